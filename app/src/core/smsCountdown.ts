@@ -1,0 +1,104 @@
+// The resend timers of the SMS code buttons. A timer belongs to one screen: the screen stops it when it
+// closes, and starting it again replaces the running one, so a button never counts down twice at once.
+
+/** The code button as the screens hold it. */
+export interface SmsButtonState {
+  isCanSendCode: boolean
+  verification_msg: string
+}
+
+export interface SmsCountdown {
+  /** Starts counting from the beginning; a running count is dropped first. */
+  start(): void
+  /** Stops the count where it is (the screen closed). The button is left as it is. */
+  stop(): void
+  readonly running: boolean
+}
+
+export const SMS_RESEND_SECONDS = 60
+
+/**
+ * The resend timer of every code button: ticks once a second from 60; each tick shows the remaining
+ * seconds + "s后重新获取" (the first tick shows 59); at 0 the button reads "重新获取" and works again.
+ * The button is disabled from the start so a second request cannot slip in before the first tick; its
+ * text stays what it was until that tick.
+ */
+export function createSmsCountdown(button: SmsButtonState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let remaining = 0
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function tick(): void {
+    remaining = Math.max(0, remaining - 1)
+    if (remaining > 0) {
+      button.isCanSendCode = false
+      button.verification_msg = `${remaining}s后重新获取`
+      return
+    }
+    stop()
+    button.isCanSendCode = true
+    button.verification_msg = '重新获取'
+  }
+
+  return {
+    start() {
+      stop()
+      remaining = seconds
+      button.isCanSendCode = false
+      timer = setInterval(tick, 1000)
+    },
+    stop,
+    get running() {
+      return timer !== null
+    },
+  }
+}
+
+/** The phone-verification link's state. */
+export interface VerifyLinkState {
+  getCodeText: string
+  getCodeisWaiting: boolean
+}
+
+/**
+ * The phone-verification screen's own timer: "重新获取(60)" at once and again after the first second,
+ * then "重新获取(59)" … "重新获取(1)", and one second later "获取验证码" with the link usable again.
+ */
+export function createVerifyCountdown(link: VerifyLinkState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let shown = 0
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function tick(): void {
+    if (shown > 0) {
+      link.getCodeText = `重新获取(${shown})`
+      shown -= 1
+      return
+    }
+    stop()
+    link.getCodeText = '获取验证码'
+    link.getCodeisWaiting = false
+  }
+
+  return {
+    start() {
+      stop()
+      shown = seconds
+      link.getCodeisWaiting = true
+      link.getCodeText = `重新获取(${shown})`
+      timer = setInterval(tick, 1000)
+    },
+    stop,
+    get running() {
+      return timer !== null
+    },
+  }
+}
