@@ -62,6 +62,7 @@ export interface DownloadCompletion {
 
 export interface Http {
   request(req: HttpRequest, done: (completion: HttpCompletion) => void): TransferTask
+  /** Multipart upload of one file; the completion's `data` is the body text, undecoded. */
   upload(req: UploadRequest, done: (completion: HttpCompletion) => void): TransferTask
   download(
     url: string,
