@@ -1,0 +1,119 @@
+// The call wrapper every screen uses: sends a registry entry with its fields through the request
+// client and reads the answer envelope. Refusals are toasted here with the server's own msg, so
+// screens never report them; list-valued fields are form-encoded by the request client (items
+// joined with ",").
+import type { ApiResponse, EndpointEntry } from './types'
+import type { LoadingOverlay } from './overlay'
+import { RequestFailure, type RequestOptions, type RQ } from './request'
+import { isRegistryEntry } from './endpoints'
+import type { Notices } from '@/platform/types'
+
+export const ACCEPTED = 2000
+/** What the user sees when a call in callback mode gets no readable answer at all. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+
+export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
+  /** The registry entry (or, for the few direct paths, a path text). */
+  path: EndpointEntry | string
+  success?: (data: T, msg: string, code: number) => void
+  promise?: boolean
+  /** Passed by some screens; the wrapper ignores it. */
+  catch?: unknown
+}
+
+export interface Ajax {
+  <T = unknown>(options: AjaxOptions<T> & { promise: true }): Promise<ApiResponse<T>>
+  <T = unknown>(options: AjaxOptions<T> & { promise?: false }): void
+}
+
+/** The answer is not an envelope (not JSON, no code): treated like no answer at all. */
+export class MalformedAnswer extends Error {
+  constructor(readonly body: unknown) {
+    super('the answer is not an ApiResponse')
+    this.name = 'MalformedAnswer'
+  }
+}
+
+/** The path is neither a registry entry nor a path text: nothing is sent. */
+export class UnknownEndpoint extends Error {
+  constructor(readonly path: unknown) {
+    super(`unknown endpoint: ${describePath(path)}`)
+    this.name = 'UnknownEndpoint'
+  }
+}
+
+export interface AjaxContext {
+  req: RQ
+  notices: Notices
+  overlay: LoadingOverlay
+  /** Development-time complaint (console error); silent in production. */
+  devError: (message: string) => void
+}
+
+/** Reads the envelope out of a decoded body; codes may arrive as digit texts. */
+export function readEnvelope(body: unknown): ApiResponse | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+  const raw = body as Record<string, unknown>
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
+  if (!Number.isFinite(code)) return undefined
+  return { code, msg: typeof raw.msg === 'string' ? raw.msg : raw.msg === undefined || raw.msg === null ? '' : String(raw.msg), data: raw.data }
+}
+
+function describePath(path: unknown): string {
+  if (path === undefined) return 'undefined (an unknown $api key?)'
+  try {
+    return JSON.stringify(path)
+  } catch {
+    return String(path)
+  }
+}
+
+/** No readable answer: offline, time-out, a status other than 200, or a body that is no envelope. */
+export function isNoAnswer(failure: unknown): boolean {
+  if (failure instanceof MalformedAnswer) return true
+  return failure instanceof RequestFailure && (failure.reason === 'transport' || failure.reason === 'status')
+}
+
+export function createAjax(context: AjaxContext): Ajax {
+  const { req, notices, overlay, devError } = context
+
+  function send(options: AjaxOptions<unknown>): Promise<ApiResponse> {
+    const { path, success: _success, promise: _promise, catch: _ignored, ...rest } = options
+    if (typeof path !== 'string' && !isRegistryEntry(path)) {
+      devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
+      return Promise.reject(new UnknownEndpoint(path))
+    }
+    return req.ajax({ ...rest, path }).then((response) => {
+      const envelope = readEnvelope(response.data)
+      if (!envelope) throw new MalformedAnswer(response.data)
+      return envelope
+    })
+  }
+
+  function ajax(options: AjaxOptions<unknown>): Promise<ApiResponse> | void {
+    const call = send(options)
+    if (options.promise) {
+      return call.catch((failure: unknown) => {
+        overlay.hideScreen()
+        throw failure
+      })
+    }
+    void call.then(
+      (envelope) => {
+        if (envelope.code === ACCEPTED) {
+          options.success?.(envelope.data, envelope.msg, envelope.code)
+          return
+        }
+        overlay.hideScreen()
+        notices.toast({ title: envelope.msg, icon: 'none' })
+      },
+      (failure: unknown) => {
+        overlay.hideScreen()
+        if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+        else devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+      },
+    )
+  }
+
+  return ajax as Ajax
+}
