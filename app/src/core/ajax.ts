@@ -16,6 +16,8 @@ export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
   /** The registry entry (or, for the few direct paths, a path text). */
   path: EndpointEntry | string
   success?: (data: T, msg: string, code: number) => void
+  /** Callback mode: runs once the call has ended, after `success` or the refusal toast; true when accepted. */
+  complete?: (accepted: boolean) => void
   promise?: boolean
   /** Passed by some screens; the wrapper ignores it. */
   catch?: unknown
@@ -56,6 +58,8 @@ export function readEnvelope(body: unknown): ApiResponse | undefined {
   const raw = body as Record<string, unknown>
   const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
   if (!Number.isFinite(code)) return undefined
+  // one endpoint (getFollewList) sends its page as an array in `msg`: keep it for the screen to read
+  if (Array.isArray(raw.msg)) return { code, msg: raw.msg as unknown as string, data: raw.data }
   return { code, msg: typeof raw.msg === 'string' ? raw.msg : raw.msg === undefined || raw.msg === null ? '' : String(raw.msg), data: raw.data }
 }
 
@@ -78,7 +82,7 @@ export function createAjax(context: AjaxContext): Ajax {
   const { req, notices, overlay, devError } = context
 
   function send(options: AjaxOptions<unknown>): Promise<ApiResponse> {
-    const { path, success: _success, promise: _promise, catch: _ignored, ...rest } = options
+    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, ...rest } = options
     if (typeof path !== 'string' && !isRegistryEntry(path)) {
       devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
       return Promise.reject(new UnknownEndpoint(path))
@@ -102,15 +106,18 @@ export function createAjax(context: AjaxContext): Ajax {
       (envelope) => {
         if (envelope.code === ACCEPTED) {
           options.success?.(envelope.data, envelope.msg, envelope.code)
+          options.complete?.(true)
           return
         }
         overlay.hideScreen()
         notices.toast({ title: envelope.msg, icon: 'none' })
+        options.complete?.(false)
       },
       (failure: unknown) => {
         overlay.hideScreen()
         if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
         else devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+        options.complete?.(false)
       },
     )
   }
