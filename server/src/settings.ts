@@ -1,0 +1,114 @@
+import path from 'node:path'
+
+export type ServerMode = 'demo' | 'production'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  /** Holds the SQLite file, uploads and release packages. */
+  dataDir: string
+  mode: ServerMode
+  demoPhone: string
+  demoPassword: string
+  /** HMAC key that signs the provider order data of payments. */
+  paymentKey: string
+  /** HMAC key that signs sandbox WeChat identities. */
+  wechatKey: string
+  /** HMAC key for stored SMS codes (a 4-digit code hashed without a secret is trivially reversed). */
+  smsKey: string
+  /** Initial password of accounts created from technician applications: one lowercase letter + six digits. */
+  technicianPassword: string
+  /** Seconds between automatic order steps in demo mode; 0 turns the timer off. */
+  demoProgressSeconds: number
+  tokenLifetimeSeconds: number
+  smsDailyCap: number
+  uploadMaxBytes: number
+  /** Total bytes one user may have stored through the upload endpoint. */
+  uploadQuotaBytes: number
+  /** Prefix for absolute URLs in answers (e.g. "https://example.com"); empty = same-origin paths. */
+  publicUrl: string
+  /** The built app served at "/". */
+  appDir: string
+}
+
+export const DEFAULT_SECRETS = {
+  demoPassword: 'kestova123',
+  paymentKey: 'dev-payment-key-change-me',
+  wechatKey: 'dev-wechat-key-change-me',
+  smsKey: 'dev-sms-key-change-me',
+  technicianPassword: 'a123456',
+} as const
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw.trim())
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`)
+  return value
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const mode = text(env, 'KESTOVA_MODE', 'demo')
+  if (mode !== 'demo' && mode !== 'production') {
+    throw new SettingsError(`KESTOVA_MODE must be "demo" or "production", got "${mode}"`)
+  }
+  const settings: ServerSettings = {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'KESTOVA_DATA_DIR', './data')),
+    mode,
+    demoPhone: text(env, 'KESTOVA_DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'KESTOVA_DEMO_PASSWORD', DEFAULT_SECRETS.demoPassword),
+    paymentKey: text(env, 'KESTOVA_PAYMENT_KEY', DEFAULT_SECRETS.paymentKey),
+    wechatKey: text(env, 'KESTOVA_WECHAT_KEY', DEFAULT_SECRETS.wechatKey),
+    smsKey: text(env, 'KESTOVA_SMS_KEY', DEFAULT_SECRETS.smsKey),
+    technicianPassword: text(env, 'KESTOVA_TECHNICIAN_PASSWORD', DEFAULT_SECRETS.technicianPassword),
+    demoProgressSeconds: wholeNumber(env, 'KESTOVA_DEMO_PROGRESS_SECONDS', 30, 0, 86400),
+    tokenLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_DAYS', 30, 1, 365) * 86400,
+    smsDailyCap: wholeNumber(env, 'KESTOVA_SMS_DAILY_CAP', 10, 1, 1000),
+    uploadMaxBytes: 10 * 1024 * 1024,
+    uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
+    publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),
+    appDir: path.resolve(text(env, 'KESTOVA_APP_DIR', './dist/app')),
+  }
+  checkSettings(settings)
+  return settings
+}
+
+/** Throws when the settings cannot run safely; production never runs with a development default. */
+export function checkSettings(settings: ServerSettings): void {
+  if (!/^1[3-9]\d{9}$/.test(settings.demoPhone)) {
+    throw new SettingsError('KESTOVA_DEMO_PHONE must be an 11-digit mobile number')
+  }
+  if (!/^[a-z]\d{6}$/.test(settings.technicianPassword)) {
+    throw new SettingsError('KESTOVA_TECHNICIAN_PASSWORD must be one lowercase letter followed by six digits')
+  }
+  if (settings.mode !== 'production') return
+  const defaults: [keyof typeof DEFAULT_SECRETS, string][] = [
+    ['demoPassword', 'KESTOVA_DEMO_PASSWORD'],
+    ['paymentKey', 'KESTOVA_PAYMENT_KEY'],
+    ['wechatKey', 'KESTOVA_WECHAT_KEY'],
+    ['smsKey', 'KESTOVA_SMS_KEY'],
+    ['technicianPassword', 'KESTOVA_TECHNICIAN_PASSWORD'],
+  ]
+  const missing = defaults.filter(([key]) => settings[key] === DEFAULT_SECRETS[key]).map(([, name]) => name)
+  if (missing.length > 0) {
+    throw new SettingsError(`production mode refuses the development defaults of: ${missing.join(', ')}`)
+  }
+  const weak = (['paymentKey', 'wechatKey', 'smsKey'] as const).filter((key) => settings[key].length < 32)
+  if (weak.length > 0) {
+    throw new SettingsError(`production keys must be at least 32 characters: ${weak.join(', ')}`)
+  }
+}
+
+export const isDemo = (settings: ServerSettings): boolean => settings.mode === 'demo'
