@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebNavigation, type HistoryPort } from './navigation'
-import { buildHash, buildScreenUrl, parseHash, parseScreenUrl } from './url'
+import { buildUrl as buildScreenUrl } from '@/core/router'
+import { buildHash, parseHash, parseScreenUrl } from './url'
 
 const TABS = ['pages/index/index', 'pages/Masseuse/Masseusepage', 'pages/order/orderpage', 'pages/user/user']
 
