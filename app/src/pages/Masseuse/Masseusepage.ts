@@ -1,0 +1,72 @@
+// Technician tab: technicians one category at a time, near the position the home screen keeps.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { CategoryItem, TechnicianSummary } from '@/core/types/discovery'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
+import { ACCEPTED } from '@/core/ajax'
+import { hasId, sameId } from '@/core/ids'
+import { createItemList } from '@/core/discoveryList'
+import { askTechnicians } from '@/core/technicianPages'
+
+export const TAB_PAGE_SIZE = 5
+const SEARCH_PAGE = '/pages/index/searh-list'
+
+export function Masseusepage(app: AppServices) {
+  const state = reactive({
+    cateList: [] as CategoryItem[],
+    cid: 0 as CategoryItem['id'],
+    cardList: [] as TechnicianSummary[],
+    lng: '' as unknown,
+    lat: '' as unknown,
+  })
+
+  const list = createItemList<TechnicianSummary>({
+    pageSize: TAB_PAGE_SIZE,
+    endLineAfter: 1,
+    // every show reloads, the first one included
+    autoLoad: false,
+    fetchItems: (page, limit) =>
+      askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 2, category_id: state.cid }, page, limit),
+    onItems(items, replace) {
+      state.cardList = replace ? items : [...state.cardList, ...items]
+    },
+  })
+
+  void app.$ajax<CategoryItem[]>({ path: app.$api.getclist, data: {}, promise: true }).then(
+    (answer) => {
+      if (answer.code !== ACCEPTED || !Array.isArray(answer.data)) return
+      const categories = answer.data.filter((c) => c && hasId(c.id))
+      if (!categories.length) return
+      state.cateList = categories
+      const first = categories[0].id
+      const changed = !sameId(first, state.cid)
+      state.cid = first
+      // the first show asked before the categories were known: show the highlighted tab's own list
+      if (changed) void list.restart()
+    },
+    () => undefined,
+  )
+
+  return {
+    state,
+    list,
+    onShow() {
+      state.lng = app.$cache.get(KEY_LONGITUDE)
+      state.lat = app.$cache.get(KEY_LATITUDE)
+      void list.restart()
+    },
+    onTitleButton() {
+      app.platform.nav.navigateTo(SEARCH_PAGE)
+    },
+    tapCategory(category: CategoryItem) {
+      state.cid = category.id
+      void list.restart()
+    },
+    previewAvatar(technician: TechnicianSummary) {
+      if (technician.users_avatar) app.platform.pictures.preview([technician.users_avatar], 0)
+    },
+    openTechnician(technician: TechnicianSummary) {
+      app.$Router.push('detail', { id: technician.id })
+    },
+  }
+}

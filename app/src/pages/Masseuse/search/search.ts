@@ -1,0 +1,26 @@
+// The twin keyword screen: the same history, a delete control, and results on route `searchlist`.
+import type { AppServices } from '@/core/services'
+import { clearHistory } from '@/core/searchHistory'
+import { keywordSearch } from '@/pages/index/search'
+
+export function search(app: AppServices) {
+  const screen = keywordSearch(app, 'searchlist')
+  let asking = false
+  return {
+    ...screen,
+    async clearAll() {
+      if (asking) return
+      asking = true
+      try {
+        const confirmed = await app.platform.notices.confirm({
+          content: '确认删除历史记录？',
+          cancelText: '取消',
+          confirmText: '确认',
+        })
+        if (confirmed) screen.state.dataList = clearHistory(app.$cache)
+      } finally {
+        asking = false
+      }
+    },
+  }
+}

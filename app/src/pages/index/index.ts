@@ -1,0 +1,168 @@
+// Home tab: where the customer is, banners and categories from the server, and technicians nearby.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { SignedInUser } from '@/core/types'
+import type { BannerItem, CategoryItem, TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
+import { KEY_CITY, KEY_LATITUDE, KEY_LONGITUDE, KEY_STREET } from '@/core/cache'
+import { EVENT_CITY_CLICK } from '@/core/events'
+import { hasId, sameId } from '@/core/ids'
+import { openPage } from '@/core/openPage'
+import { createItemList } from '@/core/discoveryList'
+import { askTechnicians } from '@/core/technicianPages'
+
+export const HOME_PAGE_SIZE = 5
+/** The eighth category entry is not open yet. */
+const UNFINISHED_CATEGORY_INDEX = 7
+const SIGN_IN_BANNER = 12345
+export const CITY_PAGE = 'pages/index/loach'
+const SEARCH_PAGE = '/pages/index/searh-list'
+
+const isAbsent = (value: unknown) => value === false || value === undefined || value === null || value === '' || value === 0
+
+export function index(app: AppServices) {
+  const state = reactive({
+    title: '技师列表',
+    USERINFO: false as SignedInUser | false,
+    banner: [] as BannerItem[],
+    clist: [] as CategoryItem[],
+    message_count: '' as number | string,
+    current: 0,
+    lng: '' as unknown,
+    lat: '' as unknown,
+    streetadd: '',
+    locahaddres: '' as unknown,
+    cardList: [] as TechnicianSummary[],
+    scrollTop: 0,
+  })
+
+  const list = createItemList<TechnicianSummary>({
+    pageSize: HOME_PAGE_SIZE,
+    endLineAfter: 1,
+    autoLoad: true,
+    fetchItems: (page, limit) =>
+      askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 1, category_id: 0 }, page, limit),
+    onItems(items, replace) {
+      state.cardList = replace ? items : [...state.cardList, ...items]
+    },
+  })
+
+  function reload() {
+    return list.restart()
+  }
+
+  function locate(): Promise<void> {
+    return app.platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
+      (position) => {
+        const street = position.street ?? ''
+        const city = position.city ?? ''
+        app.$cache.set(KEY_LATITUDE, position.latitude)
+        app.$cache.set(KEY_LONGITUDE, position.longitude)
+        app.$cache.set(KEY_STREET, street)
+        app.$cache.set(KEY_CITY, city)
+        state.lng = position.longitude
+        state.lat = position.latitude
+        state.streetadd = street
+        state.locahaddres = city
+        void reload()
+      },
+      () => undefined,
+    )
+  }
+
+  // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
+  const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
+    const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+    state.cardList = []
+    app.$cache.set(KEY_CITY, city)
+    state.locahaddres = city
+    void reload()
+  })
+
+  let picking = false
+
+  return {
+    state,
+    list,
+    onShow() {
+      state.USERINFO = app.$cache.getUser()
+      app.$ajax({
+        path: app.$api.getUserIndex,
+        data: { users_type: 1 },
+        success: (data: UserIndexAnswer) => {
+          if (!data || typeof data !== 'object') return
+          state.banner = Array.isArray(data.blist) ? data.blist : []
+          state.clist = Array.isArray(data.clist) ? data.clist : []
+          state.message_count = data.message_count ?? ''
+          if (typeof data.title === 'string' && data.title !== '') state.title = data.title
+        },
+      })
+      state.locahaddres = app.$cache.get(KEY_CITY)
+      state.lng = app.$cache.get(KEY_LONGITUDE)
+      state.lat = app.$cache.get(KEY_LATITUDE)
+      state.streetadd = app.$cache.get(KEY_STREET, '')
+      if (isAbsent(state.lng) || isAbsent(state.lat) || isAbsent(state.locahaddres)) {
+        app.platform.runtime.log('无定位数据')
+        state.cardList = []
+        void locate()
+      }
+    },
+    onUnload() {
+      stopCityClick()
+    },
+    onPageScroll(scrollTop: number) {
+      state.scrollTop = scrollTop
+    },
+    /** The city text opens city selection. */
+    openCity() {
+      openPage(app.platform.nav, CITY_PAGE)
+    },
+    /** The pin and street open the map picker. */
+    async pickOnMap() {
+      if (picking) return
+      picking = true
+      try {
+        const start = typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
+        const place = await app.platform.location.chooseLocation(start).catch(() => null)
+        if (!place) return
+        const address = place.address || place.name || ''
+        app.$cache.set(KEY_LATITUDE, place.latitude)
+        app.$cache.set(KEY_LONGITUDE, place.longitude)
+        app.$cache.set(KEY_STREET, address)
+        state.lat = place.latitude
+        state.lng = place.longitude
+        state.streetadd = address
+        void reload()
+      } finally {
+        picking = false
+      }
+    },
+    openMessages() {
+      app.$Router.push('message')
+    },
+    openSearch() {
+      app.platform.nav.navigateTo(SEARCH_PAGE)
+    },
+    onBannerChange(index: number) {
+      state.current = index
+    },
+    tapBanner(banner: BannerItem) {
+      if (sameId(banner.type, 1)) app.$Router.push('detail', { id: banner.url_id })
+      else if (sameId(banner.type, 2)) app.$Router.push('indexarticledetail', { s_id: banner.url_id })
+      else if (sameId(banner.type, 4)) {
+        const user = state.USERINFO
+        if (Number(banner.url_id) === SIGN_IN_BANNER && !(user && hasId(user.id))) app.$Router.push('login')
+        else openPage(app.platform.nav, banner.url)
+      }
+    },
+    tapCategory(category: CategoryItem, position: number) {
+      if (position === UNFINISHED_CATEGORY_INDEX) {
+        app.platform.notices.toast({ title: '开发中...', icon: 'none' })
+        return
+      }
+      app.platform.nav.navigateTo(`${SEARCH_PAGE}?id=${encodeURIComponent(String(category.id))}`)
+    },
+    openTechnician(technician: TechnicianSummary) {
+      app.$Router.push('detail', { id: technician.id })
+    },
+  }
+}

@@ -1,0 +1,57 @@
+// City selection: the city of the current position or a hot city, handed to the home screen as "cityClick".
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { CityListAnswer, HotCity } from '@/core/types/discovery'
+import { EVENT_CITY_CLICK } from '@/core/events'
+
+export function loach(app: AppServices) {
+  const state = reactive({
+    lochalladdress: '',
+    hotCity: [] as HotCity[],
+  })
+  let relocating = false
+
+  function locate(): Promise<void> {
+    return app.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
+      (position) => {
+        if (typeof position.city === 'string') state.lochalladdress = position.city
+      },
+      () => undefined,
+    )
+  }
+
+  function choose(city: string) {
+    app.$events.emit(EVENT_CITY_CLICK, city)
+    app.$Router.back(1)
+  }
+
+  return {
+    state,
+    onShow() {
+      app.$ajax({
+        path: app.$api.getcitylist,
+        data: {},
+        success: (data: CityListAnswer) => {
+          const cities = Array.isArray(data?.hote_city) ? data.hote_city : []
+          state.hotCity = cities.filter((c) => c && typeof c.title === 'string' && c.title !== '')
+        },
+      })
+      void locate()
+    },
+    chooseCurrent() {
+      choose(state.lochalladdress)
+    },
+    relocate() {
+      if (relocating) return
+      relocating = true
+      app.platform.notices.showLoading('获取定位中')
+      void locate().finally(() => {
+        relocating = false
+        app.platform.notices.hideLoading()
+      })
+    },
+    chooseHot(city: HotCity) {
+      choose(city.title)
+    },
+  }
+}

@@ -1,0 +1,58 @@
+// Followed technicians: the signed-in customer's follows, with unfollow and the way into each detail.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { FollowRecord } from '@/core/types/discovery'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
+import { createItemList, askPage } from '@/core/discoveryList'
+
+export const FOLLOW_PAGE_SIZE = 10
+export const PULL_DOWN_CLOSE_MS = 1000
+
+export function Myattention(app: AppServices) {
+  const state = reactive({
+    cardList: [] as FollowRecord[],
+    lng: '' as unknown,
+    lat: '' as unknown,
+  })
+  const unfollowing = new Set<string>()
+
+  const list = createItemList<FollowRecord>({
+    pageSize: FOLLOW_PAGE_SIZE,
+    endLineAfter: 1,
+    autoLoad: true,
+    // the page comes in the answer's msg, not its data
+    fetchItems: (page, limit) =>
+      askPage<FollowRecord>(app, app.$api.getFollewList, { page, limit, lng: state.lng, lat: state.lat, users_type: 1 }, 'msg'),
+    onItems(items, replace) {
+      state.cardList = replace ? items : [...state.cardList, ...items]
+    },
+  })
+
+  return {
+    state,
+    list,
+    pullDownCloseMs: PULL_DOWN_CLOSE_MS,
+    onShow() {
+      state.lat = app.$cache.get(KEY_LATITUDE)
+      state.lng = app.$cache.get(KEY_LONGITUDE)
+    },
+    openTechnician(record: FollowRecord) {
+      app.$Router.push('detail', { id: record.technician_id })
+    },
+    unfollow(record: FollowRecord) {
+      const key = String(record.id)
+      if (unfollowing.has(key)) return
+      unfollowing.add(key)
+      app.$ajax({
+        path: app.$api.cancelFollew,
+        data: { id: record.id, users_type: 1 },
+        success: () => {
+          void list.restart()
+        },
+        complete: () => {
+          unfollowing.delete(key)
+        },
+      })
+    },
+  }
+}

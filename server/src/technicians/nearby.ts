@@ -1,0 +1,109 @@
+// Technicians nearest a position, through the spatial index: a box around the position grows until it
+// holds enough technicians inside its inscribed circle, so only the few rows near the position are read.
+import type { DB } from '../db'
+import type { Position } from '../api/fields'
+
+export interface TechnicianFilter {
+  categoryId: number | null
+  keyword: string
+}
+
+export interface NearbyHit {
+  id: number
+  /** Metres from the position; null when the list was asked without one. */
+  metres: number | null
+}
+
+const EARTH_RADIUS_M = 6371008.8
+const METRES_PER_DEGREE_LAT = 111320
+const FIRST_RADIUS_M = 500
+/** Beyond this the box is the whole map. */
+const WHOLE_MAP_RADIUS_M = 20_000_000
+
+export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** "850m" below a kilometre, "3.25km" above. */
+export function distanceText(metres: number | null): string {
+  if (metres === null) return ''
+  if (metres < 1000) return `${Math.round(metres)}m`
+  return `${(metres / 1000).toFixed(2)}km`
+}
+
+/** LIKE pattern that matches the keyword literally (%, _ and \ escaped). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] } {
+  const parts = ['t.is_show = 1']
+  const params: unknown[] = []
+  if (filter.categoryId !== null) {
+    parts.push('t.category_id = ?')
+    params.push(filter.categoryId)
+  }
+  if (filter.keyword !== '') {
+    const pattern = likePattern(filter.keyword)
+    parts.push(
+      `(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\' OR t.remark LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM categories c WHERE c.id = t.category_id AND c.name LIKE ? ESCAPE '\\'))`,
+    )
+    params.push(pattern, pattern, pattern, pattern)
+  }
+  return { sql: parts.join(' AND '), params }
+}
+
+/**
+ * The ids of one page of technicians nearest `position`, nearest first, each with its distance.
+ * Without a position: the platform's default order (recommended, best rated, busiest).
+ */
+export function nearbyTechnicians(
+  db: DB,
+  position: Position | null,
+  filter: TechnicianFilter,
+  offset: number,
+  limit: number,
+): NearbyHit[] {
+  const where = filterSql(filter)
+  if (position === null) {
+    const rows = db
+      .prepare(
+        `SELECT t.id FROM technicians t WHERE ${where.sql}
+         ORDER BY t.recommend_switch DESC, t.start_count DESC, t.order_count DESC, t.id ASC LIMIT ? OFFSET ?`,
+      )
+      .all(...where.params, limit, offset) as { id: number }[]
+    return rows.map((row) => ({ id: row.id, metres: null }))
+  }
+
+  const inBox = db.prepare(
+    `SELECT t.id, t.lng, t.lat FROM technicians_rtree r JOIN technicians t ON t.id = r.id
+     WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND ${where.sql}`,
+  )
+  const wanted = offset + limit
+  let radius = FIRST_RADIUS_M
+  for (;;) {
+    const whole = radius >= WHOLE_MAP_RADIUS_M
+    const dLat = radius / METRES_PER_DEGREE_LAT
+    const cosLat = Math.max(Math.cos((position.lat * Math.PI) / 180), 0.01)
+    const dLng = radius / (METRES_PER_DEGREE_LAT * cosLat)
+    const box = whole
+      ? [-180, 180, -90, 90]
+      : [position.lng - dLng, position.lng + dLng, Math.max(-90, position.lat - dLat), Math.min(90, position.lat + dLat)]
+    const rows = inBox.all(...box, ...where.params) as { id: number; lng: number; lat: number }[]
+    const hits = rows.map((row) => ({ id: row.id, metres: distanceMetres(position.lng, position.lat, row.lng, row.lat) }))
+    // only hits inside the circle are sure to be nearer than anything outside the box
+    const sure = whole ? hits : hits.filter((hit) => hit.metres <= radius)
+    if (sure.length >= wanted || whole) {
+      sure.sort((a, b) => a.metres - b.metres || a.id - b.id)
+      return sure.slice(offset, offset + limit)
+    }
+    // grow by the density seen so far, at least doubling
+    const factor = sure.length > 0 ? Math.sqrt(wanted / sure.length) * 1.2 : 4
+    radius = Math.min(WHOLE_MAP_RADIUS_M, radius * Math.max(2, factor))
+  }
+}
