@@ -116,7 +116,7 @@ export function createAjax(context: AjaxContext): Ajax {
       (failure: unknown) => {
         overlay.hideScreen()
         if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
-        else devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+        else if (!(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
         options.complete?.(false)
       },
     )
