@@ -72,8 +72,8 @@ describe('$ajax callback mode', () => {
 
   it('refuses an unknown endpoint loudly in development and sends nothing', async () => {
     const t = testApp()
-    const api = t.app.$api as Record<string, never>
-    t.app.$ajax({ path: api.getOrderDetail, data: {} })
+    const misspelt = t.app.$api.getOrderDetail
+    t.app.$ajax({ path: misspelt as never, data: {} })
     t.app.$ajax({ path: { path: 'Users/made_up', description: '' }, data: {} })
     await t.settle()
     expect(t.server.calls).toHaveLength(0)

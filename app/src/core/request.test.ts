@@ -105,7 +105,8 @@ describe('RQ.ajax', () => {
     const call = req.ajax({ path: 'a/b', abortFun: (_d, task) => task.abort() })
     const failure = await failureOf(call)
     expect(failure.reason).toBe('transport')
-    expect(failure.response?.statusCode).toBeUndefined()
+    expect(failure.statusCode).toBeUndefined()
+    expect(failure.response).not.toHaveProperty('statusCode', expect.anything())
   })
 
   it('a call that never gets an answer fails at the time-out and closes its overlay', async () => {
