@@ -45,6 +45,14 @@ export interface UploadRequest {
   formData: Record<string, string>
   header: Record<string, string>
   timeout: number
+  /** Optional progress of the sent body. */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
 }
 
 export interface DownloadProgress {
@@ -73,6 +81,7 @@ export interface Http {
 
 export interface ToastOptions {
   title: string
+  /** Absent means 'success', as the host's default. */
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
   mask?: boolean
@@ -201,6 +210,11 @@ export interface Phone {
   hideKeyboard(): void
 }
 
+export interface CacheEntry {
+  name: string
+  isDirectory: boolean
+}
+
 export interface Runtime {
   systemInfo(): Promise<SystemInfo>
   /** Installed version name and code ("1.2.2", 122). */
@@ -212,6 +226,10 @@ export interface Runtime {
   quit(): void
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Android: the entries of the app's cache directory (empty elsewhere). */
+  cacheEntries(): Promise<CacheEntry[]>
+  /** Android: deletes one cache directory entry (a directory with its contents); rejects when it cannot be resolved. */
+  removeCacheEntry(name: string): Promise<void>
   /** Plain-text debug output; never passwords, codes or tokens. */
   log(text: string): void
   /** Demo builds: tell the user the code the SMS sandbox holds for this phone, like a phone's notification. */

@@ -1,5 +1,6 @@
 // The in-memory platform: every host service scripted or recorded, for tests in Node.
 import type {
+  CacheEntry,
   ConfirmOptions,
   GeocodedPosition,
   Navigation,
@@ -88,6 +89,8 @@ export interface MemoryPlatform extends Platform {
     install: Script<void, { tempFilePath: string; force: boolean }>
     copy: boolean
     cacheSize: number
+    /** The Android cache directory; removeCacheEntry deletes from it (unknown names reject). */
+    cacheEntries: CacheEntry[]
   }
   records: {
     locationRequests: Array<{ type: 'gcj02' | 'wgs84'; geocode?: boolean }>
@@ -104,6 +107,7 @@ export interface MemoryPlatform extends Platform {
     restarts: number
     quits: number
     cacheCleared: number
+    cacheEntriesRemoved: string[]
   }
   /** Changeable at any time; the runtime answers with the current values. */
   systemInfo: SystemInfo
@@ -232,6 +236,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       install: undefined,
       copy: true,
       cacheSize: 0,
+      cacheEntries: [],
     },
     records: {
       locationRequests: [],
@@ -248,6 +253,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       restarts: 0,
       quits: 0,
       cacheCleared: 0,
+      cacheEntriesRemoved: [],
     },
     notices: {
       toast(o) {
@@ -337,6 +343,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async clearCache() {
         p.records.cacheCleared++
         p.scripts.cacheSize = 0
+      },
+      cacheEntries: async () => p.scripts.cacheEntries.map((e) => ({ ...e })),
+      async removeCacheEntry(name) {
+        if (!p.scripts.cacheEntries.some((e) => e.name === name)) throw new Error(`no cache entry ${name}`)
+        p.scripts.cacheEntries = p.scripts.cacheEntries.filter((e) => e.name !== name)
+        p.records.cacheEntriesRemoved.push(name)
       },
       log(text) {
         p.records.logs.push(text)

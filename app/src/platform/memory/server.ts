@@ -233,6 +233,7 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
         (why) => done({ data: '', header: {}, errMsg: `uploadFile:fail ${why}` }),
         (answer) => {
           const raw = isRaw(answer) ? answer : { status: 200, body: answer }
+          req.onProgress?.({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 })
           // An upload's body arrives as text, like the host's upload task hands it over.
           done({ statusCode: raw.status, data: decode(raw.body, 'text'), header: raw.header ?? {}, errMsg: 'uploadFile:ok' })
         },

@@ -1,0 +1,87 @@
+// The browser edition of the platform. The screen stack (Navigation) comes from the shell.
+import type { Platform, PlatformName, Position } from '../types'
+import { createWebHttp, type XhrFactory } from './http'
+import { createWebLocation } from './location'
+import { createWebNotices } from './notices'
+import { createWebPayment } from './payment'
+import { createWebPhone } from './phone'
+import { createWebPictures } from './pictures'
+import { createWebRuntime, type Installer } from './runtime'
+import { createSmsSent } from './sms'
+import { createWebSocial } from './social'
+import { createWebStorage } from './storage'
+
+export type { Installer } from './runtime'
+export { EMULATE_KEY, emulationSetting } from './runtime'
+
+/** Used when the browser gives no position (refused, unavailable): People's Square, Shanghai (GCJ-02). */
+export const DEFAULT_FALLBACK_POSITION: Position = { latitude: 31.230416, longitude: 121.473701 }
+
+export interface WebPlatformOptions {
+  /** Scheme and host of the server, no trailing "/"; '' = the page's own origin. */
+  baseUrl: string
+  version: { name: string; code: number }
+  /** Overrides the `kestova.emulate` setting (address query or localStorage). */
+  emulate?: PlatformName
+  /** GCJ-02 position used when geolocation fails; null = report the failure. */
+  fallbackPosition?: Position | null
+  /** Address of the gazetteer search, default `<baseUrl>/geo/search`. */
+  geoSearchUrl?: string
+  /** Installs a downloaded update package; without it install() rejects. */
+  install?: Installer
+  /** Runs before quit() blanks the page (e.g. unmount the app). */
+  onQuit?: () => void
+  /** For tests: the storage and XHR behind the platform. */
+  backingStorage?: globalThis.Storage
+  xhr?: XhrFactory
+}
+
+export type WebPlatform = Omit<Platform, 'nav'>
+
+/** localStorage, or a throw-away stand-in where the browser refuses it (privacy modes). */
+function browserStorage(): globalThis.Storage {
+  try {
+    const s = window.localStorage
+    s.getItem('')
+    return s
+  } catch {
+    const m = new Map<string, string>()
+    return {
+      get length() {
+        return m.size
+      },
+      clear: () => m.clear(),
+      getItem: (k) => m.get(k) ?? null,
+      key: (i) => [...m.keys()][i] ?? null,
+      removeItem: (k) => void m.delete(k),
+      setItem: (k, v) => void m.set(k, String(v)),
+    }
+  }
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const base = options.baseUrl.replace(/\/+$/, '')
+  const notices = createWebNotices()
+  const phone = createWebPhone()
+  return {
+    storage: createWebStorage(options.backingStorage ?? browserStorage()),
+    http: createWebHttp(options.xhr),
+    notices,
+    runtime: createWebRuntime({
+      version: options.version,
+      emulate: options.emulate,
+      install: options.install,
+      onQuit: options.onQuit,
+      smsSent: createSmsSent(base),
+    }),
+    location: createWebLocation({
+      apiBase: `${base}/api/`,
+      geoSearchUrl: options.geoSearchUrl ?? `${base}/geo/search`,
+      fallbackPosition: options.fallbackPosition === undefined ? DEFAULT_FALLBACK_POSITION : options.fallbackPosition,
+    }),
+    pictures: createWebPictures(),
+    payment: createWebPayment(base),
+    social: createWebSocial(base, phone, notices),
+    phone,
+  }
+}

@@ -1,0 +1,49 @@
+// Notices through Vant's function APIs. Explicitly imported function APIs need their styles imported
+// too, or they render unstyled.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Notices, ToastOptions } from '../types'
+import { openOverlay } from './mount'
+
+const toastType = (icon: ToastOptions['icon']) =>
+  icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+
+export function createWebNotices(): Notices {
+  return {
+    toast(o) {
+      showToast({
+        message: o.title,
+        // A toast without an icon shows the host's default: success.
+        type: toastType(o.icon ?? 'success'),
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask === true,
+        wordBreak: 'break-word',
+      })
+    },
+    showLoading(title, mask) {
+      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async confirm(o) {
+      const base = {
+        title: o.title || undefined,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor,
+      }
+      try {
+        if (o.showCancel === false) await showDialog(base)
+        else await showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(items) {
+      return openOverlay<number | null>(() => import('./ui/ActionSheetHost.vue'), { items })
+    },
+  }
+}
