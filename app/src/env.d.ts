@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Scheme and host of the API server; empty or unset = the page's own origin. */
+  readonly VITE_API_BASE?: string
+  /** Where the server's web pages (agreements, invitation links) live; defaults to the API server. */
+  readonly VITE_WEB_BASE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,37 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createServices, defaultConfig, type AppConfig } from './core/services'
+import { createWebPlatform } from './platform/web'
+import type { Platform } from './platform/types'
+import { createShell } from './shell/createShell'
+import { provideApp } from './shell/useApp'
+import { startUp } from './shell/startup'
+import { registerControls } from './components'
+import './shell/theme.css'
+
+// deployment settings are fixed at build time; empty bases mean the page's own origin
+const config: AppConfig = {
+  ...defaultConfig,
+  baseUrl: (import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
+  webBase: (import.meta.env.VITE_WEB_BASE ?? import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
+  dev: import.meta.env.DEV,
+}
+
+const shell = createShell({ devError: config.dev ? (message) => console.error(message) : () => {} })
+const app = createApp(App)
+const host: Platform = {
+  ...createWebPlatform({
+    baseUrl: config.baseUrl,
+    version: { name: config.versionName, code: config.versionCode },
+    onQuit: () => app.unmount(),
+  }),
+  nav: shell.nav,
+}
+const services = createServices(host, config)
+
+void startUp(services.platform.runtime, services.$cache, services.app)
+
+provideApp(app, services)
+shell.install(app)
+registerControls(app)
+app.mount('#app')
