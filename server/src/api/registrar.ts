@@ -1,0 +1,160 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UserRow } from '../auth/users'
+import { findSignedInUser } from '../auth/tokens'
+import type { ServerContext } from '../context'
+import { ApiRefusal, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, refuse, type ApiResponse } from './answers'
+import { Fields } from './fields'
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  /** What the client claimed; never trusted for storage. */
+  mimetype: string
+  buffer: Buffer
+}
+
+/** One call of an endpoint, as its handler sees it. */
+export interface ApiCall {
+  readonly request: FastifyRequest
+  readonly fields: Fields
+  /** The file of a multipart call to an endpoint registered with `upload: true`. */
+  readonly file: UploadedFile | null
+  /** Unix seconds at the start of the call. */
+  readonly now: number
+  /** The signed-in user named by `users_id` + `token`; refuses with 9999 otherwise. */
+  requireUser(): UserRow
+  /** The signed-in user when the pair is valid, else null (for endpoints guests may call too). */
+  currentUser(): UserRow | null
+}
+
+export type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
+
+export interface RouteOptions {
+  /** Accept one multipart file under the field "file". */
+  upload?: boolean
+}
+
+export interface Registrar {
+  /** POST /api/<path>: form-encoded, multipart or JSON fields. */
+  post(path: string, handler: ApiHandler, options?: RouteOptions): void
+  /** GET /api/<path> with the fields in the query (POST accepted too). */
+  get(path: string, handler: ApiHandler): void
+}
+
+/** A feature module registers its endpoints; buildServer runs every module once. */
+export type ApiModule = (api: Registrar, ctx: ServerContext) => void
+
+interface Route {
+  handler: ApiHandler
+  upload: boolean
+}
+
+/** The app writes both "Users/..." and "users/...": the first segment is matched without case. */
+export function routeKey(path: string): string {
+  const trimmed = path.replace(/^\/+/, '').split('?')[0]
+  const slash = trimmed.indexOf('/')
+  if (slash < 0) return trimmed.toLowerCase()
+  return trimmed.slice(0, slash).toLowerCase() + trimmed.slice(slash)
+}
+
+export function createRegistrar(): { registrar: Registrar; routes: Map<string, Route> } {
+  const routes = new Map<string, Route>()
+  const add = (method: string, path: string, route: Route) => {
+    const key = `${method} ${routeKey(path)}`
+    if (routes.has(key)) throw new Error(`endpoint registered twice: ${method} ${path}`)
+    routes.set(key, route)
+  }
+  const registrar: Registrar = {
+    post(path, handler, options = {}) {
+      add('POST', path, { handler, upload: options.upload === true })
+    },
+    get(path, handler) {
+      add('GET', path, { handler, upload: false })
+      add('POST', path, { handler, upload: false })
+    },
+  }
+  return { registrar, routes }
+}
+
+function multipartRefusal(error: unknown): string {
+  const code = (error as { code?: string } | null)?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件过大，请上传10MB以内的图片'
+  if (code === 'FST_FILES_LIMIT') return '一次只能上传一个文件'
+  return '请求数据格式不正确'
+}
+
+async function readMultipart(request: FastifyRequest, route: Route): Promise<{ raw: Record<string, unknown>; file: UploadedFile | null }> {
+  const raw: Record<string, unknown> = {}
+  let file: UploadedFile | null = null
+  let unexpectedFile = false
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer()
+        if (!route.upload || file !== null || part.fieldname !== 'file') {
+          unexpectedFile = true
+          continue
+        }
+        file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value)
+        const previous = raw[part.fieldname]
+        raw[part.fieldname] = previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value]
+      }
+    }
+  } catch (error) {
+    refuse(multipartRefusal(error))
+  }
+  if (unexpectedFile) refuse(route.upload ? '请在 file 字段上传一个文件' : '此接口不接受文件')
+  return { raw, file }
+}
+
+/** Mounts every registered endpoint under /api/ on one catch-all route. */
+export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/*',
+    handler: async (request, reply) => {
+      const path = (request.params as { '*': string })['*']
+      const route = routes.get(`${request.method} ${routeKey(path)}`)
+      void reply.header('cache-control', 'no-store')
+      if (!route) return reply.code(404).send(answer(CODE_NOT_FOUND, '接口不存在'))
+      try {
+        let raw: unknown
+        let file: UploadedFile | null = null
+        if (request.method === 'GET') raw = request.query
+        else if (request.isMultipart()) ({ raw, file } = await readMultipart(request, route))
+        else raw = request.body
+        const fields = Fields.from(raw)
+        const now = ctx.now()
+        let resolved = false
+        let user: UserRow | null = null
+        const currentUser = () => {
+          if (!resolved) {
+            user = findSignedInUser(ctx.db, fields.raw.users_id, fields.raw.token, now)
+            resolved = true
+          }
+          return user
+        }
+        const call: ApiCall = {
+          request,
+          fields,
+          file,
+          now,
+          currentUser,
+          requireUser() {
+            const signedIn = currentUser()
+            if (signedIn) return signedIn
+            if (!fields.has('users_id') || !fields.has('token')) refuse('请先登录', CODE_SIGN_IN)
+            refuse('登录已失效，请重新登录', CODE_SIGN_IN)
+          },
+        }
+        return reply.send(await route.handler(call))
+      } catch (error) {
+        if (error instanceof ApiRefusal) return reply.send(answer(error.code, error.msg, error.data))
+        request.log.error({ err: error }, 'endpoint failed')
+        return reply.send(answer(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
+      }
+    },
+  })
+}

@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { CODE_NOT_FOUND, CODE_REFUSED, answer } from './api/answers'
+import { createRegistrar, mountApi, type ApiModule } from './api/registrar'
+import type { ServerContext } from './context'
+import { migrate, openDatabase, type DB } from './db/index'
+import type { ServerSettings } from './settings'
+import { securityHeaders } from './web/headers'
+
+// The API modules, each registering its endpoints. Feature modules add one line here.
+const API_MODULES: ApiModule[] = []
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+  /** Unix seconds; tests pass a movable clock. */
+  now?: () => number
+  /** Seed the demo data into a new store (default true). */
+  seed?: boolean
+  /** Further modules mounted after the built-in ones (tests use it for probe endpoints). */
+  modules?: ApiModule[]
+}
+
+const FORM_BODY_LIMIT = 1024 * 1024
+
+async function seedNewStore(db: DB, settings: ServerSettings): Promise<void> {
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const entry = ['index.ts', 'index.js'].map((name) => path.join(here, 'seed', name)).find((file) => fs.existsSync(file))
+  if (!entry) return
+  // imported by file URL: the seed is optional, and the server must start without it
+  const seed = (await import(pathToFileURL(entry).href)) as { seedDemo?: (db: DB, settings: ServerSettings) => unknown }
+  await seed.seedDemo?.(db, settings)
+}
+
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dataDir)
+  let app: FastifyInstance | undefined
+  try {
+    const applied = migrate(db)
+    if (applied.includes('001_schema.sql') && options.seed !== false) await seedNewStore(db, settings)
+
+    app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: false })
+    const ctx: ServerContext = {
+      db,
+      settings,
+      now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    }
+    app.decorate('kestova', ctx)
+
+    await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
+    await app.register(multipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+    })
+    securityHeaders(app, settings)
+
+    // Bodies Fastify cannot parse (bad JSON, unknown content type, too large) still get an ApiResponse.
+    app.setErrorHandler((error, request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500
+      if (request.url.startsWith('/api/')) {
+        if (status >= 500) request.log.error({ err: error }, 'request failed')
+        const msg = status === 413 ? '请求数据过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式不正确'
+        return reply.code(200).header('cache-control', 'no-store').send(answer(status >= 500 ? 5000 : CODE_REFUSED, msg))
+      }
+      if (status >= 500) request.log.error({ err: error }, 'request failed')
+      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    })
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith('/api/') || request.url.startsWith('/sandbox/')) {
+        return reply.code(404).send(answer(CODE_NOT_FOUND, '接口不存在'))
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    })
+
+    const { registrar, routes } = createRegistrar()
+    for (const register of [...API_MODULES, ...(options.modules ?? [])]) register(registrar, ctx)
+    mountApi(app, ctx, routes)
+
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+    return app
+  } catch (error) {
+    if (app) await app.close().catch(() => undefined)
+    if (db.open) db.close()
+    throw error
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kestova: ServerContext
+  }
+}

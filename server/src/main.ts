@@ -1,0 +1,43 @@
+import { buildServer } from './app'
+import { SettingsError, isDemo, readSettings } from './settings'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = readSettings(process.env)
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Kestova server not started: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+  const app = await buildServer(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Kestova is running at ${address}/ (${settings.mode} mode, data in ${settings.dataDir})`)
+  if (isDemo(settings)) {
+    console.log(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+  }
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal} received, finishing open requests…`)
+    // close() stops accepting connections, waits for in-flight requests, then runs onClose (the database)
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed', error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  console.error('Kestova server failed to start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SECRETS, SettingsError, readSettings } from './settings'
+
+const strongProduction = {
+  KESTOVA_MODE: 'production',
+  KESTOVA_DEMO_PASSWORD: 'Another-demo-pass1',
+  KESTOVA_PAYMENT_KEY: 'p'.repeat(40),
+  KESTOVA_WECHAT_KEY: 'w'.repeat(40),
+  KESTOVA_SMS_KEY: 's'.repeat(40),
+  KESTOVA_TECHNICIAN_PASSWORD: 'q482913',
+}
+
+describe('readSettings', () => {
+  it('uses the documented defaults', () => {
+    const settings = readSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'demo',
+      demoPhone: '13800138000',
+      demoPassword: 'kestova123',
+      technicianPassword: DEFAULT_SECRETS.technicianPassword,
+    })
+    expect(settings.dataDir.endsWith('/data')).toBe(true)
+  })
+
+  it('reads the environment', () => {
+    const settings = readSettings({ PORT: '9000', HOST: '0.0.0.0', KESTOVA_DATA_DIR: '/tmp/k', KESTOVA_DEMO_PHONE: '13900000000' })
+    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', demoPhone: '13900000000' })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ KESTOVA_MODE: 'staging' }, /KESTOVA_MODE/],
+    [{ KESTOVA_TECHNICIAN_PASSWORD: 'A123456' }, /KESTOVA_TECHNICIAN_PASSWORD/],
+    [{ KESTOVA_DEMO_PHONE: '12345' }, /KESTOVA_DEMO_PHONE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('production starts with every secret set', () => {
+    expect(readSettings(strongProduction).mode).toBe('production')
+  })
+
+  it.each(['KESTOVA_DEMO_PASSWORD', 'KESTOVA_PAYMENT_KEY', 'KESTOVA_WECHAT_KEY', 'KESTOVA_SMS_KEY', 'KESTOVA_TECHNICIAN_PASSWORD'])(
+    'production refuses the development default of %s',
+    (name) => {
+      const env: Record<string, string | undefined> = { ...strongProduction, [name]: undefined }
+      expect(() => readSettings(env)).toThrow(SettingsError)
+      expect(() => readSettings(env)).toThrow(name)
+    },
+  )
+
+  it('production refuses short keys', () => {
+    expect(() => readSettings({ ...strongProduction, KESTOVA_PAYMENT_KEY: 'short-but-not-default' })).toThrow(/at least 32/)
+  })
+})

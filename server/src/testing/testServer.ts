@@ -1,0 +1,160 @@
+// Contract-test helper: a real server on a temporary SQLite file, driven through Fastify's inject.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../app'
+import type { ApiResponse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import { hashPasswordSync } from '../auth/passwords'
+import { issueToken } from '../auth/tokens'
+import { createUser, type NewUser, type UserRow } from '../auth/users'
+import type { ServerContext } from '../context'
+import type { DB } from '../db/index'
+import { readSettings, type ServerSettings } from '../settings'
+
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+export type FieldRecord = Record<string, FieldValue>
+
+// Answers in tests are read field by field; a loose default keeps them short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any
+
+export interface TestUser {
+  id: number
+  token: string
+  users_phone: string
+  row: UserRow
+}
+
+export interface UploadFile {
+  buffer: Buffer
+  filename?: string
+  contentType?: string
+  /** Form field of the file part (default "file"). */
+  field?: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: ServerContext
+  db: DB
+  settings: ServerSettings
+  dataDir: string
+  clock: { now: number; advance(seconds: number): void }
+  /** Creates a customer with a valid token directly in the store. */
+  signIn(user?: NewUser & { password?: string }): TestUser
+  /** POST /api/<path> form-encoded, with the user's users_id/token added; answers the parsed body. */
+  call<T = Loose>(path: string, fields?: FieldRecord, user?: TestUser | null): Promise<ApiResponse<T>>
+  /** The raw response of a form POST (for status codes and headers). */
+  post(path: string, fields?: FieldRecord, user?: TestUser | null): Promise<LightMyRequestResponse>
+  /** Multipart POST of one file plus fields (users_id/token added as form fields). */
+  upload<T = Loose>(path: string, file: UploadFile, fields?: FieldRecord, user?: TestUser | null): Promise<ApiResponse<T>>
+  close(): Promise<void>
+}
+
+export function formBody(fields: FieldRecord): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (Array.isArray(value)) for (const item of value) params.append(key, String(item))
+    else params.append(key, value === null ? '' : String(value))
+  }
+  return params.toString()
+}
+
+export function multipartBody(fields: FieldRecord, file: UploadFile | null): { body: Buffer; contentType: string } {
+  const boundary = `----kestova${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  const push = (text: string) => chunks.push(Buffer.from(text, 'utf8'))
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    const values = Array.isArray(value) ? value : [value === null ? '' : value]
+    for (const item of values) push(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${String(item)}\r\n`)
+  }
+  if (file) {
+    push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'picture.jpg'}"\r\n` +
+        `Content-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
+    )
+    chunks.push(file.buffer)
+    push('\r\n')
+  }
+  push(`--${boundary}--\r\n`)
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+let phoneCounter = 0
+/** A fresh valid mobile number per call within a test run. */
+export function nextPhone(): string {
+  phoneCounter += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
+}
+
+export async function testServer(
+  options: { settings?: Partial<ServerSettings>; env?: Record<string, string>; seed?: boolean; modules?: ApiModule[] } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
+  const settings: ServerSettings = {
+    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', ...options.env }),
+    ...options.settings,
+  }
+  const clock = {
+    now: 1_767_225_600, // 2026-01-01 00:00 UTC
+    advance(seconds: number) {
+      clock.now += seconds
+    },
+  }
+  const app = await buildServer(settings, { now: () => clock.now, seed: options.seed ?? false, modules: options.modules })
+  await app.ready()
+  const ctx = app.kestova
+  const withUser = (fields: FieldRecord, user?: TestUser | null): FieldRecord =>
+    user ? { ...fields, users_id: user.id, token: user.token } : fields
+  const url = (apiPath: string) => `/api/${apiPath.replace(/^\/+/, '')}`
+
+  const server: TestServer = {
+    app,
+    ctx,
+    db: ctx.db,
+    settings,
+    dataDir,
+    clock,
+    signIn(user = {}) {
+      const { password, ...fields } = user
+      const row = createUser(
+        ctx.db,
+        {
+          users_phone: nextPhone(),
+          ...fields,
+          password_hash: fields.password_hash ?? (password ? hashPasswordSync(password) : null),
+        },
+        clock.now,
+      )
+      const token = issueToken(ctx.db, row.id, clock.now, settings.tokenLifetimeSeconds)
+      return { id: row.id, token, users_phone: row.users_phone ?? '', row }
+    },
+    post(apiPath, fields = {}, user) {
+      return app.inject({
+        method: 'POST',
+        url: url(apiPath),
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        payload: formBody(withUser(fields, user)),
+      })
+    },
+    async call(apiPath, fields = {}, user) {
+      const response = await server.post(apiPath, fields, user)
+      return response.json()
+    },
+    async upload(apiPath, file, fields = {}, user) {
+      const { body, contentType } = multipartBody(withUser(fields, user), file)
+      const response = await app.inject({ method: 'POST', url: url(apiPath), headers: { 'content-type': contentType }, payload: body })
+      return response.json()
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
