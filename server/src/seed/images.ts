@@ -141,6 +141,19 @@ function poster(rng: Rng, width: number, height: number, base: Rgb): Raster {
   return img
 }
 
+/** A square of dark and light cells standing in for a payout account's collection code. */
+function qrLike(rng: Rng): Raster {
+  const img = new Raster(250, 250)
+  for (let y = 0; y < 21; y++)
+    for (let x = 0; x < 21; x++) if (rng.chance(0.45)) img.rect(20 + x * 10, 20 + y * 10, 10, 10, [20, 20, 20])
+  for (const [x, y] of [[20, 20], [160, 20], [20, 160]]) {
+    img.rect(x, y, 70, 70, [20, 20, 20])
+    img.rect(x + 10, y + 10, 50, 50, [255, 255, 255])
+    img.rect(x + 20, y + 20, 30, 30, [20, 20, 20])
+  }
+  return img
+}
+
 /** Every seeded picture by name; the same bytes on every run. */
 export function paintSeedImages(): Map<string, Buffer> {
   const rng = createRng(20240601)
@@ -164,8 +177,6 @@ export function paintSeedImages(): Map<string, Buffer> {
     add(`service-${s.key}-2`, scene(rng, 400, 300, light(base, 0.3)))
   })
   categories.forEach((c, i) => add(`category-${c.id}`, icon(palette[i % palette.length], i)))
-  add('category-all', icon([38, 195, 56], 1))
-  add('category-more', icon([150, 150, 150], 2))
   for (let i = 1; i <= 4; i++) add(`banner-${i}`, banner(rng, palette[(i * 3) % palette.length]))
   add('logo', logo())
   add('level-2', card(rng, 600, 300, [150, 160, 175]))
@@ -175,6 +186,7 @@ export function paintSeedImages(): Map<string, Buffer> {
   add('levels-banner', banner(rng, [212, 160, 40]))
   add('msg-order', icon([255, 124, 0], 0))
   add('msg-system', icon([26, 118, 242], 1))
+  add('payout-qr', qrLike(rng))
   for (let i = 1; i <= 4; i++) add(`review-${i}`, scene(rng, 360, 360, palette[(i + 4) % palette.length]))
   add('share-poster', poster(rng, 750, 1000, [236, 72, 153]))
   add('recruit-poster', poster(rng, 750, 1000, [26, 118, 242]))
