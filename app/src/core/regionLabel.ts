@@ -1,0 +1,11 @@
+// The province–city–district picker yields "省-市-区"; the sign-up forms keep only the city.
+
+export function cityOfRegionLabel(label: string): string {
+  const parts = label.split('-')
+  return parts.length >= 2 ? parts[1] : ''
+}
+
+/** The picker's label: the names of the chosen province, city and district joined by "-". */
+export function regionLabel(names: Array<string | undefined>): string {
+  return names.filter((name): name is string => typeof name === 'string' && name !== '').join('-')
+}

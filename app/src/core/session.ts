@@ -1,0 +1,24 @@
+// Entering and leaving the signed-in state. Every screen that signs in or out goes through here, so the
+// record, the toast and the restart at the home screen stay the same everywhere.
+import type { AppServices } from './services'
+import type { SignedInUser } from './types'
+
+const SIGN_IN_TOAST_DELAY = 800
+const SIGN_IN_TOAST_SHOWN = 1000
+const SIGN_OUT_TOAST_SHOWN = 600
+
+/** Password, code and registration sign-in: store the record, greet with the server's text, open home. */
+export function completeSignIn(app: AppServices, user: SignedInUser, msg: string): void {
+  app.$cache.setUser(user)
+  setTimeout(() => {
+    app.platform.notices.toast({ title: msg, icon: 'none', duration: SIGN_IN_TOAST_SHOWN })
+    setTimeout(() => app.$Router.replaceAll('index'), SIGN_IN_TOAST_SHOWN)
+  }, SIGN_IN_TOAST_DELAY)
+}
+
+/** Local sign-out: the record goes, nothing else is touched and the server is not told. */
+export function signOutLocally(app: AppServices): void {
+  app.$cache.removeUser()
+  app.platform.notices.toast({ title: '再见', icon: 'none', duration: SIGN_OUT_TOAST_SHOWN })
+  setTimeout(() => app.$Router.replaceAll('index'), SIGN_OUT_TOAST_SHOWN)
+}

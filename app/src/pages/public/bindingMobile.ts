@@ -1,0 +1,87 @@
+// Completes a WeChat sign-in for a WeChat account without a customer account: binds a phone number.
+import { reactive } from 'vue'
+import type { Query, WechatProfile } from '@/platform/types'
+import type { AppServices } from '@/core/services'
+import type { SignedInUser } from '@/core/types'
+import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { createSmsCountdown } from '@/core/smsCountdown'
+import { cityOfRegionLabel } from '@/core/regionLabel'
+import { readWechatInfo, usersSexOfWechatGender } from '@/core/wechatLogin'
+
+const HOME_AFTER_BINDING = 1000
+export const WECHAT_INFO_MISSING = '微信授权信息已失效，请重新登录'
+
+export function bindingMobile(app: AppServices) {
+  const state = reactive({
+    users_phone: '',
+    city: '',
+    code: '',
+    isCanSendCode: true,
+    verification_msg: '发送验证码',
+    cityPickerValueDefault: [0, 0, 0],
+    cityPickerOpen: false,
+    sendingCode: false,
+    submitting: false,
+  })
+  let profile: WechatProfile | null = null
+  const countdown = createSmsCountdown(state)
+
+  return {
+    state,
+    onLoad(query: Query) {
+      profile = readWechatInfo(query.infoRes)
+    },
+    onUnload() {
+      countdown.stop()
+    },
+    openCityPicker() {
+      state.cityPickerOpen = true
+    },
+    confirmCity(label: string) {
+      state.city = cityOfRegionLabel(label)
+      state.cityPickerOpen = false
+    },
+    cancelCity() {
+      state.cityPickerOpen = false
+    },
+    async sendCode() {
+      if (!state.isCanSendCode || state.sendingCode) return
+      if (!app.$common.checkPhone(state.users_phone)) return
+      state.sendingCode = true
+      await requestSmsCode(app, { phone: state.users_phone, type: SMS_PURPOSE.bindAfterWechat, icon: 'success', countdown })
+      state.sendingCode = false
+    },
+    submit() {
+      if (state.submitting) return
+      if (!app.$common.checkPhone(state.users_phone)) return
+      if (!app.$common.checkCode(state.code)) return
+      if (!profile) {
+        app.platform.notices.toast({ title: WECHAT_INFO_MISSING, icon: 'none' })
+        return
+      }
+      state.submitting = true
+      app.$ajax({
+        path: app.$api.buildphone,
+        data: {
+          users_phone: state.users_phone,
+          users_type: 1,
+          code: state.code,
+          openid: profile.openId,
+          users_name: profile.nickName,
+          users_avatar: profile.avatarUrl,
+          users_sex: usersSexOfWechatGender(profile.gender),
+          city: state.city,
+        },
+        success: (data: unknown, msg: string) => {
+          app.$cache.setUser(data as SignedInUser)
+          app.platform.notices.toast({ title: msg, icon: 'success', duration: HOME_AFTER_BINDING })
+          setTimeout(() => app.$Router.replaceAll('index'), HOME_AFTER_BINDING)
+        },
+        // after a success the screen is on its way out; the button stays locked until then
+        complete: (accepted) => {
+          if (!accepted) state.submitting = false
+        },
+      })
+    },
+  }
+}

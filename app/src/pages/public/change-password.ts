@@ -1,0 +1,42 @@
+// The new password, after the bound phone was proven on the verification screen.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { signOutLocally } from '@/core/session'
+import { PASSWORDS_DIFFER } from './register'
+
+export const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'
+
+export function changePassword(app: AppServices) {
+  const state = reactive({
+    new_passwords: '',
+    users_password: '',
+    submitting: false,
+  })
+
+  return {
+    state,
+    submit() {
+      if (state.submitting) return
+      app.platform.phone.hideKeyboard()
+      if (!app.$common.checkPassword(state.new_passwords, NEW_PASSWORD_INVALID)) return
+      if (!app.$common.checkPassword(state.users_password, NEW_PASSWORD_INVALID)) return
+      if (state.new_passwords !== state.users_password) {
+        app.platform.notices.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
+        return
+      }
+      state.submitting = true
+      app.$ajax({
+        path: app.$api.editpasswords,
+        data: { new_passwords: state.new_passwords, users_password: state.users_password, users_type: 1 },
+        success: (_data: unknown, msg: string) => {
+          app.platform.notices.toast({ title: msg, icon: 'success' })
+          signOutLocally(app)
+        },
+        // after a success the screen is on its way out; the button stays locked until then
+        complete: (accepted) => {
+          if (!accepted) state.submitting = false
+        },
+      })
+    },
+  }
+}

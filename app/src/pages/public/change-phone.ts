@@ -1,0 +1,55 @@
+// The new phone number, proven by its own code; the change signs the user out everywhere.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { signOutLocally } from '@/core/session'
+import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { createSmsCountdown } from '@/core/smsCountdown'
+
+export function changePhone(app: AppServices) {
+  const state = reactive({
+    users_phone: '',
+    users_newphone: '',
+    code: '',
+    isCanSendCode: true,
+    verification_msg: '获取短信验证',
+    sendingCode: false,
+    submitting: false,
+  })
+  const countdown = createSmsCountdown(state)
+
+  return {
+    state,
+    onLoad() {
+      const user = app.$cache.getUser()
+      state.users_phone = user ? String(user.users_phone ?? '') : ''
+    },
+    onUnload() {
+      countdown.stop()
+    },
+    async sendCode() {
+      if (!state.isCanSendCode || state.sendingCode) return
+      if (!app.$common.checkPhone(state.users_newphone)) return
+      state.sendingCode = true
+      await requestSmsCode(app, { phone: state.users_newphone, type: SMS_PURPOSE.changePhone, icon: 'success', countdown })
+      state.sendingCode = false
+    },
+    submit() {
+      if (state.submitting) return
+      if (!app.$common.checkPhone(state.users_newphone)) return
+      if (!app.$common.checkCode(state.code)) return
+      state.submitting = true
+      app.$ajax({
+        path: app.$api.usereditphone,
+        data: { users_phone: state.users_phone, users_newphone: state.users_newphone, users_type: 1, code: state.code },
+        success: (_data: unknown, msg: string) => {
+          app.platform.notices.toast({ title: msg, icon: 'success' })
+          signOutLocally(app)
+        },
+        // after a success the screen is on its way out; the button stays locked until then
+        complete: (accepted) => {
+          if (!accepted) state.submitting = false
+        },
+      })
+    },
+  }
+}

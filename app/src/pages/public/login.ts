@@ -1,0 +1,122 @@
+// Sign-in by password or SMS code; WeChat sign-in lives in the quick-login block.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { AppServices } from '@/core/services'
+import type { SignedInUser } from '@/core/types'
+import { EVENT_ACCOUNT } from '@/core/events'
+import { completeSignIn } from '@/core/session'
+import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { createSmsCountdown } from '@/core/smsCountdown'
+import { sameId } from '@/core/ids'
+
+export const LOGIN_MODES = [
+  { name: '密码登录', id: 1 },
+  { name: '验证码登录', id: 2 },
+] as const
+
+export function login(app: AppServices) {
+  const state = reactive({
+    logintype: LOGIN_MODES.map((mode) => ({ ...mode })),
+    loginid: 1 as 1 | 2,
+    account: '',
+    password: '',
+    password_type: true,
+    verification: '',
+    isCanSendCode: true,
+    verification_msg: '发送验证码',
+    fast_show: false,
+    from: {} as Query,
+    /** What the show hook decided; focus hides the block, blur brings this back. */
+    quickLoginOffered: false,
+    sendingCode: false,
+    signingIn: false,
+  })
+  const countdown = createSmsCountdown(state)
+  let stopListening: (() => void) | null = null
+
+  function onAccountEvent(value: unknown) {
+    const phone = (value as { value?: unknown } | null)?.value
+    if (typeof phone === 'string' || typeof phone === 'number') state.account = String(phone)
+  }
+
+  function offerQuickLogin(offered: boolean) {
+    state.quickLoginOffered = offered
+    state.fast_show = offered
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.from = { ...query }
+      stopListening = app.$events.on(EVENT_ACCOUNT, onAccountEvent)
+    },
+    async onShow() {
+      const platformName = await app.platform.runtime
+        .systemInfo()
+        .then((info) => info.platform)
+        .catch(() => 'web')
+      if (platformName !== 'ios') {
+        offerQuickLogin(true)
+        return
+      }
+      app.$ajax({
+        path: app.$api.getsiteinfo,
+        data: {},
+        success: (data: unknown) => offerQuickLogin(sameId(data, 1)),
+      })
+    },
+    onUnload() {
+      countdown.stop()
+      stopListening?.()
+      stopListening = null
+    },
+    selectMode(id: number) {
+      state.loginid = id === 2 ? 2 : 1
+    },
+    onFieldFocus() {
+      state.fast_show = false
+    },
+    onFieldBlur() {
+      state.fast_show = state.quickLoginOffered
+    },
+    togglePasswordMask() {
+      state.password_type = !state.password_type
+    },
+    async sendCode() {
+      if (!state.isCanSendCode || state.sendingCode) return
+      if (!app.$common.checkPhone(state.account)) return
+      state.sendingCode = true
+      await requestSmsCode(app, { phone: state.account, type: SMS_PURPOSE.signIn, icon: 'none', countdown })
+      state.sendingCode = false
+    },
+    signIn() {
+      if (state.signingIn) return
+      if (!app.$common.checkPhone(state.account)) return
+      const byCode = state.loginid === 2
+      if (byCode ? !app.$common.checkCode(state.verification) : !app.$common.checkPassword(state.password)) return
+      app.platform.phone.hideKeyboard()
+      state.signingIn = true
+      app.$ajax({
+        path: app.$api.LoginUserInfo,
+        title: '正在登录...',
+        data: {
+          users_phone: state.account,
+          code: byCode ? state.verification : state.password,
+          type: byCode ? 1 : 2,
+          users_type: 1,
+        },
+        success: (data: unknown, msg: string) => completeSignIn(app, data as SignedInUser, msg),
+        // after a success the screen is on its way out; the button stays locked until then
+        complete: (accepted) => {
+          if (!accepted) state.signingIn = false
+        },
+      })
+    },
+    openRegister() {
+      app.$Router.push('register')
+    },
+    openForgetPassword() {
+      app.$Router.push('forget-password')
+    },
+  }
+}

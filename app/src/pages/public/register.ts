@@ -1,0 +1,109 @@
+// Registration of a new customer account; a successful one signs the user in at once.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { SignedInUser } from '@/core/types'
+import { completeSignIn } from '@/core/session'
+import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { createSmsCountdown } from '@/core/smsCountdown'
+import { cityOfRegionLabel } from '@/core/regionLabel'
+
+export const PASSWORDS_DIFFER = '两次密码输入不一致'
+export const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
+
+export function register(app: AppServices) {
+  const state = reactive({
+    account: '',
+    address: '',
+    verification: '',
+    password: '',
+    newpassword: '',
+    password_type: true,
+    newpaasword_type: true,
+    verification_msg: '获取验证码',
+    isCanSendCode: true,
+    radio: false,
+    cityPickerValueDefault: [0, 0, 0],
+    cityPickerOpen: false,
+    sendingCode: false,
+    submitting: false,
+  })
+  const countdown = createSmsCountdown(state)
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop()
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    openCityPicker() {
+      state.cityPickerOpen = true
+    },
+    /** The picker's confirm with its "省-市-区" label. */
+    confirmCity(label: string) {
+      state.address = cityOfRegionLabel(label)
+      state.cityPickerOpen = false
+    },
+    cancelCity() {
+      state.cityPickerOpen = false
+    },
+    async sendCode() {
+      if (!state.isCanSendCode || state.sendingCode) return
+      if (!app.$common.checkPhone(state.account)) return
+      state.sendingCode = true
+      await requestSmsCode(app, { phone: state.account, type: SMS_PURPOSE.register, icon: 'success', countdown })
+      state.sendingCode = false
+    },
+    togglePasswordMask() {
+      state.password_type = !state.password_type
+    },
+    toggleRepeatMask() {
+      state.newpaasword_type = !state.newpaasword_type
+    },
+    submit() {
+      if (state.submitting) return
+      app.platform.phone.hideKeyboard()
+      const { $common } = app
+      if (!$common.checkPhone(state.account)) return
+      if (!$common.checkCode(state.verification)) return
+      if (!$common.checkPassword(state.password)) return
+      if (!$common.checkPassword(state.newpassword)) return
+      if (state.password !== state.newpassword) {
+        app.platform.notices.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
+        return
+      }
+      if (!state.radio) {
+        app.platform.notices.toast({ title: AGREEMENT_REQUIRED, icon: 'none' })
+        return
+      }
+      state.submitting = true
+      app.$ajax({
+        path: app.$api.register,
+        data: {
+          users_phone: state.account,
+          password: state.password,
+          code: state.verification,
+          users_type: 1,
+          city: state.address,
+        },
+        success: (data: unknown, msg: string) => {
+          completeSignIn(app, data as SignedInUser, msg)
+        },
+        // after a success the screen is on its way out; the button stays locked until then
+        complete: (accepted) => {
+          if (!accepted) state.submitting = false
+        },
+      })
+    },
+    toggleAgreement() {
+      state.radio = !state.radio
+    },
+    openUserAgreement() {
+      app.$Router.push('agreenment', { page_title: '用户协议', page_type: 6 })
+    },
+    openPrivacyPolicy() {
+      app.$Router.push('agreenment', { page_title: '隐私政策', page_type: 14 })
+    },
+  }
+}
