@@ -38,7 +38,7 @@ export function index(app: AppServices) {
   const list = createItemList<TechnicianSummary>({
     pageSize: HOME_PAGE_SIZE,
     endLineAfter: 1,
-    autoLoad: true,
+    autoLoad: false,
     fetchItems: (page, limit) =>
       askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 1, category_id: 0 }, page, limit),
     onItems(items, replace) {
@@ -83,6 +83,12 @@ export function index(app: AppServices) {
   return {
     state,
     list,
+    onLoad() {
+      // the first page goes out with the cached position; a show that has to locate asks again
+      state.lng = app.$cache.get(KEY_LONGITUDE)
+      state.lat = app.$cache.get(KEY_LATITUDE)
+      void reload()
+    },
     onShow() {
       state.USERINFO = app.$cache.getUser()
       app.$ajax({

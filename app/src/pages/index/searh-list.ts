@@ -45,7 +45,7 @@ export function searchResults(app: AppServices, twin: boolean) {
   const list = createItemList<TechnicianSummary>({
     pageSize: SEARCH_PAGE_SIZE,
     endLineAfter: END_LINE_AFTER,
-    autoLoad: true,
+    autoLoad: false,
     fetchItems: (page, limit) => askTechnicians(app, query(), page, limit),
     onItems(items, replace) {
       state.searchList = replace ? items : [...state.searchList, ...items]
@@ -58,11 +58,12 @@ export function searchResults(app: AppServices, twin: boolean) {
     onLoad(params: Query) {
       state.keyword = params.keyword ?? ''
       if (!twin) state.cid = params.id ?? 0
-      if (twin) readPosition()
+      readPosition()
+      void list.restart()
     },
     onShow() {
       if (!twin) readPosition()
-      // the first show finds the list being created, which loads its first page itself
+      // the first page was asked when the screen loaded; later shows ask it again
       if (shown) void list.restart()
       shown = true
     },

@@ -16,10 +16,15 @@ export function Myattention(app: AppServices) {
   })
   const unfollowing = new Set<string>()
 
+  function readPosition() {
+    state.lat = app.$cache.get(KEY_LATITUDE)
+    state.lng = app.$cache.get(KEY_LONGITUDE)
+  }
+
   const list = createItemList<FollowRecord>({
     pageSize: FOLLOW_PAGE_SIZE,
     endLineAfter: 1,
-    autoLoad: true,
+    autoLoad: false,
     // the page comes in the answer's msg, not its data
     fetchItems: (page, limit) =>
       askPage<FollowRecord>(app, app.$api.getFollewList, { page, limit, lng: state.lng, lat: state.lat, users_type: 1 }, 'msg'),
@@ -32,9 +37,12 @@ export function Myattention(app: AppServices) {
     state,
     list,
     pullDownCloseMs: PULL_DOWN_CLOSE_MS,
+    onLoad() {
+      readPosition()
+      void list.restart()
+    },
     onShow() {
-      state.lat = app.$cache.get(KEY_LATITUDE)
-      state.lng = app.$cache.get(KEY_LONGITUDE)
+      readPosition()
     },
     openTechnician(record: FollowRecord) {
       app.$Router.push('detail', { id: record.technician_id })

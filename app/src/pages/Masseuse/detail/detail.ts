@@ -1,0 +1,133 @@
+// Technician detail: profile, pictures, video, certificates, service items, reviews, and follow.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Query } from '@/platform/types'
+import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
+import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
+import { createReviewList, REVIEW_PULL_DOWN_CLOSE_MS, reviewTabs } from '@/core/technicianReviews'
+import { sameId } from '@/core/ids'
+
+/** Picture tabs in order; the second is the video. */
+export const PICTURE_TABS = ['生活照', '自拍视频', '技师证书', '商家证书'] as const
+export const GUARANTEES = ['未服务全额退', '爽约包退', '平台担保', '官方认证'] as const
+/** The file store serves a video's first frame under this suffix. */
+const POSTER_SUFFIX = '?vframe/jpg/offset/0'
+
+const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string' && u !== '') : [])
+
+export function detail(app: AppServices) {
+  const state = reactive({
+    id: '',
+    detai: {} as Partial<TechnicianProfile>,
+    start_count: 0 as number | string,
+    frend: false,
+    lng: '' as unknown,
+    lat: '' as unknown,
+    TabCur: 0,
+    TabCurlist: 0,
+    tablist: reviewTabs(),
+    listnum: 0 as number | string,
+    cardList: [] as TechnicianReview[],
+    minbuy: MIN_QUANTITY,
+    stock_num: MAX_QUANTITY,
+  })
+  let following = false
+
+  const reviews = createReviewList(app, () => state.id, state)
+
+  function loadProfile() {
+    app.$ajax({
+      path: app.$api.getTechnicianInfo,
+      data: { lng: state.lng, lat: state.lat, technician_id: state.id },
+      success: (data: TechnicianProfile) => {
+        if (!data || typeof data !== 'object') return
+        const services = Array.isArray(data.service_list) ? data.service_list : []
+        state.detai = {
+          ...data,
+          t_images: list(data.t_images),
+          credentials: list(data.credentials),
+          shop_images: list(data.shop_images),
+          t_video_url: typeof data.t_video_url === 'string' ? data.t_video_url : '',
+          service_list: services.map((item) => ({ ...item, numberValue: MIN_QUANTITY })),
+        }
+        state.start_count = data.start_count
+        state.frend = true
+      },
+    })
+  }
+
+  return {
+    state,
+    reviews,
+    pullDownCloseMs: REVIEW_PULL_DOWN_CLOSE_MS,
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      void reviews.restart()
+    },
+    onShow() {
+      state.lat = app.$cache.get(KEY_LATITUDE)
+      state.lng = app.$cache.get(KEY_LONGITUDE)
+      loadProfile()
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    previewAvatar() {
+      if (state.detai.users_avatar) app.platform.pictures.preview([state.detai.users_avatar], 0)
+    },
+    isFollowed(): boolean {
+      return state.frend && !sameId(state.detai.is_like, 0)
+    },
+    toggleFollow() {
+      if (following || !state.frend) return
+      following = true
+      app.$ajax({
+        path: app.$api.addCollection,
+        data: { technician_id: state.detai.id, users_type: 1 },
+        // the server toggles; the button follows its new is_like
+        success: () => loadProfile(),
+        complete: () => {
+          following = false
+        },
+      })
+    },
+    selectPictureTab(index: number) {
+      state.TabCur = index
+    },
+    /** The pictures of the selected tab (the video tab has none). */
+    pictures(): string[] {
+      const d = state.detai
+      return [d.t_images, [], d.credentials, d.shop_images][state.TabCur] ?? []
+    },
+    previewPicture(index: number) {
+      const urls = [state.detai.t_images, [], state.detai.credentials, state.detai.shop_images][state.TabCur] ?? []
+      if (urls.length) app.platform.pictures.preview(urls, index)
+    },
+    videoPoster(): string {
+      return state.detai.t_video_url ? state.detai.t_video_url + POSTER_SUFFIX : ''
+    },
+    setQuantity(item: ServiceItem, value: unknown) {
+      item.numberValue = clampQuantity(value)
+    },
+    openService(item: ServiceItem) {
+      app.$Router.push('articledetail', {
+        service_id: item.id,
+        technician_id: state.id,
+        numberValue: item.numberValue ?? MIN_QUANTITY,
+        is_clock: 1,
+      })
+    },
+    openAllReviews() {
+      app.$Router.push('discusslist', { id: state.id })
+    },
+    selectReviewKind(index: number) {
+      state.TabCurlist = index
+      void reviews.restart()
+    },
+    previewReviewPicture(review: TechnicianReview, index: number) {
+      const urls = list(review.estimate_images)
+      if (urls.length) app.platform.pictures.preview(urls, index)
+    },
+  }
+}
