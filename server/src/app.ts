@@ -9,10 +9,15 @@ import { createRegistrar, mountApi, type ApiModule } from './api/registrar'
 import type { ServerContext } from './context'
 import { migrate, openDatabase, type DB } from './db/index'
 import type { ServerSettings } from './settings'
+import { createSmsService } from './sms/service'
+import { smsModule } from './sms/routes'
+import { registerSandboxes } from './sandbox/index'
 import { securityHeaders } from './web/headers'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
-const API_MODULES: ApiModule[] = []
+const API_MODULES: ApiModule[] = [
+  smsModule,
+]
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
@@ -43,10 +48,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (applied.includes('001_schema.sql') && options.seed !== false) await seedNewStore(db, settings)
 
     app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: false })
+    const now = options.now ?? (() => Math.floor(Date.now() / 1000))
     const ctx: ServerContext = {
       db,
       settings,
-      now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+      now,
+      sms: createSmsService(db, settings, now),
     }
     app.decorate('kestova', ctx)
 
@@ -77,6 +84,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     const { registrar, routes } = createRegistrar()
     for (const register of [...API_MODULES, ...(options.modules ?? [])]) register(registrar, ctx)
     mountApi(app, ctx, routes)
+    registerSandboxes(app, ctx)
 
     app.addHook('onClose', async () => {
       db.close()

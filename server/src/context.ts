@@ -1,5 +1,6 @@
 import type { DB } from './db/index'
 import type { ServerSettings } from './settings'
+import type { SmsService } from './sms/service'
 
 /** What every API module gets: the store, the settings and the shared services. */
 export interface ServerContext {
@@ -7,4 +8,5 @@ export interface ServerContext {
   settings: ServerSettings
   /** Unix seconds; tests move it. */
   now(): number
+  sms: SmsService
 }

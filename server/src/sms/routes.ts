@@ -1,0 +1,32 @@
+import { ok, refuse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import { findUserByPhone } from '../auth/users'
+import { SMS_PURPOSES, SMS_TEXT, type SmsPurpose } from './service'
+
+export const smsModule: ApiModule = (api, ctx) => {
+  // Sms/send: users_phone, type (purpose 1..6)
+  api.post('Sms/send', (call) => {
+    const phone = call.fields.phone('users_phone')
+    const type = call.fields.oneOf<SmsPurpose>('type', SMS_PURPOSES, { msg: '验证码类型不正确' })
+    const registered = findUserByPhone(ctx.db, phone) !== null
+    if ((type === 1 || type === 3) && !registered) refuse('该手机号未注册')
+    if (type === 2 && registered) refuse('该手机号已注册')
+    if (type === 4) {
+      call.requireUser()
+      if (registered) refuse('该手机号已被其他账号绑定')
+    }
+    if (type === 6 && call.requireUser().users_phone !== phone) refuse('请使用账号绑定的手机号')
+    ctx.sms.send(phone, type, call.request.ip)
+    return ok(null, SMS_TEXT.sent)
+  })
+
+  // sms/checks: the signed-in user confirms the bound phone before changing the password or the phone.
+  // The verified code is then spent by that change (takeVerified), so the check proves something.
+  api.post('sms/checks', (call) => {
+    const user = call.requireUser()
+    const phone = call.fields.phone('mobile')
+    if (phone !== user.users_phone) refuse('请使用账号绑定的手机号')
+    ctx.sms.verifyCode(phone, 3, call.fields.optText('code', { trim: true }))
+    return ok(null, '验证成功')
+  })
+}
