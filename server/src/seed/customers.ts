@@ -15,6 +15,7 @@ import { OrderWriter, addReview, statusText, type AddressCopy, type OrderPlan, t
 
 export interface SeededTechnician extends TechnicianRef {
   cityTitle: string
+  allowsExtraTime: boolean
   serviceIds: number[]
 }
 
@@ -72,14 +73,12 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
   for (const t of ctx.technicians) {
     // 1 to 4 reviewed orders per technician, mostly good
     const reviewCount = rng.int(1, 4)
-    const stars: number[] = []
     for (let r = 0; r < reviewCount; r++) {
       const userIndex = rng.int(0, ids.length - 1)
       const customer = otherCustomers[userIndex]
       const service = ctx.services.get(rng.pick(t.serviceIds))!
       const begin = now - rng.int(3, 60) * DAY - rng.int(0, 10) * HOUR
       const star = rng.pick([5, 5, 5, 5, 4, 4, 4, 3, 2, 5, 4, 1].slice(0, r === 0 ? 7 : 12))
-      stars.push(star)
       const order = ctx.orders.add({
         usersId: ids[userIndex],
         technician: t,
@@ -104,9 +103,6 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
         anonymous: rng.chance(0.3), createtime: begin + service.minutes * MINUTE + rng.int(1, 48) * HOUR,
       })
     }
-    // the shown rating follows the reviews the demo holds
-    const average = Math.round((stars.reduce((a, b) => a + b, 0) / stars.length) * 10) / 10
-    db.prepare('UPDATE technicians SET start_count = ? WHERE id = ?').run(average, t.id)
     for (const userId of rng.sample(ids, rng.int(0, 4))) followed.run(userId, t.id, now - rng.int(1, 30) * DAY)
   }
   return ids
@@ -216,8 +212,9 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
   place(3, 3, (t) => ({ ...upcoming(t, 1, now - 3 * HOUR, { pay: now - 3 * HOUR + 60, accept: now - 150 * MINUTE, depart: now - 20 * MINUTE }), payType: 1 }))
   place(4, 5, () => ({ scheduleId: null, begin: now + 10 * MINUTE, createtime: now - 5 * HOUR, payType: 1,
     times: { pay: now - 5 * HOUR + 60, accept: now - 4 * HOUR, depart: now - 50 * MINUTE, arrival: now - 5 * MINUTE } }))
-  // 6 in service, started 20 minutes ago
-  place(5, 6, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
+  // 6 in service, started 20 minutes ago, with a technician whose category allows extra time
+  const extraTimeTech = local.findIndex((t) => t.allowsExtraTime)
+  place(extraTimeTech >= 0 ? extraTimeTech : 5, 6, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
     times: { pay: now - 6 * HOUR + 60, accept: now - 5 * HOUR, depart: now - 80 * MINUTE, arrival: now - 30 * MINUTE, reallyBegin: now - 20 * MINUTE } }))
   // 7 refund asked, 8 refunded
   const refunding = place(6, 7, () => ({ scheduleId: null, begin: now + DAY + 3 * HOUR, createtime: now - DAY, payType: 1,

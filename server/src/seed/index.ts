@@ -3,10 +3,10 @@ import type { DB } from '../db/index'
 import { immediate, readList } from '../db/index'
 import type { ServerSettings } from '../settings'
 import { createRng } from './rng'
-import { banners } from './data/catalogue'
+import { banners, categories } from './data/catalogue'
 import { demoTechnicians, serviceByKey } from './data/technicians'
 import { seedReference } from './reference'
-import { seedSchedules, technicianInserter } from './technicians'
+import { FARE_PER_KM, seedSchedules, technicianInserter } from './technicians'
 import { OrderWriter, type ServiceRef } from './history'
 import { seedDemoCustomer, seedOtherCustomers, type SeededTechnician } from './customers'
 import { seedImageUrl, writeSeedImages } from './images'
@@ -66,9 +66,10 @@ export function seedDemo(db: DB, settings: ServerSettings, options: SeedOptions 
         lng: t.lng,
         lat: t.lat,
         fareBase: t.fareOneWay * 2,
-        farePerKm: 300,
+        farePerKm: FARE_PER_KM,
         trip: t.fareOneWay >= 2500 ? '出租车' : '地铁/公交',
         cityTitle: t.cityTitle,
+        allowsExtraTime: categories.some((c) => c.id === t.categoryId && c.allowsExtraTime),
         serviceIds: t.serviceKeys.map((key) => serviceIds.get(key)!),
       }
     })
@@ -95,6 +96,11 @@ export function seedDemo(db: DB, settings: ServerSettings, options: SeedOptions 
     const ctx = { db, rng, now, technicians, services, orders: new OrderWriter(db) }
     const demo = seedDemoCustomer(ctx, settings)
     seedOtherCustomers(ctx, demo.id, settings.demoPhone)
+    // the shown rating follows the reviews the store holds
+    db.prepare(
+      `UPDATE technicians SET start_count = ROUND((SELECT AVG(service_start) FROM reviews r WHERE r.technician_id = technicians.id), 1)
+       WHERE EXISTS (SELECT 1 FROM reviews r WHERE r.technician_id = technicians.id)`,
+    ).run()
     return { seeded: true, demoUserId: demo.id, technicians: technicians.length }
   })
 }

@@ -9,7 +9,7 @@ import { seedImageUrl as img } from './images'
 import { DAY, HOUR, dayStart, dayText, clockText } from './time'
 
 /** Per-km fare beyond the first 3 km, both ways, in fen. */
-const FARE_PER_KM = 300
+export const FARE_PER_KM = 200
 
 export interface TechnicianInserter {
   insert(t: TechnicianSeed, createtime: number): number
