@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWebHttp, encodeForm } from './http'
+import type { HttpCompletion, HttpRequest } from '../types'
+
+/** Just enough of XMLHttpRequest to drive the transport by hand. */
+class FakeXhr {
+  method = ''
+  url = ''
+  headers: Record<string, string> = {}
+  body: unknown = undefined
+  timeout = 0
+  status = 0
+  responseText = ''
+  responseType = ''
+  response: unknown = null
+  private rawHeaders = ''
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null
+  upload = { onprogress: null }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  getAllResponseHeaders() {
+    return this.rawHeaders
+  }
+  abort() {
+    this.onabort?.()
+  }
+  respond(status: number, text: string, headers = 'Content-Type: application/json\r\n') {
+    this.status = status
+    this.responseText = text
+    this.rawHeaders = headers
+    this.onload?.()
+  }
+}
+
+function setup() {
+  const made: FakeXhr[] = []
+  const http = createWebHttp(() => {
+    const x = new FakeXhr()
+    made.push(x)
+    return x as unknown as XMLHttpRequest
+  })
+  return { http, made }
+}
+
+const req = (over: Partial<HttpRequest>): HttpRequest => ({
+  url: '/api/order/getOrderList',
+  method: 'POST',
+  header: {},
+  data: {},
+  dataType: 'json',
+  responseType: 'text',
+  timeout: 60000,
+  ...over,
+})
+
+describe('web http request', () => {
+  it('posts form-encoded fields, leaving out undefined and sending objects as JSON text', () => {
+    const { http, made } = setup()
+    http.request(req({ data: { users_id: 7, token: 'a b&c', page: undefined, note: null, tags: [1, 2], ok: true } }), () => {})
+    const x = made[0]
+    expect(x.method).toBe('POST')
+    expect(x.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(x.body).toBe('users_id=7&token=a%20b%26c&note=&tags=%5B1%2C2%5D&ok=true')
+    expect(x.timeout).toBe(60000)
+  })
+
+  it('sends JSON when the content type says so, and a GET carries its fields in the query', () => {
+    const { http, made } = setup()
+    http.request(req({ header: { 'Content-Type': 'application/json' }, data: { a: { b: 1 } } }), () => {})
+    expect(made[0].body).toBe('{"a":{"b":1}}')
+    http.request(req({ url: '/api/index/getAddressInfo?x=1', method: 'GET', data: { location: '121.47,31.23' } }), () => {})
+    expect(made[1].url).toBe('/api/index/getAddressInfo?x=1&location=121.47%2C31.23')
+    expect(made[1].body).toBeNull()
+  })
+
+  it.each([
+    ['JSON body', 'json', '{"code":2000,"msg":"","data":[1]}', { code: 2000, msg: '', data: [1] }],
+    ['broken JSON stays text', 'json', '<html>oops', '<html>oops'],
+    ['text wanted', 'text', '{"code":2000}', '{"code":2000}'],
+  ])('decodes a %s', (_n, dataType, text, expected) => {
+    const { http, made } = setup()
+    const done = vi.fn()
+    http.request(req({ dataType }), done)
+    made[0].respond(500, text, 'Content-Type: text/html\r\nX-A: 1')
+    expect(done).toHaveBeenCalledWith({ statusCode: 500, data: expected, header: { 'content-type': 'text/html', 'x-a': '1' }, errMsg: 'request:ok' })
+  })
+
+  it('reports time-out and abort once, without a status', () => {
+    const { http, made } = setup()
+    const results: HttpCompletion[] = []
+    http.request(req({}), (c) => results.push(c))
+    made[0].ontimeout?.()
+    made[0].respond(200, '{}')
+    const task = http.request(req({}), (c) => results.push(c))
+    task.abort()
+    task.abort()
+    expect(results).toEqual([
+      { data: '', header: {}, errMsg: 'request:fail timeout' },
+      { data: '', header: {}, errMsg: 'request:fail abort' },
+    ])
+  })
+
+  it('encodes an empty record as an empty body', () => {
+    expect(encodeForm({})).toBe('')
+  })
+})
