@@ -1,6 +1,5 @@
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
-import { findUserByPhone } from '../auth/users'
 import { SMS_PURPOSES, SMS_TEXT, type SmsPurpose } from './service'
 
 export const smsModule: ApiModule = (api, ctx) => {
@@ -8,13 +7,9 @@ export const smsModule: ApiModule = (api, ctx) => {
   api.post('Sms/send', (call) => {
     const phone = call.fields.phone('users_phone')
     const type = call.fields.oneOf<SmsPurpose>('type', SMS_PURPOSES, { msg: '验证码类型不正确' })
-    const registered = findUserByPhone(ctx.db, phone) !== null
-    if ((type === 1 || type === 3) && !registered) refuse('该手机号未注册')
-    if (type === 2 && registered) refuse('该手机号已注册')
-    if (type === 4) {
-      call.requireUser()
-      if (registered) refuse('该手机号已被其他账号绑定')
-    }
+    // Whether the number has an account is not told here, where anyone may ask: the action the code
+    // unlocks says so once the code has proven the phone.
+    if (type === 4) call.requireUser()
     if (type === 6 && call.requireUser().users_phone !== phone) refuse('请使用账号绑定的手机号')
     ctx.sms.send(phone, type, call.request.ip)
     return ok(null, SMS_TEXT.sent)

@@ -37,13 +37,13 @@ describe('Sms/send', () => {
   })
 
   it.each([
-    [1, false, '该手机号未注册'],
-    [3, false, '该手机号未注册'],
-    [2, true, '该手机号已注册'],
-  ])('type %i for a number that is registered=%s is refused', async (type, registered, msg) => {
+    [1, false],
+    [3, false],
+    [2, true],
+  ])('type %i for a number that is registered=%s is sent without telling whether it has an account', async (type, registered) => {
     t = await testServer()
     const phone = registered ? t.signIn().users_phone : '13712345678'
-    expect(await t.call('Sms/send', { users_phone: phone, type })).toEqual({ code: 4000, msg, data: null })
+    expect(await t.call('Sms/send', { users_phone: phone, type })).toEqual({ code: 2000, msg: SMS_TEXT.sent, data: null })
   })
 
   it('type 6 goes only to the signed-in user\'s own phone', async () => {
