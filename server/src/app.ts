@@ -12,11 +12,14 @@ import type { ServerSettings } from './settings'
 import { createSmsService } from './sms/service'
 import { smsModule } from './sms/routes'
 import { registerSandboxes } from './sandbox/index'
+import { createUploadStore } from './upload/store'
+import { registerUploadFiles, uploadModule } from './upload/routes'
 import { securityHeaders } from './web/headers'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
 const API_MODULES: ApiModule[] = [
   smsModule,
+  uploadModule,
 ]
 
 export interface BuildOptions {
@@ -54,6 +57,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       settings,
       now,
       sms: createSmsService(db, settings, now),
+      uploads: createUploadStore(db, settings),
     }
     app.decorate('kestova', ctx)
 
@@ -85,6 +89,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     for (const register of [...API_MODULES, ...(options.modules ?? [])]) register(registrar, ctx)
     mountApi(app, ctx, routes)
     registerSandboxes(app, ctx)
+    registerUploadFiles(app, ctx)
 
     app.addHook('onClose', async () => {
       db.close()

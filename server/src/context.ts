@@ -1,6 +1,7 @@
 import type { DB } from './db/index'
 import type { ServerSettings } from './settings'
 import type { SmsService } from './sms/service'
+import type { UploadStore } from './upload/store'
 
 /** What every API module gets: the store, the settings and the shared services. */
 export interface ServerContext {
@@ -9,4 +10,5 @@ export interface ServerContext {
   /** Unix seconds; tests move it. */
   now(): number
   sms: SmsService
+  uploads: UploadStore
 }

@@ -23,7 +23,8 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
   const csp = contentSecurityPolicy(settings)
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.header('x-content-type-options', 'nosniff')
-    void reply.header('content-security-policy', csp)
+    // routes with a stricter policy of their own (stored pictures) keep it
+    if (!reply.hasHeader('content-security-policy')) void reply.header('content-security-policy', csp)
     void reply.header('referrer-policy', 'same-origin')
     void reply.header('x-frame-options', 'DENY')
     return payload

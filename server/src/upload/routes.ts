@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import type { ServerContext } from '../context'
+import { sniffPicture } from './pictures'
+import { UPLOAD_TEXT, uploadsDir } from './store'
+
+// Upload/upload_file: multipart, one picture under "file", plus users_id and token as form fields.
+// Anonymous uploads are refused: identity-card pictures go through this endpoint.
+export const uploadModule: ApiModule = (api, ctx) => {
+  api.post(
+    'Upload/upload_file',
+    (call) => {
+      const user = call.requireUser()
+      if (!call.file) refuse(UPLOAD_TEXT.noFile)
+      const url = ctx.uploads.store(user.id, call.file.buffer, call.now)
+      return ok({ url }, '上传成功')
+    },
+    { upload: true },
+  )
+}
+
+const SERVED_NAME = /^(?:seed\/)?[A-Za-z0-9_-]{1,100}\.(?:png|jpe?g|webp|gif)$/
+
+/** Stored pictures (uploads and the seeded demo pictures), sent with the type their content proves. */
+export function registerUploadFiles(app: FastifyInstance, ctx: ServerContext): void {
+  const dir = uploadsDir(ctx.settings)
+  app.get('/uploads/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*']
+    if (!SERVED_NAME.test(name)) return reply.callNotFound()
+    let buffer: Buffer
+    try {
+      buffer = await fs.promises.readFile(path.join(dir, name))
+    } catch {
+      return reply.callNotFound()
+    }
+    const type = sniffPicture(buffer)
+    if (!type) return reply.callNotFound()
+    return reply
+      .type(type.mime)
+      .header('cache-control', name.startsWith('seed/') ? 'public, max-age=86400' : 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'")
+      .send(buffer)
+  })
+}

@@ -1,0 +1,150 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ok } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import { multipartBody, testServer, type TestServer } from '../testing/testServer'
+import { UPLOAD_TEXT, uploadsDir } from './store'
+
+const pad = (head: number[] | string, size = 64) => {
+  const start = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)
+  return Buffer.concat([start, Buffer.alloc(Math.max(0, size - start.length), 7)])
+}
+const JPEG = pad([0xff, 0xd8, 0xff, 0xe0])
+const PNG = pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const GIF = pad('GIF89a')
+const WEBP = pad('RIFF\x20\x00\x00\x00WEBPVP8 ')
+
+const probe: ApiModule = (api, ctx) => {
+  api.post('Probe/issued', (call) => ok(ctx.uploads.isIssuedUpload(call.fields.optText('url'), call.requireUser().id)))
+}
+
+let t: TestServer
+afterEach(async () => {
+  await t.close()
+})
+
+const storedFiles = () => {
+  const dir = uploadsDir(t.settings)
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => !name.startsWith('.') && name !== 'seed') : []
+}
+
+describe('Upload/upload_file', () => {
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg', 'jpg'],
+    ['PNG', PNG, 'image/png', 'png'],
+    ['GIF', GIF, 'image/gif', 'gif'],
+    ['WebP', WEBP, 'image/webp', 'webp'],
+  ])('stores a %s under a random name and serves it back with its checked type', async (_kind, buffer, mime, ext) => {
+    t = await testServer()
+    const user = t.signIn()
+    // the client's name and type are not believed: the content decides
+    const answer = await t.upload('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
+    expect(answer).toMatchObject({ code: 2000, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
+    const served = await t.app.inject({ method: 'GET', url: answer.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(buffer)).toBe(true)
+    expect(storedFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    ['plain text named .jpg', Buffer.from('hello, not a picture at all'), 'image/jpeg'],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/png'],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml'],
+    ['a PNG signature without its header', pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    ['an empty file', Buffer.alloc(0), 'image/jpeg'],
+  ])('refuses %s and stores nothing', async (_kind, buffer, contentType) => {
+    t = await testServer()
+    const user = t.signIn()
+    const answer = await t.upload('Upload/upload_file', { buffer, filename: 'a.jpg', contentType }, {}, user)
+    expect(answer.code).toBe(4000)
+    expect([UPLOAD_TEXT.notPicture, UPLOAD_TEXT.empty]).toContain(answer.msg)
+    expect(storedFiles()).toEqual([])
+    expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses an anonymous upload or a bad token with 9999', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG })).toMatchObject({ code: 9999 })
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) })).toMatchObject({ code: 9999 })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('reads users_id/token sent after the file part too', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    const { body, contentType } = multipartBody({}, { buffer: JPEG })
+    const boundary = contentType.split('boundary=')[1]
+    const tail = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="users_id"\r\n\r\n${user.id}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${user.token}\r\n--${boundary}--\r\n`,
+    )
+    const payload = Buffer.concat([body.subarray(0, body.length - `--${boundary}--\r\n`.length), tail])
+    const response = await t.app.inject({ method: 'POST', url: '/api/Upload/upload_file', headers: { 'content-type': contentType }, payload })
+    expect(response.json()).toMatchObject({ code: 2000 })
+  })
+
+  it('refuses a picture over 10 MB and stores nothing', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await t.upload('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({ code: 4000, msg: '文件过大，请上传10MB以内的图片' })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a request without a file, or with the file under another field', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    expect(await t.call('Upload/upload_file', {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.noFile })
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG, field: 'image' }, {}, user)).toMatchObject({ code: 4000 })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('stops at the per-user quota', async () => {
+    t = await testServer({ settings: { uploadQuotaBytes: 150 } })
+    const user = t.signIn()
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.quota })
+    expect(storedFiles()).toHaveLength(2)
+    // another user has a quota of their own
+    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, t.signIn())).toMatchObject({ code: 2000 })
+  })
+
+  it('other endpoints refuse files', async () => {
+    t = await testServer({ modules: [probe] })
+    const user = t.signIn()
+    expect(await t.upload('Probe/issued', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: '此接口不接受文件' })
+  })
+})
+
+describe('isIssuedUpload', () => {
+  it('accepts only URLs issued to the same user', async () => {
+    t = await testServer({ modules: [probe] })
+    const owner = t.signIn()
+    const other = t.signIn()
+    const { data } = await t.upload('Upload/upload_file', { buffer: PNG }, {}, owner)
+    expect((await t.call('Probe/issued', { url: data.url }, owner)).data).toBe(true)
+    expect((await t.call('Probe/issued', { url: data.url }, other)).data).toBe(false)
+    for (const url of ['https://elsewhere.example/x.png', '/uploads/seed/avatar-1.png', `${data.url}?x=1`, '']) {
+      expect((await t.call('Probe/issued', { url }, owner)).data).toBe(false)
+    }
+  })
+})
+
+describe('serving stored pictures', () => {
+  it('serves seeded pictures and nothing that is not a picture', async () => {
+    t = await testServer()
+    const dir = path.join(uploadsDir(t.settings), 'seed')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'banner-1.png'), PNG)
+    fs.writeFileSync(path.join(dir, 'fake.png'), '<script>alert(1)</script>')
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/seed/banner-1.png' })).headers['content-type']).toBe('image/png')
+    for (const url of ['/uploads/seed/fake.png', '/uploads/../kestova.sqlite', '/uploads/seed/missing.png', '/uploads/%2e%2e/kestova.sqlite']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
