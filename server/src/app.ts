@@ -14,12 +14,16 @@ import { smsModule } from './sms/routes'
 import { registerSandboxes } from './sandbox/index'
 import { createUploadStore } from './upload/store'
 import { registerUploadFiles, uploadModule } from './upload/routes'
+import { usersAuthModule } from './users-auth/routes'
+import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
+import { registerAppFiles } from './web/static'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
 const API_MODULES: ApiModule[] = [
   smsModule,
   uploadModule,
+  usersAuthModule,
 ]
 
 export interface BuildOptions {
@@ -90,6 +94,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     mountApi(app, ctx, routes)
     registerSandboxes(app, ctx)
     registerUploadFiles(app, ctx)
+    registerDocumentPages(app, ctx)
+    await registerAppFiles(app, settings)
 
     app.addHook('onClose', async () => {
       db.close()

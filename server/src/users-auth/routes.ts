@@ -1,0 +1,186 @@
+// Sign-in, registration, recovery and account security. Codes are checked through the SMS service;
+// whether a phone has an account is told only to someone who has just proven the phone with a code.
+import { ApiRefusal, ok, refuse } from '../api/answers'
+import type { ApiCall, ApiModule } from '../api/registrar'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { issueToken, revokeTokens } from '../auth/tokens'
+import { createUser, findUser, findUserByPhone, passwordHashOf, type UserRow } from '../auth/users'
+import type { ServerContext } from '../context'
+import { immediate } from '../db/index'
+import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from './limits'
+import { isAcceptablePassword, signedInRecord } from './record'
+
+export const AUTH_TEXT = {
+  wrongPassword: '账号或密码错误',
+  notRegistered: '该手机号未注册，请先注册',
+  alreadyRegistered: '该手机号已注册，请直接登录',
+  passwordRule: '请输入6-12位，字母、数字组合的密码',
+  newPasswordRule: '请输入6-12位，字母、数字组合的新密码',
+  passwordsDiffer: '两次密码输入不一致',
+  signedIn: '登录成功',
+  registered: '注册成功',
+  passwordReset: '密码重置成功，请重新登录',
+  passwordChanged: '密码修改成功，请重新登录',
+  verifyFirst: '请先验证绑定的手机号',
+  notOwnPhone: '请使用账号绑定的手机号',
+  samePhone: '新手机号不能与原手机号相同',
+  phoneTaken: '该手机号已被其他账号绑定',
+  phoneChanged: '手机号修改成功，请重新登录',
+  closed: '账号已注销',
+  customersOnly: '请使用用户端账号',
+} as const
+
+// a throwaway hash, so an unknown phone costs the same time as a wrong password
+const TIMING_DECOY = hashPassword('decoy-password-1')
+
+const MAX_SECRET_LENGTH = 64
+
+function customerType(call: ApiCall): void {
+  if (call.fields.optInt('users_type', 1) !== 1) refuse(AUTH_TEXT.customersOnly)
+}
+
+function newPassword(call: ApiCall, first: string, second: string, rule: string): string {
+  const password = call.fields.optText(first, { max: MAX_SECRET_LENGTH, msg: rule })
+  const repeat = call.fields.optText(second, { max: MAX_SECRET_LENGTH, msg: rule })
+  if (!isAcceptablePassword(password) || !isAcceptablePassword(repeat)) refuse(rule)
+  if (password !== repeat) refuse(AUTH_TEXT.passwordsDiffer)
+  return password
+}
+
+function signIn(ctx: ServerContext, user: UserRow, now: number, msg: string) {
+  const token = issueToken(ctx.db, user.id, now, ctx.settings.tokenLifetimeSeconds)
+  return ok(signedInRecord(user, token), msg)
+}
+
+/** Spends a code, counting a refused one as a failed sign-in of that phone. */
+function consumeSignInCode(ctx: ServerContext, call: ApiCall, phone: string, code: string): void {
+  try {
+    ctx.sms.consumeCode(phone, 1, code)
+  } catch (error) {
+    if (error instanceof ApiRefusal) recordSignInFailure(ctx.db, phone, call.request.ip, call.now)
+    throw error
+  }
+}
+
+export const usersAuthModule: ApiModule = (api, ctx) => {
+  const { db } = ctx
+
+  // Users/LoginUserInfo: users_phone, code (the password when type = 2, the SMS code when type = 1)
+  api.post('Users/LoginUserInfo', async (call) => {
+    const phone = call.fields.phone('users_phone')
+    const mode = call.fields.oneOf('type', [1, 2] as const, { msg: '登录方式不正确' })
+    customerType(call)
+    const secret = call.fields.optText('code', { max: MAX_SECRET_LENGTH, msg: mode === 2 ? AUTH_TEXT.wrongPassword : '验证码错误' })
+    const ip = call.request.ip
+    assertSignInAllowed(db, phone, ip, call.now)
+
+    if (mode === 1) {
+      consumeSignInCode(ctx, call, phone, secret)
+      const user = findUserByPhone(db, phone)
+      if (!user || user.users_type !== 1) refuse(AUTH_TEXT.notRegistered)
+      clearSignInFailures(db, phone)
+      return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
+    }
+
+    const user = findUserByPhone(db, phone)
+    const stored = user && user.users_type === 1 ? passwordHashOf(db, user.id) : null
+    const matches = await verifyPassword(secret, stored ?? (await TIMING_DECOY))
+    if (!user || !stored || !matches) {
+      recordSignInFailure(db, phone, ip, call.now)
+      refuse(AUTH_TEXT.wrongPassword)
+    }
+    clearSignInFailures(db, phone)
+    return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
+  })
+
+  // Users/RegisterUserInfo: users_phone, password, code, city
+  api.post('Users/RegisterUserInfo', async (call) => {
+    const phone = call.fields.phone('users_phone')
+    customerType(call)
+    const password = call.fields.optText('password', { max: MAX_SECRET_LENGTH, msg: AUTH_TEXT.passwordRule })
+    if (!isAcceptablePassword(password)) refuse(AUTH_TEXT.passwordRule)
+    const code = call.fields.optText('code', { max: 8, trim: true })
+    const city = call.fields.optText('city', { max: 30, trim: true })
+    const passwordHash = await hashPassword(password)
+    ctx.sms.consumeCode(phone, 2, code)
+    const user = immediate(db, () => {
+      if (findUserByPhone(db, phone)) refuse(AUTH_TEXT.alreadyRegistered)
+      return createUser(db, { users_phone: phone, password_hash: passwordHash, city }, call.now)
+    })
+    return signIn(ctx, user, call.now, AUTH_TEXT.registered)
+  })
+
+  // Users/forgetPassword: users_phone, new_passwords, users_password (the repeat), code
+  api.post('Users/forgetPassword', async (call) => {
+    const phone = call.fields.phone('users_phone')
+    customerType(call)
+    const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.passwordRule)
+    const code = call.fields.optText('code', { max: 8, trim: true })
+    const passwordHash = await hashPassword(password)
+    ctx.sms.consumeCode(phone, 3, code)
+    immediate(db, () => {
+      const user = findUserByPhone(db, phone)
+      if (!user) refuse(AUTH_TEXT.notRegistered)
+      db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, call.now, user.id)
+      revokeTokens(db, user.id)
+      clearSignInFailures(db, phone)
+    })
+    return ok(null, AUTH_TEXT.passwordReset)
+  })
+
+  // Users/editpasswords: new_passwords, users_password (the repeat). The proof is the sms/checks of
+  // the account's own phone just before, spent here.
+  api.post('Users/editpasswords', async (call) => {
+    const user = call.requireUser()
+    const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.newPasswordRule)
+    const passwordHash = await hashPassword(password)
+    immediate(db, () => {
+      if (!user.users_phone || !ctx.sms.takeVerified(user.users_phone, 3)) refuse(AUTH_TEXT.verifyFirst)
+      db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, call.now, user.id)
+      revokeTokens(db, user.id)
+    })
+    return ok(null, AUTH_TEXT.passwordChanged)
+  })
+
+  // Users/usereditphone: users_phone (the bound one), users_newphone, code (sent to the new phone)
+  api.post('Users/usereditphone', (call) => {
+    const user = call.requireUser()
+    const bound = call.fields.phone('users_phone')
+    if (bound !== user.users_phone) refuse(AUTH_TEXT.notOwnPhone)
+    const next = call.fields.phone('users_newphone')
+    if (next === bound) refuse(AUTH_TEXT.samePhone)
+    const code = call.fields.optText('code', { max: 8, trim: true })
+    ctx.sms.consumeCode(next, 4, code)
+    immediate(db, () => {
+      if (findUserByPhone(db, next)) refuse(AUTH_TEXT.phoneTaken)
+      if (!ctx.sms.takeVerified(bound, 3)) refuse(AUTH_TEXT.verifyFirst)
+      db.prepare('UPDATE users SET users_phone = ?, updatetime = ? WHERE id = ?').run(next, call.now, user.id)
+      revokeTokens(db, user.id)
+    })
+    return ok(null, AUTH_TEXT.phoneChanged)
+  })
+
+  // Users/logoutinfo: closes the account. The row stays (orders and ledgers point at it, marked by
+  // closed_at); the phone and WeChat identity are released so both can be registered again.
+  api.post('Users/logoutinfo', (call) => {
+    const user = call.requireUser()
+    immediate(db, () => {
+      db.prepare(
+        'UPDATE users SET users_phone = NULL, openid = NULL, password_hash = NULL, closed_at = ?, updatetime = ? WHERE id = ?',
+      ).run(call.now, call.now, user.id)
+      revokeTokens(db, user.id)
+    })
+    return ok(null, AUTH_TEXT.closed)
+  })
+
+  // Users/account: what the account and security menu could show.
+  api.post('Users/account', (call) => {
+    const user = call.requireUser()
+    const phone = user.users_phone ?? ''
+    return ok({
+      users_phone: phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '',
+      has_password: passwordHashOf(db, user.id) !== null ? 1 : 0,
+      has_wechat: findUser(db, user.id)?.openid ? 1 : 0,
+    })
+  })
+}
