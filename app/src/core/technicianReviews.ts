@@ -10,7 +10,7 @@ export const REVIEW_PULL_DOWN_CLOSE_MS = 1000
 /** Kinds in tab order; the kind sent is the tab position + 1. */
 export const REVIEW_KINDS = ['好评', '中评', '差评', '带图'] as const
 /** Shown for anonymous reviewers. */
-export const APP_LOGO = '/static/logo.png'
+export const APP_LOGO = '/static/logo/logo-192.png'
 
 export interface ReviewTab {
   name: string

@@ -33,3 +33,4 @@ export interface SignedInUser {
   users_phone: string
   [field: string]: unknown
 }
+export * from './discovery'

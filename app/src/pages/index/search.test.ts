@@ -10,6 +10,7 @@ describe('keyword screens and the search history', () => {
   it('searching A twice and then B leaves the history B, A and opens the results each time', () => {
     const t = testApp()
     const screen = search(t.app)
+    screen.onLoad()
     expect(screen.state.dataList).toBe(false)
     for (const keyword of ['A', 'A', 'B']) {
       screen.state.keyword = keyword
@@ -44,6 +45,8 @@ describe('keyword screens and the search history', () => {
   it('the twin keyword screen opens searchlist and clears the history only on "确认"', async () => {
     const t = testApp({ storage: { HISTORY: ['A'] } })
     const screen = twinSearch(t.app)
+    screen.onLoad()
+    expect(screen.state.dataList).toEqual(['A'])
     t.platform.confirmAnswers.push(false)
     await screen.clearAll()
     expect(t.app.$cache.get('HISTORY')).toEqual(['A'])

@@ -7,11 +7,17 @@ import { readHistory, rememberKeyword } from '@/core/searchHistory'
 export function keywordSearch(app: AppServices, resultsRoute: 'indexsearh-list' | 'searchlist') {
   const state = reactive({
     keyword: '',
-    dataList: readHistory(app.$cache) as string[] | false,
+    dataList: false as string[] | false,
   })
 
   return {
     state,
+    onLoad() {
+      state.dataList = readHistory(app.$cache)
+    },
+    back() {
+      app.$Router.back(1)
+    },
     search() {
       const keyword = state.keyword
       if (keyword === '') {
