@@ -1,0 +1,28 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServerSettings } from '../settings'
+
+/**
+ * The built app at "/". Vite's hashed files under assets/ never change, so they are cached for good;
+ * everything else (index.html, manifest, static pictures) is revalidated on each use.
+ */
+export async function registerAppFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build` (or `npm start`).'),
+    )
+    return
+  }
+  const assetsDir = path.join(settings.appDir, 'assets') + path.sep
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}

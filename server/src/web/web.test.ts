@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { testServer, type TestServer } from '../testing/testServer'
+
+let t: TestServer
+afterEach(async () => {
+  await t.close()
+})
+
+function fakeApp(dir: string) {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-abc123.js"></script>')
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
+}
+
+describe('the app at /', () => {
+  it('serves index.html uncached and hashed assets immutable, with a strict policy', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-app-'))
+    onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }))
+    fakeApp(appDir)
+    t = await testServer({ settings: { appDir } })
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const csp = String(index.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'")
+    expect(csp).toContain("img-src 'self' data: blob:")
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('says how to build the app when it is missing', async () => {
+    t = await testServer({ settings: { appDir: '/nonexistent/kestova-app' } })
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(503)
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('document pages', () => {
+  it.each([
+    ['/index/index/server', 6, '用户协议'],
+    ['/index/index/index', 14, '隐私政策'],
+  ])('%s shows document %i as data for the sanitising page script', async (url, id, title) => {
+    t = await testServer()
+    const hostile = '<p>条款</p><script>alert(1)</script></script><img src=x onerror=alert(2)>'
+    t.db.prepare('INSERT INTO documents (id, title, content, updatetime) VALUES (?, ?, ?, 0)').run(id, title, hostile)
+    const page = await t.app.inject({ method: 'GET', url })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain(`<title>${title}</title>`)
+    // the stored HTML only travels as JSON data: no tag of it appears in the markup
+    expect(page.body).not.toContain('<script>alert')
+    expect(page.body).not.toContain('<img src=x')
+    const data = /<script type="application\/json" id="document-content">([\s\S]*?)<\/script>/.exec(page.body)
+    expect(JSON.parse(data![1])).toBe(hostile)
+    // no inline script: every executable script comes from the server's own files
+    const scripts = [...page.body.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)]
+    for (const [, attributes, body] of scripts) {
+      if (!attributes.includes('application/json')) expect(body).toBe('')
+    }
+    for (const asset of ['/server-pages/purify.min.js', '/server-pages/document-page.js']) {
+      const response = await t.app.inject({ method: 'GET', url: asset })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/javascript/)
+    }
+  })
+
+  it('escapes the title and answers 404 before the document exists', async () => {
+    t = await testServer()
+    expect((await t.app.inject({ method: 'GET', url: '/index/index/server' })).statusCode).toBe(404)
+    t.db.prepare("INSERT INTO documents (id, title, content, updatetime) VALUES (6, '<b>协议</b>', '', 0)").run()
+    expect((await t.app.inject({ method: 'GET', url: '/index/index/server' })).body).toContain('<title>&lt;b&gt;协议&lt;/b&gt;</title>')
+  })
+})
