@@ -129,3 +129,26 @@ describe('notices and navigation', () => {
     expect(p.nav.history.map((h) => h.op)).toEqual(['navigateTo', 'navigateTo', 'redirectTo', 'navigateBack', 'reLaunch'])
   })
 })
+
+describe('settle', () => {
+  it('waits for answers and their follow-up calls, also under fake timers', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = createMemoryPlatform()
+      p.server.answer('first', { code: 2000, msg: '', data: 1 })
+      p.server.answer('second', async () => ({ code: 2000, msg: '', data: 2 }))
+      const seen: unknown[] = []
+      p.http.request(post('/api/first'), (c) => {
+        seen.push(c.data)
+        void Promise.resolve().then(() => p.http.request(post('/api/second'), (d) => seen.push(d.data)))
+      })
+      await p.server.settle()
+      expect(seen).toEqual([
+        { code: 2000, msg: '', data: 1 },
+        { code: 2000, msg: '', data: 2 },
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

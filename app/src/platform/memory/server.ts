@@ -81,6 +81,19 @@ export interface ScriptedServer {
   reset(): void
 }
 
+/** One turn of the event loop, through a channel message rather than a (possibly faked) timer. */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 function pathOf(url: string): { path: string; query: Record<string, string> } {
   const parsed = new URL(url, 'http://app.local/')
   const query: Record<string, string> = {}
@@ -316,12 +329,15 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
       return inFlight
     },
     async settle() {
-      // Runs timers and promise chains until only held calls are left (real timers; under fake
-      // timers advance them instead).
+      // First in event-loop turns that fake timers leave alone (so tests with fake timers can settle
+      // ordinary answers); scripted delays need real time, or advancing the fake clock instead.
       const heldCount = () => holds.reduce((n, h) => n + h.waiting.length, 0)
+      const busy = () => inFlight - heldCount() > 0
+      let turns = 0
+      do await nextTurn()
+      while (busy() && ++turns < 200)
       const until = Date.now() + 5000
-      do await new Promise((r) => setTimeout(r, 0))
-      while (inFlight - heldCount() > 0 && Date.now() < until)
+      while (busy() && Date.now() < until) await new Promise((r) => setTimeout(r, 2))
     },
     files,
     reset() {
