@@ -1,0 +1,129 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, startServer, topScreen, visibleScreen, type RunningServer } from './support/harness'
+
+const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
+const built = (screen: string) => fs.existsSync(path.join(PAGES, `${screen.replace(/^pages\//, '')}.vue`))
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('first launch', () => {
+  it('shows the consent before any screen; "同意" reaches the home tab and is not asked again', async () => {
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    const page = await context.newPage()
+    await openApp(page)
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('Kestova用户端平台用户协议及隐私政策').waitFor()
+    expect(await page.locator('section.screen').count()).toBe(0)
+    const agreement = dialog.getByRole('link', { name: '《Kestova用户端平台用户协议》' })
+    expect(await agreement.getAttribute('href')).toBe('/index/index/server')
+    expect(await dialog.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe('/index/index/index')
+
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    expect(topScreen(page)).toBe('pages/index/index')
+    for (const text of ['首页', '技师', '订单', '我的']) await page.locator('.tab-bar').getByText(text, { exact: true }).waitFor()
+
+    await page.reload()
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    expect(await page.getByText('Kestova用户端平台用户协议及隐私政策').count()).toBe(0)
+    await context.close()
+  })
+
+  it('"不同意" asks again; "退出应用" closes the app without a screen', async () => {
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    const page = await context.newPage()
+    await openApp(page)
+    await page.getByRole('button', { name: '不同意' }).click()
+    const confirm = page.getByRole('dialog').filter({ hasText: '确认提示' })
+    await confirm.waitFor()
+    await confirm.getByText('，否则将退出应用。').waitFor()
+    await confirm.getByRole('button', { name: '退出应用' }).click()
+    await page.getByText('已退出').waitFor()
+    expect(await page.locator('section.screen').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('screen stack in the browser', () => {
+  it('tab switching keeps each tab mounted with its state', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page)
+    const home = page.locator('section.screen[data-screen="pages/index/index"]')
+    await home.waitFor()
+    // a mark on the live element survives only if the tab is never rebuilt
+    await home.evaluate((el) => el.setAttribute('data-journey-mark', 'kept'))
+
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+    await page.locator('section.screen[data-screen="pages/order/orderpage"]').waitFor()
+    expect(topScreen(page)).toBe('pages/order/orderpage')
+    expect(await home.isVisible()).toBe(false)
+    await page.locator('section.screen[data-screen="pages/order/orderpage"]').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'))
+
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
+    await home.waitFor({ state: 'visible' })
+    expect(await home.getAttribute('data-journey-mark')).toBe('kept')
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+    expect(await page.locator('section.screen[data-screen="pages/order/orderpage"]').getAttribute('data-journey-mark')).toBe('kept')
+    // the selected item is drawn in the accent colour, the others in grey
+    const colours = await page.locator('.tab-bar button').evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
+    expect(colours).toEqual(['rgb(191, 191, 191)', 'rgb(191, 191, 191)', 'rgb(38, 195, 56)', 'rgb(191, 191, 191)'])
+    await context.close()
+  })
+
+  it('a shared link opens its screen on the home tab; reload reopens it; back returns to the tab', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page, 'pages/public/agreenment?page_title=用户协议&page_type=6')
+    const agreement = page.locator('section.screen[data-screen="pages/public/agreenment"]')
+    await agreement.waitFor()
+    expect(topScreen(page)).toBe('pages/public/agreenment')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+
+    await page.reload()
+    await agreement.waitFor()
+    expect(decodeURIComponent(page.url())).toContain('#/pages/public/agreenment?page_title=用户协议&page_type=6')
+
+    await page.goBack()
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor({ state: 'visible' })
+    expect(topScreen(page)).toBe('pages/index/index')
+    expect(await page.locator('section.screen[data-screen="pages/public/agreenment"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('an unknown screen path shows "页面不存在" with a way back', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page, 'pages/nowhere/at-all?x=1')
+    await visibleScreen(page).getByText('页面不存在').first().waitFor()
+    await visibleScreen(page).locator('.screen-problem').getByRole('button', { name: '返回' }).click()
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor({ state: 'visible' })
+    await context.close()
+  })
+
+  it.runIf(built('pages/user/user'))('a guest tapping a protected route link lands on login', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page, 'pages/user/user')
+    await visibleScreen(page).getByText('设置').first().click()
+    await page.locator('section.screen[data-screen="pages/public/login"]').waitFor({ state: 'visible' })
+    expect(topScreen(page)).toBe('pages/public/login')
+    expect(new URL(page.url()).hash).toContain('from=user')
+    await context.close()
+  })
+})

@@ -1,0 +1,228 @@
+// Browser journeys: a reference server on a free port with a fresh data folder, and Debian's chromium
+// driven through playwright-core at phone size.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/src/app'
+import { readSettings } from '../../server/src/settings'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+export const APP_DIR = path.join(ROOT, 'dist/app')
+
+export interface RunningServer {
+  /** Where the app is served, e.g. "http://127.0.0.1:40123" (no trailing "/"). */
+  url: string
+  /** The temporary KESTOVA_DATA_DIR, removed by close(). */
+  dataDir: string
+  /** Form-encoded POST to "/api/<path>", as the app sends it; resolves the decoded answer. */
+  call<T = unknown>(apiPath: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }>
+  close(): Promise<void>
+}
+
+/**
+ * Starts the reference server in-process on a free port with a fresh data folder, serving the built app.
+ * Where the server does not serve the app itself, a small front server does and forwards the server's
+ * own paths to it.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
+    throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`)
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'))
+  const settings = readSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    KESTOVA_DATA_DIR: dataDir,
+    KESTOVA_APP_DIR: APP_DIR,
+    KESTOVA_MODE: 'demo',
+    KESTOVA_DEMO_PROGRESS_SECONDS: '0',
+    ...env,
+  })
+  const api = await buildServer(settings)
+  const apiUrl = (await api.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '')
+
+  let front: http.Server | undefined
+  let url = apiUrl
+  if (!(await servesApp(apiUrl))) {
+    front = await startFront(apiUrl)
+    const address = front.address() as { port: number }
+    url = `http://127.0.0.1:${address.port}`
+  }
+
+  return {
+    url,
+    dataDir,
+    async call(apiPath, fields = {}) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      const response = await fetch(`${apiUrl}/api/${apiPath.replace(/^\/+/, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+      return (await response.json()) as { code: number; msg: string; data: never }
+    },
+    async close() {
+      if (front) await new Promise<void>((resolve) => front!.close(() => resolve()))
+      await api.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function servesApp(baseUrl: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${baseUrl}/`)
+    return response.ok && (response.headers.get('content-type') ?? '').includes('text/html')
+  } catch {
+    return false
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
+
+// the server's own paths; everything else is a file of the built app
+const SERVER_PATHS = /^\/(api|sandbox|uploads|static\/demo|geo|index\/index)(\/|$|\?)/
+
+function startFront(apiUrl: string): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    const requestPath = request.url ?? '/'
+    if (SERVER_PATHS.test(requestPath)) {
+      const target = new URL(requestPath, apiUrl)
+      const forward = http.request(target, { method: request.method, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(response)
+      })
+      forward.on('error', () => {
+        response.writeHead(502)
+        response.end()
+      })
+      request.pipe(forward)
+      return
+    }
+    const pathname = decodeURIComponent(new URL(requestPath, 'http://front').pathname)
+    const file = path.normalize(path.join(APP_DIR, pathname === '/' ? 'index.html' : pathname))
+    if (!file.startsWith(APP_DIR) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      response.writeHead(404, { 'content-type': 'text/plain' })
+      response.end('Not found')
+      return
+    }
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(response)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+/** Debian's chromium (or CHROMIUM_PATH), headless. */
+export function launchBrowser(): Promise<Browser> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
+  })
+}
+
+export interface PhoneOptions {
+  /** Skip the first-launch consent (default true: only the consent journey wants to see it). */
+  skipConsent?: boolean
+  /** Start signed in with this record (see signIn). */
+  user?: Record<string, unknown>
+  /** Emulate the phone runtime: "android" or "ios" bar metrics. */
+  emulate?: 'android' | 'ios'
+}
+
+/** A phone: 375×812 at DPR 2, touch, zh-CN. */
+export async function phoneContext(browser: Browser, server: RunningServer, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  })
+  context.setDefaultTimeout(10000)
+  if (options.skipConsent !== false) await skipConsent(context)
+  if (options.user) await presetUser(context, options.user)
+  if (options.emulate) await setStored(context, 'kestova.emulate', options.emulate, false)
+  return context
+}
+
+/** Records the first-launch consent before any page of the context loads. */
+export function skipConsent(context: BrowserContext): Promise<void> {
+  return setStored(context, 'AGREEMENT', true)
+}
+
+/** Stores a sign-in record before any page loads, as a successful sign-in would. */
+export function presetUser(context: BrowserContext, user: Record<string, unknown>): Promise<void> {
+  return setStored(context, 'USERINFO', user)
+}
+
+// only when absent: a page that signs out or changes the value keeps its change across reloads
+function setStored(context: BrowserContext, key: string, value: unknown, asJson = true): Promise<void> {
+  return context.addInitScript(
+    ([storageKey, text]) => {
+      if (window.localStorage.getItem(storageKey) === null) window.localStorage.setItem(storageKey, text)
+    },
+    [key, asJson ? JSON.stringify(value) : String(value)] as const,
+  )
+}
+
+/** Signs the demo customer in through the API and returns the stored-record form of the answer. */
+export async function signIn(
+  server: RunningServer,
+  phone = '13800138000',
+  password = 'kestova123',
+): Promise<Record<string, unknown>> {
+  const answer = await server.call<Record<string, unknown>>('Users/LoginUserInfo', {
+    users_phone: phone,
+    code: password,
+    type: 2,
+    users_type: 1,
+  })
+  if (answer.code !== 2000 || !answer.data) throw new Error(`sign-in refused: ${answer.code} ${answer.msg}`)
+  return answer.data
+}
+
+/** Opens the app at a screen ("pages/public/login?from=index") or its start, and waits for a screen. */
+export async function openApp(page: Page, screen = ''): Promise<void> {
+  await page.goto(screen ? `/#/${screen.replace(/^[#/]+/, '')}` : '/')
+  await page.waitForSelector('.app-shell', { state: 'attached' })
+}
+
+/** The path of the screen on top, from the address bar ("pages/index/index"). */
+export function topScreen(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0]
+}
+
+/** The visible screen's root element. */
+export function visibleScreen(page: Page) {
+  return page.locator('section.screen:visible')
+}
