@@ -10,8 +10,12 @@ const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
 
 export function createWebNotices(): Notices {
+  // Toasts and the loading overlay share one toast; closing the overlay must not cut short a
+  // toast that replaced it.
+  let loadingShown = false
   return {
     toast(o) {
+      loadingShown = false
       showToast({
         message: o.title,
         // A toast without an icon shows the host's default: success.
@@ -22,9 +26,12 @@ export function createWebNotices(): Notices {
       })
     },
     showLoading(title, mask) {
+      loadingShown = true
       showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
     },
     hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async confirm(o) {

@@ -131,6 +131,19 @@ describe('demo SMS banner', () => {
 })
 
 describe('web notices', () => {
+  it('closing the loading overlay leaves a toast that replaced it', async () => {
+    const notices = createWebNotices()
+    const text = () => document.querySelector('.van-toast')?.textContent ?? ''
+    const visible = () => (document.querySelector('.van-toast') as HTMLElement | null)?.style.display !== 'none'
+    notices.showLoading('正在上传', true)
+    await until(() => text().includes('正在上传'))
+    notices.toast({ title: '图片格式不支持', icon: 'none', duration: 60000 })
+    notices.hideLoading()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(text()).toContain('图片格式不支持')
+    expect(visible()).toBe(true)
+  })
+
   it('confirm resolves true for the confirm button and false for cancel; the sheet gives the index or null', async () => {
     const notices = createWebNotices()
     const yes = notices.confirm({ title: '提示', content: '确认退出登录吗？', confirmText: '确认' })
