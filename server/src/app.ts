@@ -15,15 +15,20 @@ import { registerSandboxes } from './sandbox/index'
 import { createUploadStore } from './upload/store'
 import { registerUploadFiles, uploadModule } from './upload/routes'
 import { usersAuthModule } from './users-auth/routes'
+import { discoveryModule } from './technicians/routes'
+import { registerGeoSearch } from './geo/routes'
+import { indexModule, registerReleaseFiles } from './index/routes'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
 import { registerAppFiles } from './web/static'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
 const API_MODULES: ApiModule[] = [
+  indexModule,
   smsModule,
   uploadModule,
   usersAuthModule,
+  discoveryModule,
 ]
 
 export interface BuildOptions {
@@ -95,6 +100,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerSandboxes(app, ctx)
     registerUploadFiles(app, ctx)
     registerDocumentPages(app, ctx)
+    registerGeoSearch(app, ctx)
+    registerReleaseFiles(app, ctx)
     await registerAppFiles(app, settings)
 
     app.addHook('onClose', async () => {

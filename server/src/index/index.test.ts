@@ -1,0 +1,172 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { splitRegion } from '../geo/gazetteer'
+import { testServer, type TestServer } from '../testing/testServer'
+import { compareVersions } from './site'
+
+let t: TestServer
+afterEach(async () => {
+  await t.close()
+})
+
+function gazetteer(server: TestServer) {
+  const place = server.db.prepare(
+    'INSERT INTO places (name, address, province, city, district, street, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  place.run('深圳湾公园', '广东省深圳市南山区滨海大道深圳湾公园', '广东省', '深圳市', '南山区', '滨海大道', 113.9445, 22.5065)
+  place.run('科技园南区', '广东省深圳市南山区深南大道科技园南区', '广东省', '深圳市', '南山区', '深南大道', 113.9530, 22.5330)
+  place.run('三里屯太古里', '北京市朝阳区三里屯路三里屯太古里', '北京市', '北京市', '朝阳区', '三里屯路', 116.4548, 39.9357)
+  server.db.exec(`INSERT INTO cities (title, province, lng, lat, is_hot, sort) VALUES
+    ('北京市', '北京市', 116.397, 39.909, 1, 2), ('深圳市', '广东省', 114.057, 22.543, 1, 1), ('拉萨市', '西藏自治区', 91.11, 29.65, 0, 3)`)
+}
+
+const regeo = async (location: string) => (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json()
+
+describe('index/getAddressInfo', () => {
+  it('names the nearest place in a text that cuts into province, city and district', async () => {
+    t = await testServer()
+    gazetteer(t)
+    const answer = await regeo('113.9447,22.5068')
+    expect(answer.code).toBe(2000)
+    expect(answer.data.regeocode).toEqual({
+      formatted_address: '广东省深圳市南山区滨海大道深圳湾公园',
+      addressComponent: { province: '广东省', city: '深圳市', district: '南山区', street: '滨海大道', township: '' },
+    })
+    expect(splitRegion(answer.data.regeocode.formatted_address)).toEqual(['广东省', '深圳市', '南山区'])
+  })
+
+  it('leaves out a place name that would add a fourth piece', async () => {
+    t = await testServer()
+    gazetteer(t)
+    const answer = await regeo('113.9531,22.5331')
+    expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区深南大道')
+  })
+
+  it('writes a directly governed city once, giving two pieces', async () => {
+    t = await testServer()
+    gazetteer(t)
+    const text = (await regeo('116.455,39.936')).data.regeocode.formatted_address
+    expect(text).toBe('北京市朝阳区三里屯路三里屯太古里')
+    expect(splitRegion(text)).toEqual(['北京市', '朝阳区'])
+  })
+
+  it('far from every place gives the region without a street', async () => {
+    t = await testServer()
+    gazetteer(t)
+    const answer = await regeo('114.30,22.70')
+    expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区')
+    expect(answer.data.regeocode.addressComponent.street).toBe('')
+  })
+
+  it.each(['', 'false', '113.9', '113.9;22.5', '200,22'])('refuses the location %j', async (location) => {
+    t = await testServer()
+    gazetteer(t)
+    expect((await regeo(location)).code).toBe(4000)
+  })
+})
+
+describe('splitRegion', () => {
+  it.each([
+    ['北京市朝阳区三里屯路', ['北京市', '朝阳区']],
+    ['广西壮族自治区南宁市青秀区民族大道', ['广西壮族自治区', '南宁市', '青秀区']],
+    ['', []],
+  ])('%s → %j', (text, pieces) => {
+    expect(splitRegion(text)).toEqual(pieces)
+  })
+})
+
+describe('/geo/search', () => {
+  it('finds places by name or address, nearest first', async () => {
+    t = await testServer()
+    gazetteer(t)
+    const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json()
+    expect(answer.code).toBe(2000)
+    expect(answer.data.map((h: { name: string }) => h.name)).toEqual(['科技园南区', '深圳湾公园'])
+    expect(answer.data[0]).toEqual({ name: '科技园南区', address: '广东省深圳市南山区深南大道科技园南区', city: '深圳市', latitude: 22.533, longitude: 113.953 })
+  })
+
+  it('treats LIKE wildcards literally and lists the city around a position for an empty query', async () => {
+    t = await testServer()
+    gazetteer(t)
+    expect((await t.app.inject({ method: 'GET', url: '/geo/search?q=%25' })).json().data).toEqual([])
+    const around = (await t.app.inject({ method: 'GET', url: '/geo/search?q=&lat=39.93&lng=116.45' })).json().data
+    expect(around.map((h: { name: string }) => h.name)).toEqual(['三里屯太古里'])
+  })
+})
+
+describe('documents and site settings', () => {
+  it('index/getArticle answers a document by id and refuses unknown or bad ids', async () => {
+    t = await testServer()
+    t.db.prepare("INSERT INTO documents (id, title, content, logo, copyright, updatetime) VALUES (9, '关于我们', '<p>hi</p>', '/l.png', '© K', 0)").run()
+    expect(await t.call('index/getArticle', { id: 9, users_type: 1 })).toEqual({
+      code: 2000,
+      msg: '操作成功',
+      data: { id: 9, title: '关于我们', content: '<p>hi</p>', logo: '/l.png', copyright: '© K' },
+    })
+    expect(await t.call('index/getArticle', { id: 7 })).toMatchObject({ code: 4000, msg: '文档不存在' })
+    expect(await t.call('index/getArticle', { id: 'x' })).toMatchObject({ code: 4000, msg: '参数格式不正确：id' })
+  })
+
+  it('reads site settings into their answers', async () => {
+    t = await testServer()
+    const set = t.db.prepare('INSERT INTO site_info (key, value) VALUES (?, ?)')
+    for (const [k, v] of Object.entries({ quick_login: '0', service_phone: '400-000-0000', service_time: '9:00-21:00', share_image: '/s.png', share_content: '<p>分享</p>', android_durl: '/a.apk', ios_durls: '/i.html' })) set.run(k, v)
+    expect((await t.call('index/getsiteinfo')).data).toBe(0)
+    expect((await t.call('Users/getservicephone')).data).toEqual({ phone: '400-000-0000', time: '9:00-21:00' })
+    expect((await t.call('index/getShareInfo')).data).toEqual({ share_image: '/s.png', share_content: '<p>分享</p>' })
+    expect((await t.call('index/getdowninfo')).data).toEqual({ android_durl: '/a.apk', ios_durls: '/i.html' })
+  })
+
+  it('lists hot cities, categories, feedback types and review phrases in their order', async () => {
+    t = await testServer()
+    gazetteer(t)
+    t.db.exec(`INSERT INTO categories (id, name, sort, status) VALUES (14, '推拿', 2, 1), (15, '足疗', 1, 1), (16, '停用', 3, 0);
+      INSERT INTO feedback_types (title, sort) VALUES ('功能建议', 2), ('页面问题', 1);
+      INSERT INTO config_items (kind, title, sort) VALUES ('review_tag', '手法专业', 1), ('cancel_reason', '不想要了', 1), ('review_tag', '准时到达', 2);`)
+    expect((await t.call('index/getcitylist')).data.hote_city).toEqual([{ title: '深圳市' }, { title: '北京市' }])
+    expect((await t.call('index/index')).data).toEqual([{ id: 15, name: '足疗' }, { id: 14, name: '推拿' }])
+    expect((await t.call('Users/getFeedbackType', { users_type: 1 })).data.map((r: { title: string }) => r.title)).toEqual(['页面问题', '功能建议'])
+    expect((await t.call('index/getConfigList')).data.comment_list.map((r: { name: string }) => r.name)).toEqual(['手法专业', '准时到达'])
+  })
+})
+
+describe('index/versionCheck', () => {
+  it('answers the newest release per platform with size and hash, and serves the package', async () => {
+    t = await testServer()
+    const dir = path.join(t.dataDir, 'releases')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'kestova-1.2.10.wgt'), 'PACKAGE')
+    t.db.exec(`INSERT INTO releases (platform, version, update_detail, package_file, package_size, sha256, store_url, createtime) VALUES
+      ('android', '1.2.2', '旧版', '', 0, '', '', 0),
+      ('android', '1.2.10', '新版说明', 'kestova-1.2.10.wgt', 7, 'abc123', '', 0),
+      ('ios', '1.2.9', '', '', 0, '', 'https://store.example/app', 0)`)
+    const response = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })
+    expect(response.json().data).toEqual({
+      android_release: '1.2.10',
+      ios_release: '1.2.9',
+      update_detail: '新版说明',
+      down_urls: '/downloads/releases/kestova-1.2.10.wgt',
+      ios_durls: 'https://store.example/app',
+      wgt_size: 7,
+      sha256: 'abc123',
+    })
+    const file = await t.app.inject({ method: 'GET', url: '/downloads/releases/kestova-1.2.10.wgt' })
+    expect(file.body).toBe('PACKAGE')
+    expect((await t.app.inject({ method: 'GET', url: '/downloads/releases/..%2Fkestova.sqlite' })).statusCode).toBe(404)
+  })
+
+  it('answers without data when no release is known', async () => {
+    t = await testServer()
+    expect(await t.call('index/versionCheck')).toMatchObject({ code: 2000, data: null })
+  })
+
+  it.each([
+    ['1.2.10', '1.2.2', 1],
+    ['1.2.1', '1.2', 1],
+    ['V1.2.2', '1.2.2', 0],
+    ['1.2', '1.10', -1],
+  ])('compareVersions(%s, %s) has sign %i', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign)
+  })
+})
