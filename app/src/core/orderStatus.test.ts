@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { orderIn } from '@/testing/orders'
+import { detailActions, listActions, listPriceLabel, payTypeText, statusText } from './orderStatus'
+
+describe('order status actions', () => {
+  it.each([
+    [0, {}, ['取消订单', '去支付']],
+    [1, {}, ['申请退款']],
+    [1, { order_money: '0.00' }, []],
+    [2, {}, ['申请退款', '联系按摩师']],
+    [2, { order_money: '' }, ['联系按摩师']],
+    [3, {}, ['申请退款', '联系按摩师']],
+    [5, {}, ['申请退款', '联系按摩师']],
+    [6, { category_id: 15 }, ['加钟']],
+    [7, {}, []],
+    [8, {}, ['删除订单']],
+    [9, {}, []],
+    [10, { is_comment: 0 }, ['删除订单', '立即评价']],
+    [10, { is_comment: '' }, ['删除订单', '立即评价']],
+    [10, { is_comment: 1 }, ['删除订单']],
+    [4, {}, []],
+    ['6', { category_id: '17' }, ['加钟']],
+  ] as const)('list: status %s %j → %j', (status, overrides, expected) => {
+    expect(listActions(orderIn(Number(status), { status, ...overrides }))).toEqual(expected)
+  })
+
+  it.each([
+    [0, {}, ['取消订单', '去支付']],
+    [1, { pay_money: '128.00' }, ['申请退款', '联系技师']],
+    [1, { pay_money: '0.00', order_money: '128.00' }, ['联系技师']],
+    [2, { pay_money: '' }, ['联系技师', '加购服务']],
+    [3, {}, ['申请退款', '联系技师', '加购服务']],
+    [5, {}, ['申请退款', '联系技师', '加购服务']],
+    [6, { category_id: 14 }, ['加购服务', '加钟', '结束']],
+    [6, { category_id: '16' }, ['加购服务', '加钟', '结束']],
+    [6, { category_id: 15 }, ['加购服务', '结束']],
+    [7, {}, []],
+    [8, {}, ['删除订单']],
+    [9, {}, ['删除订单']],
+    [10, { is_comment: 0 }, ['删除订单', '立即评价']],
+    [10, { is_comment: '1' }, ['删除订单']],
+    [4, {}, []],
+  ] as const)('detail: status %s %j → %j', (status, overrides, expected) => {
+    expect(detailActions(orderIn(status, overrides))).toEqual(expected)
+  })
+
+  it('prices read "应付金额" only for unpaid and cancelled orders; unknown codes have no text', () => {
+    expect([0, 1, 7, 9, 10].map(listPriceLabel)).toEqual(['应付金额', '实付金额', '实付金额', '应付金额', '实付金额'])
+    expect(statusText(4)).toBe('')
+    expect(statusText('10')).toBe('已完成')
+    expect([1, 2, 3, 4, 5].map(payTypeText)).toEqual(['微信支付', '支付宝支付', '待支付', '免费订单', ''])
+  })
+})

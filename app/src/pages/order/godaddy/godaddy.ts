@@ -1,0 +1,108 @@
+// Asking for the money of a paid order back: the server's quote, a reason, an explanation, pictures;
+// once the technician has set out, the refund rules are confirmed first.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id, RefundInfoAnswer, RefundQuote } from '@/core/types'
+import type { Query } from '@/platform/types'
+import { createPictureList } from '@/core/pictureList'
+import { isPositive, statusColour } from '@/core/orderStatus'
+import { sameId } from '@/core/ids'
+
+export const REFUND_REMARK_MAX = 50
+export const REFUND_MAX_PICTURES = 4
+export const BACK_AFTER_MS = 2000
+
+export function godaddy(app: AppServices) {
+  const pictures = createPictureList(app, REFUND_MAX_PICTURES)
+  const state = reactive({
+    order_id: '' as Id,
+    detaillist: {} as Partial<RefundQuote>,
+    listarray: [] as string[],
+    tovlaue: '',
+    comment: '',
+    textareanum: 0,
+    pictures: pictures.state,
+    firstbtn: false,
+    gzshow: 1,
+  })
+  let submitting = false
+
+  function send() {
+    if (state.firstbtn || submitting) return
+    if (state.tovlaue === '') {
+      app.platform.notices.toast({ title: '请选择退款原因', icon: 'none' })
+      return
+    }
+    if (state.comment.trim() === '') {
+      app.platform.notices.toast({ title: '请输入退款原因', icon: 'none' })
+      return
+    }
+    submitting = true
+    app.platform.notices.showLoading('提交中...', true)
+    app.$ajax({
+      path: app.$api.refundUserOrder,
+      data: {
+        users_type: 1,
+        order_id: state.order_id,
+        remark: state.comment,
+        images: [...pictures.state.dataList],
+        reason: state.tovlaue,
+      },
+      success: (_data, msg) => {
+        state.firstbtn = true
+        app.platform.notices.hideLoading()
+        app.platform.notices.toast({ title: msg, icon: 'none' })
+        setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
+      },
+      complete: () => {
+        submitting = false
+      },
+    })
+  }
+
+  return {
+    state,
+    pictures,
+    remarkMax: REFUND_REMARK_MAX,
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
+    },
+    onShow() {
+      app.$ajax<RefundInfoAnswer>({
+        path: app.$api.refundOrderInfo,
+        data: { order_id: state.order_id, users_type: 1 },
+        success: (answer) => {
+          if (!answer || typeof answer !== 'object') return
+          if (answer.info && typeof answer.info === 'object') state.detaillist = answer.info
+          // replaced, never appended: showing again must not repeat the reasons
+          state.listarray = Array.isArray(answer.reason)
+            ? answer.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '')
+            : []
+        },
+      })
+    },
+    statusColour: () => statusColour(state.detaillist.status),
+    showDeduction: (amount: unknown) => isPositive(amount),
+    pickReason(index: number) {
+      const reason = state.listarray[index]
+      if (reason !== undefined) state.tovlaue = reason
+    },
+    setComment(text: string) {
+      state.comment = text.slice(0, REFUND_REMARK_MAX)
+      state.textareanum = state.comment.length
+    },
+    /** "提交": before the technician sets out the request goes at once, later the rules come first. */
+    submit() {
+      if (state.firstbtn) return
+      if (sameId(state.detaillist.status, 1) || sameId(state.detaillist.status, 2)) send()
+      else state.gzshow = 2
+    },
+    cancelRules() {
+      state.gzshow = 1
+    },
+    confirmRules() {
+      state.gzshow = 1
+      send()
+    },
+  }
+}

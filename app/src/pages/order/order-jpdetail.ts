@@ -1,0 +1,233 @@
+// One order in full: status with its countdown, address, item, facts, money, times, extra time,
+// refund record, and the actions its status allows (with the add-on purchase during a service).
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
+import type { Query } from '@/platform/types'
+import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
+import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
+import { sameId } from '@/core/ids'
+
+export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
+export const DELETE_QUESTION = '此操作不可逆,确认删除?'
+
+function seconds(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0
+}
+
+export function orderJpdetail(app: AppServices) {
+  const state = reactive({
+    // the sheet's order is this screen's order
+    ...cancelSheetState(),
+    order_id: '' as Id,
+    listdetail: {} as Partial<OrderRecord>,
+    address: {} as Partial<OrderAddress>,
+    // the payment countdown keeps its hours: a deadline an hour or more away must not read as minutes
+    hours: 0,
+    minutes: 0,
+    seconds: 1,
+    endhours: 0,
+    endminutes: 0,
+    endseconds: 1,
+    timerboleer: false,
+    /** Bumped on every fresh detail, so the countdown display restarts from the new values. */
+    timerKey: 0,
+    /** The add-on items offered by the order's technician, and whether their sheet is open. */
+    addservices: [] as AddServiceOffer[],
+    showAddons: false,
+  })
+  const sheet = createCancelSheet(app, state)
+  let loading = false
+  // a countdown that reached zero reloads once; a detail still at zero afterwards does not start another
+  let zeroReloadArmed = false
+  const busy = new Set<DetailAction | 'addon'>()
+
+  function load() {
+    state.timerboleer = false
+    loading = true
+    app.$ajax<OrderRecord>({
+      path: app.$api.getOrderDetial,
+      data: { order_id: state.order_id, users_type: 1 },
+      success: (order) => {
+        if (!order || typeof order !== 'object') return
+        state.listdetail = order
+        state.address = order.address ?? {}
+        const pay = app.$util.downTime(seconds(order.pay_endtimes) * 1000)
+        state.hours = pay.hours
+        state.minutes = pay.minutes
+        state.seconds = pay.seconds
+        const end = app.$util.downTime(seconds(order.down_time) * 1000)
+        state.endhours = end.hours
+        state.endminutes = end.minutes
+        state.endseconds = end.seconds
+        const code = statusCode(order.status)
+        zeroReloadArmed =
+          (code === 0 && seconds(order.pay_endtimes) > 0) || (code === 6 && seconds(order.down_time) > 0)
+        state.timerKey++
+        state.timerboleer = true
+      },
+      complete: () => {
+        loading = false
+      },
+    })
+    sheet.load(state.order_id)
+  }
+
+  /** Runs the action once at a time; `release` ends the hold. */
+  function hold(action: DetailAction | 'addon'): (() => void) | null {
+    if (busy.has(action)) return null
+    busy.add(action)
+    return () => busy.delete(action)
+  }
+
+  async function confirmThenCall(action: DetailAction, question: string, entry: EndpointEntry, after: () => void) {
+    const release = hold(action)
+    if (!release) return
+    const confirmed = await app.platform.notices.confirm({ content: question, cancelText: '取消', confirmText: '确认' })
+    if (!confirmed) {
+      release()
+      return
+    }
+    app.$ajax({
+      path: entry,
+      data: { users_type: 1, order_id: state.listdetail.id ?? state.order_id },
+      success: (_data, msg) => {
+        app.platform.notices.toast({ title: msg, icon: 'none' })
+        after()
+      },
+      complete: release,
+    })
+  }
+
+  async function callTechnician() {
+    const phone = String(state.listdetail.technician_phone ?? '')
+    const call = await app.platform.notices.confirm({
+      content: phone,
+      cancelText: '取消',
+      cancelColor: '#999999',
+      confirmText: '立即拨打',
+      confirmColor: '#26c338',
+    })
+    if (call && phone) app.platform.phone.call(phone)
+  }
+
+  function openAddons() {
+    const release = hold('addon')
+    if (!release) return
+    app.$ajax<AddServiceOffer[]>({
+      path: app.$api.getAddservices,
+      data: { users_type: 1, technician_id: state.listdetail.technician_id },
+      success: (offers) => {
+        state.addservices = Array.isArray(offers) ? offers : []
+        if (state.addservices.length === 0) app.platform.notices.toast({ title: '暂无可加购的服务', icon: 'none' })
+        else state.showAddons = true
+      },
+      complete: release,
+    })
+  }
+
+  async function buyAddon(offer: AddServiceOffer) {
+    const release = hold('addon')
+    if (!release) return
+    const confirmed = await app.platform.notices.confirm({
+      title: '加购服务',
+      content: `${offer.title}，￥${offer.money}，确定加购吗?`,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    if (!confirmed) {
+      release()
+      return
+    }
+    const parentId = state.listdetail.id ?? state.order_id
+    app.$ajax<ServiceOrderAnswer>({
+      path: app.$api.createServiceOrder,
+      data: { users_type: 1, order_id: parentId, addservices_id: offer.id },
+      success: (created) => {
+        if (!created || created.id === undefined) return
+        state.showAddons = false
+        app.$Router.push('timepay', { type: 2, order_id: created.id, order_newid: parentId, addmoney: created.money })
+      },
+      complete: release,
+    })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.order_id = query.id ?? ''
+    },
+    onShow() {
+      load()
+    },
+    /** A countdown reached zero. */
+    onCountdownEnd() {
+      if (!zeroReloadArmed || loading) return
+      zeroReloadArmed = false
+      load()
+    },
+
+    actions: (): DetailAction[] => (state.listdetail.status === undefined ? [] : detailActions(state.listdetail as OrderRecord)),
+    copyNumber() {
+      const number = String(state.listdetail.order_number ?? '')
+      if (!number) return
+      void app.platform.phone.copy(number).then((copied) => {
+        if (copied) app.platform.notices.toast({ title: '复制成功', icon: 'none' })
+      })
+    },
+    previewRefundImages(index: number) {
+      const info = state.listdetail.refund_info
+      if (info && Array.isArray(info.images)) app.platform.pictures.preview([...info.images], index)
+    },
+    act(action: DetailAction) {
+      const order = state.listdetail
+      switch (action) {
+        case '取消订单':
+          sheet.open(order.id ?? state.order_id)
+          return
+        case '去支付':
+          app.$Router.push('pay', { order_id: order.id })
+          return
+        case '申请退款':
+          app.$Router.push('godaddy', { order_id: order.id, type: 1 })
+          return
+        case '删除订单':
+          void confirmThenCall(action, DELETE_QUESTION, app.$api.delOrder, () => app.$Router.back())
+          return
+        case '联系技师':
+          void callTechnician()
+          return
+        case '加购服务':
+          openAddons()
+          return
+        case '加钟':
+          app.$Router.push('order', {
+            service_id: order.service_id,
+            technician_id: order.technician_id,
+            service_num: order.service_number,
+            is_clock: 2,
+          })
+          return
+        case '结束':
+          void confirmThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
+          return
+        case '立即评价':
+          app.$Router.push('start-order', { type: 2, order_id: order.id })
+          return
+      }
+    },
+
+    chooseReason: (index: number) => sheet.choose(index),
+    closeSheet: () => sheet.close(),
+    confirmCancel() {
+      sheet.confirm(() => app.$Router.back())
+    },
+
+    buyAddon: (offer: AddServiceOffer) => void buyAddon(offer),
+    closeAddons() {
+      state.showAddons = false
+    },
+    isStatus: (...codes: number[]) => codes.some((code) => sameId(state.listdetail.status, code)),
+  }
+}

@@ -1,0 +1,196 @@
+// The order tab: the server's status tabs, the signed-in customer's orders page by page, and the
+// actions each status allows. The only screen that handles a rejected sign-in (9999) itself.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types'
+import { ACCEPTED } from '@/core/ajax'
+import { createItemList } from '@/core/discoveryList'
+import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
+import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
+
+export const ORDER_PAGE_SIZE = 10
+export const ORDER_END_LINE_AFTER = 5
+/** `status` of the list before the tabs are known: every order. */
+export const ALL_STATUSES = 100
+export const SIGNED_OUT_TIP = '您未登录'
+export const SIGNED_OUT_BUTTON = '登录'
+export const SIGN_IN_CODE = 9999
+
+export function orderpage(app: AppServices) {
+  const state = reactive({
+    tab: [] as OrderStatusTab[],
+    TabCur: 0,
+    statuslist: ALL_STATUSES as Id,
+    USERINFO: false as SignedInUser | false,
+    datalist: [] as OrderRecord[],
+    ...cancelSheetState(),
+  })
+  const sheet = createCancelSheet(app, state)
+  const deleting = new Set<string>()
+  let signInDialogOpen = false
+
+  /** The sign-in the server no longer accepts: one dialog, the stored record removed, then sign-in or home. */
+  async function signInExpired() {
+    if (signInDialogOpen) return
+    signInDialogOpen = true
+    const toLogin = await app.platform.notices.confirm({
+      title: '温馨提示',
+      content: '请登录后操作',
+      showCancel: false,
+      confirmText: '前往登录',
+    })
+    app.$cache.removeUser()
+    state.USERINFO = false
+    state.datalist = []
+    signInDialogOpen = false
+    if (toLogin) app.$Router.push('login')
+    else app.$Router.replaceAll('index')
+  }
+
+  const list = createItemList<OrderRecord>({
+    pageSize: ORDER_PAGE_SIZE,
+    endLineAfter: ORDER_END_LINE_AFTER,
+    autoLoad: false,
+    async fetchItems(page, limit) {
+      let answer
+      try {
+        answer = await app.$ajax<OrderRecord[] | null>({
+          path: app.$api.getOrderList,
+          data: { status: state.statuslist, page, limit, users_type: 1 },
+          promise: true,
+        })
+      } catch {
+        return 'failed'
+      }
+      if (answer.code === SIGN_IN_CODE) {
+        void signInExpired()
+        return 'failed'
+      }
+      // a refusal or an answer without a list is a failed page: the orders on display stay
+      if (answer.code !== ACCEPTED) {
+        if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        return 'failed'
+      }
+      return Array.isArray(answer.data) ? answer.data : 'failed'
+    },
+    onItems(items, replace) {
+      state.datalist = replace ? items : [...state.datalist, ...items]
+    },
+  })
+
+  function reload() {
+    return list.restart()
+  }
+
+  function loadTabs() {
+    app.$ajax<OrderStatusTab[]>({
+      path: app.$api.getOrderStatusList,
+      data: {},
+      success: (tabs) => {
+        if (Array.isArray(tabs)) state.tab = tabs
+      },
+    })
+  }
+
+  async function remove(order: OrderRecord) {
+    const key = String(order.id)
+    if (deleting.has(key)) return
+    deleting.add(key)
+    const confirmed = await app.platform.notices.confirm({
+      title: '温馨提示',
+      content: '此操作不可逆,确认删除?',
+      cancelText: '取消',
+      confirmText: '确认',
+    })
+    if (!confirmed) {
+      deleting.delete(key)
+      return
+    }
+    app.$ajax({
+      path: app.$api.delOrder,
+      data: { users_type: 1, order_id: order.id },
+      success: (_data, msg) => {
+        app.platform.notices.toast({ title: msg, icon: 'none' })
+        void reload()
+      },
+      complete: () => {
+        deleting.delete(key)
+      },
+    })
+  }
+
+  return {
+    state,
+    list,
+    signedOutTip: SIGNED_OUT_TIP,
+    signedOutButton: SIGNED_OUT_BUTTON,
+    onShow() {
+      loadTabs()
+      state.USERINFO = app.$cache.getUser()
+      if (state.USERINFO) void reload()
+      else state.datalist = []
+    },
+    onPullDown() {
+      return state.USERINFO ? reload() : undefined
+    },
+    onReachBottom() {
+      if (state.USERINFO) void list.loadNext()
+    },
+    tapTab(index: number) {
+      const tab = state.tab[index]
+      if (!tab) return
+      state.TabCur = index
+      state.statuslist = tab.status
+      if (state.USERINFO) void reload()
+    },
+    toLogin() {
+      app.$Router.push('login')
+    },
+
+    actions: (order: OrderRecord): ListAction[] => listActions(order),
+    priceLabel: (order: OrderRecord) => listPriceLabel(order.status),
+    statusColour: (order: OrderRecord) => statusColour(order.status),
+
+    openDetail(order: OrderRecord) {
+      app.$Router.push('order-jpdetail', { id: order.id })
+    },
+    act(action: ListAction, order: OrderRecord) {
+      switch (action) {
+        case '取消订单':
+          sheet.open(order.id)
+          return
+        case '删除订单':
+          void remove(order)
+          return
+        case '申请退款':
+          app.$Router.push('godaddy', { order_id: order.id, type: 1 })
+          return
+        case '联系按摩师':
+          app.platform.phone.call(order.technician_phone)
+          return
+        case '去支付':
+          app.$Router.push('pay', { order_id: order.id })
+          return
+        case '加钟':
+          app.$Router.push('order', {
+            service_id: order.service_id,
+            technician_id: order.technician_id,
+            service_num: order.service_number,
+            is_clock: 2,
+          })
+          return
+        case '立即评价':
+          app.$Router.push('start-order', { type: 2, order_id: order.id })
+          return
+      }
+    },
+
+    chooseReason: (index: number) => sheet.choose(index),
+    closeSheet: () => sheet.close(),
+    confirmCancel() {
+      sheet.confirm(() => {
+        void reload()
+      })
+    },
+  }
+}

@@ -1,0 +1,98 @@
+// Reviewing a finished order: stars, a text helped by the server's tag phrases, up to four pictures.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id, OrderRecord, ReviewTag } from '@/core/types'
+import type { Query } from '@/platform/types'
+import { createPictureList } from '@/core/pictureList'
+
+export const REVIEW_MAX_LENGTH = 300
+export const REVIEW_MAX_PICTURES = 4
+export const BACK_AFTER_MS = 2000
+
+/** A tag phrase joins the text with ","; the result never passes the text's limit. */
+export function appendPhrase(comment: string, phrase: string, limit = REVIEW_MAX_LENGTH): string {
+  if (comment === '') return phrase.slice(0, limit)
+  if (comment.length >= limit) return comment
+  return `${comment},${phrase}`.slice(0, limit)
+}
+
+export function startOrder(app: AppServices) {
+  const pictures = createPictureList(app, REVIEW_MAX_PICTURES)
+  const state = reactive({
+    type: '' as Id,
+    order_id: '' as Id,
+    detaillist: {} as Partial<OrderRecord>,
+    startnum: 1,
+    configList: [] as ReviewTag[],
+    comment: '',
+    pictures: pictures.state,
+    is_check: 1,
+  })
+  let submitting = false
+
+  return {
+    state,
+    pictures,
+    maxLength: REVIEW_MAX_LENGTH,
+    onLoad(query: Query) {
+      state.type = query.type ?? ''
+      state.order_id = query.order_id ?? ''
+    },
+    onShow() {
+      app.$ajax<OrderRecord>({
+        path: app.$api.getOrderDetial,
+        data: { order_id: state.order_id, users_type: 1 },
+        success: (order) => {
+          if (order && typeof order === 'object') state.detaillist = order
+        },
+      })
+      app.$ajax<{ comment_list?: ReviewTag[] }>({
+        path: app.$api.getConfigList,
+        data: {},
+        success: (config) => {
+          const tags = config?.comment_list
+          state.configList = Array.isArray(tags) ? tags : []
+        },
+      })
+    },
+    setStars(stars: number) {
+      if (Number.isInteger(stars) && stars >= 1 && stars <= 5) state.startnum = stars
+    },
+    tapTag(tag: ReviewTag) {
+      state.comment = appendPhrase(state.comment, String(tag.name ?? ''))
+    },
+    setComment(text: string) {
+      state.comment = text.slice(0, REVIEW_MAX_LENGTH)
+    },
+    submit() {
+      if (submitting) return
+      if (state.comment.trim() === '') {
+        app.platform.notices.toast({ title: '请输入评价内容', icon: 'none' })
+        return
+      }
+      submitting = true
+      app.platform.notices.showLoading('提交数据中...', true)
+      app.$ajax({
+        path: app.$api.addOrderComment,
+        data: {
+          users_type: 1,
+          service_start: state.startnum,
+          order_id: state.order_id,
+          remark_info: state.comment,
+          estimate_images: [...pictures.state.dataList],
+          is_anonymity: state.is_check,
+        },
+        success: (_data, msg) => {
+          // the overlay first: closing it after the toast would take the toast with it
+          app.platform.notices.hideLoading()
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          // stays locked: the screen closes by itself
+          setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
+        },
+        complete: (accepted) => {
+          if (!accepted) submitting = false
+        },
+      })
+    },
+  }
+}
