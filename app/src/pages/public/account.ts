@@ -1,7 +1,16 @@
 // The account and security menu.
 import type { AppServices } from '@/core/services'
+import type { PageController } from '@/shell/usePage'
 
-export function account(app: AppServices) {
+export interface AccountMenu {
+  state: Record<string, never>
+  openChangePassword(): void
+  openChangePhone(): void
+  openCancelAccount(): void
+}
+
+// the menu has no hooks of its own, hence the explicit type
+export function account(app: AppServices): PageController & AccountMenu {
   return {
     state: {},
     openChangePassword() {

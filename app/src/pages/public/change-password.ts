@@ -1,12 +1,19 @@
 // The new password, after the bound phone was proven on the verification screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import type { PageController } from '@/shell/usePage'
 import { signOutLocally } from '@/core/session'
 import { PASSWORDS_DIFFER } from './register'
 
 export const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'
 
-export function changePassword(app: AppServices) {
+export interface NewPasswordForm {
+  state: { new_passwords: string; users_password: string; submitting: boolean }
+  submit(): void
+}
+
+// the form has no hooks of its own, hence the explicit type
+export function changePassword(app: AppServices): PageController & NewPasswordForm {
   const state = reactive({
     new_passwords: '',
     users_password: '',

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testApp, signedInUser } from '@/testing/testApp'
+import { KEY_CITY, KEY_HISTORY } from './cache'
+import { completeSignIn, signOutLocally } from './session'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('signOutLocally', () => {
+  it('removes only the record, empties the identity sent with calls, toasts "再见" and restarts at home after 600 ms', () => {
+    const t = testApp({
+      user: signedInUser({ id: 3, token: 'secret-token' }),
+      storage: { [KEY_HISTORY]: ['足疗'], [KEY_CITY]: '深圳市' },
+      stack: ['/pages/user/user', '/pages/public/setting'],
+    })
+    expect(t.app.$req.defaultReq.baseData).toEqual({ users_id: 3, token: 'secret-token' })
+    signOutLocally(t.app)
+    expect(t.app.$cache.getUser()).toBe(false)
+    expect(t.app.$req.defaultReq.baseData).toEqual({ users_id: '', token: '' })
+    expect(t.app.$cache.get(KEY_HISTORY)).toEqual(['足疗'])
+    expect(t.app.$cache.get(KEY_CITY)).toBe('深圳市')
+    expect(t.toasts()).toEqual(['再见'])
+    expect(t.server.calls).toHaveLength(0)
+    vi.advanceTimersByTime(599)
+    expect(t.platform.nav.stack()).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('completeSignIn', () => {
+  it('stores the record at once; the next call carries the new identity before any restart', () => {
+    const t = testApp()
+    completeSignIn(t.app, signedInUser({ id: 12, token: 'new' }), '登录成功')
+    expect(t.app.$req.defaultReq.baseData).toEqual({ users_id: 12, token: 'new' })
+    expect(t.toasts()).toEqual([])
+    vi.advanceTimersByTime(800)
+    expect(t.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1000 }])
+  })
+})

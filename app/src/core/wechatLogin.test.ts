@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { testApp, signedInUser } from '@/testing/testApp'
+import { offeredProviders, readWechatInfo, signInWithWechat, usersSexOfWechatGender } from './wechatLogin'
+
+const PROFILE = { openId: 'sandbox.signed.openid', nickName: '微信用户', avatarUrl: '/avatar.png', gender: 1 }
+
+function withWechat(profile: typeof PROFILE | null | Error = PROFILE) {
+  const t = testApp({ stack: ['/pages/index/index', '/pages/public/login'] })
+  t.platform.scripts.wechat = profile
+  return t
+}
+
+describe('signInWithWechat', () => {
+  it('a known WeChat account is signed in and lands on the home tab', async () => {
+    const t = withWechat()
+    t.server.answer('Users/thirdLogin', t.ok({ ...signedInUser({ id: 9, token: 'wx' }), is_register: 1 }))
+    await signInWithWechat(t.app)
+    const [call] = t.calls('Users/thirdLogin')
+    expect(call.method).toBe('POST')
+    expect(call.fields).toEqual({ openid: PROFILE.openId, users_type: 1 })
+    expect(t.app.$cache.getUser()).toMatchObject({ id: 9, token: 'wx' })
+    expect(t.navigations()).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('an unknown one goes on to phone binding with the profile as infoRes', async () => {
+    const t = withWechat()
+    t.server.answer('Users/thirdLogin', t.ok({ is_register: '0' }))
+    await signInWithWechat(t.app)
+    expect(t.platform.nav.top()?.path).toBe('pages/public/bindingMobile')
+    expect(readWechatInfo(t.platform.nav.top()?.query.infoRes)).toEqual(PROFILE)
+    expect(t.app.$cache.getUser()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 4000, msg: '微信授权已失效，请重新登录', data: null }, '微信授权已失效，请重新登录'],
+    ['an answer without data', { code: 2000, msg: '未知状态', data: null }, '未知状态'],
+    ['an unexpected is_register', { code: 2000, msg: '未知状态', data: { is_register: 7 } }, '未知状态'],
+  ])('%s is shown with its msg for 2 s behind the mask', async (_case, answer, toast) => {
+    const t = withWechat()
+    t.server.answer('Users/thirdLogin', answer)
+    await signInWithWechat(t.app)
+    expect(t.platform.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000, mask: true }])
+    expect(t.app.$cache.getUser()).toBe(false)
+  })
+
+  it.each([
+    ['refused', null],
+    ['failing', new Error('login:fail')],
+  ])('a %s authorisation does nothing at all', async (_case, script) => {
+    const t = withWechat(script)
+    await signInWithWechat(t.app)
+    expect(t.server.calls).toHaveLength(0)
+    expect(t.platform.toasts).toHaveLength(0)
+  })
+})
+
+describe('WeChat profile helpers', () => {
+  it.each([
+    [1, '1'],
+    ['1', '1'],
+    [2, '0'],
+    [0, '0'],
+    [undefined, '0'],
+  ])('gender %s → users_sex "%s"', (gender, sex) => {
+    expect(usersSexOfWechatGender(gender)).toBe(sex)
+  })
+
+  it.each([undefined, '', 'nope', '{}', JSON.stringify({ userInfo: { nickName: 'x' } })])('unusable infoRes %s reads as null', (text) => {
+    expect(readWechatInfo(text)).toBeNull()
+  })
+
+  it('offers only the providers the app can sign in with', () => {
+    expect(offeredProviders()).toEqual([{ provider: 'weixin', title: '微信登录', icon: '/static/public/icon-weixin.png' }])
+    expect(offeredProviders(['qq'])).toEqual([])
+  })
+})
