@@ -33,4 +33,5 @@ export interface SignedInUser {
   users_phone: string
   [field: string]: unknown
 }
+export * from './orders'
 export * from './discovery'
