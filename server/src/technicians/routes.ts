@@ -1,0 +1,95 @@
+// Discovery endpoints: home, nearby technicians, technician detail, service items, reviews, follows.
+import type { ApiModule } from '../api/registrar'
+import type { Fields } from '../api/fields'
+import { ok, refuse } from '../api/answers'
+import { nearbyTechnicians } from './nearby'
+import { offeredService, profile, serviceArticle, summaries, technicianExists } from './records'
+import { REVIEW_KINDS, reviewPage } from './reviews'
+import { cancelFollow, followPage, toggleFollow } from './follows'
+import { categoryList, userIndex } from './home'
+
+/** The most rows one page may ask for; larger limits are cut to it. */
+export const MAX_PAGE_SIZE = 50
+const MAX_KEYWORD_LENGTH = 50
+
+/** page from 1 (0 and below are refused), limit cut to MAX_PAGE_SIZE. */
+export function readPage(fields: Fields, defaultLimit: number): { offset: number; limit: number } {
+  const page = fields.optInt('page', 1, { min: 1, max: 100000, msg: '页码不正确' })
+  const limit = Math.min(MAX_PAGE_SIZE, fields.optInt('limit', defaultLimit, { min: 1, msg: '每页条数不正确' }))
+  return { offset: (page - 1) * limit, limit }
+}
+
+export const discoveryModule: ApiModule = (api, ctx) => {
+  const { db } = ctx
+
+  api.post('Users/getUserIndex', (call) => ok(userIndex(db, call.currentUser()?.id ?? null)))
+
+  api.post('Users/getUserIndexList', (call) => {
+    const f = call.fields
+    const position = f.position()
+    const categoryId = f.optId('category_id', { msg: '分类不正确' })
+    const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
+    const { offset, limit } = readPage(f, 10)
+    const hits = nearbyTechnicians(db, position, { categoryId, keyword }, offset, limit)
+    return ok(summaries(db, hits, call.now))
+  })
+
+  api.post('index/getclist', () => ok(categoryList(db, false)))
+
+  api.post('technician/getTechnicianInfo', (call) => {
+    const f = call.fields
+    const technicianId = f.id('technician_id', { msg: '技师不存在' })
+    const record = profile(db, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
+    if (!record) refuse('技师不存在')
+    return ok(record)
+  })
+
+  api.post('technician/serviceInfo', (call) => {
+    const f = call.fields
+    const serviceId = f.id('service_id', { msg: '服务项目不存在' })
+    const technicianId = f.id('technician_id', { msg: '技师不存在' })
+    const record = offeredService(db, serviceId, technicianId)
+    if (!record) refuse('服务项目不存在')
+    return ok(record)
+  })
+
+  api.post('technician/serviceInfos', (call) => {
+    const record = serviceArticle(db, call.fields.id('s_id', { msg: '服务项目不存在' }))
+    if (!record) refuse('服务项目不存在')
+    return ok(record)
+  })
+
+  api.post('technician/getOrderCommenList', (call) => {
+    const f = call.fields
+    const technicianId = f.id('technician_id', { msg: '技师不存在' })
+    const kind = f.has('type') ? f.oneOf('type', REVIEW_KINDS, { msg: '评价类型不正确' }) : 1
+    const { offset, limit } = readPage(f, 10)
+    if (!technicianExists(db, technicianId)) refuse('技师不存在')
+    return ok(reviewPage(db, technicianId, kind, offset, limit))
+  })
+
+  api.post('Users/addCollection', (call) => {
+    const user = call.requireUser()
+    const technicianId = call.fields.id('technician_id', { msg: '技师不存在' })
+    if (!technicianExists(db, technicianId)) refuse('技师不存在')
+    const following = toggleFollow(db, user.id, technicianId, call.now)
+    return ok({ is_like: following ? 1 : 0 }, following ? '关注成功' : '已取消关注')
+  })
+
+  api.post('Users/getFollewList', (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    const position = f.position()
+    const { offset, limit } = readPage(f, 10)
+    // this endpoint carries its page in msg
+    const records = followPage(db, user.id, position, offset, limit)
+    return { code: 2000, msg: records as unknown as string, data: null }
+  })
+
+  api.post('Users/cancelFollew', (call) => {
+    const user = call.requireUser()
+    const followId = call.fields.id('id', { msg: '关注记录不存在' })
+    if (!cancelFollow(db, user.id, followId)) refuse('关注记录不存在')
+    return ok(null, '已取消关注')
+  })
+}
