@@ -185,8 +185,8 @@ export function presetUser(context: BrowserContext, user: Record<string, unknown
 }
 
 // only when absent: a page that signs out or changes the value keeps its change across reloads
-function setStored(context: BrowserContext, key: string, value: unknown, asJson = true): Promise<void> {
-  return context.addInitScript(
+async function setStored(context: BrowserContext, key: string, value: unknown, asJson = true): Promise<void> {
+  await context.addInitScript(
     ([storageKey, text]) => {
       if (window.localStorage.getItem(storageKey) === null) window.localStorage.setItem(storageKey, text)
     },

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createPagedList, type PageAnswer } from '@/core/pagedList'
+import PagedList from './PagedList.vue'
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+function mountList(answers: PageAnswer[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
+  const fetch = vi.fn(async (_page: number, _limit: number) => answers.shift() ?? 'failed')
+  const list = createPagedList({ fetch, pageSize: 10, ...options })
+  const Host = defineComponent({
+    setup: () => () =>
+      h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }, `${list.state.count} items`) }),
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  return { fetch, list, wrapper }
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+describe('paged list control', () => {
+  it('asks page 1 first and shows the empty state when it comes back empty', async () => {
+    const { fetch, wrapper } = mountList([{ count: 0 }])
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch).toHaveBeenCalledWith(1, 10)
+    const picture = wrapper.find('.empty-state__image')
+    expect(picture.exists()).toBe(true)
+    expect(picture.attributes('src')).toMatch(/static\/nonedata\.png$/)
+    expect(wrapper.find('.empty-state__tip').text()).toBe('~ 空空如也 ~')
+    expect(wrapper.find('.items').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('-- END --')
+  })
+
+  it.each([
+    [0, true],
+    [5, false],
+  ])('a short page ends the list; with the end line allowed after %i items it shows: %s', async (endLineAfter, shown) => {
+    const { fetch, list, wrapper } = mountList([{ count: 3 }], { endLineAfter })
+    await settle()
+    expect(list.state.finished).toBe(true)
+    wrapper.find('.paged-list__scroll').element.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.items').text()).toBe('3 items')
+    expect(wrapper.text().includes('-- END --')).toBe(shown)
+  })
+
+  it('keeps asking while full pages arrive and the end is in view', async () => {
+    const { fetch, list } = mountList([{ count: 10 }, { count: 4 }])
+    await settle()
+    expect(fetch.mock.calls.map((call) => call[0])).toEqual([1, 2])
+    expect(list.state.count).toBe(14)
+  })
+
+  it('a failed page is not asked again in a loop, only after the next scroll', async () => {
+    const { fetch, wrapper } = mountList(['failed', { count: 2 }])
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain('加载失败')
+    wrapper.find('.paged-list__scroll').element.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('.items').text()).toBe('2 items')
+  })
+
+  it('a list the screen starts itself waits for it', async () => {
+    const { fetch, list } = mountList([{ count: 1 }], { autoLoad: false })
+    await settle()
+    expect(fetch).not.toHaveBeenCalled()
+    await list.restart()
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(list.state.finished).toBe(true)
+  })
+})
