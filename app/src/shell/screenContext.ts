@@ -15,6 +15,8 @@ export interface ScreenContext {
   bindPage(controller: PageController): void
   /** A paged list that is the page body owns the pull-down; the screen's own refresh steps aside. */
   claimPullDown(): () => void
+  /** Runs the controller's pull-down hook; null when it has none. */
+  pullDown(): Promise<unknown> | null
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context')

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { screenByPath } from '@/core/routes'
 import ScreenProblem from './ScreenProblem.vue'
 
 type Loader = () => Promise<unknown>
@@ -8,15 +9,16 @@ const views: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
 
 const cache = new Map<string, Component>()
 
+/** A registered screen whose view is built (other .vue files under pages/ are parts of screens). */
 export function hasScreen(path: string): boolean {
-  return `../pages/${stripPages(path)}.vue` in views
+  return screenByPath(path) !== undefined && `../pages/${stripPages(path)}.vue` in views
 }
 
 /** The lazily loaded view of a screen path ("pages/order/orderpage"), or null when none is built. */
 export function screenComponent(path: string): Component | null {
+  if (!hasScreen(path)) return null
   const key = `../pages/${stripPages(path)}.vue`
   const load = views[key]
-  if (!load) return null
   let component = cache.get(key)
   if (!component) {
     component = defineAsyncComponent({

@@ -31,6 +31,7 @@ function screenFor(stack: ScreenStack, lifecycle: ScreenLifecycle, entryId: numb
     active: ref(true),
     bindPage: (controller) => bound.push(controller),
     claimPullDown: () => () => {},
+    pullDown: () => null,
   }
   return { context, bound }
 }
