@@ -22,6 +22,8 @@ export interface ServerSettings {
   demoProgressSeconds: number
   tokenLifetimeSeconds: number
   smsDailyCap: number
+  /** Seconds before the same phone may be sent another code. */
+  smsResendSeconds: number
   uploadMaxBytes: number
   /** Total bytes one user may have stored through the upload endpoint. */
   uploadQuotaBytes: number
@@ -76,6 +78,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     demoProgressSeconds: wholeNumber(env, 'KESTOVA_DEMO_PROGRESS_SECONDS', 30, 0, 86400),
     tokenLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_DAYS', 30, 1, 365) * 86400,
     smsDailyCap: wholeNumber(env, 'KESTOVA_SMS_DAILY_CAP', 10, 1, 1000),
+    smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
     publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),

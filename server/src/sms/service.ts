@@ -8,7 +8,6 @@ export type SmsPurpose = 1 | 2 | 3 | 4 | 5 | 6
 export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 4, 5, 6]
 
 export const CODE_LIFETIME_SECONDS = 5 * 60
-export const RESEND_SECONDS = 60
 export const MAX_WRONG_TRIES = 5
 /** A code checked by sms/checks stays usable for the action it confirms this long. */
 export const VERIFIED_LIFETIME_SECONDS = 10 * 60
@@ -94,7 +93,8 @@ export function createSmsService(db: DB, settings: ServerSettings, now: () => nu
         const last = db
           .prepare('SELECT createtime FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
           .get(phone) as { createtime: number } | undefined
-        if (last && at - last.createtime < RESEND_SECONDS) refuse(SMS_TEXT.tooSoon(RESEND_SECONDS - (at - last.createtime)))
+        const resend = settings.smsResendSeconds
+        if (last && at - last.createtime < resend) refuse(SMS_TEXT.tooSoon(resend - (at - last.createtime)))
         const today = db
           .prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND createtime > ?')
           .get(phone, at - 86400) as { n: number }
