@@ -18,6 +18,10 @@ import { usersAuthModule } from './users-auth/routes'
 import { discoveryModule } from './technicians/routes'
 import { registerGeoSearch } from './geo/routes'
 import { indexModule, registerReleaseFiles } from './index/routes'
+import { createWechatIdentity } from './auth/wechat'
+import { orderPaymentModule } from './orders/paid'
+import { startDemoProgress } from './orders/progress'
+import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
 import { registerAppFiles } from './web/static'
@@ -25,6 +29,7 @@ import { registerAppFiles } from './web/static'
 // The API modules, each registering its endpoints. Feature modules add one line here.
 const API_MODULES: ApiModule[] = [
   indexModule,
+  orderPaymentModule,
   smsModule,
   uploadModule,
   usersAuthModule,
@@ -67,6 +72,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       now,
       sms: createSmsService(db, settings, now),
       uploads: createUploadStore(db, settings),
+      payments: createPaymentService(db, settings),
+      wechat: createWechatIdentity(settings),
     }
     app.decorate('kestova', ctx)
 
@@ -104,7 +111,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerReleaseFiles(app, ctx)
     await registerAppFiles(app, settings)
 
+    const stopProgress = startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed'))
     app.addHook('onClose', async () => {
+      stopProgress()
       db.close()
     })
     return app

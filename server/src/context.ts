@@ -1,4 +1,6 @@
+import type { WechatIdentity } from './auth/wechat'
 import type { DB } from './db/index'
+import type { PaymentService } from './payments/service'
 import type { ServerSettings } from './settings'
 import type { SmsService } from './sms/service'
 import type { UploadStore } from './upload/store'
@@ -11,4 +13,6 @@ export interface ServerContext {
   now(): number
   sms: SmsService
   uploads: UploadStore
+  payments: PaymentService
+  wechat: WechatIdentity
 }

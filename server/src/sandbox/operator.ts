@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiRefusal, answer, ok, refuse, type ApiResponse } from '../api/answers'
+import { Fields } from '../api/fields'
+import type { ServerContext } from '../context'
+import { immediate } from '../db/index'
+import { yuan } from '../money'
+import { moveOrder, statusText } from '../orders/transitions'
+
+/** A sandbox endpoint: fields from a form or JSON body, refusals answered as ApiResponse. */
+export function sandboxPost(
+  app: FastifyInstance,
+  url: string,
+  handler: (fields: Fields, request: FastifyRequest) => ApiResponse | Promise<ApiResponse>,
+): void {
+  app.post(url, async (request, reply) => {
+    void reply.header('cache-control', 'no-store')
+    try {
+      return await handler(Fields.from(request.body), request)
+    } catch (error) {
+      if (error instanceof ApiRefusal) return answer(error.code, error.msg, error.data)
+      throw error
+    }
+  })
+}
+
+const idParam = (request: FastifyRequest): number => {
+  const raw = (request.params as { id: string }).id
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) refuse('参数格式不正确：id')
+  return Number(raw)
+}
+
+/** Operator stand-ins for the technician's side and the back office, for demos and tests. */
+export function registerOperatorSandbox(app: FastifyInstance, ctx: ServerContext): void {
+  // POST /sandbox/orders/<id>/status, status = the state to move to (same rules as the app's actions)
+  sandboxPost(app, '/sandbox/orders/:id/status', (fields, request) => {
+    const order = moveOrder(ctx.db, idParam(request), fields.int('status'), {
+      now: ctx.now(),
+      by: 'operator',
+      reason: fields.optText('reason', { max: 100 }) || undefined,
+    })
+    return ok({ id: order.id, status: order.status, status_text: statusText(order.status) }, '订单状态已更新')
+  })
+
+  // POST /sandbox/withdrawals/<id>, approve = 1 pays out, 0 refuses and puts the amount back
+  sandboxPost(app, '/sandbox/withdrawals/:id', (fields, request) => {
+    const id = idParam(request)
+    const approve = fields.oneOf('approve', [0, 1] as const)
+    const now = ctx.now()
+    const row = immediate(ctx.db, () => {
+      const withdrawal = ctx.db.prepare('SELECT id, users_id, apply_price, status FROM withdrawals WHERE id = ?').get(id) as
+        | { id: number; users_id: number; apply_price: number; status: number }
+        | undefined
+      if (!withdrawal) refuse('提现记录不存在')
+      if (withdrawal.status !== 1 && withdrawal.status !== 2) refuse('该提现已处理')
+      if (approve === 1) {
+        ctx.db.prepare('UPDATE withdrawals SET status = 3, reviewed_at = coalesce(reviewed_at, ?), paid_at = ? WHERE id = ?').run(now, now, id)
+      } else {
+        ctx.db
+          .prepare("UPDATE withdrawals SET status = 4, reviewed_at = ?, reject_reason = ? WHERE id = ?")
+          .run(now, fields.optText('reason', { max: 100 }) || '审核未通过', id)
+        ctx.db
+          .prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES (?, 1, ?, '提现驳回退回', 'withdraw_reject', ?, ?)")
+          .run(withdrawal.users_id, withdrawal.apply_price, id, now)
+      }
+      return ctx.db.prepare('SELECT id, status, apply_price FROM withdrawals WHERE id = ?').get(id) as { id: number; status: number; apply_price: number }
+    })
+    return ok({ id: row.id, status: row.status, apply_price: yuan(row.apply_price) }, approve === 1 ? '已打款' : '已驳回')
+  })
+}
