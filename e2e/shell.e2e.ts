@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startServer, topScreen, visibleScreen, type RunningServer } from './support/harness'
+import { launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
 
 const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
 const built = (screen: string) => fs.existsSync(path.join(PAGES, `${screen.replace(/^pages\//, '')}.vue`))
@@ -63,6 +63,7 @@ describe('screen stack in the browser', () => {
   it('tab switching keeps each tab mounted with its state', async () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
+    const errors = trackErrors(page)
     await openApp(page)
     const home = page.locator('section.screen[data-screen="pages/index/index"]')
     await home.waitFor()
@@ -83,6 +84,7 @@ describe('screen stack in the browser', () => {
     // the selected item is drawn in the accent colour, the others in grey
     const colours = await page.locator('.tab-bar button').evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
     expect(colours).toEqual(['rgb(191, 191, 191)', 'rgb(191, 191, 191)', 'rgb(38, 195, 56)', 'rgb(191, 191, 191)'])
+    expect(errors).toEqual([])
     await context.close()
   })
 

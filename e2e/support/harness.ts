@@ -226,3 +226,10 @@ export function topScreen(page: Page): string {
 export function visibleScreen(page: Page) {
   return page.locator('section.screen:visible')
 }
+
+/** Collects uncaught page errors (a journey that ends with any has hit a crash the user would see). */
+export function trackErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
