@@ -108,6 +108,18 @@ describe('screen stack in the browser', () => {
     await context.close()
   })
 
+  it.each([
+    ['android', '24px'],
+    ['ios', '44px'],
+  ] as const)('an emulated %s phone keeps the standard title bar below its status bar', async (emulate, padding) => {
+    const context = await phoneContext(browser, server, { emulate })
+    const page = await context.newPage()
+    await openApp(page, 'pages/public/agreenment?page_title=用户协议&page_type=6')
+    const bar = visibleScreen(page).locator('.title-bar')
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(padding)
+    await context.close()
+  })
+
   it('an unknown screen path shows "页面不存在" with a way back', async () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
