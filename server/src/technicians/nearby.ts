@@ -58,6 +58,13 @@ function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] }
   return { sql: parts.join(' AND '), params }
 }
 
+/** Technicians inside a box (min lng, max lng, min lat, max lat) that pass the filter. */
+export function inBoxSql(filter: string): string {
+  // CROSS JOIN keeps the spatial index as the outer loop; left to itself the planner may scan every row
+  return `SELECT t.id, t.lng, t.lat FROM technicians_rtree r CROSS JOIN technicians t ON t.id = r.id
+    WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND ${filter}`
+}
+
 /**
  * The ids of one page of technicians nearest `position`, nearest first, each with its distance.
  * Without a position: the platform's default order (recommended, best rated, busiest).
@@ -80,10 +87,7 @@ export function nearbyTechnicians(
     return rows.map((row) => ({ id: row.id, metres: null }))
   }
 
-  const inBox = db.prepare(
-    `SELECT t.id, t.lng, t.lat FROM technicians_rtree r JOIN technicians t ON t.id = r.id
-     WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND ${where.sql}`,
-  )
+  const inBox = db.prepare(inBoxSql(where.sql))
   const wanted = offset + limit
   let radius = FIRST_RADIUS_M
   for (;;) {

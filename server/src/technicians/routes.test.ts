@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { seedReference } from '../seed/reference'
 import type { DB } from '../db'
+import { inBoxSql } from './nearby'
 
 // A point in Shanghai and technicians at known distances east of it (1° of longitude ≈ 95 km here).
 const HERE = { lng: 121.47, lat: 31.23 }
@@ -139,12 +140,11 @@ describe('nearby technicians', () => {
 
   it('reads positions through the spatial index', () => {
     const plan = t.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT t.id FROM technicians_rtree r JOIN technicians t ON t.id = r.id
-         WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND t.is_show = 1`,
-      )
-      .all(121, 122, 31, 32) as { detail: string }[]
-    expect(plan.map((row) => row.detail).join(' | ')).toMatch(/SCAN r VIRTUAL TABLE INDEX/)
+      .prepare(`EXPLAIN QUERY PLAN ${inBoxSql('t.is_show = 1 AND t.category_id = ?')}`)
+      .all(121, 122, 31, 32, 14) as { detail: string }[]
+    // the index drives the query (a box lookup), technicians are then read by id
+    expect(plan[0].detail).toMatch(/^SCAN r VIRTUAL TABLE INDEX 2:/)
+    expect(plan[1].detail).toMatch(/^SEARCH t USING INTEGER PRIMARY KEY/)
   })
 })
 

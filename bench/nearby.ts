@@ -1,0 +1,95 @@
+// The nearby technician list with 1,000 and with 100,000 technicians in the store: the same requests
+// against both, through the real endpoint (Fastify inject), printing the latencies and their ratio.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildServer } from '../server/src/app'
+import { readSettings } from '../server/src/settings'
+import { seedReference } from '../server/src/seed/reference'
+import { seedTechnicians } from '../server/src/seed/technicians'
+import { cities } from '../server/src/seed/data/gazetteer'
+import { createRng, scatterAround } from '../server/src/seed/rng'
+
+const SIZES = [1_000, 100_000]
+const WARM_UP = 100
+const REQUESTS = 1_000
+
+interface Figures {
+  count: number
+  seedSeconds: number
+  meanMs: number
+  p50Ms: number
+  p95Ms: number
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function measure(count: number): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
+  const app = await buildServer(readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0' }), { seed: false, logger: false })
+  try {
+    await app.ready()
+    const db = app.kestova.db
+    const now = Math.floor(Date.now() / 1000)
+    const seedStart = performance.now()
+    seedReference(db, now)
+    seedTechnicians(db, count, createRng(11), { pictures: false, now })
+    db.pragma('optimize')
+    const seedSeconds = (performance.now() - seedStart) / 1000
+
+    // the same positions for both sizes: customers somewhere in the gazetteer's cities
+    const rng = createRng(5)
+    const positions = Array.from({ length: WARM_UP + REQUESTS }, () => {
+      const city = cities[rng.int(0, cities.length - 1)]
+      return scatterAround(rng, city.lng, city.lat, 8)
+    })
+    const ask = async (position: { lng: number; lat: number }) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/Users/getUserIndexList',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        payload: new URLSearchParams({
+          page: '1',
+          limit: '5',
+          lng: String(position.lng),
+          lat: String(position.lat),
+          keywords: '',
+          is_home: '1',
+          category_id: '0',
+          users_id: '',
+          token: '',
+        }).toString(),
+      })
+      const body = response.json() as { code: number; data: unknown[] }
+      if (body.code !== 2000 || body.data.length !== 5) throw new Error(`unexpected answer: ${response.body.slice(0, 200)}`)
+    }
+    for (const position of positions.slice(0, WARM_UP)) await ask(position)
+    const times: number[] = []
+    for (const position of positions.slice(WARM_UP)) {
+      const start = performance.now()
+      await ask(position)
+      times.push(performance.now() - start)
+    }
+    times.sort((a, b) => a - b)
+    const meanMs = times.reduce((sum, t) => sum + t, 0) / times.length
+    return { count, seedSeconds, meanMs, p50Ms: percentile(times, 50), p95Ms: percentile(times, 95) }
+  } finally {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const results: Figures[] = []
+for (const size of SIZES) {
+  const figures = await measure(size)
+  results.push(figures)
+  console.log(
+    `${String(size).padStart(7)} technicians: mean ${figures.meanMs.toFixed(3)} ms, p50 ${figures.p50Ms.toFixed(3)} ms, ` +
+      `p95 ${figures.p95Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
+  )
+}
+const [small, large] = results
+const ratio = large.meanMs / small.meanMs
+console.log(`ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}× (target at most 3×)`)
