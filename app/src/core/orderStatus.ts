@@ -15,7 +15,7 @@ interface StatusRow {
   colour: string
 }
 
-const RED = '#ff0000'
+const RED = '#f23030'
 const GREEN = '#26c338'
 const GREY = '#333'
 

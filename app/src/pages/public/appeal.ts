@@ -16,10 +16,15 @@ export function appeal(app: AppServices) {
     pictures: pictures.state,
   })
   let submitting = false
+  // the delayed close must not close whatever screen is on top once this one has gone
+  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
     state,
     pictures,
+    onUnload() {
+      clearTimeout(backTimer)
+    },
     maxLength: APPEAL_MAX_LENGTH,
     phoneMax: APPEAL_PHONE_MAX,
     setBody(text: string) {
@@ -45,7 +50,7 @@ export function appeal(app: AppServices) {
         success: (_data, msg) => {
           app.platform.notices.toast({ title: msg, icon: 'none' })
           // stays locked: the screen closes by itself
-          setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
+          backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
         },
         complete: (accepted) => {
           if (!accepted) submitting = false

@@ -19,7 +19,7 @@ describe('my reviews', () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getUsersCommentList', t.ok(Array.from({ length: count }, (_, i) => review(i))))
     const screen = MyRating(t.app)
-    void screen.list.loadNext()
+    screen.onLoad()
     await t.settle()
     expect(t.fields('getUsersCommentList')).toMatchObject({ page: 1, limit: 10, lng: '', lat: '', users_type: 1 })
     expect(screen.state.cardList).toHaveLength(count)

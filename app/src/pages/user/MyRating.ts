@@ -15,7 +15,7 @@ export function MyRating(app: AppServices) {
   const list = createItemList<CustomerReview>({
     pageSize: MY_REVIEW_PAGE_SIZE,
     endLineAfter: 1,
-    autoLoad: true,
+    autoLoad: false,
     fetchItems: (page, limit) =>
       askPage<CustomerReview>(app, app.$api.getUsersCommentList, { page, limit, lng: '', lat: '', users_type: 1 }),
     onItems(items, replace) {
@@ -27,6 +27,9 @@ export function MyRating(app: AppServices) {
     state,
     list,
     pullDownCloseMs: PULL_DOWN_CLOSE_MS,
+    onLoad() {
+      void list.restart()
+    },
     preview(review: CustomerReview, index: number) {
       const urls = Array.isArray(review.estimate_images) ? review.estimate_images : []
       if (urls.length > 0) app.platform.pictures.preview([...urls], index)

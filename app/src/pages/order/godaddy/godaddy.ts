@@ -26,6 +26,8 @@ export function godaddy(app: AppServices) {
     gzshow: 1,
   })
   let submitting = false
+  // the delayed close must not close whatever screen is on top once this one has gone
+  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   function send() {
     if (state.firstbtn || submitting) return
@@ -52,7 +54,7 @@ export function godaddy(app: AppServices) {
         state.firstbtn = true
         app.platform.notices.hideLoading()
         app.platform.notices.toast({ title: msg, icon: 'none' })
-        setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
+        backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
       },
       complete: () => {
         submitting = false
@@ -63,6 +65,9 @@ export function godaddy(app: AppServices) {
   return {
     state,
     pictures,
+    onUnload() {
+      clearTimeout(backTimer)
+    },
     remarkMax: REFUND_REMARK_MAX,
     onLoad(query: Query) {
       state.order_id = query.order_id ?? ''

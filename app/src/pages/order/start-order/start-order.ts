@@ -29,10 +29,15 @@ export function startOrder(app: AppServices) {
     is_check: 1,
   })
   let submitting = false
+  // the delayed close must not close whatever screen is on top once this one has gone
+  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
     state,
     pictures,
+    onUnload() {
+      clearTimeout(backTimer)
+    },
     maxLength: REVIEW_MAX_LENGTH,
     onLoad(query: Query) {
       state.type = query.type ?? ''
@@ -87,7 +92,7 @@ export function startOrder(app: AppServices) {
           app.platform.notices.hideLoading()
           app.platform.notices.toast({ title: msg, icon: 'none' })
           // stays locked: the screen closes by itself
-          setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
+          backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
         },
         complete: (accepted) => {
           if (!accepted) submitting = false
