@@ -28,6 +28,11 @@ export const AUTH_TEXT = {
   phoneChanged: '手机号修改成功，请重新登录',
   closed: '账号已注销',
   customersOnly: '请使用用户端账号',
+  wechatExpired: '微信授权已失效，请重新登录',
+  wechatUnbound: '请绑定手机号',
+  wechatBound: '绑定成功',
+  wechatTaken: '该微信已绑定其他手机号',
+  phoneHasWechat: '该手机号已绑定其他微信',
 } as const
 
 // a throwaway hash, so an unknown phone costs the same time as a wrong password
@@ -60,6 +65,23 @@ function consumeSignInCode(ctx: ServerContext, call: ApiCall, phone: string, cod
     if (error instanceof ApiRefusal) recordSignInFailure(ctx.db, phone, call.request.ip, call.now)
     throw error
   }
+}
+
+function findUserByOpenid(ctx: ServerContext, sub: string): UserRow | null {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE openid = ? AND closed_at IS NULL').get(sub) as { id: number } | undefined
+  return row ? findUser(ctx.db, row.id) : null
+}
+
+/** The stable WeChat identity inside a signed, unexpired openid; anything else is refused. */
+function wechatIdentity(ctx: ServerContext, call: ApiCall): string {
+  const identity = ctx.wechat.verify(call.fields.optText('openid', { max: 400 }), call.now)
+  if (!identity) refuse(AUTH_TEXT.wechatExpired)
+  return identity.sub
+}
+
+// a picture address from the provider: http(s) or a path of this server, nothing that runs
+function avatarAddress(value: string): string {
+  return /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(value) ? value : ''
 }
 
 export const usersAuthModule: ApiModule = (api, ctx) => {
@@ -171,6 +193,53 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       revokeTokens(db, user.id)
     })
     return ok(null, AUTH_TEXT.closed)
+  })
+
+  // Users/thirdLogin: openid as handed out by the WeChat sign-in. A known identity is signed in; an
+  // unknown one is told to bind a phone (is_register 0).
+  api.post('Users/thirdLogin', (call) => {
+    customerType(call)
+    const sub = wechatIdentity(ctx, call)
+    const user = findUserByOpenid(ctx, sub)
+    if (!user) return ok({ is_register: 0 }, AUTH_TEXT.wechatUnbound)
+    const token = issueToken(db, user.id, call.now, ctx.settings.tokenLifetimeSeconds)
+    return ok({ ...signedInRecord(user, token), is_register: 1 }, AUTH_TEXT.signedIn)
+  })
+
+  // Users/buildphone: binds a phone (proven by a type-5 code) to a WeChat identity and signs in. A phone
+  // that already has an account gets the identity added; a new phone gets a new account.
+  api.post('Users/buildphone', (call) => {
+    const phone = call.fields.phone('users_phone')
+    customerType(call)
+    const sub = wechatIdentity(ctx, call)
+    const code = call.fields.optText('code', { max: 8, trim: true })
+    const profile = {
+      users_name: call.fields.optText('users_name', { max: 30, trim: true }),
+      users_avatar: avatarAddress(call.fields.optText('users_avatar', { max: 500, trim: true })),
+      users_sex: call.fields.optInt('users_sex', 0, { min: 0, max: 1 }),
+      city: call.fields.optText('city', { max: 30, trim: true }),
+    }
+    ctx.sms.consumeCode(phone, 5, code)
+    const user = immediate(db, () => {
+      const holder = findUserByOpenid(ctx, sub)
+      if (holder) {
+        if (holder.users_phone !== phone) refuse(AUTH_TEXT.wechatTaken)
+        return holder
+      }
+      const existing = findUserByPhone(db, phone)
+      if (existing) {
+        if (existing.users_type !== 1) refuse(AUTH_TEXT.customersOnly)
+        if (existing.openid) refuse(AUTH_TEXT.phoneHasWechat)
+        db.prepare('UPDATE users SET openid = ?, updatetime = ? WHERE id = ?').run(sub, call.now, existing.id)
+        return findUser(db, existing.id)!
+      }
+      return createUser(
+        db,
+        { users_phone: phone, openid: sub, ...profile, users_name: profile.users_name || undefined },
+        call.now,
+      )
+    })
+    return signIn(ctx, user, call.now, AUTH_TEXT.wechatBound)
   })
 
   // Users/account: what the account and security menu could show.
