@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, signIn, startServer, topScreen, trackErrors, type RunningServer } from './support/harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
+const query = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+
+describe('discovery journey', () => {
+  it('home with nearby technicians → detail → follow → followed list → search → the same detail', async () => {
+    const user = await signIn(server)
+    const context = await phoneContext(browser, server, { skipConsent: false, user })
+    // a customer on the Bund
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 31.2397, longitude: 121.4998 })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+
+    await openApp(page)
+    await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click()
+    const home = screen(page, 'pages/index/index')
+    const firstCard = home.locator('[data-test="technician-card"]').first()
+    // the first page may come before the position; the located reload shows distances
+    await firstCard.locator('.distance', { hasText: /\d(k?m)$/ }).waitFor()
+    expect(await home.locator('[data-test="technician-card"]').count()).toBeGreaterThanOrEqual(5)
+    // nearest first: the distances the cards show never shrink down the list
+    const metres = (await home.locator('[data-test="technician-card"] .distance').allInnerTexts()).map((text) =>
+      text.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text),
+    )
+    expect(metres.every((m, i) => i === 0 || m >= metres[i - 1]), metres.join(' ')).toBe(true)
+    expect(await home.locator('[data-test="home-place"]').innerText()).not.toBe('')
+
+    const name = (await firstCard.locator('.tech-card__name').innerText()).trim()
+    await firstCard.locator('[data-test="card-body"]').click()
+    const detail = screen(page, 'pages/Masseuse/detail/detail')
+    await detail.locator('[data-test="detail-name"]', { hasText: name }).waitFor()
+    const technicianId = query(page).get('id')
+    expect(technicianId).toMatch(/^\d+$/)
+    await detail.locator('[data-test="service-card"]').first().waitFor()
+    await detail.getByText('个人介绍').waitFor()
+    await detail.locator('[data-test="review-tab"]').first().waitFor()
+    expect(await detail.locator('[data-test="review-tab"]').first().innerText()).toMatch(/^好评\(\d+\)$/)
+
+    const follow = detail.locator('[data-test="follow"]')
+    await follow.filter({ hasText: /关注/ }).waitFor()
+    if ((await follow.innerText()).includes('取消关注')) {
+      await follow.click()
+      await follow.filter({ hasText: '+关注' }).waitFor()
+    }
+    await follow.click()
+    await follow.filter({ hasText: '取消关注' }).waitFor()
+
+    await openApp(page, 'pages/user/Myattention')
+    const followed = screen(page, 'pages/user/Myattention')
+    await followed.locator('[data-test="technician-card"]', { hasText: name }).waitFor()
+
+    await openApp(page, 'pages/index/index')
+    await screen(page, 'pages/index/index').locator('[data-test="home-search"]').click()
+    const results = screen(page, 'pages/index/searh-list')
+    await results.locator('[data-test="search-keyword"]').fill(name)
+    await results.locator('[data-test="search-go"]').click()
+    const match = results.locator('[data-test="technician-card"]', { hasText: name }).first()
+    await match.waitFor()
+    await match.locator('[data-test="card-body"]').click()
+    await screen(page, 'pages/Masseuse/detail/detail').locator('[data-test="detail-name"]', { hasText: name }).last().waitFor()
+    expect(topScreen(page)).toBe('pages/Masseuse/detail/detail')
+    expect(query(page).get('id')).toBe(technicianId)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the city text opens city selection, and a hot city comes back to the home title', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page)
+    await screen(page, 'pages/index/index').locator('[data-test="home-city"]').click()
+    const cities = screen(page, 'pages/index/loach')
+    await cities.getByText('当前定位城市').waitFor()
+    const hot = cities.locator('[data-test="city-hot"]').first()
+    await hot.waitFor()
+    const city = (await hot.innerText()).trim()
+    await hot.click()
+    await screen(page, 'pages/index/index').locator('[data-test="home-city"]', { hasText: city }).waitFor()
+    expect(topScreen(page)).toBe('pages/index/index')
+    await context.close()
+  })
+})
