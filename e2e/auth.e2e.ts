@@ -122,3 +122,48 @@ describe('sign-in journey', () => {
     await context.close()
   })
 })
+
+describe('WeChat sign-in journey', () => {
+  it('"允许" → bind a phone with its code → signed in; next time the same WeChat user signs straight in', async () => {
+    const phone = '13712340002'
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+
+    await openApp(page, 'pages/public/login')
+    await visibleScreen(page).getByRole('button', { name: '微信登录' }).click()
+    const consent = page.locator('.wx-consent')
+    await consent.getByText('模拟微信授权').waitFor()
+    await consent.getByRole('button', { name: '允许' }).click()
+    await waitForScreen(page, 'pages/public/bindingMobile')
+
+    const binding = visibleScreen(page)
+    await binding.getByPlaceholder('请输入手机号').fill(phone)
+    await binding.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count()).toBe(1)
+    await binding.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+    await binding.getByRole('button', { name: '确定', exact: true }).click()
+    await waitForScreen(page, 'pages/index/index')
+    const bound = await storedUser(page)
+    expect(bound).toMatchObject({ users_phone: phone, users_sex: '1' })
+
+    await signOut(page)
+    await openApp(page, 'pages/public/login')
+    await visibleScreen(page).getByRole('button', { name: '微信登录' }).click()
+    await page.locator('.wx-consent').getByRole('button', { name: '允许' }).click()
+    await waitForScreen(page, 'pages/index/index')
+    expect((await storedUser(page))?.id).toBe(bound?.id)
+    await context.close()
+  })
+
+  it('"拒绝" leaves the user on the login screen, signed out', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    await openApp(page, 'pages/public/login')
+    await visibleScreen(page).getByRole('button', { name: '微信登录' }).click()
+    await page.locator('.wx-consent').getByRole('button', { name: '拒绝' }).click()
+    await page.locator('.wx-consent').waitFor({ state: 'detached' })
+    expect(topScreen(page)).toBe('pages/public/login')
+    expect(await storedUser(page)).toBeNull()
+    await context.close()
+  })
+})
