@@ -79,10 +79,10 @@ describe('immediate', () => {
     migrate(db)
     expect(() =>
       immediate(db, () => {
-        db.exec("INSERT INTO site_info (key, value) VALUES ('a', '1')")
+        db.exec("INSERT INTO site_info (key, value) VALUES ('rollback-probe', '1')")
         throw new Error('stop')
       }),
     ).toThrow('stop')
-    expect(db.prepare('SELECT count(*) AS n FROM site_info').get()).toEqual({ n: 0 })
+    expect(db.prepare("SELECT count(*) AS n FROM site_info WHERE key = 'rollback-probe'").get()).toEqual({ n: 0 })
   })
 })
