@@ -16,6 +16,7 @@ import { createUploadStore } from './upload/store'
 import { registerUploadFiles, uploadModule } from './upload/routes'
 import { usersAuthModule } from './users-auth/routes'
 import { discoveryModule } from './technicians/routes'
+import { bookingModule } from './booking/routes'
 import { registerGeoSearch } from './geo/routes'
 import { indexModule, registerReleaseFiles } from './index/routes'
 import { createWechatIdentity } from './auth/wechat'
@@ -34,6 +35,7 @@ const API_MODULES: ApiModule[] = [
   uploadModule,
   usersAuthModule,
   discoveryModule,
+  bookingModule,
 ]
 
 export interface BuildOptions {

@@ -1,0 +1,188 @@
+// The customer's service addresses. Every query names the caller, so one user never reads or
+// changes another's address; a user with addresses always has exactly one default.
+import type { DB } from '../db/index'
+import { immediate } from '../db/index'
+import type { Fields } from '../api/fields'
+import { refuse } from '../api/answers'
+
+export interface AddressRow {
+  id: number
+  users_id: number
+  name: string
+  sex: number
+  phone: string
+  province: string
+  city: string
+  area: string
+  detailed_address: string
+  lng: number
+  lat: number
+  is_tacitly: number
+}
+
+/** An address as the app reads it; `is_tacitly` travels as the text "1" (default) or "2". */
+export interface AddressRecord {
+  id: number
+  name: string
+  sex: number
+  phone: string
+  province: string
+  city: string
+  area: string
+  detailed_address: string
+  lng: number
+  lat: number
+  is_tacitly: '1' | '2'
+}
+
+export const MAX_ADDRESSES = 50
+export const ADDRESS_TEXT = {
+  notFound: '地址不存在',
+  tooMany: `最多保存${MAX_ADDRESSES}个地址`,
+  added: '添加成功',
+  saved: '修改成功',
+  deleted: '删除成功',
+  defaultSet: '设置成功',
+} as const
+
+const COLUMNS = 'id, users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly'
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    sex: row.sex,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    detailed_address: row.detailed_address,
+    lng: row.lng,
+    lat: row.lat,
+    is_tacitly: row.is_tacitly === 1 ? '1' : '2',
+  }
+}
+
+/** The caller's live addresses, the default first, then the newest. */
+export function listAddresses(db: DB, usersId: number): AddressRow[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE users_id = ? AND deleted_at IS NULL ORDER BY is_tacitly = 1 DESC, id DESC`)
+    .all(usersId) as AddressRow[]
+}
+
+/** One of the caller's live addresses, or null (someone else's counts as missing). */
+export function ownAddress(db: DB, usersId: number, id: number): AddressRow | null {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND users_id = ? AND deleted_at IS NULL`).get(id, usersId)
+  return (row as AddressRow | undefined) ?? null
+}
+
+export function defaultAddress(db: DB, usersId: number): AddressRow | null {
+  return listAddresses(db, usersId)[0] ?? null
+}
+
+export interface AddressInput {
+  name: string
+  sex: 0 | 1
+  phone: string
+  province: string
+  city: string
+  area: string
+  detailed_address: string
+  lng: number
+  lat: number
+  is_tacitly: 1 | 2
+}
+
+/** The form of "保存", checked in the order the form checks it. */
+export function readAddressInput(f: Fields): AddressInput {
+  const name = f.text('name', { msg: '请输入收货人姓名', trim: true })
+  if ([...name].length > 8) refuse('联系人最多8个字')
+  const phone = f.text('phone', { msg: '请输入手机号', trim: true })
+  if (!/^1[3-9]\d{9}$/.test(phone)) refuse('手机号格式不正确')
+  const region = (field: string) => f.optText(field, { trim: true, max: 20, msg: '所在地区不正确' })
+  const province = region('province')
+  const city = region('city')
+  const area = region('area')
+  if (province === '' || city === '') refuse('地区不能为空')
+  const detailed = f.text('detailed_address', { msg: '详细地址不能为空', trim: true })
+  if ([...detailed].length > 50) refuse('详细地址最多50个字')
+  const position = f.position('lng', 'lat')
+  if (!position) refuse('请重新进入地图选择位置')
+  return {
+    name,
+    sex: f.optInt('sex', 1, { min: 0, max: 1, msg: '性别不正确' }) as 0 | 1,
+    phone,
+    province,
+    city,
+    area,
+    detailed_address: detailed,
+    lng: position.lng,
+    lat: position.lat,
+    is_tacitly: f.optInt('is_tacitly', 2, { min: 1, max: 2, msg: '默认地址参数不正确' }) as 1 | 2,
+  }
+}
+
+/** Makes `id` the only default of the user (the partial unique index forbids two). */
+function makeDefault(db: DB, usersId: number, id: number, now: number): void {
+  db.prepare('UPDATE addresses SET is_tacitly = 2, updatetime = ? WHERE users_id = ? AND is_tacitly = 1 AND id <> ? AND deleted_at IS NULL')
+    .run(now, usersId, id)
+  db.prepare('UPDATE addresses SET is_tacitly = 1, updatetime = ? WHERE id = ? AND users_id = ?').run(now, id, usersId)
+}
+
+/**
+ * After a default was switched off or deleted, the newest other address takes its place; the one
+ * switched off stays default only when it is the user's only address.
+ */
+function keepOneDefault(db: DB, usersId: number, now: number, switchedOff: number | null = null): void {
+  const rows = db
+    .prepare('SELECT id, is_tacitly FROM addresses WHERE users_id = ? AND deleted_at IS NULL ORDER BY id DESC')
+    .all(usersId) as Array<{ id: number; is_tacitly: number }>
+  if (rows.length === 0 || rows.some((row) => row.is_tacitly === 1)) return
+  const heir = rows.find((row) => row.id !== switchedOff) ?? rows[0]
+  makeDefault(db, usersId, heir.id, now)
+}
+
+/** Adds (id null) or updates one of the caller's addresses; answers its id. */
+export function saveAddress(db: DB, usersId: number, id: number | null, input: AddressInput, now: number): number {
+  return immediate(db, () => {
+    let addressId: number
+    if (id === null) {
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE users_id = ? AND deleted_at IS NULL').get(usersId) as { n: number }).n
+      if (count >= MAX_ADDRESSES) refuse(ADDRESS_TEXT.tooMany)
+      addressId = Number(
+        db.prepare(
+          `INSERT INTO addresses (users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`,
+        ).run(usersId, input.name, input.sex, input.phone, input.province, input.city, input.area, input.detailed_address,
+          input.lng, input.lat, now, now).lastInsertRowid,
+      )
+    } else {
+      if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
+      addressId = id
+      db.prepare(
+        `UPDATE addresses SET name = ?, sex = ?, phone = ?, province = ?, city = ?, area = ?, detailed_address = ?, lng = ?, lat = ?,
+           is_tacitly = 2, updatetime = ? WHERE id = ? AND users_id = ?`,
+      ).run(input.name, input.sex, input.phone, input.province, input.city, input.area, input.detailed_address, input.lng, input.lat,
+        now, addressId, usersId)
+    }
+    if (input.is_tacitly === 1) makeDefault(db, usersId, addressId, now)
+    keepOneDefault(db, usersId, now, addressId)
+    return addressId
+  })
+}
+
+export function setDefaultAddress(db: DB, usersId: number, id: number, now: number): void {
+  immediate(db, () => {
+    if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
+    makeDefault(db, usersId, id, now)
+  })
+}
+
+/** Hides the address (orders keep their own copy); a deleted default hands its place on. */
+export function deleteAddress(db: DB, usersId: number, id: number, now: number): void {
+  immediate(db, () => {
+    if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
+    db.prepare('UPDATE addresses SET deleted_at = ?, is_tacitly = 2, updatetime = ? WHERE id = ? AND users_id = ?').run(now, now, id, usersId)
+    keepOneDefault(db, usersId, now)
+  })
+}

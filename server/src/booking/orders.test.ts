@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { BOOKING_TEXT, PAY_WINDOW_SECONDS } from './orders'
+import { COUPON_TEXT } from './coupons'
+import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from './fixtures'
+
+let t: TestServer
+afterEach(async () => {
+  await t?.close()
+})
+
+interface Booked {
+  user: TestUser
+  tech: TechnicianFixture
+  addressId: number
+}
+
+async function setUp(options: { price?: number; lng?: number } = {}): Promise<Booked> {
+  t = await testServer()
+  const user = t.signIn()
+  const tech = addTechnician(t, { price: options.price })
+  const addressId = addAddress(t.db, user, { lng: options.lng })
+  return { user, tech, addressId }
+}
+
+function create(b: Booked, overrides: Record<string, string | number> = {}, user = b.user) {
+  return t.call(
+    'Order/createOrders',
+    {
+      users_type: 1,
+      technician_id: b.tech.id,
+      service_id: b.tech.serviceId,
+      address_id: b.addressId,
+      order_remark: '',
+      service_num: 1,
+      schedule_id: b.tech.slots[0],
+      coupon_id: 0,
+      is_clock: 1,
+      ...overrides,
+    },
+    user,
+  )
+}
+
+describe('Order/addOrderBefore', () => {
+  it('answers the item, technician, default address, travel fee and member factor', async () => {
+    const b = await setUp({ lng: 116.40 + 0.06 }) // about 5.1 km east: 3 km in the base, 3 more km charged
+    makeMember(t, b.user, 90)
+    const answer = await t.call('Order/addOrderBefore', {
+      users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: '', is_clock: 1,
+    }, b.user)
+    expect(answer.code).toBe(2000)
+    expect(answer.data).toMatchObject({
+      service_info: { service_title: '全身推拿', service_price: '128.00', cover_image: '/s.png' },
+      tinfo: { users_name: '王技师', users_avatar: '/a.png' },
+      cost_money: '26.00',
+      address_info: { id: b.addressId, name: '李女士', is_tacitly: '1' },
+      levels_percentage: '0.90',
+      service_num: 2,
+    })
+  })
+
+  it('refuses another user\'s address', async () => {
+    const b = await setUp()
+    const other = t.signIn()
+    const foreign = addAddress(t.db, other)
+    const answer = await t.call('Order/addOrderBefore', { technician_id: b.tech.id, service_id: b.tech.serviceId, address_id: foreign }, b.user)
+    expect(answer).toMatchObject({ code: 4000, msg: '地址不存在' })
+  })
+})
+
+describe('Order/createOrders amount', () => {
+  it.each([
+    // price, quantity, member %, coupon (money, full), expected fen
+    [12800, 1, 0, null, 12800 + 2000],
+    [12800, 3, 0, null, 38400 + 2000],
+    [9999, 1, 85, null, 8499 + 2000],
+    [12800, 2, 90, [3000, 25000], 23040 + 2000 - 3000],
+    [12800, 1, 0, [14800, 14800], 0],
+    [12800, 1, 0, [50000, 0], 0],
+  ] as const)('price %i × %i, member %i%%, coupon %j → %i fen', async (price, quantity, percent, coupon, expected) => {
+    const b = await setUp({ price })
+    if (percent) makeMember(t, b.user, percent)
+    const couponId = coupon ? giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
+    // the client's own figures are never read
+    const answer = await create(b, { service_num: quantity, coupon_id: couponId, order_money: '0.01', allmoney: '0.01' })
+    expect(answer.code).toBe(2000)
+    const order = orderRow(t.db, answer.data)
+    expect(order.order_money).toBe(expected)
+    if (expected === 0) expect(order).toMatchObject({ status: 1, pay_type: 4, pay_money: 0 })
+    else expect(order).toMatchObject({ status: 0, pay_type: 3, pay_endtime: t.clock.now + PAY_WINDOW_SECONDS })
+  })
+})
+
+describe('Order/createOrders slots', () => {
+  it('two concurrent bookings of one slot make one order and one refusal', async () => {
+    const b = await setUp()
+    const other = t.signIn()
+    const otherAddress = addAddress(t.db, other)
+    const answers = await Promise.all([create(b), create({ ...b, addressId: otherAddress }, {}, other)])
+    expect(answers.map((a) => a.code).sort()).toEqual([2000, 4000])
+    expect(answers.find((a) => a.code === 4000)!.msg).toBe(BOOKING_TEXT.slotTaken)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE schedule_id = ?').get(b.tech.slots[0])).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['empty', '', BOOKING_TEXT.slotMissing],
+    ['unknown', 999999, BOOKING_TEXT.slotUnknown],
+  ])('refuses an %s schedule_id', async (_label, scheduleId, msg) => {
+    const b = await setUp()
+    expect(await create(b, { schedule_id: scheduleId })).toMatchObject({ code: 4000, msg })
+  })
+
+  it('refuses another technician\'s slot and a past slot', async () => {
+    const b = await setUp()
+    const otherTech = addTechnician(t)
+    expect(await create(b, { schedule_id: otherTech.slots[0] })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.slotUnknown })
+    t.clock.advance(3 * 3600)
+    expect(await create(b, { schedule_id: b.tech.slots[0] })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.slotPast })
+  })
+
+  it('lists only open slots: a booked or past one is gone, an expired order gives its slot back', async () => {
+    const b = await setUp()
+    const slots = async () => (await t.call('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)).data
+    const first = await slots()
+    expect(first.datlist).toHaveLength(7)
+    expect(first.list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots)
+    await create(b)
+    expect((await slots()).list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots.slice(1))
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    expect((await slots()).list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots)
+  })
+
+  it.each([0, 10000, -1, 'x'])('refuses a quantity of %j', async (quantity) => {
+    const b = await setUp()
+    expect(await create(b, { service_num: quantity })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.quantity })
+  })
+})
+
+describe('Order/createOrders coupons', () => {
+  it.each([
+    ['another user\'s', () => giveCoupon(t, t.signIn(), 1000, 0), COUPON_TEXT.notFound],
+    ['a spent', (b: Booked) => giveCoupon(t, b.user, 1000, 0, { status: 3 }), COUPON_TEXT.used],
+    ['an expired', (b: Booked) => giveCoupon(t, b.user, 1000, 0, { days: -1 }), COUPON_TEXT.expired],
+    ['a coupon above the total\'s', (b: Booked) => giveCoupon(t, b.user, 1000, 14801), COUPON_TEXT.belowThreshold],
+  ])('refuses %s coupon and takes no slot', async (_label, give, msg) => {
+    const b = await setUp()
+    const couponId = give(b)
+    expect(await create(b, { coupon_id: couponId })).toMatchObject({ code: 4000, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+  })
+
+  it('a coupon whose threshold equals the total applies; it is spent once, and an expired order gives it back', async () => {
+    const b = await setUp()
+    const couponId = giveCoupon(t, b.user, 1000, 14800)
+    const first = await create(b, { coupon_id: couponId })
+    expect(orderRow(t.db, first.data)).toMatchObject({ order_money: 13800, coupon_id: couponId, coupon_moneys: 1000 })
+    expect(await create(b, { coupon_id: couponId, schedule_id: b.tech.slots[1] })).toMatchObject({ code: 4000, msg: COUPON_TEXT.used })
+    const usable = await t.call('order/getUsersCoupon', { users_type: 1 }, b.user)
+    expect(usable.data).toEqual([])
+
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    const again = await t.call('order/getUsersCoupon', { users_type: 1 }, b.user)
+    expect(again.data).toEqual([expect.objectContaining({ id: couponId, coupon_money: '10.00', full_money: '148.00' })])
+    const retry = await create(b, { coupon_id: couponId, schedule_id: b.tech.slots[1] })
+    expect(retry.code).toBe(2000)
+    expect(orderRow(t.db, first.data)).toMatchObject({ status: 9, cancel_info: BOOKING_TEXT.lapsed })
+  })
+})
+
+describe('extra time (is_clock 2)', () => {
+  it('needs an order in service with the technician; no slot, no travel fee, the same address', async () => {
+    const b = await setUp({ lng: 116.5 })
+    const refused = await create(b, { is_clock: 2, schedule_id: '' })
+    expect(refused).toMatchObject({ code: 4000, msg: BOOKING_TEXT.noOrderInService })
+    const first = await create(b)
+    t.db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(first.data)
+    const extra = await create(b, { is_clock: 2, schedule_id: '', address_id: '' })
+    expect(extra.code).toBe(2000)
+    expect(orderRow(t.db, extra.data)).toMatchObject({ parent_id: first.data, is_clock: 2, fare_money: 0, schedule_id: null, order_money: 12800 })
+  })
+})

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { PAYMENT_TEXT } from '../payments/service'
+import { CASHIER_TEXT } from './payments'
+import { PAY_WINDOW_SECONDS } from './orders'
+import { addAddress, addTechnician, giveCoupon, orderRow } from './fixtures'
+
+let t: TestServer
+afterEach(async () => {
+  await t?.close()
+})
+
+async function bookedOrder(): Promise<{ user: TestUser; orderId: number; couponId: number }> {
+  t = await testServer()
+  const user = t.signIn()
+  const tech = addTechnician(t)
+  const addressId = addAddress(t.db, user)
+  const couponId = giveCoupon(t, user, 800, 0)
+  const created = await t.call('Order/createOrders', {
+    technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1, schedule_id: tech.slots[0],
+    coupon_id: couponId, is_clock: 1, users_type: 1,
+  }, user)
+  expect(created.code).toBe(2000)
+  return { user, orderId: created.data, couponId }
+}
+
+/** The sandbox sheet's "确认支付": the provider order data goes back unchanged. */
+async function confirm(provider: string, orderInfo: unknown) {
+  const response = await t.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider, orderInfo } })
+  return response.json()
+}
+
+describe('service order cashier', () => {
+  it('answers the amount and the seconds left, then pays exactly once', async () => {
+    const { user, orderId } = await bookedOrder()
+    t.clock.advance(125)
+    const money = await t.call('Order/getPayMoeny', { order_id: orderId, users_type: 1 }, user)
+    expect(money.data).toEqual({ order_money: '140.00', pay_endtimes: PAY_WINDOW_SECONDS - 125 })
+
+    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 2, users_type: 1 }, user)
+    expect(pay.code).toBe(2000)
+    expect(pay.data).toMatchObject({ provider: 'alipay', amount: '140.00', subject: '全身推拿' })
+    expect(orderRow(t.db, orderId).status).toBe(0)
+
+    const paid = await confirm('alipay', pay.data)
+    expect(paid).toMatchObject({ code: 2000, data: { replay: false, amount: '140.00' } })
+    expect(orderRow(t.db, orderId)).toMatchObject({ status: 1, pay_money: 14000, pay_type: 2 })
+
+    const replay = await confirm('alipay', pay.data)
+    expect(replay).toMatchObject({ code: 2000, data: { replay: true } })
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 1 AND kind = 'order' AND ref_id = ?").get(orderId)).toEqual({ n: 1 })
+    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
+  })
+
+  it.each([
+    ['a changed amount', (info: Record<string, string>) => ({ ...info, amount: '0.01' }), PAYMENT_TEXT.badSign],
+    ['a changed nonce', (info: Record<string, string>) => ({ ...info, nonce: '0'.repeat(32) }), PAYMENT_TEXT.badSign],
+    ['no signature', (info: Record<string, string>) => ({ ...info, sign: '' }), PAYMENT_TEXT.badSign],
+  ])('refuses provider data with %s and leaves the order unpaid', async (_label, tamper, msg) => {
+    const { user, orderId } = await bookedOrder()
+    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
+    expect(await confirm('wxpay', tamper(pay.data))).toMatchObject({ code: 4000, msg })
+    expect(orderRow(t.db, orderId)).toMatchObject({ status: 0, pay_money: 0, pay_type: 3 })
+  })
+
+  it('refuses another user\'s order, a bad method and a missing id', async () => {
+    const { orderId } = await bookedOrder()
+    const other = t.signIn()
+    expect(await t.call('Order/getPayMoeny', { order_id: orderId }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 3 }, other)).toMatchObject({ code: 4000 })
+    expect((await t.call('Order/getPayMoeny', {}, other)).code).toBe(4000)
+  })
+
+  it('after the pay window the order is cancelled, its coupon back, and neither a new payment nor an old one goes through', async () => {
+    const { user, orderId, couponId } = await bookedOrder()
+    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    expect(await t.call('Order/getPayMoeny', { order_id: orderId }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
+    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
+    expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 4000, msg: PAYMENT_TEXT.closed })
+    expect(orderRow(t.db, orderId)).toMatchObject({ status: 9, pay_money: 0 })
+    expect(t.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 1, order_id: null })
+  })
+})
+
+describe('membership orders', () => {
+  async function level(): Promise<TestUser> {
+    t = await testServer()
+    t.db.prepare(`INSERT INTO levels (id, titile, users_levels, mouth, money, levels_percentage) VALUES (3, '黄金会员', 3, 3, 7900, 90)`).run()
+    return t.signIn()
+  }
+
+  it('creates one unpaid order per level, pays it and starts the membership', async () => {
+    const user = await level()
+    const first = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    const second = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    expect(second.data).toBe(first.data)
+    const money = await t.call('levels_order/getOrderMoney', { order_id: first.data }, user)
+    expect(money.data).toEqual({ order_money: '79.00', pay_endtimes: PAY_WINDOW_SECONDS })
+    const pay = await t.call('levels_order/OrderPay', { order_id: first.data, pay_type: 1 }, user)
+    expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
+    expect(t.db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(user.id)).toEqual({
+      levels_id: 3,
+      exposure_endtime: t.clock.now + 90 * 86400,
+    })
+    expect(t.db.prepare('SELECT status, pay_type FROM levels_orders WHERE id = ?').get(first.data)).toEqual({ status: 1, pay_type: 1 })
+  })
+
+  it('refuses an unknown level and another user\'s membership order', async () => {
+    const user = await level()
+    expect(await t.call('levels_order/CreatePaymentOrder', { levels_id: 99 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.levelMissing })
+    const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3 }, user)
+    const other = t.signIn()
+    expect(await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+  })
+})
+
+describe('add-on orders', () => {
+  it('offers the items, creates an add-on for an order in service, shows and charges its server amount', async () => {
+    const { user, orderId } = await bookedOrder()
+    t.db.prepare(`INSERT INTO addservices (technician_id, title, time, money) VALUES (NULL, '加钟30分钟', 30, 5800)`).run()
+    const techId = orderRow(t.db, orderId).technician_id
+    const offers = await t.call('Order/getAddservices', { technician_id: techId, users_type: 1 }, user)
+    expect(offers.data).toEqual([expect.objectContaining({ title: '加钟30分钟', time: 30, money: '58.00' })])
+
+    const early = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id }, user)
+    expect(early).toMatchObject({ code: 4000, msg: CASHIER_TEXT.addonNotInService })
+    t.db.prepare('UPDATE orders SET status = 6, servers_time = 60 WHERE id = ?').run(orderId)
+    const other = t.signIn()
+    expect((await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id }, other)).code).toBe(4000)
+
+    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id, users_type: 1 }, user)
+    expect(addon.data).toMatchObject({ time: 30, money: '58.00' })
+    const money = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id }, user)
+    expect(money.data).toMatchObject({ order_money: '58.00', order_id: orderId })
+    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1, users_type: 1 }, user)
+    expect(pay.data).toMatchObject({ amount: '58.00' })
+    expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
+    expect(t.db.prepare('SELECT status, addservices_pay_money FROM service_orders WHERE id = ?').get(addon.data.id)).toEqual({ status: 1, addservices_pay_money: 5800 })
+    expect(orderRow(t.db, orderId).servers_time).toBe(90)
+    expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })
+  })
+})
+
+describe('coupon list', () => {
+  it('"全部" shows used and expired states, "未使用" the valid ones, "已过期" the lapsed ones', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    const valid = giveCoupon(t, user, 2000, 10000)
+    const used = giveCoupon(t, user, 1000, 0, { status: 3 })
+    const expired = giveCoupon(t, user, 500, 0, { days: -1 })
+    const tab = async (status: number) =>
+      (await t.call('Users/getCouponList', { status, users_type: 1 }, user)).data.list.map((c: { id: number; status: number }) => [c.id, c.status])
+    expect(await tab(0)).toEqual([[expired, 2], [used, 3], [valid, 1]])
+    expect(await tab(1)).toEqual([[valid, 1]])
+    expect(await tab(2)).toEqual([[expired, 2]])
+  })
+})

@@ -1,0 +1,290 @@
+// The cashiers' server side: amounts and seconds left, provider order data for service orders,
+// membership orders and add-on orders, and what a paid membership or add-on does.
+import type { DB } from '../db/index'
+import { immediate } from '../db/index'
+import { refuse } from '../api/answers'
+import { yuan } from '../money'
+import { moveOrder } from '../orders/transitions'
+import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../payments/service'
+import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
+import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS, STATUS_IN_SERVICE, STATUS_PAID, STATUS_UNPAID } from './orders'
+
+export const CASHIER_TEXT = {
+  orderMissing: '订单不存在',
+  lapsed: '订单已超时取消，请重新下单',
+  notUnpaid: '订单当前状态不能支付',
+  levelMissing: '会员等级不存在',
+  addonMissing: '加购服务不存在',
+  addonNotInService: '服务进行中才能加购',
+  free: '免费订单，无需支付',
+} as const
+
+/** Provider order data, or the mark of an order that needed no payment. */
+export type PayAnswer = ProviderOrderInfo | { pay_type: typeof PAY_TYPE_FREE; order_id: number }
+
+const secondsLeft = (deadline: number | null, now: number) => Math.max(0, (deadline ?? now) - now)
+/** A payment may not outlive the order it pays for. */
+const lifetime = (deadline: number, now: number) => Math.max(1, Math.min(PAYMENT_LIFETIME_SECONDS, deadline - now))
+
+interface UnpaidOrder {
+  id: number
+  users_id: number
+  status: number
+  order_money: number
+  pay_endtime: number | null
+  service_title: string
+}
+
+function ownServiceOrder(db: DB, usersId: number, orderId: number): UnpaidOrder {
+  const order = db
+    .prepare('SELECT id, users_id, status, order_money, pay_endtime, service_title FROM orders WHERE id = ? AND deleted_at IS NULL')
+    .get(orderId) as UnpaidOrder | undefined
+  if (!order || order.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
+  return order
+}
+
+function payableServiceOrder(db: DB, usersId: number, orderId: number, now: number): UnpaidOrder {
+  expireUnpaidOrders(db, now)
+  const order = ownServiceOrder(db, usersId, orderId)
+  if (order.status === 9 && order.pay_endtime !== null && order.pay_endtime <= now) refuse(CASHIER_TEXT.lapsed)
+  if (order.status !== STATUS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  return order
+}
+
+export function serviceOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
+  const order = payableServiceOrder(db, usersId, orderId, now)
+  return { order_money: yuan(order.order_money), pay_endtimes: secondsLeft(order.pay_endtime, now) }
+}
+
+/** Marks an order with nothing to pay as paid for free (pay_type 4) and hands it to the technician. */
+export function settleFreeOrder(db: DB, orderId: number, now: number): void {
+  immediate(db, () => {
+    db.prepare('UPDATE orders SET pay_money = 0, pay_type = ? WHERE id = ? AND status = ? AND order_money = 0').run(
+      PAY_TYPE_FREE,
+      orderId,
+      STATUS_UNPAID,
+    )
+    moveOrder(db, orderId, STATUS_PAID, { now, by: 'system' })
+  })
+}
+
+export function payServiceOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number): PayAnswer {
+  return immediate(db, () => {
+    const order = payableServiceOrder(db, usersId, orderId, now)
+    if (order.order_money === 0) {
+      settleFreeOrder(db, order.id, now)
+      return { pay_type: PAY_TYPE_FREE, order_id: order.id }
+    }
+    const deadline = order.pay_endtime ?? now + PAY_WINDOW_SECONDS
+    return payments.create({
+      kind: 'order',
+      refId: order.id,
+      usersId,
+      provider,
+      amount: order.order_money,
+      subject: order.service_title,
+      now,
+      lifetimeSeconds: lifetime(deadline, now),
+    }).orderInfo
+  })
+}
+
+// ---- membership orders
+
+interface LevelsOrder {
+  id: number
+  users_id: number
+  levels_id: number
+  mouth: number
+  money: number
+  status: number
+  pay_endtime: number
+}
+
+export const LEVELS_UNPAID = 0
+export const LEVELS_PAID = 1
+export const LEVELS_CLOSED = 2
+/** Membership months are counted as 30 days. */
+const MONTH_SECONDS = 30 * 86400
+
+function expireLevelsOrders(db: DB, now: number): void {
+  db.prepare('UPDATE levels_orders SET status = ? WHERE status = ? AND pay_endtime <= ?').run(LEVELS_CLOSED, LEVELS_UNPAID, now)
+}
+
+function newLevelsNumber(db: DB, now: number, usersId: number): string {
+  const taken = db.prepare('SELECT 1 FROM levels_orders WHERE order_number = ?')
+  for (let n = 0; ; n++) {
+    const number = `KSV${now}U${usersId}${n ? `-${n}` : ''}`
+    if (!taken.get(number)) return number
+  }
+}
+
+/** A membership order for the level; an unpaid one for the same level is reused, so double taps make one. */
+export function createLevelsOrder(db: DB, usersId: number, levelsId: number, now: number): number {
+  return immediate(db, () => {
+    expireLevelsOrders(db, now)
+    const level = db.prepare('SELECT id, mouth, money FROM levels WHERE id = ? AND status = 1').get(levelsId) as
+      | { id: number; mouth: number; money: number }
+      | undefined
+    if (!level || level.money <= 0) refuse(CASHIER_TEXT.levelMissing)
+    const open = db
+      .prepare('SELECT id FROM levels_orders WHERE users_id = ? AND levels_id = ? AND status = ? AND money = ? ORDER BY id DESC LIMIT 1')
+      .get(usersId, level.id, LEVELS_UNPAID, level.money) as { id: number } | undefined
+    if (open) return open.id
+    return Number(
+      db.prepare(
+        `INSERT INTO levels_orders (order_number, users_id, levels_id, mouth, money, status, pay_type, createtime, pay_endtime)
+         VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?)`,
+      ).run(newLevelsNumber(db, now, usersId), usersId, level.id, level.mouth, level.money, LEVELS_UNPAID, now, now + PAY_WINDOW_SECONDS)
+        .lastInsertRowid,
+    )
+  })
+}
+
+function payableLevelsOrder(db: DB, usersId: number, orderId: number, now: number): LevelsOrder {
+  expireLevelsOrders(db, now)
+  const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(orderId) as
+    | LevelsOrder
+    | undefined
+  if (!order || order.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
+  if (order.status === LEVELS_CLOSED) refuse(CASHIER_TEXT.lapsed)
+  if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  return order
+}
+
+export function levelsOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
+  const order = payableLevelsOrder(db, usersId, orderId, now)
+  return { order_money: yuan(order.money), pay_endtimes: secondsLeft(order.pay_endtime, now) }
+}
+
+export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number) {
+  return immediate(db, () => {
+    const order = payableLevelsOrder(db, usersId, orderId, now)
+    const title = (db.prepare('SELECT titile FROM levels WHERE id = ?').get(order.levels_id) as { titile: string } | undefined)?.titile ?? '会员'
+    return payments.create({
+      kind: 'levels',
+      refId: order.id,
+      usersId,
+      provider,
+      amount: order.money,
+      subject: title,
+      now,
+      lifetimeSeconds: lifetime(order.pay_endtime, now),
+    }).orderInfo
+  })
+}
+
+/** A paid membership starts now, or extends the same level from its current end. */
+function levelsPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
+  const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(payment.ref_id) as
+    | LevelsOrder
+    | undefined
+  if (!order || order.users_id !== payment.users_id) refuse(CASHIER_TEXT.orderMissing)
+  if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  if (order.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
+  const changed = db
+    .prepare('UPDATE levels_orders SET status = ?, pay_type = ?, pay_time = ? WHERE id = ? AND status = ?')
+    .run(LEVELS_PAID, PAY_TYPE[payment.provider], now, order.id, LEVELS_UNPAID).changes
+  if (changed !== 1) refuse(CASHIER_TEXT.notUnpaid)
+  const current = db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(order.users_id) as
+    | { levels_id: number; exposure_endtime: number }
+    | undefined
+  const extends_ = current && current.levels_id === order.levels_id && current.exposure_endtime > now
+  const start = extends_ ? current.exposure_endtime : now
+  db.prepare(
+    `INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, ?, ?, ?)
+     ON CONFLICT(users_id) DO UPDATE SET levels_id = excluded.levels_id,
+       started_at = CASE WHEN ? THEN user_levels.started_at ELSE excluded.started_at END, exposure_endtime = excluded.exposure_endtime`,
+  ).run(order.users_id, order.levels_id, now, start + order.mouth * MONTH_SECONDS, extends_ ? 1 : 0)
+}
+
+// ---- add-on orders
+
+interface AddonOrder {
+  id: number
+  order_id: number
+  users_id: number
+  time: number
+  money: number
+  status: number
+  parent_status: number
+}
+
+export const ADDON_UNPAID = 0
+export const ADDON_PAID = 1
+
+export function addonOffers(db: DB, technicianId: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, title, time, money FROM addservices WHERE status = 1 AND (technician_id IS NULL OR technician_id = ?)
+       ORDER BY sort, id`,
+    )
+    .all(technicianId) as Array<{ id: number; title: string; time: number; money: number }>
+  return rows.map((row) => ({ id: row.id, title: row.title, time: row.time, money: yuan(row.money) }))
+}
+
+export function createAddonOrder(db: DB, usersId: number, orderId: number, addservicesId: number, now: number) {
+  return immediate(db, () => {
+    const order = ownServiceOrder(db, usersId, orderId) as UnpaidOrder & { technician_id?: number }
+    const parent = db.prepare('SELECT technician_id, status FROM orders WHERE id = ?').get(order.id) as { technician_id: number; status: number }
+    if (parent.status !== STATUS_IN_SERVICE) refuse(CASHIER_TEXT.addonNotInService)
+    const offer = db
+      .prepare('SELECT id, title, time, money FROM addservices WHERE id = ? AND status = 1 AND (technician_id IS NULL OR technician_id = ?)')
+      .get(addservicesId, parent.technician_id) as { id: number; title: string; time: number; money: number } | undefined
+    if (!offer || offer.money <= 0) refuse(CASHIER_TEXT.addonMissing)
+    const id = Number(
+      db.prepare(
+        `INSERT INTO service_orders (order_id, users_id, addservices_id, title, time, money, status, createtime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(order.id, usersId, offer.id, offer.title, offer.time, offer.money, ADDON_UNPAID, now).lastInsertRowid,
+    )
+    return { id, time: offer.time, money: yuan(offer.money) }
+  })
+}
+
+function ownAddonOrder(db: DB, usersId: number, addonId: number): AddonOrder {
+  const row = db
+    .prepare(
+      `SELECT so.id, so.order_id, so.users_id, so.time, so.money, so.status, o.status AS parent_status
+       FROM service_orders so JOIN orders o ON o.id = so.order_id WHERE so.id = ?`,
+    )
+    .get(addonId) as AddonOrder | undefined
+  if (!row || row.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
+  return row
+}
+
+export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
+  const row = ownAddonOrder(db, usersId, addonId)
+  return { order_money: yuan(row.money), money: yuan(row.money), time: row.time, status: row.status, order_id: row.order_id }
+}
+
+export function payAddonOrder(db: DB, payments: PaymentService, usersId: number, addonId: number, provider: PaymentProvider, now: number) {
+  return immediate(db, () => {
+    const row = ownAddonOrder(db, usersId, addonId)
+    if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+    if (row.parent_status !== STATUS_IN_SERVICE) refuse(CASHIER_TEXT.addonNotInService)
+    const title = (db.prepare('SELECT title FROM service_orders WHERE id = ?').get(row.id) as { title: string }).title
+    return payments.create({ kind: 'addon', refId: row.id, usersId, provider, amount: row.money, subject: title || '加购服务', now }).orderInfo
+  })
+}
+
+/** A paid add-on records its payment and lengthens the service it belongs to. */
+function addonPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
+  const row = ownAddonOrder(db, payment.users_id, payment.ref_id)
+  if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  if (row.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
+  const changed = db
+    .prepare(
+      `UPDATE service_orders SET status = ?, addservices_pay_money = ?, addservices_pay_type = ?, pay_time = ?
+       WHERE id = ? AND status = ?`,
+    )
+    .run(ADDON_PAID, payment.amount, PAY_TYPE[payment.provider], now, row.id, ADDON_UNPAID).changes
+  if (changed !== 1) refuse(CASHIER_TEXT.notUnpaid)
+  db.prepare('UPDATE orders SET servers_time = servers_time + ?, updatetime = ? WHERE id = ?').run(row.time, now, row.order_id)
+}
+
+/** The paid hooks of the payment kinds this module sells. */
+export function registerPaidHooks(payments: PaymentService): void {
+  payments.onPaid('levels', (db, payment, now) => levelsPaid(db, payment, now))
+  payments.onPaid('addon', (db, payment, now) => addonPaid(db, payment, now))
+}
