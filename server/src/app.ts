@@ -18,6 +18,9 @@ import { usersAuthModule } from './users-auth/routes'
 import { discoveryModule } from './technicians/routes'
 import { bookingModule } from './booking/routes'
 import { registerGeoSearch } from './geo/routes'
+import { membershipModule } from './membership/routes'
+import { referralModule } from './referral/routes'
+import { walletModule } from './wallet/routes'
 import { indexModule, registerReleaseFiles } from './index/routes'
 import { createWechatIdentity } from './auth/wechat'
 import { orderPaymentModule } from './orders/paid'
@@ -35,6 +38,9 @@ const API_MODULES: ApiModule[] = [
   uploadModule,
   usersAuthModule,
   discoveryModule,
+  walletModule,
+  membershipModule,
+  referralModule,
   bookingModule,
 ]
 

@@ -4,6 +4,7 @@ import type { DB } from '../db/index'
 import { immediate } from '../db/index'
 import { refuse } from '../api/answers'
 import { yuan } from '../money'
+import { extendMembership } from '../membership/rules'
 import { moveOrder } from '../orders/transitions'
 import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../payments/service'
 import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
@@ -104,8 +105,6 @@ interface LevelsOrder {
 export const LEVELS_UNPAID = 0
 export const LEVELS_PAID = 1
 export const LEVELS_CLOSED = 2
-/** Membership months are counted as 30 days. */
-const MONTH_SECONDS = 30 * 86400
 
 function expireLevelsOrders(db: DB, now: number): void {
   db.prepare('UPDATE levels_orders SET status = ? WHERE status = ? AND pay_endtime <= ?').run(LEVELS_CLOSED, LEVELS_UNPAID, now)
@@ -174,7 +173,7 @@ export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number
   })
 }
 
-/** A paid membership starts now, or extends the same level from its current end. */
+/** A paid membership order: the membership rules extend the level. */
 function levelsPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
   const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(payment.ref_id) as
     | LevelsOrder
@@ -186,16 +185,7 @@ function levelsPaid(db: DB, payment: { ref_id: number; users_id: number; amount:
     .prepare('UPDATE levels_orders SET status = ?, pay_type = ?, pay_time = ? WHERE id = ? AND status = ?')
     .run(LEVELS_PAID, PAY_TYPE[payment.provider], now, order.id, LEVELS_UNPAID).changes
   if (changed !== 1) refuse(CASHIER_TEXT.notUnpaid)
-  const current = db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(order.users_id) as
-    | { levels_id: number; exposure_endtime: number }
-    | undefined
-  const extends_ = current && current.levels_id === order.levels_id && current.exposure_endtime > now
-  const start = extends_ ? current.exposure_endtime : now
-  db.prepare(
-    `INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, ?, ?, ?)
-     ON CONFLICT(users_id) DO UPDATE SET levels_id = excluded.levels_id,
-       started_at = CASE WHEN ? THEN user_levels.started_at ELSE excluded.started_at END, exposure_endtime = excluded.exposure_endtime`,
-  ).run(order.users_id, order.levels_id, now, start + order.mouth * MONTH_SECONDS, extends_ ? 1 : 0)
+  extendMembership(db, order.users_id, order.levels_id, order.mouth, now)
 }
 
 // ---- add-on orders

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiRefusal, answer, ok, refuse, type ApiResponse } from '../api/answers'
 import { Fields } from '../api/fields'
 import type { ServerContext } from '../context'
-import { immediate } from '../db/index'
 import { yuan } from '../money'
 import { moveOrder, statusText } from '../orders/transitions'
+import { approveWithdrawal, refuseWithdrawal } from '../wallet/ledger'
 
 /** A sandbox endpoint: fields from a form or JSON body, refusals answered as ApiResponse. */
 export function sandboxPost(
@@ -46,24 +46,10 @@ export function registerOperatorSandbox(app: FastifyInstance, ctx: ServerContext
     const id = idParam(request)
     const approve = fields.oneOf('approve', [0, 1] as const)
     const now = ctx.now()
-    const row = immediate(ctx.db, () => {
-      const withdrawal = ctx.db.prepare('SELECT id, users_id, apply_price, status FROM withdrawals WHERE id = ?').get(id) as
-        | { id: number; users_id: number; apply_price: number; status: number }
-        | undefined
-      if (!withdrawal) refuse('提现记录不存在')
-      if (withdrawal.status !== 1 && withdrawal.status !== 2) refuse('该提现已处理')
-      if (approve === 1) {
-        ctx.db.prepare('UPDATE withdrawals SET status = 3, reviewed_at = coalesce(reviewed_at, ?), paid_at = ? WHERE id = ?').run(now, now, id)
-      } else {
-        ctx.db
-          .prepare("UPDATE withdrawals SET status = 4, reviewed_at = ?, reject_reason = ? WHERE id = ?")
-          .run(now, fields.optText('reason', { max: 100 }) || '审核未通过', id)
-        ctx.db
-          .prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES (?, 1, ?, '提现驳回退回', 'withdraw_reject', ?, ?)")
-          .run(withdrawal.users_id, withdrawal.apply_price, id, now)
-      }
-      return ctx.db.prepare('SELECT id, status, apply_price FROM withdrawals WHERE id = ?').get(id) as { id: number; status: number; apply_price: number }
-    })
+    // the wallet's own rules: a refusal puts the amount back through the ledger in the same transaction
+    const row = approve === 1
+      ? approveWithdrawal(ctx.db, id, now)
+      : refuseWithdrawal(ctx.db, id, fields.optText('reason', { max: 100 }), now)
     return ok({ id: row.id, status: row.status, apply_price: yuan(row.apply_price) }, approve === 1 ? '已打款' : '已驳回')
   })
 }
