@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type DB } from '../db'
+import { createRng } from '../seed/rng'
+import { distanceMetres, distanceText, likePattern, nearbyTechnicians } from './nearby'
+
+let db: DB
+let dir: string
+const rows: { id: number; lng: number; lat: number; category: number }[] = []
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-nearby-'))
+  db = openDatabase(dir)
+  migrate(db)
+  db.prepare("INSERT INTO categories (id, name) VALUES (14, '推拿'), (15, '足疗')").run()
+  const insert = db.prepare(
+    "INSERT INTO technicians (users_name, category_id, lng, lat, createtime) VALUES ('t', ?, ?, ?, 0)",
+  )
+  const rng = createRng(3)
+  // a dense town and a sparse countryside around it
+  for (let i = 0; i < 1500; i++) {
+    const far = rng.chance(0.2)
+    const spread = far ? 3 : 0.05
+    const lng = 114.06 + (rng.next() - 0.5) * spread
+    const lat = 22.54 + (rng.next() - 0.5) * spread
+    const category = rng.chance(0.3) ? 15 : 14
+    rows.push({ id: Number(insert.run(category, lng, lat).lastInsertRowid), lng, lat, category })
+  }
+  // around (80, 30): one in the corner of the first search box (636 m), one just past its side (550 m)
+  for (const [lng, lat] of [
+    [80 + 0.45 / 96.4, 30 + 0.45 / 111.32],
+    [80 + 0.55 / 96.4, 30],
+  ]) {
+    rows.push({ id: Number(insert.run(14, lng, lat).lastInsertRowid), lng, lat, category: 14 })
+  }
+})
+afterAll(() => {
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function bruteForce(lng: number, lat: number, category: number | null, offset: number, limit: number): number[] {
+  return rows
+    .filter((r) => category === null || r.category === category)
+    .map((r) => ({ id: r.id, metres: distanceMetres(lng, lat, r.lng, r.lat) }))
+    .sort((a, b) => a.metres - b.metres || a.id - b.id)
+    .slice(offset, offset + limit)
+    .map((r) => r.id)
+}
+
+describe('nearest technicians through the spatial index', () => {
+  it.each([
+    ['in the town, first page', 114.06, 22.54, null, 0, 5],
+    ['in the town, a deep page', 114.061, 22.541, null, 200, 10],
+    ['in the countryside', 115.2, 23.4, null, 0, 10],
+    ['far away from everyone', 100, 40, null, 0, 5],
+    ['one category only', 114.06, 22.54, 15, 20, 10],
+    ['past the last one', 114.06, 22.54, null, 1495, 10],
+    ['with a farther one in a corner of the first box', 80, 30, null, 0, 1],
+  ])('%s gives what sorting every row would', (_case, lng, lat, category, offset, limit) => {
+    const hits = nearbyTechnicians(db, { lng, lat }, { categoryId: category, keyword: '' }, offset, limit)
+    expect(hits.map((h) => h.id)).toEqual(bruteForce(lng, lat, category, offset, limit))
+    expect(hits.every((h, i) => i === 0 || h.metres! >= hits[i - 1].metres!)).toBe(true)
+  })
+})
+
+describe('distance and keyword helpers', () => {
+  it.each([
+    [0, '0m'],
+    [999.4, '999m'],
+    [1000, '1.00km'],
+    [12345, '12.35km'],
+    [null, ''],
+  ])('%s metres read "%s"', (metres, text) => {
+    expect(distanceText(metres)).toBe(text)
+  })
+
+  it('escapes LIKE wildcards so they match themselves', () => {
+    expect(likePattern('50%_\\')).toBe('%50\\%\\_\\\\%')
+  })
+})
