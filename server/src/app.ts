@@ -25,6 +25,9 @@ import { indexModule, registerReleaseFiles } from './index/routes'
 import { createWechatIdentity } from './auth/wechat'
 import { orderPaymentModule } from './orders/paid'
 import { startDemoProgress } from './orders/progress'
+import { ordersManageModule } from './orders/manage'
+import { orderReviewsModule } from './orders/reviews'
+import { complaintsModule } from './complaints/routes'
 import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
@@ -42,6 +45,9 @@ const API_MODULES: ApiModule[] = [
   membershipModule,
   referralModule,
   bookingModule,
+  ordersManageModule,
+  orderReviewsModule,
+  complaintsModule,
 ]
 
 export interface BuildOptions {

@@ -20,6 +20,8 @@ export interface ServerSettings {
   technicianPassword: string
   /** Seconds between automatic order steps in demo mode; 0 turns the timer off. */
   demoProgressSeconds: number
+  /** Demo mode: seconds after which the sandbox pays back a requested refund (order 7 → 8). */
+  demoRefundSeconds: number
   tokenLifetimeSeconds: number
   smsDailyCap: number
   /** Seconds before the same phone may be sent another code. */
@@ -76,6 +78,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsKey: text(env, 'KESTOVA_SMS_KEY', DEFAULT_SECRETS.smsKey),
     technicianPassword: text(env, 'KESTOVA_TECHNICIAN_PASSWORD', DEFAULT_SECRETS.technicianPassword),
     demoProgressSeconds: wholeNumber(env, 'KESTOVA_DEMO_PROGRESS_SECONDS', 30, 0, 86400),
+    demoRefundSeconds: wholeNumber(env, 'KESTOVA_DEMO_REFUND_SECONDS', 60, 0, 86400),
     tokenLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_DAYS', 30, 1, 365) * 86400,
     smsDailyCap: wholeNumber(env, 'KESTOVA_SMS_DAILY_CAP', 10, 1, 1000),
     smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),

@@ -66,6 +66,12 @@ export type OrderEffect = (db: DB, order: OrderRow, from: OrderStatus, context: 
 // The order-management code adds its effects here, keyed by the state moved into.
 const EFFECTS: Partial<Record<OrderStatus, OrderEffect[]>> = {}
 
+/** Adds work to every move into `to`; adding the same function again changes nothing (one server per test). */
+export function addOrderEffect(to: OrderStatus, effect: OrderEffect): void {
+  const effects = (EFFECTS[to] ??= [])
+  if (!effects.includes(effect)) effects.push(effect)
+}
+
 const MESSAGE_TITLES: Partial<Record<OrderStatus, string>> = {
   1: '订单支付成功，等待技师接单',
   2: '技师已接单，即将出发',

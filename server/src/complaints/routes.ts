@@ -1,0 +1,47 @@
+// Complaints to the platform ("用户申诉"): a text, screenshots the upload endpoint issued, a contact.
+import { ok, refuse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import { immediate, writeList } from '../db/index'
+
+export const COMPLAINT_TEXT = {
+  content: '反馈内容不能为空',
+  phone: '请输入您的联系方式',
+  tooLong: '申诉内容最多300个字',
+  phoneTooLong: '联系方式最多11个字',
+  tooMany: '今日提交次数已达上限，请明天再试',
+} as const
+
+export const COMPLAINT_MAX_LENGTH = 300
+export const COMPLAINT_PHONE_MAX = 11
+export const COMPLAINT_MAX_PICTURES = 6
+/** Complaints one customer may file in 24 hours. */
+export const COMPLAINTS_PER_DAY = 10
+
+export const complaintsModule: ApiModule = (api, ctx) => {
+  const { db } = ctx
+
+  api.post('users/addAppealInfo', (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    const content = f.text('content', { trim: true, msg: COMPLAINT_TEXT.content })
+    if ([...content].length > COMPLAINT_MAX_LENGTH) refuse(COMPLAINT_TEXT.tooLong)
+    const phone = f.text('phone', { trim: true, msg: COMPLAINT_TEXT.phone })
+    if ([...phone].length > COMPLAINT_PHONE_MAX) refuse(COMPLAINT_TEXT.phoneTooLong)
+    const images = f.list('images', { max: COMPLAINT_MAX_PICTURES })
+    ctx.uploads.requireIssued(images, user.id, 'images')
+    immediate(db, () => {
+      const recent = db
+        .prepare('SELECT count(*) AS n FROM complaints WHERE users_id = ? AND createtime > ?')
+        .get(user.id, call.now - 86400) as { n: number }
+      if (recent.n >= COMPLAINTS_PER_DAY) refuse(COMPLAINT_TEXT.tooMany)
+      db.prepare('INSERT INTO complaints (users_id, content, images, phone, createtime) VALUES (?, ?, ?, ?, ?)').run(
+        user.id,
+        content,
+        writeList(images),
+        phone,
+        call.now,
+      )
+    })
+    return ok(null, '提交成功，我们会尽快处理')
+  })
+}

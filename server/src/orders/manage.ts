@@ -1,0 +1,179 @@
+// The customer's side of an order after it is placed: status tabs, the paged list, the detail,
+// cancel, delete, finish and refunds. Every change is checked against the order's state inside
+// one transaction (moveOrder's conditional update); anything that does not fit changes nothing.
+import { ok, refuse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import type { ServerContext } from '../context'
+import { immediate } from '../db/index'
+import { yuan } from '../money'
+import { ORDER_VIEW_SQL, detailRecord, findOwnOrder, listRecord, momentText, type OrderView } from './present'
+import { REFUNDABLE, REFUND_TEXT, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
+import { addOrderEffect, moveOrder, statusText, type OrderEffect } from './transitions'
+
+export const ORDER_TEXT = {
+  missing: '订单不存在',
+  orderId: '请选择订单',
+  cancelReason: '请选择取消订单原因',
+  notCancellable: '订单当前状态不能取消',
+  freeAccepted: '技师已接单，免费订单不能取消',
+  notDeletable: '只有已退款、已取消或已完成的订单可以删除',
+  notFinishable: '只有服务中的订单可以结束',
+  refundReason: '请选择退款原因',
+} as const
+
+/** The list tabs: one code per tab; 100 and up stand for groups of states. */
+export const STATUS_TABS: readonly { title: string; status: number; states: readonly number[] | null }[] = [
+  { title: '全部', status: 100, states: null },
+  { title: '待付款', status: 0, states: [0] },
+  { title: '待接单', status: 1, states: [1] },
+  { title: '待服务', status: 101, states: [2, 3, 5] },
+  { title: '服务中', status: 6, states: [6] },
+  { title: '已完成', status: 10, states: [10] },
+  { title: '退款', status: 102, states: [7, 8] },
+  { title: '已取消', status: 9, states: [9] },
+]
+
+const WAITING_FOR_SERVICE = [1, 2, 3, 5]
+
+/** A finished service counts towards the technician's orders, whoever finished it. */
+const onFinished: OrderEffect = (db, order) => {
+  db.prepare('UPDATE technicians SET order_count = order_count + 1 WHERE id = ?').run(order.technician_id)
+}
+
+export const ordersManageModule: ApiModule = (api, ctx) => {
+  registerRefundEffects()
+  addOrderEffect(10, onFinished)
+  const { db } = ctx
+  // demo refunds come back after the configured delay; checked whenever the customer looks
+  const settle = (usersId: number, now: number) => {
+    if (ctx.settings.mode === 'demo') settleDueRefunds(db, now, ctx.settings.demoRefundSeconds, usersId)
+  }
+  const ownOrder = (usersId: number, orderId: number): OrderView => findOwnOrder(db, usersId, orderId) ?? refuse(ORDER_TEXT.missing)
+
+  api.post('order/getOrderStatusList', () => ok(STATUS_TABS.map(({ title, status }) => ({ title, status }))))
+
+  api.post('order/getOrderList', (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    const tab = STATUS_TABS.find((entry) => entry.status === f.optInt('status', 100))
+    if (!tab) refuse('参数格式不正确：status')
+    const { limit, offset } = f.page(10, 50)
+    settle(user.id, call.now)
+    const states = tab.states
+    const filter = states ? `AND o.status IN (${states.map(() => '?').join(', ')})` : ''
+    const rows = db
+      .prepare(
+        `${ORDER_VIEW_SQL} WHERE o.users_id = ? AND o.deleted_at IS NULL ${filter}
+         ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, ...(states ?? []), limit, offset) as OrderView[]
+    return ok(rows.map(listRecord))
+  })
+
+  api.post('order/getOrderDetial', (call) => {
+    const user = call.requireUser()
+    const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
+    settle(user.id, call.now)
+    return ok(detailRecord(db, ownOrder(user.id, orderId), call.now))
+  })
+
+  api.post('Order/getCancelList', (call) => {
+    const user = call.requireUser()
+    ownOrder(user.id, call.fields.id('order_id', { msg: ORDER_TEXT.orderId }))
+    return ok(cancelReasons(ctx))
+  })
+
+  api.post('Order/cancelOrder', (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    const orderId = f.id('order_id', { msg: ORDER_TEXT.orderId })
+    const reason = f.text('cancel_info', { max: 100, trim: true, msg: ORDER_TEXT.cancelReason })
+    const moved = immediate(db, () => {
+      const order = ownOrder(user.id, orderId)
+      if (order.status === 0) return moveOrder(db, order.id, 9, { now: call.now, by: 'customer', reason })
+      if (!WAITING_FOR_SERVICE.includes(order.status)) refuse(ORDER_TEXT.notCancellable)
+      if (order.pay_money <= 0) {
+        if (order.status !== 1) refuse(ORDER_TEXT.freeAccepted)
+        return moveOrder(db, order.id, 9, { now: call.now, by: 'customer', reason })
+      }
+      // a paid order is cancelled through a refund of what was paid, at the same quote as a refund request
+      return requestRefund(db, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now })
+    })
+    return ok({ id: moved.id, status: moved.status }, moved.status === 7 ? '订单已取消，退款处理中' : '订单已取消')
+  })
+
+  api.post('Order/delOrder', (call) => {
+    const user = call.requireUser()
+    const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
+    immediate(db, () => {
+      const order = ownOrder(user.id, orderId)
+      if (![8, 9, 10].includes(order.status)) refuse(ORDER_TEXT.notDeletable)
+      const changed = db
+        .prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN (8, 9, 10)')
+        .run(call.now, order.id).changes
+      if (changed !== 1) refuse(ORDER_TEXT.missing)
+    })
+    return ok(null, '删除成功')
+  })
+
+  api.post('Order/finishOrder', (call) => {
+    const user = call.requireUser()
+    const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
+    const moved = immediate(db, () => {
+      const order = ownOrder(user.id, orderId)
+      if (order.status !== 6) refuse(ORDER_TEXT.notFinishable)
+      return moveOrder(db, order.id, 10, { now: call.now, by: 'customer' })
+    })
+    return ok({ id: moved.id, status: moved.status }, '服务已结束')
+  })
+
+  api.post('Order/refundOrderInfo', (call) => {
+    const user = call.requireUser()
+    const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
+    const order = ownOrder(user.id, orderId)
+    if (!REFUNDABLE.includes(order.status)) refuse(order.status === 7 ? REFUND_TEXT.pending : REFUND_TEXT.notRefundable)
+    if (order.pay_money <= 0) refuse(REFUND_TEXT.free)
+    const quote = quoteRefund(order)
+    const rules = db.prepare("SELECT value FROM site_info WHERE key = 'refund_rules'").get() as { value: string } | undefined
+    return ok({
+      info: {
+        order_number: order.order_number,
+        status: order.status,
+        status_text: statusText(order.status),
+        service_image: order.service_image,
+        service_title: order.service_title,
+        technician_name: order.technician_name,
+        begin_time: momentText(order.begin_time),
+        service_countmoney: yuan(order.service_price * order.service_number),
+        service_number: order.service_number,
+        fare_money: yuan(order.fare_money),
+        pay_money: yuan(quote.pay),
+        deduction_server: yuan(quote.deductService),
+        deduction_free: yuan(quote.deductFare),
+        deduct_money: yuan(quote.refund),
+        body: rules?.value ?? '',
+      },
+      reason: configTitles(ctx, 'refund_reason'),
+    })
+  })
+
+  api.post('Order/refundUserOrder', (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    const orderId = f.id('order_id', { msg: ORDER_TEXT.orderId })
+    const reason = f.text('reason', { max: 100, trim: true, msg: ORDER_TEXT.refundReason })
+    const remark = f.optText('remark', { max: 50, trim: true })
+    const images = f.list('images', { max: 4 })
+    ctx.uploads.requireIssued(images, user.id, 'images')
+    const moved = requestRefund(db, { usersId: user.id, orderId, reason, remark, images, now: call.now })
+    return ok({ id: moved.id, status: moved.status }, '退款申请已提交')
+  })
+}
+
+function configTitles(ctx: ServerContext, kind: string): { title: string }[] {
+  return ctx.db.prepare('SELECT title FROM config_items WHERE kind = ? ORDER BY sort, id').all(kind) as { title: string }[]
+}
+
+function cancelReasons(ctx: ServerContext): { title: string }[] {
+  return configTitles(ctx, 'cancel_reason')
+}

@@ -1,0 +1,178 @@
+// Orders as the app reads them: money as yuan text, moments as local date-time text, the
+// technician's name, phone and category joined in.
+import type { DB } from '../db/index'
+import { readList } from '../db/index'
+import { yuan } from '../money'
+import { statusText } from './transitions'
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:MM" in the server's zone; '' for no moment. */
+export function momentText(at: unknown): string {
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return ''
+  const d = new Date(at * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** An order row with the joined technician columns. */
+export interface OrderView {
+  id: number
+  order_number: string
+  users_id: number
+  status: number
+  service_id: number
+  service_title: string
+  service_image: string
+  service_price: number
+  service_number: number
+  servers_time: number
+  technician_id: number
+  technician_name: string
+  technician_phone: string
+  category_id: number | null
+  category_name: string | null
+  begin_time: number | null
+  address_name: string
+  address_sex: number
+  address_phone: string
+  province: string
+  city: string
+  area: string
+  detailed_address: string
+  trip_type: string
+  fare_money: number
+  coupon_id: number | null
+  coupon_moneys: number
+  order_money: number
+  pay_money: number
+  pay_type: number
+  is_comment: number
+  createtime: number
+  pay_endtime: number | null
+  depart_time: number | null
+  arrival_time: number | null
+  really_begin_time: number | null
+  really_end_time: number | null
+  cancel_time: number | null
+  cancel_info: string
+  refund_time: number | null
+  deleted_at: number | null
+}
+
+export const ORDER_VIEW_SQL = `SELECT o.*, t.users_name AS technician_name, t.users_phone AS technician_phone,
+    t.category_id AS category_id, c.name AS category_name
+  FROM orders o JOIN technicians t ON t.id = o.technician_id LEFT JOIN categories c ON c.id = t.category_id`
+
+/** The caller's order, not deleted; null for anything else (another user's order reads as missing). */
+export function findOwnOrder(db: DB, usersId: number, orderId: number): OrderView | null {
+  const row = db.prepare(`${ORDER_VIEW_SQL} WHERE o.id = ? AND o.users_id = ? AND o.deleted_at IS NULL`).get(orderId, usersId)
+  return (row as OrderView | undefined) ?? null
+}
+
+/** The fields of a list card. */
+export function listRecord(order: OrderView) {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    status: order.status,
+    status_text: statusText(order.status),
+    service_id: order.service_id,
+    service_title: order.service_title,
+    service_image: order.service_image,
+    service_number: order.service_number,
+    technician_id: order.technician_id,
+    technician_name: order.technician_name,
+    technician_phone: order.technician_phone,
+    begin_time: momentText(order.begin_time),
+    order_money: yuan(order.order_money),
+    pay_money: yuan(order.pay_money),
+    is_comment: order.is_comment,
+  }
+}
+
+interface AddonRow {
+  time: number
+  money: number
+  addservides_coupon_money: number
+  addservices_pay_money: number
+  addservices_pay_type: number
+}
+
+interface RefundRow {
+  createtime: number
+  really_refund_amount: number
+  deducted_count_money: number
+  deducted_fare_money: number
+  deducted_service_money: number
+  reason: string
+  remark: string
+  images: string
+}
+
+/** Everything the detail shows; `now` gives the seconds left to pay and until the service ends. */
+export function detailRecord(db: DB, order: OrderView, now: number) {
+  const addons = db
+    .prepare(
+      `SELECT time, money, addservides_coupon_money, addservices_pay_money, addservices_pay_type
+       FROM service_orders WHERE order_id = ? AND status = 1 ORDER BY id`,
+    )
+    .all(order.id) as AddonRow[]
+  const refund = db
+    .prepare(
+      `SELECT createtime, really_refund_amount, deducted_count_money, deducted_fare_money, deducted_service_money, reason,
+         remark, images FROM refunds WHERE order_id = ? AND status IN (1, 2) ORDER BY id DESC LIMIT 1`,
+    )
+    .get(order.id) as RefundRow | undefined
+  const serviceEnd = order.really_begin_time === null ? null : order.really_begin_time + order.servers_time * 60
+  return {
+    ...listRecord(order),
+    category_id: order.category_id ?? 0,
+    category_name: order.category_name ?? '',
+    address: {
+      address_name: order.address_name,
+      address_sex: order.address_sex,
+      address_phone: order.address_phone,
+      province: order.province,
+      city: order.city,
+      area: order.area,
+      detailed_address: order.detailed_address,
+    },
+    service_price: yuan(order.service_price),
+    servers_time: order.servers_time,
+    trip_type: order.trip_type,
+    fare_money: yuan(order.fare_money),
+    createtime: momentText(order.createtime),
+    coupon_id: order.coupon_id ?? 0,
+    coupon_moneys: yuan(order.coupon_moneys),
+    pay_type: order.pay_type,
+    depart_time: momentText(order.depart_time),
+    arrival_time: momentText(order.arrival_time),
+    cancel_time: momentText(order.cancel_time),
+    cancel_info: order.cancel_info,
+    refund_time: momentText(order.refund_time),
+    is_addservice: addons.length > 0 ? 1 : 0,
+    addserveice: addons.map((addon) => ({
+      time: addon.time,
+      money: yuan(addon.money),
+      addservides_coupon_money: yuan(addon.addservides_coupon_money),
+      addservices_pay_money: yuan(addon.addservices_pay_money),
+      addservices_pay_type: addon.addservices_pay_type,
+    })),
+    refund_info: refund
+      ? {
+          createtime: momentText(refund.createtime),
+          really_refund_amount: yuan(refund.really_refund_amount),
+          deducted_count_money: yuan(refund.deducted_count_money),
+          deducted_fare_money: yuan(refund.deducted_fare_money),
+          deducted_service_money: yuan(refund.deducted_service_money),
+          reason: refund.reason,
+          remark: refund.remark,
+          images: readList(refund.images),
+        }
+      : '',
+    really_begin_time: momentText(order.really_begin_time),
+    really_end_time: momentText(order.really_end_time),
+    pay_endtimes: order.status === 0 && order.pay_endtime !== null ? Math.max(0, order.pay_endtime - now) : 0,
+    down_time: order.status === 6 && serviceEnd !== null ? Math.max(0, serviceEnd - now) : 0,
+  }
+}
