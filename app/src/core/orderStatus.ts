@@ -88,21 +88,20 @@ export function listPriceLabel(status: unknown): string {
 export type DetailAction = '取消订单' | '去支付' | '申请退款' | '删除订单' | '联系技师' | '加购服务' | '加钟' | '结束' | '立即评价'
 
 /**
- * The detail's button bar, in order. "加购服务" (buying an add-on item) sits with extra time: it is
- * offered while the technician has accepted the order and until the service ends.
+ * The detail's button bar, in order. "加购服务" (buying an add-on item) sits with extra time: the
+ * server sells add-ons only while the service runs.
  */
 export function detailActions(
   order: Pick<OrderRecord, 'status' | 'pay_money' | 'is_comment' | 'category_id'>,
 ): DetailAction[] {
   const code = statusCode(order.status)
   const waiting = code === 1 || code === 2 || code === 3 || code === 5
-  const accepted = code === 2 || code === 3 || code === 5 || code === 6
   const actions: DetailAction[] = []
   if (code === 0) actions.push('取消订单', '去支付')
   if (waiting && isPositive(order.pay_money)) actions.push('申请退款')
   if (code === 8 || code === 9 || code === 10) actions.push('删除订单')
   if (waiting) actions.push('联系技师')
-  if (accepted) actions.push('加购服务')
+  if (code === 6) actions.push('加购服务')
   if (code === 6 && EXTRA_TIME_CATEGORIES.some((id) => sameId(order.category_id, id))) actions.push('加钟')
   if (code === 6) actions.push('结束')
   if (code === 10 && notReviewed(order)) actions.push('立即评价')
