@@ -28,6 +28,9 @@ import { startDemoProgress } from './orders/progress'
 import { ordersManageModule } from './orders/manage'
 import { orderReviewsModule } from './orders/reviews'
 import { complaintsModule } from './complaints/routes'
+import { profileModule } from './profile/routes'
+import { feedbackModule } from './feedback/routes'
+import { messagesModule } from './messages/routes'
 import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
@@ -48,6 +51,9 @@ const API_MODULES: ApiModule[] = [
   ordersManageModule,
   orderReviewsModule,
   complaintsModule,
+  profileModule,
+  feedbackModule,
+  messagesModule,
 ]
 
 export interface BuildOptions {

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { messageTypesFixture, orderFixture } from '../testing/fixtures'
+import { moveOrder } from '../orders/transitions'
+import { MESSAGE_TEXT } from './routes'
+
+let t: TestServer
+afterEach(async () => {
+  await t?.close()
+})
+
+const ORDER_TYPE = 1
+const NOTICE_TYPE = 2
+
+function notice(title: string, at: number, content = '<p>内容</p>'): number {
+  return Number(
+    t.db.prepare('INSERT INTO messages (message_type_id, users_id, title, content, createtime) VALUES (?, NULL, ?, ?, ?)').run(NOTICE_TYPE, title, content, at)
+      .lastInsertRowid,
+  )
+}
+
+function orderMessage(user: TestUser, title: string, at: number): number {
+  return Number(
+    t.db
+      .prepare("INSERT INTO messages (message_type_id, users_id, title, status_texts, order_number, technician_name, createtime) VALUES (?, ?, ?, '待接单', 'N1', '李技师', ?)")
+      .run(ORDER_TYPE, user.id, title, at).lastInsertRowid,
+  )
+}
+
+const types = async (user: TestUser) => (await t.call('Users/getMessageType', { users_type: 1 }, user)).data.list as Array<Record<string, unknown>>
+const unread = async (user: TestUser) => (await t.call('Users/getUserinfos', { users_type: 1 }, user)).data.message_count as number
+
+async function setUp() {
+  t = await testServer()
+  messageTypesFixture(t.db)
+}
+
+describe('message centre', () => {
+  it('lists the types with unread counts and the newest message of each, counting only the caller\'s', async () => {
+    await setUp()
+    const me = t.signIn()
+    const other = t.signIn()
+    const now = t.clock.now
+    orderMessage(me, '技师已接单', now - 100)
+    orderMessage(me, '技师已出发', now - 50)
+    orderMessage(other, '别人的订单', now)
+    const list = await types(me)
+    expect(list).toMatchObject([
+      { id: ORDER_TYPE, title: '订单消息', message_number: 2, new_info: { title: '技师已出发' } },
+      { id: NOTICE_TYPE, title: '系统消息', message_number: 0, new_info: null },
+    ])
+    expect((list[0].new_info as { createtime: string }).createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('reading a notice marks it read for that reader only, so the unread counts fall', async () => {
+    await setUp()
+    const me = t.signIn()
+    const other = t.signIn()
+    const first = notice('春节服务安排', t.clock.now - 10, '<p>春节期间<img src="x" onerror="alert(1)"></p>')
+    notice('新功能上线', t.clock.now)
+    expect(await unread(me)).toBe(2)
+
+    const listed = await t.call('Users/getMessageInfoList', { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    expect(listed.data.map((m: { title: string }) => m.title)).toEqual(['新功能上线', '春节服务安排'])
+    expect(await unread(me)).toBe(2) // a listed notice is still unread until it is opened
+
+    const detail = await t.call('Users/getMessagInfoDetial', { id: first, users_type: 1 }, me)
+    expect(detail.data).toMatchObject({ title: '春节服务安排', content: '<p>春节期间<img src="x" onerror="alert(1)"></p>' })
+    expect(await unread(me)).toBe(1)
+    expect((await types(me))[1].message_number).toBe(1)
+    await t.call('Users/getMessagInfoDetial', { id: first, users_type: 1 }, me)
+    expect(await unread(me)).toBe(1)
+    expect(await unread(other)).toBe(2)
+  })
+
+  it('listing order messages reads them; pages hold the limit asked', async () => {
+    await setUp()
+    const me = t.signIn()
+    for (let i = 0; i < 11; i++) orderMessage(me, `消息${i}`, t.clock.now - 100 + i)
+    const page = (n: number) => t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
+    const first = await page(1)
+    expect(first.data).toHaveLength(10)
+    expect(first.data[0]).toMatchObject({ title: '消息10', status_texts: '待接单', order_number: 'N1', technician_name: '李技师' })
+    expect(await unread(me)).toBe(1)
+    expect((await page(2)).data.map((m: { title: string }) => m.title)).toEqual(['消息0'])
+    expect(await unread(me)).toBe(0)
+  })
+
+  it('a customer cannot open another customer\'s message or list an unknown type', async () => {
+    await setUp()
+    const me = t.signIn()
+    const other = t.signIn()
+    const theirs = orderMessage(other, '别人的', t.clock.now)
+    expect(await t.call('Users/getMessagInfoDetial', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+    expect(t.db.prepare('SELECT count(*) AS n FROM message_marks').get()).toEqual({ n: 0 })
+    expect(await t.call('Users/getMessageInfoList', { message_type_id: 99, page: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.typeMissing })
+    expect((await t.call('Users/getMessageType', { users_type: 1 })).code).toBe(9999)
+    expect((await t.call('Users/getMessagInfoDetial', { id: theirs })).code).toBe(9999)
+  })
+
+  it('an order changing state leaves an order message the centre shows', async () => {
+    await setUp()
+    const me = t.signIn()
+    const order = orderFixture(t.db, me.id, { status: 0, now: t.clock.now })
+    moveOrder(t.db, order, 1, { now: t.clock.now, by: 'system' })
+    const list = await types(me)
+    expect(list[0]).toMatchObject({ message_number: 1, new_info: { title: '订单支付成功，等待技师接单' } })
+    const page = await t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    expect(page.data[0]).toMatchObject({ status_texts: '待接单', technician_name: '李技师' })
+  })
+})
