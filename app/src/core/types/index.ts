@@ -35,3 +35,4 @@ export interface SignedInUser {
 }
 export * from './orders'
 export * from './discovery'
+export * from './booking'

@@ -1,0 +1,11 @@
+// "新增地址": a new address placed on the map.
+import type { AppServices } from '@/core/services'
+import { createAddressForm } from '@/core/addressForm'
+
+export function addressAdd(app: AppServices) {
+  const form = createAddressForm(app, 'add')
+  return {
+    ...form,
+    onUnload: form.dispose,
+  }
+}

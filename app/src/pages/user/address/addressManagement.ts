@@ -1,0 +1,92 @@
+// "地址管理": the address book. With `type` 1 it manages addresses; any other `type` (or none) is the
+// picking mode of order placement, which hands the tapped address back through "selectAddress".
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Query } from '@/platform/types'
+import type { ServiceAddress } from '@/core/types'
+import { EVENT_SELECT_ADDRESS } from '@/core/events'
+import { sameId } from '@/core/ids'
+import { DELETE_CONFIRM_TEXT } from './updataAddress'
+
+export function addressManagement(app: AppServices) {
+  const state = reactive({
+    type: '',
+    addressarr: [] as ServiceAddress[],
+    loaded: false,
+  })
+  const busy = new Set<string>()
+
+  const isPicking = () => !sameId(state.type, 1)
+
+  function load() {
+    app.$ajax<ServiceAddress[]>({
+      path: app.$api.getAddressList,
+      data: { users_type: 1 },
+      success: (list) => {
+        state.addressarr = Array.isArray(list) ? list : []
+        state.loaded = true
+      },
+    })
+  }
+
+  /** One call per address at a time: a double tap changes or deletes once. */
+  function hold(key: string): (() => void) | null {
+    if (busy.has(key)) return null
+    busy.add(key)
+    return () => busy.delete(key)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = query.type ?? ''
+    },
+    onShow: load,
+    isPicking,
+    isDefault: (address: ServiceAddress) => sameId(address.is_tacitly, 1),
+    sexText: (address: ServiceAddress) => (sameId(address.sex, 0) ? '女' : '男'),
+    pick(address: ServiceAddress) {
+      if (!isPicking()) return
+      // sent before closing, so the order screen knows the id when it shows again
+      app.$events.emit(EVENT_SELECT_ADDRESS, { addressid: address.id })
+      app.$Router.back(1)
+    },
+    setDefault(address: ServiceAddress) {
+      const release = hold(`default-${address.id}`)
+      if (!release) return
+      app.$ajax({
+        path: app.$api.editTacitly,
+        data: { id: address.id, users_type: 1 },
+        success: (_data, msg) => {
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          load()
+          if (isPicking()) app.$Router.back(1)
+        },
+        complete: release,
+      })
+    },
+    edit(address: ServiceAddress) {
+      app.$Router.push('updataAddress', { id: address.id })
+    },
+    async remove(address: ServiceAddress) {
+      const sure = await app.platform.notices.confirm({ content: DELETE_CONFIRM_TEXT, cancelText: '取消', confirmText: '确认' })
+      if (!sure) return
+      const release = hold(`delete-${address.id}`)
+      if (!release) return
+      app.$ajax({
+        path: app.$api.delAddress,
+        data: { id: address.id, users_type: 1 },
+        success: (_data, msg) => {
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
+          // the server hands the default on to another address: show which
+          if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
+        },
+        complete: release,
+      })
+    },
+    add() {
+      app.$Router.push('address-add')
+    },
+  }
+}

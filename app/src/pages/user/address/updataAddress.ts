@@ -1,0 +1,58 @@
+// "编辑地址": one stored address, with "删除" in the title bar.
+import type { AppServices } from '@/core/services'
+import type { Query } from '@/platform/types'
+import type { ServiceAddress } from '@/core/types'
+import { createAddressForm } from '@/core/addressForm'
+import { hasId } from '@/core/ids'
+
+export const DELETE_CONFIRM_TEXT = '此操作不可逆,确认删除?'
+/** Delay between the delete toast and leaving the form. */
+export const CLOSE_AFTER_DELETE_MS = 500
+
+export function updataAddress(app: AppServices) {
+  const form = createAddressForm(app, 'edit')
+  const state = form.state
+  let deleting = false
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function remove() {
+    if (deleting || !hasId(state.edit_id)) return
+    const sure = await app.platform.notices.confirm({ content: DELETE_CONFIRM_TEXT, cancelText: '取消', confirmText: '确认' })
+    if (!sure) return
+    deleting = true
+    app.$ajax({
+      path: app.$api.delAddress,
+      data: { id: state.edit_id, users_type: 1 },
+      success: (_data, msg) => {
+        app.platform.notices.toast({ title: msg, icon: 'none' })
+        // back to the list the user came from, which reloads on showing; no second list on top of it
+        closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_DELETE_MS)
+      },
+      complete: (accepted) => {
+        if (!accepted) deleting = false
+      },
+    })
+  }
+
+  return {
+    ...form,
+    onLoad(query: Query) {
+      state.edit_id = query.id ?? ''
+      app.$ajax<ServiceAddress>({
+        path: app.$api.addressDetail,
+        data: { id: state.edit_id, users_type: 1 },
+        success: (record) => {
+          if (record && typeof record === 'object') form.fill(record)
+        },
+      })
+    },
+    onTitleButton(index: number) {
+      if (index === 0) void remove()
+    },
+    remove,
+    onUnload() {
+      form.dispose()
+      if (closeTimer) clearTimeout(closeTimer)
+    },
+  }
+}

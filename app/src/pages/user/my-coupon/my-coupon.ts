@@ -1,0 +1,58 @@
+// "我的优惠券": the customer's coupons in three tabs (all, not yet used, expired), reloaded on every showing.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { CouponRecord } from '@/core/types'
+import { sameId } from '@/core/ids'
+import { toFen } from '@/core/money'
+
+/** 10.00 → "10", 9.50 → "9.5": the amount as a plain number. */
+export function plainAmount(value: unknown): string {
+  const fen = typeof value === 'string' || typeof value === 'number' ? toFen(value) : null
+  if (fen === null) return typeof value === 'string' ? value : ''
+  const whole = Math.trunc(fen / 100)
+  const cents = Math.abs(fen % 100)
+  if (cents === 0) return String(whole)
+  return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+}
+
+export function badgeText(status: unknown): string {
+  if (sameId(status, 1)) return '未使用'
+  if (sameId(status, 3)) return '已使用'
+  return '已过期'
+}
+
+export function myCoupon(app: AppServices) {
+  const state = reactive({
+    tablist: ['全部', '未使用', '已过期'],
+    TabCur: 0,
+    datalist: [] as CouponRecord[],
+    loaded: false,
+  })
+  let request = 0
+
+  function load() {
+    const mine = ++request
+    app.$ajax<{ list?: CouponRecord[] }>({
+      path: app.$api.getCouponList,
+      data: { status: state.TabCur, users_type: 1 },
+      success: (data) => {
+        // a tab tapped later wins over an earlier tab's late answer
+        if (mine !== request) return
+        state.datalist = Array.isArray(data?.list) ? data.list : []
+        state.loaded = true
+      },
+    })
+  }
+
+  return {
+    state,
+    onShow: load,
+    chooseTab(index: number) {
+      state.TabCur = index
+      load()
+    },
+    plainAmount,
+    badgeText,
+    isUnused: (coupon: CouponRecord) => sameId(coupon.status, 1),
+  }
+}
