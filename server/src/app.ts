@@ -28,6 +28,7 @@ import { startDemoProgress } from './orders/progress'
 import { ordersManageModule } from './orders/manage'
 import { orderReviewsModule } from './orders/reviews'
 import { complaintsModule } from './complaints/routes'
+import { partnersModule } from './partners/routes'
 import { profileModule } from './profile/routes'
 import { feedbackModule } from './feedback/routes'
 import { messagesModule } from './messages/routes'
@@ -54,6 +55,7 @@ const API_MODULES: ApiModule[] = [
   profileModule,
   feedbackModule,
   messagesModule,
+  partnersModule,
 ]
 
 export interface BuildOptions {

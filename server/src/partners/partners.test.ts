@@ -1,0 +1,161 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../auth/passwords'
+import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
+import { PARTNER_TEXT, privateUploadsDir } from './routes'
+
+let t: TestServer
+afterEach(async () => {
+  await t.close()
+})
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+
+describe('Users/addapplication', () => {
+  beforeEach(async () => {
+    t = await testServer()
+  })
+  const agent = (fields: FieldRecord = {}): FieldRecord => ({
+    link_user: '王经理',
+    phone: '13912345678',
+    address: '深圳南山',
+    resource: '有',
+    entity: '无',
+    acreage: '',
+    ...fields,
+  })
+
+  it('stores a guest application with an empty size and answers a message for the toast', async () => {
+    const answer = await t.call('Users/addapplication', agent())
+    expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.agentSent })
+    expect(t.db.prepare('SELECT users_id, link_user, resource, entity, acreage, status FROM agent_applications').all()).toEqual([
+      { users_id: null, link_user: '王经理', resource: '有', entity: '无', acreage: '', status: 1 },
+    ])
+  })
+
+  it('keeps the signed-in applicant', async () => {
+    const user = t.signIn()
+    await t.call('Users/addapplication', agent(), user)
+    expect(t.db.prepare('SELECT users_id FROM agent_applications').get()).toEqual({ users_id: user.id })
+  })
+
+  it.each([
+    ['no contact', { link_user: '' }, '请输入联系人姓名'],
+    ['a contact longer than 15', { link_user: '一'.repeat(16) }, '请输入联系人姓名'],
+    ['no phone', { phone: '' }, '请输入正确的联系电话'],
+    ['a malformed phone', { phone: '1391234' }, '请输入正确的联系电话'],
+    ['a region longer than 15', { address: '区'.repeat(16) }, undefined],
+    ['no technician answer', { resource: '' }, PARTNER_TEXT.resource],
+    ['no shop answer', { entity: undefined }, PARTNER_TEXT.entity],
+    ['another answer than 有/无', { entity: '也许' }, PARTNER_TEXT.entity],
+    ['an unknown size', { acreage: '10平方米' }, PARTNER_TEXT.acreage],
+  ])('refuses %s and stores nothing', async (_case, fields, msg) => {
+    const answer = await t.call('Users/addapplication', agent(fields))
+    expect(answer.code).toBe(4000)
+    if (msg) expect(answer.msg).toBe(msg)
+    expect(t.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 })
+  })
+
+  it('takes one pending application per phone, and a new one once it was handled', async () => {
+    await t.call('Users/addapplication', agent({ acreage: '1000平方米' }))
+    expect(await t.call('Users/addapplication', agent())).toMatchObject({ code: 4000, msg: PARTNER_TEXT.agentPending })
+    t.db.prepare('UPDATE agent_applications SET status = 2').run()
+    expect((await t.call('Users/addapplication', agent())).code).toBe(2000)
+  })
+})
+
+describe('users/getrecruitinfo', () => {
+  it('answers the poster and the hotline from the site settings', async () => {
+    t = await testServer()
+    t.db.prepare("INSERT INTO site_info (key, value) VALUES ('recruit_image', '/uploads/seed/r.png'), ('recruit_contact', '400-800-1234')").run()
+    expect((await t.call('users/getrecruitinfo')).data).toEqual({ image: '/uploads/seed/r.png', contact_way: '400-800-1234' })
+  })
+})
+
+describe('users/applyEnter', () => {
+  let user: TestUser
+  let category: number
+  beforeEach(async () => {
+    t = await testServer({ env: { KESTOVA_TECHNICIAN_PASSWORD: 'k246810' } })
+    user = t.signIn()
+    category = Number(t.db.prepare("INSERT INTO categories (name) VALUES ('按摩师')").run().lastInsertRowid)
+  })
+  const upload = async (who: TestUser = user): Promise<string> => (await t.upload('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
+  const application = (fields: FieldRecord = {}): FieldRecord => ({
+    users_type: 2,
+    users_name: '李四',
+    users_phone: '13712345678',
+    sex: 1,
+    city: '深圳市',
+    id_card: '44030119900101123X',
+    card_front: '',
+    card_contrary: '',
+    credentials: '',
+    shop_images: '',
+    category_id: category,
+    longitude: '113.94',
+    latitude: '22.53',
+    ...fields,
+  })
+
+  it('stores the application and opens the technician account with the configured password, to change at first sign-in', async () => {
+    const [front, back, c1, c2] = [await upload(), await upload(), await upload(), await upload()]
+    const answer = await t.call('users/applyEnter', application({ card_front: front, card_contrary: back, credentials: `${c1},${c2}` }), user)
+    expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.technicianSent, data: { default_password: 'k246810' } })
+    const row = t.db.prepare('SELECT * FROM technician_applications').get() as Record<string, unknown>
+    expect(row).toMatchObject({ applicant_id: user.id, sex: 1, id_card: '44030119900101123X', credentials: JSON.stringify([c1, c2]), shop_images: '[]', longitude: 113.94, status: 1 })
+    const account = t.db.prepare('SELECT users_phone, password_hash, must_change_password FROM technician_accounts').get() as Record<string, unknown>
+    expect(account).toMatchObject({ users_phone: '13712345678', must_change_password: 1 })
+    expect(await verifyPassword('k246810', account.password_hash as string)).toBe(true)
+  })
+
+  it('takes the picture of each card side out of the public folder once sent', async () => {
+    const front = await upload()
+    const name = front.split('/').pop()!
+    expect((await t.app.inject({ method: 'GET', url: front })).statusCode).toBe(200)
+    await t.call('users/applyEnter', application({ card_front: front }), user)
+    expect((await t.app.inject({ method: 'GET', url: front })).statusCode).toBe(404)
+    expect(fs.existsSync(path.join(privateUploadsDir(t.ctx), name))).toBe(true)
+  })
+
+  it('sends no position as empty coordinates', async () => {
+    expect((await t.call('users/applyEnter', application({ longitude: '', latitude: '' }), user)).code).toBe(2000)
+    expect(t.db.prepare('SELECT longitude, latitude FROM technician_applications').get()).toEqual({ longitude: null, latitude: null })
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await t.call('users/applyEnter', application())).code).toBe(9999)
+  })
+
+  it.each([
+    ['no name', { users_name: '' }, '请输入真实姓名'],
+    ['a bad phone', { users_phone: '123' }, '请输入正确的电话'],
+    ['no sex', { sex: '' }, '请选择性别'],
+    ['a sex code other than 0/1', { sex: 2 }, '请选择性别'],
+    ['no city', { city: '' }, '请选择所在城市'],
+    ['a malformed identity number', { id_card: '12345' }, PARTNER_TEXT.idCard],
+    ['an unknown category', { category_id: 999 }, PARTNER_TEXT.category],
+    ['a picture from elsewhere', { card_front: 'https://elsewhere.example/a.jpg' }, '图片地址无效：card'],
+    ['four certificates', { credentials: 'a,b,c,d' }, undefined],
+    ['another application kind', { users_type: 1 }, PARTNER_TEXT.usersType],
+  ])('refuses %s and stores nothing', async (_case, fields, msg) => {
+    const answer = await t.call('users/applyEnter', application(fields), user)
+    expect(answer.code).toBe(4000)
+    if (msg) expect(answer.msg).toBe(msg)
+    expect(t.db.prepare('SELECT count(*) AS n FROM technician_applications').get()).toEqual({ n: 0 })
+    expect(t.db.prepare('SELECT count(*) AS n FROM technician_accounts').get()).toEqual({ n: 0 })
+  })
+
+  it("refuses another user's uploaded picture", async () => {
+    const theirs = await upload(t.signIn())
+    expect((await t.call('users/applyEnter', application({ shop_images: theirs }), user)).msg).toBe('图片地址无效：shop_images')
+  })
+
+  it('takes one pending application per user and one technician account per phone', async () => {
+    await t.call('users/applyEnter', application(), user)
+    expect(await t.call('users/applyEnter', application({ users_phone: '13700000001' }), user)).toMatchObject({ msg: PARTNER_TEXT.technicianPending })
+    expect(await t.call('users/applyEnter', application(), t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
+  })
+
+})

@@ -1,0 +1,151 @@
+// Applications to join the platform: agents (open to guests) and technicians (signed in), and the
+// recruitment poster.
+import fs from 'node:fs'
+import path from 'node:path'
+import { ok, refuse } from '../api/answers'
+import type { ApiModule } from '../api/registrar'
+import { hashPassword } from '../auth/passwords'
+import type { ServerContext } from '../context'
+import { immediate } from '../db/index'
+import { siteValue } from '../index/site'
+import { UPLOAD_PREFIX, uploadsDir } from '../upload/store'
+
+export const PARTNER_TEXT = {
+  agentPending: '该手机号已提交申请，请耐心等待审核',
+  agentSent: '提交成功，我们会尽快与您联系',
+  resource: '请选择是否有技师资源',
+  entity: '请选择是否有实体',
+  acreage: '请选择公司面积',
+  technicianPending: '您已提交过申请，请耐心等待审核',
+  phoneTaken: '该手机号已提交过技师申请',
+  technicianSent: '提交成功，请等待审核',
+  category: '请选择技师类型',
+  idCard: '请输入正确的身份证号码',
+  usersType: '申请类型不正确',
+} as const
+
+const YES_NO = ['有', '无'] as const
+export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
+const PENDING = 1
+const MAX_CERTIFICATES = 3
+// 18 characters with a check character, or the old 15-digit form
+const ID_CARD = /^(?:\d{17}[\dXx]|\d{15})$/
+
+/** Where identity-card pictures go once an application names them: outside every served folder. */
+export const privateUploadsDir = (ctx: ServerContext): string => path.join(ctx.settings.dataDir, 'private-uploads')
+
+function yesNo(value: string, msg: string): string {
+  if (!(YES_NO as readonly string[]).includes(value)) refuse(msg)
+  return value
+}
+
+/**
+ * Card pictures are personal data: once sent with an application they are moved out of the public
+ * upload folder, so their address stops serving them to anyone; the operator reads them from the store.
+ */
+function withdrawFromPublic(ctx: ServerContext, urls: string[]): void {
+  const target = privateUploadsDir(ctx)
+  fs.mkdirSync(target, { recursive: true })
+  for (const url of urls) {
+    const name = url.slice(url.indexOf(UPLOAD_PREFIX) + UPLOAD_PREFIX.length)
+    const from = path.join(uploadsDir(ctx.settings), name)
+    if (fs.existsSync(from)) fs.renameSync(from, path.join(target, name))
+  }
+}
+
+export const partnersModule: ApiModule = (api, ctx) => {
+  const { db } = ctx
+
+  // Users/addapplication: an agent application; a guest may send it.
+  api.post('Users/addapplication', (call) => {
+    const f = call.fields
+    const link_user = f.text('link_user', { msg: '请输入联系人姓名', max: 15, trim: true })
+    const phone = f.phone('phone', { msg: '请输入正确的联系电话' })
+    const address = f.optText('address', { max: 15, trim: true })
+    const resource = yesNo(f.optText('resource', { trim: true }), PARTNER_TEXT.resource)
+    const entity = yesNo(f.optText('entity', { trim: true }), PARTNER_TEXT.entity)
+    const acreage = f.optText('acreage', { trim: true })
+    if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
+    const applicant = call.currentUser()
+    immediate(db, () => {
+      const pending = db.prepare('SELECT 1 FROM agent_applications WHERE phone = ? AND status = ?').get(phone, PENDING)
+      if (pending) refuse(PARTNER_TEXT.agentPending)
+      db.prepare(
+        `INSERT INTO agent_applications (users_id, link_user, phone, address, resource, entity, acreage, status, createtime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(applicant?.id ?? null, link_user, phone, address, resource, entity, acreage, PENDING, call.now)
+    })
+    return ok(null, PARTNER_TEXT.agentSent)
+  })
+
+  // users/getrecruitinfo: the recruitment poster and its hotline.
+  api.post('users/getrecruitinfo', () => ok({ image: siteValue(db, 'recruit_image'), contact_way: siteValue(db, 'recruit_contact') }))
+
+  // users/applyEnter: a technician application from a signed-in customer. It opens the technician-side
+  // account with the deployment's default password, which the answer names so the form can show it.
+  api.post('users/applyEnter', async (call) => {
+    const user = call.requireUser()
+    const f = call.fields
+    if (f.optInt('users_type', 2) !== 2) refuse(PARTNER_TEXT.usersType)
+    const users_name = f.text('users_name', { msg: '请输入真实姓名', max: 10, trim: true })
+    const users_phone = f.phone('users_phone', { msg: '请输入正确的电话' })
+    const sex = f.oneOf('sex', [0, 1] as const, { msg: '请选择性别' })
+    const city = f.text('city', { msg: '请选择所在城市', max: 30, trim: true })
+    const id_card = f.text('id_card', { msg: '请输入身份证号码', trim: true })
+    if (!ID_CARD.test(id_card)) refuse(PARTNER_TEXT.idCard)
+    const category_id = f.id('category_id', { msg: PARTNER_TEXT.category })
+    const card_front = f.optText('card_front', { trim: true })
+    const card_contrary = f.optText('card_contrary', { trim: true })
+    const credentials = f.list('credentials', { max: MAX_CERTIFICATES })
+    const shop_images = f.list('shop_images', { max: MAX_CERTIFICATES })
+    const position = f.position('longitude', 'latitude')
+
+    const cards = [card_front, card_contrary].filter((url) => url !== '')
+    ctx.uploads.requireIssued(cards, user.id, 'card')
+    ctx.uploads.requireIssued(credentials, user.id, 'credentials')
+    ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
+    const category = db.prepare('SELECT 1 FROM categories WHERE id = ? AND status = 1').get(category_id)
+    if (!category) refuse(PARTNER_TEXT.category)
+
+    const passwordHash = await hashPassword(ctx.settings.technicianPassword)
+    immediate(db, () => {
+      const mine = db.prepare('SELECT 1 FROM technician_applications WHERE applicant_id = ? AND status = ?').get(user.id, PENDING)
+      if (mine) refuse(PARTNER_TEXT.technicianPending)
+      const taken =
+        db.prepare('SELECT 1 FROM technician_accounts WHERE users_phone = ?').get(users_phone) ??
+        db.prepare('SELECT 1 FROM technician_applications WHERE users_phone = ? AND status = ?').get(users_phone, PENDING)
+      if (taken) refuse(PARTNER_TEXT.phoneTaken)
+      const inserted = db
+        .prepare(
+          `INSERT INTO technician_applications (applicant_id, users_name, users_phone, sex, city, id_card, card_front, card_contrary,
+             credentials, shop_images, category_id, longitude, latitude, status, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          users_name,
+          users_phone,
+          sex,
+          city,
+          id_card,
+          card_front,
+          card_contrary,
+          JSON.stringify(credentials),
+          JSON.stringify(shop_images),
+          category_id,
+          position?.lng ?? null,
+          position?.lat ?? null,
+          PENDING,
+          call.now,
+        )
+      db.prepare('INSERT INTO technician_accounts (application_id, users_phone, password_hash, must_change_password, createtime) VALUES (?, ?, ?, 1, ?)').run(
+        inserted.lastInsertRowid,
+        users_phone,
+        passwordHash,
+        call.now,
+      )
+    })
+    withdrawFromPublic(ctx, cards)
+    return ok({ default_password: ctx.settings.technicianPassword }, PARTNER_TEXT.technicianSent)
+  })
+}
