@@ -44,9 +44,12 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
   registerRefundEffects()
   addOrderEffect(10, onFinished)
   const { db } = ctx
-  // demo refunds come back after the configured delay; checked whenever the customer looks
+  // the demo sandbox pays a requested refund back after the configured delay, checked whenever the
+  // customer looks; in production a refund waits for the provider's side
+  const demo = ctx.settings.mode === 'demo'
+  const settleAt = (now: number) => (demo ? now + ctx.settings.demoRefundSeconds : null)
   const settle = (usersId: number, now: number) => {
-    if (ctx.settings.mode === 'demo') settleDueRefunds(db, now, ctx.settings.demoRefundSeconds, usersId)
+    if (demo) settleDueRefunds(db, now, usersId)
   }
   const ownOrder = (usersId: number, orderId: number): OrderView => findOwnOrder(db, usersId, orderId) ?? refuse(ORDER_TEXT.missing)
 
@@ -97,7 +100,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
         return moveOrder(db, order.id, 9, { now: call.now, by: 'customer', reason })
       }
       // a paid order is cancelled through a refund of what was paid, at the same quote as a refund request
-      return requestRefund(db, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now })
+      return requestRefund(db, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now, settleAt: settleAt(call.now) })
     })
     return ok({ id: moved.id, status: moved.status }, moved.status === 7 ? '订单已取消，退款处理中' : '订单已取消')
   })
@@ -165,7 +168,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const remark = f.optText('remark', { max: 50, trim: true })
     const images = f.list('images', { max: 4 })
     ctx.uploads.requireIssued(images, user.id, 'images')
-    const moved = requestRefund(db, { usersId: user.id, orderId, reason, remark, images, now: call.now })
+    const moved = requestRefund(db, { usersId: user.id, orderId, reason, remark, images, now: call.now, settleAt: settleAt(call.now) })
     return ok({ id: moved.id, status: moved.status }, '退款申请已提交')
   })
 }

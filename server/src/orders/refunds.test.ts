@@ -78,6 +78,18 @@ describe('refund money flow', () => {
     expect(t.db.prepare('SELECT count(*) AS n FROM payment_refunds').get()).toEqual({ n: 1 })
   })
 
+  it('a refund waiting without a pay-back moment (seeded, or outside demo mode) stays for the operator', async () => {
+    const order = paidOrder(t, user, { status: 2 })
+    await ask(order.id)
+    t.db.prepare('UPDATE refunds SET settle_at = NULL WHERE order_id = ?').run(order.id)
+    t.clock.advance(86400)
+    await t.call('order/getOrderList', { status: 100 }, user)
+    expect(statusOf(t.db, order.id)).toBe(7)
+    const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 8 } })
+    expect(moved.json().code).toBe(2000)
+    expect(t.db.prepare('SELECT amount FROM payment_refunds WHERE order_id = ?').all(order.id)).toEqual([{ amount: 14800 }])
+  })
+
   it('money paid without a provider payment goes back to the wallet ledger', async () => {
     const order = paidOrder(t, user, { status: 1, provider: null })
     await ask(order.id)

@@ -43,6 +43,8 @@ export interface RefundRequest {
   remark: string
   images: readonly string[]
   now: number
+  /** When the demo sandbox pays it back by itself; null leaves it to the operator. */
+  settleAt: number | null
 }
 
 interface RefundableOrder {
@@ -67,22 +69,23 @@ export function requestRefund(db: DB, request: RefundRequest): OrderRow {
     // written before the move, so the move's own effect finds the request and adds none
     db.prepare(
       `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, deducted_service_money,
-         deducted_fare_money, deducted_count_money, really_refund_amount, status, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+         deducted_fare_money, deducted_count_money, really_refund_amount, status, createtime, settle_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     ).run(order.id, order.users_id, order.status, request.reason, request.remark, writeList(request.images), quote.deductService,
-      quote.deductFare, quote.deductService + quote.deductFare, quote.refund, request.now)
+      quote.deductFare, quote.deductService + quote.deductFare, quote.refund, request.now, request.settleAt)
     return moveOrder(db, order.id, 7, { now: request.now, by: 'customer' })
   })
 }
 
-/** Demo: refunds waiting at least `delaySeconds` are paid back (7 → 8). Answers how many. */
-export function settleDueRefunds(db: DB, now: number, delaySeconds: number, usersId?: number): number {
+/** Demo: requested refunds whose moment has come are paid back (7 → 8). Answers how many. */
+export function settleDueRefunds(db: DB, now: number, usersId?: number): number {
   const due = db
     .prepare(
       `SELECT r.order_id FROM refunds r JOIN orders o ON o.id = r.order_id
-       WHERE r.status = 1 AND o.status = 7 AND r.createtime <= ? AND (? IS NULL OR o.users_id = ?) ORDER BY r.id LIMIT 100`,
+       WHERE r.status = 1 AND r.settle_at IS NOT NULL AND r.settle_at <= ? AND o.status = 7 AND (? IS NULL OR o.users_id = ?)
+       ORDER BY r.settle_at, r.id LIMIT 100`,
     )
-    .all(now - delaySeconds, usersId ?? null, usersId ?? null) as { order_id: number }[]
+    .all(now, usersId ?? null, usersId ?? null) as { order_id: number }[]
   let settled = 0
   for (const { order_id } of due) {
     immediate(db, () => {

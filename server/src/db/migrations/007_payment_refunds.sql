@@ -21,3 +21,7 @@ CREATE UNIQUE INDEX wallet_ledger_order_refund ON wallet_ledger(users_id, kind, 
 
 -- Complaints per user and day are counted for the daily cap.
 CREATE INDEX complaints_user ON complaints(users_id, createtime);
+
+-- When the demo sandbox pays a requested refund back by itself; NULL waits for the operator.
+ALTER TABLE refunds ADD COLUMN settle_at INTEGER;
+CREATE INDEX refunds_settle ON refunds(status, settle_at);
