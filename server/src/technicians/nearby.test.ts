@@ -8,7 +8,7 @@ import { distanceMetres, distanceText, likePattern, nearbyTechnicians } from './
 
 let db: DB
 let dir: string
-const rows: { id: number; lng: number; lat: number; category: number }[] = []
+const rows: { id: number; lng: number; lat: number; category: number; name: string }[] = []
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-nearby-'))
@@ -16,7 +16,7 @@ beforeAll(() => {
   migrate(db)
   db.prepare("INSERT INTO categories (id, name) VALUES (14, '推拿'), (15, '足疗')").run()
   const insert = db.prepare(
-    "INSERT INTO technicians (users_name, category_id, lng, lat, createtime) VALUES ('t', ?, ?, ?, 0)",
+    'INSERT INTO technicians (users_name, category_id, lng, lat, createtime) VALUES (?, ?, ?, ?, 0)',
   )
   const rng = createRng(3)
   // a dense town and a sparse countryside around it
@@ -26,14 +26,16 @@ beforeAll(() => {
     const lng = 114.06 + (rng.next() - 0.5) * spread
     const lat = 22.54 + (rng.next() - 0.5) * spread
     const category = rng.chance(0.3) ? 15 : 14
-    rows.push({ id: Number(insert.run(category, lng, lat).lastInsertRowid), lng, lat, category })
+    // a name only a few share, mostly out of town
+    const name = rng.chance(far ? 0.1 : 0.002) ? '甲乙' : 't'
+    rows.push({ id: Number(insert.run(name, category, lng, lat).lastInsertRowid), lng, lat, category, name })
   }
   // around (80, 30): one in the corner of the first search box (636 m), one just past its side (550 m)
   for (const [lng, lat] of [
     [80 + 0.45 / 96.4, 30 + 0.45 / 111.32],
     [80 + 0.55 / 96.4, 30],
   ]) {
-    rows.push({ id: Number(insert.run(14, lng, lat).lastInsertRowid), lng, lat, category: 14 })
+    rows.push({ id: Number(insert.run('t', 14, lng, lat).lastInsertRowid), lng, lat, category: 14, name: 't' })
   }
 })
 afterAll(() => {
@@ -41,9 +43,9 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-function bruteForce(lng: number, lat: number, category: number | null, offset: number, limit: number): number[] {
+function bruteForce(lng: number, lat: number, category: number | null, offset: number, limit: number, keyword = ''): number[] {
   return rows
-    .filter((r) => category === null || r.category === category)
+    .filter((r) => (category === null || r.category === category) && r.name.includes(keyword))
     .map((r) => ({ id: r.id, metres: distanceMetres(lng, lat, r.lng, r.lat) }))
     .sort((a, b) => a.metres - b.metres || a.id - b.id)
     .slice(offset, offset + limit)
@@ -59,9 +61,12 @@ describe('nearest technicians through the spatial index', () => {
     ['one category only', 114.06, 22.54, 15, 20, 10],
     ['past the last one', 114.06, 22.54, null, 1495, 10],
     ['with a farther one in a corner of the first box', 80, 30, null, 0, 1],
-  ])('%s gives what sorting every row would', (_case, lng, lat, category, offset, limit) => {
-    const hits = nearbyTechnicians(db, { lng, lat }, { categoryId: category, keyword: '' }, offset, limit)
-    expect(hits.map((h) => h.id)).toEqual(bruteForce(lng, lat, category, offset, limit))
+    ['a keyword, in the town', 114.06, 22.54, null, 0, 3, '甲'],
+    ['a keyword, its matches mostly far off', 114.06, 22.54, null, 0, 10, '甲'],
+    ['a keyword nobody matches', 114.06, 22.54, null, 0, 10, '丙'],
+  ])('%s gives what sorting every row would', (_case, lng, lat, category, offset, limit, keyword = '') => {
+    const hits = nearbyTechnicians(db, { lng, lat }, { categoryId: category, keyword }, offset, limit)
+    expect(hits.map((h) => h.id)).toEqual(bruteForce(lng, lat, category, offset, limit, keyword))
     expect(hits.every((h, i) => i === 0 || h.metres! >= hits[i - 1].metres!)).toBe(true)
   })
 })

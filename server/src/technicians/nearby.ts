@@ -19,6 +19,8 @@ const METRES_PER_DEGREE_LAT = 111320
 const FIRST_RADIUS_M = 500
 /** Beyond this the box is the whole map. */
 const WHOLE_MAP_RADIUS_M = 20_000_000
+/** The largest box a keyword search grows to before it reads every match instead. */
+const KEYWORD_BOX_RADIUS_M = 2_000
 
 export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
   const rad = Math.PI / 180
@@ -40,7 +42,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] } {
+function filterSql(db: DB, filter: TechnicianFilter): { sql: string; params: unknown[] } {
   const parts = ['t.is_show = 1']
   const params: unknown[] = []
   if (filter.categoryId !== null) {
@@ -49,11 +51,13 @@ function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] }
   }
   if (filter.keyword !== '') {
     const pattern = likePattern(filter.keyword)
-    parts.push(
-      `(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\' OR t.remark LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM categories c WHERE c.id = t.category_id AND c.name LIKE ? ESCAPE '\\'))`,
+    // the few categories are matched once, not once per technician
+    const categoryIds = (db.prepare("SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'").all(pattern) as { id: number }[]).map(
+      (c) => c.id,
     )
-    params.push(pattern, pattern, pattern, pattern)
+    const byCategory = categoryIds.length ? ` OR t.category_id IN (${categoryIds.map(() => '?').join(', ')})` : ''
+    parts.push(`(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\'${byCategory})`)
+    params.push(pattern, pattern, ...categoryIds)
   }
   return { sql: parts.join(' AND '), params }
 }
@@ -76,7 +80,7 @@ export function nearbyTechnicians(
   offset: number,
   limit: number,
 ): NearbyHit[] {
-  const where = filterSql(filter)
+  const where = filterSql(db, filter)
   if (position === null) {
     const rows = db
       .prepare(
@@ -87,10 +91,22 @@ export function nearbyTechnicians(
     return rows.map((row) => ({ id: row.id, metres: null }))
   }
 
+  const byDistance = (rows: { id: number; lng: number; lat: number }[]) =>
+    rows
+      .map((row) => ({ id: row.id, metres: distanceMetres(position.lng, position.lat, row.lng, row.lat) }))
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+
+  // a keyword may match nobody near: past a town's size one pass over the matches beats growing the box
+  // over a map that holds none of them
+  const lastBoxRadius = filter.keyword === '' ? WHOLE_MAP_RADIUS_M : KEYWORD_BOX_RADIUS_M
   const inBox = db.prepare(inBoxSql(where.sql))
   const wanted = offset + limit
   let radius = FIRST_RADIUS_M
   for (;;) {
+    if (radius > lastBoxRadius) {
+      const matches = db.prepare(`SELECT t.id, t.lng, t.lat FROM technicians t WHERE ${where.sql}`).all(...where.params)
+      return byDistance(matches as { id: number; lng: number; lat: number }[]).slice(offset, offset + limit)
+    }
     const whole = radius >= WHOLE_MAP_RADIUS_M
     const dLat = radius / METRES_PER_DEGREE_LAT
     const cosLat = Math.max(Math.cos((position.lat * Math.PI) / 180), 0.01)
@@ -98,14 +114,10 @@ export function nearbyTechnicians(
     const box = whole
       ? [-180, 180, -90, 90]
       : [position.lng - dLng, position.lng + dLng, Math.max(-90, position.lat - dLat), Math.min(90, position.lat + dLat)]
-    const rows = inBox.all(...box, ...where.params) as { id: number; lng: number; lat: number }[]
-    const hits = rows.map((row) => ({ id: row.id, metres: distanceMetres(position.lng, position.lat, row.lng, row.lat) }))
+    const hits = byDistance(inBox.all(...box, ...where.params) as { id: number; lng: number; lat: number }[])
     // only hits inside the circle are sure to be nearer than anything outside the box
     const sure = whole ? hits : hits.filter((hit) => hit.metres <= radius)
-    if (sure.length >= wanted || whole) {
-      sure.sort((a, b) => a.metres - b.metres || a.id - b.id)
-      return sure.slice(offset, offset + limit)
-    }
+    if (sure.length >= wanted || whole) return sure.slice(offset, offset + limit)
     // grow by the density seen so far, at least doubling
     const factor = sure.length > 0 ? Math.sqrt(wanted / sure.length) * 1.2 : 4
     radius = Math.min(WHOLE_MAP_RADIUS_M, radius * Math.max(2, factor))
