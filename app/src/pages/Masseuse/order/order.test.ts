@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { signedInUser, testApp } from '@/testing/testApp'
+import type { CouponRecord } from '@/core/types'
+import { addressManagement } from '@/pages/user/address/addressManagement'
+import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
+
+const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
+
+const address = (id: number, detailed = '三里屯路1号') => ({ id, name: '李女士', sex: 0, phone: '13800138000', detailed_address: detailed, is_tacitly: '1' })
+
+function preview(overrides: Record<string, unknown> = {}) {
+  return {
+    service_info: { service_price: '128.00', cover_image: '/s.png', service_title: '全身推拿' },
+    tinfo: { users_avatar: '/a.png', users_name: '王技师' },
+    cost_money: '20.00',
+    address_info: address(5),
+    levels_percentage: '0',
+    addorder_before: '须知',
+    server_msg: '全身推拿，每份60分钟',
+    service_num: 1,
+    ...overrides,
+  }
+}
+
+const coupon = (id: number, money: string, full: string): CouponRecord => ({
+  id,
+  coupon_title: '满减券',
+  coupon_money: money,
+  full_money: full,
+  ent_time_text: '2026-02-01 00:00',
+})
+
+const slots = (day: string, ids: number[]) => ({
+  datlist: ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04'],
+  list: ids.map((id) => ({ id, time: `${day} ${10 + id}:00` })),
+})
+
+async function openScreen(
+  options: { preview?: Record<string, unknown>; coupons?: CouponRecord[]; slotIds?: number[]; route?: Record<string, string> } = {},
+) {
+  const t = testApp({ user: signedInUser() })
+  t.server.answer('addOrderBefore', (call) =>
+    t.ok(preview({ service_num: Number(call.fields.service_num) || 1, ...options.preview })),
+  )
+  t.server.answer('getScheduleList', (call) => t.ok(slots(String(call.fields.time || 'd0'), call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))))
+  t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>往返路费按距离计算</p>' }))
+  t.server.answer('getUsersCoupon', t.ok(options.coupons ?? []))
+  const screen = order(t.app)
+  screen.onLoad({ ...ROUTE, ...options.route })
+  screen.onShow()
+  await t.settle()
+  return { t, screen }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('order placement: total', () => {
+  it.each([
+    // preview overrides, quantity, coupon → shown total
+    [{}, 1, null, '148.00'],
+    [{ levels_percentage: '0.90' }, 2, null, '250.40'],
+    [{ levels_percentage: 0 }, 2, null, '276.00'],
+    [{ cost_money: '26.00', levels_percentage: '0.85' }, 3, coupon(1, '30.00', '300.00'), '322.40'],
+    [{ service_info: { service_price: '0.10', cover_image: '', service_title: 'x' }, cost_money: '0' }, 3, null, '0.30'],
+    [{}, 1, coupon(2, '200.00', '148.00'), '0.00'],
+  ])('%j × %i with coupon %j shows %s', async (overrides, quantity, chosen, shown) => {
+    const { screen } = await openScreen({ preview: overrides, coupons: chosen ? [chosen] : [] })
+    if (quantity !== 1) screen.changeQuantity({ value: quantity })
+    if (chosen) screen.chooseCoupon(chosen)
+    expect(screen.state.allmoney).toBe(shown)
+  })
+
+  it('sends the route parameters as received and fills the screen from the preview', async () => {
+    const { t, screen } = await openScreen()
+    expect(t.fields('addOrderBefore')).toMatchObject({ users_type: 1, technician_id: '8', service_id: '31', service_num: 1, address_id: '', is_clock: '1' })
+    expect(screen.state.address_id).toBe(5)
+    expect(screen.state.moenydetail).toBe('<p>往返路费按距离计算</p>')
+    expect(screen.state.tinfo.users_name).toBe('王技师')
+  })
+})
+
+describe('order placement: slots and days', () => {
+  it('chooses the first slot of the list; a tapped slot becomes the chosen one', async () => {
+    const { screen } = await openScreen()
+    expect(screen.state).toMatchObject({ schedule_id: 1, TabCurlist: 0 })
+    screen.openTimeSheet()
+    screen.chooseSlot(1)
+    expect(screen.state).toMatchObject({ schedule_id: 2, TabCurlist: 1, showTime: false })
+  })
+
+  it('a day tab loads that day; an empty day clears the chosen slot; tabs beyond the third are unlabelled', async () => {
+    const { t, screen } = await openScreen()
+    screen.chooseDay(1)
+    await t.settle()
+    expect(t.fields('getScheduleList')).toMatchObject({ time: '2026-01-02', technician_id: '8', users_type: 1 })
+    expect(screen.state.TabCur).toBe(1)
+    expect(screen.state.time).toBe('2026-01-02 11:00')
+    screen.chooseDay(2)
+    await t.settle()
+    expect(screen.state).toMatchObject({ time: '', schedule_id: '' })
+    expect([0, 1, 2, 3].map(screen.dayLabel)).toEqual(['今天', '明天', '后天', ''])
+  })
+
+  it('a late answer for an earlier day does not overwrite the day tapped last', async () => {
+    const { t, screen } = await openScreen()
+    const slow = t.server.hold((call) => call.fields.time === '2026-01-02')
+    screen.chooseDay(1)
+    screen.chooseDay(3)
+    await t.settle()
+    await slow.release()
+    expect(screen.state.TabCur).toBe(3)
+    expect(screen.state.time).toBe('2026-01-04 11:00')
+  })
+})
+
+describe('order placement: address pick', () => {
+  it('the address list in picking mode sends "selectAddress"; the next showing previews that address', async () => {
+    const { t, screen } = await openScreen()
+    const list = addressManagement(t.app)
+    t.server.answer('getAddressList', t.ok([address(5), address(9, '南京东路2号')]))
+    screen.openAddresses()
+    expect(t.navigations().at(-1)).toEqual({ op: 'navigateTo', url: '/pages/user/address/addressManagement?type=2' })
+    list.onLoad({ type: '2' })
+    list.onShow()
+    await t.settle()
+    t.server.answer('addOrderBefore', (call) =>
+      t.ok(preview(call.fields.address_id === 9 ? { address_info: address(9, '南京东路2号'), cost_money: '36.00' } : {})),
+    )
+    list.pick(list.state.addressarr[1])
+    expect(screen.state.address_id).toBe(9)
+    screen.onShow()
+    await t.settle()
+    expect(t.fields('addOrderBefore')).toMatchObject({ address_id: 9 })
+    expect(screen.state.address_info.detailed_address).toBe('南京东路2号')
+    expect(screen.state.allmoney).toBe('164.00')
+  })
+
+  it('without an address "立即下单" asks for one and sends nothing', async () => {
+    const { t, screen } = await openScreen({ preview: { address_info: null } })
+    expect(screen.hasAddress()).toBe(false)
+    screen.submit()
+    expect(t.toasts()).toEqual([ORDER_TEXT.noAddress])
+    expect(screen.state.gzshow).toBe(1)
+  })
+})
+
+describe('order placement: coupons', () => {
+  it('a coupon whose threshold equals the total applies; one above it is refused and the earlier choice stays', async () => {
+    const exact = coupon(1, '10.00', '148.00')
+    const above = coupon(2, '20.00', '148.01')
+    const { t, screen } = await openScreen({ coupons: [exact, above] })
+    screen.openCoupons()
+    screen.chooseCoupon(exact)
+    expect(screen.state).toMatchObject({ coupon_id: 1, allmoney: '138.00', proptrue: false })
+    screen.openCoupons()
+    screen.chooseCoupon(above)
+    expect(t.toasts()).toEqual([ORDER_TEXT.belowThreshold])
+    expect(screen.state).toMatchObject({ coupon_id: 1, allmoney: '138.00', proptrue: true })
+    screen.cancelCoupon()
+    expect(screen.state).toMatchObject({ coupon_id: 0, coupon_moneys: 0, allmoney: '148.00', proptrue: false })
+  })
+
+  it('lowering the quantity below the chosen coupon\'s threshold drops the coupon and recomputes the total', async () => {
+    const big = coupon(1, '50.00', '250.00')
+    const { t, screen } = await openScreen({ coupons: [big], route: { service_num: '2' } })
+    screen.chooseCoupon(big)
+    expect(screen.state.allmoney).toBe('226.00')
+    screen.changeQuantity({ value: 1 })
+    expect(screen.state).toMatchObject({ coupon_id: 0, allmoney: '148.00' })
+    expect(t.toasts()).toEqual([ORDER_TEXT.belowThreshold])
+  })
+
+  it('an empty coupon list keeps the sheet shut', async () => {
+    const { screen } = await openScreen()
+    screen.openCoupons()
+    expect(screen.state.proptrue).toBe(false)
+  })
+})
+
+describe('order placement: placing the order', () => {
+  it('asks for a slot when none is chosen, then confirms and creates exactly one order despite a second "确定"', async () => {
+    const { t, screen } = await openScreen({ slotIds: [] })
+    screen.submit()
+    expect(t.toasts()).toEqual([ORDER_TEXT.noSlot])
+    screen.chooseDay(0)
+    t.server.answer('getScheduleList', t.ok(slots('d0', [4])))
+    screen.chooseDay(0)
+    await t.settle()
+    const held = t.server.hold('createOrders')
+    t.server.answer('createOrders', t.ok(77))
+    screen.submit()
+    expect(screen.state.gzshow).toBe(2)
+    screen.confirm()
+    screen.confirm()
+    await held.release()
+    expect(t.calls('createOrders')).toHaveLength(1)
+    expect(t.fields('createOrders')).toEqual(expect.objectContaining({
+      users_type: 1, technician_id: '8', service_id: '31', address_id: 5, order_remark: '', service_num: 1, schedule_id: 4, coupon_id: 0, is_clock: '1',
+    }))
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/Masseuse/order/pay?order_id=77' })
+  })
+
+  it('a refused order lets the customer try again', async () => {
+    const { t, screen } = await openScreen()
+    t.server.answer('createOrders', t.refuse('该时间段已被预约，请选择其他时间'))
+    screen.submit()
+    screen.confirm()
+    await t.settle()
+    expect(t.toasts()).toEqual(['该时间段已被预约，请选择其他时间'])
+    expect(screen.state.creating).toBe(false)
+  })
+
+  it('a free order shows "下单成功..." and opens the result with money 0 after 2000 ms', async () => {
+    vi.useFakeTimers()
+    const free = coupon(3, '500.00', '0')
+    const { t, screen } = await openScreen({ coupons: [free] })
+    screen.chooseCoupon(free)
+    t.server.answer('createOrders', t.ok(78))
+    screen.submit()
+    screen.confirm()
+    await t.settle()
+    expect(t.toasts()).toEqual([ORDER_TEXT.created])
+    expect(t.navigations().some((n) => n.op === 'redirectTo')).toBe(false)
+    vi.advanceTimersByTime(FREE_ORDER_DELAY_MS)
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=0&order_id=78' })
+  })
+
+  it('extra time needs no slot and asks for none', async () => {
+    const { t, screen } = await openScreen({ route: { is_clock: '2' }, preview: { cost_money: '0.00' } })
+    expect(t.calls('getScheduleList')).toHaveLength(0)
+    t.server.answer('createOrders', t.ok(79))
+    screen.submit()
+    screen.confirm()
+    await t.settle()
+    expect(t.fields('createOrders')).toMatchObject({ is_clock: '2', schedule_id: '' })
+  })
+})

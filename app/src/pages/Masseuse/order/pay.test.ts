@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { signedInUser, testApp } from '@/testing/testApp'
+import { PAY_FAILED_TEXT } from '@/core/cashier'
+import { pay } from './pay'
+import { timepay } from './timepay'
+import { pay_order } from '@/pages/order/pay_order'
+
+const PROVIDER_DATA = { nonce: 'n1', provider: 'wxpay', amount: '140.00', sign: 'x' }
+
+async function cashier(options: { into?: string; money?: object | null; endtimes?: number } = {}) {
+  const t = testApp({ user: signedInUser() })
+  const amount = options.money === null ? t.refuse('订单不存在') : t.ok({ order_money: '140.00', pay_endtimes: options.endtimes ?? 125, ...options.money })
+  t.server.answer(options.into === 'vip' ? 'getOrderMoney' : 'getPayMoeny', amount)
+  t.server.answer(options.into === 'vip' ? 'levelsOrderPay' : 'OrderPay', (call) => t.ok({ ...PROVIDER_DATA, provider: call.fields.pay_type === 2 ? 'alipay' : 'wxpay' }))
+  const screen = pay(t.app)
+  screen.onLoad({ order_id: '77', ...(options.into ? { into: options.into } : {}) })
+  await t.settle()
+  return { t, screen }
+}
+
+describe('cashier', () => {
+  it.each([
+    [125, [0, 2, 5]],
+    [3725, [1, 2, 5]],
+    [7200, [2, 0, 0]],
+  ])('pay_endtimes %i starts the countdown at %j (hours, minutes, seconds)', async (endtimes, [hours, minutes, seconds]) => {
+    const { screen } = await cashier({ endtimes })
+    expect(screen.state).toMatchObject({ mymoney: '140.00', hours, minutes, seconds, timerboleer: true })
+  })
+
+  it('switches the method with exactly one tick and pays with the chosen provider and the data unchanged', async () => {
+    const { t, screen } = await cashier()
+    expect(screen.cashier).toMatchObject({ way: 1, provider: 'wxpay', selectF: true, select: false })
+    screen.choose(2)
+    expect(screen.cashier).toMatchObject({ way: 2, provider: 'alipay', selectF: false, select: true })
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.fields('OrderPay')).toMatchObject({ order_id: '77', pay_type: 2, users_type: 1 })
+    expect(t.platform.records.payments).toEqual([{ provider: 'alipay', orderInfo: { ...PROVIDER_DATA, provider: 'alipay' } }])
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=140.00&order_id=77&type=' })
+  })
+
+  it('a cancelled payment shows "支付失败", stays, and a retry asks the server for new data', async () => {
+    const { t, screen } = await cashier()
+    await screen.pay()
+    expect(t.toasts()).toEqual([PAY_FAILED_TEXT])
+    expect(t.navigations()).toEqual([])
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.calls('OrderPay')).toHaveLength(2)
+    expect(t.navigations()).toHaveLength(1)
+  })
+
+  it('a refused payment request is toasted by the wrapper and the payment sheet is not opened', async () => {
+    const { t, screen } = await cashier()
+    t.server.answer('OrderPay', t.refuse('订单当前状态不能支付'))
+    await screen.pay()
+    expect(t.toasts()).toEqual(['订单当前状态不能支付'])
+    expect(t.platform.records.payments).toEqual([])
+  })
+
+  it('a double tap on "继续" asks for one payment', async () => {
+    const { t, screen } = await cashier()
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await Promise.all([screen.pay(), screen.pay()])
+    expect(t.calls('OrderPay')).toHaveLength(1)
+    expect(t.platform.records.payments).toHaveLength(1)
+  })
+
+  it('"继续" waits for the amount; after a failed amount it asks for the amount again instead of paying', async () => {
+    const { t, screen } = await cashier({ money: null })
+    expect(screen.state).toMatchObject({ mymoney: '', timerboleer: false, amount: 'failed' })
+    t.server.answer('getPayMoeny', t.ok({ order_money: '140.00', pay_endtimes: 60 }))
+    await screen.pay()
+    expect(t.calls('OrderPay')).toHaveLength(0)
+    expect(screen.state).toMatchObject({ mymoney: '140.00', amount: 'loaded' })
+
+    const slow = testApp({ user: signedInUser() })
+    const held = slow.server.hold('getPayMoeny')
+    slow.server.answer('getPayMoeny', slow.ok({ order_money: '1.00', pay_endtimes: 60 }))
+    const waiting = pay(slow.app)
+    waiting.onLoad({ order_id: '1' })
+    await waiting.pay()
+    expect(slow.calls('OrderPay')).toHaveLength(0)
+    await held.release()
+  })
+
+  it('a membership order uses its own endpoints and its result hides "查看订单"', async () => {
+    const { t, screen } = await cashier({ into: 'vip' })
+    expect(t.calls('getOrderMoney')).toHaveLength(1)
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.calls('levelsOrderPay')).toHaveLength(1)
+    expect(t.calls('OrderPay')).toHaveLength(0)
+    expect(t.navigations().at(-1)?.url).toBe('/pages/order/pay_order?money=140.00&order_id=77&type=vip')
+  })
+})
+
+describe('add-on cashier', () => {
+  it('shows the server\'s amount, pays the add-on and opens the result of the order it belongs to', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00' }))
+    t.server.answer('payServiceOrderMoney', t.ok(PROVIDER_DATA))
+    const screen = timepay(t.app)
+    screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '1.00' })
+    expect(screen.state.addmoney).toBe('1.00')
+    await t.settle()
+    expect(t.fields('getServiceOrderMoney')).toMatchObject({ serviceorder_id: '501' })
+    expect(screen.state.addmoney).toBe('58.00')
+    await screen.pay()
+    expect(t.toasts()).toEqual([PAY_FAILED_TEXT])
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.fields('payServiceOrderMoney')).toMatchObject({ serviceorder_id: '501', pay_type: 1, users_type: 1 })
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77' })
+  })
+})
+
+describe('payment result', () => {
+  it('shows 0 without money, sets the title, opens the order in its place, and goes home to the tab', () => {
+    const t = testApp({ user: signedInUser() })
+    const screen = pay_order(t.app)
+    screen.onLoad({ money: '', order_id: '77' })
+    expect(screen.shownMoney()).toBe('0')
+    expect(t.platform.nav.titles).toEqual(['支付'])
+    screen.viewOrder()
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/order-jpdetail?id=77' })
+    screen.goHome()
+    expect(t.navigations().at(-1)).toEqual({ op: 'switchTab', url: '/pages/index/index' })
+  })
+})

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { signedInUser, testApp } from '@/testing/testApp'
+import { badgeText, myCoupon, plainAmount } from './my-coupon'
+
+describe('my coupons', () => {
+  it('loads the tapped tab with its status and reloads the current tab on showing again', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getCouponList', (call) => t.ok({ list: call.fields.status === 2 ? [] : [{ id: 1, coupon_money: '20.00', full_money: '100.00', status: 3 }] }))
+    const screen = myCoupon(t.app)
+    screen.onShow()
+    await t.settle()
+    expect(t.fields('getCouponList')).toEqual(expect.objectContaining({ status: 0, users_type: 1 }))
+    expect(badgeText(screen.state.datalist[0].status)).toBe('已使用')
+    screen.chooseTab(2)
+    await t.settle()
+    expect(t.fields('getCouponList')).toMatchObject({ status: 2 })
+    expect(screen.state.datalist).toEqual([])
+    screen.onShow()
+    await t.settle()
+    expect(t.fields('getCouponList')).toMatchObject({ status: 2 })
+  })
+
+  it.each([
+    ['20.00', '20'],
+    ['9.50', '9.5'],
+    ['9.05', '9.05'],
+    ['0.10', '0.1'],
+  ])('%s reads %s', (money, shown) => {
+    expect(plainAmount(money)).toBe(shown)
+  })
+
+  it.each([[1, '未使用'], ['3', '已使用'], [2, '已过期'], [undefined, '已过期']])('status %j shows "%s"', (status, text) => {
+    expect(badgeText(status)).toBe(text)
+  })
+})
