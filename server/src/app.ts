@@ -29,6 +29,7 @@ import { ordersManageModule } from './orders/manage'
 import { orderReviewsModule } from './orders/reviews'
 import { complaintsModule } from './complaints/routes'
 import { partnersModule } from './partners/routes'
+import { registerReleaseInstall } from './releases/install'
 import { profileModule } from './profile/routes'
 import { feedbackModule } from './feedback/routes'
 import { messagesModule } from './messages/routes'
@@ -131,6 +132,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerDocumentPages(app, ctx)
     registerGeoSearch(app, ctx)
     registerReleaseFiles(app, ctx)
+    registerReleaseInstall(app, ctx)
     await registerAppFiles(app, settings)
 
     const stopProgress = startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed'))

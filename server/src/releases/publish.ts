@@ -1,0 +1,72 @@
+// Publishing a release: the current web build, stamped with its version, becomes a package under
+// <data dir>/releases/ and a row of the releases table, which the version check then offers.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from '../db/index'
+import { compareVersions } from '../index/site'
+import { packFiles, readTree, sha256Of } from './package'
+
+export const VERSION_META = 'kestova-version'
+const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/
+
+export interface PublishOptions {
+  /** The built app to package (index.html at its top). */
+  appDir: string
+  dataDir: string
+  /** Dotted version; default: the newest android release with its last part raised by one. */
+  version?: string
+  detail?: string
+  now: number
+}
+
+export interface PublishedRelease {
+  version: string
+  package_file: string
+  package_size: number
+  sha256: string
+}
+
+export const isReleaseVersion = (version: string): boolean => VERSION.test(version)
+
+/** Version code as the runtime reports it: the parts' digits run together ("1.2.10" → 1210). */
+export const versionCode = (version: string): number => Number(version.split('.').join(''))
+
+/** The page names its own version; the web runtime reports it as the installed one. */
+export function stampVersion(html: string, version: string): string {
+  const meta = `<meta name="${VERSION_META}" content="${version}" data-code="${versionCode(version)}" />`
+  const existing = new RegExp(`<meta\\s+name="${VERSION_META}"[^>]*>`)
+  if (existing.test(html)) return html.replace(existing, meta)
+  if (!/<\/head>/i.test(html)) throw new Error('index.html has no </head> to put the version in')
+  return html.replace(/<\/head>/i, `  ${meta}\n  </head>`)
+}
+
+export function nextVersion(db: DB): string {
+  const versions = (db.prepare("SELECT version FROM releases WHERE platform = 'android'").all() as { version: string }[]).map((r) => r.version)
+  const newest = versions.sort((a, b) => compareVersions(b, a))[0] ?? '1.0.0'
+  const parts = newest.replace(/^[vV]/, '').split('.').map((part) => Number.parseInt(part, 10) || 0)
+  parts[parts.length - 1] += 1
+  return parts.join('.')
+}
+
+export function publishRelease(db: DB, options: PublishOptions): PublishedRelease {
+  const indexFile = path.join(options.appDir, 'index.html')
+  if (!fs.existsSync(indexFile)) throw new Error(`no built app in ${options.appDir}: run "npm run build" first`)
+  const version = options.version ?? nextVersion(db)
+  if (!isReleaseVersion(version)) throw new Error(`not a dotted release version: ${JSON.stringify(version)}`)
+  const known = db.prepare("SELECT 1 FROM releases WHERE platform = 'android' AND version = ?").get(version)
+  if (known) throw new Error(`release ${version} exists already`)
+
+  const files = readTree(options.appDir).map((file) =>
+    file.name === 'index.html' ? { ...file, bytes: Buffer.from(stampVersion(file.bytes.toString('utf8'), version), 'utf8') } : file,
+  )
+  const bytes = packFiles(files)
+  const release: PublishedRelease = { version, package_file: `kestova-${version}.tar.gz`, package_size: bytes.length, sha256: sha256Of(bytes) }
+  const folder = path.join(options.dataDir, 'releases')
+  fs.mkdirSync(folder, { recursive: true })
+  fs.writeFileSync(path.join(folder, release.package_file), bytes)
+  db.prepare(
+    `INSERT INTO releases (platform, version, update_detail, package_file, package_size, sha256, store_url, createtime)
+     VALUES ('android', ?, ?, ?, ?, ?, '', ?)`,
+  ).run(version, options.detail ?? `Kestova ${version}：体验优化与问题修复。`, release.package_file, release.package_size, release.sha256, options.now)
+  return release
+}
