@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
+import { leaveOnce } from '@/core/leaveOnce'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 export const DELETE_QUESTION = '此操作不可逆,确认删除?'
@@ -38,6 +39,7 @@ export function orderJpdetail(app: AppServices) {
     showAddons: false,
   })
   const sheet = createCancelSheet(app, state)
+  const leave = leaveOnce(app.$Router)
   let loading = false
   // a countdown that reached zero reloads once; a detail still at zero afterwards does not start another
   let zeroReloadArmed = false
@@ -147,7 +149,7 @@ export function orderJpdetail(app: AppServices) {
       success: (created) => {
         if (!created || created.id === undefined) return
         state.showAddons = false
-        app.$Router.push('timepay', { type: 2, order_id: created.id, order_newid: parentId, addmoney: created.money })
+        leave.push('timepay', { type: 2, order_id: created.id, order_newid: parentId, addmoney: created.money })
       },
       complete: release,
     })
@@ -159,6 +161,7 @@ export function orderJpdetail(app: AppServices) {
       state.order_id = query.id ?? ''
     },
     onShow() {
+      leave.shown()
       load()
     },
     /** A countdown reached zero. */
@@ -187,10 +190,10 @@ export function orderJpdetail(app: AppServices) {
           sheet.open(order.id ?? state.order_id)
           return
         case '去支付':
-          app.$Router.push('pay', { order_id: order.id })
+          leave.push('pay', { order_id: order.id })
           return
         case '申请退款':
-          app.$Router.push('godaddy', { order_id: order.id, type: 1 })
+          leave.push('godaddy', { order_id: order.id, type: 1 })
           return
         case '删除订单':
           void confirmThenCall(action, DELETE_QUESTION, app.$api.delOrder, () => app.$Router.back())
@@ -202,7 +205,7 @@ export function orderJpdetail(app: AppServices) {
           openAddons()
           return
         case '加钟':
-          app.$Router.push('order', {
+          leave.push('order', {
             service_id: order.service_id,
             technician_id: order.technician_id,
             service_num: order.service_number,
@@ -213,7 +216,7 @@ export function orderJpdetail(app: AppServices) {
           void confirmThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
           return
         case '立即评价':
-          app.$Router.push('start-order', { type: 2, order_id: order.id })
+          leave.push('start-order', { type: 2, order_id: order.id })
           return
       }
     },

@@ -169,15 +169,17 @@ describe('order tab', () => {
     expect(t.calls('getOrderList')).toHaveLength(2)
   })
 
-  it('the other buttons open their screens with the order facts, and the call dials at once', async () => {
+  it('the other buttons open their screens once with the order facts, and the call dials at once', async () => {
     const order = orderIn(6, { id: 9, service_id: 31, technician_id: 8, service_number: 2 })
     const { t, screen } = shown({ orders: [order] })
     await t.settle()
+    // a double tap opens one screen; showing the tab again allows the next
     screen.act('加钟', order)
-    screen.act('申请退款', order)
-    screen.act('去支付', order)
-    screen.act('立即评价', order)
-    screen.openDetail(order)
+    screen.act('加钟', order)
+    for (const open of [() => screen.act('申请退款', order), () => screen.act('去支付', order), () => screen.act('立即评价', order), () => screen.openDetail(order)]) {
+      screen.onShow()
+      open()
+    }
     screen.act('联系按摩师', order)
     expect(t.navigations().map((n) => n.url)).toEqual([
       '/pages/Masseuse/order/order?service_id=31&technician_id=8&service_num=2&is_clock=2',

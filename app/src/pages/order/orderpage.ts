@@ -6,6 +6,7 @@ import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types
 import { ACCEPTED } from '@/core/ajax'
 import { createItemList } from '@/core/discoveryList'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
+import { leaveOnce } from '@/core/leaveOnce'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 
 export const ORDER_PAGE_SIZE = 10
@@ -26,6 +27,7 @@ export function orderpage(app: AppServices) {
     ...cancelSheetState(),
   })
   const sheet = createCancelSheet(app, state)
+  const leave = leaveOnce(app.$Router)
   const deleting = new Set<string>()
   let signInDialogOpen = false
 
@@ -125,6 +127,7 @@ export function orderpage(app: AppServices) {
     signedOutTip: SIGNED_OUT_TIP,
     signedOutButton: SIGNED_OUT_BUTTON,
     onShow() {
+      leave.shown()
       loadTabs()
       state.USERINFO = app.$cache.getUser()
       if (state.USERINFO) void reload()
@@ -152,7 +155,7 @@ export function orderpage(app: AppServices) {
     statusColour: (order: OrderRecord) => statusColour(order.status),
 
     openDetail(order: OrderRecord) {
-      app.$Router.push('order-jpdetail', { id: order.id })
+      leave.push('order-jpdetail', { id: order.id })
     },
     act(action: ListAction, order: OrderRecord) {
       switch (action) {
@@ -163,16 +166,16 @@ export function orderpage(app: AppServices) {
           void remove(order)
           return
         case '申请退款':
-          app.$Router.push('godaddy', { order_id: order.id, type: 1 })
+          leave.push('godaddy', { order_id: order.id, type: 1 })
           return
         case '联系按摩师':
           app.platform.phone.call(order.technician_phone)
           return
         case '去支付':
-          app.$Router.push('pay', { order_id: order.id })
+          leave.push('pay', { order_id: order.id })
           return
         case '加钟':
-          app.$Router.push('order', {
+          leave.push('order', {
             service_id: order.service_id,
             technician_id: order.technician_id,
             service_num: order.service_number,
@@ -180,7 +183,7 @@ export function orderpage(app: AppServices) {
           })
           return
         case '立即评价':
-          app.$Router.push('start-order', { type: 2, order_id: order.id })
+          leave.push('start-order', { type: 2, order_id: order.id })
           return
       }
     },
