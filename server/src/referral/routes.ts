@@ -2,6 +2,8 @@
 import { ok } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { siteValue } from '../index/site'
+import { addOrderEffect, type OrderEffect } from '../orders/transitions'
+import { creditCommission } from './commission'
 import { timeText } from '../wallet/time'
 
 interface InviteeRow {
@@ -22,7 +24,13 @@ const displayName = (row: InviteeRow) => row.users_name || maskPhone(row.users_p
 
 const SECOND_LEVEL_LIMIT = 50
 
+// a completed order pays its inviters in the completing transaction
+const commissionOnCompletion: OrderEffect = (db, order, _from, context) => {
+  creditCommission(db, { id: order.id, users_id: order.users_id, pay_money: Number(order.pay_money) || 0 }, context.now)
+}
+
 export const referralModule: ApiModule = (api, ctx) => {
+  addOrderEffect(10, commissionOnCompletion)
   const { db } = ctx
   const invitees = db.prepare(
     'SELECT id, users_name, users_phone, users_avatar, createtime FROM users WHERE inviter_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',

@@ -222,7 +222,7 @@ describe('payout accounts', () => {
     const user = t.signIn()
     const other = t.signIn()
     const code = await codeFor(user)
-    const given = { account_image: issuedUpload(user), code, ...fields }
+    const given: Record<string, string> = { account_image: issuedUpload(user), code, ...fields }
     if (given.code === 'wrong') given.code = code === '0000' ? '1111' : '0000'
     if (given.id === 'foreign') given.id = String(account(other))
     expect(await bind(user, given)).toMatchObject({ code: 4000, msg })

@@ -36,3 +36,4 @@ export interface SignedInUser {
 export * from './orders'
 export * from './discovery'
 export * from './booking'
+export * from './wallet'

@@ -1,0 +1,119 @@
+// The two payout-account binding screens (Alipay 1, WeChat 2): the SMS code to the account's own phone,
+// one collection-QR picture, the legal name; submitting with the loaded id replaces that account.
+import { reactive } from 'vue'
+import type { AppServices } from './services'
+import type { Id, PayoutAccount, SignedInUser } from './types'
+import { createPictureList } from './pictureList'
+import { requestSmsCode, SMS_PURPOSE } from './smsCode'
+import { createSmsCountdown } from './smsCountdown'
+
+export type PayoutKind = 1 | 2
+
+export const BINDING_TEXT = {
+  picture: '请上传收款二维码',
+  name: '请输入真实姓名',
+} as const
+export const BACK_DELAY_MS = 1200
+
+/** 13800138000 → 138****8000 */
+export function maskedPhone(phone: string | undefined | null): string {
+  const text = phone ?? ''
+  return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(7)}` : text
+}
+
+export function payoutBinding(app: AppServices, account_type: PayoutKind) {
+  const pictures = createPictureList(app, 1)
+  const state = reactive({
+    USERINFO: (app.$cache.getUser() || null) as SignedInUser | null,
+    code: '',
+    name: '',
+    id: '' as Id,
+    isCanSendCode: true,
+    verification_msg: '获取验证码',
+    sendingCode: false,
+    submitting: false,
+  })
+  const countdown = createSmsCountdown(state)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const phone = () => state.USERINFO?.users_phone ?? ''
+
+  return {
+    state,
+    pictures,
+    get phoneText() {
+      return maskedPhone(phone())
+    },
+    onLoad() {
+      app.$ajax<PayoutAccount | ''>({
+        path: app.$api.getUsersAccountInfo,
+        data: { account_type, users_type: 1 },
+        success: (data) => {
+          if (!data || typeof data !== 'object') return
+          state.name = data.account_name ?? ''
+          pictures.state.dataList.splice(0, pictures.state.dataList.length, ...(data.account_image ? [data.account_image] : []))
+          state.id = data.id ?? ''
+        },
+      })
+    },
+    onShow() {
+      state.USERINFO = app.$cache.getUser() || null
+    },
+    onUnload() {
+      countdown.stop()
+      if (timer !== null) clearTimeout(timer)
+      timer = null
+    },
+    setCode(value: string) {
+      state.code = value
+    },
+    setName(value: string) {
+      state.name = value
+    },
+    async sendCode() {
+      if (!state.isCanSendCode || state.sendingCode) return
+      state.sendingCode = true
+      await requestSmsCode(app, { phone: phone(), type: SMS_PURPOSE.bindPayout, withUsersType: false, icon: 'success', countdown })
+      state.sendingCode = false
+    },
+    addPicture() {
+      return pictures.add()
+    },
+    removePicture(index: number) {
+      pictures.remove(index)
+    },
+    submit() {
+      if (state.submitting) return
+      if (pictures.state.dataList.length === 0) {
+        app.platform.notices.toast({ title: BINDING_TEXT.picture, icon: 'none' })
+        return
+      }
+      if (state.name.trim() === '') {
+        app.platform.notices.toast({ title: BINDING_TEXT.name, icon: 'none' })
+        return
+      }
+      state.submitting = true
+      app.$ajax({
+        path: app.$api.bindingBackInfo,
+        data: {
+          account_type,
+          account_name: state.name,
+          account_image: pictures.joined(),
+          id: state.id === '' ? 0 : state.id,
+          users_type: 1,
+          code: state.code,
+          users_phone: phone(),
+        },
+        success: (_data, msg) => {
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          timer = setTimeout(() => {
+            timer = null
+            app.$Router.back(1)
+          }, BACK_DELAY_MS)
+        },
+        complete: (accepted) => {
+          if (!accepted) state.submitting = false
+        },
+      })
+    },
+  }
+}

@@ -1,0 +1,59 @@
+// What the wallet's list screens share: one page asked in promise mode, the list found in the
+// answer, the signed amounts, and the pull-down that gives up after a second.
+import type { AppServices } from './services'
+import type { EndpointEntry, Id } from './types'
+import { ACCEPTED } from './ajax'
+import { sameId } from './ids'
+import type { LoadOutcome, PagedList } from './pagedList'
+
+/**
+ * One page; `pick` finds the list in the answer's data. A refusal is toasted with the server's msg and,
+ * like an answer without a list, counts as a failed page (the entries shown stay).
+ */
+export async function askListPage<T>(
+  app: AppServices,
+  entry: EndpointEntry,
+  data: Record<string, unknown>,
+  pick: (data: unknown) => unknown = (answer) => (answer as { list?: unknown } | null)?.list,
+): Promise<T[] | 'failed'> {
+  let answer
+  try {
+    answer = await app.$ajax<unknown>({ path: entry, data, promise: true })
+  } catch {
+    return 'failed'
+  }
+  if (answer.code !== ACCEPTED) {
+    if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+    return 'failed'
+  }
+  const items = pick(answer.data)
+  return Array.isArray(items) ? (items as T[]) : 'failed'
+}
+
+export const PULL_DOWN_GIVE_UP_MS = 1000
+
+/** Restarts the list; a second later any refresh still running is ended as failed. */
+export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS): Promise<LoadOutcome> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('failed'), giveUpMs)
+    void list.restart().then((outcome) => {
+      clearTimeout(timer)
+      resolve(outcome)
+    })
+  })
+}
+
+/** "+" for income (type 1), "-" for anything else; a missing amount shows as 0. */
+export function signedMoney(type: Id | undefined, money: string | number | undefined | null): string {
+  const amount = money === undefined || money === null || money === '' ? 0 : money
+  return `${sameId(type, 1) ? '+' : '-'}${amount}`
+}
+
+export const isIncome = (type: Id | undefined): boolean => sameId(type, 1)
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The date picker's dates as the server receives them: "YYYY-MM-DD". */
+export function pickerDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}

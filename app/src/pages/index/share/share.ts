@@ -1,0 +1,42 @@
+// The share page: the server's promotion picture and text, and "立即分享" with the registration link.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase } from '@/core/referral'
+
+export function share(app: AppServices) {
+  const state = reactive({
+    share_image: '',
+    share_content: '',
+    link: '',
+    shareOpen: false,
+  })
+
+  return {
+    state,
+    onShow() {
+      const user = app.$cache.getUser()
+      state.link = registrationLink(app, user ? user.id : undefined)
+      app.$ajax<{ share_image?: string; share_content?: string }>({
+        path: app.$api.getShareInfo,
+        data: {},
+        success: (data) => {
+          state.share_image = data?.share_image ?? ''
+          state.share_content = data?.share_content ?? ''
+        },
+      })
+    },
+    onTitleButton() {
+      app.$Router.push('firends')
+    },
+    openShare() {
+      state.shareOpen = true
+    },
+    closeShare() {
+      state.shareOpen = false
+    },
+    share(target: string) {
+      state.shareOpen = false
+      return shareTo(app, target, { link: state.link, title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
+    },
+  }
+}

@@ -1,0 +1,31 @@
+// The payout-account menu: which kinds are bound, and the way to each binding screen.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id } from '@/core/types'
+import { sameId } from '@/core/ids'
+
+const isSet = (flag: Id | undefined | null): boolean => flag !== undefined && flag !== null && flag !== '' && !sameId(flag, 0)
+
+export function accountBind(app: AppServices) {
+  const state = reactive({ pay_check: false, wx_check: false })
+
+  return {
+    state,
+    onShow() {
+      app.$ajax<{ pay_check?: Id; wx_check?: Id }>({
+        path: app.$api.getUsersAccount,
+        data: { users_type: 1 },
+        success: (data) => {
+          state.pay_check = isSet(data?.pay_check)
+          state.wx_check = isSet(data?.wx_check)
+        },
+      })
+    },
+    openAlipay() {
+      app.$Router.push('alipay')
+    },
+    openWechat() {
+      app.$Router.push('wechat-bind')
+    },
+  }
+}

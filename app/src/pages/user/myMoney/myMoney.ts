@@ -1,0 +1,47 @@
+// The wallet: balance, the last 30 days of movements, and the ways on to withdrawing and payout accounts.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { LedgerEntry } from '@/core/types'
+import { isIncome, signedMoney } from '@/core/walletLists'
+
+export const EMPTY_TEXT = '~空空如也～'
+
+export function myMoney(app: AppServices) {
+  const state = reactive({
+    money: 0 as string | number,
+    list: [] as LedgerEntry[],
+  })
+
+  function load() {
+    app.$ajax<{ money?: string; list?: LedgerEntry[] }>({
+      path: app.$api.getmoney,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.money = data?.money ?? 0
+        state.list = Array.isArray(data?.list) ? data.list : []
+      },
+    })
+  }
+
+  return {
+    state,
+    emptyText: EMPTY_TEXT,
+    onShow() {
+      load()
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    openAccounts() {
+      app.$Router.push('account-bind')
+    },
+    withdraw() {
+      app.$Router.push('userswithdraw')
+    },
+    viewAll() {
+      app.$Router.push('mysubsidiary')
+    },
+    amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
+    isIncome: (entry: LedgerEntry) => isIncome(entry.type),
+  }
+}

@@ -1,0 +1,19 @@
+// The date-range filter both wallet lists carry: picked once, kept until the screen closes.
+export interface DateFilterState {
+  time: string
+  starttime: string
+  endtime: string
+  showPicker: boolean
+}
+
+export const dateFilterState = (): DateFilterState => ({ time: '', starttime: '', endtime: '', showPicker: false })
+
+/** Confirming stores both dates and the filter "first至second"; true when the filter was set. */
+export function pickRange(state: DateFilterState, start: string, end: string): boolean {
+  state.showPicker = false
+  if (!start || !end) return false
+  state.starttime = start
+  state.endtime = end
+  state.time = `${start}至${end}`
+  return true
+}

@@ -1,0 +1,63 @@
+// The full balance ledger: all / income / expense tabs and a date range, 15 entries a page.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { LedgerEntry } from '@/core/types'
+import { createItemList } from '@/core/discoveryList'
+import { askListPage, isIncome, pullDownRestart, signedMoney } from '@/core/walletLists'
+import { dateFilterState, pickRange } from './dateFilter'
+
+export const LEDGER_PAGE_SIZE = 15
+
+export function mysubsidiary(app: AppServices) {
+  const state = reactive({
+    tab: ['全部', '收入记录', '支出记录'],
+    TabCur: 0,
+    cardList: [] as LedgerEntry[],
+    ...dateFilterState(),
+  })
+
+  const list = createItemList<LedgerEntry>({
+    pageSize: LEDGER_PAGE_SIZE,
+    endLineAfter: 1,
+    autoLoad: false,
+    fetchItems: (page, limit) =>
+      askListPage<LedgerEntry>(app, app.$api.getUsersMoneyList, { page, limit, type: state.TabCur, time: state.time, users_type: 1 }),
+    onItems(items, replace) {
+      state.cardList = replace ? items : [...state.cardList, ...items]
+    },
+  })
+
+  return {
+    state,
+    list,
+    onLoad() {
+      void list.restart()
+    },
+    onPullDown() {
+      return pullDownRestart(list)
+    },
+    onReachBottom() {
+      void list.loadNext()
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    /** The view scrolls the screen back to the top after this. */
+    tapTab(index: number) {
+      if (index < 0 || index >= state.tab.length) return
+      state.TabCur = index
+      void list.restart()
+    },
+    openPicker() {
+      state.showPicker = true
+    },
+    confirmRange(start: string, end: string) {
+      if (pickRange(state, start, end)) void list.restart()
+    },
+    cancelRange() {
+      state.showPicker = false
+    },
+    amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
+    isIncome: (entry: LedgerEntry) => isIncome(entry.type),
+  }
+}

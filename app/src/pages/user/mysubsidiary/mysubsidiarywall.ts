@@ -1,0 +1,75 @@
+// The withdrawal history with each request's review state, 15 a page, with the same date range.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id, WithdrawalRecord } from '@/core/types'
+import { createItemList } from '@/core/discoveryList'
+import { sameId } from '@/core/ids'
+import { askListPage, pullDownRestart } from '@/core/walletLists'
+import { dateFilterState, pickRange } from './dateFilter'
+
+export const WITHDRAW_PAGE_SIZE = 15
+export const WITHDRAW_CAPTION = '余额提现'
+
+export interface WithdrawBadge {
+  text: string
+  look: 'neutral' | 'second' | 'red'
+}
+
+const BADGES: [number, WithdrawBadge][] = [
+  [1, { text: '审核中', look: 'neutral' }],
+  [2, { text: '已审核', look: 'second' }],
+  [3, { text: '已到账', look: 'second' }],
+  [4, { text: '审核驳回', look: 'red' }],
+]
+
+/** The review state's badge; null for a state without one. */
+export function withdrawBadge(status: Id | undefined): WithdrawBadge | null {
+  return BADGES.find(([code]) => sameId(status, code))?.[1] ?? null
+}
+
+export function mysubsidiarywall(app: AppServices) {
+  const state = reactive({
+    cardList: [] as WithdrawalRecord[],
+    ...dateFilterState(),
+  })
+
+  const list = createItemList<WithdrawalRecord>({
+    pageSize: WITHDRAW_PAGE_SIZE,
+    endLineAfter: 1,
+    autoLoad: false,
+    fetchItems: (page, limit) =>
+      askListPage<WithdrawalRecord>(app, app.$api.getUsersWithdrawInfoList, { page, limit, users_type: 1, time: state.time }),
+    onItems(items, replace) {
+      state.cardList = replace ? items : [...state.cardList, ...items]
+    },
+  })
+
+  return {
+    state,
+    list,
+    caption: WITHDRAW_CAPTION,
+    onLoad() {
+      void list.restart()
+    },
+    onPullDown() {
+      return pullDownRestart(list)
+    },
+    onReachBottom() {
+      void list.loadNext()
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    openPicker() {
+      state.showPicker = true
+    },
+    confirmRange(start: string, end: string) {
+      if (pickRange(state, start, end)) void list.restart()
+    },
+    cancelRange() {
+      state.showPicker = false
+    },
+    amountOf: (record: WithdrawalRecord) => `-${record.apply_price ?? 0}`,
+    badgeOf: (record: WithdrawalRecord) => withdrawBadge(record.status),
+  }
+}

@@ -1,0 +1,102 @@
+// The referral screen: how many the customer invited, who they are and whom they invited in turn, the
+// commission rules, and the invite flow that shares the invitation link.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { InviteRecord } from '@/core/types'
+import { invitationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase } from '@/core/referral'
+
+export const INVITE_PAGE_SIZE = 16
+
+interface InviteAnswer {
+  count?: number
+  info?: string
+  list?: Omit<InviteRecord, 'isopen'>[]
+}
+
+export function sharemoney(app: AppServices) {
+  const state = reactive({
+    list: [] as InviteRecord[],
+    page: 1,
+    limit: INVITE_PAGE_SIZE,
+    count: 0,
+    text: '',
+    is_up: 1 as 1 | 2,
+    isMask: false,
+    into: '',
+    val: '',
+    /** the "分享至" sheet is open */
+    shareOpen: false,
+  })
+  // a page asked before a re-sort must not land in the re-sorted list
+  let generation = 0
+  let asking = false
+
+  function load(page: number) {
+    const mine = ++generation
+    asking = true
+    app.$ajax<InviteAnswer>({
+      path: app.$api.getUserInviteList,
+      data: { page, limit: state.limit, users_type: 1, is_up: state.is_up },
+      success: (data) => {
+        if (mine !== generation) return
+        state.count = Number(data?.count ?? 0) || 0
+        state.text = data?.info ?? ''
+        const records = Array.isArray(data?.list) ? data.list : []
+        state.list.push(...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })))
+        // the page number moves on only once its page has arrived, so a failed page is asked again
+        state.page = page
+      },
+      complete: () => {
+        if (mine === generation) asking = false
+      },
+    })
+  }
+
+  return {
+    state,
+    onLoad() {
+      const user = app.$cache.getUser()
+      state.val = user ? invitationLink(app, user.id) : ''
+      load(1)
+    },
+    onReachBottom() {
+      if (asking) return
+      if (state.list.length < state.page * state.limit) return
+      load(state.page + 1)
+    },
+    onTitleButton() {
+      state.isMask = true
+    },
+    openCode() {
+      app.$Router.push('shareapp')
+    },
+    toggleSort() {
+      state.is_up = state.is_up === 1 ? 2 : 1
+      state.page = 1
+      state.list = []
+      load(1)
+    },
+    toggle(record: InviteRecord) {
+      if (record.invite_list.length === 0) return
+      record.isopen = !record.isopen
+    },
+    secondTime(createtime: number | string) {
+      return app.$util.formatTime(Number(createtime) * 1000)
+    },
+    invite() {
+      state.into = 'share'
+      state.isMask = true
+    },
+    confirmRules() {
+      state.isMask = false
+      if (state.into === 'share') state.shareOpen = true
+    },
+    closeShare() {
+      state.shareOpen = false
+    },
+    share(target: string) {
+      state.shareOpen = false
+      return shareTo(app, target, { link: state.val, title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
+    },
+  }
+}

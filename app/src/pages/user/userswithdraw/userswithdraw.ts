@@ -1,0 +1,159 @@
+// Withdrawal: an amount of the balance to the bound Alipay or WeChat payout account, reviewed on the server.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id } from '@/core/types'
+import { toFen } from '@/core/money'
+import { sameId } from '@/core/ids'
+
+export const WITHDRAW_TEXT = {
+  nothing: '没有可提现的金额',
+  bindAlipay: '请绑定支付宝',
+  bindWechat: '请绑定微信',
+  empty: '请输入提现金额',
+  invalid: '请输入正确的提现金额',
+  tooMuch: '可提现余额不足',
+} as const
+export const WITHDRAW_RULES_DOCUMENT = 12
+export const NAVIGATE_DELAY_MS = 800
+export const NO_FEE = '0%'
+
+/** A positive amount of yuan with at most two decimals, as typed. */
+const AMOUNT = /^\d+(?:\.\d{1,2})?$/
+
+const isBound = (id: Id | '' | null | undefined): boolean => id !== undefined && id !== null && id !== '' && !sameId(id, 0)
+
+/** The balance as a number of fen; anything unreadable (not loaded yet) counts as 0. */
+const balanceFen = (money: string): number => toFen(money) ?? 0
+
+export function userswithdraw(app: AppServices) {
+  const state = reactive({
+    moeny: '' as string,
+    withdraw_ratio: 0 as string | number,
+    alibind: '' as Id | '',
+    wxbind: '' as Id | '',
+    pay_type: '' as Id | '',
+    selectzfb: true,
+    selectwx: false,
+    change_money: '',
+    content: '',
+    proptrue: false,
+    /** a withdrawal is on its way (or done and the screen closing): "提现" does nothing */
+    withdrawing: false,
+  })
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const later = (fn: () => void) => {
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      fn()
+    }, NAVIGATE_DELAY_MS)
+  }
+  const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
+
+  function load() {
+    app.$ajax<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>({
+      path: app.$api.getUsersMoney,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.moeny = data?.money ?? ''
+        state.withdraw_ratio = data?.withdraw_ratio ?? 0
+        state.alibind = data?.ali_id ?? ''
+        state.wxbind = data?.wx_id ?? ''
+        state.pay_type = data?.ali_id ?? ''
+      },
+    })
+    app.$ajax<{ content?: string }>({
+      path: app.$api.getPolicyAgreeData,
+      data: { id: WITHDRAW_RULES_DOCUMENT },
+      success: (data) => {
+        state.content = data?.content ?? ''
+      },
+    })
+  }
+
+  return {
+    state,
+    onShow() {
+      state.selectzfb = true
+      state.selectwx = false
+      load()
+    },
+    onUnload() {
+      if (timer !== null) clearTimeout(timer)
+      timer = null
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    openHistory() {
+      app.$Router.push('mysubsidiarywall')
+    },
+    get showFee() {
+      return state.withdraw_ratio !== NO_FEE
+    },
+    all() {
+      if (balanceFen(state.moeny) <= 0) {
+        toast(WITHDRAW_TEXT.nothing)
+        return
+      }
+      state.change_money = state.moeny
+    },
+    openRules() {
+      state.proptrue = true
+    },
+    closeRules() {
+      state.proptrue = false
+    },
+    chooseAlipay() {
+      state.pay_type = state.alibind
+      state.selectzfb = true
+      state.selectwx = false
+    },
+    chooseWechat() {
+      state.pay_type = state.wxbind
+      state.selectzfb = false
+      state.selectwx = true
+    },
+    submit() {
+      if (state.withdrawing) return
+      if (state.selectzfb && !isBound(state.alibind)) {
+        toast(WITHDRAW_TEXT.bindAlipay)
+        later(() => app.$Router.push('alipay'))
+        return
+      }
+      if (state.selectwx && !isBound(state.wxbind)) {
+        toast(WITHDRAW_TEXT.bindWechat)
+        later(() => app.$Router.push('wechat-bind'))
+        return
+      }
+      const typed = String(state.change_money ?? '').trim()
+      if (typed === '') {
+        toast(WITHDRAW_TEXT.empty)
+        return
+      }
+      // zero, negative, non-numeric or three-decimal amounts never reach the server
+      const fen = AMOUNT.test(typed) ? toFen(typed) : null
+      if (fen === null || fen <= 0) {
+        toast(WITHDRAW_TEXT.invalid)
+        return
+      }
+      if (fen > balanceFen(state.moeny)) {
+        toast(WITHDRAW_TEXT.tooMuch)
+        return
+      }
+      state.withdrawing = true
+      app.$ajax({
+        path: app.$api.withdrawMoneyInfo,
+        data: { account_id: state.pay_type, apply_price: Number(typed), users_type: 1 },
+        success: (_data, msg) => {
+          toast(msg)
+          later(() => app.$Router.back(1))
+        },
+        complete: (accepted) => {
+          // after a success the screen is closing; only a refusal frees the button
+          if (!accepted) state.withdrawing = false
+        },
+      })
+    },
+  }
+}

@@ -1,0 +1,77 @@
+// Membership: the customer's current state and the levels on sale; buying hands over to the cashier.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/types'
+import { sameId } from '@/core/ids'
+
+export function vipindex(app: AppServices) {
+  const state = reactive({
+    USERINFO: false as SignedInUser | false,
+    userdata: {} as MemberProfile,
+    viplist: [] as MembershipLevel[],
+    levels_id: '' as Id,
+    levels_image: '',
+    /** a membership order has been created: the buy button does nothing from then on */
+    isLoading: false,
+    /** CreatePaymentOrder is on its way */
+    creating: false,
+  })
+
+  function loadLevels() {
+    app.$ajax<{ levels_list?: MembershipLevel[]; levels_image?: string }>({
+      path: app.$api.getUsesLevelsInfos,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.viplist = Array.isArray(data?.levels_list) ? data.levels_list : []
+        state.levels_id = state.viplist[0]?.id ?? ''
+        state.levels_image = data?.levels_image ?? ''
+      },
+    })
+  }
+
+  return {
+    state,
+    get isMember() {
+      return sameId(state.userdata.levels_status, 1)
+    },
+    get buyText() {
+      return sameId(state.userdata.levels_status, 1) ? '立即续费' : '立即购买'
+    },
+    onLoad() {
+      state.USERINFO = app.$cache.getUser()
+      if (!state.USERINFO) return
+      app.$ajax<MemberProfile>({
+        path: app.$api.getUserinfos,
+        data: { users_type: 1 },
+        success: (data) => {
+          state.userdata = data && typeof data === 'object' ? data : {}
+          loadLevels()
+        },
+      })
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    /** The carousel turned to the card at `index`. */
+    swipe(index: number) {
+      const level = state.viplist[index]
+      if (level) state.levels_id = level.id
+    },
+    buy() {
+      // neither a second order while the first is being created, nor after one exists
+      if (state.isLoading || state.creating) return
+      state.creating = true
+      app.$ajax<Id>({
+        path: app.$api.CreatePaymentOrder,
+        data: { users_type: 1, levels_id: state.levels_id },
+        success: (orderId) => {
+          state.isLoading = true
+          app.$Router.replace('pay', { order_id: orderId, into: 'vip' })
+        },
+        complete: () => {
+          state.creating = false
+        },
+      })
+    },
+  }
+}
