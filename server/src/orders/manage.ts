@@ -169,7 +169,9 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const images = f.list('images', { max: 4 })
     ctx.uploads.requireIssued(images, user.id, 'images')
     const moved = requestRefund(db, { usersId: user.id, orderId, reason, remark, images, now: call.now, settleAt: settleAt(call.now) })
-    return ok({ id: moved.id, status: moved.status }, '退款申请已提交')
+    // the amount is the one of the state the order was in when asked, which may have moved on since the quote
+    const refund = db.prepare('SELECT really_refund_amount FROM refunds WHERE order_id = ? AND status = 1').get(orderId) as { really_refund_amount: number }
+    return ok({ id: moved.id, status: moved.status }, `退款申请已提交，应退金额￥${yuan(refund.really_refund_amount)}`)
   })
 }
 

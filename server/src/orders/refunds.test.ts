@@ -53,7 +53,7 @@ describe('refund money flow', () => {
   it('a request moves the order to 7; after the delay the provider pays back the quote and the order is 8', async () => {
     const order = paidOrder(t, user, { status: 3, provider: 'alipay' })
     const uploaded = await t.upload('Upload/upload_file', { buffer: PNG }, {}, user)
-    expect(await ask(order.id, { images: uploaded.data.url })).toMatchObject({ code: 2000 })
+    expect(await ask(order.id, { images: uploaded.data.url })).toMatchObject({ code: 2000, msg: '退款申请已提交，应退金额￥128.00' })
     expect(statusOf(t.db, order.id)).toBe(7)
     expect((await ask(order.id)).msg).toBe('该订单已在退款中')
 
