@@ -32,8 +32,9 @@ describe('discovery journey', () => {
     await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click()
     const home = screen(page, 'pages/index/index')
     const firstCard = home.locator('[data-test="technician-card"]').first()
-    // the first page may come before the position; the located reload shows distances
-    await firstCard.locator('.distance', { hasText: /\d(k?m)$/ }).waitFor()
+    // the first page may come before the position; the located reload shows distances (a slow browser
+    // position falls back to the configured one after the platform's own 10 s time-out)
+    await firstCard.locator('.distance', { hasText: /\d(k?m)$/ }).waitFor({ timeout: 25000 })
     expect(await home.locator('[data-test="technician-card"]').count()).toBeGreaterThanOrEqual(5)
     // nearest first: the distances the cards show never shrink down the list
     const metres = (await home.locator('[data-test="technician-card"] .distance').allInnerTexts()).map((text) =>
@@ -77,6 +78,36 @@ describe('discovery journey', () => {
     await screen(page, 'pages/Masseuse/detail/detail').locator('[data-test="detail-name"]', { hasText: name }).last().waitFor()
     expect(topScreen(page)).toBe('pages/Masseuse/detail/detail')
     expect(query(page).get('id')).toBe(technicianId)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a quantity chosen on a service card carries into the service item and on to the order placement', async () => {
+    const user = await signIn(server)
+    const context = await phoneContext(browser, server, { user })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const nearby = await server.call<{ id: number }[]>('Users/getUserIndexList', { page: 1, limit: 1, lng: 121.47, lat: 31.23, is_home: 1 })
+    await openApp(page, `pages/Masseuse/detail/detail?id=${nearby.data[0].id}`)
+    const detail = screen(page, 'pages/Masseuse/detail/detail')
+    const card = detail.locator('[data-test="service-card"]').first()
+    await card.locator('[data-test="number-box-plus"]').click()
+    await card.locator('[data-test="service-book"]').click()
+
+    const item = screen(page, 'pages/Masseuse/articledetail/articledetail')
+    await item.locator('[data-test="number-box-value"]', { hasText: '2' }).waitFor()
+    expect(query(page).get('numberValue')).toBe('2')
+    const unit = Number((await item.locator('.item-body__price b').innerText()).trim())
+    await item.locator('[data-test="number-box-plus"]').click()
+    await item.locator('[data-test="service-total"]', { hasText: `￥${(unit * 3).toFixed(2)}` }).waitFor()
+
+    await item.locator('[data-test="service-book-now"]').click()
+    await page.waitForURL(/pages\/Masseuse\/order\/order/)
+    expect(query(page).get('service_num')).toBe('3')
+    expect(query(page).get('is_clock')).toBe('1')
+    // the service item was replaced: going back lands on the technician detail
+    await page.goBack()
+    await page.waitForURL(/pages\/Masseuse\/detail\/detail/)
     expect(errors).toEqual([])
     await context.close()
   })
