@@ -123,7 +123,9 @@ describe('Order/createOrders slots', () => {
     const b = await setUp()
     const slots = async () => (await t.call('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)).data
     const first = await slots()
-    expect(first.datlist).toHaveLength(7)
+    const day = (t.db.prepare('SELECT day FROM schedules WHERE id = ?').get(b.tech.slots[0]) as { day: string }).day
+    // only days with an open slot are offered
+    expect(first.datlist).toEqual([day])
     expect(first.list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots)
     await create(b)
     expect((await slots()).list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots.slice(1))

@@ -244,12 +244,25 @@ export function openSlots(db: DB, technicianId: number, day: string, now: number
     .all(technicianId, day, now) as Array<{ id: number; time: string }>
 }
 
+/** The days ahead that still have an open slot, and the open slots of the day asked for (the first by default). */
 export function scheduleList(db: DB, technicianId: number, day: string, now: number) {
   if (!bookableTechnician(db, technicianId)) refuse(BOOKING_TEXT.technicianMissing)
-  const datlist = bookingDays(now)
   if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(BOOKING_TEXT.badDay)
-  const shown = day === '' ? datlist[0] : day
-  return { datlist, list: datlist.includes(shown) ? openSlots(db, technicianId, shown, now) : [], time: shown }
+  const ahead = bookingDays(now)
+  const open = new Set(
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT s.day FROM schedules s
+           WHERE s.technician_id = ? AND s.day >= ? AND s.day <= ? AND s.status = 1 AND s.start_at > ?
+             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))`,
+        )
+        .all(technicianId, ahead[0], ahead[ahead.length - 1], now) as Array<{ day: string }>
+    ).map((row) => row.day),
+  )
+  const datlist = ahead.filter((d) => open.has(d))
+  const shown = day === '' ? (datlist[0] ?? '') : day
+  return { datlist, list: ahead.includes(shown) ? openSlots(db, technicianId, shown, now) : [], time: shown }
 }
 
 interface SlotRow {
