@@ -126,6 +126,26 @@ describe('order management journey', () => {
     await context.close()
   })
 
+  it('a sign-in the server no longer accepts: "请登录后操作", the record removed, then sign-in; signed out: "您未登录"', async () => {
+    const user = await signIn(server)
+    const context = await phoneContext(browser, server, { user: { ...user, token: 'no-longer-valid' } })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await openApp(page, 'pages/order/orderpage')
+    await dialog(page).getByText('请登录后操作').waitFor()
+    await dialog(page).getByRole('button', { name: '前往登录' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/public/login'))
+    expect(await page.evaluate(() => localStorage.getItem('USERINFO'))).toBeNull()
+
+    await openApp(page, 'pages/order/orderpage')
+    const tab = screen(page, 'pages/order/orderpage')
+    await tab.getByText('您未登录').waitFor()
+    await tab.getByRole('button', { name: '登录' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/public/login'))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('an unpaid order is cancelled with the chosen reason, then deleted', async () => {
     const user = await signIn(server)
     const [unpaid] = await ordersOf(user, 0)
