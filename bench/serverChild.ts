@@ -1,0 +1,45 @@
+// One server process for the load runs: the reference server on a fresh data folder (the demo seed, or
+// the catalogue plus BENCH_TECHNICIANS bulk technicians) and a bare Fastify route beside it. Kept apart
+// from the load generator so the two do not share one event loop. Prints one JSON line when ready.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { buildServer } from '../server/src/app'
+import { readSettings } from '../server/src/settings'
+import { seedReference } from '../server/src/seed/reference'
+import { seedTechnicians } from '../server/src/seed/technicians'
+import { createRng } from '../server/src/seed/rng'
+
+const count = Number(process.env.BENCH_TECHNICIANS ?? 0)
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
+const settings = readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_MODE: 'demo' })
+const app = await buildServer(settings, { logger: false, seed: count === 0 })
+await app.ready()
+const db = app.kestova.db
+const seedStart = performance.now()
+if (count > 0) {
+  const now = Math.floor(Date.now() / 1000)
+  seedReference(db, now)
+  seedTechnicians(db, count, createRng(11), { pictures: false, now })
+  db.pragma('optimize')
+}
+const seedSeconds = (performance.now() - seedStart) / 1000
+const technicians = (db.prepare('SELECT count(*) AS n FROM technicians').get() as { n: number }).n
+const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/+$/, '')
+
+const bare = Fastify({ logger: false })
+bare.post('/bare', async () => ({ code: 2000, msg: '操作成功', data: [{ id: 1, users_name: '技师', distance: '1.20km' }] }))
+const bareUrl = (await bare.listen({ host: '127.0.0.1', port: 0 })).replace(/\/+$/, '')
+
+process.stdout.write(JSON.stringify({ url, bareUrl, technicians, seedSeconds }) + '\n')
+
+const stop = async () => {
+  await bare.close()
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop())
+process.stdin.on('end', () => void stop())
+process.stdin.resume()
