@@ -15,6 +15,17 @@ const config: AppConfig = {
   baseUrl: (import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
   webBase: (import.meta.env.VITE_WEB_BASE ?? import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
   dev: import.meta.env.DEV,
+  requestTimeout: testTimeout() ?? defaultConfig.requestTimeout,
+}
+
+// Browser tests shorten the time-out so a stalled server fails a call in seconds, not a minute.
+function testTimeout(): number | undefined {
+  try {
+    const ms = Number(window.localStorage.getItem('kestova.test.requestTimeout'))
+    return Number.isInteger(ms) && ms >= 500 ? ms : undefined
+  } catch {
+    return undefined
+  }
 }
 
 const shell = createShell({ devError: config.dev ? (message) => console.error(message) : () => {} })
