@@ -20,6 +20,7 @@ import { bookingModule } from './booking/routes'
 import { registerGeoSearch } from './geo/routes'
 import { membershipModule } from './membership/routes'
 import { referralModule } from './referral/routes'
+import { registerInvitationEntry } from './referral/entry'
 import { walletModule } from './wallet/routes'
 import { indexModule, registerReleaseFiles } from './index/routes'
 import { createWechatIdentity } from './auth/wechat'
@@ -132,6 +133,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerDocumentPages(app, ctx)
     registerGeoSearch(app, ctx)
     registerReleaseFiles(app, ctx)
+    registerInvitationEntry(app)
     registerReleaseInstall(app, ctx)
     await registerAppFiles(app, settings)
 

@@ -103,3 +103,12 @@ describe('commission on completion', () => {
     expect(balanceOf(t.db, top.id)).toBe(0)
   })
 })
+
+describe('invitation entry', () => {
+  it('sends the web edition path to the app, keeping the link working', async () => {
+    t = await testServer()
+    const response = await t.app.inject({ method: 'GET', url: '/h5/' })
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe('/')
+  })
+})

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { testApp, signedInUser } from '@/testing/testApp'
+import { shareapp } from './shareapp'
+import { firends } from './firends'
+import { Memberdescription } from './Memberdescription'
+
+const config = { config: { webBase: 'https://h5.example.test' } }
+
+describe('invitation code', () => {
+  it('encodes the bare registration address until the profile arrives, then the invitation link with the avatar', async () => {
+    const t = testApp({ user: signedInUser({ id: 88 }), ...config })
+    const hold = t.server.hold('getUserinfos')
+    t.server.answer('getUserinfos', t.ok({ users_avatar: '/a.png' }))
+    const screen = shareapp(t.app)
+    screen.onShow()
+    expect(screen.state.val).toBe('https://h5.example.test/#/pages/public/register/')
+    await hold.release()
+    await t.settle()
+    expect(screen.state).toEqual({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=88&type=1', avatar: '/a.png' })
+  })
+
+  it('a failed profile keeps the registration address', async () => {
+    const t = testApp({ user: signedInUser({ id: 88 }), ...config })
+    t.server.answer('getUserinfos', t.refuse('服务器繁忙'))
+    const screen = shareapp(t.app)
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.val).toBe('https://h5.example.test/#/pages/public/register/')
+  })
+})
+
+describe('friends', () => {
+  it('takes the page from data, 15 a page, and shows the end line only from 5 rows', async () => {
+    const t = testApp({ user: signedInUser() })
+    const friend = (i: number) => ({ id: i, users_avatar: '', users_name: `好友${i}`, users_phone: '139****0000', createtime: '2026-01-01 10:00' })
+    t.server.answer('getFriendList', t.ok([1, 2, 3].map(friend)))
+    const screen = firends(t.app)
+    screen.onLoad()
+    await t.settle()
+    expect(t.fields('getFriendList')).toMatchObject({ page: 1, limit: 15, users_type: 1 })
+    expect(screen.state.list).toHaveLength(3)
+    expect(screen.list.state).toMatchObject({ finished: true, showEnd: false })
+    t.server.answer('getFriendList', t.ok([1, 2, 3, 4, 5].map(friend)))
+    await screen.onPullDown()
+    expect(screen.list.state.showEnd).toBe(true)
+  })
+})
+
+describe('membership rules', () => {
+  it('reloads the rules whenever the screen shows', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getlevelsInfo', t.ok({ image: '/b.png', rule: '<p>规则</p>', interests: '<p>权益</p>' }))
+    const screen = Memberdescription(t.app)
+    screen.onShow()
+    screen.onShow()
+    await t.settle()
+    expect(t.calls('getlevelsInfo')).toHaveLength(2)
+    expect(screen.state).toEqual({ image: '/b.png', rule: '<p>规则</p>', interests: '<p>权益</p>' })
+  })
+})

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { Raster } from '../server/src/seed/png'
+import { launchBrowser, openApp, phoneContext, signIn, startServer, trackErrors, type RunningServer } from './support/harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const DEMO_PHONE = '13800138000'
+const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
+
+function collectionCode(): Buffer {
+  const raster = new Raster(60, 60, [255, 255, 255])
+  raster.circle(30, 30, 18, [20, 20, 20])
+  return raster.toPng()
+}
+
+/** A finger swipe from right to left across the element (the carousel follows touch, not the mouse). */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`nothing to swipe at ${selector}`)
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width - 20) })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width - 20 - step * 30) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(1200)
+}
+
+async function smsCode(phone: string): Promise<string> {
+  const response = await fetch(`${server.url}/sandbox/sms?phone=${phone}`)
+  const answer = (await response.json()) as { code: number; data: { code: string } }
+  expect(answer.code).toBe(2000)
+  return answer.data.code
+}
+
+describe('wallet, membership and referral journey', () => {
+  it('buys a level, shows it, shows the invitation QR, rebinds Alipay with the SMS code, withdraws and sees it under review', async () => {
+    const user = await signIn(server)
+    const context = await phoneContext(browser, server, { user })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+
+    // membership: swipe to the third card (钻石会员) and buy it through the sandbox cashier
+    await openApp(page, 'pages/user/vip/vipindex')
+    const vip = screen(page, 'pages/user/vip/vipindex')
+    await vip.locator('[data-test="level-card"]').nth(2).waitFor({ state: 'attached' })
+    await expect.poll(() => vip.locator('[data-test="buy"]').innerText()).toBe('立即续费')
+    await swipeLeft(page, 'section.screen[data-screen="pages/user/vip/vipindex"] .vip__cards')
+    await swipeLeft(page, 'section.screen[data-screen="pages/user/vip/vipindex"] .vip__cards')
+    await vip.locator('[data-test="buy"]').click()
+    const cashier = screen(page, 'pages/Masseuse/order/pay')
+    await expect.poll(() => cashier.locator('[data-test="pay-amount"]').innerText()).toBe('¥268.00')
+    await cashier.locator('[data-test="pay-continue"]').click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL(/pay_order/)
+
+    // "我的" shows the new level
+    await openApp(page, 'pages/user/user')
+    const mine = screen(page, 'pages/user/user')
+    await mine.locator('[data-test="mine-vip"]', { hasText: '钻石会员' }).waitFor()
+
+    // the referral screen (members only) and its invitation code drawn as a QR code
+    await mine.getByText('分享赚钱').click()
+    const referral = screen(page, 'pages/user/sharemoney')
+    await referral.locator('[data-test="invitee"]').first().waitFor()
+    await referral.locator('[data-test="open-code"]').click()
+    const code = screen(page, 'pages/user/shareapp')
+    const canvas = code.locator('canvas')
+    await expect.poll(() => canvas.getAttribute('data-text')).toMatch(new RegExp(`#/pages/index/index\\?user_id=${user.id}&type=1$`))
+    await code.getByText('制作中...').waitFor({ state: 'detached' })
+    const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const pixels = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data
+      let dark = 0
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 60) dark++
+      return { width: el.width, dark }
+    })
+    expect(drawn.width).toBe(150)
+    expect(drawn.dark).toBeGreaterThan(1000)
+
+    // wallet → "绑定账号" → "绑定支付宝": a new collection code and name, confirmed by the SMS code
+    await openApp(page, 'pages/user/myMoney/myMoney')
+    const wallet = screen(page, 'pages/user/myMoney/myMoney')
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toBe('59.20')
+    await wallet.getByRole('button', { name: '绑定账号' }).click()
+    const accounts = screen(page, 'pages/user/account-bind/account-bind')
+    await accounts.locator('[data-test="bind-alipay"]', { hasText: '已绑定' }).click()
+    const alipay = screen(page, 'pages/user/alipay/alipay')
+    await alipay.getByText('绑定的用户手机').filter({ hasText: '138****8000' }).waitFor()
+    await alipay.locator('.picture-tiles__image').waitFor()
+    await alipay.getByRole('button', { name: '删除图片' }).click()
+    await alipay.getByRole('button', { name: '添加图片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
+    await (await chooser).setFiles({ name: 'alipay.png', mimeType: 'image/png', buffer: collectionCode() })
+    await alipay.locator('.picture-tiles__image').waitFor()
+    await alipay.locator('[data-test="name"]').fill('李小明')
+    await alipay.locator('[data-test="send-code"]').click()
+    await expect.poll(() => alipay.locator('[data-test="send-code"]').innerText()).toMatch(/s后重新获取$/)
+    await alipay.locator('[data-test="code"]').fill(await smsCode(DEMO_PHONE))
+    await alipay.locator('[data-test="submit"]').click()
+    await page.getByText('绑定成功').waitFor()
+    await page.waitForFunction(() => location.hash.includes('account-bind'))
+
+    // withdraw part of the balance to the new account
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('myMoney'))
+    await wallet.getByRole('button', { name: '提现' }).click()
+    const withdraw = screen(page, 'pages/user/userswithdraw/userswithdraw')
+    await withdraw.locator('[data-test="fee"]').getByText('注：提现收取 0.6% 的手续费').waitFor()
+    await withdraw.locator('[data-test="amount"]').fill('20.5')
+    await withdraw.locator('[data-test="submit"]').click()
+    await page.getByText('提现申请已提交，请等待审核').waitFor()
+    await page.waitForFunction(() => location.hash.includes('myMoney'))
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toBe('38.70')
+    await wallet.locator('[data-test="ledger-entry"]').first().getByText('-20.50').waitFor()
+
+    // the history shows it under review
+    await wallet.getByRole('button', { name: '提现' }).click()
+    await withdraw.getByRole('button', { name: '明细' }).click()
+    const history = screen(page, 'pages/user/mysubsidiary/mysubsidiarywall')
+    const newest = history.locator('[data-test="withdrawal"]').first()
+    await newest.getByText('-20.50').waitFor()
+    await newest.locator('[data-test="badge"]', { hasText: '审核中' }).waitFor()
+
+    const bound = await server.call<{ account_name: string; account_image: string }>('Users/getUsersAccountInfo', {
+      account_type: 1, users_type: 1, users_id: String(user.id), token: String(user.token),
+    })
+    expect(bound.data.account_name).toBe('李小明')
+    expect(bound.data.account_image).toMatch(/^\/uploads\//)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
