@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createServices, defaultConfig, type AppConfig } from './core/services'
 import { createWebPlatform } from './platform/web'
+import { buildVersion } from './platform/web/buildVersion'
+import { createWebInstaller } from './platform/web/installer'
 import type { Platform } from './platform/types'
 import { createShell } from './shell/createShell'
 import { provideApp } from './shell/useApp'
@@ -33,7 +35,9 @@ const app = createApp(App)
 const host: Platform = {
   ...createWebPlatform({
     baseUrl: config.baseUrl,
-    version: { name: config.versionName, code: config.versionCode },
+    // an installed release names its version in its own index.html
+    version: buildVersion(document, { name: config.versionName, code: config.versionCode }),
+    install: createWebInstaller({ baseUrl: config.baseUrl }),
     onQuit: () => app.unmount(),
   }),
   nav: shell.nav,

@@ -215,12 +215,21 @@ export interface CacheEntry {
   isDirectory: boolean
 }
 
+export interface InstallOptions {
+  force: boolean
+  /** The release the package holds, as the version check named it. */
+  version?: string
+  /** What the package must match before anything is installed: its sha256 (hex), else its size in bytes. */
+  sha256?: string
+  size?: number
+}
+
 export interface Runtime {
   systemInfo(): Promise<SystemInfo>
   /** Installed version name and code ("1.2.2", 122). */
   version(): Promise<{ name: string; code: number }>
   /** Installs a downloaded package; rejects when the package is refused. */
-  install(tempFilePath: string, options: { force: boolean }): Promise<void>
+  install(tempFilePath: string, options: InstallOptions): Promise<void>
   restart(): void
   openURL(url: string): void
   quit(): void

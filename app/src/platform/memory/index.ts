@@ -3,6 +3,7 @@ import type {
   CacheEntry,
   ConfirmOptions,
   GeocodedPosition,
+  InstallOptions,
   Navigation,
   PaymentProvider,
   PaymentResult,
@@ -45,6 +46,9 @@ export class AnswerQueue<T> {
   }
 }
 
+/** One install call: the handle and the options it came with. */
+export type InstallRecord = InstallOptions & { tempFilePath: string }
+
 export interface MemoryNavigation extends Navigation {
   /** Every navigation call in order, e.g. { op: 'navigateTo', url: '/pages/x?id=1' }. */
   readonly history: Array<{ op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'; url?: string; delta?: number }>
@@ -86,7 +90,7 @@ export interface MemoryPlatform extends Platform {
     payment: Script<PaymentResult, { provider: PaymentProvider; orderInfo: unknown }>
     wechat: Script<WechatProfile | null>
     share: Script<boolean, ShareOptions>
-    install: Script<void, { tempFilePath: string; force: boolean }>
+    install: Script<void, InstallRecord>
     copy: boolean
     cacheSize: number
     /** The Android cache directory; removeCacheEntry deletes from it (unknown names reject). */
@@ -103,7 +107,7 @@ export interface MemoryPlatform extends Platform {
     logs: string[]
     smsSent: string[]
     opened: string[]
-    installs: Array<{ tempFilePath: string; force: boolean }>
+    installs: InstallRecord[]
     restarts: number
     quits: number
     cacheCleared: number
@@ -327,8 +331,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       systemInfo: async () => ({ ...p.systemInfo }),
       version: async () => ({ ...p.version }),
       async install(tempFilePath, o) {
-        p.records.installs.push({ tempFilePath, force: o.force })
-        await play(p.scripts.install, { tempFilePath, force: o.force })
+        p.records.installs.push({ tempFilePath, ...o })
+        await play(p.scripts.install, { tempFilePath, ...o })
       },
       restart() {
         p.records.restarts++

@@ -1,9 +1,9 @@
 // App runtime in the browser: system information (with an optional android/ios emulation), version,
 // external addresses, restart/quit, Cache Storage as the cache.
-import type { CacheEntry, PlatformName, Runtime, SystemInfo } from '../types'
+import type { CacheEntry, InstallOptions, PlatformName, Runtime, SystemInfo } from '../types'
 
 /** Installs a downloaded package; the update flow provides it. */
-export type Installer = (tempFilePath: string, options: { force: boolean }) => Promise<void>
+export type Installer = (tempFilePath: string, options: InstallOptions) => Promise<void>
 
 export const EMULATE_KEY = 'kestova.emulate'
 
