@@ -1,0 +1,44 @@
+// The message centre: one row per message type with its unread count and newest message.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { MessageType } from '@/core/types'
+import { sameId } from '@/core/ids'
+import { openPage } from '@/core/openPage'
+
+export const NOTICE_TYPE_TITLE = '系统消息'
+export const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
+
+/** Which list a type opens: 3 the system notices, 2 every other (order) type. */
+export const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_TYPE_TITLE ? 3 : 2)
+
+export function message(app: AppServices) {
+  const state = reactive({
+    data: null as { list: MessageType[] } | null,
+  })
+  return {
+    state,
+    get types(): MessageType[] {
+      return Array.isArray(state.data?.list) ? state.data.list : []
+    },
+    badge(type: MessageType): string {
+      const count = type.message_number
+      return count === undefined || count === null || count === '' || sameId(count, 0) ? '' : String(count)
+    },
+    onShow() {
+      app.$ajax<{ list?: MessageType[] }>({
+        path: app.$api.getMessageType,
+        data: { users_type: 1 },
+        success: (data) => {
+          state.data = { list: Array.isArray(data?.list) ? data.list : [] }
+        },
+      })
+    },
+    back() {
+      app.$Router.back(1)
+    },
+    // by path, as the centre has always opened its lists
+    openType(type: MessageType) {
+      openPage(app.platform.nav, `${MESSAGE_LIST_PATH}?type=${listKindOf(type)}&id=${encodeURIComponent(String(type.id))}`)
+    },
+  }
+}

@@ -1,0 +1,48 @@
+// A server document by id, titled by the route. The user agreement (6) and privacy policy (14) keep
+// their own layout; other documents are fitted to the phone first. Both are sanitised when rendered.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { Query } from '@/platform/types'
+import type { DocumentRecord } from '@/core/types'
+import { cleanServiceHtml } from '@/core/serviceHtml'
+
+export const AS_WRITTEN_DOCUMENTS = ['6', '14']
+export const ABOUT_DOCUMENT = 9
+
+/** The body as the document screens render it (the rich-text control sanitises it after this). */
+export function documentBody(content: string, pageType: string, alwaysFitted: boolean): string {
+  return !alwaysFitted && AS_WRITTEN_DOCUMENTS.includes(pageType) ? content : cleanServiceHtml(content)
+}
+
+export function createDocumentScreen(app: AppServices, options: { alwaysFitted: boolean }) {
+  const state = reactive({
+    page_title: '',
+    page_type: '',
+    data: '',
+  })
+  return {
+    state,
+    get body() {
+      return documentBody(state.data, state.page_type, options.alwaysFitted)
+    },
+    onLoad(query: Query) {
+      state.page_title = query.page_title ?? ''
+      state.page_type = (query.page_type ?? '').trim()
+      if (state.page_title) app.platform.nav.setTitle(state.page_title)
+      if (!/^[1-9]\d*$/.test(state.page_type)) return
+      const data: Record<string, unknown> = { id: state.page_type }
+      if (Number(state.page_type) === ABOUT_DOCUMENT) data.users_type = 1
+      app.$ajax<DocumentRecord>({
+        path: app.$api.getPolicyAgreeData,
+        data,
+        success: (record) => {
+          state.data = typeof record?.content === 'string' ? record.content : ''
+        },
+      })
+    },
+  }
+}
+
+export function agreenment(app: AppServices) {
+  return createDocumentScreen(app, { alwaysFitted: false })
+}

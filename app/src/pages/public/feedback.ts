@@ -1,0 +1,76 @@
+// Feedback: a type from the server's list, the text and up to six screenshots; the title button opens the history.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { FeedbackType } from '@/core/types'
+import { createPictureList } from '@/core/pictureList'
+
+export const FEEDBACK_MAX_LEN = 300
+export const FEEDBACK_PICTURES = 6
+export const BACK_AFTER_SEND_MS = 1000
+
+export function feedback(app: AppServices) {
+  const pictures = createPictureList(app, FEEDBACK_PICTURES)
+  const state = reactive({
+    // two nameless chips until the types arrive
+    type: [{ title: '' }, { title: '' }] as FeedbackType[],
+    active: 0,
+    activeReason: '',
+    body: '',
+    sending: false,
+  })
+
+  return {
+    state,
+    pictures,
+    maxLen: FEEDBACK_MAX_LEN,
+    onLoad() {
+      app.$ajax<FeedbackType[]>({
+        path: app.$api.getFeedbackType,
+        data: { users_type: 1 },
+        success: (data) => {
+          const types = Array.isArray(data) ? data.filter((t) => t && typeof t.title === 'string') : []
+          state.type = types
+          state.active = 0
+          state.activeReason = types[0]?.title ?? ''
+        },
+      })
+    },
+    onTitleButton() {
+      app.$Router.push('historyfeedback')
+    },
+    chooseType(index: number) {
+      const chosen = state.type[index]
+      if (!chosen) return
+      state.active = index
+      state.activeReason = chosen.title
+    },
+    setBody(text: string) {
+      state.body = [...text].slice(0, FEEDBACK_MAX_LEN).join('')
+    },
+    submit() {
+      if (state.sending) return
+      if (state.body.trim() === '') {
+        app.platform.notices.toast({ title: '反馈内容不能为空', icon: 'none' })
+        return
+      }
+      state.sending = true
+      app.$ajax({
+        path: app.$api.feedback,
+        data: {
+          images: pictures.joined(),
+          users_type: 1,
+          content: state.body,
+          link_info: '',
+          type_name: state.activeReason,
+        },
+        success: (_data, msg) => {
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          setTimeout(() => app.$Router.back(1), BACK_AFTER_SEND_MS)
+        },
+        complete: (accepted) => {
+          if (!accepted) state.sending = false
+        },
+      })
+    },
+  }
+}

@@ -1,0 +1,40 @@
+// The feedback history, 16 a page. The page number moves on only when a page arrived, so a failed
+// page is asked again on the next scroll instead of ending the history.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { FeedbackRecord } from '@/core/types'
+import { askPage, createItemList } from '@/core/discoveryList'
+import { sameId } from '@/core/ids'
+
+export const HISTORY_LIMIT = 16
+export const REPLIED = 2
+
+export function myfeedback(app: AppServices) {
+  const state = reactive({
+    list: [] as FeedbackRecord[],
+    limit: HISTORY_LIMIT,
+  })
+  const list = createItemList<FeedbackRecord>({
+    pageSize: HISTORY_LIMIT,
+    autoLoad: false,
+    fetchItems: (page, limit) => askPage<FeedbackRecord>(app, app.$api.feedBackList, { page, limit, users_type: 1 }),
+    onItems(items, replace) {
+      state.list = replace ? items : [...state.list, ...items]
+    },
+  })
+
+  return {
+    state,
+    list,
+    typeText: (record: FeedbackRecord) => record.type_name || '无',
+    replied: (record: FeedbackRecord) => sameId(record.status, REPLIED),
+    images: (record: FeedbackRecord) => (Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : []),
+    onLoad() {
+      void list.restart()
+    },
+    preview(record: FeedbackRecord, index: number) {
+      const urls = Array.isArray(record.images) ? record.images : []
+      app.platform.pictures.preview(urls, index)
+    },
+  }
+}
