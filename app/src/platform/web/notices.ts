@@ -1,6 +1,8 @@
 // Notices through Vant's function APIs. Explicitly imported function APIs need their styles imported
-// too, or they render unstyled.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// too, or they render unstyled; importing them from their own modules keeps the library's index
+// (every component) out of the tests that load this file.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Notices, ToastOptions } from '../types'
