@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createMemoryPlatform } from '@/platform/memory'
+import RouteLink from '@/components/RouteLink.vue'
+import { APP_SERVICES } from '@/shell/useApp'
+import { TABS } from './routes'
+import { createServices, defaultConfig, type AppServices } from './services'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+// Mistakes in code (a misspelt route, endpoint key or route-link text) cost the user nothing,
+// and only a development build says so on the console.
+const mistakes: [string, (app: AppServices) => void, string][] = [
+  ['an unknown route name', (app) => app.$Router.push('no-such-route', { id: 1 }), 'no-such-route'],
+  ['an unknown endpoint key', (app) => app.$ajax({ path: app.$api['getOrderDetail'] as never, data: {} }), 'undefined'],
+  ['an unknown endpoint path', (app) => app.$ajax({ path: { path: 'Users/made_up', description: '' }, data: {} }), 'Users/made_up'],
+  ['a malformed route-link text', (app) => tapLink(app, "{name: agreenment,params:{page_title:'用户协议}}"), 'agreenment'],
+  ['a route link to an unknown name', (app) => tapLink(app, '{name: no-such-route}'), 'no-such-route'],
+]
+
+function tapLink(app: AppServices, to: string) {
+  const link = mount(RouteLink, { props: { to }, slots: { default: '协议' }, global: { provide: { [APP_SERVICES as symbol]: app } } })
+  void link.find('a').trigger('click')
+  link.unmount()
+}
+
+function build(dev: boolean) {
+  const platform = createMemoryPlatform({ tabs: TABS.map((tab) => tab.path), stack: ['/pages/index/index'] })
+  const app = createServices(platform, { ...defaultConfig, dev })
+  return { app, platform }
+}
+
+describe('development complaints', () => {
+  it.each(mistakes)('%s is named on the console in development, and nothing happens', async (_name, act, named) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { app, platform } = build(true)
+    expect(() => act(app)).not.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(consoleError).toHaveBeenCalledTimes(1)
+    expect(String(consoleError.mock.calls[0][0])).toContain(named)
+    expect(platform.server.calls).toEqual([])
+    expect(platform.nav.history).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each(mistakes)('%s stays quiet in a production build, and nothing happens', async (_name, act) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { app, platform } = build(false)
+    expect(() => act(app)).not.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(consoleError).not.toHaveBeenCalled()
+    expect(platform.server.calls).toEqual([])
+    expect(platform.nav.history).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+})
