@@ -137,6 +137,17 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerReleaseInstall(app, ctx)
     await registerAppFiles(app, settings)
 
+    // close() waits for open connections, and a keep-alive connection whose last request finished after
+    // close() began would hold it up until the keep-alive time-out: answers sent while closing end theirs.
+    let closing = false
+    app.addHook('preClose', async () => {
+      closing = true
+    })
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (closing) void reply.header('connection', 'close')
+      return payload
+    })
+
     const stopProgress = startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed'))
     app.addHook('onClose', async () => {
       stopProgress()
