@@ -24,6 +24,25 @@ import { refuse } from '../api/answers'
 
 const PROVIDERS: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
 
+/** How often lapsed unpaid orders are swept even when no booking call comes in (order lists read them too). */
+export const LAPSE_SWEEP_MS = 15_000
+
+/** Sweeps on a timer until the store closes; the booking calls sweep on their own as well. */
+function sweepLapsedOrders(ctx: Parameters<ApiModule>[1]): void {
+  const timer = setInterval(() => {
+    if (!ctx.db.open) {
+      clearInterval(timer)
+      return
+    }
+    try {
+      expireUnpaidOrders(ctx.db, ctx.now())
+    } catch {
+      // a busy store is swept on the next round or by the next booking call
+    }
+  }, LAPSE_SWEEP_MS)
+  timer.unref()
+}
+
 function readProvider(f: Fields): PaymentProvider {
   return PROVIDERS[f.oneOf('pay_type', [1, 2], { msg: '请选择支付方式' })]
 }
@@ -39,6 +58,7 @@ function readQuantity(f: Fields): number {
 export const bookingModule: ApiModule = (api, ctx) => {
   const { db } = ctx
   registerPaidHooks(ctx.payments)
+  sweepLapsedOrders(ctx)
 
   // ---- address book
   api.post('Users/getAddressList', (call) => ok(listAddresses(db, call.requireUser().id).map(addressRecord)))
