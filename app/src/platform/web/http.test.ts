@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebHttp, encodeForm } from './http'
 import type { HttpCompletion, HttpRequest } from '../types'
+import { createMemoryPlatform } from '../memory'
+import { createAjax, NETWORK_FAILURE_TEXT } from '@/core/ajax'
+import { endpoints } from '@/core/endpoints'
+import { createOverlay } from '@/core/overlay'
+import { createRequestDefaults, RQ } from '@/core/request'
 
 /** Just enough of XMLHttpRequest to drive the transport by hand. */
 class FakeXhr {
@@ -114,5 +119,33 @@ describe('web http request', () => {
 
   it('encodes an empty record as an empty body', () => {
     expect(encodeForm({})).toBe('')
+  })
+})
+
+describe('an answer that arrives after the time-out', () => {
+  it('is a transport failure through the call wrapper: one network toast, no success, no overlay left; the late answer changes nothing', async () => {
+    const { http, made } = setup()
+    const platform = createMemoryPlatform()
+    const overlay = createOverlay(platform.notices)
+    const req = new RQ({ http, overlay, defaults: createRequestDefaults() })
+    req.defaultReq.url = '/api/'
+    req.defaultReq.type = 'POST'
+    const $ajax = createAjax({ req, notices: platform.notices, overlay, devError: () => {} })
+    const success = vi.fn()
+    $ajax({ path: endpoints.getOrderList, title: '加载中', data: { page: 1 }, success })
+    const promised = $ajax({ path: endpoints.getOrderList, data: { page: 1 }, promise: true })
+    expect(made.map((x) => x.timeout)).toEqual([60000, 60000])
+    expect(overlay.visible).toBe(true)
+
+    for (const xhr of made) xhr.ontimeout?.()
+    await expect(promised).rejects.toBeTruthy()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    for (const xhr of made) xhr.respond(200, JSON.stringify({ code: 2000, msg: '', data: [] }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+
+    expect(success).not.toHaveBeenCalled()
+    expect(platform.toasts.map((toast) => toast.title)).toEqual([NETWORK_FAILURE_TEXT])
+    expect(overlay.visible).toBe(false)
+    expect(platform.loading.history).toEqual([{ op: 'show', title: '加载中', mask: true }, { op: 'hide' }])
   })
 })
