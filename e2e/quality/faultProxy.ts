@@ -1,0 +1,139 @@
+// A test-only proxy in front of the reference server that fails on demand: down (connections refused),
+// HTTP 500, a body that is not JSON, a stall, or a connection reset halfway through the answer. Only
+// requests whose path matches the fault's pattern fail; everything else passes through untouched.
+import http from 'node:http'
+import type net from 'node:net'
+
+export type Fault = 'none' | 'down' | 'http500' | 'notJson' | 'stall' | 'reset'
+
+export interface FaultProxy {
+  url: string
+  /** Sets the fault for paths matching `only` (default: the API). 'down' closes the listener itself. */
+  set(fault: Fault, only?: RegExp): Promise<void>
+  /** Requests that met a fault since the last set(). */
+  readonly hits: number
+  close(): Promise<void>
+}
+
+const STALL_MS = 20_000
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target)
+  let fault: Fault = 'none'
+  let only = /^\/api\//
+  let hits = 0
+  const sockets = new Set<net.Socket>()
+  const stalled = new Map<NodeJS.Timeout, http.ServerResponse>()
+
+  const forward = (request: http.IncomingMessage, response: http.ServerResponse, cut: boolean) => {
+    const outgoing = http.request(
+      { host: upstream.hostname, port: upstream.port, path: request.url, method: request.method, headers: { ...request.headers, host: upstream.host } },
+      (answer) => {
+        if (!cut) {
+          response.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(response)
+          return
+        }
+        // the whole answer is read, then half of it is sent under the full length and the line dropped
+        const chunks: Buffer[] = []
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+        answer.on('end', () => {
+          const body = Buffer.concat(chunks)
+          response.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) })
+          response.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))))
+          setTimeout(() => response.socket?.destroy(), 20)
+        })
+      },
+    )
+    outgoing.on('error', () => {
+      if (!response.headersSent) response.writeHead(502)
+      response.end()
+    })
+    request.pipe(outgoing)
+  }
+
+  const server = http.createServer((request, response) => {
+    const path = request.url ?? '/'
+    const active = fault !== 'none' && only.test(path)
+    if (!active) return forward(request, response, false)
+    hits += 1
+    switch (fault) {
+      case 'http500':
+        request.resume()
+        response.writeHead(500, { 'content-type': 'text/plain' })
+        response.end('Internal Server Error')
+        return
+      case 'notJson':
+        request.resume()
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        response.end('<html><body><h1>502 Bad Gateway</h1></body></html>')
+        return
+      case 'stall': {
+        request.resume()
+        const timer = setTimeout(() => {
+          stalled.delete(timer)
+          response.socket?.destroy()
+        }, STALL_MS)
+        stalled.set(timer, response)
+        return
+      }
+      case 'reset':
+        return forward(request, response, true)
+      default:
+        // 'down' closes the listener; a request on a connection opened before that is dropped
+        request.socket.destroy()
+    }
+  })
+  server.keepAliveTimeout = 1000
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as net.AddressInfo
+  let listening = true
+
+  const endStalls = () => {
+    for (const [timer, response] of stalled) {
+      clearTimeout(timer)
+      response.socket?.destroy()
+    }
+    stalled.clear()
+  }
+  const dropAll = () => {
+    endStalls()
+    for (const socket of sockets) socket.destroy()
+  }
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get hits() {
+      return hits
+    },
+    async set(next, pattern = /^\/api\//) {
+      fault = next
+      only = pattern
+      hits = 0
+      if (next === 'down' && listening) {
+        listening = false
+        dropAll()
+        await new Promise<void>((resolve) => server.close(() => resolve()))
+      } else if (next !== 'down' && !listening) {
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject)
+          server.listen(port, '127.0.0.1', () => {
+            server.off('error', reject)
+            resolve()
+          })
+        })
+        listening = true
+      }
+      // stalled answers end with the fault, as a server coming back would drop them
+      if (next === 'none') endStalls()
+    },
+    async close() {
+      dropAll()
+      if (listening) await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
