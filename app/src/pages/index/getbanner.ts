@@ -1,0 +1,34 @@
+// Recruitment poster with the hotline pop-up.
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+
+export function getbanner(app: AppServices) {
+  const state = reactive({
+    list: { image: '', contact_way: '' },
+    show: false,
+  })
+  return {
+    state,
+    onShow() {
+      app.$ajax<{ image?: string; contact_way?: string }>({
+        path: app.$api.getrecruitinfo,
+        success: (data) => {
+          state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
+        },
+      })
+    },
+    /** "立即咨询". */
+    consult() {
+      state.show = true
+    },
+    /** "拨打电话"; nothing to dial before the number has loaded. */
+    call() {
+      state.show = false
+      if (state.list.contact_way) app.platform.phone.call(state.list.contact_way)
+    },
+    /** Any tap on the pop-up closes it. */
+    closePopup() {
+      state.show = false
+    },
+  }
+}
