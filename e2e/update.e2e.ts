@@ -1,0 +1,77 @@
+// Update journey: a newer release is published while the app runs; after a reload the home screen offers
+// it, downloads it with progress, installs it, and the restarted app runs and reports the new version.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { migrate, openDatabase } from '../server/src/db/index'
+import { publishRelease } from '../server/src/releases/publish'
+import { APP_DIR, launchBrowser, openApp, phoneContext, startServer, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+function publish(version: string) {
+  const db = openDatabase(server.dataDir)
+  try {
+    migrate(db)
+    return publishRelease(db, { appDir: APP_DIR, dataDir: server.dataDir, version, detail: '新版本：预约更顺畅', now: Math.floor(Date.now() / 1000) })
+  } finally {
+    db.close()
+  }
+}
+
+describe('app update', () => {
+  it('publishes, offers, downloads with progress, installs and restarts on the new version', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+
+    await openApp(page)
+    await page.getByText('已是最新版本~').waitFor()
+    expect(await page.evaluate(() => window.localStorage.getItem('VERSION'))).toBe('"1.2.2"')
+
+    const release = publish('1.2.3')
+    await page.reload()
+    const dialog = page.locator('[data-test="version-upgrade"]')
+    await dialog.getByText('发现新版本1.2.3啦!').waitFor()
+    await expect(dialog.getByText('新版本：预约更顺畅').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(false)
+
+    const packageRequest = page.waitForResponse((response) => response.url().endsWith(`/downloads/releases/${release.package_file}`))
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    expect((await packageRequest).status()).toBe(200)
+    await dialog.getByText('下载进度').waitFor()
+    await dialog.locator('[data-test="upgrade-progress"]').getByText('100%').waitFor()
+
+    const install = dialog.getByRole('button', { name: '立即安装' })
+    await expect(install.isEnabled()).resolves.toBe(true)
+    const restarted = page.waitForEvent('load')
+    await install.click()
+    await restarted
+    await page.waitForSelector('.app-shell', { state: 'attached' })
+
+    // the restarted app runs the release the server now serves to this browser
+    await page.getByText('已是最新版本~').waitFor()
+    expect(await page.locator('meta[name="kestova-version"]').getAttribute('content')).toBe('1.2.3')
+    expect(await page.evaluate(() => window.localStorage.getItem('VERSION'))).toBe('"1.2.3"')
+
+    await page.goto('/#/pages/public/about-us1')
+    await expect(visibleScreen(page).locator('[data-test="about-version"]').textContent()).resolves.toContain('当前版本 1.2.3')
+
+    // another browser still gets the build it had
+    const other = await (await phoneContext(browser, server)).newPage()
+    await openApp(other)
+    expect(await other.locator('meta[name="kestova-version"]').count()).toBe(0)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
