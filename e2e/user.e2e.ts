@@ -55,6 +55,11 @@ describe('user centre journey', () => {
     const name = form.locator('[data-test="profile-name"] input')
     await expect.poll(() => name.inputValue()).toBe(profile.data.users_name)
     await name.fill('旅途中的小王')
+    await form.getByText('性别', { exact: true }).click()
+    const sexPicker = page.locator('.van-popup:visible .van-picker')
+    await sexPicker.getByText('男', { exact: true }).click()
+    await sexPicker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.locator('.van-cell').filter({ hasText: '性别' }).textContent()).toContain('男')
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test="profile-avatar"]').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture() })
@@ -67,6 +72,13 @@ describe('user centre journey', () => {
     await waitForScreen(page, 'pages/user/user')
     await expect.poll(() => mine.locator('[data-test="mine-name"]').textContent()).toBe('旅途中的小王')
     expect(await mine.locator('.mine-profile__avatar img').getAttribute('src')).toBe(uploaded)
+    const saved = await server.call<{ users_name: string; users_sex: number; users_avatar: string }>('Users/getUserinfos', {
+      users_id: String(user.id),
+      token: String(user.token),
+      users_type: 1,
+    })
+    expect(saved.data).toMatchObject({ users_name: '旅途中的小王', users_sex: 1 })
+    expect(uploaded?.endsWith(saved.data.users_avatar.replace(/^https?:\/\/[^/]+/, ''))).toBe(true)
 
     // settings → about
     await mine.getByText('系统设置', { exact: true }).click()
