@@ -1,15 +1,18 @@
-// Gzip size of what the entry screen needs before any lazy chunk: the entry script, the chunks it
-// preloads and the stylesheets, as linked from the built index.html.
+// Gzip size of what the first screen needs: the shell (the entry script, the chunks it preloads and its
+// stylesheets, as linked from the built index.html), then the home tab's own lazy chunk with every chunk
+// and stylesheet it imports statically (from the build manifest). The budget holds for both together.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const BUDGET_KB = 120
+const HOME_SCREEN = 'src/pages/index/index.vue'
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app')
 const indexFile = path.join(appDir, 'index.html')
-if (!fs.existsSync(indexFile)) {
-  console.error(`no build in ${appDir}: run "npm run build" first`)
+const manifestFile = path.join(appDir, '.vite/manifest.json')
+if (!fs.existsSync(indexFile) || !fs.existsSync(manifestFile)) {
+  console.error(`no build with a manifest in ${appDir}: run "npm run build" first`)
   process.exit(1)
 }
 const html = fs.readFileSync(indexFile, 'utf8')
@@ -17,26 +20,53 @@ const html = fs.readFileSync(indexFile, 'utf8')
 function attr(tag: string, name: string): string | undefined {
   return new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1]
 }
+const clean = (file: string) => file.replace(/^\.?\//, '')
 
-const js = new Set<string>()
-const css = new Set<string>()
+const shellJs = new Set<string>()
+const shellCss = new Set<string>()
 for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
   const src = attr(tag, 'src')
-  if (src && attr(tag, 'type') === 'module') js.add(src)
+  if (src && attr(tag, 'type') === 'module') shellJs.add(clean(src))
 }
 for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
   const rel = attr(tag, 'rel')
   const href = attr(tag, 'href')
   if (!href) continue
-  if (rel === 'modulepreload') js.add(href)
-  if (rel === 'stylesheet') css.add(href)
+  if (rel === 'modulepreload') shellJs.add(clean(href))
+  if (rel === 'stylesheet') shellCss.add(clean(href))
 }
 
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+if (!manifest[HOME_SCREEN]) {
+  console.error(`the build has no chunk for ${HOME_SCREEN}`)
+  process.exit(1)
+}
+
+// a chunk's static imports, transitively: what loads before the screen can render
+const screenJs = new Set<string>()
+const screenCss = new Set<string>()
+const seen = new Set<string>()
+;(function walk(key: string) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) return
+  if (!shellJs.has(chunk.file)) screenJs.add(chunk.file)
+  for (const sheet of chunk.css ?? []) if (!shellCss.has(sheet)) screenCss.add(sheet)
+  for (const imported of chunk.imports ?? []) walk(imported)
+})(HOME_SCREEN)
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-function measure(files: Set<string>): number {
+function measure(title: string, files: Set<string>): number {
+  console.log(title)
   let total = 0
   for (const file of files) {
-    const content = fs.readFileSync(path.join(appDir, file.replace(/^\.?\//, '')))
+    const content = fs.readFileSync(path.join(appDir, file))
     const gzipped = zlib.gzipSync(content, { level: 9 }).length
     total += gzipped
     console.log(`  ${file.padEnd(44)} ${kb(content.length).padStart(8)} KB raw ${kb(gzipped).padStart(7)} KB gzip`)
@@ -44,10 +74,8 @@ function measure(files: Set<string>): number {
   return total
 }
 
-console.log('JS before any lazy chunk:')
-const jsBytes = measure(js)
-console.log('CSS before any lazy chunk:')
-const cssBytes = measure(css)
-const total = jsBytes + cssBytes
-console.log(`\nentry JS ${kb(jsBytes)} KB + CSS ${kb(cssBytes)} KB = ${kb(total)} KB gzip (budget ${BUDGET_KB} KB)`)
+const shell = measure('Shell JS (entry and preloads):', shellJs) + measure('Shell CSS:', shellCss)
+const home = measure('Home tab screen JS (its lazy chunk and static imports):', screenJs) + measure('Home tab screen CSS:', screenCss)
+const total = shell + home
+console.log(`\nshell ${kb(shell)} KB + home tab screen ${kb(home)} KB = ${kb(total)} KB gzip (budget ${BUDGET_KB} KB)`)
 if (total > BUDGET_KB * 1024) console.log('over budget')
