@@ -81,7 +81,7 @@ describe('wallet, membership and referral journey', () => {
     await referral.locator('[data-test="open-code"]').click()
     const code = screen(page, 'pages/user/shareapp')
     const canvas = code.locator('canvas')
-    await expect.poll(() => canvas.getAttribute('data-text')).toMatch(new RegExp(`#/pages/index/index\\?user_id=${user.id}&type=1$`))
+    await expect.poll(() => canvas.getAttribute('data-text')).toMatch(new RegExp(`#/pages/index/index\\?user_id=${String(user.invite_code)}&type=1$`))
     await code.getByText('制作中...').waitFor({ state: 'detached' })
     const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
       const pixels = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data

@@ -1,7 +1,6 @@
 // Invitation links and the share targets of the referral screens. Both screens share through the
 // same handler; only the link, title and picture differ.
 import type { AppServices } from './services'
-import type { Id } from './types'
 import type { ShareOptions } from '@/platform/types'
 
 /** Both share titles carry the app's own name (one screen once showed a stray product name). */
@@ -30,14 +29,45 @@ export function webBase(app: Pick<AppServices, 'config'>): string {
   return here && here !== 'null' ? here : ''
 }
 
-export function invitationLink(app: Pick<AppServices, 'config'>, userId: Id): string {
-  return `${webBase(app)}/h5/#/pages/index/index?user_id=${userId}&type=1`
+/**
+ * The random invitation code of a user record or profile, '' when it has none. Links carry this code,
+ * never the user id: ids are sequential, so anyone could claim any user as their inviter.
+ */
+export function inviteCodeOf(record: unknown): string {
+  const code = (record as { invite_code?: unknown } | null | undefined)?.invite_code
+  return typeof code === 'string' ? code.trim() : ''
 }
 
-/** The registration page; without an id it is the page's bare address. */
-export function registrationLink(app: Pick<AppServices, 'config'>, userId?: Id): string {
+export function invitationLink(app: Pick<AppServices, 'config'>, inviteCode: string): string {
+  return `${webBase(app)}/h5/#/pages/index/index?user_id=${encodeURIComponent(inviteCode)}&type=1`
+}
+
+/** The registration page; without a code it is the page's bare address. */
+export function registrationLink(app: Pick<AppServices, 'config'>, inviteCode?: string): string {
   const page = `${webBase(app)}/#/pages/public/register/`
-  return userId === undefined || userId === '' ? page : `${page}?id=${userId}`
+  return inviteCode ? `${page}?id=${encodeURIComponent(inviteCode)}` : page
+}
+
+/**
+ * Hands the signed-in user's invitation code to `use`: at once from the stored record, else from the
+ * profile (a record stored before codes were sent has none). Nothing happens for a guest or without a code.
+ */
+export function withInviteCode(app: AppServices, use: (inviteCode: string) => void): void {
+  const user = app.$cache.getUser()
+  if (!user) return
+  const stored = inviteCodeOf(user)
+  if (stored) {
+    use(stored)
+    return
+  }
+  app.$ajax<{ invite_code?: string }>({
+    path: app.$api.getUserinfos,
+    data: { users_type: 1 },
+    success: (profile) => {
+      const code = inviteCodeOf(profile)
+      if (code) use(code)
+    },
+  })
 }
 
 export interface ShareContent {

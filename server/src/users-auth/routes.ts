@@ -7,6 +7,7 @@ import { issueToken, revokeTokens } from '../auth/tokens'
 import { createUser, findUser, findUserByPhone, passwordHashOf, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
 import { immediate } from '../db/index'
+import { inviterByCode } from '../referral/inviteCode'
 import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from './limits'
 import { isAcceptablePassword, signedInRecord } from './record'
 
@@ -115,7 +116,8 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
   })
 
-  // Users/RegisterUserInfo: users_phone, password, code, city
+  // Users/RegisterUserInfo: users_phone, password, code, city, and invite_code from an invitation link
+  // (an unknown code registers without an inviter)
   api.post('Users/RegisterUserInfo', async (call) => {
     const phone = call.fields.phone('users_phone')
     customerType(call)
@@ -123,11 +125,14 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     if (!isAcceptablePassword(password)) refuse(AUTH_TEXT.passwordRule)
     const code = call.fields.optText('code', { max: 8, trim: true })
     const city = call.fields.optText('city', { max: 30, trim: true })
+    const inviteCode = call.fields.optText('invite_code', { trim: true })
     const passwordHash = await hashPassword(password)
     ctx.sms.consumeCode(phone, 2, code)
     const user = immediate(db, () => {
       if (findUserByPhone(db, phone)) refuse(AUTH_TEXT.alreadyRegistered)
-      return createUser(db, { users_phone: phone, password_hash: passwordHash, city }, call.now)
+      // the phone has no open account, so the code cannot be the registrant's own
+      const inviter = inviterByCode(db, inviteCode)
+      return createUser(db, { users_phone: phone, password_hash: passwordHash, city, inviter_id: inviter }, call.now)
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.registered)
   })

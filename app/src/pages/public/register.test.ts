@@ -70,6 +70,20 @@ describe('register: sending', () => {
     expect(t.calls('register')).toHaveLength(2)
   })
 
+  it.each([
+    [{ id: 'K7Q2MX9P' }, { invite_code: 'K7Q2MX9P' }],
+    [{}, {}],
+    [{ id: '' }, {}],
+  ])('opened from an invitation link with %j, the registration carries %j', async (query, extra) => {
+    const { t, page } = openRegister()
+    t.server.answer('register', t.ok(signedInUser({ id: 89 }), '注册成功'))
+    page.onLoad(query)
+    Object.assign(page.state, VALID)
+    page.submit()
+    await settle(t)
+    expect(t.fields('register')).toEqual({ users_id: '', token: '', users_phone: '13800138000', password: 'abc123', code: '0123', users_type: 1, city: '', ...extra })
+  })
+
   it('the picked region fills the city row with the city only; cancelling changes nothing', () => {
     const { page } = openRegister()
     page.openCityPicker()

@@ -1,6 +1,7 @@
 // Registration of a new customer account; a successful one signs the user in at once.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import type { Query } from '@/platform/types'
 import type { SignedInUser } from '@/core/types'
 import { completeSignIn } from '@/core/session'
 import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
@@ -26,11 +27,17 @@ export function register(app: AppServices) {
     cityPickerOpen: false,
     sendingCode: false,
     submitting: false,
+    /** the inviter's code from an invitation link ("?id="), sent with the registration */
+    invite_code: '',
   })
   const countdown = createSmsCountdown(state)
 
   return {
     state,
+    onLoad(query: Query) {
+      const code = query.id
+      state.invite_code = typeof code === 'string' ? code.trim().slice(0, 32) : ''
+    },
     onUnload() {
       countdown.stop()
     },
@@ -86,6 +93,7 @@ export function register(app: AppServices) {
           code: state.verification,
           users_type: 1,
           city: state.address,
+          ...(state.invite_code ? { invite_code: state.invite_code } : {}),
         },
         success: (data: unknown, msg: string) => {
           completeSignIn(app, data as SignedInUser, msg)

@@ -10,13 +10,29 @@ describe('invitation code', () => {
   it('encodes the bare registration address until the profile arrives, then the invitation link with the avatar', async () => {
     const t = testApp({ user: signedInUser({ id: 88 }), ...config })
     const hold = t.server.hold('getUserinfos')
-    t.server.answer('getUserinfos', t.ok({ users_avatar: '/a.png' }))
+    t.server.answer('getUserinfos', t.ok({ users_avatar: '/a.png', invite_code: 'K7Q2MX9P' }))
     const screen = shareapp(t.app)
     screen.onShow()
     expect(screen.state.val).toBe('https://h5.example.test/#/pages/public/register/')
     await hold.release()
     await t.settle()
-    expect(screen.state).toEqual({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=88&type=1', avatar: '/a.png' })
+    expect(screen.state).toEqual({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1', avatar: '/a.png' })
+  })
+
+  it('a profile without a code falls back to the stored record\'s code, and never to the id', async () => {
+    const withCode = testApp({ user: signedInUser({ id: 88, invite_code: 'P3WX8KQA' }), ...config })
+    withCode.server.answer('getUserinfos', withCode.ok({ users_avatar: '/a.png' }))
+    const screen = shareapp(withCode.app)
+    screen.onShow()
+    await withCode.settle()
+    expect(screen.state.val).toBe('https://h5.example.test/h5/#/pages/index/index?user_id=P3WX8KQA&type=1')
+
+    const without = testApp({ user: signedInUser({ id: 88 }), ...config })
+    without.server.answer('getUserinfos', without.ok({ users_avatar: '/a.png' }))
+    const bare = shareapp(without.app)
+    bare.onShow()
+    await without.settle()
+    expect(bare.state).toEqual({ val: 'https://h5.example.test/#/pages/public/register/', avatar: '/a.png' })
   })
 
   it('a failed profile keeps the registration address', async () => {

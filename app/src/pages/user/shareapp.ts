@@ -1,7 +1,7 @@
 // The invitation code: the invitation link drawn as a QR code with the customer's avatar in its centre.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { invitationLink, registrationLink } from '@/core/referral'
+import { inviteCodeOf, invitationLink, registrationLink } from '@/core/referral'
 
 export function shareapp(app: AppServices) {
   const state = reactive({
@@ -15,12 +15,13 @@ export function shareapp(app: AppServices) {
     onShow() {
       const user = app.$cache.getUser()
       if (!user) return
-      app.$ajax<{ users_avatar?: string }>({
+      app.$ajax<{ users_avatar?: string; invite_code?: string }>({
         path: app.$api.getUserinfos,
         data: { users_type: 1 },
         success: (data) => {
           state.avatar = data?.users_avatar ?? ''
-          state.val = invitationLink(app, user.id)
+          const code = inviteCodeOf(data) || inviteCodeOf(user)
+          if (code) state.val = invitationLink(app, code)
         },
       })
     },

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { InviteRecord } from '@/core/types'
-import { invitationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase } from '@/core/referral'
+import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
 export const INVITE_PAGE_SIZE = 16
 
@@ -55,8 +55,9 @@ export function sharemoney(app: AppServices) {
   return {
     state,
     onLoad() {
-      const user = app.$cache.getUser()
-      state.val = user ? invitationLink(app, user.id) : ''
+      withInviteCode(app, (code) => {
+        state.val = invitationLink(app, code)
+      })
       load(1)
     },
     onReachBottom() {
@@ -96,7 +97,8 @@ export function sharemoney(app: AppServices) {
     },
     share(target: string) {
       state.shareOpen = false
-      return shareTo(app, target, { link: state.val, title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
+      // without a code yet, the bare registration page is still worth sharing
+      return shareTo(app, target, { link: state.val || registrationLink(app), title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
     },
   }
 }

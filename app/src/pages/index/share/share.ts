@@ -1,7 +1,7 @@
 // The share page: the server's promotion picture and text, and "立即分享" with the registration link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase } from '@/core/referral'
+import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
 export function share(app: AppServices) {
   const state = reactive({
@@ -14,8 +14,10 @@ export function share(app: AppServices) {
   return {
     state,
     onShow() {
-      const user = app.$cache.getUser()
-      state.link = registrationLink(app, user ? user.id : undefined)
+      state.link = registrationLink(app)
+      withInviteCode(app, (code) => {
+        state.link = registrationLink(app, code)
+      })
       app.$ajax<{ share_image?: string; share_content?: string }>({
         path: app.$api.getShareInfo,
         data: {},
