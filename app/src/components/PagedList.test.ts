@@ -81,4 +81,35 @@ describe('paged list control', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(list.state.finished).toBe(true)
   })
+
+  it('hands the pull-down and load-more controls their texts and distances', async () => {
+    const { wrapper } = mountList([{ count: 10 }])
+    await settle()
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props()).toMatchObject({
+      pullingText: '下拉刷新',
+      loosingText: '释放更新',
+      loadingText: '加载中 ...',
+      successText: '加载成功',
+      pullDistance: 80,
+    })
+    expect(wrapper.findComponent({ name: 'van-list' }).props()).toMatchObject({ offset: 150, loadingText: '加载中 ...', errorText: '加载失败' })
+  })
+
+  it('shows the back-to-top button only past 1000 px of scrolling, and a tap scrolls back to the top', async () => {
+    const { wrapper } = mountList([{ count: 10 }, { count: 10 }])
+    await settle()
+    const area = wrapper.find('.paged-list__scroll').element as HTMLElement
+    const button = wrapper.find('.paged-list__top')
+    const scrollTo = vi.fn()
+    area.scrollTo = scrollTo as typeof area.scrollTo
+    for (const [top, shown] of [[1000, false], [1001, true], [200, false], [1500, true]] as const) {
+      area.scrollTop = top
+      area.dispatchEvent(new Event('scroll'))
+      await settle()
+      expect(button.isVisible(), `at ${top}px`).toBe(shown)
+    }
+    await button.trigger('click')
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+  })
 })
+
