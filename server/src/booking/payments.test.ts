@@ -117,20 +117,25 @@ describe('membership orders', () => {
 })
 
 describe('add-on orders', () => {
-  it('offers the items, creates an add-on for an order in service, shows and charges its server amount', async () => {
-    const { user, orderId } = await bookedOrder()
+  async function addonSetup() {
+    const booked = await bookedOrder()
     t.db.prepare(`INSERT INTO addservices (technician_id, title, time, money) VALUES (NULL, '加钟30分钟', 30, 5800)`).run()
+    const offerId = (t.db.prepare('SELECT id FROM addservices').get() as { id: number }).id
+    const setStatus = (status: number) => t.db.prepare('UPDATE orders SET status = ?, servers_time = 60 WHERE id = ?').run(status, booked.orderId)
+    return { ...booked, offerId, setStatus }
+  }
+
+  it('offers the items, creates an add-on for an order in service, shows and charges its server amount', async () => {
+    const { user, orderId, offerId, setStatus } = await addonSetup()
     const techId = orderRow(t.db, orderId).technician_id
     const offers = await t.call('Order/getAddservices', { technician_id: techId, users_type: 1 }, user)
-    expect(offers.data).toEqual([expect.objectContaining({ title: '加钟30分钟', time: 30, money: '58.00' })])
+    expect(offers.data).toEqual([expect.objectContaining({ id: offerId, title: '加钟30分钟', time: 30, money: '58.00' })])
 
-    const early = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id }, user)
-    expect(early).toMatchObject({ code: 4000, msg: CASHIER_TEXT.addonNotInService })
-    t.db.prepare('UPDATE orders SET status = 6, servers_time = 60 WHERE id = ?').run(orderId)
+    setStatus(6)
     const other = t.signIn()
-    expect((await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id }, other)).code).toBe(4000)
+    expect((await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, other)).code).toBe(4000)
 
-    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offers.data[0].id, users_type: 1 }, user)
+    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId, users_type: 1 }, user)
     expect(addon.data).toMatchObject({ time: 30, money: '58.00' })
     const money = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id }, user)
     expect(money.data).toMatchObject({ order_money: '58.00', order_id: orderId })
@@ -140,6 +145,46 @@ describe('add-on orders', () => {
     expect(t.db.prepare('SELECT status, addservices_pay_money FROM service_orders WHERE id = ?').get(addon.data.id)).toEqual({ status: 1, addservices_pay_money: 5800 })
     expect(orderRow(t.db, orderId).servers_time).toBe(90)
     expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })
+  })
+
+  it.each([2, 3, 5])('sells an add-on for an accepted order not yet in service (status %i) and adds its minutes to the booking', async (status) => {
+    const { user, orderId, offerId, setStatus } = await addonSetup()
+    setStatus(status)
+    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    expect(addon.code).toBe(2000)
+    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 2 }, user)
+    expect(await confirm('alipay', pay.data)).toMatchObject({ code: 2000 })
+    expect(orderRow(t.db, orderId)).toMatchObject({ status, servers_time: 90 })
+  })
+
+  it.each([
+    [0, CASHIER_TEXT.addonNotAccepted],
+    [1, CASHIER_TEXT.addonNotAccepted],
+    [7, CASHIER_TEXT.addonClosed],
+    [8, CASHIER_TEXT.addonClosed],
+    [9, CASHIER_TEXT.addonClosed],
+    [10, CASHIER_TEXT.addonClosed],
+  ])('refuses an add-on for an order in status %i', async (status, msg) => {
+    const { user, orderId, offerId, setStatus } = await addonSetup()
+    setStatus(status)
+    expect(await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({ code: 4000, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM service_orders').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses to pay or confirm an add-on once the order has finished, and leaves the duration alone', async () => {
+    const { user, orderId, offerId, setStatus } = await addonSetup()
+    setStatus(6)
+    const first = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    const second = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: first.data.id, pay_type: 1 }, user)
+    t.db.prepare('UPDATE orders SET status = 10 WHERE id = ?').run(orderId)
+    expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: second.data.id, pay_type: 1 }, user)).toMatchObject({
+      code: 4000,
+      msg: CASHIER_TEXT.addonClosed,
+    })
+    expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.addonClosed })
+    expect(orderRow(t.db, orderId).servers_time).toBe(60)
+    expect(t.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(first.data.id)).toEqual({ status: 0 })
   })
 })
 

@@ -16,7 +16,8 @@ export const CASHIER_TEXT = {
   notUnpaid: '订单当前状态不能支付',
   levelMissing: '会员等级不存在',
   addonMissing: '加购服务不存在',
-  addonNotInService: '服务进行中才能加购',
+  addonNotAccepted: '技师接单后才能加购',
+  addonClosed: '订单已结束，不能加购',
   free: '免费订单，无需支付',
 } as const
 
@@ -203,6 +204,15 @@ interface AddonOrder {
 export const ADDON_UNPAID = 0
 export const ADDON_PAID = 1
 
+/** Accepted (not yet serving) or in service: the states in which an add-on can still lengthen the service. */
+export const ADDON_STATUSES: readonly number[] = [2, 3, 5, STATUS_IN_SERVICE]
+
+/** Refuses an add-on for a parent order in any other state, with the reason the customer can act on. */
+function requireAddonStatus(status: number): void {
+  if (ADDON_STATUSES.includes(status)) return
+  refuse(status === STATUS_UNPAID || status === STATUS_PAID ? CASHIER_TEXT.addonNotAccepted : CASHIER_TEXT.addonClosed)
+}
+
 export function addonOffers(db: DB, technicianId: number) {
   const rows = db
     .prepare(
@@ -217,7 +227,7 @@ export function createAddonOrder(db: DB, usersId: number, orderId: number, addse
   return immediate(db, () => {
     const order = ownServiceOrder(db, usersId, orderId) as UnpaidOrder & { technician_id?: number }
     const parent = db.prepare('SELECT technician_id, status FROM orders WHERE id = ?').get(order.id) as { technician_id: number; status: number }
-    if (parent.status !== STATUS_IN_SERVICE) refuse(CASHIER_TEXT.addonNotInService)
+    requireAddonStatus(parent.status)
     const offer = db
       .prepare('SELECT id, title, time, money FROM addservices WHERE id = ? AND status = 1 AND (technician_id IS NULL OR technician_id = ?)')
       .get(addservicesId, parent.technician_id) as { id: number; title: string; time: number; money: number } | undefined
@@ -252,16 +262,21 @@ export function payAddonOrder(db: DB, payments: PaymentService, usersId: number,
   return immediate(db, () => {
     const row = ownAddonOrder(db, usersId, addonId)
     if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
-    if (row.parent_status !== STATUS_IN_SERVICE) refuse(CASHIER_TEXT.addonNotInService)
+    requireAddonStatus(row.parent_status)
     const title = (db.prepare('SELECT title FROM service_orders WHERE id = ?').get(row.id) as { title: string }).title
     return payments.create({ kind: 'addon', refId: row.id, usersId, provider, amount: row.money, subject: title || '加购服务', now }).orderInfo
   })
 }
 
-/** A paid add-on records its payment and lengthens the service it belongs to. */
+/**
+ * A paid add-on records its payment and lengthens the service it belongs to: the booked duration of an
+ * order not yet in service, the running one of an order in service (both are servers_time).
+ */
 function addonPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
   const row = ownAddonOrder(db, payment.users_id, payment.ref_id)
   if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  // the order may have finished or been refunded between the payment sheet and its confirmation
+  requireAddonStatus(row.parent_status)
   if (row.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
   const changed = db
     .prepare(
