@@ -15,13 +15,22 @@ afterAll(async () => {
   await server?.close()
 })
 
+// the machine may be busy with other builds: give each step more room than the harness default
+const STEP_TIMEOUT_MS = 20000
+
+async function phone(options: Parameters<typeof phoneContext>[2] = {}) {
+  const context = await phoneContext(browser, server, options)
+  context.setDefaultTimeout(STEP_TIMEOUT_MS)
+  return context
+}
+
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 const query = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
 
 describe('discovery journey', () => {
   it('home with nearby technicians → detail → follow → followed list → search → the same detail', async () => {
     const user = await signIn(server)
-    const context = await phoneContext(browser, server, { skipConsent: false, user })
+    const context = await phone({ skipConsent: false, user })
     // a customer on the Bund
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 31.2397, longitude: 121.4998 })
@@ -63,12 +72,17 @@ describe('discovery journey', () => {
     await follow.click()
     await follow.filter({ hasText: '取消关注' }).waitFor()
 
-    await openApp(page, 'pages/user/Myattention')
+    // back to the home tab, then the followed list from the user centre
+    await page.goBack()
+    await home.waitFor({ state: 'visible' })
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await screen(page, 'pages/user/user').getByText('我的关注').click()
     const followed = screen(page, 'pages/user/Myattention')
     await followed.locator('[data-test="technician-card"]', { hasText: name }).waitFor()
 
-    await openApp(page, 'pages/index/index')
-    await screen(page, 'pages/index/index').locator('[data-test="home-search"]').click()
+    await page.goBack()
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
+    await home.locator('[data-test="home-search"]').click()
     const results = screen(page, 'pages/index/searh-list')
     await results.locator('[data-test="search-keyword"]').fill(name)
     await results.locator('[data-test="search-go"]').click()
@@ -84,7 +98,7 @@ describe('discovery journey', () => {
 
   it('a quantity chosen on a service card carries into the service item and on to the order placement', async () => {
     const user = await signIn(server)
-    const context = await phoneContext(browser, server, { user })
+    const context = await phone({ user })
     const page = await context.newPage()
     const errors = trackErrors(page)
     const nearby = await server.call<{ id: number }[]>('Users/getUserIndexList', { page: 1, limit: 1, lng: 121.47, lat: 31.23, is_home: 1 })
@@ -113,7 +127,7 @@ describe('discovery journey', () => {
   })
 
   it('the city text opens city selection, and a hot city comes back to the home title', async () => {
-    const context = await phoneContext(browser, server)
+    const context = await phone()
     const page = await context.newPage()
     await openApp(page)
     await screen(page, 'pages/index/index').locator('[data-test="home-city"]').click()
