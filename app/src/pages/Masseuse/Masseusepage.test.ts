@@ -25,6 +25,18 @@ describe('technician tab', () => {
     expect(t.fields('getUserIndexList')).toMatchObject({ page: 1, limit: 5, is_home: 2, keywords: '' })
   })
 
+  it('categories that arrive before the first show only pick the tab; the show then asks for it once', async () => {
+    const t = testApp()
+    t.server.answer('getclist', t.ok(categories))
+    t.server.answer('getUserIndexList', t.ok([]))
+    const screen = Masseusepage(t.app)
+    await t.settle()
+    expect(t.calls('getUserIndexList')).toHaveLength(0)
+    screen.onShow()
+    await t.settle()
+    expect(t.calls('getUserIndexList').map((c) => c.fields.category_id)).toEqual([14])
+  })
+
   it.each([
     ['refused', { code: 4000, msg: 'x', data: null }],
     ['empty', { code: 2000, msg: '', data: [] }],

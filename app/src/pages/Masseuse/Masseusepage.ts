@@ -20,6 +20,8 @@ export function Masseusepage(app: AppServices) {
     lat: '' as unknown,
   })
 
+  let shown = false
+
   const list = createItemList<TechnicianSummary>({
     pageSize: TAB_PAGE_SIZE,
     endLineAfter: 1,
@@ -41,8 +43,8 @@ export function Masseusepage(app: AppServices) {
       const first = categories[0].id
       const changed = !sameId(first, state.cid)
       state.cid = first
-      // the first show asked before the categories were known: show the highlighted tab's own list
-      if (changed) void list.restart()
+      // a show that asked before the categories were known: show the highlighted tab's own list
+      if (changed && shown) void list.restart()
     },
     () => undefined,
   )
@@ -51,6 +53,7 @@ export function Masseusepage(app: AppServices) {
     state,
     list,
     onShow() {
+      shown = true
       state.lng = app.$cache.get(KEY_LONGITUDE)
       state.lat = app.$cache.get(KEY_LATITUDE)
       void list.restart()
