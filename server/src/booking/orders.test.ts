@@ -119,18 +119,28 @@ describe('Order/createOrders slots', () => {
     expect(await create(b, { schedule_id: b.tech.slots[0] })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.slotPast })
   })
 
-  it('lists only open slots: a booked or past one is gone, an expired order gives its slot back', async () => {
+  it('lists only open slots: a booked or past one is gone, an expired order gives its slot back, a closed day is not offered', async () => {
     const b = await setUp()
-    const slots = async () => (await t.call('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)).data
+    const slots = async (time = '') => (await t.call('users/getScheduleList', { technician_id: b.tech.id, time }, b.user)).data
+    // the fixture's own slots among the day's (the week's hourly slots are topped up beside them)
+    const ids = (list: Array<{ id: number }>) => list.map((s) => s.id).filter((id) => b.tech.slots.includes(id))
     const first = await slots()
     const day = (t.db.prepare('SELECT day FROM schedules WHERE id = ?').get(b.tech.slots[0]) as { day: string }).day
-    // only days with an open slot are offered
-    expect(first.datlist).toEqual([day])
-    expect(first.list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots)
+    expect(first.datlist[0]).toBe(day)
+    expect(first.time).toBe(day)
+    expect(ids(first.list)).toEqual(b.tech.slots)
     await create(b)
-    expect((await slots()).list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots.slice(1))
+    expect(ids((await slots()).list)).toEqual(b.tech.slots.slice(1))
     t.clock.advance(PAY_WINDOW_SECONDS)
-    expect((await slots()).list.map((s: { id: number }) => s.id)).toEqual(b.tech.slots)
+    expect(ids((await slots()).list)).toEqual(b.tech.slots)
+
+    // only days with an open slot are offered
+    const closed = first.datlist[2]
+    t.db.prepare('UPDATE schedules SET status = 0 WHERE technician_id = ? AND day = ?').run(b.tech.id, closed)
+    const later = await slots()
+    expect(later.datlist).toHaveLength(first.datlist.length - 1)
+    expect(later.datlist).not.toContain(closed)
+    expect((await slots(closed)).list).toEqual([])
   })
 
   it.each([0, 10000, -1, 'x'])('refuses a quantity of %j', async (quantity) => {

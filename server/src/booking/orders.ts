@@ -19,11 +19,11 @@ import {
   type Quote,
   type TechnicianTerms,
 } from './pricing'
+import { bookingDays, topUpSlots } from './slots'
+import { compactDay } from '../seed/time'
 
 /** Seconds an order waits for its payment before it lapses. */
 export const PAY_WINDOW_SECONDS = 30 * 60
-/** Days offered in the slot picker, today included. */
-export const BOOKING_DAYS = 7
 
 export const STATUS_UNPAID = 0
 export const STATUS_PAID = 1
@@ -169,6 +169,8 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
   if (!technician) refuse(BOOKING_TEXT.technicianMissing)
   const item = offeredItem(db, technician.id, request.serviceId)
   if (!item) refuse(BOOKING_TEXT.serviceMissing)
+  // the preview leads to the slot picker, and a booking may come from a screen opened before midnight
+  if (request.isClock === 1) topUpSlots(db, technician.id, now)
   if (!Number.isSafeInteger(request.quantity) || request.quantity < 1 || request.quantity > 9999) refuse(BOOKING_TEXT.quantity)
   const percent = memberPercent(db, request.usersId, now)
 
@@ -215,23 +217,6 @@ export function previewRecord(booking: Booking) {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function dayText(at: number): string {
-  const d = new Date(at * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The bookable days (today and the next ones) as "YYYY-MM-DD" texts. */
-export function bookingDays(now: number, days = BOOKING_DAYS): string[] {
-  const start = new Date(now * 1000)
-  start.setHours(12, 0, 0, 0)
-  return Array.from({ length: days }, (_, i) => {
-    const d = new Date(start)
-    d.setDate(start.getDate() + i)
-    return dayText(Math.floor(d.getTime() / 1000))
-  })
-}
-
 /** Open slots of the day: not closed, not begun, not held by a live order. */
 export function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
   return db
@@ -248,6 +233,7 @@ export function openSlots(db: DB, technicianId: number, day: string, now: number
 export function scheduleList(db: DB, technicianId: number, day: string, now: number) {
   if (!bookableTechnician(db, technicianId)) refuse(BOOKING_TEXT.technicianMissing)
   if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(BOOKING_TEXT.badDay)
+  topUpSlots(db, technicianId, now)
   const ahead = bookingDays(now)
   const open = new Set(
     (
@@ -285,7 +271,7 @@ function takeableSlot(db: DB, technicianId: number, scheduleId: number, now: num
 function newOrderNumber(db: DB, now: number): string {
   const exists = db.prepare('SELECT 1 FROM orders WHERE order_number = ?')
   for (;;) {
-    const number = `KS${dayText(now).replaceAll('-', '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const number = `KS${compactDay(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (!exists.get(number)) return number
   }
 }

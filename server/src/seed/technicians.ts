@@ -63,9 +63,13 @@ export function technicianInserter(db: DB, serviceIds: Map<string, number>, pict
   }
 }
 
-/** Hourly slots from 10:00 to 22:00 for `days` days from today; today's past hours are left out. */
+/**
+ * Hourly slots from 10:00 to 22:00 for `days` days from today; today's past hours are left out. Slots that
+ * exist already (also ones the technician closed) are kept, so the booking side tops up with it. Answers
+ * the number of slots added.
+ */
 export function seedSchedules(db: DB, technicianIds: readonly number[], now: number, days = 7): number {
-  const slot = db.prepare('INSERT INTO schedules (technician_id, day, start_at, time, status) VALUES (?, ?, ?, ?, 1)')
+  const slot = db.prepare('INSERT OR IGNORE INTO schedules (technician_id, day, start_at, time, status) VALUES (?, ?, ?, ?, 1)')
   let count = 0
   for (let d = 0; d < days; d++) {
     const midnight = dayStart(now, d)
@@ -75,8 +79,7 @@ export function seedSchedules(db: DB, technicianIds: readonly number[], now: num
       const day = dayText(startAt)
       const time = clockText(startAt)
       for (const id of technicianIds) {
-        slot.run(id, day, startAt, time)
-        count++
+        count += slot.run(id, day, startAt, time).changes
       }
     }
   }

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { dayStart, DAY, HOUR } from '../seed/time'
+import { BOOKING_DAYS, bookingDays, topUpSlots } from './slots'
+import { addAddress, addTechnician, type TechnicianFixture } from './fixtures'
+
+let t: TestServer
+afterEach(async () => {
+  await t?.close()
+})
+
+async function setUp(): Promise<{ user: TestUser; tech: TechnicianFixture; addressId: number }> {
+  t = await testServer()
+  const user = t.signIn()
+  const tech = addTechnician(t, { slots: 0 })
+  return { user, tech, addressId: addAddress(t.db, user) }
+}
+
+const slotsOf = (technicianId: number) =>
+  t.db.prepare('SELECT day, time, start_at FROM schedules WHERE technician_id = ? ORDER BY start_at').all(technicianId) as Array<{
+    day: string
+    time: string
+    start_at: number
+  }>
+
+/** The hourly 10:00–22:00 slots the window should hold at `now`, as local start moments. */
+function expectedStarts(now: number): number[] {
+  const starts: number[] = []
+  for (let d = 0; d < BOOKING_DAYS; d++) for (let h = 10; h <= 22; h++) starts.push(dayStart(now, d) + h * HOUR)
+  return starts.filter((at) => at > now)
+}
+
+describe('slots roll forward', () => {
+  it('a technician without slots gets the full week on the first schedule call, in local hours', async () => {
+    const { user, tech } = await setUp()
+    // 15:00 local tomorrow: today keeps only its later hours
+    t.clock.advance(dayStart(t.clock.now, 1) + 15 * HOUR - t.clock.now)
+    const answer = await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    expect(answer.data.datlist).toEqual(bookingDays(t.clock.now))
+    const today = answer.data.list.map((s: { time: string }) => s.time)
+    expect(today[0] > '15:00').toBe(true)
+    expect(today.at(-1)).toBe('22:00')
+    expect(slotsOf(tech.id).map((s) => s.start_at)).toEqual(expectedStarts(t.clock.now))
+  })
+
+  it.each([
+    ['half a day', 12 * HOUR],
+    ['three days', 3 * DAY + 5 * HOUR],
+    ['two weeks', 14 * DAY],
+  ])('after %s the window still reaches a week ahead, and booking a slot on its last day works', async (_label, ahead) => {
+    const { user, tech, addressId } = await setUp()
+    await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    t.clock.advance(ahead)
+    const days = bookingDays(t.clock.now)
+    const answer = await t.call('users/getScheduleList', { technician_id: tech.id, time: days[6] }, user)
+    expect(answer.data.datlist).toEqual(days)
+    expect(answer.data.list.map((s: { time: string }) => s.time)).toEqual(
+      Array.from({ length: 13 }, (_, i) => `${String(10 + i).padStart(2, '0')}:00`),
+    )
+    const future = slotsOf(tech.id).filter((s) => s.start_at > t.clock.now).map((s) => s.start_at)
+    expect(future).toEqual(expectedStarts(t.clock.now))
+
+    const created = await t.call('Order/createOrders', {
+      technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1,
+      schedule_id: answer.data.list.at(-1).id, is_clock: 1,
+    }, user)
+    expect(created.code).toBe(2000)
+  })
+
+  it('the order preview tops up too, so the picker opened from it is full', async () => {
+    const { user, tech } = await setUp()
+    t.clock.advance(9 * DAY)
+    const preview = await t.call('Order/addOrderBefore', { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 }, user)
+    expect(preview.code).toBe(2000)
+    expect(new Set(slotsOf(tech.id).map((s) => s.day))).toEqual(new Set(bookingDays(t.clock.now)))
+  })
+
+  it('is idempotent: a second top-up adds nothing, a closed or booked slot stays as it is, a missing day is filled', async () => {
+    const { tech } = await setUp()
+    const now = t.clock.now
+    const added = topUpSlots(t.db, tech.id, now)
+    expect(added).toBe(expectedStarts(now).length)
+    expect(topUpSlots(t.db, tech.id, now)).toBe(0)
+
+    const days = bookingDays(now)
+    t.db.prepare('UPDATE schedules SET status = 0 WHERE technician_id = ? AND day = ?').run(tech.id, days[1])
+    t.db.prepare('DELETE FROM schedules WHERE technician_id = ? AND day = ?').run(tech.id, days[6])
+    expect(topUpSlots(t.db, tech.id, now)).toBe(13)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE technician_id = ? AND day = ? AND status = 0').get(tech.id, days[1])).toEqual({ n: 13 })
+    expect(slotsOf(tech.id)).toHaveLength(added)
+  })
+
+  it('leaves other technicians alone and refuses an unknown one without adding slots', async () => {
+    const { user, tech } = await setUp()
+    const other = addTechnician(t, { slots: 0 })
+    await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    expect(slotsOf(other.id)).toEqual([])
+    expect((await t.call('users/getScheduleList', { technician_id: 9999, time: '' }, user)).code).toBe(4000)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE technician_id = 9999').get()).toEqual({ n: 0 })
+  })
+})
