@@ -276,7 +276,7 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
   for (const t of [techAt(0), techAt(3), ...ctx.technicians.filter((x) => x.cityTitle !== '北京').slice(0, 2)])
     follow.run(uid, t.id, now - rng.int(2, 30) * DAY)
 
-  seedWallet(db, uid, settings.demoPhone, now)
+  seedWallet(db, uid, now)
   seedMessages(db, uid, orderIds, now)
 
   const feedback = db.prepare(
@@ -291,11 +291,14 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
 }
 
 /** Balance = ledger sum: rewards and commissions in, withdrawals out (one refused and put back). */
-function seedWallet(db: DB, uid: number, phone: string, now: number): void {
+// a payout account carries the holder's legal name, never the phone number
+const DEMO_PAYOUT_HOLDER = '林悦'
+
+function seedWallet(db: DB, uid: number, now: number): void {
   const account = Number(db.prepare(
     `INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime)
      VALUES (?, 1, ?, ?, ?, ?)`,
-  ).run(uid, phone, img('payout-qr'), now - 30 * DAY, now - 30 * DAY).lastInsertRowid)
+  ).run(uid, DEMO_PAYOUT_HOLDER, img('payout-qr'), now - 30 * DAY, now - 30 * DAY).lastInsertRowid)
   const withdrawal = db.prepare(
     `INSERT INTO withdrawals (users_id, account_id, account_type, apply_price, status, reject_reason, createtime, reviewed_at, paid_at)
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,

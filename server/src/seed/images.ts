@@ -101,14 +101,12 @@ function banner(rng: Rng, base: Rgb): Raster {
   return img
 }
 
+// membership card backgrounds: the app writes the level's name and price over them, so no text-like bars
 function card(rng: Rng, width: number, height: number, base: Rgb): Raster {
   const img = new Raster(width, height)
   img.gradient(light(base, 0.2), dark(base, 0.2))
-  img.circle(width * 0.85, height * 0.2, height * 0.5, [255, 255, 255], 0.12)
+  img.circle(width * (0.8 + rng.int(0, 10) / 100), height * 0.2, height * 0.5, [255, 255, 255], 0.12)
   img.circle(width * 0.1, height * 0.95, height * 0.4, [255, 255, 255], 0.1)
-  img.roundRect(width * 0.08, height * 0.15, width * 0.3, height * 0.12, 8, [255, 255, 255], 0.8)
-  for (let i = 0; i < 3; i++)
-    img.roundRect(width * 0.08, height * (0.5 + i * 0.13), width * rng.int(40, 70) / 100, height * 0.06, 4, [255, 255, 255], 0.5)
   return img
 }
 
