@@ -148,6 +148,17 @@ describe('order list and detail', () => {
     expect((await t.call('order/getOrderDetial', { order_id: serving.id }, user)).data.down_time).toBe(0)
   })
 
+  it('an unpaid order past its pay window reads as cancelled in the detail and the list at once', async () => {
+    const unpaid = paidOrder(t, user, { status: 0 })
+    t.clock.advance(1799)
+    expect((await t.call('order/getOrderDetial', { order_id: unpaid.id }, user)).data).toMatchObject({ status: 0, pay_endtimes: 1 })
+    t.clock.advance(1)
+    const detail = await t.call('order/getOrderDetial', { order_id: unpaid.id }, user)
+    expect(detail.data).toMatchObject({ status: 9, status_text: '已取消', pay_endtimes: 0 })
+    const list = await t.call('order/getOrderList', { status: 0, page: 1, limit: 10 }, user)
+    expect(list.data).toEqual([])
+  })
+
   it('cancel reasons are given only for the caller\'s own order', async () => {
     const mine = paidOrder(t, user, { status: 0 })
     const theirs = paidOrder(t, t.signIn(), { status: 0 })

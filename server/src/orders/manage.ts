@@ -4,6 +4,7 @@
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import type { ServerContext } from '../context'
+import { expireUnpaidOrders } from '../booking/orders'
 import { immediate } from '../db/index'
 import { yuan } from '../money'
 import { ORDER_VIEW_SQL, detailRecord, findOwnOrder, listRecord, momentText, type OrderView } from './present'
@@ -48,7 +49,10 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
   // customer looks; in production a refund waits for the provider's side
   const demo = ctx.settings.mode === 'demo'
   const settleAt = (now: number) => (demo ? now + ctx.settings.demoRefundSeconds : null)
+  // an unpaid order past its pay window reads as cancelled at once, not only after the next sweep:
+  // the detail reloads when its payment countdown reaches zero and must not show "待付款" again
   const settle = (usersId: number, now: number) => {
+    expireUnpaidOrders(db, now)
     if (demo) settleDueRefunds(db, now, usersId)
   }
   const ownOrder = (usersId: number, orderId: number): OrderView => findOwnOrder(db, usersId, orderId) ?? refuse(ORDER_TEXT.missing)
