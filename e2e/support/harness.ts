@@ -17,6 +17,8 @@ export interface RunningServer {
   url: string
   /** The temporary KESTOVA_DATA_DIR, removed by close(). */
   dataDir: string
+  /** The copy of the built app this server serves (inside dataDir). */
+  appDir: string
   /** Form-encoded POST to "/api/<path>", as the app sends it; resolves the decoded answer. */
   call<T = unknown>(apiPath: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
@@ -32,11 +34,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'))
+  const appDir = await snapshotApp(path.join(dataDir, 'app'))
   const settings = readSettings({
     HOST: '127.0.0.1',
     PORT: '0',
     KESTOVA_DATA_DIR: dataDir,
-    KESTOVA_APP_DIR: APP_DIR,
+    KESTOVA_APP_DIR: appDir,
     KESTOVA_MODE: 'demo',
     KESTOVA_DEMO_PROGRESS_SECONDS: '0',
     ...env,
@@ -47,7 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let front: http.Server | undefined
   let url = apiUrl
   if (!(await servesApp(apiUrl))) {
-    front = await startFront(apiUrl)
+    front = await startFront(apiUrl, appDir)
     const address = front.address() as { port: number }
     url = `http://127.0.0.1:${address.port}`
   }
@@ -55,6 +58,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    appDir,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const response = await fetch(`${apiUrl}/api/${apiPath.replace(/^\/+/, '')}`, {
@@ -69,6 +73,28 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await api.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Each server serves its own copy of the build, so a rebuild of dist/app while journeys run (another
+ * terminal, a size run) cannot swap the files under a page that is loading. A copy taken mid-build is
+ * missing files its index.html names, and is taken again.
+ */
+async function snapshotApp(target: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(target, { recursive: true, force: true })
+    let html = ''
+    try {
+      fs.cpSync(APP_DIR, target, { recursive: true })
+      html = fs.readFileSync(path.join(target, 'index.html'), 'utf8')
+    } catch {
+      // a file went away under the copy: the build is being replaced
+    }
+    const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1])
+    if (html && named.every((file) => fs.existsSync(path.join(target, file)))) return target
+    if (attempt === 10) throw new Error(`the build in ${APP_DIR} kept changing while it was copied`)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
   }
 }
 
@@ -97,7 +123,7 @@ const TYPES: Record<string, string> = {
 // the server's own paths; everything else is a file of the built app
 const SERVER_PATHS = /^\/(api|sandbox|uploads|static\/demo|geo|index\/index)(\/|$|\?)/
 
-function startFront(apiUrl: string): Promise<http.Server> {
+function startFront(apiUrl: string, appDir: string): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const requestPath = request.url ?? '/'
     if (SERVER_PATHS.test(requestPath)) {
@@ -114,8 +140,8 @@ function startFront(apiUrl: string): Promise<http.Server> {
       return
     }
     const pathname = decodeURIComponent(new URL(requestPath, 'http://front').pathname)
-    const file = path.normalize(path.join(APP_DIR, pathname === '/' ? 'index.html' : pathname))
-    if (!file.startsWith(APP_DIR) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const file = path.normalize(path.join(appDir, pathname === '/' ? 'index.html' : pathname))
+    if (!file.startsWith(appDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       response.writeHead(404, { 'content-type': 'text/plain' })
       response.end('Not found')
       return
