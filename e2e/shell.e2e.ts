@@ -1,12 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
 
-const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
-const built = (screen: string) => fs.existsSync(path.join(PAGES, `${screen.replace(/^pages\//, '')}.vue`))
 
 let server: RunningServer
 let browser: Browser
@@ -55,6 +52,44 @@ describe('first launch', () => {
     await confirm.getByRole('button', { name: '退出应用' }).click()
     await page.getByText('已退出').waitFor()
     expect(await page.locator('section.screen').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('stored values', () => {
+  it('corrupt values under every key read as absent: consent is asked, the app starts as a guest, no crash', async () => {
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    await context.addInitScript(() => {
+      const corrupt: Record<string, string> = {
+        AGREEMENT: 'yes',
+        USERINFO: '{"id":7,',
+        VERSION: '{',
+        latitude: '"north"',
+        longitude: '{"x":1}',
+        street: '[1,2]',
+        locahaddres: 'not json',
+        HISTORY: '{"a":1}',
+      }
+      if (!sessionStorage.getItem('journey-seeded')) {
+        for (const [key, text] of Object.entries(corrupt)) localStorage.setItem(key, text)
+        sessionStorage.setItem('journey-seeded', '1')
+      }
+    })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await openApp(page)
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('Kestova用户端平台用户协议及隐私政策').waitFor()
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('VERSION'))).toBe('"1.2.2"')
+    expect(await page.evaluate(() => localStorage.getItem('AGREEMENT'))).toBe('true')
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await page.locator('section.screen[data-screen="pages/user/user"]').waitFor()
+    await visibleScreen(page).getByText('您好，请登录').waitFor()
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+    await page.locator('section.screen[data-screen="pages/order/orderpage"]').waitFor()
+    expect(errors).toEqual([])
     await context.close()
   })
 })
@@ -130,7 +165,7 @@ describe('screen stack in the browser', () => {
     await context.close()
   })
 
-  it.runIf(built('pages/user/user'))('a guest tapping a protected route link lands on login', async () => {
+  it('a guest tapping a protected route link lands on login', async () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
     await openApp(page, 'pages/user/user')
@@ -138,6 +173,31 @@ describe('screen stack in the browser', () => {
     await page.locator('section.screen[data-screen="pages/public/login"]').waitFor({ state: 'visible' })
     expect(topScreen(page)).toBe('pages/public/login')
     expect(new URL(page.url()).hash).toContain('from=user')
+    await context.close()
+  })
+})
+
+describe('own origin only', () => {
+  it('the built styles and scripts name no outside host for fonts or pictures', () => {
+    const remote = /url\(\s*['"]?(?:https?:)?\/\//
+    const assets = path.join(server.appDir, 'assets')
+    for (const file of fs.readdirSync(assets).filter((name) => /\.(css|js)$/.test(name))) {
+      expect(fs.readFileSync(path.join(assets, file), 'utf8'), file).not.toMatch(remote)
+    }
+  })
+
+  it('start-up, the home tab and tab switching ask nothing of any other host', async () => {
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    await openApp(page)
+    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    for (const text of ['技师', '订单', '我的', '首页']) await page.locator('.tab-bar').getByText(text, { exact: true }).click()
+    await page.waitForLoadState('networkidle')
+    const origin = new URL(server.url).origin
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.filter((url) => !url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin)).toEqual([])
     await context.close()
   })
 })
