@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
 
-
 let server: RunningServer
 let browser: Browser
 
@@ -165,11 +164,11 @@ describe('screen stack in the browser', () => {
     await context.close()
   })
 
-  it('a guest tapping a protected route link lands on login', async () => {
+  it('a guest tapping a protected entry (系统设置) of the user tab lands on login, from the user tab', async () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
     await openApp(page, 'pages/user/user')
-    await visibleScreen(page).getByText('设置').first().click()
+    await visibleScreen(page).getByText('系统设置', { exact: true }).click()
     await page.locator('section.screen[data-screen="pages/public/login"]').waitFor({ state: 'visible' })
     expect(topScreen(page)).toBe('pages/public/login')
     expect(new URL(page.url()).hash).toContain('from=user')
