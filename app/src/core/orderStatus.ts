@@ -87,10 +87,10 @@ export function listPriceLabel(status: unknown): string {
 
 export type DetailAction = '取消订单' | '去支付' | '申请退款' | '删除订单' | '联系技师' | '加购服务' | '加钟' | '结束' | '立即评价'
 
-/**
- * The detail's button bar, in order. "加购服务" (buying an add-on item) sits with extra time: the
- * server sells add-ons only while the service runs.
- */
+/** States in which an add-on item can be bought: the technician has accepted, or the service runs. */
+export const ADDON_STATES = [2, 3, 5, 6] as const
+
+/** The detail's button bar, in order. "加购服务" (buying an add-on item) comes before extra time. */
 export function detailActions(
   order: Pick<OrderRecord, 'status' | 'pay_money' | 'is_comment' | 'category_id'>,
 ): DetailAction[] {
@@ -101,7 +101,7 @@ export function detailActions(
   if (waiting && isPositive(order.pay_money)) actions.push('申请退款')
   if (code === 8 || code === 9 || code === 10) actions.push('删除订单')
   if (waiting) actions.push('联系技师')
-  if (code === 6) actions.push('加购服务')
+  if (ADDON_STATES.some((state) => state === code)) actions.push('加购服务')
   if (code === 6 && EXTRA_TIME_CATEGORIES.some((id) => sameId(order.category_id, id))) actions.push('加钟')
   if (code === 6) actions.push('结束')
   if (code === 10 && notReviewed(order)) actions.push('立即评价')

@@ -56,7 +56,7 @@ describe('order detail', () => {
     expect(t.calls('getOrderDetial')).toHaveLength(2)
   })
 
-  it('a failed detail leaves the countdowns hidden and the buttons empty', async () => {
+  it('a failed detail leaves the countdowns hidden and the buttons empty, and offers another try', async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getOrderDetial', t.refuse('订单不存在'))
     t.server.answer('getCancelList', t.ok(REASONS))
@@ -67,6 +67,22 @@ describe('order detail', () => {
     expect(screen.state.timerboleer).toBe(false)
     expect(screen.actions()).toEqual([])
     expect(t.toasts()).toEqual(['订单不存在'])
+    expect(screen.state.loadFailed).toBe(true)
+    t.server.answer('getOrderDetial', t.ok(orderIn(1, { id: 999 })))
+    screen.retry()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loadFailed: false, timerboleer: true })
+    expect(screen.actions()).toEqual(['申请退款', '联系技师'])
+  })
+
+  it('a failed reload keeps the order on display', async () => {
+    const { t, screen } = opened(orderIn(2, { id: 5 }))
+    await t.settle()
+    t.server.answer('getOrderDetial', t.refuse('网络繁忙'))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.loadFailed).toBe(false)
+    expect(screen.state.listdetail.id).toBe(5)
   })
 
   it('cancel sends the chosen reason and goes back one screen', async () => {
@@ -137,8 +153,8 @@ describe('order detail', () => {
     expect(t.platform.records.clipboard).toEqual(['KS2026010100001'])
   })
 
-  it('buying an add-on: the technician\'s items, a confirmation, the add-on order, then its cashier', async () => {
-    const { t, screen } = opened(orderIn(6, { id: 20, technician_id: 8 }))
+  it.each([2, 6])('buying an add-on in state %i: the technician\'s items, a confirmation, the add-on order, then its cashier', async (status) => {
+    const { t, screen } = opened(orderIn(status, { id: 20, technician_id: 8 }))
     await t.settle()
     t.server.answer('getAddservices', t.ok([{ id: 2, title: '加钟60分钟', time: 60, money: '188.00' }]))
     screen.act('加购服务')

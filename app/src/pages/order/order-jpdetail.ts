@@ -1,5 +1,5 @@
 // One order in full: status with its countdown, address, item, facts, money, times, extra time,
-// refund record, and the actions its status allows (with the add-on purchase during a service).
+// refund record, and the actions its status allows (with the add-on purchase once accepted).
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
@@ -8,6 +8,7 @@ import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
 import { leaveOnce } from '@/core/leaveOnce'
+import { LIST_DEFAULTS } from '@/core/pagedList'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 export const DELETE_QUESTION = '此操作不可逆,确认删除?'
@@ -37,6 +38,8 @@ export function orderJpdetail(app: AppServices) {
     /** The add-on items offered by the order's technician, and whether their sheet is open. */
     addservices: [] as AddServiceOffer[],
     showAddons: false,
+    /** No order could be shown (refused, signed out, offline): the screen offers another try. */
+    loadFailed: false,
   })
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
@@ -68,9 +71,12 @@ export function orderJpdetail(app: AppServices) {
           (code === 0 && seconds(order.pay_endtimes) > 0) || (code === 6 && seconds(order.down_time) > 0)
         state.timerKey++
         state.timerboleer = true
+        state.loadFailed = false
       },
       complete: () => {
         loading = false
+        // an order already on display stays as it was; an empty screen says so instead of staying blank
+        if (state.listdetail.status === undefined) state.loadFailed = true
       },
     })
     sheet.load(state.order_id)
@@ -163,6 +169,10 @@ export function orderJpdetail(app: AppServices) {
     onShow() {
       leave.shown()
       load()
+    },
+    failedTip: LIST_DEFAULTS.pullDown.failureText,
+    retry() {
+      if (!loading) load()
     },
     /** A countdown reached zero. */
     onCountdownEnd() {
