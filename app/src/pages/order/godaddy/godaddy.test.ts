@@ -112,6 +112,28 @@ describe('refund request', () => {
     expect(t.calls('refundUserOrder')).toHaveLength(2)
   })
 
+  it('without a quote the form is not offered: "提交" sends nothing, another try loads it', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('refundOrderInfo', t.refuse('该订单当前不能申请退款'))
+    const screen = godaddy(t.app)
+    screen.onLoad({ order_id: '4', type: '1' })
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.quoteFailed).toBe(true)
+    expect(screen.quoted()).toBe(false)
+    screen.pickReason(0)
+    screen.setComment('不需要了')
+    screen.submit()
+    await t.settle()
+    expect(screen.state.gzshow).toBe(1)
+    expect(t.calls('refundUserOrder')).toHaveLength(0)
+    t.server.answer('refundOrderInfo', t.ok({ info: quote(1), reason: [{ title: '计划有变' }] }))
+    screen.retry()
+    await t.settle()
+    expect(screen.state.quoteFailed).toBe(false)
+    expect(screen.state.comment).toBe('不需要了')
+  })
+
   it('deductions of 0 are hidden', () => {
     const { t, screen } = opened(1)
     expect(screen.showDeduction('0.00')).toBe(false)

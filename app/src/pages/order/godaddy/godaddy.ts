@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import { createPictureList } from '@/core/pictureList'
 import { isPositive, statusColour } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
+import { LIST_DEFAULTS } from '@/core/pagedList'
 
 export const REFUND_REMARK_MAX = 50
 export const REFUND_MAX_PICTURES = 4
@@ -24,7 +25,11 @@ export function godaddy(app: AppServices) {
     pictures: pictures.state,
     firstbtn: false,
     gzshow: 1,
+    /** No quote could be loaded: the form is not offered (the amount to get back is unknown). */
+    quoteFailed: false,
   })
+  const quoted = () => state.detaillist.status !== undefined
+  let quoting = false
   let submitting = false
   // the delayed close must not close whatever screen is on top once this one has gone
   let backTimer: ReturnType<typeof setTimeout> | undefined
@@ -62,6 +67,28 @@ export function godaddy(app: AppServices) {
     })
   }
 
+  function loadQuote() {
+    if (quoting) return
+    quoting = true
+    app.$ajax<RefundInfoAnswer>({
+      path: app.$api.refundOrderInfo,
+      data: { order_id: state.order_id, users_type: 1 },
+      success: (answer) => {
+        if (!answer || typeof answer !== 'object') return
+        if (answer.info && typeof answer.info === 'object') state.detaillist = answer.info
+        // replaced, never appended: showing again must not repeat the reasons
+        state.listarray = Array.isArray(answer.reason)
+          ? answer.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '')
+          : []
+      },
+      complete: () => {
+        quoting = false
+        // a quote already shown stays; without one the form is not offered
+        state.quoteFailed = !quoted()
+      },
+    })
+  }
+
   return {
     state,
     pictures,
@@ -73,19 +100,13 @@ export function godaddy(app: AppServices) {
       state.order_id = query.order_id ?? ''
     },
     onShow() {
-      app.$ajax<RefundInfoAnswer>({
-        path: app.$api.refundOrderInfo,
-        data: { order_id: state.order_id, users_type: 1 },
-        success: (answer) => {
-          if (!answer || typeof answer !== 'object') return
-          if (answer.info && typeof answer.info === 'object') state.detaillist = answer.info
-          // replaced, never appended: showing again must not repeat the reasons
-          state.listarray = Array.isArray(answer.reason)
-            ? answer.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '')
-            : []
-        },
-      })
+      loadQuote()
     },
+    failedTip: LIST_DEFAULTS.pullDown.failureText,
+    retry() {
+      loadQuote()
+    },
+    quoted,
     statusColour: () => statusColour(state.detaillist.status),
     showDeduction: (amount: unknown) => isPositive(amount),
     pickReason(index: number) {
@@ -98,7 +119,7 @@ export function godaddy(app: AppServices) {
     },
     /** "提交": before the technician sets out the request goes at once, later the rules come first. */
     submit() {
-      if (state.firstbtn) return
+      if (state.firstbtn || !quoted()) return
       if (sameId(state.detaillist.status, 1) || sameId(state.detaillist.status, 2)) send()
       else state.gzshow = 2
     },
