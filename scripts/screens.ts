@@ -1,0 +1,77 @@
+// Screenshots of the main screens at phone size (375×812, DPR 2) into docs/screens/, taken with the
+// browser-test harness against a fresh demo server. Needs a built app: `npm run screens` builds first.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/support/harness'
+
+const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/screens')
+const NEAR = { lng: '116.4548', lat: '39.9357' }
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  fs.mkdirSync(OUT, { recursive: true })
+  const user = await signIn(server)
+  const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 10, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
+  let technician = nearby.data[0].id
+  let service = 0
+  for (const candidate of nearby.data) {
+    const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: candidate.id, ...NEAR })
+    if (profile.code === 2000 && profile.data.service_list.length > 0) {
+      technician = candidate.id
+      service = profile.data.service_list[0].id
+      break
+    }
+  }
+  const orders = await server.call<Array<{ id: number }>>('order/getOrderList', { users_id: String(user.id), token: String(user.token), status: 0, page: 1, limit: 1 })
+  const orderId = orders.code === 2000 && orders.data[0] ? orders.data[0].id : 0
+
+  const shots: Array<[string, string, string]> = [
+    ['home', 'pages/index/index', '[data-test="technician-card"]'],
+    ['technicians', 'pages/Masseuse/Masseusepage', '[data-test="technician-card"]'],
+    ['technician-detail', `pages/Masseuse/detail/detail?id=${technician}`, '[data-test="detail-name"]'],
+    ['service-item', `pages/Masseuse/articledetail/articledetail?service_id=${service}&technician_id=${technician}&numberValue=1&is_clock=1`, '[data-test="service-book-now"]'],
+    ['order-placement', `pages/Masseuse/order/order?service_id=${service}&technician_id=${technician}&service_num=1&is_clock=1`, '[data-test="order-submit"]'],
+    ['orders', 'pages/order/orderpage', 'section.screen:visible'],
+    ['order-detail', `pages/order/order-jpdetail?id=${orderId}&order_id=${orderId}`, 'section.screen:visible'],
+    ['user-centre', 'pages/user/user', 'section.screen:visible'],
+    ['wallet', 'pages/user/myMoney/myMoney', 'section.screen:visible'],
+    ['messages', 'pages/message/message', 'section.screen:visible'],
+    ['membership', 'pages/user/vip/vipindex', 'section.screen:visible'],
+    ['addresses', 'pages/user/address/addressManagement', 'section.screen:visible'],
+    ['search', 'pages/index/searh-list', 'section.screen:visible'],
+    ['login', 'pages/public/login', 'section.screen:visible'],
+  ]
+
+  const context = await phoneContext(browser, server, { user })
+  await context.addInitScript(`
+    localStorage.setItem('latitude', '${NEAR.lat}'); localStorage.setItem('longitude', '${NEAR.lng}');
+    localStorage.setItem('street', '"朝阳区三里屯"'); localStorage.setItem('locahaddres', '"北京"');`)
+  const take = async (page: Page, name: string, screen: string, ready: string) => {
+    await page.goto(`/#/${screen}`)
+    await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 })
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    // past the start-up notices (toasts last 1.5 s)
+    await page.waitForTimeout(2000)
+    await page.screenshot({ path: path.join(OUT, `${name}.png`) })
+    console.log(`docs/screens/${name}.png`)
+  }
+  for (const [name, screen, ready] of shots) {
+    if (name === 'login') continue
+    // each screen from a fresh page, so the shot shows it as first opened
+    const page = await context.newPage()
+    await take(page, name, screen, ready).catch((error: unknown) => console.error(`${name}: ${String(error).split('\n')[0]}`))
+    await page.close()
+  }
+  await context.close()
+  // the sign-in screen as a guest sees it
+  const guest = await phoneContext(browser, server)
+  const page = await guest.newPage()
+  await take(page, 'login', 'pages/public/login', 'section.screen:visible')
+  await guest.close()
+} finally {
+  await browser.close()
+  await server.close()
+}
