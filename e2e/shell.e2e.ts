@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+import { APP_DIR, launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
 
 let server: RunningServer
 let browser: Browser
@@ -179,7 +179,7 @@ describe('screen stack in the browser', () => {
 describe('own origin only', () => {
   it('the built styles and scripts name no outside host for fonts or pictures', () => {
     const remote = /url\(\s*['"]?(?:https?:)?\/\//
-    const assets = path.join(server.appDir, 'assets')
+    const assets = path.join(server.appDir ?? APP_DIR, 'assets')
     for (const file of fs.readdirSync(assets).filter((name) => /\.(css|js)$/.test(name))) {
       expect(fs.readFileSync(path.join(assets, file), 'utf8'), file).not.toMatch(remote)
     }

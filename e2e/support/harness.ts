@@ -17,8 +17,8 @@ export interface RunningServer {
   url: string
   /** The temporary KESTOVA_DATA_DIR, removed by close(). */
   dataDir: string
-  /** The copy of the built app this server serves (inside dataDir). */
-  appDir: string
+  /** The copy of the built app a server from startServer serves (inside dataDir); APP_DIR when absent. */
+  appDir?: string
   /** Form-encoded POST to "/api/<path>", as the app sends it; resolves the decoded answer. */
   call<T = unknown>(apiPath: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
