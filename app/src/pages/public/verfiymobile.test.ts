@@ -23,6 +23,17 @@ async function requestCode(t: ReturnType<typeof testApp>, page: ReturnType<typeo
 }
 
 describe('verfiymobile', () => {
+  it('a guest is told to sign in, no code is asked and the link stays usable', async () => {
+    const t = testApp({ stack: ['/pages/index/index', '/pages/public/verfiymobile?type=1'] })
+    const page = verfiymobile(t.app)
+    page.onLoad({ type: '1' })
+    await page.getCode()
+    await settle(t)
+    expect(t.toasts()).toEqual(['请先登录'])
+    expect(t.calls('sendcode')).toHaveLength(0)
+    expect(page.state.getCodeisWaiting).toBe(false)
+  })
+
   it.each([
     ['13812345678', '138****5678'],
     ['', ''],

@@ -10,6 +10,8 @@ import { createVerifyCountdown } from '@/core/smsCountdown'
 export const CODE_FIRST = '请先获取验证码'
 export const CODE_MISSING = '请输入验证码'
 export const CODE_INCOMPLETE = '验证码必须是4位数字'
+/** A guest has no bound phone: the screen has no phone field, so asking for a number would make no sense. */
+export const SIGN_IN_FIRST = '请先登录'
 
 /** First three digits, "****", then everything from the eighth digit on. */
 export function maskPhone(phone: string): string {
@@ -39,7 +41,7 @@ export function verfiymobile(app: AppServices) {
     onLoad(query: Query) {
       state.type = query.type ?? ''
       app.platform.nav.setTitle(isPasswordChange() ? '修改密码' : '修改绑定手机号')
-      // a guest can reach this screen (it is public); the server refuses the code request then
+      // a guest can reach this screen (it is public): there is no bound phone to send a code to
       const user = app.$cache.getUser()
       state.mobile = user ? String(user.users_phone ?? '') : ''
       state.mobileX = maskPhone(state.mobile)
@@ -58,6 +60,10 @@ export function verfiymobile(app: AppServices) {
     async getCode() {
       app.platform.phone.hideKeyboard()
       if (state.getCodeisWaiting) return
+      if (state.mobile === '') {
+        notify(SIGN_IN_FIRST)
+        return
+      }
       state.getCodeisWaiting = true
       const sent = await requestSmsCode(app, {
         phone: state.mobile,
