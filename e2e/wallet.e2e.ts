@@ -145,4 +145,68 @@ describe('wallet, membership and referral journey', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+  it('the next level card peeks in by 40 px; the date range opens at this month with its captions', async () => {
+    const user = await signIn(server)
+    const context = await phoneContext(browser, server, { user })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+
+    await openApp(page, 'pages/user/vip/vipindex')
+    const cards = screen(page, 'pages/user/vip/vipindex').locator('[data-test="level-card"]')
+    await cards.nth(1).waitFor({ state: 'attached' })
+    const next = await cards.nth(1).boundingBox()
+    expect(Math.round(375 - next!.x)).toBe(40)
+
+    await openApp(page, 'pages/user/mysubsidiary/mysubsidiary')
+    const ledger = screen(page, 'pages/user/mysubsidiary/mysubsidiary')
+    await ledger.locator('[data-test="ledger-entry"]').first().waitFor()
+    await ledger.getByRole('button', { name: '选择日期' }).click()
+    // the phone's own calendar day (its time zone, not this machine's)
+    const [year, month, date] = await page.evaluate(() => {
+      const now = new Date()
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    })
+    const thisMonth = page.locator('.van-calendar__month-title', { hasText: `${year}年${month}月` })
+    await expect.poll(() => thisMonth.evaluate((el) => {
+      const body = el.closest('.van-calendar__body')!.getBoundingClientRect()
+      const title = el.getBoundingClientRect()
+      return title.bottom > body.top && title.top < body.bottom
+    })).toBe(true)
+    const today = page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').last()
+    await today.click()
+    await today.click()
+    await today.getByText('开始日期').waitFor()
+    await today.getByText('结束日期').waitFor()
+    const asked = page.waitForRequest((request) => request.url().includes('getUsersMoneyList'))
+    await page.locator('.van-calendar__confirm').click()
+    const day = `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`
+    expect(new URLSearchParams((await asked).postData() ?? '').get('time')).toBe(`${day}至${day}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a registration opened from the invitation code counts for the inviter', async () => {
+    const inviter = await signIn(server)
+    const count = async () =>
+      (await server.call<{ count: number }>('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1, users_id: String(inviter.id), token: String(inviter.token) })).data.count
+    const before = await count()
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await openApp(page, `pages/public/register/?id=${String(inviter.invite_code)}`)
+    const form = screen(page, 'pages/public/register')
+    const phone = '13700137001'
+    await form.locator('input[name="account"]').fill(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => form.locator('.auth-code').innerText()).toMatch(/s后重新获取$/)
+    await form.locator('input[name="verification"]').fill(await smsCode(phone))
+    await form.locator('input[name="password"]').fill('abc123')
+    await form.locator('input[name="newpassword"]').fill('abc123')
+    await form.getByRole('checkbox', { name: '同意协议' }).click()
+    await form.getByRole('button', { name: '注册', exact: true }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    expect(await count()).toBe(before + 1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
