@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import type { CouponRecord } from '@/core/types'
 import { addressManagement } from '@/pages/user/address/addressManagement'
-import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
+import { dayLabel, FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 
@@ -100,7 +100,15 @@ describe('order placement: slots and days', () => {
     screen.chooseDay(2)
     await t.settle()
     expect(screen.state).toMatchObject({ time: '', schedule_id: '' })
-    expect([0, 1, 2, 3].map(screen.dayLabel)).toEqual(['今天', '明天', '后天', ''])
+  })
+
+  it.each([
+    ['today first', '2026-01-01T09:00:00', ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04'], ['今天', '明天', '后天', '']],
+    ['late evening: today has no slot left', '2026-01-01T23:00:00', ['2026-01-02', '2026-01-03', '2026-01-04'], ['明天', '后天', '']],
+    ['a gap in the days', '2026-01-01T09:00:00', ['2026-01-01', '2026-01-03', '2026-01-05'], ['今天', '后天', '']],
+    ['not a date', '2026-01-01T09:00:00', ['', 'x'], ['', '']],
+  ])('labels the day tabs by their date, not their position (%s)', (_label, now, days, labels) => {
+    expect(days.map((day) => dayLabel(day, new Date(now).getTime()))).toEqual(labels)
   })
 
   it('a late answer for an earlier day does not overwrite the day tapped last', async () => {

@@ -19,6 +19,21 @@ export const ORDER_TEXT = {
 } as const
 
 export const DAY_LABELS = ['今天', '明天', '后天']
+
+/**
+ * "今天", "明天" or "后天" for a bookable day ("YYYY-MM-DD") by its distance from the phone's today, nothing
+ * further out. Not by position: a day without an open slot (today, late in the evening) is not offered,
+ * and the first tab is then tomorrow.
+ */
+export function dayLabel(day: unknown, now = Date.now()): string {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof day === 'string' ? day.trim() : '')
+  if (!parts) return ''
+  const today = new Date(now)
+  today.setHours(0, 0, 0, 0)
+  const date = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]))
+  const ahead = Math.round((date.getTime() - today.getTime()) / 86_400_000)
+  return DAY_LABELS[ahead] ?? ''
+}
 /** Delay before a free order's result screen opens. */
 export const FREE_ORDER_DELAY_MS = 2000
 
@@ -214,7 +229,7 @@ export function order(app: AppServices) {
     isExtraTime,
     hasAddress,
     sexText,
-    dayLabel: (index: number) => DAY_LABELS[index] ?? '',
+    dayLabel: (index: number) => dayLabel(state.navList[index]),
 
     openAddresses() {
       app.$Router.push('addressManagement', { type: 2 })
