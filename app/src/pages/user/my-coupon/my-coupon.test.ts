@@ -20,6 +20,36 @@ describe('my coupons', () => {
     expect(t.fields('getCouponList')).toMatchObject({ status: 2 })
   })
 
+  it('a tab change drops the other tab\'s coupons at once; a failed load offers a retry, a failed reload keeps the list', async () => {
+    const t = testApp({ user: signedInUser() })
+    const used = { id: 1, coupon_money: '20.00', full_money: '100.00', status: 3 }
+    t.server.answer('getCouponList', () => t.ok({ list: [used] }))
+    const screen = myCoupon(t.app)
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.datalist).toEqual([used])
+
+    t.server.answer('getCouponList', () => t.refuse('服务繁忙'))
+    screen.chooseTab(2)
+    // the "全部" coupons are gone before the answer, and stay gone after the refusal
+    expect(screen.state).toMatchObject({ datalist: [], loaded: false })
+    await t.settle()
+    expect(screen.state).toMatchObject({ TabCur: 2, datalist: [], loaded: false, failed: true })
+
+    t.server.answer('getCouponList', (call) => t.ok({ list: call.fields.status === 2 ? [] : [used] }))
+    screen.retry()
+    await t.settle()
+    expect(t.fields('getCouponList')).toMatchObject({ status: 2 })
+    expect(screen.state).toMatchObject({ datalist: [], loaded: true, failed: false })
+
+    screen.chooseTab(0)
+    await t.settle()
+    t.server.answer('getCouponList', () => t.refuse('服务繁忙'))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ datalist: [used], loaded: true, failed: false })
+  })
+
   it.each([
     ['20.00', '20'],
     ['9.50', '9.5'],

@@ -1,4 +1,6 @@
 // "我的优惠券": the customer's coupons in three tabs (all, not yet used, expired), reloaded on every showing.
+// A tab change clears the other tab's coupons at once, so a slow or failed answer never shows them under
+// the new tab; a failed reload of the same tab keeps what it showed.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CouponRecord } from '@/core/types'
@@ -26,12 +28,16 @@ export function myCoupon(app: AppServices) {
     tablist: ['全部', '未使用', '已过期'],
     TabCur: 0,
     datalist: [] as CouponRecord[],
+    /** the list of the current tab has arrived (the empty notice waits for it) */
     loaded: false,
+    /** the last load of the current tab failed and nothing of it is shown: offer a retry */
+    failed: false,
   })
   let request = 0
 
   function load() {
     const mine = ++request
+    state.failed = false
     app.$ajax<{ list?: CouponRecord[] }>({
       path: app.$api.getCouponList,
       data: { status: state.TabCur, users_type: 1 },
@@ -41,6 +47,9 @@ export function myCoupon(app: AppServices) {
         state.datalist = Array.isArray(data?.list) ? data.list : []
         state.loaded = true
       },
+      complete: (accepted) => {
+        if (!accepted && mine === request) state.failed = !state.loaded
+      },
     })
   }
 
@@ -48,9 +57,14 @@ export function myCoupon(app: AppServices) {
     state,
     onShow: load,
     chooseTab(index: number) {
+      if (index !== state.TabCur) {
+        state.datalist = []
+        state.loaded = false
+      }
       state.TabCur = index
       load()
     },
+    retry: load,
     plainAmount,
     badgeText,
     isUnused: (coupon: CouponRecord) => sameId(coupon.status, 1),
