@@ -206,6 +206,13 @@ describe('wallet, membership and referral journey', () => {
     await form.getByRole('button', { name: '注册', exact: true }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
     expect(await count()).toBe(before + 1)
+
+    // the new member-to-be has no avatar: the top card shows a person, not a picture placeholder
+    await openApp(page, 'pages/user/vip/vipindex')
+    const me = screen(page, 'pages/user/vip/vipindex').locator('.vip__me')
+    await me.getByText('普通会员').waitFor()
+    await me.locator('.van-icon-user-o').waitFor()
+    expect(await me.locator('.van-icon-photo').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
