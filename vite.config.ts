@@ -23,6 +23,6 @@ export default defineConfig({
   base: './',
   plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', manifest: true },
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
 })

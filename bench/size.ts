@@ -1,20 +1,27 @@
 // Gzip size of what the first screen needs: the shell (the entry script, the chunks it preloads and its
 // stylesheets, as linked from the built index.html), then the home tab's own lazy chunk with every chunk
 // and stylesheet it imports statically (from the build manifest). The budget holds for both together.
+// It builds the app itself, with a manifest, into a temporary folder: dist/app stays as `npm run build`
+// leaves it (release packages take that folder whole).
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/index/index.vue'
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-size-'))
+process.on('exit', () => fs.rmSync(appDir, { recursive: true, force: true }))
+await build({
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: appDir, emptyOutDir: true, manifest: true },
+})
 const indexFile = path.join(appDir, 'index.html')
 const manifestFile = path.join(appDir, '.vite/manifest.json')
-if (!fs.existsSync(indexFile) || !fs.existsSync(manifestFile)) {
-  console.error(`no build with a manifest in ${appDir}: run "npm run build" first`)
-  process.exit(1)
-}
 const html = fs.readFileSync(indexFile, 'utf8')
 
 function attr(tag: string, name: string): string | undefined {
