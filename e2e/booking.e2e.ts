@@ -15,6 +15,10 @@ afterAll(async () => {
   await server?.close()
 })
 
+// expect.poll gives up after one second by default; the cashier's lazy chunk and its amount call can take
+// longer on a cold first run, so polls wait as long as the context's own locator waits.
+const POLL = { timeout: 10_000 }
+
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 
 const asUser = (user: Record<string, unknown>) => ({ users_id: String(user.id), token: String(user.token), users_type: 1 })
@@ -43,7 +47,7 @@ describe('booking journey', () => {
     await page.locator('[data-test=service-book-now]:visible').click()
     const booking = screen(page, 'pages/Masseuse/order/order')
     await booking.waitFor()
-    await expect.poll(() => booking.locator('[data-test=order-total]').textContent()).toMatch(/^￥\d+\.\d{2}$/)
+    await expect.poll(() => booking.locator('[data-test=order-total]').textContent(), POLL).toMatch(/^￥\d+\.\d{2}$/)
 
     // a new address, placed on the map
     await booking.locator('[data-test=order-address]').click()
@@ -58,7 +62,7 @@ describe('booking journey', () => {
     await page.getByPlaceholder('搜索地点').fill('三里屯')
     await page.locator('.map-picker .van-cell').filter({ hasText: '三里屯太古里' }).first().click()
     await page.locator('.map-picker').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => form.locator('[data-test=address-region] input').inputValue()).toBe('北京市朝阳区')
+    await expect.poll(() => form.locator('[data-test=address-region] input').inputValue(), POLL).toBe('北京市朝阳区')
     const detail = await form.locator('[data-test=address-detail] textarea').inputValue()
     expect(detail).not.toBe('')
     await form.locator('[data-test=address-save]').click()
@@ -67,10 +71,10 @@ describe('booking journey', () => {
     await list.locator('[data-test=address-card]').filter({ hasText: '周女士' }).waitFor({ timeout: 8000 })
     await list.locator('[data-test=address-card]').filter({ hasText: '周女士' }).locator('[data-test=address-pick]').click()
     await booking.waitFor()
-    await expect.poll(() => booking.locator('[data-test=order-address]').textContent()).toContain('周女士')
+    await expect.poll(() => booking.locator('[data-test=order-address]').textContent(), POLL).toContain('周女士')
 
     // a slot is chosen already; book it
-    await expect.poll(() => booking.locator('[data-test=order-time]').textContent()).toMatch(/\d{2}:\d{2}/)
+    await expect.poll(() => booking.locator('[data-test=order-time]').textContent(), POLL).toMatch(/\d{2}:\d{2}/)
     const shownTotal = (await booking.locator('[data-test=order-pay-total]').textContent())!.replace('￥', '')
     await booking.locator('[data-test=order-submit]').click()
     const confirm = page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' })
@@ -79,7 +83,7 @@ describe('booking journey', () => {
     // the cashier shows the server's amount: the same fen as the order screen
     const cashier = screen(page, 'pages/Masseuse/order/pay')
     await cashier.waitFor()
-    await expect.poll(() => cashier.locator('[data-test=pay-amount]').textContent()).toBe(`¥${shownTotal}`)
+    await expect.poll(() => cashier.locator('[data-test=pay-amount]').textContent(), POLL).toBe(`¥${shownTotal}`)
     await cashier.locator('[data-test=countdown]').waitFor()
     const orderId = new URL(page.url()).hash.match(/order_id=(\d+)/)![1]
     const unpaid = await server.call<{ order_money: string }>('Order/getPayMoeny', { ...asUser(user), order_id: orderId })
@@ -115,7 +119,7 @@ describe('booking journey', () => {
     const page = await context.newPage()
     await openApp(page, `pages/Masseuse/order/order?service_id=${serviceId}&technician_id=${technicianId}&service_num=2&is_clock=1`)
     const booking = screen(page, 'pages/Masseuse/order/order')
-    await expect.poll(() => booking.locator('[data-test=order-time]').textContent()).toMatch(/\d{2}:\d{2}/)
+    await expect.poll(() => booking.locator('[data-test=order-time]').textContent(), POLL).toMatch(/\d{2}:\d{2}/)
     await booking.locator('[data-test=order-submit]').click()
     await page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' }).getByRole('button', { name: '确定' }).click()
     const cashier = screen(page, 'pages/Masseuse/order/pay')
