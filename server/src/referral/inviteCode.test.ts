@@ -26,6 +26,9 @@ describe('registration from an invitation code', () => {
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
     expect((await registerWith(code)).inviter_id).toBe(inviter.id)
     expect((await registerWith(` ${code.toLowerCase()} `)).inviter_id).toBe(inviter.id)
+    // the invitation list is for members only
+    t.db.prepare("INSERT OR IGNORE INTO levels (id, titile, users_levels, mouth, money) VALUES (3, '黄金会员', 3, 3, 7900)").run()
+    t.db.prepare('INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, 3, ?, ?)').run(inviter.id, t.clock.now, t.clock.now + 86400)
     const invites = await t.call('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1 }, inviter)
     expect(invites.data.count).toBe(2)
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { moveOrder } from '../orders/transitions'
 import { balanceOf } from '../wallet/ledger'
-import { maskPhone } from './routes'
+import { MEMBERS_ONLY, maskPhone } from './routes'
 
 let t: TestServer
 afterEach(async () => {
@@ -43,6 +43,7 @@ describe('invitation list', () => {
     t = await testServer()
     t.db.prepare("INSERT INTO site_info (key, value) VALUES ('invite_rules', '<p>佣金规则</p>')").run()
     const me = t.signIn()
+    member(me)
     const invitees = Array.from({ length: 17 }, (_, i) => invitedBy(me, `好友${i}`, 30 - i))
     invitedBy(invitees[16], '好友的好友', 1)
     invitedBy(null, '路人', 1)
@@ -61,6 +62,7 @@ describe('invitation list', () => {
   it('shows friends with masked phones, 15 a page, and a nameless one by the masked phone', async () => {
     t = await testServer()
     const me = t.signIn()
+    member(me)
     invitedBy(me, '', 2, '13912345678')
     for (let i = 0; i < 15; i++) invitedBy(me, `好友${i}`, 40 - i)
     const first = await t.call('Users/getFriendList', { page: 1, limit: 15, users_type: 1 }, me)
@@ -70,6 +72,23 @@ describe('invitation list', () => {
     expect((await t.call('Users/getFriendList', { page: 2, limit: 15 }, me)).data).toHaveLength(1)
     expect((await t.call('Users/getFriendList', { page: 1 })).code).toBe(9999)
     expect(maskPhone('13800138000')).toBe('138****8000')
+  })
+})
+
+describe('members only', () => {
+  it.each([
+    ['Users/getUserInviteList', { page: 1, limit: 16, is_up: 1 }],
+    ['Users/getFriendList', { page: 1, limit: 15 }],
+  ])('%s refuses a non-member and a lapsed member, even when the app lets them through', async (path, fields) => {
+    t = await testServer()
+    const guest = t.signIn()
+    invitedBy(guest, '好友', 1)
+    expect(await t.call(path, { users_type: 1, ...fields }, guest)).toMatchObject({ code: 4000, msg: MEMBERS_ONLY })
+    const lapsed = t.signIn()
+    member(lapsed, -1)
+    expect((await t.call(path, { users_type: 1, ...fields }, lapsed)).code).toBe(4000)
+    member(guest)
+    expect((await t.call(path, { users_type: 1, ...fields }, guest)).code).toBe(2000)
   })
 })
 

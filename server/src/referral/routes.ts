@@ -1,10 +1,11 @@
 // The referral programme's lists: whom the customer invited (and whom they invited in turn).
-import { ok } from '../api/answers'
+import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { siteValue } from '../index/site'
 import { addOrderEffect, type OrderEffect } from '../orders/transitions'
 import { creditCommission } from './commission'
 import { timeText } from '../wallet/time'
+import { isMember } from '../membership/rules'
 
 interface InviteeRow {
   id: number
@@ -24,6 +25,8 @@ const displayName = (row: InviteeRow) => row.users_name || maskPhone(row.users_p
 
 const SECOND_LEVEL_LIMIT = 50
 
+export const MEMBERS_ONLY = '开通会员后才可进行分享赚钱~'
+
 // a completed order pays its inviters in the completing transaction
 const commissionOnCompletion: OrderEffect = (db, order, _from, context) => {
   creditCommission(db, { id: order.id, users_id: order.users_id, pay_money: Number(order.pay_money) || 0 }, context.now)
@@ -40,8 +43,16 @@ export const referralModule: ApiModule = (api, ctx) => {
   )
 
   // is_up 1: newest invitation first; 2: oldest first.
-  api.post('Users/getUserInviteList', (call) => {
+  // The user centre lets only members into the referral screens, but it cannot when the profile failed
+  // to load: the server holds the line itself.
+  const requireMember = (call: Parameters<Parameters<typeof api.post>[1]>[0]) => {
     const user = call.requireUser()
+    if (!isMember(db, user.id, call.now)) refuse(MEMBERS_ONLY)
+    return user
+  }
+
+  api.post('Users/getUserInviteList', (call) => {
+    const user = requireMember(call)
     const { limit, offset } = call.fields.page(16, 50)
     const order = call.fields.optInt('is_up', 1, { min: 1, max: 2 })
     const count = (db.prepare('SELECT count(*) AS n FROM users WHERE inviter_id = ?').get(user.id) as { n: number }).n
@@ -59,7 +70,7 @@ export const referralModule: ApiModule = (api, ctx) => {
   })
 
   api.post('Users/getFriendList', (call) => {
-    const user = call.requireUser()
+    const user = requireMember(call)
     const { limit, offset } = call.fields.page(15, 50)
     const rows = invitees.all(user.id, limit, offset) as InviteeRow[]
     return ok(
