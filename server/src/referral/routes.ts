@@ -1,6 +1,6 @@
 // The referral programme's lists: whom the customer invited (and whom they invited in turn).
 import { ok, refuse } from '../api/answers'
-import type { ApiModule } from '../api/registrar'
+import type { ApiCall, ApiModule } from '../api/registrar'
 import { siteValue } from '../index/site'
 import { addOrderEffect, type OrderEffect } from '../orders/transitions'
 import { creditCommission } from './commission'
@@ -45,7 +45,7 @@ export const referralModule: ApiModule = (api, ctx) => {
   // is_up 1: newest invitation first; 2: oldest first.
   // The user centre lets only members into the referral screens, but it cannot when the profile failed
   // to load: the server holds the line itself.
-  const requireMember = (call: Parameters<Parameters<typeof api.post>[1]>[0]) => {
+  const requireMember = (call: ApiCall) => {
     const user = call.requireUser()
     if (!isMember(db, user.id, call.now)) refuse(MEMBERS_ONLY)
     return user
