@@ -113,6 +113,10 @@ describe('logs of a journey', () => {
       expect(at, `${name} found in the logs: …${logs.slice(Math.max(0, at - 120), at + 40)}…`).toBe(-1)
     }
     // a code shows in no log line about sending it either
-    for (const c of codes) expect(serverLog.filter((line) => line.includes(c) && /sms|code|验证码/i.test(line))).toEqual([])
+    // (a four-digit code also turns up inside timestamps and durations: look for it as a number of its own)
+    for (const c of codes) {
+      const alone = new RegExp(`(?<![0-9])${c}(?![0-9])`)
+      expect(serverLog.filter((line) => alone.test(line) && /sms|\bcode\b|验证码/i.test(line))).toEqual([])
+    }
   })
 })
