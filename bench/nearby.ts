@@ -1,5 +1,6 @@
 // The nearby technician list with 1,000 and with 100,000 technicians in the store: the same requests
-// against both, through the real endpoint (Fastify inject), printing the latencies and their ratio.
+// against both, through the real endpoint (Fastify inject), printing the latencies and their ratio;
+// then the default list asked without a position (platform order, paged) at both sizes.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,12 +15,22 @@ const SIZES = [1_000, 100_000]
 const WARM_UP = 100
 const REQUESTS = 1_000
 
-interface Figures {
-  count: number
-  seedSeconds: number
+interface Timing {
   meanMs: number
   p50Ms: number
   p95Ms: number
+}
+
+interface Figures extends Timing {
+  count: number
+  seedSeconds: number
+  /** The list without a position, pages 1-20 in turn. */
+  unplaced: Timing
+}
+
+function timing(times: number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b)
+  return { meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length, p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95) }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -45,16 +56,16 @@ async function measure(count: number): Promise<Figures> {
       const city = cities[rng.int(0, cities.length - 1)]
       return scatterAround(rng, city.lng, city.lat, 8)
     })
-    const ask = async (position: { lng: number; lat: number }) => {
+    const ask = async (position: { lng: number; lat: number } | null, page = 1) => {
       const response = await app.inject({
         method: 'POST',
         url: '/api/Users/getUserIndexList',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
         payload: new URLSearchParams({
-          page: '1',
+          page: String(page),
           limit: '5',
-          lng: String(position.lng),
-          lat: String(position.lat),
+          lng: position ? String(position.lng) : '',
+          lat: position ? String(position.lat) : '',
           keywords: '',
           is_home: '1',
           category_id: '0',
@@ -72,9 +83,13 @@ async function measure(count: number): Promise<Figures> {
       await ask(position)
       times.push(performance.now() - start)
     }
-    times.sort((a, b) => a - b)
-    const meanMs = times.reduce((sum, t) => sum + t, 0) / times.length
-    return { count, seedSeconds, meanMs, p50Ms: percentile(times, 50), p95Ms: percentile(times, 95) }
+    const unplacedTimes: number[] = []
+    for (let i = 0; i < REQUESTS; i++) {
+      const start = performance.now()
+      await ask(null, (i % 20) + 1)
+      unplacedTimes.push(performance.now() - start)
+    }
+    return { count, seedSeconds, ...timing(times), unplaced: timing(unplacedTimes) }
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -89,7 +104,12 @@ for (const size of SIZES) {
     `${String(size).padStart(7)} technicians: mean ${figures.meanMs.toFixed(3)} ms, p50 ${figures.p50Ms.toFixed(3)} ms, ` +
       `p95 ${figures.p95Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
   )
+  console.log(
+    `${' '.repeat(7)} without a position: mean ${figures.unplaced.meanMs.toFixed(3)} ms, p50 ${figures.unplaced.p50Ms.toFixed(3)} ms, ` +
+      `p95 ${figures.unplaced.p95Ms.toFixed(3)} ms (pages 1-20)`,
+  )
 }
 const [small, large] = results
 const ratio = large.meanMs / small.meanMs
 console.log(`ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}× (target at most 3×)`)
+console.log(`ratio 100k / 1k without a position: mean ${(large.unplaced.meanMs / small.unplaced.meanMs).toFixed(2)}×`)

@@ -1,27 +1,28 @@
 // Following technicians: one row per customer and technician; following again unfollows.
 import type { DB } from '../db'
 import { immediate } from '../db'
+import { statement } from './statements'
 import type { Position } from '../api/fields'
 import { distanceMetres, distanceText } from './nearby'
 
 /** Follows when not following, unfollows otherwise; answers the new state. */
 export function toggleFollow(db: DB, usersId: number, technicianId: number, now: number): boolean {
   return immediate(db, () => {
-    const removed = db.prepare('DELETE FROM follows WHERE users_id = ? AND technician_id = ?').run(usersId, technicianId)
+    const removed = statement(db, 'DELETE FROM follows WHERE users_id = ? AND technician_id = ?').run(usersId, technicianId)
     if (removed.changes > 0) return false
-    db.prepare('INSERT INTO follows (users_id, technician_id, createtime) VALUES (?, ?, ?)').run(usersId, technicianId, now)
+    statement(db, 'INSERT INTO follows (users_id, technician_id, createtime) VALUES (?, ?, ?)').run(usersId, technicianId, now)
     return true
   })
 }
 
 /** Removes the caller's own follow record; false when the record is not theirs or does not exist. */
 export function cancelFollow(db: DB, usersId: number, followId: number): boolean {
-  return db.prepare('DELETE FROM follows WHERE id = ? AND users_id = ?').run(followId, usersId).changes > 0
+  return statement(db, 'DELETE FROM follows WHERE id = ? AND users_id = ?').run(followId, usersId).changes > 0
 }
 
 export function followPage(db: DB, usersId: number, position: Position | null, offset: number, limit: number) {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT f.id, f.technician_id, t.users_avatar, t.users_name, t.sex, t.category_id, c.name AS category, t.start_count,
          t.order_count, t.lng, t.lat,
          (SELECT COUNT(*) FROM reviews r WHERE r.technician_id = t.id AND r.status = 1) AS order_comment

@@ -1,23 +1,23 @@
 // The home screen's server-configured parts: banners, categories, heading, unread marker.
 import type { DB } from '../db'
+import { statement } from './statements'
 
 const DEFAULT_TITLE = '技师列表'
 
 function siteValue(db: DB, key: string): string {
-  const row = db.prepare('SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value ?? ''
 }
 
 export function categoryList(db: DB, homeOnly: boolean) {
-  return db
-    .prepare(`SELECT id, name, image FROM categories WHERE status = 1 ${homeOnly ? 'AND is_home = 1' : ''} ORDER BY sort, id`)
+  return statement(db, `SELECT id, name, image FROM categories WHERE status = 1 ${homeOnly ? 'AND is_home = 1' : ''} ORDER BY sort, id`)
     .all() as { id: number; name: string; image: string }[]
 }
 
 /** Messages addressed to the user or to everyone that the user has neither read nor deleted. */
 export function unreadCount(db: DB, usersId: number): number {
-  const row = db
-    .prepare(
+  const row = statement(
+      db,
       `SELECT COUNT(*) AS n FROM messages m
        WHERE (m.users_id = ? OR m.users_id IS NULL)
          AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.users_id = ?
@@ -28,8 +28,7 @@ export function unreadCount(db: DB, usersId: number): number {
 }
 
 export function userIndex(db: DB, usersId: number | null) {
-  const blist = db
-    .prepare("SELECT id, image, type, url_id, url FROM banners WHERE position = 'home' AND status = 1 ORDER BY sort, id")
+  const blist = statement(db, "SELECT id, image, type, url_id, url FROM banners WHERE position = 'home' AND status = 1 ORDER BY sort, id")
     .all()
   return {
     blist,

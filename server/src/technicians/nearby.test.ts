@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db'
 import { createRng } from '../seed/rng'
-import { distanceMetres, distanceText, likePattern, nearbyTechnicians } from './nearby'
+import { defaultOrderSql, distanceMetres, distanceText, filterSql, likePattern, nearbyTechnicians } from './nearby'
 
 let db: DB
 let dir: string
@@ -68,6 +68,42 @@ describe('nearest technicians through the spatial index', () => {
     const hits = nearbyTechnicians(db, { lng, lat }, { categoryId: category, keyword }, offset, limit)
     expect(hits.map((h) => h.id)).toEqual(bruteForce(lng, lat, category, offset, limit, keyword))
     expect(hits.every((h, i) => i === 0 || h.metres! >= hits[i - 1].metres!)).toBe(true)
+  })
+})
+
+describe('the list without a position', () => {
+  it.each([
+    ['every technician', { categoryId: null, keyword: '' }, 'technicians_default_order'],
+    ['one category', { categoryId: 15, keyword: '' }, 'technicians_category_order'],
+    ['a keyword', { categoryId: null, keyword: '甲' }, 'technicians_default_order'],
+  ])('for %s walks its order index instead of sorting the table', (_case, filter, index) => {
+    const where = filterSql(filter)
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${defaultOrderSql(where.sql)}`).all(...where.params, 10, 0) as { detail: string }[])
+      .map((step) => step.detail)
+      .join('\n')
+    expect(plan).toContain(index)
+    expect(plan).not.toContain('TEMP B-TREE')
+  })
+
+  it('pages in the platform order: recommended, then best rated, then busiest, then oldest', () => {
+    const insert = db.prepare(
+      'INSERT INTO technicians (users_name, category_id, lng, lat, recommend_switch, start_count, order_count, is_show, createtime) VALUES (?, 15, 0, 0, ?, ?, ?, ?, 0)',
+    )
+    const hidden = Number(insert.run('o', 1, 5, 999, 0).lastInsertRowid)
+    const [busy, rated, recommended, twin] = [
+      [0, 4.9, 500],
+      [0, 5, 1],
+      [1, 3, 0],
+      [0, 4.9, 500],
+    ].map(([recommend, stars, orders]) => Number(insert.run('o', recommend, stars, orders, 1).lastInsertRowid))
+    try {
+      const ids = (offset: number) =>
+        nearbyTechnicians(db, null, { categoryId: null, keyword: 'o' }, offset, 2).map((hit) => hit.id)
+      expect([...ids(0), ...ids(2), ...ids(4)]).toEqual([recommended, rated, busy, twin])
+      expect(ids(0)).not.toContain(hidden)
+    } finally {
+      db.prepare('DELETE FROM technicians WHERE id >= ?').run(hidden)
+    }
   })
 })
 

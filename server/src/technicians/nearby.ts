@@ -2,6 +2,7 @@
 // holds enough technicians inside its inscribed circle, so only the few rows near the position are read.
 import type { DB } from '../db'
 import type { Position } from '../api/fields'
+import { statement } from './statements'
 
 export interface TechnicianFilter {
   categoryId: number | null
@@ -42,7 +43,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function filterSql(db: DB, filter: TechnicianFilter): { sql: string; params: unknown[] } {
+export function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] } {
   const parts = ['t.is_show = 1']
   const params: unknown[] = []
   if (filter.categoryId !== null) {
@@ -51,13 +52,13 @@ function filterSql(db: DB, filter: TechnicianFilter): { sql: string; params: unk
   }
   if (filter.keyword !== '') {
     const pattern = likePattern(filter.keyword)
-    // the few categories are matched once, not once per technician
-    const categoryIds = (db.prepare("SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'").all(pattern) as { id: number }[]).map(
-      (c) => c.id,
+    // the uncorrelated subquery is run once per statement, not once per technician; one SQL text for
+    // any keyword keeps the statement cache small
+    parts.push(
+      `(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\'` +
+        ` OR t.category_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
     )
-    const byCategory = categoryIds.length ? ` OR t.category_id IN (${categoryIds.map(() => '?').join(', ')})` : ''
-    parts.push(`(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\'${byCategory})`)
-    params.push(pattern, pattern, ...categoryIds)
+    params.push(pattern, pattern, pattern)
   }
   return { sql: parts.join(' AND '), params }
 }
@@ -67,6 +68,12 @@ export function inBoxSql(filter: string): string {
   // CROSS JOIN keeps the spatial index as the outer loop; left to itself the planner may scan every row
   return `SELECT t.id, t.lng, t.lat FROM technicians_rtree r CROSS JOIN technicians t ON t.id = r.id
     WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND ${filter}`
+}
+
+/** One page in the platform's default order (recommended, best rated, busiest), read along its index. */
+export function defaultOrderSql(filter: string): string {
+  return `SELECT t.id FROM technicians t WHERE ${filter}
+    ORDER BY t.recommend_switch DESC, t.start_count DESC, t.order_count DESC, t.id ASC LIMIT ? OFFSET ?`
 }
 
 /**
@@ -80,14 +87,9 @@ export function nearbyTechnicians(
   offset: number,
   limit: number,
 ): NearbyHit[] {
-  const where = filterSql(db, filter)
+  const where = filterSql(filter)
   if (position === null) {
-    const rows = db
-      .prepare(
-        `SELECT t.id FROM technicians t WHERE ${where.sql}
-         ORDER BY t.recommend_switch DESC, t.start_count DESC, t.order_count DESC, t.id ASC LIMIT ? OFFSET ?`,
-      )
-      .all(...where.params, limit, offset) as { id: number }[]
+    const rows = statement(db, defaultOrderSql(where.sql)).all(...where.params, limit, offset) as { id: number }[]
     return rows.map((row) => ({ id: row.id, metres: null }))
   }
 
@@ -99,12 +101,12 @@ export function nearbyTechnicians(
   // a keyword may match nobody near: past a town's size one pass over the matches beats growing the box
   // over a map that holds none of them
   const lastBoxRadius = filter.keyword === '' ? WHOLE_MAP_RADIUS_M : KEYWORD_BOX_RADIUS_M
-  const inBox = db.prepare(inBoxSql(where.sql))
+  const inBox = statement(db, inBoxSql(where.sql))
   const wanted = offset + limit
   let radius = FIRST_RADIUS_M
   for (;;) {
     if (radius > lastBoxRadius) {
-      const matches = db.prepare(`SELECT t.id, t.lng, t.lat FROM technicians t WHERE ${where.sql}`).all(...where.params)
+      const matches = statement(db, `SELECT t.id, t.lng, t.lat FROM technicians t WHERE ${where.sql}`).all(...where.params)
       return byDistance(matches as { id: number; lng: number; lat: number }[]).slice(offset, offset + limit)
     }
     const whole = radius >= WHOLE_MAP_RADIUS_M

@@ -4,6 +4,7 @@ import { readList } from '../db'
 import type { Position } from '../api/fields'
 import { yuan } from '../money'
 import { distanceMetres, distanceText, type NearbyHit } from './nearby'
+import { statement } from './statements'
 
 /** Orders holding a slot in these states have let it go (cancelled, refunded). */
 const RELEASED_ORDER_STATES = '(8, 9)'
@@ -41,6 +42,37 @@ const SUMMARY_SELECT = `
       ORDER BY s.start_at LIMIT 1) AS next_slot
   FROM technicians t LEFT JOIN categories c ON c.id = t.category_id`
 
+/** The columns of SUMMARY_SELECT, in its order. */
+type SummaryValues = [
+  id: number,
+  users_name: string,
+  users_avatar: string,
+  sex: number,
+  category_id: number | null,
+  category_name: string | null,
+  status: number,
+  start_count: number,
+  order_count: number,
+  remark: string,
+  t_video_url: string,
+  t_type_text: string,
+  recommend_switch: number,
+  lng: number,
+  lat: number,
+  order_comment: number,
+  fans_count: number,
+  next_slot: string | null,
+]
+
+function technicianRow(values: SummaryValues): TechnicianRow {
+  const [id, users_name, users_avatar, sex, category_id, category_name, status, start_count, order_count, remark,
+    t_video_url, t_type_text, recommend_switch, lng, lat, order_comment, fans_count, next_slot] = values
+  return { id, users_name, users_avatar, sex, category_id, category_name, status, start_count, order_count, remark,
+    t_video_url, t_type_text, recommend_switch, lng, lat, order_comment, fans_count, next_slot }
+}
+
+const SUMMARIES_BY_ID = `${SUMMARY_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`
+
 /** "2026-12-24 14:00" → "12-24 14:00". */
 function inviteTime(nextSlot: string | null): string {
   return nextSlot ? nextSlot.slice(5) : NO_SLOT_TEXT
@@ -50,9 +82,10 @@ const stars = (value: number): number => Math.round(Math.min(5, Math.max(0, valu
 
 function rowsById(db: DB, ids: readonly number[], now: number): Map<number, TechnicianRow> {
   if (ids.length === 0) return new Map()
-  const marks = ids.map(() => '?').join(', ')
-  const rows = db.prepare(`${SUMMARY_SELECT} WHERE t.id IN (${marks})`).all(now, ...ids) as TechnicianRow[]
-  return new Map(rows.map((row) => [row.id, row]))
+  // one statement for any number of ids: the list goes in as one JSON parameter; rows come back as
+  // arrays, since building each row object through the driver costs more than the query itself
+  const rows = statement(db, SUMMARIES_BY_ID, { raw: true }).all(now, JSON.stringify(ids)) as SummaryValues[]
+  return new Map(rows.map((values) => [values[0], technicianRow(values)]))
 }
 
 function summary(row: TechnicianRow, distance: string) {
@@ -87,23 +120,22 @@ export function summaries(db: DB, hits: readonly NearbyHit[], now: number): Tech
 }
 
 export function technicianExists(db: DB, id: number): boolean {
-  return db.prepare('SELECT 1 FROM technicians WHERE id = ? AND is_show = 1').get(id) !== undefined
+  return statement(db, 'SELECT 1 FROM technicians WHERE id = ? AND is_show = 1').get(id) !== undefined
 }
 
 export function isFollowing(db: DB, usersId: number, technicianId: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE users_id = ? AND technician_id = ?').get(usersId, technicianId) !== undefined
+  return statement(db, 'SELECT 1 FROM follows WHERE users_id = ? AND technician_id = ?').get(usersId, technicianId) !== undefined
 }
 
 /** The profile of the detail screen; null for an unknown or hidden technician. */
 export function profile(db: DB, id: number, position: Position | null, viewerId: number | null, now: number) {
   const row = rowsById(db, [id], now).get(id)
   if (!row || !technicianExists(db, id)) return null
-  const media = db
-    .prepare('SELECT kind, url FROM technician_media WHERE technician_id = ? ORDER BY sort, id')
+  const media = statement(db, 'SELECT kind, url FROM technician_media WHERE technician_id = ? ORDER BY sort, id')
     .all(id) as { kind: 'life' | 'credential' | 'shop'; url: string }[]
   const of = (kind: string) => media.filter((m) => m.kind === kind).map((m) => m.url)
-  const services = db
-    .prepare(
+  const services = statement(
+      db,
       `SELECT s.id, s.cover_image, s.service_title, s.service_time, s.order_count, s.abstract,
          COALESCE(ts.service_price, s.service_price) AS price
        FROM technician_services ts JOIN services s ON s.id = ts.service_id
@@ -168,8 +200,8 @@ const SERVICE_COLUMNS = 's.id, s.images, s.service_title, s.order_count, s.servi
 
 /** A service item as one technician offers it (their price); null when they do not offer it. */
 export function offeredService(db: DB, serviceId: number, technicianId: number) {
-  const row = db
-    .prepare(
+  const row = statement(
+      db,
       `SELECT ${SERVICE_COLUMNS}, COALESCE(ts.service_price, s.service_price) AS price
        FROM technician_services ts JOIN services s ON s.id = ts.service_id
        JOIN technicians t ON t.id = ts.technician_id AND t.is_show = 1
@@ -181,8 +213,7 @@ export function offeredService(db: DB, serviceId: number, technicianId: number) 
 
 /** A service item as an article (the platform's price); null when unknown or withdrawn. */
 export function serviceArticle(db: DB, serviceId: number) {
-  const row = db
-    .prepare(`SELECT ${SERVICE_COLUMNS}, s.service_price AS price FROM services s WHERE s.id = ? AND s.status = 1`)
+  const row = statement(db, `SELECT ${SERVICE_COLUMNS}, s.service_price AS price FROM services s WHERE s.id = ? AND s.status = 1`)
     .get(serviceId) as ServiceRow | undefined
   return row ? serviceRecord(row) : null
 }

@@ -1,6 +1,7 @@
 // Reviews of a technician by kind: 1 good (4-5 stars), 2 middling (3), 3 bad (1-2), 4 with pictures.
 import type { DB } from '../db'
 import { readList } from '../db'
+import { statement } from './statements'
 
 export type ReviewKind = 1 | 2 | 3 | 4
 export const REVIEW_KINDS: readonly ReviewKind[] = [1, 2, 3, 4]
@@ -19,8 +20,8 @@ function timeText(at: number): string {
 }
 
 export function reviewPage(db: DB, technicianId: number, kind: ReviewKind, offset: number, limit: number) {
-  const counts = db
-    .prepare(
+  const counts = statement(
+      db,
       `SELECT COUNT(*) AS listnum,
          COALESCE(SUM(${KIND_SQL[1]}), 0) AS favorable_comment,
          COALESCE(SUM(${KIND_SQL[2]}), 0) AS evaluation_comment,
@@ -29,8 +30,8 @@ export function reviewPage(db: DB, technicianId: number, kind: ReviewKind, offse
        FROM reviews r WHERE r.technician_id = ? AND r.status = 1`,
     )
     .get(technicianId) as { listnum: number; favorable_comment: number; evaluation_comment: number; bad_comment: number; images_comment: number }
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `SELECT r.id, r.is_anonymity, r.createtime, r.service_start, r.remark_info, r.estimate_images, u.users_avatar, u.users_name
        FROM reviews r JOIN users u ON u.id = r.users_id
        WHERE r.technician_id = ? AND r.status = 1 AND ${KIND_SQL[kind]}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { seedReference } from '../seed/reference'
 import type { DB } from '../db'
@@ -136,6 +136,24 @@ describe('nearby technicians', () => {
     const { data } = await list({ lng: HERE.lng, lat: HERE.lat, page: 1, limit: 100000 })
     expect(data).toHaveLength(50)
     t.db.prepare("DELETE FROM technicians WHERE users_name LIKE '批量%'").run()
+  })
+
+  it('prepares its statements once: a repeated request runs them again without preparing', async () => {
+    const asks: Record<string, string | number>[] = [
+      { lng: HERE.lng, lat: HERE.lat, page: 1, limit: 3 },
+      { lng: HERE.lng, lat: HERE.lat, page: 2, limit: 7, category_id: 15 },
+      { lng: HERE.lng, lat: HERE.lat, page: 1, keywords: '近' },
+      { lng: HERE.lng, lat: HERE.lat, page: 1, keywords: '足疗' },
+      { page: 1, limit: 4 },
+    ]
+    for (const ask of asks) expect((await list(ask)).code).toBe(2000)
+    const prepare = vi.spyOn(t.db, 'prepare')
+    try {
+      for (const ask of asks) expect((await list({ ...ask, page: 1 })).code).toBe(2000)
+      expect(prepare).not.toHaveBeenCalled()
+    } finally {
+      prepare.mockRestore()
+    }
   })
 
   it('reads positions through the spatial index', () => {
