@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tinyPng } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { COMPLAINTS_PER_DAY } from './routes'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), Buffer.alloc(64)])
+const PNG = tinyPng()
 
 let t: TestServer
 let user: TestUser

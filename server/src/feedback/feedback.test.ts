@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { tinyJpeg } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { FEEDBACK_DAILY_CAP, FEEDBACK_TEXT } from './routes'
 
@@ -7,7 +8,7 @@ afterEach(async () => {
   await t?.close()
 })
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const JPEG = tinyJpeg()
 
 async function uploadFor(user: TestUser): Promise<string> {
   return (await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).data.url as string

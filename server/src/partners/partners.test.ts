@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
+import { tinyJpeg } from '../testing/fixtures'
 import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
 import { PARTNER_TEXT, privateUploadsDir } from './routes'
 
@@ -10,7 +11,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const JPEG = tinyJpeg()
 
 describe('Users/addapplication', () => {
   beforeEach(async () => {

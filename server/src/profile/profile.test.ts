@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { tinyJpeg } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { NAME_MAX, PROFILE_TEXT, isAcceptableBirthday } from './routes'
 
@@ -8,7 +9,7 @@ afterEach(async () => {
 })
 
 const DAY = 86400
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const JPEG = tinyJpeg()
 
 async function uploadFor(user: TestUser): Promise<string> {
   const answer = await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)

@@ -1,5 +1,7 @@
-// Small store fixtures for contract tests: one technician, one service item, orders in a given state.
+// Small store fixtures for contract tests: one technician, one service item, orders in a given state,
+// and the smallest real pictures of each uploadable type.
 import type { DB } from '../db/index'
+import { Raster } from '../seed/png'
 
 let counter = 0
 
@@ -35,4 +37,42 @@ export function orderFixture(db: DB, usersId: number, fields: { status?: number;
     )
     .run(`T${Date.now()}${counter}`, usersId, technician, service, fields.status ?? 0, fields.money ?? 12800, fields.money ?? 12800, now, now)
   return Number(result.lastInsertRowid)
+}
+
+// Real 1×1 pictures, whole to their last byte (each decodes in a browser): uploads check structure,
+// so a header followed by filler is refused. Each call answers a fresh copy.
+
+/** A 1×1 green PNG (signature, IHDR, IDAT, IEND with their CRCs). */
+export const tinyPng = (): Buffer => new Raster(1, 1, [38, 195, 56]).toPng()
+
+/** A 1×1 grey baseline JPEG: flat quantisation, one-code Huffman tables, one block (DC 0, end of block). */
+export const tinyJpeg = (): Buffer =>
+  Buffer.from([
+    ...[0xff, 0xd8], // SOI
+    ...[0xff, 0xdb, 0x00, 0x43, 0x00, ...new Array<number>(64).fill(1)], // DQT 0
+    ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00], // SOF0 1×1, one component
+    ...[0xff, 0xc4, 0x00, 0x14, 0x00, 0x01, ...new Array<number>(15).fill(0), 0x00], // DHT DC 0: "0" → 0
+    ...[0xff, 0xc4, 0x00, 0x14, 0x10, 0x01, ...new Array<number>(15).fill(0), 0x00], // DHT AC 0: "0" → end of block
+    ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00], // SOS
+    0x3f, // bits 00, padded with ones
+    ...[0xff, 0xd9], // EOI
+  ])
+
+/** A 1×1 black GIF: two-colour table, one image of LZW codes clear, 0, end; then the trailer. */
+export const tinyGif = (): Buffer =>
+  Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'),
+    Buffer.from([0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff, 0xff, 0xff]),
+    Buffer.from([0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00]),
+    Buffer.from([0x3b]),
+  ])
+
+/** A 1×1 black lossless WebP: RIFF, one VP8L chunk (five single-symbol codes, so no pixel bits) and its pad byte. */
+export const tinyWebp = (): Buffer => {
+  const vp8l = Buffer.from([0x2f, 0x00, 0x00, 0x00, 0x00, 0x88, 0x88, 0xfe, 0x07])
+  const chunk = Buffer.concat([Buffer.from('VP8L', 'latin1'), Buffer.alloc(4), vp8l, Buffer.alloc(vp8l.length & 1)])
+  chunk.writeUInt32LE(vp8l.length, 4)
+  const riff = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), chunk])
+  riff.writeUInt32LE(riff.length - 8, 4)
+  return riff
 }
