@@ -31,27 +31,15 @@ describe('uploads', () => {
     ['a zip named .jpg', Buffer.from([0x50, 0x4b, 0x03, 0x04, ...Buffer.alloc(64)]), 'a.jpg', 'image/jpeg'],
     ['a script named .jpg', Buffer.from('#!/bin/sh\nrm -rf /\n'), 'a.jpg', 'image/jpeg'],
     ['an executable named .png', Buffer.from([0x7f, 0x45, 0x4c, 0x46, ...Buffer.alloc(64)]), 'a.png', 'image/png'],
+    // polyglots: a picture's first bytes with markup or script behind them
+    ['a PNG signature followed by HTML', Buffer.concat([png.subarray(0, 16), Buffer.from('<html><script>alert(1)</script></html>')]), 'a.html', 'text/html'],
+    ['a GIF header with a script body', Buffer.from('GIF89a/*\x00\x00*/=1;alert(1)//'), 'a.js', 'text/javascript'],
+    ['a whole PNG with HTML behind it', Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]), 'a.png', 'image/png'],
   ])('%s → refused, nothing stored', async (_name, buffer, filename, contentType) => {
     const before = stored()
     const answer = await t.upload('Upload/upload_file', { buffer, filename, contentType }, {}, user)
     expect(answer.code).not.toBe(2000)
     expect(stored()).toBe(before)
-  })
-
-  // Only the first bytes are checked, so a picture header with markup or script behind it is stored.
-  // What keeps it harmless: it is served under the checked picture type with sniffing off, so no
-  // browser runs it as a page or a script.
-  it.each([
-    ['a PNG signature followed by HTML', Buffer.concat([png.subarray(0, 16), Buffer.from('<html><script>alert(1)</script></html>')]), 'a.html', 'text/html'],
-    ['a GIF header with a script body', Buffer.from('GIF89a/*\x00\x00*/=1;alert(1)//'), 'a.js', 'text/javascript'],
-  ])('%s is never served as a page or a script', async (_name, buffer, filename, contentType) => {
-    const answer = await t.upload<unknown>('Upload/upload_file', { buffer, filename, contentType }, {}, user)
-    if (answer.code !== 2000) return
-    const url = JSON.stringify(answer.data).match(/\/uploads\/[^"]+/)![0]
-    expect(url).not.toMatch(/\.(html|js)$/)
-    const served = await t.app.inject({ method: 'GET', url })
-    expect(served.headers['content-type']).toMatch(/^image\/(png|gif)/)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('a file over the size limit → refused, nothing stored', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
+import { tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
 import { multipartBody, testServer, type TestServer } from '../testing/testServer'
 import { UPLOAD_TEXT, uploadsDir } from './store'
 
@@ -10,10 +11,10 @@ const pad = (head: number[] | string, size = 64) => {
   const start = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)
   return Buffer.concat([start, Buffer.alloc(Math.max(0, size - start.length), 7)])
 }
-const JPEG = pad([0xff, 0xd8, 0xff, 0xe0])
-const PNG = pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
-const GIF = pad('GIF89a')
-const WEBP = pad('RIFF\x20\x00\x00\x00WEBPVP8 ')
+const JPEG = tinyJpeg()
+const PNG = tinyPng()
+const GIF = tinyGif()
+const WEBP = tinyWebp()
 
 const probe: ApiModule = (api, ctx) => {
   api.post('Probe/issued', (call) => ok(ctx.uploads.isIssuedUpload(call.fields.optText('url'), call.requireUser().id)))
@@ -55,6 +56,10 @@ describe('Upload/upload_file', () => {
     ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml'],
     ['a PNG signature without its header', pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
     ['an empty file', Buffer.alloc(0), 'image/jpeg'],
+    ['a whole PNG with HTML behind it', Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]), 'image/png'],
+    ['a whole JPEG with a script behind it', Buffer.concat([JPEG, Buffer.from('<script>alert(1)</script>')]), 'image/jpeg'],
+    ['a GIF header with a script body', Buffer.from('GIF89a/*\x00\x00*/=1;alert(1)//', 'latin1'), 'image/gif'],
+    ['a WebP cut short', WEBP.subarray(0, -2), 'image/webp'],
   ])('refuses %s and stores nothing', async (_kind, buffer, contentType) => {
     t = await testServer()
     const user = t.signIn()
@@ -104,7 +109,7 @@ describe('Upload/upload_file', () => {
   })
 
   it('stops at the per-user quota', async () => {
-    t = await testServer({ settings: { uploadQuotaBytes: 150 } })
+    t = await testServer({ settings: { uploadQuotaBytes: 2 * JPEG.length + 20 } })
     const user = t.signIn()
     expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
     expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
