@@ -173,3 +173,42 @@ describe('w-version-upgrade: download and install', () => {
     expect(state.show).toBe(true)
   })
 })
+
+describe('w-version-upgrade: leaving the host screen', () => {
+  it('with the dialog open gives the tab bar back', async () => {
+    const { t, control, state } = await placed({ answer: release() })
+    expect(t.platform.nav.tabBarVisible).toBe(false)
+    control.removedFromScreen()
+    expect(state.show).toBe(false)
+    expect(t.platform.nav.tabBarVisible).toBe(true)
+  })
+
+  it('before the check answered opens nothing and hides nothing', async () => {
+    const t = testApp({ version: { name: '1.2.2', code: 122 }, systemInfo: { platform: 'web' } })
+    t.server.answer(VERSION_CHECK_PATH, t.ok(release()))
+    const hold = t.server.hold(VERSION_CHECK_PATH)
+    const control = versionUpgrade(t.app, { autoCheck: true, force: false })
+    const placing = control.placed()
+    await t.settle()
+    control.removedFromScreen()
+    await hold.release()
+    await placing
+    expect(control.state.show).toBe(false)
+    expect(t.platform.nav.tabBarVisible).toBe(true)
+    expect(t.toasts()).toEqual([])
+  })
+
+  it('while downloading stops the download and lifts the overlay without a failure toast', async () => {
+    const { t, control } = await placed({ answer: release() })
+    t.server.answerDownload(/kestova/, { body: PACKAGE })
+    const hold = t.server.hold(/kestova/)
+    control.update()
+    expect(t.platform.loading.open).toBe(1)
+    control.removedFromScreen()
+    await hold.release()
+    await t.settle()
+    expect(t.platform.loading.open).toBe(0)
+    expect(t.toasts()).toEqual([])
+    expect(t.platform.nav.tabBarVisible).toBe(true)
+  })
+})

@@ -6,7 +6,7 @@ import type { AppServices } from '@/core/services'
 import { KEY_VERSION } from '@/core/cache'
 import { isNewerVersion } from '@/core/version'
 import { downloadPercent, INSTALL_ERROR, installErrorCode, resolvePackageUrl, type VersionCheckData } from '@/core/update'
-import type { HttpCompletion } from '@/platform/types'
+import type { HttpCompletion, TransferTask } from '@/platform/types'
 
 export const VERSION_CHECK_PATH = 'index/versionCheck'
 export const UPDATE_TEXT = {
@@ -58,6 +58,9 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
   })
   const { notices, runtime, nav, http } = app.platform
   let overlayOpen = false
+  // once the host screen is gone, late answers and progress must not reopen or hide anything
+  let removed = false
+  let download: TransferTask | null = null
   const closeOverlay = () => {
     if (!overlayOpen) return
     overlayOpen = false
@@ -104,7 +107,7 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
     },
     async check() {
       const data = await postCheck()
-      if (!data) return
+      if (!data || removed) return
       const release = state.platform === 'ios' ? data.ios_release : data.android_release
       if (!isNewerVersion(String(release ?? ''), state.version)) {
         notices.toast({ title: UPDATE_TEXT.upToDate, icon: 'none' })
@@ -147,13 +150,16 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
       state.start = 0
       overlayOpen = true
       notices.showLoading(UPDATE_TEXT.downloading, true)
-      http.download(
+      download = http.download(
         url,
         (progress) => {
+          if (removed) return
           state.start = downloadPercent(progress.totalBytesWritten, state.wgtSize)
           if (state.start >= 1) closeOverlay()
         },
         (completion) => {
+          download = null
+          if (removed) return
           state.downloading = false
           closeOverlay()
           if (completion.statusCode === 200 && completion.tempFilePath) {
@@ -165,6 +171,18 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
           notices.toast({ title: UPDATE_TEXT.downloadFailed, icon: 'none' })
         },
       )
+    },
+    /** The host screen closed: give the tab bar and the screen back, stop a running download. */
+    removedFromScreen() {
+      removed = true
+      const running = download
+      download = null
+      running?.abort()
+      closeOverlay()
+      if (state.show) {
+        state.show = false
+        nav.showTabBar()
+      }
     },
     /** "立即安装": only a completed download can be installed. */
     async install() {
