@@ -86,14 +86,12 @@ export function createWebRuntime(o: WebRuntimeOptions): Runtime {
   }
 }
 
-/** Bytes held in Cache Storage (the app's local storage keys are records, not cache). */
-async function cacheSize(): Promise<number> {
-  try {
-    const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: Record<string, number> }) | undefined
-    if (estimate?.usageDetails && typeof estimate.usageDetails.caches === 'number') return estimate.usageDetails.caches
-  } catch {
-    /* estimate unavailable: count entries below */
-  }
+/**
+ * Bytes held in Cache Storage (the app's local storage keys are records, not cache), counted entry by
+ * entry: the browser's storage estimate keeps reporting deleted caches for a while, so right after a
+ * clearing it would show the old size again.
+ */
+export async function cacheSize(): Promise<number> {
   if (typeof caches === 'undefined') return 0
   let total = 0
   for (const name of await caches.keys()) {
