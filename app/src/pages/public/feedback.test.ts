@@ -159,4 +159,13 @@ describe('feedback history', () => {
     screen.preview({ images: ['/a.jpg', '/b.jpg'] }, 1)
     expect(t.platform.records.previews).toEqual([{ urls: ['/a.jpg', '/b.jpg'], current: 1 }])
   })
+
+  it('previews the thumbnails it shows: an empty address in the record does not shift the tapped picture', () => {
+    const t = testApp({ user: signedInUser() })
+    const screen = myfeedback(t.app)
+    const record = { images: ['', '/a.jpg', '/b.jpg'] }
+    expect(screen.images(record)).toEqual(['/a.jpg', '/b.jpg'])
+    screen.preview(record, 1)
+    expect(t.platform.records.previews).toEqual([{ urls: ['/a.jpg', '/b.jpg'], current: 1 }])
+  })
 })

@@ -23,18 +23,21 @@ export function myfeedback(app: AppServices) {
     },
   })
 
+  const images = (record: FeedbackRecord) => (Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : [])
+
   return {
     state,
     list,
     typeText: (record: FeedbackRecord) => record.type_name || '无',
     replied: (record: FeedbackRecord) => sameId(record.status, REPLIED),
-    images: (record: FeedbackRecord) => (Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : []),
+    images,
     onLoad() {
       void list.restart()
     },
+    /** `index` counts the thumbnails shown, so the viewer opens on the same pictures. */
     preview(record: FeedbackRecord, index: number) {
-      const urls = Array.isArray(record.images) ? record.images : []
-      app.platform.pictures.preview(urls, index)
+      const urls = images(record)
+      if (urls.length) app.platform.pictures.preview(urls, index)
     },
   }
 }
