@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { migrate, openDatabase } from '../server/src/db/index'
 import { publishRelease } from '../server/src/releases/publish'
-import { APP_DIR, launchBrowser, openApp, phoneContext, startServer, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+import { APP_DIR, launchBrowser, openApp, phoneContext, signIn, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
 
 let server: RunningServer
 let browser: Browser
@@ -43,7 +43,7 @@ describe('app update', () => {
     const dialog = page.locator('[data-test="version-upgrade"]')
     await dialog.getByText('发现新版本1.2.3啦!').waitFor()
     await expect(dialog.getByText('新版本：预约更顺畅').isVisible()).resolves.toBe(true)
-    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(false)
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
 
     const packageRequest = page.waitForResponse((response) => response.url().endsWith(`/downloads/releases/${release.package_file}`))
     await dialog.getByRole('button', { name: '立即更新' }).click()
@@ -71,6 +71,28 @@ describe('app update', () => {
     await openApp(other)
     expect(await other.locator('meta[name="kestova-version"]').count()).toBe(0)
 
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('leaving the settings screen while it offers the release gives the tab bar back', async () => {
+    // a browser that has not installed the release still runs the old build and is offered the new one
+    const context = await phoneContext(browser, server, { user: await signIn(server) })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await openApp(page, 'pages/user/user')
+    const dialog = page.locator('[data-test="version-upgrade"]')
+    await page.locator('.tab-bar').waitFor()
+
+    await visibleScreen(page).getByText('系统设置', { exact: true }).click()
+    await dialog.getByText('发现新版本1.2.3啦!').waitFor()
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
+
+    await page.goBack()
+    await page.waitForFunction(() => !window.location.hash.includes('setting'))
+    expect(topScreen(page)).toBe('pages/user/user')
+    await page.locator('.tab-bar').waitFor()
+    await expect(dialog.isVisible()).resolves.toBe(false)
     expect(errors).toEqual([])
     await context.close()
   })
