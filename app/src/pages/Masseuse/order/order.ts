@@ -82,6 +82,10 @@ export function order(app: AppServices) {
     showFee: false,
     /** createOrders is under way: a second "确定" does nothing */
     creating: false,
+    /** the first preview has arrived; until then the screen shows placeholders */
+    previewLoaded: false,
+    /** no preview could be loaded: the screen offers another try instead of an order it cannot price */
+    previewFailed: false,
   })
 
   let slotRequest = 0
@@ -171,7 +175,11 @@ export function order(app: AppServices) {
     })
   }
 
+  let previewing = false
   function loadPreview() {
+    if (previewing) return
+    previewing = true
+    state.previewFailed = false
     app.$ajax<OrderPreview>({
       path: app.$api.addOrderBefore,
       data: {
@@ -198,6 +206,12 @@ export function order(app: AppServices) {
         // a new address can change the fee and with it whether the coupon still applies
         retestCoupon()
         recompute()
+        state.previewLoaded = true
+      },
+      complete: () => {
+        previewing = false
+        // a preview already shown stays as it was when a later one fails
+        if (!state.previewLoaded) state.previewFailed = true
       },
     })
   }
@@ -284,8 +298,13 @@ export function order(app: AppServices) {
     },
     hasCoupon: () => hasId(state.coupon_id) && !sameId(state.coupon_id, 0),
 
+    retryPreview() {
+      loadPreview()
+    },
+
     /** "立即下单" */
     submit() {
+      if (!state.previewLoaded) return
       if (!hasId(state.address_id)) {
         app.platform.notices.toast({ title: ORDER_TEXT.noAddress, icon: 'none' })
         return

@@ -54,6 +54,9 @@ export function pay(app: AppServices) {
       void loadAmount()
     },
     choose: cashier.choose,
+    retryAmount() {
+      if (state.amount === 'failed') void loadAmount()
+    },
     /** "继续": waits for the amount; a failed amount is asked for again instead of paying blind. */
     async pay() {
       if (state.amount === 'loading') return

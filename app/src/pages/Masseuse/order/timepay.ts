@@ -40,6 +40,9 @@ export function timepay(app: AppServices) {
       void loadAmount()
     },
     choose: cashier.choose,
+    retryAmount() {
+      if (state.amount === 'failed') void loadAmount()
+    },
     async pay() {
       if (state.amount === 'loading') return
       if (state.amount === 'failed') {

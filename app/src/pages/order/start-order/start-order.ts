@@ -27,8 +27,34 @@ export function startOrder(app: AppServices) {
     comment: '',
     pictures: pictures.state,
     is_check: 1,
+    /** The order being reviewed has arrived; until then its summary is a placeholder. */
+    orderLoaded: false,
+    /** The order could not be loaded: its summary offers another try (the form stays usable). */
+    orderFailed: false,
   })
   let submitting = false
+  let loadingOrder = false
+
+  function loadOrder() {
+    if (loadingOrder) return
+    loadingOrder = true
+    state.orderFailed = false
+    app.$ajax<OrderRecord>({
+      path: app.$api.getOrderDetial,
+      data: { order_id: state.order_id, users_type: 1 },
+      success: (order) => {
+        if (order && typeof order === 'object') {
+          state.detaillist = order
+          state.orderLoaded = true
+        }
+      },
+      complete: () => {
+        loadingOrder = false
+        // an order already shown stays; a summary never filled says so
+        if (!state.orderLoaded) state.orderFailed = true
+      },
+    })
+  }
   // the delayed close must not close whatever screen is on top once this one has gone
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -44,13 +70,7 @@ export function startOrder(app: AppServices) {
       state.order_id = query.order_id ?? ''
     },
     onShow() {
-      app.$ajax<OrderRecord>({
-        path: app.$api.getOrderDetial,
-        data: { order_id: state.order_id, users_type: 1 },
-        success: (order) => {
-          if (order && typeof order === 'object') state.detaillist = order
-        },
-      })
+      loadOrder()
       app.$ajax<{ comment_list?: ReviewTag[] }>({
         path: app.$api.getConfigList,
         data: {},
@@ -59,6 +79,9 @@ export function startOrder(app: AppServices) {
           state.configList = Array.isArray(tags) ? tags : []
         },
       })
+    },
+    retryOrder() {
+      loadOrder()
     },
     setStars(stars: number) {
       if (Number.isInteger(stars) && stars >= 1 && stars <= 5) state.startnum = stars

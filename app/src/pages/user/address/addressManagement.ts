@@ -13,18 +13,29 @@ export function addressManagement(app: AppServices) {
     type: '',
     addressarr: [] as ServiceAddress[],
     loaded: false,
+    /** the first list could not be loaded: the screen offers another try */
+    loadFailed: false,
   })
+  let loading = false
   const busy = new Set<string>()
 
   const isPicking = () => !sameId(state.type, 1)
 
   function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
     app.$ajax<ServiceAddress[]>({
       path: app.$api.getAddressList,
       data: { users_type: 1 },
       success: (list) => {
         state.addressarr = Array.isArray(list) ? list : []
         state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        // a list already shown stays when a later reload fails
+        if (!state.loaded) state.loadFailed = true
       },
     })
   }
@@ -42,6 +53,7 @@ export function addressManagement(app: AppServices) {
       state.type = query.type ?? ''
     },
     onShow: load,
+    retry: load,
     isPicking,
     isDefault: (address: ServiceAddress) => sameId(address.is_tacitly, 1),
     sexText: (address: ServiceAddress) => (sameId(address.sex, 0) ? '女' : '男'),

@@ -1,4 +1,5 @@
 // "编辑地址": one stored address, with "删除" in the title bar.
+import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
@@ -12,6 +13,9 @@ export const CLOSE_AFTER_DELETE_MS = 500
 export function updataAddress(app: AppServices) {
   const form = createAddressForm(app, 'edit')
   const state = form.state
+  // the stored address must be in the form before the user may type into it, or it would overwrite them
+  const record = reactive({ loaded: false, failed: false })
+  let loading = false
   let deleting = false
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -34,18 +38,33 @@ export function updataAddress(app: AppServices) {
     })
   }
 
+  function loadRecord() {
+    if (loading || record.loaded) return
+    loading = true
+    record.failed = false
+    app.$ajax<ServiceAddress>({
+      path: app.$api.addressDetail,
+      data: { id: state.edit_id, users_type: 1 },
+      success: (stored) => {
+        if (!stored || typeof stored !== 'object') return
+        form.fill(stored)
+        record.loaded = true
+      },
+      complete: () => {
+        loading = false
+        record.failed = !record.loaded
+      },
+    })
+  }
+
   return {
     ...form,
+    record,
     onLoad(query: Query) {
       state.edit_id = query.id ?? ''
-      app.$ajax<ServiceAddress>({
-        path: app.$api.addressDetail,
-        data: { id: state.edit_id, users_type: 1 },
-        success: (record) => {
-          if (record && typeof record === 'object') form.fill(record)
-        },
-      })
+      loadRecord()
     },
+    retry: loadRecord,
     onTitleButton(index: number) {
       if (index === 0) void remove()
     },
