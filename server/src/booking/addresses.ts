@@ -5,9 +5,8 @@ import { immediate } from '../db/index'
 import type { Fields } from '../api/fields'
 import { refuse } from '../api/answers'
 
-export interface AddressRow {
-  id: number
-  users_id: number
+/** What an address says: kept in the address book, and copied into an order booked to it. */
+export interface AddressFields {
   name: string
   sex: number
   phone: string
@@ -17,21 +16,17 @@ export interface AddressRow {
   detailed_address: string
   lng: number
   lat: number
+}
+
+export interface AddressRow extends AddressFields {
+  id: number
+  users_id: number
   is_tacitly: number
 }
 
 /** An address as the app reads it; `is_tacitly` travels as the text "1" (default) or "2". */
-export interface AddressRecord {
+export interface AddressRecord extends AddressFields {
   id: number
-  name: string
-  sex: number
-  phone: string
-  province: string
-  city: string
-  area: string
-  detailed_address: string
-  lng: number
-  lat: number
   is_tacitly: '1' | '2'
 }
 
@@ -47,20 +42,23 @@ export const ADDRESS_TEXT = {
 
 const COLUMNS = 'id, users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly'
 
-export function addressRecord(row: AddressRow): AddressRecord {
+/** Only what the address says, without the book's own id, owner and default flag. */
+export function addressFields(address: AddressFields): AddressFields {
   return {
-    id: row.id,
-    name: row.name,
-    sex: row.sex,
-    phone: row.phone,
-    province: row.province,
-    city: row.city,
-    area: row.area,
-    detailed_address: row.detailed_address,
-    lng: row.lng,
-    lat: row.lat,
-    is_tacitly: row.is_tacitly === 1 ? '1' : '2',
+    name: address.name,
+    sex: address.sex,
+    phone: address.phone,
+    province: address.province,
+    city: address.city,
+    area: address.area,
+    detailed_address: address.detailed_address,
+    lng: address.lng,
+    lat: address.lat,
   }
+}
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  return { id: row.id, ...addressFields(row), is_tacitly: row.is_tacitly === 1 ? '1' : '2' }
 }
 
 /** The caller's live addresses, the default first, then the newest. */
@@ -80,16 +78,8 @@ export function defaultAddress(db: DB, usersId: number): AddressRow | null {
   return listAddresses(db, usersId)[0] ?? null
 }
 
-export interface AddressInput {
-  name: string
+export interface AddressInput extends AddressFields {
   sex: 0 | 1
-  phone: string
-  province: string
-  city: string
-  area: string
-  detailed_address: string
-  lng: number
-  lat: number
   is_tacitly: 1 | 2
 }
 

@@ -6,7 +6,7 @@ import { immediate } from '../db/index'
 import { refuse } from '../api/answers'
 import { yuan } from '../money'
 import { moveOrder } from '../orders/transitions'
-import { ownAddress, defaultAddress, addressRecord, type AddressRow } from './addresses'
+import { ownAddress, defaultAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
   bookableTechnician,
@@ -112,31 +112,11 @@ interface Booking {
   quote: Quote
 }
 
-interface AddressCopy {
+interface AddressCopy extends AddressFields {
   id: number | null
-  name: string
-  sex: number
-  phone: string
-  province: string
-  city: string
-  area: string
-  detailed_address: string
-  lng: number
-  lat: number
 }
 
-const copyOf = (row: AddressRow): AddressCopy => ({
-  id: row.id,
-  name: row.name,
-  sex: row.sex,
-  phone: row.phone,
-  province: row.province,
-  city: row.city,
-  area: row.area,
-  detailed_address: row.detailed_address,
-  lng: row.lng,
-  lat: row.lat,
-})
+const copyOf = (row: AddressRow): AddressCopy => ({ id: row.id, ...addressFields(row) })
 
 function parentAddress(parent: ParentOrder): AddressCopy {
   return {
