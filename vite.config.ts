@@ -1,18 +1,70 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// The icon font ships inline; its stylesheet also names a copy on an outside host as a fallback,
-// which the content policy blocks and which would make the app reach beyond its own origin.
-export function inlineIconFontOnly(): Plugin {
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const FONT_DIR = fileURLToPath(new URL('./node_modules/.kestova-fonts/', import.meta.url))
+
+// The icon font's stylesheet carries the font inline as base64 and names a copy on an outside host as
+// a fallback. The outside copy is dropped (the content policy blocks it, and the app reaches no other
+// host); the inline one becomes a file of its own, so the stylesheet every first paint waits for stays
+// small and the font, fetched only once an icon is laid out, is cached for good under its hash.
+// Icons stay blank rather than show stray glyphs while it arrives.
+export function iconFontAsFile(): Plugin {
   return {
-    name: 'kestova-inline-icon-font-only',
+    name: 'kestova-icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+      const file = id.split('?')[0]
+      if (!ICON_CSS.test(file)) return null
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      css = css.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_all, base64: string) => {
+        fs.mkdirSync(FONT_DIR, { recursive: true })
+        const target = path.join(FONT_DIR, 'vant-icon.woff2')
+        const bytes = Buffer.from(base64, 'base64')
+        if (!fs.existsSync(target) || !fs.readFileSync(target).equals(bytes)) fs.writeFileSync(target, bytes)
+        return `url(${JSON.stringify(path.relative(path.dirname(file), target).split(path.sep).join('/'))})`
+      })
+      css = css.replace(/(font-family:\s*vant-icon;[^}]*?font-display:\s*)auto/, '$1block')
+      return { code: css, map: null }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_COMPRESS = 1024
+
+// Brotli and gzip copies beside every text file of the build, for the server to send as they are
+// instead of compressing on each request.
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'kestova-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).map((name) => path.join(outDir, name))
+      await Promise.all(
+        files
+          .filter((file) => COMPRESSIBLE.test(file) && fs.statSync(file).isFile() && (fs.statSync(file).size >= MIN_COMPRESS || file.endsWith('.html')))
+          .map(async (file) => {
+            const bytes = await fs.promises.readFile(file)
+            const br = zlib.brotliCompressSync(bytes, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+            })
+            const gz = zlib.gzipSync(bytes, { level: 9 })
+            // a copy no smaller than the file is of no use to anyone
+            if (br.length < bytes.length) await fs.promises.writeFile(file + '.br', br)
+            if (gz.length < bytes.length) await fs.promises.writeFile(file + '.gz', gz)
+          }),
+      )
     },
   }
 }
@@ -21,7 +73,7 @@ export function inlineIconFontOnly(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },

@@ -56,7 +56,12 @@ export function publishRelease(db: DB, options: PublishOptions): PublishedReleas
   const known = db.prepare("SELECT 1 FROM releases WHERE platform = 'android' AND version = ?").get(version)
   if (known) throw new Error(`release ${version} exists already`)
 
-  const files = readTree(options.appDir).map((file) =>
+  // the build's .br/.gz copies are for the live server; an installed release is served from its plain
+  // files, and a copy of index.html would miss the version stamped into it
+  const tree = readTree(options.appDir)
+  const names = new Set(tree.map((file) => file.name))
+  const plain = tree.filter((file) => !(/\.(?:br|gz)$/.test(file.name) && names.has(file.name.replace(/\.(?:br|gz)$/, ''))))
+  const files = plain.map((file) =>
     file.name === 'index.html' ? { ...file, bytes: Buffer.from(stampVersion(file.bytes.toString('utf8'), version), 'utf8') } : file,
   )
   const bytes = packFiles(files)

@@ -113,6 +113,15 @@ describe('publishing and installing a release', () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json().code).toBe(2000)
   })
 
+  it('packages the plain files only: a compressed copy of index.html would miss the stamp', () => {
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), 'stale')
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js.gz'), 'stale')
+    fs.writeFileSync(path.join(appDir, 'assets', 'data.gz'), 'kept: no plain sibling')
+    const release = publish('1.3.0')
+    const names = unpackFiles(fs.readFileSync(path.join(t.dataDir, 'releases', release.package_file))).map((f) => f.name)
+    expect(names.sort()).toEqual(['assets/data.gz', 'assets/main-abc123.js', 'index.html'])
+  })
+
   it.each([
     ['another hash', { version: '1.3.0', sha256: 'f'.repeat(64) }, '安装包校验失败'],
     ['an unknown release', { version: '9.9.9', sha256: '' }, '安装包不存在'],

@@ -20,6 +20,8 @@ export async function registerAppFiles(app: FastifyInstance, settings: ServerSet
     root: settings.appDir,
     prefix: '/',
     index: ['index.html'],
+    // the build writes .br and .gz copies beside its text files; they go out as they are, by Accept-Encoding
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
       res.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 
@@ -37,6 +38,46 @@ describe('the app at /', () => {
     const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
     expect(manifest.headers['cache-control']).toBe('no-cache')
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('sends the build\'s brotli or gzip copy by Accept-Encoding, and the plain file otherwise', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-app-'))
+    onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }))
+    fakeApp(appDir)
+    const js = path.join(appDir, 'assets', 'index-abc123.js')
+    fs.writeFileSync(js + '.br', zlib.brotliCompressSync(fs.readFileSync(js)))
+    fs.writeFileSync(js + '.gz', zlib.gzipSync(fs.readFileSync(js)))
+    const html = path.join(appDir, 'index.html')
+    fs.writeFileSync(html + '.br', zlib.brotliCompressSync(fs.readFileSync(html)))
+    t = await testServer({ settings: { appDir } })
+    const get = (url: string, encoding?: string) =>
+      t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+    const br = await get('/assets/index-abc123.js', 'gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(br.headers['vary']).toMatch(/accept-encoding/i)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
+
+    const gz = await get('/assets/index-abc123.js', 'gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe('console.log(1)')
+
+    const plain = await get('/assets/index-abc123.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+
+    const index = await get('/', 'br')
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(index.headers['content-type']).toMatch(/text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(zlib.brotliDecompressSync(index.rawPayload).toString()).toContain('index-abc123.js')
+    // no gzip copy of the page: the plain file, still marked as varying
+    const indexGzip = await get('/', 'gzip')
+    expect(indexGzip.headers['content-encoding']).toBeUndefined()
+    expect(indexGzip.body).toContain('index-abc123.js')
+    expect(indexGzip.headers['vary']).toMatch(/accept-encoding/i)
   })
 
   it('says how to build the app when it is missing', async () => {
