@@ -5,7 +5,13 @@ import ScreenProblem from './ScreenProblem.vue'
 type Loader = () => Promise<unknown>
 
 // every screen view is its own lazy chunk; a screen exists once its .vue file does
-const views: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
+// (but the home tab's, which ships in the entry chunk: the first paint waits for it, and a chunk of its
+// own would be one more round trip after the entry before the home screen could ask for anything)
+const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+const views: Record<string, Loader> = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']),
+  ...Object.fromEntries(Object.entries(eager).map(([key, module]) => [key, () => Promise.resolve(module)])),
+}
 
 const cache = new Map<string, Component>()
 
@@ -19,7 +25,7 @@ export function screenComponent(path: string): Component | null {
   if (!hasScreen(path)) return null
   const key = `../pages/${stripPages(path)}.vue`
   const load = views[key]
-  let component = cache.get(key)
+  let component = cache.get(key) ?? eager[key]?.default
   if (!component) {
     component = defineAsyncComponent({
       loader: load as () => Promise<Component>,
