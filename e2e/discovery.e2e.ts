@@ -129,6 +129,14 @@ describe('discovery journey', () => {
   it('the city text opens city selection, and a hot city comes back to the home title', async () => {
     const context = await phone()
     const page = await context.newPage()
+    // the first position is slow to be named: the city chosen meanwhile must outlast it
+    let named!: () => void
+    const positionNamed = new Promise<void>((resolve) => (named = resolve))
+    await page.route('**/api/index/getAddressInfo**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+      named()
+    })
     await openApp(page)
     await screen(page, 'pages/index/index').locator('[data-test="home-city"]').click()
     const cities = screen(page, 'pages/index/loach')
@@ -137,8 +145,12 @@ describe('discovery journey', () => {
     await hot.waitFor()
     const city = (await hot.innerText()).trim()
     await hot.click()
-    await screen(page, 'pages/index/index').locator('[data-test="home-city"]', { hasText: city }).waitFor()
+    const homeCity = screen(page, 'pages/index/index').locator('[data-test="home-city"]')
+    await homeCity.filter({ hasText: city }).waitFor()
     expect(topScreen(page)).toBe('pages/index/index')
+    await positionNamed
+    await page.waitForTimeout(300)
+    expect((await homeCity.innerText()).trim()).toBe(city)
     await context.close()
   })
 })

@@ -121,6 +121,40 @@ describe('home screen: map pick and city', () => {
     expect(t.calls('getUserIndexList')).toHaveLength(0)
   })
 
+  it.each([
+    ['a city chosen', 'city'],
+    ['a place picked on the map', 'map'],
+    ['a newer position', 'newer'],
+  ] as const)('a position that arrives after %s does not overwrite it', async (_case, choice) => {
+    const fresh = testApp()
+    let arrive: (p: typeof SHANGHAI) => void = () => undefined
+    const slow = new Promise<typeof SHANGHAI>((resolve) => (arrive = resolve))
+    fresh.platform.scripts.location = () => slow
+    fresh.platform.scripts.chooseLocation = { latitude: 30.5, longitude: 114.3, name: '江汉路', address: '武汉市江汉区江汉路' }
+    const page = home(fresh)
+    page.onShow()
+    await fresh.settle()
+    if (choice === 'city') fresh.app.$events.emit('cityClick', '北京市')
+    if (choice === 'map') await page.pickOnMap()
+    if (choice === 'newer') {
+      fresh.platform.scripts.location = { latitude: 39.9, longitude: 116.4, city: '北京市', street: '长安街' }
+      page.onShow()
+    }
+    await fresh.settle()
+    arrive(SHANGHAI)
+    await fresh.settle()
+    const expected = {
+      city: { locahaddres: '北京市', street: '南京东路', lng: 121.47 },
+      map: { locahaddres: '上海市', street: '武汉市江汉区江汉路', lng: 114.3 },
+      newer: { locahaddres: '北京市', street: '长安街', lng: 116.4 },
+    }[choice]
+    expect(page.state).toMatchObject({ locahaddres: expected.locahaddres, streetadd: expected.street, lng: expected.lng })
+    expect(fresh.app.$cache.get('locahaddres')).toBe(expected.locahaddres)
+    expect(fresh.app.$cache.get('street')).toBe(expected.street)
+    expect(fresh.app.$cache.get('longitude')).toBe(expected.lng)
+    expect(fresh.fields('getUserIndexList')).toMatchObject({ page: 1, lng: expected.lng })
+  })
+
   it('the city text opens city selection by path', () => {
     screen.openCity()
     expect(t.navigations().at(-1)).toEqual({ op: 'navigateTo', url: `/${CITY_PAGE}` })

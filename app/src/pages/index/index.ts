@@ -50,20 +50,34 @@ export function index(app: AppServices) {
     return list.restart()
   }
 
+  // A position can take seconds to arrive; a city or place the user chose meanwhile, or a newer attempt,
+  // must not be overwritten by it. Each choice bumps its counter, and a position only fills what has not
+  // changed since it was asked.
+  let placeChoice = 0
+  let cityChoice = 0
+
   function locate(): Promise<void> {
+    const place = ++placeChoice
+    const city = ++cityChoice
     return app.platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
       (position) => {
-        const street = position.street ?? ''
-        const city = position.city ?? ''
-        app.$cache.set(KEY_LATITUDE, position.latitude)
-        app.$cache.set(KEY_LONGITUDE, position.longitude)
-        app.$cache.set(KEY_STREET, street)
-        app.$cache.set(KEY_CITY, city)
-        state.lng = position.longitude
-        state.lat = position.latitude
-        state.streetadd = street
-        state.locahaddres = city
-        void reload()
+        const placeStands = place === placeChoice
+        const cityStands = city === cityChoice
+        if (placeStands) {
+          const street = position.street ?? ''
+          app.$cache.set(KEY_LATITUDE, position.latitude)
+          app.$cache.set(KEY_LONGITUDE, position.longitude)
+          app.$cache.set(KEY_STREET, street)
+          state.lng = position.longitude
+          state.lat = position.latitude
+          state.streetadd = street
+        }
+        if (cityStands) {
+          const located = position.city ?? ''
+          app.$cache.set(KEY_CITY, located)
+          state.locahaddres = located
+        }
+        if (placeStands || cityStands) void reload()
       },
       () => undefined,
     )
@@ -72,6 +86,7 @@ export function index(app: AppServices) {
   // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
     const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+    cityChoice++
     state.cardList = []
     app.$cache.set(KEY_CITY, city)
     state.locahaddres = city
@@ -130,6 +145,7 @@ export function index(app: AppServices) {
         const start = typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
         const place = await app.platform.location.chooseLocation(start).catch(() => null)
         if (!place) return
+        placeChoice++
         const address = place.address || place.name || ''
         app.$cache.set(KEY_LATITUDE, place.latitude)
         app.$cache.set(KEY_LONGITUDE, place.longitude)
