@@ -13,11 +13,11 @@ import type {
   Query,
   ShareOptions,
   StackEntry,
-  Storage,
   SystemInfo,
   ToastOptions,
   WechatProfile,
 } from '../types'
+import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 import { createScriptedServer, type ScriptedServer } from './server'
 
 export type { ScriptedServer, ServerCall, ScriptedAnswer, RawAnswer, TransportFailure, AnswerHandler, Matcher, Hold } from './server'
@@ -174,38 +174,10 @@ function createMemoryNavigation(initial: string[], tabs: string[]): MemoryNaviga
   return nav
 }
 
-function createMapStorage(stored: Map<string, string>): Storage {
-  return {
-    get(key) {
-      const text = stored.get(key)
-      if (text === undefined) return undefined
-      try {
-        return JSON.parse(text)
-      } catch {
-        return undefined
-      }
-    },
-    set(key, value) {
-      try {
-        const text = JSON.stringify(value)
-        if (text === undefined) return false
-        stored.set(key, text)
-        return true
-      } catch {
-        return false
-      }
-    },
-    remove(key) {
-      stored.delete(key)
-    },
-    keys: () => [...stored.keys()],
-  }
-}
-
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const { server, http } = createScriptedServer()
   const stored = new Map<string, string>()
-  const storage = createMapStorage(stored)
+  const storage = createJsonStorage(mapBackedStorage(stored))
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.set(k, v)
   const nav = createMemoryNavigation(options.stack ?? [], options.tabs ?? [])
 

@@ -9,7 +9,7 @@ import { createWebPictures } from './pictures'
 import { createWebRuntime, type Installer } from './runtime'
 import { createSmsSent } from './sms'
 import { createWebSocial } from './social'
-import { createWebStorage } from './storage'
+import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 
 export type { Installer } from './runtime'
 export { EMULATE_KEY, emulationSetting } from './runtime'
@@ -45,17 +45,7 @@ function browserStorage(): globalThis.Storage {
     s.getItem('')
     return s
   } catch {
-    const m = new Map<string, string>()
-    return {
-      get length() {
-        return m.size
-      },
-      clear: () => m.clear(),
-      getItem: (k) => m.get(k) ?? null,
-      key: (i) => [...m.keys()][i] ?? null,
-      removeItem: (k) => void m.delete(k),
-      setItem: (k, v) => void m.set(k, String(v)),
-    }
+    return mapBackedStorage(new Map())
   }
 }
 
@@ -64,7 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const notices = createWebNotices()
   const phone = createWebPhone()
   return {
-    storage: createWebStorage(options.backingStorage ?? browserStorage()),
+    storage: createJsonStorage(options.backingStorage ?? browserStorage()),
     http: createWebHttp(options.xhr),
     notices,
     runtime: createWebRuntime({

@@ -1,36 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { createWebStorage } from './storage'
+import { createJsonStorage, mapBackedStorage } from './jsonStorage'
 
 function backing(initial: Record<string, string> = {}, quota = Infinity): globalThis.Storage {
-  const m = new Map(Object.entries(initial))
-  return {
-    get length() {
-      return m.size
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem(k, v) {
-      if (v.length > quota) throw new DOMException('full', 'QuotaExceededError')
-      m.set(k, v)
-    },
+  const texts = mapBackedStorage(new Map(Object.entries(initial)))
+  const setItem = texts.setItem
+  texts.setItem = (k, v) => {
+    if (v.length > quota) throw new DOMException('full', 'QuotaExceededError')
+    setItem(k, v)
   }
+  return texts
 }
 
-describe('web storage', () => {
+describe('JSON storage', () => {
   it.each([
     ['not JSON', '{"id":7,'],
     ['bare text written by hand', 'hello'],
     ['empty text', ''],
   ])('reads %s as absent', (_n, raw) => {
-    const s = createWebStorage(backing({ USERINFO: raw }))
+    const s = createJsonStorage(backing({ USERINFO: raw }))
     expect(s.get('USERINFO')).toBeUndefined()
   })
 
   it('round-trips structured values and lists keys', () => {
     const b = backing()
-    const s = createWebStorage(b)
+    const s = createJsonStorage(b)
     expect(s.set('USERINFO', { id: 7, token: 't' })).toBe(true)
     expect(b.getItem('USERINFO')).toBe('{"id":7,"token":"t"}')
     expect(s.get('USERINFO')).toEqual({ id: 7, token: 't' })
@@ -40,7 +33,7 @@ describe('web storage', () => {
   })
 
   it('answers false on a quota error and on values JSON cannot hold, keeping the old value', () => {
-    const s = createWebStorage(backing({ HISTORY: '["a"]' }, 10))
+    const s = createJsonStorage(backing({ HISTORY: '["a"]' }, 10))
     expect(s.set('HISTORY', ['a very long search text'])).toBe(false)
     expect(s.set('x', undefined)).toBe(false)
     expect(s.set('y', 10n)).toBe(false)
@@ -53,7 +46,7 @@ describe('web storage', () => {
         throw new DOMException('denied', 'SecurityError')
       },
     })
-    const s = createWebStorage(refusing)
+    const s = createJsonStorage(refusing)
     expect(s.get('a')).toBeUndefined()
     expect(s.set('a', 1)).toBe(false)
     expect(() => s.remove('a')).not.toThrow()

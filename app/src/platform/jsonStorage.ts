@@ -1,7 +1,8 @@
-// Storage over the browser's localStorage, one JSON text per key.
-import type { Storage } from '../types'
+// Storage as one JSON text per key over a store of texts: the browser's localStorage on the web, a Map
+// in the memory edition, so both editions read and write stored values the same way.
+import type { Storage } from './types'
 
-export function createWebStorage(backing: globalThis.Storage): Storage {
+export function createJsonStorage(backing: globalThis.Storage): Storage {
   return {
     get(key) {
       let text: string | null
@@ -48,5 +49,19 @@ export function createWebStorage(backing: globalThis.Storage): Storage {
         return []
       }
     },
+  }
+}
+
+/** A store of texts kept in a Map, for where there is no localStorage (tests, privacy modes). */
+export function mapBackedStorage(texts: Map<string, string>): globalThis.Storage {
+  return {
+    get length() {
+      return texts.size
+    },
+    clear: () => texts.clear(),
+    getItem: (k) => texts.get(k) ?? null,
+    key: (i) => [...texts.keys()][i] ?? null,
+    removeItem: (k) => void texts.delete(k),
+    setItem: (k, v) => void texts.set(k, String(v)),
   }
 }
