@@ -126,6 +126,36 @@ describe('discovery journey', () => {
     await context.close()
   })
 
+  it('title bars, search boxes and category tabs stay at the top while their screen scrolls', async () => {
+    const context = await phone()
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const nearby = await server.call<{ id: number }[]>('Users/getUserIndexList', { page: 1, limit: 1, lng: 121.47, lat: 31.23, is_home: 1 })
+    const cases: [string, string][] = [
+      ['pages/index/index', '.home-bar'],
+      ['pages/Masseuse/Masseusepage', '.tech-tab__categories'],
+      ['pages/index/searh-list', '.search-header'],
+      [`pages/Masseuse/detail/detail?id=${nearby.data[0].id}`, '.tech-detail__bar'],
+    ]
+    for (const [path, bar] of cases) {
+      await openApp(page, path)
+      const root = screen(page, path.split('?')[0])
+      await root.locator('[data-test="technician-card"], [data-test="service-card"]').first().waitFor()
+      const body = root.locator('.screen__body')
+      // scroll by what the screen holds beyond its height, so the bar would leave if it were not held
+      await body.evaluate((el) => el.scrollTo(0, Math.min(400, el.scrollHeight - el.clientHeight)))
+      await page.waitForTimeout(100)
+      const offset = await body.evaluate((el, selector) => {
+        const held = el.querySelector(selector)!.getBoundingClientRect().top - el.getBoundingClientRect().top
+        return { scrolled: el.scrollTop, held }
+      }, bar)
+      expect(offset.scrolled, path).toBeGreaterThan(50)
+      expect(Math.abs(offset.held), path).toBeLessThan(1)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the city text opens city selection, and a hot city comes back to the home title', async () => {
     const context = await phone()
     const page = await context.newPage()
