@@ -42,6 +42,7 @@ describe('payment sandbox sheet', () => {
     expect(document.body.textContent).toContain('模拟支付')
     expect(document.body.textContent).toContain('￥128.00')
     expect(document.body.textContent).toContain('Kestova 上海')
+    expect(document.querySelector('.pay-sheet')).not.toBeNull()
     ;(await button('确认支付')).click()
     expect(await paying).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
@@ -76,6 +77,24 @@ describe('payment sandbox sheet', () => {
     ['nothing readable', 42, { amount: '', merchant: 'Kestova', subject: '' }],
   ])('reads the sheet facts from a %s', (_n, info, facts) => {
     expect(sheetFacts(info)).toEqual(facts)
+  })
+})
+
+describe('sandbox sheets on the browser\'s Back', () => {
+  const phone: Phone = { call: () => {}, copy: async () => true, hideKeyboard: () => {} }
+  it.each([
+    ['the payment sheet reports a cancel', '确认支付', () => createWebPayment('').pay('wxpay', { amount: '1.00' }),
+      { ok: false, errMsg: 'requestPayment:fail cancel' }],
+    ['the WeChat consent reports a refusal', '允许', () => createWebSocial('', phone, { toast: vi.fn() } as unknown as Notices).wechatLogin(),
+      null],
+  ])('%s without calling the server', async (_n, shownButton, open, answered) => {
+    const fetchMock = vi.fn()
+    vi.stubGlobal('fetch', fetchMock)
+    const opened = (open as () => Promise<unknown>)()
+    await button(shownButton)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await opened).toEqual(answered)
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })
 
