@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index'
+import { prepared, type DB } from '../db/index'
 import { USER_COLUMNS, type UserRow } from './users'
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
@@ -18,17 +18,15 @@ export function issueToken(db: DB, usersId: number, now: number, lifetimeSeconds
   return token
 }
 
+const SIGNED_IN_SQL = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')} FROM tokens t JOIN users u ON u.id = t.users_id
+       WHERE t.token_hash = ? AND t.users_id = ? AND t.expires_at > ? AND u.closed_at IS NULL`
+
 /** The user whose id and token were sent together, when the pair is valid and unexpired; else null. */
 export function findSignedInUser(db: DB, usersId: unknown, token: unknown, now: number): UserRow | null {
   const id = typeof usersId === 'number' ? usersId : typeof usersId === 'string' && /^\d{1,15}$/.test(usersId) ? Number(usersId) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) return null
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')} FROM tokens t JOIN users u ON u.id = t.users_id
-       WHERE t.token_hash = ? AND t.users_id = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
-    )
-    .get(hashToken(token), id, now) as UserRow | undefined
+  const row = prepared(db, SIGNED_IN_SQL).get(hashToken(token), id, now) as UserRow | undefined
   return row ?? null
 }
 

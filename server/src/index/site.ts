@@ -1,8 +1,8 @@
-import type { DB } from '../db/index'
+import { prepared, type DB } from '../db/index'
 
 /** One value of the site_info table ('' when unset). */
 export function siteValue(db: DB, key: string): string {
-  const row = db.prepare('SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
+  const row = prepared(db, 'SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value ?? ''
 }
 
