@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { CODE_NOT_FOUND, CODE_REFUSED, answer } from './api/answers'
@@ -62,6 +62,8 @@ const API_MODULES: ApiModule[] = [
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
+  /** Leave out Fastify's two log lines per request (default false). */
+  disableRequestLogging?: boolean
   /** Unix seconds; tests pass a movable clock. */
   now?: () => number
   /** Seed the demo data into a new store (default true). */
@@ -88,7 +90,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     const applied = migrate(db)
     if (applied.includes('001_schema.sql') && options.seed !== false) await seedNewStore(db, settings)
 
-    app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: false })
+    app = Fastify({
+      logger: options.logger ?? false,
+      logController: new LogController({ disableRequestLogging: options.disableRequestLogging ?? false }),
+      bodyLimit: FORM_BODY_LIMIT,
+      trustProxy: false,
+    })
     const now = options.now ?? (() => Math.floor(Date.now() / 1000))
     const ctx: ServerContext = {
       db,

@@ -12,7 +12,11 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  const app = await buildServer(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const level = process.env.LOG_LEVEL ?? 'info'
+  // two lines per request cost more than a small answer does; they are for tracing a problem
+  // (LOG_LEVEL=debug or trace, or LOG_REQUESTS=1), while errors and start-up are always logged
+  const logRequests = process.env.LOG_REQUESTS === '1' || level === 'debug' || level === 'trace'
+  const app = await buildServer(settings, { logger: { level }, disableRequestLogging: !logRequests })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`Kestova is running at ${address}/ (${settings.mode} mode, data in ${settings.dataDir})`)
   if (isDemo(settings)) {
