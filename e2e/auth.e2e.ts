@@ -1,26 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startServer, topScreen, visibleScreen, type RunningServer } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, phoneContext, topScreen, visibleScreen } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
 const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
 const settingsBuilt = fs.existsSync(path.join(PAGES, 'public/setting.vue'))
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  // the journey asks three codes for one phone within a minute
-  server = await startServer({ KESTOVA_SMS_RESEND_SECONDS: '1' })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+// the journey asks three codes for one phone within a minute
+startJourney({ KESTOVA_SMS_RESEND_SECONDS: '1' })
 
 /** What the phone would receive: the newest code in the demo outbox. */
 async function smsCode(phone: string): Promise<string> {

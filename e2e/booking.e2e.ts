@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, signIn, startServer, topScreen, trackErrors, type RunningServer } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, phoneContext, signIn, topScreen, trackErrors } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+startJourney()
 
 // expect.poll gives up after one second by default; the cashier's lazy chunk and its amount call can take
 // longer on a cold first run, so polls wait as long as the context's own locator waits.

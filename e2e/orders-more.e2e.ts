@@ -1,22 +1,12 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { launchBrowser, openApp, phoneContext, signIn, startServer, trackErrors, type RunningServer } from './support/harness'
+import { openApp, phoneContext, signIn, trackErrors } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+startJourney()
 
 const screen = (page: Page, screenPath: string) => page.locator(`section.screen[data-screen="${screenPath}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')

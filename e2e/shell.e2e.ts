@@ -1,21 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { APP_DIR, launchBrowser, openApp, phoneContext, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import { APP_DIR, openApp, phoneContext, topScreen, trackErrors, visibleScreen } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+startJourney()
 
 describe('first launch', () => {
   it('shows the consent before any screen; "同意" reaches the home tab and is not asked again', async () => {

@@ -1,22 +1,12 @@
 // Update journey: a newer release is published while the app runs; after a reload the home screen offers
 // it, downloads it with progress, installs it, and the restarted app runs and reports the new version.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../server/src/db/index'
 import { publishRelease } from '../server/src/releases/publish'
-import { APP_DIR, launchBrowser, openApp, phoneContext, signIn, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+import { APP_DIR, openApp, phoneContext, signIn, topScreen, trackErrors, visibleScreen } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+startJourney()
 
 function publish(version: string) {
   const db = openDatabase(server.dataDir)

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { launchBrowser, openApp, phoneContext, signIn, startServer, topScreen, trackErrors, visibleScreen, type RunningServer } from './support/harness'
+import { openApp, phoneContext, signIn, topScreen, trackErrors, visibleScreen } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+startJourney()
 
 async function waitForScreen(page: Page, screen: string): Promise<void> {
   await page.locator(`section.screen[data-screen="${screen}"]`).waitFor({ state: 'visible' })

@@ -1,0 +1,21 @@
+// The set-up every journey file shares: one server on a fresh data folder and one browser, started before
+// the file's tests and closed after them. Vitest loads this module afresh for each test file, so the
+// exported bindings are that file's own server and browser.
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startServer, type RunningServer } from './harness'
+
+export let server: RunningServer
+export let browser: Browser
+
+/** Registers the file's start and close hooks; `env` adds server settings (e.g. a shorter SMS resend). */
+export function startJourney(env: Record<string, string> = {}): void {
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+}
