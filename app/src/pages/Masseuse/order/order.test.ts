@@ -56,6 +56,34 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('order placement: first load', () => {
+  it('without a preview there is nothing to order: a failure offers another try and "立即下单" does nothing', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('addOrderBefore', { fail: 'offline' }, { times: 1 })
+    t.server.answer('getScheduleList', t.ok(slots('d0', [1])))
+    t.server.answer('getPolicyAgreeData', t.ok({ content: '' }))
+    t.server.answer('getUsersCoupon', t.ok([]))
+    const screen = order(t.app)
+    screen.onLoad(ROUTE)
+    screen.onShow()
+    expect(screen.state).toMatchObject({ previewLoaded: false, previewFailed: false })
+    await t.settle()
+    expect(screen.state).toMatchObject({ previewLoaded: false, previewFailed: true })
+    screen.submit()
+    expect(screen.state.gzshow).toBe(1)
+    expect(t.toasts()).not.toContain(ORDER_TEXT.noAddress)
+    t.server.answer('addOrderBefore', t.ok(preview()))
+    screen.retryPreview()
+    await t.settle()
+    expect(screen.state).toMatchObject({ previewLoaded: true, previewFailed: false, allmoney: '148.00' })
+    // coming back from the address book with the server down keeps the order as it was
+    t.server.answer('addOrderBefore', { fail: 'offline' })
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ previewLoaded: true, previewFailed: false, allmoney: '148.00' })
+  })
+})
+
 describe('order placement: total', () => {
   it.each([
     // preview overrides, quantity, coupon → shown total

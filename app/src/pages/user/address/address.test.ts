@@ -21,6 +21,25 @@ function pickAt(t: TestApp, formatted: string | null, place = { latitude: 39.93,
 }
 
 describe('address list', () => {
+  it('a failed first list offers another try; a list already shown stays through a failed reload', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getAddressList', t.refuse('服务器繁忙'), { times: 1 })
+    const list = addressManagement(t.app)
+    list.onLoad({ type: '1' })
+    list.onShow()
+    await t.settle()
+    expect(list.state).toMatchObject({ loaded: false, loadFailed: true })
+    t.server.answer('getAddressList', t.ok([stored()]), { times: 1 })
+    list.retry()
+    await t.settle()
+    expect(list.state).toMatchObject({ loaded: true, loadFailed: false })
+    t.server.answer('getAddressList', { fail: 'offline' })
+    list.onShow()
+    await t.settle()
+    expect(list.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(list.state.addressarr).toHaveLength(1)
+  })
+
   it('in manage mode a card tap does nothing and a default change keeps the list open', async () => {
     const t = testApp({ user: signedInUser() })
     const heard: unknown[] = []
@@ -155,6 +174,45 @@ describe('edit address form', () => {
     await t.settle()
     return { t, form }
   }
+
+  it('is offered only once the stored address is in it; a failed load offers another try', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('addressDetail', { fail: 'offline' }, { times: 1 })
+    const form = updataAddress(t.app)
+    form.onLoad({ id: '12' })
+    expect(form.record).toEqual({ loaded: false, failed: false })
+    await t.settle()
+    expect(form.record).toEqual({ loaded: false, failed: true })
+    t.server.answer('addressDetail', t.ok(stored()))
+    form.retry()
+    await t.settle()
+    expect(form.record).toEqual({ loaded: true, failed: false })
+    expect(form.state.name).toBe('李女士')
+    // once filled, another try does not refill over what the user changed
+    form.state.name = '王先生'
+    form.retry()
+    await t.settle()
+    expect(t.calls('addressDetail')).toHaveLength(2)
+    expect(form.state.name).toBe('王先生')
+  })
+
+  it.each([
+    ['a refusal', { code: 4000, msg: '保存失败', data: null }],
+    ['no answer', { fail: 'offline' as const }],
+  ])('a save that meets %s keeps every field and allows another save', async (_case, failure) => {
+    const { t, form } = await openEdit()
+    form.state.name = '王先生'
+    form.state.addressDesc = '三里屯路2号'
+    t.server.answer('AddAddress', failure, { times: 1 })
+    form.save()
+    await t.settle()
+    expect(form.state).toMatchObject({ name: '王先生', addressDesc: '三里屯路2号', phone: '13800138000', saving: false })
+    t.server.answer('AddAddress', t.ok({ id: 12 }, '修改成功'))
+    form.save()
+    await t.settle()
+    expect(t.calls('AddAddress')).toHaveLength(2)
+    expect(t.fields('AddAddress')).toMatchObject({ name: '王先生', detailed_address: '三里屯路2号' })
+  })
 
   it('fills the form; a stored two-piece region saves again without a new map pick', async () => {
     const { t, form } = await openEdit()
