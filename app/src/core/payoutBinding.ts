@@ -32,7 +32,33 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     verification_msg: '获取验证码',
     sendingCode: false,
     submitting: false,
+    /** the stored account (or its absence) is known: only then does a submit know what it replaces */
+    loaded: false,
+    loadFailed: false,
   })
+  let loading = false
+
+  function loadAccount() {
+    if (loading || state.loaded) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<PayoutAccount | ''>({
+      path: app.$api.getUsersAccountInfo,
+      data: { account_type, users_type: 1 },
+      success: (data) => {
+        state.loaded = true
+        if (!data || typeof data !== 'object') return
+        // what the customer typed meanwhile is theirs, not overwritten by the stored account
+        if (state.name === '') state.name = data.account_name ?? ''
+        if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
+        state.id = data.id ?? ''
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
   const countdown = createSmsCountdown(state)
   let timer: ReturnType<typeof setTimeout> | null = null
   const phone = () => state.USERINFO?.users_phone ?? ''
@@ -43,18 +69,8 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     get phoneText() {
       return maskedPhone(phone())
     },
-    onLoad() {
-      app.$ajax<PayoutAccount | ''>({
-        path: app.$api.getUsersAccountInfo,
-        data: { account_type, users_type: 1 },
-        success: (data) => {
-          if (!data || typeof data !== 'object') return
-          state.name = data.account_name ?? ''
-          pictures.state.dataList.splice(0, pictures.state.dataList.length, ...(data.account_image ? [data.account_image] : []))
-          state.id = data.id ?? ''
-        },
-      })
-    },
+    onLoad: loadAccount,
+    retry: loadAccount,
     onShow() {
       state.USERINFO = app.$cache.getUser() || null
     },
@@ -83,6 +99,11 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     },
     submit() {
       if (state.submitting) return
+      // without the stored account's id a submit would add a second account instead of replacing it
+      if (!state.loaded) {
+        loadAccount()
+        return
+      }
       if (pictures.state.dataList.length === 0) {
         app.platform.notices.toast({ title: BINDING_TEXT.picture, icon: 'none' })
         return

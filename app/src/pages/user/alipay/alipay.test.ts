@@ -16,6 +16,43 @@ afterEach(() => {
 })
 
 describe('payout binding', () => {
+  it('a name typed while the stored account is on its way stays; the stored picture and id still arrive', async () => {
+    const hold = t.server.hold('getUsersAccountInfo')
+    t.server.answer('getUsersAccountInfo', t.ok({ id: 11, account_name: '张三', account_image: '/uploads/old.png' }))
+    const screen = alipay(t.app)
+    screen.onLoad()
+    screen.setName('李四')
+    screen.submit()
+    // no submit before the id is known: it would add a second account instead of replacing this one
+    expect(t.calls('bindingBackInfo')).toHaveLength(0)
+    await hold.release()
+    await t.settle()
+    expect(screen.state).toMatchObject({ name: '李四', id: 11, loaded: true })
+    expect(screen.pictures.state.dataList).toEqual(['/uploads/old.png'])
+  })
+
+  it.each([
+    ['a refusal', { code: 4000, msg: '服务器繁忙', data: null }],
+    ['no answer', { fail: 'offline' as const }],
+  ])('after %s of the stored account, submit asks for it again and keeps the input, then replaces it', async (_case, failure) => {
+    t.server.answer('getUsersAccountInfo', failure, { times: 1 })
+    const screen = alipay(t.app)
+    screen.onLoad()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    screen.setName('李四')
+    screen.setCode('1234')
+    t.server.answer('getUsersAccountInfo', t.ok({ id: 11, account_name: '张三', account_image: '/uploads/old.png' }))
+    screen.submit()
+    await t.settle()
+    expect(t.calls('bindingBackInfo')).toHaveLength(0)
+    expect(screen.state).toMatchObject({ name: '李四', code: '1234', id: 11, loaded: true, loadFailed: false })
+    t.server.answer('bindingBackInfo', t.ok(null, '绑定成功'))
+    screen.submit()
+    await t.settle()
+    expect(t.fields('bindingBackInfo')).toMatchObject({ id: 11, account_name: '李四', code: '1234' })
+  })
+
   it('loads the bound account, and deleting its picture stops the submit', async () => {
     t.server.answer('getUsersAccountInfo', t.ok({ id: 11, account_name: '张三', account_image: '/uploads/old.png' }))
     const screen = alipay(t.app)
