@@ -49,6 +49,30 @@ describe('Cancelaccount', () => {
     expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
   })
 
+  it('a second tap while the confirmation is open opens no second one and sends once', async () => {
+    const { t, page } = openCancel()
+    t.server.answer('logoutinfo', t.ok(null, '账号已注销'))
+    const first = page.confirmCancel()
+    const second = page.confirmCancel()
+    await Promise.all([first, second])
+    await settle(t)
+    expect(t.platform.confirms).toHaveLength(1)
+    expect(t.calls('logoutinfo')).toHaveLength(1)
+  })
+
+  it('a notice that cannot be loaded says so and loads on another try', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getPolicyAgreeData', { fail: 'offline' }, { times: 1 })
+    const page = Cancelaccount(t.app)
+    page.onShow()
+    await settle(t)
+    expect(page.state).toMatchObject({ loaded: false, loadFailed: true })
+    t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>注销须知</p>' }))
+    page.retry()
+    await settle(t)
+    expect(page.state).toMatchObject({ loaded: true, loadFailed: false, content: '<p>注销须知</p>' })
+  })
+
   it('a refused cancellation keeps the user signed in', async () => {
     const { t, page } = openCancel()
     t.server.answer('logoutinfo', t.refuse('请先登录', 9999))

@@ -11,28 +11,43 @@ export function Cancelaccount(app: AppServices) {
   const state = reactive({
     content: '',
     cancelling: false,
+    /** the notice has arrived: the account is closed only after it could be read */
+    loaded: false,
+    loadFailed: false,
   })
+  let confirming = false
+
+  function load() {
+    state.loadFailed = false
+    app.$ajax({
+      path: app.$api.getPolicyAgreeData,
+      data: { id: CANCEL_NOTICE_ID },
+      success: (data: unknown) => {
+        const content = (data as { content?: unknown } | null)?.content
+        state.content = typeof content === 'string' ? content : ''
+        state.loaded = true
+      },
+      complete: () => {
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
 
   return {
     state,
-    onShow() {
-      app.$ajax({
-        path: app.$api.getPolicyAgreeData,
-        data: { id: CANCEL_NOTICE_ID },
-        success: (data: unknown) => {
-          const content = (data as { content?: unknown } | null)?.content
-          state.content = typeof content === 'string' ? content : ''
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     async confirmCancel() {
-      if (state.cancelling) return
+      // a second tap while the dialog is open must not open another one
+      if (state.cancelling || confirming) return
+      confirming = true
       const confirmed = await app.platform.notices.confirm({
         title: CANCEL_CONFIRM_TITLE,
         content: '',
         cancelText: '取消',
         confirmText: '确认',
       })
+      confirming = false
       if (!confirmed) return
       state.cancelling = true
       app.$ajax({

@@ -14,9 +14,11 @@ describe('invitation code', () => {
     const screen = shareapp(t.app)
     screen.onShow()
     expect(screen.state.val).toBe('https://h5.example.test/#/pages/public/register/')
+    // a code scanned now would miss the invitation: the view shows none until the profile is in
+    expect(screen.state.pending).toBe(true)
     await hold.release()
     await t.settle()
-    expect(screen.state).toEqual({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1', avatar: '/a.png' })
+    expect(screen.state).toMatchObject({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1', avatar: '/a.png', pending: false })
   })
 
   it('a profile without a code falls back to the stored record\'s code, and never to the id', async () => {
@@ -32,7 +34,7 @@ describe('invitation code', () => {
     const bare = shareapp(without.app)
     bare.onShow()
     await without.settle()
-    expect(bare.state).toEqual({ val: 'https://h5.example.test/#/pages/public/register/', avatar: '/a.png' })
+    expect(bare.state).toMatchObject({ val: 'https://h5.example.test/#/pages/public/register/', avatar: '/a.png', pending: false, loadFailed: false })
   })
 
   it('a failed profile keeps the registration address', async () => {
@@ -42,6 +44,19 @@ describe('invitation code', () => {
     screen.onShow()
     await t.settle()
     expect(screen.state.val).toBe('https://h5.example.test/#/pages/public/register/')
+    expect(screen.state).toMatchObject({ pending: false, loadFailed: true })
+    t.server.answer('getUserinfos', t.ok({ users_avatar: '/a.png', invite_code: 'K7Q2MX9P' }))
+    screen.retry()
+    await t.settle()
+    expect(screen.state).toMatchObject({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1', loadFailed: false })
+  })
+
+  it('a stored code is shown at once, without waiting for the profile', () => {
+    const t = testApp({ user: signedInUser({ id: 88, invite_code: 'P3WX8KQA' }), ...config })
+    t.server.hold('getUserinfos')
+    const screen = shareapp(t.app)
+    screen.onShow()
+    expect(screen.state).toMatchObject({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=P3WX8KQA&type=1', pending: false })
   })
 })
 
@@ -71,6 +86,23 @@ describe('membership rules', () => {
     screen.onShow()
     await t.settle()
     expect(t.calls('getlevelsInfo')).toHaveLength(2)
-    expect(screen.state).toEqual({ image: '/b.png', rule: '<p>规则</p>', interests: '<p>权益</p>' })
+    expect(screen.state).toEqual({ image: '/b.png', rule: '<p>规则</p>', interests: '<p>权益</p>', loaded: true, loadFailed: false })
+  })
+
+  it('a failed first load offers another try; texts already shown stay through a later failure', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getlevelsInfo', t.refuse('服务器繁忙'), { times: 1 })
+    const screen = Memberdescription(t.app)
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    t.server.answer('getlevelsInfo', t.ok({ image: '/b.png', rule: '<p>规则</p>', interests: '' }), { times: 1 })
+    screen.retry()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false, rule: '<p>规则</p>' })
+    t.server.answer('getlevelsInfo', t.refuse('服务器繁忙'))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false, rule: '<p>规则</p>' })
   })
 })

@@ -8,23 +8,41 @@ export function shareapp(app: AppServices) {
     /** what the code encodes: the bare registration address until the profile has arrived */
     val: registrationLink(app),
     avatar: '',
+    /** the profile is on its way: a code scanned now would miss the invitation, so none is shown yet */
+    pending: false,
+    /** the profile could not be had: the bare registration code shows, with another try */
+    loadFailed: false,
   })
+  let loaded = false
+
+  function load() {
+    const user = app.$cache.getUser()
+    if (!user || state.pending) return
+    // a code the app already holds is good at once; the profile only adds the avatar then
+    const stored = inviteCodeOf(user)
+    if (stored) state.val = invitationLink(app, stored)
+    state.pending = !loaded && !stored
+    state.loadFailed = false
+    app.$ajax<{ users_avatar?: string; invite_code?: string }>({
+      path: app.$api.getUserinfos,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.avatar = data?.users_avatar ?? ''
+        const code = inviteCodeOf(data) || inviteCodeOf(user)
+        if (code) state.val = invitationLink(app, code)
+        loaded = true
+      },
+      complete: (accepted) => {
+        state.pending = false
+        state.loadFailed = !accepted && !loaded && !stored
+      },
+    })
+  }
 
   return {
     state,
-    onShow() {
-      const user = app.$cache.getUser()
-      if (!user) return
-      app.$ajax<{ users_avatar?: string; invite_code?: string }>({
-        path: app.$api.getUserinfos,
-        data: { users_type: 1 },
-        success: (data) => {
-          state.avatar = data?.users_avatar ?? ''
-          const code = inviteCodeOf(data) || inviteCodeOf(user)
-          if (code) state.val = invitationLink(app, code)
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     back() {
       app.$Router.back(1)
     },

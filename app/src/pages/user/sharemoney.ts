@@ -26,6 +26,9 @@ export function sharemoney(app: AppServices) {
     val: '',
     /** the "分享至" sheet is open */
     shareOpen: false,
+    /** the first page (of the current order) has arrived; before it a 0 and an empty list would be wrong */
+    loaded: false,
+    loadFailed: false,
   })
   // a page asked before a re-sort must not land in the re-sorted list
   let generation = 0
@@ -34,6 +37,7 @@ export function sharemoney(app: AppServices) {
   function load(page: number) {
     const mine = ++generation
     asking = true
+    if (page === 1) state.loadFailed = false
     app.$ajax<InviteAnswer>({
       path: app.$api.getUserInviteList,
       data: { page, limit: state.limit, users_type: 1, is_up: state.is_up },
@@ -45,9 +49,12 @@ export function sharemoney(app: AppServices) {
         state.list.push(...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })))
         // the page number moves on only once its page has arrived, so a failed page is asked again
         state.page = page
+        state.loaded = true
       },
       complete: () => {
-        if (mine === generation) asking = false
+        if (mine !== generation) return
+        asking = false
+        if (!state.loaded) state.loadFailed = true
       },
     })
   }
@@ -75,7 +82,11 @@ export function sharemoney(app: AppServices) {
       state.is_up = state.is_up === 1 ? 2 : 1
       state.page = 1
       state.list = []
+      state.loaded = false
       load(1)
+    },
+    retry() {
+      if (!asking) load(1)
     },
     toggle(record: InviteRecord) {
       if (record.invite_list.length === 0) return

@@ -9,7 +9,25 @@ export function share(app: AppServices) {
     share_content: '',
     link: '',
     shareOpen: false,
+    loaded: false,
+    loadFailed: false,
   })
+  // every showing asks again (the texts may have changed); the last answer is the one shown
+  function load() {
+    state.loadFailed = false
+    app.$ajax<{ share_image?: string; share_content?: string }>({
+      path: app.$api.getShareInfo,
+      data: {},
+      success: (data) => {
+        state.share_image = data?.share_image ?? ''
+        state.share_content = data?.share_content ?? ''
+        state.loaded = true
+      },
+      complete: () => {
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
 
   return {
     state,
@@ -18,15 +36,9 @@ export function share(app: AppServices) {
       withInviteCode(app, (code) => {
         state.link = registrationLink(app, code)
       })
-      app.$ajax<{ share_image?: string; share_content?: string }>({
-        path: app.$api.getShareInfo,
-        data: {},
-        success: (data) => {
-          state.share_image = data?.share_image ?? ''
-          state.share_content = data?.share_content ?? ''
-        },
-      })
+      load()
     },
+    retry: load,
     onTitleButton() {
       app.$Router.push('firends')
     },

@@ -7,20 +7,33 @@ import { sameId } from '@/core/ids'
 const isSet = (flag: Id | undefined | null): boolean => flag !== undefined && flag !== null && flag !== '' && !sameId(flag, 0)
 
 export function accountBind(app: AppServices) {
-  const state = reactive({ pay_check: false, wx_check: false })
+  // not knowing yet is not the same as "not bound": the marks wait for the answer
+  const state = reactive({ pay_check: false, wx_check: false, loaded: false, loadFailed: false })
+  let loading = false
+
+  function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<{ pay_check?: Id; wx_check?: Id }>({
+      path: app.$api.getUsersAccount,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.pay_check = isSet(data?.pay_check)
+        state.wx_check = isSet(data?.wx_check)
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
 
   return {
     state,
-    onShow() {
-      app.$ajax<{ pay_check?: Id; wx_check?: Id }>({
-        path: app.$api.getUsersAccount,
-        data: { users_type: 1 },
-        success: (data) => {
-          state.pay_check = isSet(data?.pay_check)
-          state.wx_check = isSet(data?.wx_check)
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     openAlipay() {
       app.$Router.push('alipay')
     },

@@ -9,7 +9,8 @@ describe('wallet', () => {
     t.server.answer('getmoney', t.refuse('服务器繁忙'), { times: 1 })
     screen.onShow()
     await t.settle()
-    expect(screen.state).toEqual({ money: 0, list: [] })
+    // not a balance of 0: the view says the balance could not be loaded and offers another try
+    expect(screen.state).toEqual({ money: 0, list: [], loaded: false, loadFailed: true })
     t.server.answer('getmoney', t.ok({ money: '59.20', list: [{ title: '佣金', type: 1, money: '9.95' }, { title: '余额提现', type: 2 }] }))
     screen.onShow()
     await t.settle()
@@ -20,6 +21,7 @@ describe('wallet', () => {
     screen.onShow()
     await t.settle()
     expect(screen.state.money).toBe('59.20')
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false })
     expect(t.fields('getmoney')).toMatchObject({ users_type: 1 })
   })
 

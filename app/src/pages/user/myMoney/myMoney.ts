@@ -10,15 +10,28 @@ export function myMoney(app: AppServices) {
   const state = reactive({
     money: 0 as string | number,
     list: [] as LedgerEntry[],
+    /** the balance has arrived once: before that a 0 would be a wrong balance, not an empty one */
+    loaded: false,
+    loadFailed: false,
   })
+  let loading = false
 
   function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
     app.$ajax<{ money?: string; list?: LedgerEntry[] }>({
       path: app.$api.getmoney,
       data: { users_type: 1 },
       success: (data) => {
         state.money = data?.money ?? 0
         state.list = Array.isArray(data?.list) ? data.list : []
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        // a balance already shown stays when a later reload fails
+        if (!state.loaded) state.loadFailed = true
       },
     })
   }
@@ -29,6 +42,7 @@ export function myMoney(app: AppServices) {
     onShow() {
       load()
     },
+    retry: load,
     back() {
       app.$Router.back(1)
     },

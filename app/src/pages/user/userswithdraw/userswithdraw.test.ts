@@ -109,14 +109,24 @@ describe('withdrawal', () => {
     expect(rich.state.change_money).toBe('59.20')
   })
 
-  it('a failed balance counts as 0 and as no Alipay account', async () => {
-    t.server.answer('getUsersMoney', t.refuse('服务器繁忙'))
+  it('a failed balance is not taken for 0 or for no Alipay account: "提现" asks again and keeps the amount', async () => {
+    t.server.answer('getUsersMoney', t.refuse('服务器繁忙'), { times: 1 })
     const screen = userswithdraw(t.app)
     screen.onShow()
     await t.settle()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
     screen.all()
     screen.state.change_money = '1'
+    t.server.answer('getUsersMoney', t.ok({ money: '12.50', withdraw_ratio: '0%', ali_id: 7, wx_id: 0 }))
     screen.submit()
-    expect(t.toasts()).toEqual(['服务器繁忙', '没有可提现的金额', '请绑定支付宝'])
+    await t.settle()
+    // no "请绑定支付宝" and no trip to the binding screen for a bound customer
+    expect(t.toasts()).toEqual(['服务器繁忙'])
+    expect(t.navigations()).toEqual([])
+    expect(t.calls('withdrawMoneyInfo')).toHaveLength(0)
+    expect(screen.state).toMatchObject({ loaded: true, change_money: '1', alibind: 7 })
+    screen.submit()
+    await t.settle()
+    expect(t.fields('withdrawMoneyInfo')).toMatchObject({ account_id: 7, apply_price: 1 })
   })
 })

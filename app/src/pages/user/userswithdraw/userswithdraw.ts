@@ -39,7 +39,11 @@ export function userswithdraw(app: AppServices) {
     proptrue: false,
     /** a withdrawal is on its way (or done and the screen closing): "提现" does nothing */
     withdrawing: false,
+    /** balance and payout accounts have arrived; before that every check would be against nothing */
+    loaded: false,
+    loadFailed: false,
   })
+  let loading = false
   let timer: ReturnType<typeof setTimeout> | null = null
   const later = (fn: () => void) => {
     if (timer !== null) clearTimeout(timer)
@@ -50,7 +54,10 @@ export function userswithdraw(app: AppServices) {
   }
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
 
-  function load() {
+  function loadBalance() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
     app.$ajax<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>({
       path: app.$api.getUsersMoney,
       data: { users_type: 1 },
@@ -59,9 +66,18 @@ export function userswithdraw(app: AppServices) {
         state.withdraw_ratio = data?.withdraw_ratio ?? 0
         state.alibind = data?.ali_id ?? ''
         state.wxbind = data?.wx_id ?? ''
-        state.pay_type = data?.ali_id ?? ''
+        state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
       },
     })
+  }
+
+  function load() {
+    loadBalance()
     app.$ajax<{ content?: string }>({
       path: app.$api.getPolicyAgreeData,
       data: { id: WITHDRAW_RULES_DOCUMENT },
@@ -85,6 +101,7 @@ export function userswithdraw(app: AppServices) {
     back() {
       app.$Router.back(1)
     },
+    retry: loadBalance,
     openHistory() {
       app.$Router.push('mysubsidiarywall')
     },
@@ -92,6 +109,7 @@ export function userswithdraw(app: AppServices) {
       return state.withdraw_ratio !== NO_FEE
     },
     all() {
+      if (!state.loaded) return
       if (balanceFen(state.moeny) <= 0) {
         toast(WITHDRAW_TEXT.nothing)
         return
@@ -116,6 +134,11 @@ export function userswithdraw(app: AppServices) {
     },
     submit() {
       if (state.withdrawing) return
+      // without the accounts "请绑定支付宝" would send a bound customer to bind again
+      if (!state.loaded) {
+        if (state.loadFailed) loadBalance()
+        return
+      }
       if (state.selectzfb && !isBound(state.alibind)) {
         toast(WITHDRAW_TEXT.bindAlipay)
         later(() => app.$Router.push('alipay'))

@@ -14,6 +14,24 @@ function opened(profile: Record<string, unknown>) {
 }
 
 describe('membership', () => {
+  it('shows nothing it does not know yet; another try after a failed level list asks only the levels', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserinfos', t.ok({ levels_status: 1, users_levels: 3, levels_name: '黄金会员' }))
+    t.server.answer('getUsesLevelsInfos', t.refuse('服务器繁忙'), { times: 1 })
+    const screen = vipindex(t.app)
+    screen.onLoad()
+    expect(screen.state).toMatchObject({ ready: false, loadFailed: false })
+    await t.settle()
+    expect(screen.state).toMatchObject({ ready: false, loadFailed: true })
+    screen.buy()
+    expect(t.calls('CreatePaymentOrder')).toHaveLength(0)
+    t.server.answer('getUsesLevelsInfos', t.ok({ levels_list: levels, levels_image: '/bg.png' }))
+    screen.retry()
+    await t.settle()
+    expect(t.calls('getUserinfos')).toHaveLength(1)
+    expect(screen.state).toMatchObject({ ready: true, loadFailed: false, levels_id: 2 })
+  })
+
   it.each([
     [{ levels_status: 1, users_levels: 3, levels_name: '黄金会员' }, true, '立即续费'],
     [{ levels_status: '1' }, true, '立即续费'],

@@ -15,7 +15,12 @@ export function vipindex(app: AppServices) {
     isLoading: false,
     /** CreatePaymentOrder is on its way */
     creating: false,
+    /** the profile and the levels have both arrived; before that "普通会员" and "立即购买" could be wrong */
+    ready: false,
+    loadFailed: false,
   })
+  let profileLoaded = false
+  let loading = false
 
   function loadLevels() {
     app.$ajax<{ levels_list?: MembershipLevel[]; levels_image?: string }>({
@@ -25,6 +30,36 @@ export function vipindex(app: AppServices) {
         state.viplist = Array.isArray(data?.levels_list) ? data.levels_list : []
         state.levels_id = state.viplist[0]?.id ?? ''
         state.levels_image = data?.levels_image ?? ''
+        state.ready = true
+      },
+      complete: () => {
+        loading = false
+        if (!state.ready) state.loadFailed = true
+      },
+    })
+  }
+
+  /** The profile first, then the levels; another try starts where the last one stopped. */
+  function load() {
+    if (loading || state.ready || !state.USERINFO) return
+    loading = true
+    state.loadFailed = false
+    if (profileLoaded) {
+      loadLevels()
+      return
+    }
+    app.$ajax<MemberProfile>({
+      path: app.$api.getUserinfos,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.userdata = data && typeof data === 'object' ? data : {}
+        profileLoaded = true
+        loadLevels()
+      },
+      complete: (accepted) => {
+        if (accepted) return
+        loading = false
+        state.loadFailed = true
       },
     })
   }
@@ -39,16 +74,9 @@ export function vipindex(app: AppServices) {
     },
     onLoad() {
       state.USERINFO = app.$cache.getUser()
-      if (!state.USERINFO) return
-      app.$ajax<MemberProfile>({
-        path: app.$api.getUserinfos,
-        data: { users_type: 1 },
-        success: (data) => {
-          state.userdata = data && typeof data === 'object' ? data : {}
-          loadLevels()
-        },
-      })
+      load()
     },
+    retry: load,
     back() {
       app.$Router.back(1)
     },
@@ -59,7 +87,7 @@ export function vipindex(app: AppServices) {
     },
     buy() {
       // neither a second order while the first is being created, nor after one exists
-      if (state.isLoading || state.creating) return
+      if (state.isLoading || state.creating || !state.ready) return
       state.creating = true
       app.$ajax<Id>({
         path: app.$api.CreatePaymentOrder,
