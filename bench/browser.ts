@@ -226,6 +226,8 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
 
 export interface MemoryFigures {
   baseline: number
+  /** After the first round: the code of the screens it opened is loaded by then. */
+  afterFirstRound: number
   after: number
   screens: number
 }
@@ -248,6 +250,7 @@ async function memory(browser: Browser, server: RunningServer, cycles: number): 
     await page.waitForTimeout(500)
     const baseline = await heap(cdp)
     let screens = 0
+    let afterFirstRound = 0
     for (let i = 0; i < cycles; i++) {
       await page.locator(`${HOME} ${CARD} [data-test="card-body"]`).first().click()
       await page.locator(`${DETAIL} [data-test="service-book"]`).first().click()
@@ -260,9 +263,13 @@ async function memory(browser: Browser, server: RunningServer, cycles: number): 
       await page.goBack()
       await page.locator(DETAIL).waitFor({ state: 'detached' })
       await waitHome(page)
+      if (i === 0) {
+        await page.waitForTimeout(500)
+        afterFirstRound = await heap(cdp)
+      }
     }
     await page.waitForTimeout(500)
-    return { baseline, after: await heap(cdp), screens }
+    return { baseline, afterFirstRound, after: await heap(cdp), screens }
   } finally {
     await context.close()
   }

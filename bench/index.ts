@@ -90,6 +90,14 @@ else {
   out(`| first home render | after ${m.screens} screens opened and closed (detail, service item, order, back) | change | target |`)
   out('|---:|---:|---:|---|')
   out(`| ${kb(m.baseline)} KB | ${kb(m.after)} KB | ${(growth * 100).toFixed(1)} % | within ${TARGET.heapGrowth * 100} %: ${pass(growth <= TARGET.heapGrowth)} |`)
+  out()
+  // the first round loads the code of the screens it opens; growth after it is what later rounds keep
+  const rounds = m.screens / 3
+  const later = m.after / m.afterFirstRound - 1
+  out(
+    `After the first round (3 screens, their code now loaded): ${kb(m.afterFirstRound)} KB; the ${rounds - 1} rounds after it add ` +
+      `${kb(m.after - m.afterFirstRound)} KB (${(later * 100).toFixed(1)} %, ${kb((m.after - m.afterFirstRound) / Math.max(rounds - 1, 1))} KB a round).`,
+  )
 }
 out()
 
