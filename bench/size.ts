@@ -49,10 +49,8 @@ interface ManifestChunk {
   css?: string[]
 }
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-if (!manifest[HOME_SCREEN]) {
-  console.error(`the build has no chunk for ${HOME_SCREEN}`)
-  process.exit(1)
-}
+// the home tab's view may ship inside the entry chunk; then the shell figures hold it already
+if (!manifest[HOME_SCREEN]) console.log(`${HOME_SCREEN} has no chunk of its own: it is part of the shell\n`)
 
 // a chunk's static imports, transitively: what loads before the screen can render
 const screenJs = new Set<string>()
