@@ -82,6 +82,22 @@ describe('paged list control', () => {
     expect(list.state.finished).toBe(true)
   })
 
+  it('shows a first page the screen started before the control existed as loading (it used to stay blank)', async () => {
+    let answer: (value: PageAnswer) => void = () => undefined
+    const fetch = vi.fn(() => new Promise<PageAnswer>((resolve) => (answer = resolve)))
+    const list = createPagedList({ fetch, pageSize: 10, autoLoad: false })
+    void list.restart()
+    const Host = defineComponent({ setup: () => () => h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }) }) })
+    wrapper = mount(Host, { attachTo: document.body })
+    await settle()
+    expect(wrapper.findComponent({ name: 'van-list' }).props('loading')).toBe(true)
+    expect(wrapper.text()).toContain('加载中 ...')
+    answer({ count: 2 })
+    await settle()
+    expect(wrapper.text()).not.toContain('加载中 ...')
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
   it('hands the pull-down and load-more controls their texts and distances', async () => {
     const { wrapper } = mountList([{ count: 10 }])
     await settle()
