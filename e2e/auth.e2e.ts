@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, phoneContext, topScreen, visibleScreen } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { browser, server, startJourney, waitForScreen } from './support/journey'
 
 const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
 const settingsBuilt = fs.existsSync(path.join(PAGES, 'public/setting.vue'))
@@ -25,11 +25,6 @@ async function storedUser(page: Page): Promise<{ id: number; token: string; user
     const text = window.localStorage.getItem('USERINFO')
     return text ? JSON.parse(text) : null
   })
-}
-
-async function waitForScreen(page: Page, screen: string): Promise<void> {
-  await page.locator(`section.screen[data-screen="${screen}"]`).waitFor()
-  await expect.poll(() => topScreen(page)).toBe(screen)
 }
 
 async function signOut(page: Page): Promise<void> {

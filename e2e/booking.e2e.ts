@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, phoneContext, signIn, topScreen, trackErrors } from './support/harness'
+import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
@@ -9,9 +8,7 @@ startJourney()
 // longer on a cold first run, so polls wait as long as the context's own locator waits.
 const POLL = { timeout: 10_000 }
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 
-const asUser = (user: Record<string, unknown>) => ({ users_id: String(user.id), token: String(user.token), users_type: 1 })
 
 /** A technician near Sanlitun with a bookable item, as the discovery screens would list it. */
 async function technicianNearSanlitun(): Promise<{ technicianId: number; serviceId: number }> {
@@ -76,7 +73,7 @@ describe('booking journey', () => {
     await expect.poll(() => cashier.locator('[data-test=pay-amount]').textContent(), POLL).toBe(`¥${shownTotal}`)
     await cashier.locator('[data-test=countdown]').waitFor()
     const orderId = new URL(page.url()).hash.match(/order_id=(\d+)/)![1]
-    const unpaid = await server.call<{ order_money: string }>('Order/getPayMoeny', { ...asUser(user), order_id: orderId })
+    const unpaid = await server.call<{ order_money: string }>('Order/getPayMoeny', { ...signedFields(user), order_id: orderId })
     expect(unpaid.data.order_money).toBe(shownTotal)
 
     // the sandbox sheet stands in for the provider; the server has the payment before "支付成功"
@@ -88,7 +85,7 @@ describe('booking journey', () => {
     const result = screen(page, 'pages/order/pay_order')
     await result.getByText('支付成功').waitFor()
     expect(await result.locator('[data-test=pay-result-money]').textContent()).toBe(`￥${shownTotal}`)
-    const paid = await server.call<Array<{ id: number; pay_money: string }>>('order/getOrderList', { ...asUser(user), status: 1, page: 1, limit: 50 })
+    const paid = await server.call<Array<{ id: number; pay_money: string }>>('order/getOrderList', { ...signedFields(user), status: 1, page: 1, limit: 50 })
     if (paid.code === 2000) expect(paid.data.find((o) => String(o.id) === orderId)?.pay_money).toBe(shownTotal)
 
     // the order detail shows it paid
@@ -120,7 +117,7 @@ describe('booking journey', () => {
     await page.getByText('支付失败').waitFor()
     expect(topScreen(page)).toBe('pages/Masseuse/order/pay')
     const orderId = new URL(page.url()).hash.match(/order_id=(\d+)/)![1]
-    const still = await server.call('Order/getPayMoeny', { ...asUser(user), order_id: orderId })
+    const still = await server.call('Order/getPayMoeny', { ...signedFields(user), order_id: orderId })
     expect(still.code).toBe(2000)
     await context.close()
   })

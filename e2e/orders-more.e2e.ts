@@ -3,27 +3,25 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, signIn, trackErrors } from './support/harness'
+import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
 
-const screen = (page: Page, screenPath: string) => page.locator(`section.screen[data-screen="${screenPath}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 type User = Record<string, unknown>
-const signed = (user: User) => ({ users_type: 1, users_id: String(user.id), token: String(user.token) })
 
 async function firstOrder(user: User, status: number): Promise<{ id: number; order_number: string }> {
-  const answer = await server.call<{ id: number; order_number: string }[]>('order/getOrderList', { status, page: 1, limit: 50, ...signed(user) })
+  const answer = await server.call<{ id: number; order_number: string }[]>('order/getOrderList', { status, page: 1, limit: 50, ...signedFields(user) })
   expect(answer.code).toBe(2000)
   expect(answer.data.length, `an order in state ${status}`).toBeGreaterThan(0)
   return answer.data[0]
 }
 
 async function detailOf(user: User, orderId: number) {
-  return (await server.call<Record<string, unknown>>('order/getOrderDetial', { order_id: orderId, ...signed(user) })).data
+  return (await server.call<Record<string, unknown>>('order/getOrderDetial', { order_id: orderId, ...signedFields(user) })).data
 }
 
 async function operatorMoves(orderId: number, status: number): Promise<void> {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, signIn, topScreen, trackErrors } from './support/harness'
+import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 interface ListedOrder {
@@ -22,9 +21,7 @@ async function ordersOf(user: Record<string, unknown>, status: number): Promise<
     status,
     page: 1,
     limit: 50,
-    users_type: 1,
-    users_id: String(user.id),
-    token: String(user.token),
+    ...signedFields(user),
   })
   expect(answer.code).toBe(2000)
   return answer.data

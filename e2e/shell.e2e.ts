@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_DIR, openApp, phoneContext, topScreen, trackErrors, visibleScreen } from './support/harness'
+import { APP_DIR, openApp, phoneContext, screen, topScreen, trackErrors, visibleScreen } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
@@ -19,12 +19,12 @@ describe('first launch', () => {
     expect(await dialog.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe('/index/index/index')
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    await screen(page, 'pages/index/index').waitFor()
     expect(topScreen(page)).toBe('pages/index/index')
     for (const text of ['首页', '技师', '订单', '我的']) await page.locator('.tab-bar').getByText(text, { exact: true }).waitFor()
 
     await page.reload()
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    await screen(page, 'pages/index/index').waitFor()
     expect(await page.getByText('Kestova用户端平台用户协议及隐私政策').count()).toBe(0)
     await context.close()
   })
@@ -69,14 +69,14 @@ describe('stored values', () => {
     const dialog = page.getByRole('dialog')
     await dialog.getByText('Kestova用户端平台用户协议及隐私政策').waitFor()
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    await screen(page, 'pages/index/index').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('VERSION'))).toBe('"1.2.2"')
     expect(await page.evaluate(() => localStorage.getItem('AGREEMENT'))).toBe('true')
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/user/user"]').waitFor()
+    await screen(page, 'pages/user/user').waitFor()
     await visibleScreen(page).getByText('您好，请登录').waitFor()
     await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/order/orderpage"]').waitFor()
+    await screen(page, 'pages/order/orderpage').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -88,22 +88,22 @@ describe('screen stack in the browser', () => {
     const page = await context.newPage()
     const errors = trackErrors(page)
     await openApp(page)
-    const home = page.locator('section.screen[data-screen="pages/index/index"]')
+    const home = screen(page, 'pages/index/index')
     await home.waitFor()
     // a mark on the live element survives only if the tab is never rebuilt
     await home.evaluate((el) => el.setAttribute('data-journey-mark', 'kept'))
 
     await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/order/orderpage"]').waitFor()
+    await screen(page, 'pages/order/orderpage').waitFor()
     expect(topScreen(page)).toBe('pages/order/orderpage')
     expect(await home.isVisible()).toBe(false)
-    await page.locator('section.screen[data-screen="pages/order/orderpage"]').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'))
+    await screen(page, 'pages/order/orderpage').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'))
 
     await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
     await home.waitFor({ state: 'visible' })
     expect(await home.getAttribute('data-journey-mark')).toBe('kept')
     await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
-    expect(await page.locator('section.screen[data-screen="pages/order/orderpage"]').getAttribute('data-journey-mark')).toBe('kept')
+    expect(await screen(page, 'pages/order/orderpage').getAttribute('data-journey-mark')).toBe('kept')
     // the selected item is drawn in the accent colour, the others in grey
     const colours = await page.locator('.tab-bar button').evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
     expect(colours).toEqual(['rgb(191, 191, 191)', 'rgb(191, 191, 191)', 'rgb(38, 195, 56)', 'rgb(191, 191, 191)'])
@@ -115,7 +115,7 @@ describe('screen stack in the browser', () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
     await openApp(page, 'pages/public/agreenment?page_title=用户协议&page_type=6')
-    const agreement = page.locator('section.screen[data-screen="pages/public/agreenment"]')
+    const agreement = screen(page, 'pages/public/agreenment')
     await agreement.waitFor()
     expect(topScreen(page)).toBe('pages/public/agreenment')
     expect(await page.locator('.tab-bar').count()).toBe(0)
@@ -125,9 +125,9 @@ describe('screen stack in the browser', () => {
     expect(decodeURIComponent(page.url())).toContain('#/pages/public/agreenment?page_title=用户协议&page_type=6')
 
     await page.goBack()
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor({ state: 'visible' })
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
     expect(topScreen(page)).toBe('pages/index/index')
-    expect(await page.locator('section.screen[data-screen="pages/public/agreenment"]').count()).toBe(0)
+    expect(await screen(page, 'pages/public/agreenment').count()).toBe(0)
     await context.close()
   })
 
@@ -149,7 +149,7 @@ describe('screen stack in the browser', () => {
     await openApp(page, 'pages/nowhere/at-all?x=1')
     await visibleScreen(page).getByText('页面不存在').first().waitFor()
     await visibleScreen(page).locator('.screen-problem').getByRole('button', { name: '返回' }).click()
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor({ state: 'visible' })
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
     await context.close()
   })
 
@@ -158,7 +158,7 @@ describe('screen stack in the browser', () => {
     const page = await context.newPage()
     await openApp(page, 'pages/user/user')
     await visibleScreen(page).getByText('系统设置', { exact: true }).click()
-    await page.locator('section.screen[data-screen="pages/public/login"]').waitFor({ state: 'visible' })
+    await screen(page, 'pages/public/login').waitFor({ state: 'visible' })
     expect(topScreen(page)).toBe('pages/public/login')
     expect(new URL(page.url()).hash).toContain('from=user')
     await context.close()
@@ -180,7 +180,7 @@ describe('own origin only', () => {
     const asked: string[] = []
     page.on('request', (request) => asked.push(request.url()))
     await openApp(page)
-    await page.locator('section.screen[data-screen="pages/index/index"]').waitFor()
+    await screen(page, 'pages/index/index').waitFor()
     for (const text of ['技师', '订单', '我的', '首页']) await page.locator('.tab-bar').getByText(text, { exact: true }).click()
     await page.waitForLoadState('networkidle')
     const origin = new URL(server.url).origin

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, signIn, topScreen, trackErrors, visibleScreen } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { openApp, phoneContext, signedFields, signIn, trackErrors, visibleScreen } from './support/harness'
+import { browser, server, startJourney, waitForScreen } from './support/journey'
 
 startJourney()
-
-async function waitForScreen(page: Page, screen: string): Promise<void> {
-  await page.locator(`section.screen[data-screen="${screen}"]`).waitFor({ state: 'visible' })
-  await expect.poll(() => topScreen(page)).toBe(screen)
-}
 
 function picture(): Buffer {
   const raster = new Raster(320, 200)
@@ -21,11 +15,7 @@ function picture(): Buffer {
 describe('user centre journey', () => {
   it('"我的" shows name and balance → new name and avatar → settings → about shows the version → sign out to the home tab alone', async () => {
     const user = await signIn(server)
-    const profile = await server.call<{ users_name: string; remaining_money: string }>('Users/getUserinfos', {
-      users_id: String(user.id),
-      token: String(user.token),
-      users_type: 1,
-    })
+    const profile = await server.call<{ users_name: string; remaining_money: string }>('Users/getUserinfos', signedFields(user))
     expect(profile.code).toBe(2000)
     const context = await phoneContext(browser, server, { user })
     const page = await context.newPage()
@@ -62,11 +52,7 @@ describe('user centre journey', () => {
     await waitForScreen(page, 'pages/user/user')
     await expect.poll(() => mine.locator('[data-test="mine-name"]').textContent()).toBe('旅途中的小王')
     expect(await mine.locator('.mine-profile__avatar img').getAttribute('src')).toBe(uploaded)
-    const saved = await server.call<{ users_name: string; users_sex: number; users_avatar: string }>('Users/getUserinfos', {
-      users_id: String(user.id),
-      token: String(user.token),
-      users_type: 1,
-    })
+    const saved = await server.call<{ users_name: string; users_sex: number; users_avatar: string }>('Users/getUserinfos', signedFields(user))
     expect(saved.data).toMatchObject({ users_name: '旅途中的小王', users_sex: 1 })
     expect(uploaded?.endsWith(saved.data.users_avatar.replace(/^https?:\/\/[^/]+/, ''))).toBe(true)
 

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, signIn, trackErrors } from './support/harness'
+import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
 
 const DEMO_PHONE = '13800138000'
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 
 function collectionCode(): Buffer {
   const raster = new Raster(60, 60, [255, 255, 255])
@@ -128,7 +127,7 @@ describe('wallet, membership and referral journey', () => {
     await newest.locator('[data-test="badge"]', { hasText: '审核中' }).waitFor()
 
     const bound = await server.call<{ account_name: string; account_image: string }>('Users/getUsersAccountInfo', {
-      account_type: 1, users_type: 1, users_id: String(user.id), token: String(user.token),
+      account_type: 1, ...signedFields(user),
     })
     expect(bound.data.account_name).toBe('李小明')
     expect(bound.data.account_image).toMatch(/^\/uploads\//)

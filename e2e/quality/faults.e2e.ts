@@ -3,7 +3,7 @@
 // is back. A payment sheet closed by a fault leaves the order payable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn, startServer, topScreen, trackErrors, type RunningServer } from '../support/harness'
+import { launchBrowser, phoneContext, screen, signIn, startServer, topScreen, trackErrors, type RunningServer } from '../support/harness'
 import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
 
 const TIMEOUT_MS = 2500
@@ -48,7 +48,6 @@ async function mend(context: BrowserContext): Promise<void> {
   await proxy.set('none')
 }
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]`)
 const loading = (page: Page) => page.locator('.van-toast--loading:visible')
 
 /** The failed call has ended: the time-out (for a stall) has passed and no loading overlay is up. */

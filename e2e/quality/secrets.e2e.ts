@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { buildServer } from '../../server/src/app'
 import { readSettings, type ServerSettings } from '../../server/src/settings'
-import { APP_DIR, launchBrowser, phoneContext, type RunningServer } from '../support/harness'
+import { APP_DIR, launchBrowser, phoneContext, screen, type RunningServer } from '../support/harness'
 
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'kestova123'
@@ -64,7 +64,7 @@ describe('logs of a journey', () => {
 
     // password sign-in
     await page.goto('/#/pages/public/login')
-    const login = page.locator('section.screen[data-screen="pages/public/login"]')
+    const login = screen(page, 'pages/public/login')
     await login.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
     await login.getByPlaceholder('请输入密码(6-12位)').fill(DEMO_PASSWORD)
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -74,7 +74,7 @@ describe('logs of a journey', () => {
     // a wrong password too: failures are the usual place a typed secret ends up in a log
     await page.evaluate(() => localStorage.removeItem('USERINFO'))
     await page.goto('/#/pages/public/login?again=1')
-    const again = page.locator('section.screen[data-screen="pages/public/login"]').last()
+    const again = screen(page, 'pages/public/login').last()
     await again.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
     await again.getByPlaceholder('请输入密码(6-12位)').fill('wrong-pass1')
     await again.getByRole('button', { name: '登录', exact: true }).click()
@@ -93,8 +93,8 @@ describe('logs of a journey', () => {
     tokens.push(user.token)
 
     // signed-in screens that call with the pair
-    for (const screen of ['pages/user/user', 'pages/order/orderpage', 'pages/user/myMoney/myMoney', 'pages/user/address/addressManagement', 'pages/public/personal-information']) {
-      await page.goto(`/#/${screen}`)
+    for (const screenPath of ['pages/user/user', 'pages/order/orderpage', 'pages/user/myMoney/myMoney', 'pages/user/address/addressManagement', 'pages/public/personal-information']) {
+      await page.goto(`/#/${screenPath}`)
       await page.waitForLoadState('networkidle').catch(() => undefined)
     }
     await context.close()

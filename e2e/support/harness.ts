@@ -236,6 +236,11 @@ export async function signIn(
   return answer.data
 }
 
+/** The fields that sign an API call as the user signIn answered. */
+export function signedFields(user: Record<string, unknown>): { users_type: number; users_id: string; token: string } {
+  return { users_type: 1, users_id: String(user.id), token: String(user.token) }
+}
+
 /** Opens the app at a screen ("pages/public/login?from=index") or its start, and waits for a screen. */
 export async function openApp(page: Page, screen = ''): Promise<void> {
   await page.goto(screen ? `/#/${screen.replace(/^[#/]+/, '')}` : '/')
@@ -246,6 +251,11 @@ export async function openApp(page: Page, screen = ''): Promise<void> {
 export function topScreen(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
   return hash.split('?')[0]
+}
+
+/** The root element of the screen at a path in the stack ("pages/order/orderpage"), shown or not. */
+export function screen(page: Page, path: string) {
+  return page.locator(`section.screen[data-screen="${path}"]`)
 }
 
 /** The visible screen's root element. */

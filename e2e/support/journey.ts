@@ -1,9 +1,9 @@
 // The set-up every journey file shares: one server on a fresh data folder and one browser, started before
 // the file's tests and closed after them. Vitest loads this module afresh for each test file, so the
 // exported bindings are that file's own server and browser.
-import { afterAll, beforeAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from './harness'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screen, startServer, topScreen, type RunningServer } from './harness'
 
 export let server: RunningServer
 export let browser: Browser
@@ -18,4 +18,10 @@ export function startJourney(env: Record<string, string> = {}): void {
     await browser?.close()
     await server?.close()
   })
+}
+
+/** Waits until the screen at a path is shown and on top of the stack. */
+export async function waitForScreen(page: Page, path: string): Promise<void> {
+  await screen(page, path).waitFor({ state: 'visible' })
+  await expect.poll(() => topScreen(page)).toBe(path)
 }
