@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SECRETS, SettingsError, readSettings } from './settings'
-
-const strongProduction = {
-  KESTOVA_MODE: 'production',
-  KESTOVA_DEMO_PASSWORD: 'Another-demo-pass1',
-  KESTOVA_PAYMENT_KEY: 'p'.repeat(40),
-  KESTOVA_WECHAT_KEY: 'w'.repeat(40),
-  KESTOVA_SMS_KEY: 's'.repeat(40),
-  KESTOVA_TECHNICIAN_PASSWORD: 'q482913',
-}
+import { PRODUCTION_ENV } from './testing/fixtures'
 
 describe('readSettings', () => {
   it('uses the documented defaults', () => {
@@ -39,19 +31,19 @@ describe('readSettings', () => {
   })
 
   it('production starts with every secret set', () => {
-    expect(readSettings(strongProduction).mode).toBe('production')
+    expect(readSettings(PRODUCTION_ENV).mode).toBe('production')
   })
 
   it.each(['KESTOVA_DEMO_PASSWORD', 'KESTOVA_PAYMENT_KEY', 'KESTOVA_WECHAT_KEY', 'KESTOVA_SMS_KEY', 'KESTOVA_TECHNICIAN_PASSWORD'])(
     'production refuses the development default of %s',
     (name) => {
-      const env: Record<string, string | undefined> = { ...strongProduction, [name]: undefined }
+      const env: Record<string, string | undefined> = { ...PRODUCTION_ENV, [name]: undefined }
       expect(() => readSettings(env)).toThrow(SettingsError)
       expect(() => readSettings(env)).toThrow(name)
     },
   )
 
   it('production refuses short keys', () => {
-    expect(() => readSettings({ ...strongProduction, KESTOVA_PAYMENT_KEY: 'short-but-not-default' })).toThrow(/at least 32/)
+    expect(() => readSettings({ ...PRODUCTION_ENV, KESTOVA_PAYMENT_KEY: 'short-but-not-default' })).toThrow(/at least 32/)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
-import { messageTypesFixture, orderFixture } from '../testing/fixtures'
+import { messageTypesFixture, orderFixture, PRODUCTION_ENV } from '../testing/fixtures'
 import { PAYMENT_TEXT, createPaymentService } from '../payments/service'
 import { progressOrders } from '../orders/progress'
 
@@ -270,16 +270,7 @@ describe('sandboxes in production', () => {
     ['POST', '/sandbox/orders/1/status'],
     ['POST', '/sandbox/withdrawals/1'],
   ] as const)('%s %s answers 404', async (method, url) => {
-    t = await testServer({
-      env: {
-        KESTOVA_MODE: 'production',
-        KESTOVA_DEMO_PASSWORD: 'Prod-demo-1',
-        KESTOVA_PAYMENT_KEY: 'p'.repeat(40),
-        KESTOVA_WECHAT_KEY: 'w'.repeat(40),
-        KESTOVA_SMS_KEY: 's'.repeat(40),
-        KESTOVA_TECHNICIAN_PASSWORD: 'z918273',
-      },
-    })
+    t = await testServer({ env: PRODUCTION_ENV })
     const response = await t.app.inject({ method, url, payload: method === 'POST' ? { status: 2 } : undefined })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 4040 })

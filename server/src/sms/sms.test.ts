@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
+import { PRODUCTION_ENV } from '../testing/fixtures'
 import { testServer, type TestServer } from '../testing/testServer'
 import { MAX_WRONG_TRIES, SMS_TEXT } from './service'
 
@@ -179,16 +180,7 @@ describe('the outbox', () => {
   })
 
   it('does not exist in production, where codes are still stored hashed', async () => {
-    t = await testServer({
-      env: {
-        KESTOVA_MODE: 'production',
-        KESTOVA_DEMO_PASSWORD: 'Prod-demo-1',
-        KESTOVA_PAYMENT_KEY: 'p'.repeat(40),
-        KESTOVA_WECHAT_KEY: 'w'.repeat(40),
-        KESTOVA_SMS_KEY: 's'.repeat(40),
-        KESTOVA_TECHNICIAN_PASSWORD: 'z918273',
-      },
-    })
+    t = await testServer({ env: PRODUCTION_ENV })
     const user = t.signIn()
     expect(await t.call('Sms/send', { users_phone: user.users_phone, type: 1 })).toMatchObject({ code: 2000 })
     const response = await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${user.users_phone}` })

@@ -1,9 +1,19 @@
-// Small store fixtures for contract tests: one technician, one service item, orders in a given state,
-// and the smallest real pictures of each uploadable type.
+// Small fixtures for contract tests: one technician, one service item, orders in a given state, the
+// smallest real pictures of each uploadable type, and a production environment the server starts with.
 import type { DB } from '../db/index'
 import { Raster } from '../seed/png'
 
 let counter = 0
+
+/** Production mode with every secret set to a strong value, so the server starts without its defaults. */
+export const PRODUCTION_ENV = {
+  KESTOVA_MODE: 'production',
+  KESTOVA_DEMO_PASSWORD: 'Prod-demo-1',
+  KESTOVA_PAYMENT_KEY: 'p'.repeat(40),
+  KESTOVA_WECHAT_KEY: 'w'.repeat(40),
+  KESTOVA_SMS_KEY: 's'.repeat(40),
+  KESTOVA_TECHNICIAN_PASSWORD: 'z918273',
+} as const
 
 export function technicianFixture(db: DB, fields: { name?: string; lng?: number; lat?: number } = {}): number {
   const result = db
