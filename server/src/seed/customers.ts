@@ -4,6 +4,7 @@ import { writeList } from '../db/index'
 import type { ServerSettings } from '../settings'
 import { hashPasswordSync } from '../auth/passwords'
 import { createUser } from '../auth/users'
+import { statusText } from '../orders/transitions'
 import type { Rng } from './rng'
 import { cities } from './data/gazetteer'
 import { couponTemplates, membershipLevels, systemNotices } from './data/account'
@@ -11,7 +12,7 @@ import { cancelReasons, refundReasons } from './data/reasons'
 import { reviewTexts } from './data/reviews'
 import { seedImageUrl as img } from './images'
 import { DAY, HOUR, MINUTE } from './time'
-import { OrderWriter, addReview, statusText, type AddressCopy, type OrderPlan, type ServiceRef, type TechnicianRef } from './history'
+import { OrderWriter, addReview, type AddressCopy, type OrderPlan, type ServiceRef, type TechnicianRef } from './history'
 
 export interface SeededTechnician extends TechnicianRef {
   cityTitle: string

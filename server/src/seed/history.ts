@@ -4,7 +4,6 @@ import type { DB } from '../db/index'
 import { writeList } from '../db/index'
 import { percentOf } from '../money'
 import { distanceMetres } from './data/gazetteer'
-import { orderStatusTexts } from './data/account'
 import { compactDay } from './time'
 
 export interface TechnicianRef {
@@ -180,5 +179,3 @@ export function addReview(
   ).run(review.orderId, review.usersId, review.technicianId, review.serviceId, review.stars, review.text,
     writeList(review.images), review.anonymous ? 0 : 1, review.createtime)
 }
-
-export const statusText = (status: number): string => orderStatusTexts[status] ?? ''

@@ -99,19 +99,6 @@ export const orderStatusTabs: { title: string; status: number }[] = [
   { title: '已取消', status: 9 },
 ]
 
-export const orderStatusTexts: Record<number, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '待出发',
-  3: '待到达',
-  5: '待服务',
-  6: '服务中',
-  7: '退款中',
-  8: '已退款',
-  9: '已取消',
-  10: '已完成',
-}
-
 export interface ReleaseSeed {
   androidRelease: string
   iosRelease: string
