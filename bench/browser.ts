@@ -155,8 +155,11 @@ async function loadTwice(browser: Browser, server: RunningServer, url: string, b
     const cold = await firstCardAt(page)
     collecting = false
     if (bytes) {
+      // the poll for the card runs late by up to its interval: count only what started before the card showed
+      const cardAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + cold
       for (const request of started) {
         const response = await request.response().catch(() => null)
+        if (request.timing().startTime > cardAtEpoch) continue
         const body = response ? await response.body().catch(() => null) : null
         if (!body) continue
         const type = request.resourceType()
