@@ -18,44 +18,57 @@ export interface SmsCountdown {
 export const SMS_RESEND_SECONDS = 60
 
 /**
- * The resend timer of every code button: ticks once a second from 60; each tick shows the remaining
- * seconds + "s后重新获取" (the first tick shows 59); at 0 the button reads "重新获取" and works again.
- * The button is disabled from the start so a second request cannot slip in before the first tick; its
- * text stays what it was until that tick.
+ * The once-a-second timer both countdowns run on: `begin` sets the control up, each `tick` shows the next
+ * second and answers false once the count is over, which stops the timer.
  */
-export function createSmsCountdown(button: SmsButtonState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
+function secondsTimer(begin: () => void, tick: () => boolean): SmsCountdown {
   let timer: ReturnType<typeof setInterval> | null = null
-  let remaining = 0
 
   function stop(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
   }
 
-  function tick(): void {
-    remaining = Math.max(0, remaining - 1)
-    if (remaining > 0) {
-      button.isCanSendCode = false
-      button.verification_msg = `${remaining}s后重新获取`
-      return
-    }
-    stop()
-    button.isCanSendCode = true
-    button.verification_msg = '重新获取'
-  }
-
   return {
     start() {
       stop()
-      remaining = seconds
-      button.isCanSendCode = false
-      timer = setInterval(tick, 1000)
+      begin()
+      timer = setInterval(() => {
+        if (!tick()) stop()
+      }, 1000)
     },
     stop,
     get running() {
       return timer !== null
     },
   }
+}
+
+/**
+ * The resend timer of every code button: ticks once a second from 60; each tick shows the remaining
+ * seconds + "s后重新获取" (the first tick shows 59); at 0 the button reads "重新获取" and works again.
+ * The button is disabled from the start so a second request cannot slip in before the first tick; its
+ * text stays what it was until that tick.
+ */
+export function createSmsCountdown(button: SmsButtonState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
+  let remaining = 0
+  return secondsTimer(
+    () => {
+      remaining = seconds
+      button.isCanSendCode = false
+    },
+    () => {
+      remaining = Math.max(0, remaining - 1)
+      if (remaining > 0) {
+        button.isCanSendCode = false
+        button.verification_msg = `${remaining}s后重新获取`
+        return true
+      }
+      button.isCanSendCode = true
+      button.verification_msg = '重新获取'
+      return false
+    },
+  )
 }
 
 /** The phone-verification link's state. */
@@ -69,36 +82,22 @@ export interface VerifyLinkState {
  * then "重新获取(59)" … "重新获取(1)", and one second later "获取验证码" with the link usable again.
  */
 export function createVerifyCountdown(link: VerifyLinkState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
-  let timer: ReturnType<typeof setInterval> | null = null
   let shown = 0
-
-  function stop(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function tick(): void {
-    if (shown > 0) {
-      link.getCodeText = `重新获取(${shown})`
-      shown -= 1
-      return
-    }
-    stop()
-    link.getCodeText = '获取验证码'
-    link.getCodeisWaiting = false
-  }
-
-  return {
-    start() {
-      stop()
+  return secondsTimer(
+    () => {
       shown = seconds
       link.getCodeisWaiting = true
       link.getCodeText = `重新获取(${shown})`
-      timer = setInterval(tick, 1000)
     },
-    stop,
-    get running() {
-      return timer !== null
+    () => {
+      if (shown > 0) {
+        link.getCodeText = `重新获取(${shown})`
+        shown -= 1
+        return true
+      }
+      link.getCodeText = '获取验证码'
+      link.getCodeisWaiting = false
+      return false
     },
-  }
+  )
 }
