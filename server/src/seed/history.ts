@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index'
 import { writeList } from '../db/index'
 import { percentOf } from '../money'
-import { distanceMetres } from './data/gazetteer'
+import { distanceMetres } from '../geo/gazetteer'
 import { compactDay } from './time'
 
 export interface TechnicianRef {

@@ -1,5 +1,6 @@
 // Cities and well-known places with approximate GCJ-02 coordinates, for the map picker's search,
 // reverse geocoding and spreading the demo technicians around real places.
+import { distanceMetres } from '../../geo/gazetteer'
 
 export interface GazetteerPlace {
   name: string
@@ -183,15 +184,6 @@ export const cities: GazetteerCity[] = [
 export function formattedAddress(city: GazetteerCity, place: GazetteerPlace): string {
   const region = city.province === city.city ? city.city : city.province + city.city
   return `${region}${place.district}${place.street}${place.name}`
-}
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** The city and place nearest to a position (the whole gazetteer is small, so a scan is fine). */
