@@ -53,9 +53,12 @@ export function offeredItem(db: DB, technicianId: number, serviceId: number): Of
 }
 
 /** Travel fee in fen for the way there and back: the base covers 3 km, each further km is charged. */
+export function fareForDistance(metres: number, fareBase: number, farePerKm: number): number {
+  return fareBase + Math.ceil(Math.max(0, metres / 1000 - FARE_BASE_KM)) * farePerKm
+}
+
 export function travelFee(technician: TechnicianTerms, lng: number, lat: number): number {
-  const km = distanceMetres(technician.lng, technician.lat, lng, lat) / 1000
-  return technician.fare_base + Math.ceil(Math.max(0, km - FARE_BASE_KM)) * technician.fare_per_km
+  return fareForDistance(distanceMetres(technician.lng, technician.lat, lng, lat), technician.fare_base, technician.fare_per_km)
 }
 
 /** The member price in percent of a user's current level (e.g. 90), 0 when not a member. */

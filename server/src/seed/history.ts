@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index'
 import { writeList } from '../db/index'
 import { percentOf } from '../money'
+import { fareForDistance } from '../booking/pricing'
 import { distanceMetres } from '../geo/gazetteer'
 import { compactDay } from './time'
 
@@ -68,10 +69,9 @@ export interface SeededOrder {
   fare: number
 }
 
-/** Travel fee for both ways: the base covers 3 km, each further km costs the per-km rate. */
+/** The travel fee booking would charge for this technician and address. */
 export function fareFor(t: TechnicianRef, lng: number, lat: number): number {
-  const km = distanceMetres(t.lng, t.lat, lng, lat) / 1000
-  return t.fareBase + Math.ceil(Math.max(0, km - 3)) * t.farePerKm
+  return fareForDistance(distanceMetres(t.lng, t.lat, lng, lat), t.fareBase, t.farePerKm)
 }
 
 export class OrderWriter {
