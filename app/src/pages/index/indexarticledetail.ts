@@ -11,6 +11,9 @@ export function indexarticledetail(app: AppServices) {
     s_id: '',
     listdetail: {} as Partial<ServiceDetail>,
     current: 0,
+    /** the item has arrived; until then the screen shows placeholders, or another try once it failed */
+    loaded: false,
+    loadFailed: false,
     numberValue: 1,
   })
 
@@ -25,6 +28,28 @@ export function indexarticledetail(app: AppServices) {
     return count ? `${state.current + 1} / ${count}` : ''
   })
 
+  let loading = false
+  function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax({
+      path: app.$api.serviceInfos,
+      data: { s_id: state.s_id },
+      success: (data: unknown) => {
+        const detail = readServiceDetail(data)
+        if (!detail) return
+        state.listdetail = detail
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        // an item already shown stays when a later reload fails
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     totalPrice,
@@ -32,16 +57,8 @@ export function indexarticledetail(app: AppServices) {
     onLoad(query: Query) {
       state.s_id = query.s_id ?? ''
     },
-    onShow() {
-      app.$ajax({
-        path: app.$api.serviceInfos,
-        data: { s_id: state.s_id },
-        success: (data: unknown) => {
-          const detail = readServiceDetail(data)
-          if (detail) state.listdetail = detail
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     onSwipe(index: number) {
       state.current = index
     },

@@ -14,6 +14,9 @@ export function articledetail(app: AppServices) {
     numberValue: MIN_QUANTITY,
     listdetail: {} as Partial<ServiceDetail>,
     current: 0,
+    /** the item has arrived; until then the screen shows placeholders, or another try once it failed */
+    loaded: false,
+    loadFailed: false,
     minbuy: MIN_QUANTITY,
     stock_num: MAX_QUANTITY,
   })
@@ -24,6 +27,28 @@ export function articledetail(app: AppServices) {
     return fen === null ? '' : fenToYuan(mulFen(fen, state.numberValue))
   })
 
+  let loading = false
+  function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax({
+      path: app.$api.serviceInfo,
+      data: { service_id: state.service_id, technician_id: state.technician_id },
+      success: (data: unknown) => {
+        const detail = readServiceDetail(data)
+        if (!detail) return
+        state.listdetail = detail
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        // an item already shown stays when a later reload fails
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     totalPrice,
@@ -33,16 +58,8 @@ export function articledetail(app: AppServices) {
       // the quantity arrives as text: make it a number before any step
       state.numberValue = clampQuantity(query.numberValue)
     },
-    onShow() {
-      app.$ajax({
-        path: app.$api.serviceInfo,
-        data: { service_id: state.service_id, technician_id: state.technician_id },
-        success: (data: unknown) => {
-          const detail = readServiceDetail(data)
-          if (detail) state.listdetail = detail
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     onSwipe(index: number) {
       state.current = index
     },
@@ -54,6 +71,8 @@ export function articledetail(app: AppServices) {
       state.numberValue = clampQuantity(value)
     },
     book() {
+      // nothing to book before the item is known
+      if (!state.loaded) return
       app.$Router.replace('order', {
         technician_id: state.technician_id,
         service_id: state.service_id,

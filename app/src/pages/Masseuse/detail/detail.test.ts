@@ -70,6 +70,40 @@ describe('technician detail', () => {
     expect(t.calls('getOrderCommenList')).toHaveLength(1)
   })
 
+  it.each([
+    ['a server error', { status: 500, body: 'boom' }],
+    ['a dropped connection', { fail: 'offline' as const }],
+    ['a refusal', { code: 4000, msg: '技师不存在', data: null }],
+  ])('a first profile lost to %s offers another try instead of empty fields', async (_what, failure) => {
+    const t = testApp()
+    t.server.answer('getTechnicianInfo', t.ok(profile()))
+    t.server.answer('getTechnicianInfo', failure, { times: 1 })
+    t.server.answer('getOrderCommenList', t.ok(reviewPage()))
+    const screen = opened(t)
+    expect(screen.state).toMatchObject({ frend: false, loadFailed: false })
+    await t.settle()
+    expect(screen.state).toMatchObject({ frend: false, loadFailed: true })
+    screen.retry()
+    await t.settle()
+    expect(screen.state).toMatchObject({ frend: true, loadFailed: false })
+    expect(screen.state.detai.user_name).toBe('王静')
+  })
+
+  it('a show while the profile is out asks once; a later failed show keeps the profile', async () => {
+    const t = testApp()
+    t.server.answer('getTechnicianInfo', { status: 500, body: 'boom' })
+    t.server.answer('getTechnicianInfo', t.ok(profile()), { times: 1 })
+    t.server.answer('getOrderCommenList', t.ok(reviewPage()))
+    const screen = opened(t)
+    screen.onShow()
+    await t.settle()
+    expect(t.calls('getTechnicianInfo')).toHaveLength(1)
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ frend: true, loadFailed: false })
+    expect(screen.state.detai.user_name).toBe('王静')
+  })
+
   it('follow twice: follows, then unfollows, each time taking the button from the reloaded profile', async () => {
     const t = testApp({ user: signedInUser() })
     let liked = 0

@@ -31,12 +31,19 @@ export function detail(app: AppServices) {
     cardList: [] as TechnicianReview[],
     minbuy: MIN_QUANTITY,
     stock_num: MAX_QUANTITY,
+    /** the profile could not be loaded yet: the screen offers another try instead of empty fields */
+    loadFailed: false,
   })
   let following = false
+  let loading = false
 
   const reviews = createReviewList(app, () => state.id, state)
 
-  function loadProfile() {
+  /** `fresh`: asked after a change (a follow), so it goes out even while a show's call is still out. */
+  function loadProfile(fresh = false) {
+    if (loading && !fresh) return
+    loading = true
+    state.loadFailed = false
     app.$ajax({
       path: app.$api.getTechnicianInfo,
       data: { lng: state.lng, lat: state.lat, technician_id: state.id },
@@ -54,6 +61,11 @@ export function detail(app: AppServices) {
         state.start_count = data.start_count
         state.frend = true
       },
+      complete: () => {
+        loading = false
+        // a profile already shown stays when a later reload fails
+        if (!state.frend) state.loadFailed = true
+      },
     })
   }
 
@@ -70,6 +82,7 @@ export function detail(app: AppServices) {
       state.lng = app.$cache.get(KEY_LONGITUDE)
       loadProfile()
     },
+    retry: () => loadProfile(),
     back() {
       app.$Router.back(1)
     },
@@ -86,7 +99,7 @@ export function detail(app: AppServices) {
         path: app.$api.addCollection,
         data: { technician_id: state.detai.id, users_type: 1 },
         // the server toggles; the button follows its new is_like
-        success: () => loadProfile(),
+        success: () => loadProfile(true),
         complete: () => {
           following = false
         },
