@@ -190,5 +190,12 @@ describe('extra time (is_clock 2)', () => {
     const extra = await create(b, { is_clock: 2, schedule_id: '', address_id: '' })
     expect(extra.code).toBe(2000)
     expect(orderRow(t.db, extra.data)).toMatchObject({ parent_id: first.data, is_clock: 2, fare_money: 0, schedule_id: null, order_money: 12800 })
+    // the booking copies the address book entry; the extra time copies its parent order's copy
+    const addressCopy = {
+      address_id: b.addressId, address_name: '李女士', address_sex: 0, address_phone: '13800138000', province: '北京市', city: '朝阳区',
+      area: '', detailed_address: '三里屯路1号', lng: 116.5, lat: 39.9,
+    }
+    expect(orderRow(t.db, first.data)).toMatchObject(addressCopy)
+    expect(orderRow(t.db, extra.data)).toMatchObject(addressCopy)
   })
 })
