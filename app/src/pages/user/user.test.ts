@@ -150,4 +150,34 @@ describe('user centre', () => {
     expect(screen.state.userdata.users_name).toBe('小王')
     expect(t.toasts()).toEqual(['服务器繁忙'])
   })
+
+  it.each([
+    ['a server error', { status: 500, body: 'boom' }],
+    ['a dropped connection', { fail: 'offline' as const }],
+    ['a refusal', { code: 4000, msg: '服务器繁忙', data: null }],
+  ])('counters wait for the first profile instead of showing 0; after %s another try fills them', async (_what, failure) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserinfos', t.ok(profile()))
+    t.server.answer('getUserinfos', failure, { times: 1 })
+    const screen = user(t.app)
+    const showing = screen.onShow()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: false })
+    await showing
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    await screen.retry()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect([screen.balance, screen.couponCount]).toEqual(['125.50', 3])
+  })
+
+  it('signed out, the last customer\'s counters are dropped, so the next sign-in waits for its own', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserinfos', t.ok(profile()))
+    const screen = await shown(t)
+    expect(screen.state.loaded).toBe(true)
+    t.signOut()
+    await screen.onShow()
+    expect(screen.state).toMatchObject({ loaded: false, userdata: {} })
+  })
 })

@@ -43,6 +43,9 @@ export function user(app: AppServices) {
     USERINFO: app.$cache.getUser() as SignedInUser | false,
     userdata: {} as UserProfile,
     switchs: false,
+    /** the profile of the signed-in customer has arrived: until then the counters are not shown as 0 */
+    loaded: false,
+    loadFailed: false,
   })
   // a show overtaken by a later one must not write its older profile over the newer
   let shows = 0
@@ -106,17 +109,28 @@ export function user(app: AppServices) {
       state.USERINFO = app.$cache.getUser()
       if (!state.USERINFO) {
         if (!android) state.switchs = false
+        // the next customer to sign in must not see this one's counters
+        state.userdata = {}
+        state.loaded = false
         return
       }
+      state.loadFailed = false
       app.$ajax<UserProfile>({
         path: app.$api.getUserinfos,
         data: { users_type: 1 },
         success: (data) => {
           if (mine !== shows) return
           state.userdata = data && typeof data === 'object' ? data : {}
+          state.loaded = true
           if (!android) state.switchs = sameId(state.userdata.switch, 1)
         },
+        complete: () => {
+          if (mine === shows && !state.loaded) state.loadFailed = true
+        },
       })
+    },
+    retry() {
+      return this.onShow()
     },
 
     openMessages() {
