@@ -6,17 +6,33 @@ export function getbanner(app: AppServices) {
   const state = reactive({
     list: { image: '', contact_way: '' },
     show: false,
+    /** the poster has arrived; until then placeholder lines, or another try once it failed */
+    loaded: false,
+    loadFailed: false,
   })
+  let loading = false
+
+  function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<{ image?: string; contact_way?: string }>({
+      path: app.$api.getrecruitinfo,
+      success: (data) => {
+        state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
-    onShow() {
-      app.$ajax<{ image?: string; contact_way?: string }>({
-        path: app.$api.getrecruitinfo,
-        success: (data) => {
-          state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     /** "立即咨询". */
     consult() {
       state.show = true

@@ -111,4 +111,31 @@ describe('message centre', () => {
     await t.settle()
     expect(t.calls('getMessagInfoDetial')).toHaveLength(2)
   })
+
+  it.each([
+    ['the centre', 'getMessageType', () => ({ list: types }), (t: TestApp) => {
+      const screen = message(t.app)
+      return { screen, shown: () => screen.types.length === 2, loaded: () => screen.state.data !== null }
+    }],
+    ['a notice', 'getMessagInfoDetial', () => ({ title: '公告', createtime: 't', content: '<p>x</p>' }), (t: TestApp) => {
+      const screen = messageDetail(t.app)
+      screen.onLoad({ id: '5' })
+      return { screen, shown: () => screen.state.title === '公告', loaded: () => screen.state.loaded }
+    }],
+  ] as const)('%s lost to a server error offers another try; a later failure keeps what is shown', async (_name, key, data, open) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer(key, { status: 500, body: 'boom' })
+    const { screen, shown, loaded } = open(t)
+    screen.onShow()
+    await t.settle()
+    expect([loaded(), screen.state.loadFailed]).toEqual([false, true])
+    t.server.answer(key, t.ok(data()), { times: 1 })
+    screen.retry()
+    await t.settle()
+    expect([loaded(), screen.state.loadFailed, shown()]).toEqual([true, false, true])
+    screen.onShow()
+    await t.settle()
+    expect([loaded(), screen.state.loadFailed, shown()]).toEqual([true, false, true])
+  })
 })
+

@@ -14,7 +14,29 @@ export const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_T
 export function message(app: AppServices) {
   const state = reactive({
     data: null as { list: MessageType[] } | null,
+    /** the first types could not be loaded: the screen offers another try */
+    loadFailed: false,
   })
+  let loading = false
+
+  function load() {
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<{ list?: MessageType[] }>({
+      path: app.$api.getMessageType,
+      data: { users_type: 1 },
+      success: (data) => {
+        state.data = { list: Array.isArray(data?.list) ? data.list : [] }
+      },
+      complete: () => {
+        loading = false
+        // types already shown stay when a later reload fails
+        if (!state.data) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     get types(): MessageType[] {
@@ -24,15 +46,8 @@ export function message(app: AppServices) {
       const count = type.message_number
       return count === undefined || count === null || count === '' || sameId(count, 0) ? '' : String(count)
     },
-    onShow() {
-      app.$ajax<{ list?: MessageType[] }>({
-        path: app.$api.getMessageType,
-        data: { users_type: 1 },
-        success: (data) => {
-          state.data = { list: Array.isArray(data?.list) ? data.list : [] }
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
     back() {
       app.$Router.back(1)
     },

@@ -19,7 +19,31 @@ export function createDocumentScreen(app: AppServices, options: { alwaysFitted: 
     page_title: '',
     page_type: '',
     data: '',
+    /** the document has arrived; until then placeholder lines, or another try once it failed */
+    loaded: false,
+    loadFailed: false,
   })
+  let asked: Record<string, unknown> | null = null
+  let loading = false
+
+  function load() {
+    if (!asked || loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<DocumentRecord>({
+      path: app.$api.getPolicyAgreeData,
+      data: asked,
+      success: (record) => {
+        state.data = typeof record?.content === 'string' ? record.content : ''
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     get body() {
@@ -29,17 +53,16 @@ export function createDocumentScreen(app: AppServices, options: { alwaysFitted: 
       state.page_title = query.page_title ?? ''
       state.page_type = (query.page_type ?? '').trim()
       if (state.page_title) app.platform.nav.setTitle(state.page_title)
-      if (!/^[1-9]\d*$/.test(state.page_type)) return
-      const data: Record<string, unknown> = { id: state.page_type }
-      if (Number(state.page_type) === ABOUT_DOCUMENT) data.users_type = 1
-      app.$ajax<DocumentRecord>({
-        path: app.$api.getPolicyAgreeData,
-        data,
-        success: (record) => {
-          state.data = typeof record?.content === 'string' ? record.content : ''
-        },
-      })
+      // no document to ask for: an empty page, not a placeholder that never ends
+      if (!/^[1-9]\d*$/.test(state.page_type)) {
+        state.loaded = true
+        return
+      }
+      asked = { id: state.page_type }
+      if (Number(state.page_type) === ABOUT_DOCUMENT) asked.users_type = 1
+      load()
     },
+    retry: load,
   }
 }
 

@@ -89,3 +89,33 @@ describe('document screens', () => {
     expect(t.toasts()).toEqual(['服务器繁忙'])
   })
 })
+
+describe('document first load', () => {
+  it.each([
+    ['agreement', agreenment],
+    ['responsibility statement', agreenmentZeren],
+  ])('the %s shows placeholders until its document, and another try after a dropped connection', async (_name, create) => {
+    const t = testApp()
+    t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>条款</p>' }))
+    t.server.answer('getPolicyAgreeData', { fail: 'offline' }, { times: 1 })
+    const screen = create(t.app)
+    screen.onLoad({ page_title: '用户协议', page_type: '6' })
+    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([false, false])
+    await t.settle()
+    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([false, true])
+    screen.retry()
+    await t.settle()
+    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([true, false])
+    expect(screen.body).toContain('条款')
+    expect(t.calls('getPolicyAgreeData')).toHaveLength(2)
+  })
+
+  it('without a document id nothing is asked and no placeholder stays', () => {
+    const t = testApp()
+    const screen = agreenment(t.app)
+    screen.onLoad({ page_type: 'x' })
+    expect(screen.state.loaded).toBe(true)
+    expect(t.calls('getPolicyAgreeData')).toHaveLength(0)
+  })
+})
+

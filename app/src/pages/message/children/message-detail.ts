@@ -10,23 +10,43 @@ export function messageDetail(app: AppServices) {
     title: '',
     createtime: '',
     content: '',
+    /** the notice has arrived; until then placeholder lines, or another try once it failed */
+    loaded: false,
+    loadFailed: false,
   })
+  let loading = false
+
+  function load() {
+    if (state.id === '') {
+      state.loaded = true
+      return
+    }
+    if (loading) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<NoticeDetail>({
+      path: app.$api.getMessagInfoDetial,
+      data: { users_type: 1, id: state.id },
+      success: (data) => {
+        state.title = data?.title ?? ''
+        state.createtime = data?.createtime ?? ''
+        state.content = typeof data?.content === 'string' ? data.content : ''
+        state.loaded = true
+      },
+      complete: () => {
+        loading = false
+        // a notice already shown stays when a later reload fails
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     onLoad(query: Query) {
       state.id = query.id ?? ''
     },
-    onShow() {
-      if (state.id === '') return
-      app.$ajax<NoticeDetail>({
-        path: app.$api.getMessagInfoDetial,
-        data: { users_type: 1, id: state.id },
-        success: (data) => {
-          state.title = data?.title ?? ''
-          state.createtime = data?.createtime ?? ''
-          state.content = typeof data?.content === 'string' ? data.content : ''
-        },
-      })
-    },
+    onShow: load,
+    retry: load,
   }
 }
