@@ -139,4 +139,24 @@ describe('profile', () => {
     expect(screen.state.avatar).toBe('/uploads/old.jpg')
     expect(t.toasts()).toEqual(['上传失败'])
   })
+
+  it.each([
+    ['a server error', { status: 500, body: 'boom' }],
+    ['a dropped connection', { fail: 'offline' as const }],
+  ])('a profile lost to %s offers another try; saving waits for it', async (_what, failure) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserinfos', t.ok({ id: 7, users_name: '小王', users_sex: 1, users_avatar: '/a.png', birthday: '1990-01-02' }))
+    t.server.answer('getUserinfos', failure, { times: 1 })
+    const screen = personalInformation(t.app)
+    screen.onLoad({})
+    await t.settle()
+    expect([screen.state.loaded, screen.state.loadFailed, screen.canSave]).toEqual([false, true, false])
+    screen.save()
+    expect(t.calls('editUserinfo')).toHaveLength(0)
+    screen.retry()
+    await t.settle()
+    expect([screen.state.loaded, screen.state.loadFailed, screen.canSave]).toEqual([true, false, true])
+    expect(screen.state).toMatchObject({ nick_name: '小王', sex: 1, birthday: '1990-01-02' })
+  })
 })
+

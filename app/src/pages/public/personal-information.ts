@@ -39,6 +39,8 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     birthday: NO_BIRTHDAY,
     /** the profile arrived; saving before would write empties over the stored avatar, sex and birthday */
     loaded: false,
+    /** the profile could not be loaded: the screen offers another try instead of an empty form */
+    loadFailed: false,
     uploading: false,
     saving: false,
   })
@@ -53,6 +55,24 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     state.loaded = true
   }
 
+  let loading = false
+  function load() {
+    if (loading || state.loaded) return
+    loading = true
+    state.loadFailed = false
+    app.$ajax<UserProfile>({
+      path: app.$api.getUserinfos,
+      data: { users_type: 1 },
+      success: (data) => {
+        if (data && typeof data === 'object') fill(data)
+      },
+      complete: () => {
+        loading = false
+        if (!state.loaded) state.loadFailed = true
+      },
+    })
+  }
+
   return {
     state,
     get sexText() {
@@ -63,15 +83,8 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     },
     birthdayRange: () => birthdayRange(today()),
 
-    onLoad() {
-      app.$ajax<UserProfile>({
-        path: app.$api.getUserinfos,
-        data: { users_type: 1 },
-        success: (data) => {
-          if (data && typeof data === 'object') fill(data)
-        },
-      })
-    },
+    onLoad: load,
+    retry: load,
 
     /** Picks a picture (album or camera), crops it square and uploads it; the new address shows at once. */
     async chooseAvatar() {
