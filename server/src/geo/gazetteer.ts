@@ -1,4 +1,5 @@
 // Reverse geocoding and place search over the gazetteer tables (cities, places and their R*Tree).
+import { splitRegion } from '../../../app/src/core/region'
 import type { DB } from '../db/index'
 
 export interface PlaceRow {
@@ -19,29 +20,6 @@ export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: n
   const dLng = (lng2 - lng1) * rad
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-const ENDINGS = ['自治区', '自治州', '省', '市', '县', '区']
-
-/**
- * The region pieces the app cuts an address into: each piece is the shortest run ending in one of the
- * endings; what follows the last piece is dropped. Used to keep reverse-geocoded texts cuttable.
- */
-export function splitRegion(text: string): string[] {
-  const pieces: string[] = []
-  let start = 0
-  let i = 1
-  while (i <= text.length) {
-    const ending = ENDINGS.find((e) => i - start >= 1 && text.startsWith(e, i))
-    if (ending) {
-      pieces.push(text.slice(start, i + ending.length))
-      start = i + ending.length
-      i = start + 1
-    } else {
-      i += 1
-    }
-  }
-  return pieces
 }
 
 const PLACE_COLUMNS = 'p.id, p.name, p.address, p.province, p.city, p.district, p.street, p.lng, p.lat'
@@ -84,8 +62,9 @@ export interface Regeocode {
 const STREET_RADIUS_M = 3000
 
 /**
- * Reverse geocoding as the app reads it. The text always cuts into the two (directly governed city)
- * or three region pieces the address form expects; a place name that would add a piece is left out.
+ * Reverse geocoding as the app reads it. The text always cuts, by the app's own splitRegion, into the
+ * two (directly governed city) or three region pieces the address form expects; a place name that would
+ * add a piece is left out.
  */
 export function reverseGeocode(db: DB, lng: number, lat: number): Regeocode | null {
   const hit = nearestPlace(db, lng, lat)
