@@ -168,4 +168,21 @@ describe('feedback history', () => {
     screen.preview(record, 1)
     expect(t.platform.records.previews).toEqual([{ urls: ['/a.jpg', '/b.jpg'], current: 1 }])
   })
+
+  it('types lost to a server error offer another try, and the text typed meanwhile stays', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getFeedbackType', t.ok([{ title: '功能建议' }, { title: '其他' }]))
+    t.server.answer('getFeedbackType', { status: 500, body: 'boom' }, { times: 1 })
+    const screen = feedback(t.app)
+    screen.onLoad({})
+    screen.setBody('页面打不开')
+    await t.settle()
+    expect(screen.state.typesFailed).toBe(true)
+    screen.retryTypes()
+    await t.settle()
+    expect(screen.state).toMatchObject({ typesFailed: false, activeReason: '功能建议', body: '页面打不开' })
+    screen.retryTypes()
+    expect(t.calls('getFeedbackType')).toHaveLength(2)
+  })
 })
+

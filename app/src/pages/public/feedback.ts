@@ -17,24 +17,39 @@ export function feedback(app: AppServices) {
     activeReason: '',
     body: '',
     sending: false,
+    /** the types could not be loaded: the chips offer another try (the text typed stays) */
+    typesFailed: false,
   })
+  let typesLoaded = false
+  let typesLoading = false
+
+  function loadTypes() {
+    if (typesLoaded || typesLoading) return
+    typesLoading = true
+    state.typesFailed = false
+    app.$ajax<FeedbackType[]>({
+      path: app.$api.getFeedbackType,
+      data: { users_type: 1 },
+      success: (data) => {
+        const types = Array.isArray(data) ? data.filter((t) => t && typeof t.title === 'string') : []
+        state.type = types
+        state.active = 0
+        state.activeReason = types[0]?.title ?? ''
+        typesLoaded = true
+      },
+      complete: () => {
+        typesLoading = false
+        if (!typesLoaded) state.typesFailed = true
+      },
+    })
+  }
 
   return {
     state,
     pictures,
     maxLen: FEEDBACK_MAX_LEN,
-    onLoad() {
-      app.$ajax<FeedbackType[]>({
-        path: app.$api.getFeedbackType,
-        data: { users_type: 1 },
-        success: (data) => {
-          const types = Array.isArray(data) ? data.filter((t) => t && typeof t.title === 'string') : []
-          state.type = types
-          state.active = 0
-          state.activeReason = types[0]?.title ?? ''
-        },
-      })
-    },
+    onLoad: loadTypes,
+    retryTypes: loadTypes,
     onTitleButton() {
       app.$Router.push('historyfeedback')
     },
