@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, LIST_DEFAULTS, type PageAnswer } from './pagedList'
+import { createPagedList, LIST_DEFAULTS, type PageAnswer, type PagedList } from './pagedList'
 
 /** A fetch whose pages the test answers one by one. */
 function scriptedFetch() {
@@ -8,7 +8,15 @@ function scriptedFetch() {
     new Promise<PageAnswer>((resolve, reject) => {
       asked.push({ page, limit, answer: resolve, fail: () => reject(new Error('transport')) })
     })
-  return { fetch, asked }
+  /** Scrolls for the next page and answers the page it asks at once; resolves what loadNext resolves. */
+  async function loadAnswered(list: PagedList, answer: PageAnswer) {
+    const asking = asked.length
+    const loading = list.loadNext()
+    expect(asked).toHaveLength(asking + 1)
+    asked[asking].answer(answer)
+    return loading
+  }
+  return { fetch, asked, loadAnswered }
 }
 
 const page = (count: number, hasMore?: boolean): PageAnswer => (hasMore === undefined ? { count } : { count, hasMore })
@@ -27,43 +35,33 @@ describe('paged list', () => {
   })
 
   it('a short page ends the list and shows the end line', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
-    const first = list.loadNext()
-    asked[0].answer(page(5))
-    await first
-    const second = list.loadNext()
-    asked[1].answer(page(2))
-    await second
+    await loadAnswered(list, page(5))
+    await loadAnswered(list, page(2))
     expect(list.state).toMatchObject({ page: 2, count: 7, finished: true, showEnd: true })
     expect(await list.loadNext()).toBe('skipped')
     expect(asked).toHaveLength(2)
   })
 
   it('trusts an explicit hasMore over the page length', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 10 })
-    const first = list.loadNext()
-    asked[0].answer(page(10, false))
-    await first
+    await loadAnswered(list, page(10, false))
     expect(list.state.finished).toBe(true)
   })
 
   it('holds the end line back until enough items are listed', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 10, endLineAfter: 5 })
-    const first = list.loadNext()
-    asked[0].answer(page(3))
-    await first
+    await loadAnswered(list, page(3))
     expect(list.state).toMatchObject({ finished: true, showEnd: false, empty: false })
   })
 
   it('an empty first page marks the list empty, without the end line', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 10 })
-    const first = list.loadNext()
-    asked[0].answer(page(0))
-    await first
+    await loadAnswered(list, page(0))
     expect(list.state).toMatchObject({ empty: true, finished: true, showEnd: false, count: 0 })
   })
 
@@ -72,11 +70,9 @@ describe('paged list', () => {
     ['a rejected fetch', (call: { answer: (v: PageAnswer) => void; fail: () => void }) => call.fail()],
     ['a broken count', (call: { answer: (v: PageAnswer) => void; fail: () => void }) => call.answer({ count: NaN })],
   ])('after %s the next scroll asks the same page again', async (_label, failPage) => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
-    const first = list.loadNext()
-    asked[0].answer(page(5))
-    await first
+    await loadAnswered(list, page(5))
     const second = list.loadNext()
     failPage(asked[1])
     expect(await second).toBe('failed')
@@ -97,12 +93,10 @@ describe('paged list', () => {
   })
 
   it('restart begins again from page 1 and replaces the count', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 2 })
     for (const count of [2, 1]) {
-      const loading = list.loadNext()
-      asked[asked.length - 1].answer(page(count))
-      await loading
+      await loadAnswered(list, page(count))
     }
     expect(list.state).toMatchObject({ count: 3, finished: true })
     const restarting = list.restart()
@@ -114,11 +108,9 @@ describe('paged list', () => {
   })
 
   it('drops a page that a restart overtook', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
-    const first = list.loadNext()
-    asked[0].answer(page(5))
-    await first
+    await loadAnswered(list, page(5))
     const stale = list.loadNext()
     const restarting = list.restart()
     asked[1].answer(page(5))
@@ -130,12 +122,10 @@ describe('paged list', () => {
   })
 
   it('a failed restart asks page 1 again on the next scroll', async () => {
-    const { fetch, asked } = scriptedFetch()
+    const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
     for (let i = 0; i < 2; i++) {
-      const loading = list.loadNext()
-      asked[i].answer(page(5))
-      await loading
+      await loadAnswered(list, page(5))
     }
     const restarting = list.restart()
     asked[2].answer('failed')
