@@ -174,7 +174,7 @@ describe('feedback history', () => {
     t.server.answer('getFeedbackType', t.ok([{ title: '功能建议' }, { title: '其他' }]))
     t.server.answer('getFeedbackType', { status: 500, body: 'boom' }, { times: 1 })
     const screen = feedback(t.app)
-    screen.onLoad({})
+    screen.onLoad()
     screen.setBody('页面打不开')
     await t.settle()
     expect(screen.state.typesFailed).toBe(true)

@@ -148,7 +148,7 @@ describe('profile', () => {
     t.server.answer('getUserinfos', t.ok({ id: 7, users_name: '小王', users_sex: 1, users_avatar: '/a.png', birthday: '1990-01-02' }))
     t.server.answer('getUserinfos', failure, { times: 1 })
     const screen = personalInformation(t.app)
-    screen.onLoad({})
+    screen.onLoad()
     await t.settle()
     expect([screen.state.loaded, screen.state.loadFailed, screen.canSave]).toEqual([false, true, false])
     screen.save()
