@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import VideoPlayer from './VideoPlayer.vue'
 import TechnicianCard from './TechnicianCard.vue'
@@ -19,8 +20,24 @@ describe('media that fail to load', () => {
     expect(wrapper.find('video').exists()).toBe(true)
   })
 
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
   it('a card keeps its layout and shows a placeholder when the avatar fails', async () => {
+    // the card asks for its avatar once it comes near the visible area: here it is in view at once
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+        observe() {
+          this.report([{ isIntersecting: true }])
+        }
+        disconnect() {}
+      },
+    )
     const wrapper = mount(TechnicianCard, { props: { card: cardOfSummary(technician(1, { users_avatar: '/broken.png', status: 4, sex: 2 })) } })
+    await nextTick()
     await wrapper.find('img').trigger('error')
     expect(wrapper.find('.van-image__error').exists()).toBe(true)
     expect(wrapper.find('.tech-card__name').text()).toBe('技师1')
