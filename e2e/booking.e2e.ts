@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { openApp, screen, signedFields, signIn, topScreen } from './support/harness'
+import { server, signedInPage, startJourney } from './support/journey'
 
 startJourney()
 
@@ -25,9 +25,7 @@ describe('booking journey', () => {
   it('adds an address on the map picker, books a service item, pays in the sandbox and sees the order paid', async () => {
     const user = await signIn(server)
     const { technicianId, serviceId } = await technicianNearSanlitun()
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     // the service item's "立即预约" replaces it by the order placement
     await openApp(page, `pages/Masseuse/articledetail/articledetail?service_id=${serviceId}&technician_id=${technicianId}&numberValue=1&is_clock=1`)
@@ -102,8 +100,7 @@ describe('booking journey', () => {
   it('a cancelled sandbox payment shows "支付失败" and leaves the order unpaid', async () => {
     const user = await signIn(server)
     const { technicianId, serviceId } = await technicianNearSanlitun()
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
+    const { context, page } = await signedInPage(user)
     await openApp(page, `pages/Masseuse/order/order?service_id=${serviceId}&technician_id=${technicianId}&service_num=2&is_clock=1`)
     const booking = screen(page, 'pages/Masseuse/order/order')
     await expect.poll(() => booking.locator('[data-test=order-time]').textContent(), POLL).toMatch(/\d{2}:\d{2}/)

@@ -3,8 +3,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { openApp, screen, signedFields, signIn } from './support/harness'
+import { server, signedInPage, startJourney } from './support/journey'
 
 startJourney()
 
@@ -54,9 +54,7 @@ describe('refund, complaint and a lapsing payment', () => {
     const user = await signIn(server)
     const order = await firstOrder(user, 1)
     for (const status of [2, 3]) await operatorMoves(order.id, status)
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     await openApp(page, `pages/order/order-jpdetail?id=${order.id}`)
     const detail = screen(page, 'pages/order/order-jpdetail')
@@ -103,9 +101,7 @@ describe('refund, complaint and a lapsing payment', () => {
 
   it('a complaint with a text, two screenshots and a contact number', async () => {
     const user = await signIn(server)
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
     await openApp(page, 'pages/index/index')
     await openApp(page, 'pages/public/appeal')
     const form = screen(page, 'pages/public/appeal')
@@ -150,9 +146,7 @@ describe('refund, complaint and a lapsing payment', () => {
     } finally {
       db.close()
     }
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
     let asked = 0
     page.on('request', (request) => {
       if (request.url().includes('getOrderDetial')) asked++

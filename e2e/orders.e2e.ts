@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
 import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { browser, server, signedInPage, startJourney } from './support/journey'
 
 startJourney()
 
@@ -51,9 +51,7 @@ describe('order management journey', () => {
     expect(paid).toBeDefined()
     for (const status of [2, 3, 5, 6]) await operatorMoves(paid.id, status)
 
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     // the order tab shows it in service with "加钟"
     await openApp(page, 'pages/order/orderpage')
@@ -137,9 +135,7 @@ describe('order management journey', () => {
     const user = await signIn(server)
     const [unpaid] = await ordersOf(user, 0)
     expect(unpaid).toBeDefined()
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     await openApp(page, 'pages/order/orderpage')
     const tab = screen(page, 'pages/order/orderpage')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, signedFields, signIn, trackErrors, visibleScreen } from './support/harness'
-import { browser, server, startJourney, waitForScreen } from './support/journey'
+import { openApp, signedFields, signIn, visibleScreen } from './support/harness'
+import { server, signedInPage, startJourney, waitForScreen } from './support/journey'
 
 startJourney()
 
@@ -17,9 +17,7 @@ describe('user centre journey', () => {
     const user = await signIn(server)
     const profile = await server.call<{ users_name: string; remaining_money: string }>('Users/getUserinfos', signedFields(user))
     expect(profile.code).toBe(2000)
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     await openApp(page)
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()

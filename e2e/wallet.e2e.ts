@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
 import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
-import { browser, server, startJourney } from './support/journey'
+import { browser, server, signedInPage, startJourney } from './support/journey'
 
 startJourney()
 
@@ -40,9 +40,7 @@ async function smsCode(phone: string): Promise<string> {
 describe('wallet, membership and referral journey', () => {
   it('buys a level, shows it, shows the invitation QR, rebinds Alipay with the SMS code, withdraws and sees it under review', async () => {
     const user = await signIn(server)
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     // membership: swipe to the third card (钻石会员) and buy it through the sandbox cashier
     await openApp(page, 'pages/user/vip/vipindex')
@@ -136,9 +134,7 @@ describe('wallet, membership and referral journey', () => {
   })
   it('the next level card peeks in by 40 px; the date range opens at this month with its captions', async () => {
     const user = await signIn(server)
-    const context = await phoneContext(browser, server, { user })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
+    const { context, page, errors } = await signedInPage(user)
 
     await openApp(page, 'pages/user/vip/vipindex')
     const cards = screen(page, 'pages/user/vip/vipindex').locator('[data-test="level-card"]')

@@ -2,8 +2,8 @@
 // the file's tests and closed after them. Vitest loads this module afresh for each test file, so the
 // exported bindings are that file's own server and browser.
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, screen, startServer, topScreen, type RunningServer } from './harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screen, startServer, topScreen, trackErrors, type RunningServer } from './harness'
 
 export let server: RunningServer
 export let browser: Browser
@@ -24,4 +24,11 @@ export function startJourney(env: Record<string, string> = {}): void {
 export async function waitForScreen(page: Page, path: string): Promise<void> {
   await screen(page, path).waitFor({ state: 'visible' })
   await expect.poll(() => topScreen(page)).toBe(path)
+}
+
+/** A phone signed in as `user` with one page open, collecting the page's uncaught errors. */
+export async function signedInPage(user: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser, server, { user })
+  const page = await context.newPage()
+  return { context, page, errors: trackErrors(page) }
 }
