@@ -106,6 +106,9 @@ describe('order management journey', () => {
     const technician = screen(page, 'pages/Masseuse/detail/detail')
     const shown = technician.locator('[data-test="review"]', { hasText: text })
     await shown.waitFor()
+    // review pictures are asked for only near the visible area
+    await shown.scrollIntoViewIfNeeded()
+    await shown.locator('img').first().waitFor()
     expect(await shown.locator('img').count()).toBeGreaterThanOrEqual(1)
     expect(errors).toEqual([])
     await context.close()
