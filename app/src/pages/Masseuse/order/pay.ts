@@ -4,13 +4,13 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { PayMoney } from '@/core/types'
-import { ask, createCashier } from '@/core/cashier'
+import { ask } from '@/core/cashier'
+import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 
 export const VIP = 'vip'
 
 export function pay(app: AppServices) {
-  const cashier = createCashier(app)
   const state = reactive({
     order_id: '',
     into: '',
@@ -20,54 +20,45 @@ export function pay(app: AppServices) {
     seconds: 1,
     timerboleer: false,
     /** 'loading' until the amount arrives; 'failed' lets "继续" ask for it again */
-    amount: 'loading' as 'loading' | 'loaded' | 'failed',
+    amount: 'loading' as AmountState,
   })
 
   const isVip = () => state.into === VIP
 
-  async function loadAmount() {
-    state.amount = 'loading'
-    const answer = await ask<PayMoney>(app, isVip() ? app.$api.getOrderMoney : app.$api.getPayMoeny, {
-      order_id: state.order_id,
-      users_type: 1,
-    })
-    if (!answer || !answer.data) {
-      state.amount = 'failed'
-      return
-    }
-    state.mymoney = formatYuan(answer.data.order_money) || String(answer.data.order_money ?? '')
-    // whole hours too: a window of an hour or more must not read as minutes only
-    const left = app.$util.downTime(Number(answer.data.pay_endtimes) * 1000)
-    state.hours = left.hours
-    state.minutes = left.minutes
-    state.seconds = left.seconds
-    state.timerboleer = true
-    state.amount = 'loaded'
-  }
-
-  return {
-    state,
-    cashier: cashier.state,
-    onLoad(query: Query) {
-      state.order_id = query.order_id ?? ''
-      state.into = query.into ?? ''
-      void loadAmount()
+  const screen = createCashierScreen(app, state, {
+    async loadAmount() {
+      const answer = await ask<PayMoney>(app, isVip() ? app.$api.getOrderMoney : app.$api.getPayMoeny, {
+        order_id: state.order_id,
+        users_type: 1,
+      })
+      if (!answer || !answer.data) return false
+      state.mymoney = formatYuan(answer.data.order_money) || String(answer.data.order_money ?? '')
+      // whole hours too: a window of an hour or more must not read as minutes only
+      const left = app.$util.downTime(Number(answer.data.pay_endtimes) * 1000)
+      state.hours = left.hours
+      state.minutes = left.minutes
+      state.seconds = left.seconds
+      state.timerboleer = true
+      return true
     },
-    choose: cashier.choose,
-    retryAmount() {
-      if (state.amount === 'failed') void loadAmount()
-    },
-    /** "继续": waits for the amount; a failed amount is asked for again instead of paying blind. */
-    async pay() {
-      if (state.amount === 'loading') return
-      if (state.amount === 'failed') {
-        await loadAmount()
-        return
-      }
-      const outcome = await cashier.pay(isVip() ? app.$api.levelsOrderPay : app.$api.OrderPay, { order_id: state.order_id })
+    payWith: () => ({ path: isVip() ? app.$api.levelsOrderPay : app.$api.OrderPay, fields: { order_id: state.order_id } }),
+    afterPay(outcome) {
       if (outcome === 'paid' || outcome === 'free') {
         app.$Router.replace('pay_order', { money: outcome === 'free' ? 0 : state.mymoney, order_id: state.order_id, type: state.into })
       }
     },
+  })
+
+  return {
+    state,
+    cashier: screen.cashier,
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
+      state.into = query.into ?? ''
+      void screen.loadAmount()
+    },
+    choose: screen.choose,
+    retryAmount: screen.retryAmount,
+    pay: screen.pay,
   }
 }
