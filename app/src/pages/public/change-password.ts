@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { PageController } from '@/shell/usePage'
 import { signOutLocally } from '@/core/session'
-import { PASSWORDS_DIFFER } from './register'
+import { passwordPairOk } from './accountChecks'
 
 export const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'
 
@@ -25,12 +25,7 @@ export function changePassword(app: AppServices): PageController & NewPasswordFo
     submit() {
       if (state.submitting) return
       app.platform.phone.hideKeyboard()
-      if (!app.$common.checkPassword(state.new_passwords, NEW_PASSWORD_INVALID)) return
-      if (!app.$common.checkPassword(state.users_password, NEW_PASSWORD_INVALID)) return
-      if (state.new_passwords !== state.users_password) {
-        app.platform.notices.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
-        return
-      }
+      if (!passwordPairOk(app, state.new_passwords, state.users_password, NEW_PASSWORD_INVALID)) return
       state.submitting = true
       app.$ajax({
         path: app.$api.editpasswords,

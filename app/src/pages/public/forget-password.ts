@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import { EVENT_ACCOUNT } from '@/core/events'
 import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
 import { createSmsCountdown } from '@/core/smsCountdown'
-import { PASSWORDS_DIFFER } from './register'
+import { phoneCodePasswordsOk } from './accountChecks'
 
 const BACK_AFTER_RESET = 1200
 
@@ -49,15 +49,8 @@ export function forgetPassword(app: AppServices) {
     submit() {
       if (state.submitting) return
       app.platform.phone.hideKeyboard()
-      const { $common } = app
-      if (!$common.checkPhone(state.account)) return
-      if (!$common.checkCode(state.verification)) return
-      if (!$common.checkPassword(state.password)) return
-      if (!$common.checkPassword(state.new_password)) return
-      if (state.password !== state.new_password) {
-        app.platform.notices.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
-        return
-      }
+      const form = { phone: state.account, code: state.verification, password: state.password, repeat: state.new_password }
+      if (!phoneCodePasswordsOk(app, form)) return
       state.submitting = true
       const phone = state.account
       app.$ajax({

@@ -7,8 +7,8 @@ import { completeSignIn } from '@/core/session'
 import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { cityOfRegionLabel } from '@/core/regionLabel'
+import { phoneCodePasswordsOk } from './accountChecks'
 
-export const PASSWORDS_DIFFER = '两次密码输入不一致'
 export const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
 
 export function register(app: AppServices) {
@@ -71,15 +71,8 @@ export function register(app: AppServices) {
     submit() {
       if (state.submitting) return
       app.platform.phone.hideKeyboard()
-      const { $common } = app
-      if (!$common.checkPhone(state.account)) return
-      if (!$common.checkCode(state.verification)) return
-      if (!$common.checkPassword(state.password)) return
-      if (!$common.checkPassword(state.newpassword)) return
-      if (state.password !== state.newpassword) {
-        app.platform.notices.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
-        return
-      }
+      const form = { phone: state.account, code: state.verification, password: state.password, repeat: state.newpassword }
+      if (!phoneCodePasswordsOk(app, form)) return
       if (!state.radio) {
         app.platform.notices.toast({ title: AGREEMENT_REQUIRED, icon: 'none' })
         return
