@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { Query, WechatProfile } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import type { SignedInUser } from '@/core/types'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { SMS_PURPOSE } from '@/core/smsCode'
+import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { cityOfRegionLabel } from '@/core/regionLabel'
 import { readWechatInfo, usersSexOfWechatGender } from '@/core/wechatLogin'
@@ -44,12 +45,8 @@ export function bindingMobile(app: AppServices) {
     cancelCity() {
       state.cityPickerOpen = false
     },
-    async sendCode() {
-      if (!state.isCanSendCode || state.sendingCode) return
-      if (!app.$common.checkPhone(state.users_phone)) return
-      state.sendingCode = true
-      await requestSmsCode(app, { phone: state.users_phone, type: SMS_PURPOSE.bindAfterWechat, icon: 'success', countdown })
-      state.sendingCode = false
+    sendCode() {
+      return sendCodeFromForm(app, state, { phone: state.users_phone, type: SMS_PURPOSE.bindAfterWechat, icon: 'success', countdown })
     },
     submit() {
       if (state.submitting) return

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { signOutLocally } from '@/core/session'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { SMS_PURPOSE } from '@/core/smsCode'
+import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 
 export function changePhone(app: AppServices) {
@@ -26,12 +27,8 @@ export function changePhone(app: AppServices) {
     onUnload() {
       countdown.stop()
     },
-    async sendCode() {
-      if (!state.isCanSendCode || state.sendingCode) return
-      if (!app.$common.checkPhone(state.users_newphone)) return
-      state.sendingCode = true
-      await requestSmsCode(app, { phone: state.users_newphone, type: SMS_PURPOSE.changePhone, icon: 'success', countdown })
-      state.sendingCode = false
+    sendCode() {
+      return sendCodeFromForm(app, state, { phone: state.users_newphone, type: SMS_PURPOSE.changePhone, icon: 'success', countdown })
     },
     submit() {
       if (state.submitting) return

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { EVENT_ACCOUNT } from '@/core/events'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { SMS_PURPOSE } from '@/core/smsCode'
+import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { phoneCodePasswordsOk } from './accountChecks'
 
@@ -33,12 +34,8 @@ export function forgetPassword(app: AppServices) {
     back() {
       app.$Router.back(1)
     },
-    async sendCode() {
-      if (!state.isCanSendCode || state.sendingCode) return
-      if (!app.$common.checkPhone(state.account)) return
-      state.sendingCode = true
-      await requestSmsCode(app, { phone: state.account, type: SMS_PURPOSE.recoverPassword, icon: 'success', countdown })
-      state.sendingCode = false
+    sendCode() {
+      return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.recoverPassword, icon: 'success', countdown })
     },
     togglePasswordMask() {
       state.password_type = !state.password_type

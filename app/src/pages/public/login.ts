@@ -5,7 +5,8 @@ import type { AppServices } from '@/core/services'
 import type { SignedInUser } from '@/core/types'
 import { EVENT_ACCOUNT } from '@/core/events'
 import { completeSignIn } from '@/core/session'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { SMS_PURPOSE } from '@/core/smsCode'
+import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { sameId } from '@/core/ids'
 
@@ -82,12 +83,8 @@ export function login(app: AppServices) {
     togglePasswordMask() {
       state.password_type = !state.password_type
     },
-    async sendCode() {
-      if (!state.isCanSendCode || state.sendingCode) return
-      if (!app.$common.checkPhone(state.account)) return
-      state.sendingCode = true
-      await requestSmsCode(app, { phone: state.account, type: SMS_PURPOSE.signIn, icon: 'none', countdown })
-      state.sendingCode = false
+    sendCode() {
+      return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.signIn, icon: 'none', countdown })
     },
     signIn() {
       if (state.signingIn) return

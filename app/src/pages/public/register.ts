@@ -4,7 +4,8 @@ import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { SignedInUser } from '@/core/types'
 import { completeSignIn } from '@/core/session'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
+import { SMS_PURPOSE } from '@/core/smsCode'
+import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { cityOfRegionLabel } from '@/core/regionLabel'
 import { phoneCodePasswordsOk } from './accountChecks'
@@ -55,12 +56,8 @@ export function register(app: AppServices) {
     cancelCity() {
       state.cityPickerOpen = false
     },
-    async sendCode() {
-      if (!state.isCanSendCode || state.sendingCode) return
-      if (!app.$common.checkPhone(state.account)) return
-      state.sendingCode = true
-      await requestSmsCode(app, { phone: state.account, type: SMS_PURPOSE.register, icon: 'success', countdown })
-      state.sendingCode = false
+    sendCode() {
+      return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.register, icon: 'success', countdown })
     },
     togglePasswordMask() {
       state.password_type = !state.password_type
