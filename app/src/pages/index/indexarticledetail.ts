@@ -2,18 +2,13 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import type { ServiceDetail } from '@/core/types/discovery'
 import { fenToYuan, toFen } from '@/core/money'
-import { readServiceDetail } from '@/core/serviceDetail'
+import { createServiceItemScreen, serviceItemFields } from '@/core/serviceItemScreen'
 
 export function indexarticledetail(app: AppServices) {
   const state = reactive({
     s_id: '',
-    listdetail: {} as Partial<ServiceDetail>,
-    current: 0,
-    /** the item has arrived; until then the screen shows placeholders, or another try once it failed */
-    loaded: false,
-    loadFailed: false,
+    ...serviceItemFields(),
     numberValue: 1,
   })
 
@@ -28,27 +23,7 @@ export function indexarticledetail(app: AppServices) {
     return count ? `${state.current + 1} / ${count}` : ''
   })
 
-  let loading = false
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
-    app.$ajax({
-      path: app.$api.serviceInfos,
-      data: { s_id: state.s_id },
-      success: (data: unknown) => {
-        const detail = readServiceDetail(data)
-        if (!detail) return
-        state.listdetail = detail
-        state.loaded = true
-      },
-      complete: () => {
-        loading = false
-        // an item already shown stays when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+  const item = createServiceItemScreen(app, state, () => ({ path: app.$api.serviceInfos, data: { s_id: state.s_id } }))
 
   return {
     state,
@@ -57,14 +32,9 @@ export function indexarticledetail(app: AppServices) {
     onLoad(query: Query) {
       state.s_id = query.s_id ?? ''
     },
-    onShow: load,
-    retry: load,
-    onSwipe(index: number) {
-      state.current = index
-    },
-    previewPicture(index: number) {
-      const images = state.listdetail.images ?? []
-      if (images.length) app.platform.pictures.preview(images, index)
-    },
+    onShow: item.load,
+    retry: item.load,
+    onSwipe: item.onSwipe,
+    previewPicture: item.previewPicture,
   }
 }
