@@ -17,3 +17,18 @@ export function pickRange(state: DateFilterState, start: string, end: string): b
   state.time = `${start}至${end}`
   return true
 }
+
+/** The picker's handlers; a picked range reloads the list from its first page. */
+export function dateFilterHandlers(state: DateFilterState, list: { restart(): Promise<unknown> }) {
+  return {
+    openPicker() {
+      state.showPicker = true
+    },
+    confirmRange(start: string, end: string) {
+      if (pickRange(state, start, end)) void list.restart()
+    },
+    cancelRange() {
+      state.showPicker = false
+    },
+  }
+}

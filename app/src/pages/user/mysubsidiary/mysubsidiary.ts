@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { LedgerEntry } from '@/core/types'
 import { createItemList } from '@/core/discoveryList'
 import { askListPage, isIncome, pullDownRestart, signedMoney } from '@/core/walletLists'
-import { dateFilterState, pickRange } from './dateFilter'
+import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 export const LEDGER_PAGE_SIZE = 15
 
@@ -48,15 +48,7 @@ export function mysubsidiary(app: AppServices) {
       state.TabCur = index
       void list.restart()
     },
-    openPicker() {
-      state.showPicker = true
-    },
-    confirmRange(start: string, end: string) {
-      if (pickRange(state, start, end)) void list.restart()
-    },
-    cancelRange() {
-      state.showPicker = false
-    },
+    ...dateFilterHandlers(state, list),
     amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
     isIncome: (entry: LedgerEntry) => isIncome(entry.type),
   }

@@ -5,7 +5,7 @@ import type { Id, WithdrawalRecord } from '@/core/types'
 import { createItemList } from '@/core/discoveryList'
 import { sameId } from '@/core/ids'
 import { askListPage, pullDownRestart } from '@/core/walletLists'
-import { dateFilterState, pickRange } from './dateFilter'
+import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 export const WITHDRAW_PAGE_SIZE = 15
 export const WITHDRAW_CAPTION = '余额提现'
@@ -60,15 +60,7 @@ export function mysubsidiarywall(app: AppServices) {
     back() {
       app.$Router.back(1)
     },
-    openPicker() {
-      state.showPicker = true
-    },
-    confirmRange(start: string, end: string) {
-      if (pickRange(state, start, end)) void list.restart()
-    },
-    cancelRange() {
-      state.showPicker = false
-    },
+    ...dateFilterHandlers(state, list),
     amountOf: (record: WithdrawalRecord) => `-${record.apply_price ?? 0}`,
     badgeOf: (record: WithdrawalRecord) => withdrawBadge(record.status),
   }
