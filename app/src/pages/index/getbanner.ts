@@ -1,6 +1,7 @@
 // Recruitment poster with the hotline pop-up.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 
 export function getbanner(app: AppServices) {
   const state = reactive({
@@ -10,24 +11,16 @@ export function getbanner(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  let loading = false
-
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ image?: string; contact_way?: string }>({
       path: app.$api.getrecruitinfo,
       success: (data) => {
         state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

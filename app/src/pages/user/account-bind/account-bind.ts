@@ -3,18 +3,14 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id } from '@/core/types'
 import { sameId } from '@/core/ids'
+import { guardedLoad } from '@/core/screenLoad'
 
 const isSet = (flag: Id | undefined | null): boolean => flag !== undefined && flag !== null && flag !== '' && !sameId(flag, 0)
 
 export function accountBind(app: AppServices) {
   // not knowing yet is not the same as "not bound": the marks wait for the answer
   const state = reactive({ pay_check: false, wx_check: false, loaded: false, loadFailed: false })
-  let loading = false
-
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ pay_check?: Id; wx_check?: Id }>({
       path: app.$api.getUsersAccount,
       data: { users_type: 1 },
@@ -23,12 +19,9 @@ export function accountBind(app: AppServices) {
         state.wx_check = isSet(data?.wx_check)
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,
