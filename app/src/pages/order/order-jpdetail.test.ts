@@ -145,6 +145,20 @@ describe('order detail', () => {
     expect(t.platform.records.calls).toEqual(['13900000008'])
   })
 
+  it.each([
+    ['去支付', 0, '/pages/Masseuse/order/pay?order_id=40'],
+    ['申请退款', 1, '/pages/order/godaddy/godaddy?order_id=40&type=1'],
+    ['加钟', 6, '/pages/Masseuse/order/order?service_id=31&technician_id=8&service_num=2&is_clock=2'],
+    ['立即评价', 10, '/pages/order/start-order/start-order?type=2&order_id=40'],
+  ] as const)('"%s" opens its screen once with the order facts', async (action, status, url) => {
+    const { t, screen } = opened(orderIn(status, { id: 40, service_number: 2 }))
+    await t.settle()
+    const before = t.navigations().length
+    screen.act(action)
+    screen.act(action)
+    expect(t.navigations().slice(before).map((n) => n.url)).toEqual([url])
+  })
+
   it('"复制" puts the order number on the clipboard', async () => {
     const { t, screen } = opened(orderIn(1, { order_number: 'KS2026010100001' }))
     await t.settle()

@@ -8,6 +8,7 @@ import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
 import { leaveOnce } from '@/core/leaveOnce'
+import { orderHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
@@ -195,15 +196,14 @@ export function orderJpdetail(app: AppServices) {
     },
     act(action: DetailAction) {
       const order = state.listdetail
+      const handOff = orderHandOff(action, order)
+      if (handOff) {
+        leave.push(handOff.name, handOff.params)
+        return
+      }
       switch (action) {
         case '取消订单':
           sheet.open(order.id ?? state.order_id)
-          return
-        case '去支付':
-          leave.push('pay', { order_id: order.id })
-          return
-        case '申请退款':
-          leave.push('godaddy', { order_id: order.id, type: 1 })
           return
         case '删除订单':
           void confirmThenCall(action, DELETE_QUESTION, app.$api.delOrder, () => app.$Router.back())
@@ -214,19 +214,8 @@ export function orderJpdetail(app: AppServices) {
         case '加购服务':
           openAddons()
           return
-        case '加钟':
-          leave.push('order', {
-            service_id: order.service_id,
-            technician_id: order.technician_id,
-            service_num: order.service_number,
-            is_clock: 2,
-          })
-          return
         case '结束':
           void confirmThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
-          return
-        case '立即评价':
-          leave.push('start-order', { type: 2, order_id: order.id })
           return
       }
     },

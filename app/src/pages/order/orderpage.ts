@@ -7,6 +7,7 @@ import { ACCEPTED } from '@/core/ajax'
 import { createItemList } from '@/core/discoveryList'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
+import { orderHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 
 export const ORDER_PAGE_SIZE = 10
@@ -158,6 +159,11 @@ export function orderpage(app: AppServices) {
       leave.push('order-jpdetail', { id: order.id })
     },
     act(action: ListAction, order: OrderRecord) {
+      const handOff = orderHandOff(action, order)
+      if (handOff) {
+        leave.push(handOff.name, handOff.params)
+        return
+      }
       switch (action) {
         case '取消订单':
           sheet.open(order.id)
@@ -165,25 +171,8 @@ export function orderpage(app: AppServices) {
         case '删除订单':
           void remove(order)
           return
-        case '申请退款':
-          leave.push('godaddy', { order_id: order.id, type: 1 })
-          return
         case '联系按摩师':
           app.platform.phone.call(order.technician_phone)
-          return
-        case '去支付':
-          leave.push('pay', { order_id: order.id })
-          return
-        case '加钟':
-          leave.push('order', {
-            service_id: order.service_id,
-            technician_id: order.technician_id,
-            service_num: order.service_number,
-            is_clock: 2,
-          })
-          return
-        case '立即评价':
-          leave.push('start-order', { type: 2, order_id: order.id })
           return
       }
     },
