@@ -2,6 +2,7 @@
 // one collection-QR picture, the legal name; submitting with the loaded id replaces that account.
 import { reactive } from 'vue'
 import type { AppServices } from './services'
+import { guardedLoad } from './screenLoad'
 import type { Id, PayoutAccount, SignedInUser } from './types'
 import { createPictureList } from './pictureList'
 import { requestSmsCode, SMS_PURPOSE } from './smsCode'
@@ -36,12 +37,7 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     loaded: false,
     loadFailed: false,
   })
-  let loading = false
-
-  function loadAccount() {
-    if (loading || state.loaded) return
-    loading = true
-    state.loadFailed = false
+  const askAccount = guardedLoad(state, (done) =>
     app.$ajax<PayoutAccount | ''>({
       path: app.$api.getUsersAccountInfo,
       data: { account_type, users_type: 1 },
@@ -53,11 +49,11 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
         if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
         state.id = data.id ?? ''
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
+      complete: done,
+    }),
+  )
+  function loadAccount() {
+    if (!state.loaded) askAccount()
   }
   const countdown = createSmsCountdown(state)
   let timer: ReturnType<typeof setTimeout> | null = null

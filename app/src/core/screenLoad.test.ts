@@ -5,8 +5,12 @@ import { guardedLoad } from './screenLoad'
 function screen() {
   const state = reactive({ loaded: false, loadFailed: false })
   const ends: Array<() => void> = []
-  const load = guardedLoad(state, (done) => ends.push(done))
-  return { state, ends, load }
+  const stillCurrent: Array<() => boolean> = []
+  const load = guardedLoad(state, (done, current) => {
+    ends.push(done)
+    stillCurrent.push(current)
+  })
+  return { state, ends, stillCurrent, load }
 }
 
 describe('a screen load', () => {
@@ -40,5 +44,20 @@ describe('a screen load', () => {
     load()
     ends[1]()
     expect(state.loadFailed).toBe(false)
+  })
+
+  it('a reset asks again at once; the dropped call no longer counts, and its end neither frees nor fails the new one', () => {
+    const { state, ends, stillCurrent, load } = screen()
+    load()
+    load.reset()
+    load()
+    expect(ends).toHaveLength(2)
+    expect(stillCurrent.map((current) => current())).toEqual([false, true])
+    ends[0]()
+    expect(state.loadFailed).toBe(false)
+    load()
+    expect(ends).toHaveLength(2)
+    ends[1]()
+    expect(state.loadFailed).toBe(true)
   })
 })

@@ -7,19 +7,39 @@ export interface LoadFlags {
   loadFailed: boolean
 }
 
+export interface ScreenLoad {
+  /** Asks unless a call is already out. */
+  (): void
+  /**
+   * Drops the call that is out: its answer no longer counts and the next load asks at once. For a screen whose
+   * question changed meanwhile (another order, another signed-in customer).
+   */
+  reset(): void
+}
+
 /**
  * Wraps a screen's load so that only one call is out at a time; `send` makes the call and runs `done` when it
- * has ended, whatever the outcome.
+ * has ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
  */
-export function guardedLoad(state: LoadFlags, send: (done: () => void) => void): () => void {
+export function guardedLoad(state: LoadFlags, send: (done: () => void, current: () => boolean) => void): ScreenLoad {
+  let calls = 0
   let loading = false
-  return () => {
+  const load = () => {
     if (loading) return
     loading = true
     state.loadFailed = false
+    const mine = ++calls
+    const current = () => mine === calls
     send(() => {
+      if (!current()) return
       loading = false
       if (!state.loaded) state.loadFailed = true
-    })
+    }, current)
   }
+  return Object.assign(load, {
+    reset() {
+      calls++
+      loading = false
+    },
+  })
 }

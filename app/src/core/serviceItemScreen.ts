@@ -1,6 +1,7 @@
 // What the service item screens share: the item's load with its retry, the picture swiper and preview.
 // Each screen names the endpoint and fields it asks with.
 import type { AppServices } from './services'
+import { guardedLoad } from './screenLoad'
 import type { EndpointEntry } from './types'
 import type { ServiceDetail } from './types/discovery'
 import { readServiceDetail } from './serviceDetail'
@@ -18,11 +19,8 @@ export function serviceItemFields(): ServiceItemFields {
 }
 
 export function createServiceItemScreen(app: AppServices, state: ServiceItemFields, request: () => { path: EndpointEntry; data: Record<string, unknown> }) {
-  let loading = false
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  // an item already shown stays when a later reload fails
+  const load = guardedLoad(state, (done) =>
     app.$ajax({
       ...request(),
       success: (data: unknown) => {
@@ -31,13 +29,9 @@ export function createServiceItemScreen(app: AppServices, state: ServiceItemFiel
         state.listdetail = detail
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        // an item already shown stays when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     load,

@@ -1,6 +1,7 @@
 // The message centre: one row per message type with its unread count and newest message.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { MessageType } from '@/core/types'
 import { sameId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
@@ -14,28 +15,23 @@ export const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_T
 export function message(app: AppServices) {
   const state = reactive({
     data: null as { list: MessageType[] } | null,
+    loaded: false,
     /** the first types could not be loaded: the screen offers another try */
     loadFailed: false,
   })
-  let loading = false
 
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  // types already shown stay when a later reload fails
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ list?: MessageType[] }>({
       path: app.$api.getMessageType,
       data: { users_type: 1 },
       success: (data) => {
         state.data = { list: Array.isArray(data?.list) ? data.list : [] }
+        state.loaded = true
       },
-      complete: () => {
-        loading = false
-        // types already shown stay when a later reload fails
-        if (!state.data) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

@@ -2,6 +2,7 @@
 // their own layout; other documents are fitted to the phone first. Both are sanitised when rendered.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { DocumentRecord } from '@/core/types'
 import { cleanServiceHtml } from '@/core/serviceHtml'
@@ -24,24 +25,19 @@ export function createDocumentScreen(app: AppServices, options: { alwaysFitted: 
     loadFailed: false,
   })
   let asked: Record<string, unknown> | null = null
-  let loading = false
-
-  function load() {
-    if (!asked || loading) return
-    loading = true
-    state.loadFailed = false
+  const ask = guardedLoad(state, (done) =>
     app.$ajax<DocumentRecord>({
       path: app.$api.getPolicyAgreeData,
-      data: asked,
+      data: asked ?? {},
       success: (record) => {
         state.data = typeof record?.content === 'string' ? record.content : ''
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
+      complete: done,
+    }),
+  )
+  function load() {
+    if (asked) ask()
   }
 
   return {

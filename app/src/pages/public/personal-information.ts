@@ -1,6 +1,7 @@
 // The profile form: avatar (cropped square, uploaded at once), name, sex and birthday, saved together.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Id, UserProfile } from '@/core/types'
 import { sameId } from '@/core/ids'
 
@@ -55,22 +56,19 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     state.loaded = true
   }
 
-  let loading = false
-  function load() {
-    if (loading || state.loaded) return
-    loading = true
-    state.loadFailed = false
+  const ask = guardedLoad(state, (done) =>
     app.$ajax<UserProfile>({
       path: app.$api.getUserinfos,
       data: { users_type: 1 },
       success: (data) => {
         if (data && typeof data === 'object') fill(data)
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
+      complete: done,
+    }),
+  )
+  // once filled, the form is the customer's: no later answer writes over what they changed
+  function load() {
+    if (!state.loaded) ask()
   }
 
   return {

@@ -21,6 +21,7 @@ describe('Cancelaccount', () => {
   it('loads notice 11 each time the screen shows', async () => {
     const { t, page } = openCancel()
     page.onShow()
+    await settle(t)
     page.onShow()
     await settle(t)
     expect(t.calls('getPolicyAgreeData').map((c) => c.fields.id)).toEqual([11, 11])

@@ -2,6 +2,7 @@
 // signed out.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import { signOutLocally } from '@/core/session'
 
 export const CANCEL_NOTICE_ID = 11
@@ -17,8 +18,7 @@ export function Cancelaccount(app: AppServices) {
   })
   let confirming = false
 
-  function load() {
-    state.loadFailed = false
+  const load = guardedLoad(state, (done) =>
     app.$ajax({
       path: app.$api.getPolicyAgreeData,
       data: { id: CANCEL_NOTICE_ID },
@@ -27,11 +27,9 @@ export function Cancelaccount(app: AppServices) {
         state.content = typeof content === 'string' ? content : ''
         state.loaded = true
       },
-      complete: () => {
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

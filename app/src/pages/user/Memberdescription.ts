@@ -1,12 +1,12 @@
 // The membership rules and benefits, reloaded whenever the screen shows.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 
 export function Memberdescription(app: AppServices) {
   const state = reactive({ image: '', rule: '', interests: '', loaded: false, loadFailed: false })
-  // every showing asks again (the texts may have changed); the last answer is the one shown
-  function load() {
-    state.loadFailed = false
+  // every showing asks again (the texts may have changed); texts already shown stay when a reload fails
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ image?: string; rule?: string; interests?: string }>({
       path: app.$api.getlevelsInfo,
       data: { users_type: 1 },
@@ -16,12 +16,9 @@ export function Memberdescription(app: AppServices) {
         state.interests = data?.interests ?? ''
         state.loaded = true
       },
-      complete: () => {
-        // texts already shown stay when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

@@ -83,6 +83,7 @@ describe('membership rules', () => {
     t.server.answer('getlevelsInfo', t.ok({ image: '/b.png', rule: '<p>规则</p>', interests: '<p>权益</p>' }))
     const screen = Memberdescription(t.app)
     screen.onShow()
+    await t.settle()
     screen.onShow()
     await t.settle()
     expect(t.calls('getlevelsInfo')).toHaveLength(2)

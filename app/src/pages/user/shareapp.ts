@@ -1,6 +1,7 @@
 // The invitation code: the invitation link drawn as a QR code with the customer's avatar in its centre.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import { inviteCodeOf, invitationLink, registrationLink } from '@/core/referral'
 
 export function shareapp(app: AppServices) {
@@ -12,17 +13,12 @@ export function shareapp(app: AppServices) {
     pending: false,
     /** the profile could not be had: the bare registration code shows, with another try */
     loadFailed: false,
+    /** the code shown is the customer's own: the app held it, or the profile has arrived */
+    loaded: false,
   })
-  let loaded = false
+  let user = app.$cache.getUser()
 
-  function load() {
-    const user = app.$cache.getUser()
-    if (!user || state.pending) return
-    // a code the app already holds is good at once; the profile only adds the avatar then
-    const stored = inviteCodeOf(user)
-    if (stored) state.val = invitationLink(app, stored)
-    state.pending = !loaded && !stored
-    state.loadFailed = false
+  const ask = guardedLoad(state, (done) =>
     app.$ajax<{ users_avatar?: string; invite_code?: string }>({
       path: app.$api.getUserinfos,
       data: { users_type: 1 },
@@ -30,13 +26,26 @@ export function shareapp(app: AppServices) {
         state.avatar = data?.users_avatar ?? ''
         const code = inviteCodeOf(data) || inviteCodeOf(user)
         if (code) state.val = invitationLink(app, code)
-        loaded = true
+        state.loaded = true
       },
-      complete: (accepted) => {
+      complete: () => {
         state.pending = false
-        state.loadFailed = !accepted && !loaded && !stored
+        done()
       },
-    })
+    }),
+  )
+
+  function load() {
+    user = app.$cache.getUser()
+    if (!user) return
+    // a code the app already holds is good at once; the profile only adds the avatar then
+    const stored = inviteCodeOf(user)
+    if (stored) {
+      state.val = invitationLink(app, stored)
+      state.loaded = true
+    }
+    state.pending = !state.loaded
+    ask()
   }
 
   return {

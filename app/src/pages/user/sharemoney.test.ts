@@ -68,6 +68,22 @@ describe('referral screen', () => {
     expect(screen.state.list.map((r) => r.id)).toEqual(invitees(16, 2100).map((r) => r.id))
   })
 
+  it('a page still on its way when the order flips neither lands in the re-sorted list nor holds up its first page', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserInviteList', (call) => t.ok({ count: 60, info: '', list: invitees(16, pageOf(call) * 100 + Number(call.fields.is_up) * 1000) }))
+    const screen = sharemoney(t.app)
+    screen.onLoad()
+    await t.settle()
+    const hold = t.server.hold((call) => pageOf(call) === 2 && Number(call.fields.is_up) === 1)
+    screen.onReachBottom()
+    screen.toggleSort()
+    await t.settle()
+    await hold.release()
+    await t.settle()
+    expect(screen.state.list.map((r) => r.id)).toEqual(invitees(16, 2100).map((r) => r.id))
+    expect(screen.state.page).toBe(1)
+  })
+
   it('unfolds only invitees with their own invitees, showing those times formatted', async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getUserInviteList', t.ok({ count: 2, info: '', list: invitees(2) }))
@@ -141,6 +157,7 @@ describe('share page', () => {
     t.server.answer('getShareInfo', t.ok({ share_image: '/poster.png', share_content: '<p>邀请</p>' }))
     const screen = share(t.app)
     screen.onShow()
+    await t.settle()
     screen.onShow()
     await t.settle()
     expect(t.calls('getShareInfo')).toHaveLength(2)

@@ -2,6 +2,7 @@
 // commission rules, and the invite flow that shares the invitation link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { InviteRecord } from '@/core/types'
 import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
@@ -30,19 +31,15 @@ export function sharemoney(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  // a page asked before a re-sort must not land in the re-sorted list
-  let generation = 0
-  let asking = false
-
-  function load(page: number) {
-    const mine = ++generation
-    asking = true
-    if (page === 1) state.loadFailed = false
+  let nextPage = 1
+  const loadPage = guardedLoad(state, (done, current) => {
+    const page = nextPage
     app.$ajax<InviteAnswer>({
       path: app.$api.getUserInviteList,
       data: { page, limit: state.limit, users_type: 1, is_up: state.is_up },
       success: (data) => {
-        if (mine !== generation) return
+        // a page asked before a re-sort must not land in the re-sorted list
+        if (!current()) return
         state.count = Number(data?.count ?? 0) || 0
         state.text = data?.info ?? ''
         const records = Array.isArray(data?.list) ? data.list : []
@@ -51,12 +48,12 @@ export function sharemoney(app: AppServices) {
         state.page = page
         state.loaded = true
       },
-      complete: () => {
-        if (mine !== generation) return
-        asking = false
-        if (!state.loaded) state.loadFailed = true
-      },
+      complete: done,
     })
+  })
+  function load(page: number) {
+    nextPage = page
+    loadPage()
   }
 
   return {
@@ -68,7 +65,6 @@ export function sharemoney(app: AppServices) {
       load(1)
     },
     onReachBottom() {
-      if (asking) return
       if (state.list.length < state.page * state.limit) return
       load(state.page + 1)
     },
@@ -83,10 +79,11 @@ export function sharemoney(app: AppServices) {
       state.page = 1
       state.list = []
       state.loaded = false
+      loadPage.reset()
       load(1)
     },
     retry() {
-      if (!asking) load(1)
+      load(1)
     },
     toggle(record: InviteRecord) {
       if (record.invite_list.length === 0) return

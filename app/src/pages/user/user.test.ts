@@ -180,4 +180,17 @@ describe('user centre', () => {
     await screen.onShow()
     expect(screen.state).toMatchObject({ loaded: false, userdata: {} })
   })
+
+  it('a profile still on its way when the customer signs out does not land on the signed-out screen', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getUserinfos', t.ok(profile()))
+    const hold = t.server.hold('getUserinfos')
+    const screen = user(t.app)
+    await screen.onShow()
+    t.signOut()
+    await screen.onShow()
+    await hold.release()
+    await t.settle()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: false, userdata: {} })
+  })
 })

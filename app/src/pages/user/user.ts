@@ -1,6 +1,7 @@
 // The "我的" tab: the signed-in customer's summary and the way into every account screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { RouteParams } from '@/core/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
 import { sameId } from '@/core/ids'
@@ -49,6 +50,20 @@ export function user(app: AppServices) {
   })
   // a show overtaken by a later one must not write its older profile over the newer
   let shows = 0
+  let android = false
+  const loadProfile = guardedLoad(state, (done, current) =>
+    app.$ajax<UserProfile>({
+      path: app.$api.getUserinfos,
+      data: { users_type: 1 },
+      success: (data) => {
+        if (!current()) return
+        state.userdata = data && typeof data === 'object' ? data : {}
+        state.loaded = true
+        if (!android) state.switchs = sameId(state.userdata.switch, 1)
+      },
+      complete: done,
+    }),
+  )
 
   const isMember = () => state.USERINFO !== false && state.userdata.levels_status !== undefined && !sameId(state.userdata.levels_status, 0)
 
@@ -98,13 +113,15 @@ export function user(app: AppServices) {
 
     async onShow() {
       const mine = ++shows
-      let android = false
+      loadProfile.reset()
+      let onAndroid: boolean
       try {
-        android = (await app.platform.runtime.systemInfo()).platform === 'android'
+        onAndroid = (await app.platform.runtime.systemInfo()).platform === 'android'
       } catch {
-        android = false
+        onAndroid = false
       }
       if (mine !== shows) return
+      android = onAndroid
       if (android) state.switchs = true
       state.USERINFO = app.$cache.getUser()
       if (!state.USERINFO) {
@@ -114,20 +131,7 @@ export function user(app: AppServices) {
         state.loaded = false
         return
       }
-      state.loadFailed = false
-      app.$ajax<UserProfile>({
-        path: app.$api.getUserinfos,
-        data: { users_type: 1 },
-        success: (data) => {
-          if (mine !== shows) return
-          state.userdata = data && typeof data === 'object' ? data : {}
-          state.loaded = true
-          if (!android) state.switchs = sameId(state.userdata.switch, 1)
-        },
-        complete: () => {
-          if (mine === shows && !state.loaded) state.loadFailed = true
-        },
-      })
+      loadProfile()
     },
     retry() {
       return this.onShow()

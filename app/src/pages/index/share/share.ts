@@ -1,6 +1,7 @@
 // The share page: the server's promotion picture and text, and "立即分享" with the registration link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
 export function share(app: AppServices) {
@@ -12,9 +13,8 @@ export function share(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  // every showing asks again (the texts may have changed); the last answer is the one shown
-  function load() {
-    state.loadFailed = false
+  // every showing asks again (the texts may have changed)
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ share_image?: string; share_content?: string }>({
       path: app.$api.getShareInfo,
       data: {},
@@ -23,11 +23,9 @@ export function share(app: AppServices) {
         state.share_content = data?.share_content ?? ''
         state.loaded = true
       },
-      complete: () => {
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

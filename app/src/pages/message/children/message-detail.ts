@@ -1,6 +1,7 @@
 // A notice: title, time and its rich-text body, read again every time the screen shows.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { NoticeDetail } from '@/core/types'
 
@@ -14,16 +15,8 @@ export function messageDetail(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  let loading = false
-
-  function load() {
-    if (state.id === '') {
-      state.loaded = true
-      return
-    }
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  // a notice already shown stays when a later reload fails
+  const ask = guardedLoad(state, (done) =>
     app.$ajax<NoticeDetail>({
       path: app.$api.getMessagInfoDetial,
       data: { users_type: 1, id: state.id },
@@ -33,12 +26,12 @@ export function messageDetail(app: AppServices) {
         state.content = typeof data?.content === 'string' ? data.content : ''
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        // a notice already shown stays when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
+      complete: done,
+    }),
+  )
+  function load() {
+    if (state.id === '') state.loaded = true
+    else ask()
   }
 
   return {

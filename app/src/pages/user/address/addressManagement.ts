@@ -2,6 +2,7 @@
 // picking mode of order placement, which hands the tapped address back through "selectAddress".
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
@@ -16,15 +17,12 @@ export function addressManagement(app: AppServices) {
     /** the first list could not be loaded: the screen offers another try */
     loadFailed: false,
   })
-  let loading = false
   const busy = new Set<string>()
 
   const isPicking = () => !sameId(state.type, 1)
 
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  // a list already shown stays when a later reload fails
+  const load = guardedLoad(state, (done) =>
     app.$ajax<ServiceAddress[]>({
       path: app.$api.getAddressList,
       data: { users_type: 1 },
@@ -32,13 +30,9 @@ export function addressManagement(app: AppServices) {
         state.addressarr = Array.isArray(list) ? list : []
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        // a list already shown stays when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   /** One call per address at a time: a double tap changes or deletes once. */
   function hold(key: string): (() => void) | null {

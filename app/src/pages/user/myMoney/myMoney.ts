@@ -1,6 +1,7 @@
 // The wallet: balance, the last 30 days of movements, and the ways on to withdrawing and payout accounts.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { LedgerEntry } from '@/core/types'
 import { isIncome, signedMoney } from '@/core/walletLists'
 
@@ -14,12 +15,8 @@ export function myMoney(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  let loading = false
-
-  function load() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  // a balance already shown stays when a later reload fails
+  const load = guardedLoad(state, (done) =>
     app.$ajax<{ money?: string; list?: LedgerEntry[] }>({
       path: app.$api.getmoney,
       data: { users_type: 1 },
@@ -28,13 +25,9 @@ export function myMoney(app: AppServices) {
         state.list = Array.isArray(data?.list) ? data.list : []
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        // a balance already shown stays when a later reload fails
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   return {
     state,

@@ -1,6 +1,7 @@
 // Withdrawal: an amount of the balance to the bound Alipay or WeChat payout account, reviewed on the server.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Id } from '@/core/types'
 import { toFen } from '@/core/money'
 import { sameId } from '@/core/ids'
@@ -43,7 +44,6 @@ export function userswithdraw(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  let loading = false
   let timer: ReturnType<typeof setTimeout> | null = null
   const later = (fn: () => void) => {
     if (timer !== null) clearTimeout(timer)
@@ -54,10 +54,7 @@ export function userswithdraw(app: AppServices) {
   }
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
 
-  function loadBalance() {
-    if (loading) return
-    loading = true
-    state.loadFailed = false
+  const loadBalance = guardedLoad(state, (done) =>
     app.$ajax<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>({
       path: app.$api.getUsersMoney,
       data: { users_type: 1 },
@@ -69,12 +66,9 @@ export function userswithdraw(app: AppServices) {
         state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
         state.loaded = true
       },
-      complete: () => {
-        loading = false
-        if (!state.loaded) state.loadFailed = true
-      },
-    })
-  }
+      complete: done,
+    }),
+  )
 
   function load() {
     loadBalance()

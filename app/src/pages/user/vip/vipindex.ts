@@ -1,6 +1,7 @@
 // Membership: the customer's current state and the levels on sale; buying hands over to the cashier.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { guardedLoad } from '@/core/screenLoad'
 import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/types'
 import { sameId } from '@/core/ids'
 
@@ -16,13 +17,12 @@ export function vipindex(app: AppServices) {
     /** CreatePaymentOrder is on its way */
     creating: false,
     /** the profile and the levels have both arrived; before that "普通会员" and "立即购买" could be wrong */
-    ready: false,
+    loaded: false,
     loadFailed: false,
   })
   let profileLoaded = false
-  let loading = false
 
-  function loadLevels() {
+  function loadLevels(done: () => void) {
     app.$ajax<{ levels_list?: MembershipLevel[]; levels_image?: string }>({
       path: app.$api.getUsesLevelsInfos,
       data: { users_type: 1 },
@@ -30,22 +30,16 @@ export function vipindex(app: AppServices) {
         state.viplist = Array.isArray(data?.levels_list) ? data.levels_list : []
         state.levels_id = state.viplist[0]?.id ?? ''
         state.levels_image = data?.levels_image ?? ''
-        state.ready = true
+        state.loaded = true
       },
-      complete: () => {
-        loading = false
-        if (!state.ready) state.loadFailed = true
-      },
+      complete: done,
     })
   }
 
   /** The profile first, then the levels; another try starts where the last one stopped. */
-  function load() {
-    if (loading || state.ready || !state.USERINFO) return
-    loading = true
-    state.loadFailed = false
+  const ask = guardedLoad(state, (done) => {
     if (profileLoaded) {
-      loadLevels()
+      loadLevels(done)
       return
     }
     app.$ajax<MemberProfile>({
@@ -54,14 +48,15 @@ export function vipindex(app: AppServices) {
       success: (data) => {
         state.userdata = data && typeof data === 'object' ? data : {}
         profileLoaded = true
-        loadLevels()
+        loadLevels(done)
       },
       complete: (accepted) => {
-        if (accepted) return
-        loading = false
-        state.loadFailed = true
+        if (!accepted) done()
       },
     })
+  })
+  function load() {
+    if (!state.loaded && state.USERINFO) ask()
   }
 
   return {
@@ -87,7 +82,7 @@ export function vipindex(app: AppServices) {
     },
     buy() {
       // neither a second order while the first is being created, nor after one exists
-      if (state.isLoading || state.creating || !state.ready) return
+      if (state.isLoading || state.creating || !state.loaded) return
       state.creating = true
       app.$ajax<Id>({
         path: app.$api.CreatePaymentOrder,
