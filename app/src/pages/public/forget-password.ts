@@ -3,9 +3,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { EVENT_ACCOUNT } from '@/core/events'
 import { SMS_PURPOSE } from '@/core/smsCode'
-import { sendCodeFromForm } from './smsCodeButton'
-import { createSmsCountdown } from '@/core/smsCountdown'
-import { phoneCodePasswordsOk } from './accountChecks'
+import { codeAndPasswords } from './codeAndPasswords'
 
 const BACK_AFTER_RESET = 1200
 
@@ -22,32 +20,23 @@ export function forgetPassword(app: AppServices) {
     sendingCode: false,
     submitting: false,
   })
-  const countdown = createSmsCountdown(state)
+  const form = codeAndPasswords(app, state, { purpose: SMS_PURPOSE.recoverPassword, repeat: 'new_password', repeatMask: 'newpassword_type' })
   let backTimer: ReturnType<typeof setTimeout> | null = null
 
   return {
     state,
     onUnload() {
-      countdown.stop()
+      form.countdown.stop()
       if (backTimer !== null) clearTimeout(backTimer)
     },
     back() {
       app.$Router.back(1)
     },
-    sendCode() {
-      return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.recoverPassword, icon: 'success', countdown })
-    },
-    togglePasswordMask() {
-      state.password_type = !state.password_type
-    },
-    toggleRepeatMask() {
-      state.newpassword_type = !state.newpassword_type
-    },
+    sendCode: form.sendCode,
+    togglePasswordMask: form.togglePasswordMask,
+    toggleRepeatMask: form.toggleRepeatMask,
     submit() {
-      if (state.submitting) return
-      app.platform.phone.hideKeyboard()
-      const form = { phone: state.account, code: state.verification, password: state.password, repeat: state.new_password }
-      if (!phoneCodePasswordsOk(app, form)) return
+      if (!form.readyToSubmit()) return
       state.submitting = true
       const phone = state.account
       app.$ajax({

@@ -120,6 +120,21 @@ describe('register: sending', () => {
   })
 })
 
+describe('both password forms', () => {
+  it.each([
+    ['register', register, 'newpaasword_type'],
+    ['forget-password', forgetPassword, 'newpassword_type'],
+  ] as const)('%s: each eye toggles its own password only', (_name, screen, repeatMask) => {
+    const page = screen(testApp().app)
+    const state = page.state as unknown as Record<string, boolean>
+    page.toggleRepeatMask()
+    expect([state.password_type, state[repeatMask]]).toEqual([true, false])
+    page.togglePasswordMask()
+    page.toggleRepeatMask()
+    expect([state.password_type, state[repeatMask]]).toEqual([false, true])
+  })
+})
+
 describe('forget-password', () => {
   const RESET = { account: '13900139000', verification: '4321', password: 'new123', new_password: 'new123' }
 

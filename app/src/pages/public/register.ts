@@ -5,10 +5,8 @@ import type { Query } from '@/platform/types'
 import type { SignedInUser } from '@/core/types'
 import { completeSignIn } from '@/core/session'
 import { SMS_PURPOSE } from '@/core/smsCode'
-import { sendCodeFromForm } from './smsCodeButton'
-import { createSmsCountdown } from '@/core/smsCountdown'
 import { cityOfRegionLabel } from '@/core/regionLabel'
-import { phoneCodePasswordsOk } from './accountChecks'
+import { codeAndPasswords } from './codeAndPasswords'
 
 export const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
 
@@ -31,7 +29,7 @@ export function register(app: AppServices) {
     /** the inviter's code from an invitation link ("?id="), sent with the registration */
     invite_code: '',
   })
-  const countdown = createSmsCountdown(state)
+  const form = codeAndPasswords(app, state, { purpose: SMS_PURPOSE.register, repeat: 'newpassword', repeatMask: 'newpaasword_type' })
 
   return {
     state,
@@ -40,7 +38,7 @@ export function register(app: AppServices) {
       state.invite_code = typeof code === 'string' ? code.trim().slice(0, 32) : ''
     },
     onUnload() {
-      countdown.stop()
+      form.countdown.stop()
     },
     back() {
       app.$Router.back(1)
@@ -56,20 +54,11 @@ export function register(app: AppServices) {
     cancelCity() {
       state.cityPickerOpen = false
     },
-    sendCode() {
-      return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.register, icon: 'success', countdown })
-    },
-    togglePasswordMask() {
-      state.password_type = !state.password_type
-    },
-    toggleRepeatMask() {
-      state.newpaasword_type = !state.newpaasword_type
-    },
+    sendCode: form.sendCode,
+    togglePasswordMask: form.togglePasswordMask,
+    toggleRepeatMask: form.toggleRepeatMask,
     submit() {
-      if (state.submitting) return
-      app.platform.phone.hideKeyboard()
-      const form = { phone: state.account, code: state.verification, password: state.password, repeat: state.newpassword }
-      if (!phoneCodePasswordsOk(app, form)) return
+      if (!form.readyToSubmit()) return
       if (!state.radio) {
         app.platform.notices.toast({ title: AGREEMENT_REQUIRED, icon: 'none' })
         return
