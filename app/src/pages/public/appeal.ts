@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { createPictureList } from '@/core/pictureList'
+import { createFormSend, requireText } from '@/core/formSend'
 
 export const APPEAL_MAX_LENGTH = 300
 export const APPEAL_PHONE_MAX = 11
@@ -15,16 +16,12 @@ export function appeal(app: AppServices) {
     contactNum: '',
     pictures: pictures.state,
   })
-  let submitting = false
-  // the delayed close must not close whatever screen is on top once this one has gone
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const form = createFormSend(app, BACK_AFTER_MS)
 
   return {
     state,
     pictures,
-    onUnload() {
-      clearTimeout(backTimer)
-    },
+    onUnload: form.stop,
     maxLength: APPEAL_MAX_LENGTH,
     phoneMax: APPEAL_PHONE_MAX,
     setBody(text: string) {
@@ -34,27 +31,12 @@ export function appeal(app: AppServices) {
       state.contactNum = text.slice(0, APPEAL_PHONE_MAX)
     },
     submit() {
-      if (submitting) return
-      if (state.body.trim() === '') {
-        app.platform.notices.toast({ title: '反馈内容不能为空', icon: 'none' })
-        return
-      }
-      if (state.contactNum.trim() === '') {
-        app.platform.notices.toast({ title: '请输入您的联系方式', icon: 'none' })
-        return
-      }
-      submitting = true
-      app.$ajax({
+      if (form.state.sending) return
+      if (!requireText(app.platform.notices, state.body, '反馈内容不能为空')) return
+      if (!requireText(app.platform.notices, state.contactNum, '请输入您的联系方式')) return
+      form.send({
         path: app.$api.addAppealInfo,
         data: { images: pictures.joined(), users_type: 1, content: state.body, phone: state.contactNum },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          // stays locked: the screen closes by itself
-          backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) submitting = false
-        },
       })
     },
   }

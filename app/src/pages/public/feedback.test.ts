@@ -51,6 +51,20 @@ describe('feedback', () => {
     expect(t.navigations().at(-1)).toMatchObject({ op: 'navigateBack', delta: 1 })
   })
 
+  it('closed before its delayed close, it leaves the screen now on top alone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = testApp({ user: signedInUser() })
+    const screen = await opened(t)
+    screen.setBody('页面打不开')
+    t.server.answer('feedback', t.ok(null, '提交成功'))
+    screen.submit()
+    await t.settle()
+    expect(screen.state.sending).toBe(true)
+    screen.onUnload()
+    vi.advanceTimersByTime(5000)
+    expect(t.navigations().some((n) => n.op === 'navigateBack')).toBe(false)
+  })
+
   it('an empty text is refused first, even with pictures attached; no pictures send images as empty text', async () => {
     const t = testApp({ user: signedInUser() })
     const screen = await opened(t)

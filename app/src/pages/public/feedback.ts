@@ -1,8 +1,9 @@
 // Feedback: a type from the server's list, the text and up to six screenshots; the title button opens the history.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FeedbackType } from '@/core/types'
 import { createPictureList } from '@/core/pictureList'
+import { createFormSend, requireText } from '@/core/formSend'
 
 export const FEEDBACK_MAX_LEN = 300
 export const FEEDBACK_PICTURES = 6
@@ -10,13 +11,14 @@ export const BACK_AFTER_SEND_MS = 1000
 
 export function feedback(app: AppServices) {
   const pictures = createPictureList(app, FEEDBACK_PICTURES)
+  const form = createFormSend(app, BACK_AFTER_SEND_MS)
   const state = reactive({
     // two nameless chips until the types arrive
     type: [{ title: '' }, { title: '' }] as FeedbackType[],
     active: 0,
     activeReason: '',
     body: '',
-    sending: false,
+    sending: computed(() => form.state.sending),
     /** the types could not be loaded: the chips offer another try (the text typed stays) */
     typesFailed: false,
   })
@@ -49,6 +51,7 @@ export function feedback(app: AppServices) {
     pictures,
     maxLen: FEEDBACK_MAX_LEN,
     onLoad: loadTypes,
+    onUnload: form.stop,
     retryTypes: loadTypes,
     onTitleButton() {
       app.$Router.push('historyfeedback')
@@ -64,12 +67,8 @@ export function feedback(app: AppServices) {
     },
     submit() {
       if (state.sending) return
-      if (state.body.trim() === '') {
-        app.platform.notices.toast({ title: '反馈内容不能为空', icon: 'none' })
-        return
-      }
-      state.sending = true
-      app.$ajax({
+      if (!requireText(app.platform.notices, state.body, '反馈内容不能为空')) return
+      form.send({
         path: app.$api.feedback,
         data: {
           images: pictures.joined(),
@@ -77,13 +76,6 @@ export function feedback(app: AppServices) {
           content: state.body,
           link_info: '',
           type_name: state.activeReason,
-        },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          setTimeout(() => app.$Router.back(1), BACK_AFTER_SEND_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.sending = false
         },
       })
     },

@@ -5,6 +5,7 @@ import type { AppServices } from '@/core/services'
 import type { Id, RefundInfoAnswer, RefundQuote } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createPictureList } from '@/core/pictureList'
+import { createFormSend, requireText } from '@/core/formSend'
 import { isPositive, statusColour } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
 import { LIST_DEFAULTS } from '@/core/pagedList'
@@ -15,6 +16,7 @@ export const BACK_AFTER_MS = 2000
 
 export function godaddy(app: AppServices) {
   const pictures = createPictureList(app, REFUND_MAX_PICTURES)
+  const form = createFormSend(app, BACK_AFTER_MS)
   const state = reactive({
     order_id: '' as Id,
     detaillist: {} as Partial<RefundQuote>,
@@ -30,23 +32,12 @@ export function godaddy(app: AppServices) {
   })
   const quoted = () => state.detaillist.status !== undefined
   let quoting = false
-  let submitting = false
-  // the delayed close must not close whatever screen is on top once this one has gone
-  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   function send() {
-    if (state.firstbtn || submitting) return
-    if (state.tovlaue === '') {
-      app.platform.notices.toast({ title: '请选择退款原因', icon: 'none' })
-      return
-    }
-    if (state.comment.trim() === '') {
-      app.platform.notices.toast({ title: '请输入退款原因', icon: 'none' })
-      return
-    }
-    submitting = true
-    app.platform.notices.showLoading('提交中...', true)
-    app.$ajax({
+    if (state.firstbtn || form.state.sending) return
+    if (!requireText(app.platform.notices, state.tovlaue, '请选择退款原因')) return
+    if (!requireText(app.platform.notices, state.comment, '请输入退款原因')) return
+    form.send({
       path: app.$api.refundUserOrder,
       data: {
         users_type: 1,
@@ -55,14 +46,9 @@ export function godaddy(app: AppServices) {
         images: [...pictures.state.dataList],
         reason: state.tovlaue,
       },
-      success: (_data, msg) => {
+      loadingText: '提交中...',
+      onSent: () => {
         state.firstbtn = true
-        app.platform.notices.hideLoading()
-        app.platform.notices.toast({ title: msg, icon: 'none' })
-        backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
-      },
-      complete: () => {
-        submitting = false
       },
     })
   }
@@ -92,9 +78,7 @@ export function godaddy(app: AppServices) {
   return {
     state,
     pictures,
-    onUnload() {
-      clearTimeout(backTimer)
-    },
+    onUnload: form.stop,
     remarkMax: REFUND_REMARK_MAX,
     onLoad(query: Query) {
       state.order_id = query.order_id ?? ''

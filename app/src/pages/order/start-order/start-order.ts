@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, ReviewTag } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createPictureList } from '@/core/pictureList'
+import { createFormSend, requireText } from '@/core/formSend'
 
 export const REVIEW_MAX_LENGTH = 300
 export const REVIEW_MAX_PICTURES = 4
@@ -18,6 +19,7 @@ export function appendPhrase(comment: string, phrase: string, limit = REVIEW_MAX
 
 export function startOrder(app: AppServices) {
   const pictures = createPictureList(app, REVIEW_MAX_PICTURES)
+  const form = createFormSend(app, BACK_AFTER_MS)
   const state = reactive({
     type: '' as Id,
     order_id: '' as Id,
@@ -32,7 +34,6 @@ export function startOrder(app: AppServices) {
     /** The order could not be loaded: its summary offers another try (the form stays usable). */
     orderFailed: false,
   })
-  let submitting = false
   let loadingOrder = false
 
   function loadOrder() {
@@ -55,15 +56,11 @@ export function startOrder(app: AppServices) {
       },
     })
   }
-  // the delayed close must not close whatever screen is on top once this one has gone
-  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
     state,
     pictures,
-    onUnload() {
-      clearTimeout(backTimer)
-    },
+    onUnload: form.stop,
     maxLength: REVIEW_MAX_LENGTH,
     onLoad(query: Query) {
       state.type = query.type ?? ''
@@ -93,14 +90,9 @@ export function startOrder(app: AppServices) {
       state.comment = text.slice(0, REVIEW_MAX_LENGTH)
     },
     submit() {
-      if (submitting) return
-      if (state.comment.trim() === '') {
-        app.platform.notices.toast({ title: '请输入评价内容', icon: 'none' })
-        return
-      }
-      submitting = true
-      app.platform.notices.showLoading('提交数据中...', true)
-      app.$ajax({
+      if (form.state.sending) return
+      if (!requireText(app.platform.notices, state.comment, '请输入评价内容')) return
+      form.send({
         path: app.$api.addOrderComment,
         data: {
           users_type: 1,
@@ -110,16 +102,7 @@ export function startOrder(app: AppServices) {
           estimate_images: [...pictures.state.dataList],
           is_anonymity: state.is_check,
         },
-        success: (_data, msg) => {
-          // the overlay first: closing it after the toast would take the toast with it
-          app.platform.notices.hideLoading()
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          // stays locked: the screen closes by itself
-          backTimer = setTimeout(() => app.$Router.back(), BACK_AFTER_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) submitting = false
-        },
+        loadingText: '提交数据中...',
       })
     },
   }
