@@ -34,14 +34,14 @@ export function createItemList<T>(options: ItemListOptions<T>): PagedList {
 }
 
 /**
- * Asks one page in promise mode and takes the array found in `field` of the answer. A refusal is shown
- * with the server's msg and counts as a failed page, like an answer that holds no list.
+ * Asks one page in promise mode; `pick` finds the items in the accepted answer. A refusal is shown with the
+ * server's msg and counts as a failed page, like an answer that holds no list.
  */
-export async function askPage<T>(
+export async function askItems<T>(
   app: AppServices,
   entry: EndpointEntry,
   data: Record<string, unknown>,
-  field: 'data' | 'msg' = 'data',
+  pick: (answer: ApiResponse<unknown>) => unknown,
 ): Promise<T[] | 'failed'> {
   let answer: ApiResponse<unknown>
   try {
@@ -53,6 +53,16 @@ export async function askPage<T>(
     if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
     return 'failed'
   }
-  const items = field === 'msg' ? (answer as unknown as { msg: unknown }).msg : answer.data
+  const items = pick(answer)
   return Array.isArray(items) ? (items as T[]) : 'failed'
+}
+
+/** One page whose items are the answer's `data`, or (for one endpoint) its `msg`. */
+export function askPage<T>(
+  app: AppServices,
+  entry: EndpointEntry,
+  data: Record<string, unknown>,
+  field: 'data' | 'msg' = 'data',
+): Promise<T[] | 'failed'> {
+  return askItems<T>(app, entry, data, (answer) => (field === 'msg' ? (answer as unknown as { msg: unknown }).msg : answer.data))
 }

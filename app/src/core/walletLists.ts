@@ -2,32 +2,21 @@
 // answer, the signed amounts, and the pull-down that gives up after a second.
 import type { AppServices } from './services'
 import type { EndpointEntry, Id } from './types'
-import { ACCEPTED } from './ajax'
 import { sameId } from './ids'
 import type { LoadOutcome, PagedList } from './pagedList'
+import { askItems } from './discoveryList'
 
 /**
- * One page; `pick` finds the list in the answer's data. A refusal is toasted with the server's msg and,
- * like an answer without a list, counts as a failed page (the entries shown stay).
+ * One page; `pick` finds the list in the answer's data (its `list` unless told otherwise). A refusal, like
+ * an answer without a list, counts as a failed page (the entries shown stay).
  */
-export async function askListPage<T>(
+export function askListPage<T>(
   app: AppServices,
   entry: EndpointEntry,
   data: Record<string, unknown>,
   pick: (data: unknown) => unknown = (answer) => (answer as { list?: unknown } | null)?.list,
 ): Promise<T[] | 'failed'> {
-  let answer
-  try {
-    answer = await app.$ajax<unknown>({ path: entry, data, promise: true })
-  } catch {
-    return 'failed'
-  }
-  if (answer.code !== ACCEPTED) {
-    if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-    return 'failed'
-  }
-  const items = pick(answer.data)
-  return Array.isArray(items) ? (items as T[]) : 'failed'
+  return askItems<T>(app, entry, data, (answer) => pick(answer.data))
 }
 
 export const PULL_DOWN_GIVE_UP_MS = 1000
