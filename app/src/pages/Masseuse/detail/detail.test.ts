@@ -224,3 +224,18 @@ describe('full review list', () => {
     expect(t.platform.nav.titles).toEqual(titles)
   })
 })
+
+describe('review pictures', () => {
+  // the detail once previewed its review pictures without the empty addresses the card still shows,
+  // so a tap after an empty one opened the next picture
+  it.each([
+    ['detail', (t: TestApp) => detail(t.app)],
+    ['full review list', (t: TestApp) => discusslist(t.app)],
+  ])('the %s previews from the tapped picture of the list the card shows', (_screen, open) => {
+    const t = testApp()
+    const screen = open(t)
+    screen.previewReviewPicture(review(1, { estimate_images: ['/r1.png', '', '/r3.png'] }), 2)
+    screen.previewReviewPicture(review(2), 0)
+    expect(t.platform.records.previews).toEqual([{ urls: ['/r1.png', '', '/r3.png'], current: 2 }])
+  })
+})

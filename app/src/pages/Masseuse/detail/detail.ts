@@ -6,6 +6,7 @@ import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/ty
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
 import { createReviewList, REVIEW_PULL_DOWN_CLOSE_MS, reviewTabs } from '@/core/technicianReviews'
+import { previewReviewPicture } from '@/core/reviewPictures'
 import { sameId } from '@/core/ids'
 
 /** Picture tabs in order; the second is the video. */
@@ -139,8 +140,7 @@ export function detail(app: AppServices) {
       void reviews.restart()
     },
     previewReviewPicture(review: TechnicianReview, index: number) {
-      const urls = list(review.estimate_images)
-      if (urls.length) app.platform.pictures.preview(urls, index)
+      previewReviewPicture(app.platform.pictures, review, index)
     },
   }
 }

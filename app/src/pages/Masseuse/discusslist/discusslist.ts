@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { TechnicianReview } from '@/core/types/discovery'
 import { createReviewList, REVIEW_PULL_DOWN_CLOSE_MS, reviewTabs } from '@/core/technicianReviews'
+import { previewReviewPicture } from '@/core/reviewPictures'
 
 export function discusslist(app: AppServices) {
   const state = reactive({
@@ -31,8 +32,7 @@ export function discusslist(app: AppServices) {
       void reviews.restart()
     },
     previewReviewPicture(review: TechnicianReview, index: number) {
-      const urls = Array.isArray(review.estimate_images) ? review.estimate_images : []
-      if (urls.length) app.platform.pictures.preview(urls, index)
+      previewReviewPicture(app.platform.pictures, review, index)
     },
   }
 }
