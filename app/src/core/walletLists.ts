@@ -1,10 +1,10 @@
 // What the wallet's list screens share: one page asked in promise mode, the list found in the
-// answer, the signed amounts, and the pull-down that gives up after a second.
+// answer, the list's hooks with the pull-down that gives up after a second, and the signed amounts.
 import type { AppServices } from './services'
 import type { EndpointEntry, Id } from './types'
 import { sameId } from './ids'
 import type { LoadOutcome, PagedList } from './pagedList'
-import { askItems } from './discoveryList'
+import { askItems, createItemList, type ItemListOptions } from './discoveryList'
 
 /**
  * One page; `pick` finds the list in the answer's data (its `list` unless told otherwise). A refusal, like
@@ -30,6 +30,23 @@ export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS
       resolve(outcome)
     })
   })
+}
+
+/** A wallet list and its screen hooks: page 1 on load and on a pull-down, the next page at the end. */
+export function walletList<T>(options: Omit<ItemListOptions<T>, 'autoLoad'>) {
+  const list = createItemList<T>({ ...options, autoLoad: false })
+  return {
+    list,
+    onLoad() {
+      void list.restart()
+    },
+    onPullDown() {
+      return pullDownRestart(list)
+    },
+    onReachBottom() {
+      void list.loadNext()
+    },
+  }
 }
 
 /** "+" for income (type 1), "-" for anything else; a missing amount shows as 0. */

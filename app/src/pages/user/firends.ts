@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FriendRecord } from '@/core/types'
-import { createItemList } from '@/core/discoveryList'
-import { askListPage, pullDownRestart } from '@/core/walletLists'
+import { askListPage, walletList } from '@/core/walletLists'
 
 export const FRIEND_PAGE_SIZE = 15
 export const FRIEND_END_LINE_AFTER = 5
@@ -11,10 +10,9 @@ export const FRIEND_END_LINE_AFTER = 5
 export function firends(app: AppServices) {
   const state = reactive({ list: [] as FriendRecord[] })
 
-  const list = createItemList<FriendRecord>({
+  const paged = walletList<FriendRecord>({
     pageSize: FRIEND_PAGE_SIZE,
     endLineAfter: FRIEND_END_LINE_AFTER,
-    autoLoad: false,
     // the answer's data is the page itself
     fetchItems: (page, limit) => askListPage<FriendRecord>(app, app.$api.getFriendList, { page, limit, users_type: 1 }, (data) => data),
     onItems(items, replace) {
@@ -22,17 +20,5 @@ export function firends(app: AppServices) {
     },
   })
 
-  return {
-    state,
-    list,
-    onLoad() {
-      void list.restart()
-    },
-    onPullDown() {
-      return pullDownRestart(list)
-    },
-    onReachBottom() {
-      void list.loadNext()
-    },
-  }
+  return { state, ...paged }
 }

@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { LedgerEntry } from '@/core/types'
-import { createItemList } from '@/core/discoveryList'
-import { askListPage, isIncome, pullDownRestart, signedMoney } from '@/core/walletLists'
+import { askListPage, isIncome, signedMoney, walletList } from '@/core/walletLists'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 export const LEDGER_PAGE_SIZE = 15
@@ -16,10 +15,9 @@ export function mysubsidiary(app: AppServices) {
     ...dateFilterState(),
   })
 
-  const list = createItemList<LedgerEntry>({
+  const paged = walletList<LedgerEntry>({
     pageSize: LEDGER_PAGE_SIZE,
     endLineAfter: 1,
-    autoLoad: false,
     fetchItems: (page, limit) =>
       askListPage<LedgerEntry>(app, app.$api.getUsersMoneyList, { page, limit, type: state.TabCur, time: state.time, users_type: 1 }),
     onItems(items, replace) {
@@ -29,16 +27,7 @@ export function mysubsidiary(app: AppServices) {
 
   return {
     state,
-    list,
-    onLoad() {
-      void list.restart()
-    },
-    onPullDown() {
-      return pullDownRestart(list)
-    },
-    onReachBottom() {
-      void list.loadNext()
-    },
+    ...paged,
     back() {
       app.$Router.back(1)
     },
@@ -46,9 +35,9 @@ export function mysubsidiary(app: AppServices) {
     tapTab(index: number) {
       if (index < 0 || index >= state.tab.length) return
       state.TabCur = index
-      void list.restart()
+      void paged.list.restart()
     },
-    ...dateFilterHandlers(state, list),
+    ...dateFilterHandlers(state, paged.list),
     amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
     isIncome: (entry: LedgerEntry) => isIncome(entry.type),
   }

@@ -2,9 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, WithdrawalRecord } from '@/core/types'
-import { createItemList } from '@/core/discoveryList'
 import { sameId } from '@/core/ids'
-import { askListPage, pullDownRestart } from '@/core/walletLists'
+import { askListPage, walletList } from '@/core/walletLists'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 export const WITHDRAW_PAGE_SIZE = 15
@@ -33,10 +32,9 @@ export function mysubsidiarywall(app: AppServices) {
     ...dateFilterState(),
   })
 
-  const list = createItemList<WithdrawalRecord>({
+  const paged = walletList<WithdrawalRecord>({
     pageSize: WITHDRAW_PAGE_SIZE,
     endLineAfter: 1,
-    autoLoad: false,
     fetchItems: (page, limit) =>
       askListPage<WithdrawalRecord>(app, app.$api.getUsersWithdrawInfoList, { page, limit, users_type: 1, time: state.time }),
     onItems(items, replace) {
@@ -46,21 +44,12 @@ export function mysubsidiarywall(app: AppServices) {
 
   return {
     state,
-    list,
+    ...paged,
     caption: WITHDRAW_CAPTION,
-    onLoad() {
-      void list.restart()
-    },
-    onPullDown() {
-      return pullDownRestart(list)
-    },
-    onReachBottom() {
-      void list.loadNext()
-    },
     back() {
       app.$Router.back(1)
     },
-    ...dateFilterHandlers(state, list),
+    ...dateFilterHandlers(state, paged.list),
     amountOf: (record: WithdrawalRecord) => `-${record.apply_price ?? 0}`,
     badgeOf: (record: WithdrawalRecord) => withdrawBadge(record.status),
   }
