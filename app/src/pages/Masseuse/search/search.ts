@@ -1,7 +1,7 @@
 // The twin keyword screen: the same history, a delete control, and results on route `searchlist`.
 import type { AppServices } from '@/core/services'
 import { clearHistory } from '@/core/searchHistory'
-import { keywordSearch } from '@/pages/index/search'
+import { keywordSearch } from '@/core/keywordSearch'
 
 export function search(app: AppServices) {
   const screen = keywordSearch(app, 'searchlist')
