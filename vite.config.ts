@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build as bundle } from 'esbuild'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -69,11 +70,41 @@ export function precompress(): Plugin {
   }
 }
 
+const EARLY_ENTRY = fileURLToPath(new URL('./app/src/boot/main.ts', import.meta.url))
+const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
+
+// The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
+// into the page's head: as a file it would wait one more round trip. The server allows it by its hash.
+export function inlineEarlyPaint(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'kestova-inline-early-paint',
+    configResolved(config) {
+      apiBase = loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_API_BASE ?? process.env.VITE_API_BASE ?? ''
+    },
+    async transformIndexHtml() {
+      const result = await bundle({
+        entryPoints: [EARLY_ENTRY],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+        alias: { '@': APP_SRC },
+        define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
+        logLevel: 'silent',
+      })
+      const code = result.outputFiles[0].text.trim()
+      return [{ tag: 'script', children: code, injectTo: 'head-prepend' }]
+    },
+  }
+}
+
 // The API base address is a build-time setting; empty means the page's own origin.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [iconFontAsFile(), inlineEarlyPaint(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },

@@ -27,8 +27,9 @@ const RETURNING: Record<string, unknown> = {
 const FIRST_CARD_PROBE = `
 window.__firstCard = 0;
 (function () {
+  window.__cardSelector = window.__cardSelector || '[data-test="technician-card"], [data-test="early-technician-card"]';
   function seen() {
-    var card = document.querySelector('[data-test="technician-card"]');
+    var card = document.querySelector(window.__cardSelector);
     if (!card || !(card.textContent || '').trim()) return false;
     var box = card.getBoundingClientRect();
     return box.height > 0 && box.top < window.innerHeight;
@@ -40,7 +41,7 @@ window.__firstCard = 0;
   requestAnimationFrame(tick);
 })();`
 
-async function returningContext(browser: Browser, server: RunningServer, user?: Record<string, unknown>): Promise<BrowserContext> {
+export async function returningContext(browser: Browser, server: RunningServer, user?: Record<string, unknown>): Promise<BrowserContext> {
   const context = await phoneContext(browser, server, user ? { user } : {})
   const stored = Object.entries(RETURNING).map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`)
   await context.addInitScript({ content: stored.join('\n') })
@@ -48,7 +49,7 @@ async function returningContext(browser: Browser, server: RunningServer, user?: 
   return context
 }
 
-async function throttle(page: Page, cacheDisabled: boolean): Promise<CDPSession> {
+export async function throttle(page: Page, cacheDisabled: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
   await cdp.send('Network.enable')
@@ -62,7 +63,7 @@ async function throttle(page: Page, cacheDisabled: boolean): Promise<CDPSession>
   return cdp
 }
 
-async function firstCardAt(page: Page): Promise<number> {
+export async function firstCardAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard! > 0, undefined, { timeout: 60000, polling: 100 })
   return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
 }
@@ -233,12 +234,41 @@ export interface MemoryFigures {
   afterFirstRound: number
   after: number
   screens: number
+  /** The same three points counted from heap snapshots without compiled code and hidden classes. */
+  objects: { baseline: number; afterFirstRound: number; after: number }
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   return usage.usedSize
+}
+
+// V8 keeps compiling what runs often (baseline code, then optimised tiers) for many rounds after a
+// screen's code has loaded, and keeps that code with the function; the objects the page itself holds
+// are the heap snapshot less code, hidden classes and the browser's own (native) objects.
+const NOT_OBJECTS = new Set(['code', 'object shape', 'native', 'synthetic'])
+
+async function objectHeap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const parsed = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = parsed.snapshot.meta.node_fields
+  const types = parsed.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  let total = 0
+  for (let i = 0; i < parsed.nodes.length; i += fields.length) {
+    if (!NOT_OBJECTS.has(types[parsed.nodes[i + typeAt]])) total += parsed.nodes[i + sizeAt]
+  }
+  return total
 }
 
 async function memory(browser: Browser, server: RunningServer, cycles: number): Promise<MemoryFigures> {
@@ -252,6 +282,7 @@ async function memory(browser: Browser, server: RunningServer, cycles: number): 
     await waitHome(page)
     await page.waitForTimeout(500)
     const baseline = await heap(cdp)
+    const objects = { baseline: await objectHeap(cdp), afterFirstRound: 0, after: 0 }
     let screens = 0
     let afterFirstRound = 0
     for (let i = 0; i < cycles; i++) {
@@ -269,10 +300,13 @@ async function memory(browser: Browser, server: RunningServer, cycles: number): 
       if (i === 0) {
         await page.waitForTimeout(500)
         afterFirstRound = await heap(cdp)
+        objects.afterFirstRound = await objectHeap(cdp)
       }
     }
     await page.waitForTimeout(500)
-    return { baseline, afterFirstRound, after: await heap(cdp), screens }
+    const after = await heap(cdp)
+    objects.after = await objectHeap(cdp)
+    return { baseline, afterFirstRound, after, screens, objects }
   } finally {
     await context.close()
   }

@@ -98,6 +98,17 @@ else {
     `After the first round (3 screens, their code now loaded): ${kb(m.afterFirstRound)} KB; the ${rounds - 1} rounds after it add ` +
       `${kb(m.after - m.afterFirstRound)} KB (${(later * 100).toFixed(1)} %, ${kb((m.after - m.afterFirstRound) / Math.max(rounds - 1, 1))} KB a round).`,
   )
+  out()
+  // what the page holds, without the code the engine compiles as the same functions keep running
+  const o = m.objects
+  const objectGrowth = o.after / o.baseline - 1
+  out('| objects held (heap snapshot less compiled code) | first home render | after first round | after all rounds | change | target |')
+  out('|---|---:|---:|---:|---:|---|')
+  out(
+    `| | ${kb(o.baseline)} KB | ${kb(o.afterFirstRound)} KB | ${kb(o.after)} KB | ${(objectGrowth * 100).toFixed(1)} % | ` +
+      `within ${TARGET.heapGrowth * 100} %: ${pass(objectGrowth <= TARGET.heapGrowth)} |`,
+  )
+  out(`The rounds after the first add ${kb((o.after - o.afterFirstRound) / Math.max(rounds - 1, 1))} KB of objects a round.`)
 }
 out()
 

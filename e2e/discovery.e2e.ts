@@ -43,10 +43,10 @@ describe('discovery journey', () => {
     const firstCard = home.locator('[data-test="technician-card"]').first()
     // the first page may come before the position; the located reload shows distances (a slow browser
     // position falls back to the configured one after the platform's own 10 s time-out)
-    await firstCard.locator('.distance', { hasText: /\d(k?m)$/ }).waitFor({ timeout: 25000 })
+    await firstCard.locator('.tech-card__distance', { hasText: /\d(k?m)$/ }).waitFor({ timeout: 25000 })
     expect(await home.locator('[data-test="technician-card"]').count()).toBeGreaterThanOrEqual(5)
     // nearest first: the distances the cards show never shrink down the list
-    const metres = (await home.locator('[data-test="technician-card"] .distance').allInnerTexts()).map((text) =>
+    const metres = (await home.locator('[data-test="technician-card"] .tech-card__distance').allInnerTexts()).map((text) =>
       text.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text),
     )
     expect(metres.every((m, i) => i === 0 || m >= metres[i - 1]), metres.join(' ')).toBe(true)

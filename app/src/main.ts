@@ -9,7 +9,9 @@ import { createShell } from './shell/createShell'
 import { provideApp } from './shell/useApp'
 import { startUp } from './shell/startup'
 import { registerControls } from './components'
+import { endEarlyPaintOnUse } from './boot/earlyPaint'
 import './shell/theme.css'
+import './boot/earlyPaint.css'
 
 // deployment settings are fixed at build time; empty bases mean the page's own origin
 const config: AppConfig = {
@@ -29,6 +31,9 @@ function testTimeout(): number | undefined {
     return undefined
   }
 }
+
+/** The longest the drawing made before start-up may stay over the app. */
+const EARLY_PAINT_LIMIT_MS = 8000
 
 const shell = createShell({ devError: config.dev ? (message) => console.error(message) : () => {} })
 const app = createApp(App)
@@ -50,4 +55,6 @@ provideApp(app, services)
 shell.install(app)
 registerControls(app)
 app.mount('#app')
+// the home tab ends the drawing made before start-up once its cards are painted; a touch or a stall ends it sooner
+endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
 void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))

@@ -7,8 +7,9 @@ import type { LoadingOverlay } from './overlay'
 import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
 import type { Notices } from '@/platform/types'
+import { ACCEPTED } from './answerCodes'
 
-export const ACCEPTED = 2000
+export { ACCEPTED }
 /** What the user sees when a call in callback mode gets no readable answer at all. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
 

@@ -1,12 +1,31 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerSettings } from '../settings'
 
-/** The page may load scripts only from its own origin, never inline; Vant needs inline styles. */
-export function contentSecurityPolicy(settings: ServerSettings): string {
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/**
+ * The hashes of the inline scripts the built page itself carries (its start-up script), read once at start:
+ * those and no other inline script may run.
+ */
+export function inlineScriptHashes(appDir: string): string[] {
+  let html: string
+  try {
+    html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  return [...html.matchAll(INLINE_SCRIPT)].map((match) => `'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+}
+
+/** The page may load scripts only from its own origin, and run no inline script but its own by hash; Vant needs inline styles. */
+export function contentSecurityPolicy(settings: ServerSettings, scriptHashes: string[] = []): string {
   const extra = settings.publicUrl ? ` ${new URL(settings.publicUrl).origin}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
@@ -20,7 +39,7 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
 }
 
 export function securityHeaders(app: FastifyInstance, settings: ServerSettings): void {
-  const csp = contentSecurityPolicy(settings)
+  const csp = contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir))
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.header('x-content-type-options', 'nosniff')
     // routes with a stricter policy of their own (stored pictures) keep it

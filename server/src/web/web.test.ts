@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -33,11 +34,28 @@ describe('the app at /', () => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).toContain("img-src 'self' data: blob:")
     expect(index.headers['x-content-type-options']).toBe('nosniff')
+    // the built page carries no inline script here, so none is allowed by hash either
+    expect(csp).not.toContain('sha256-')
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
     expect(manifest.headers['cache-control']).toBe('no-cache')
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('allows exactly the inline scripts of the built page, by their hashes', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-app-'))
+    onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }))
+    fakeApp(appDir)
+    const early = 'window.early=1'
+    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><head><script>${early}</script><script type="module" src="./assets/index-abc123.js"></script></head>`)
+    t = await testServer({ settings: { appDir } })
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const hash = crypto.createHash('sha256').update(early).digest('base64')
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, (c) => '\\' + c)}';`))
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // an API answer carries the same policy
+    expect(String((await t.app.inject({ method: 'POST', url: '/api/index/getsiteinfo' })).headers['content-security-policy'])).toBe(csp)
   })
 
   it('sends the build\'s brotli or gzip copy by Accept-Encoding, and the plain file otherwise', async () => {

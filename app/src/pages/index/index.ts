@@ -9,8 +9,8 @@ import { hasId, sameId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
 import { createItemList } from '@/core/discoveryList'
 import { askTechnicians } from '@/core/technicianPages'
+import { HOME_INDEX_FIELDS, HOME_PAGE_SIZE, homeListFields } from './homeCalls'
 
-export const HOME_PAGE_SIZE = 5
 /** The eighth category entry is not open yet. */
 const UNFINISHED_CATEGORY_INDEX = 7
 const SIGN_IN_BANNER = 12345
@@ -40,7 +40,7 @@ export function index(app: AppServices) {
     endLineAfter: 1,
     autoLoad: false,
     fetchItems: (page, limit) =>
-      askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 1, category_id: 0 }, page, limit),
+      askTechnicians(app, homeListFields(state.lng, state.lat), page, limit),
     onItems(items, replace) {
       state.cardList = replace ? items : [...state.cardList, ...items]
     },
@@ -108,7 +108,7 @@ export function index(app: AppServices) {
       state.USERINFO = app.$cache.getUser()
       app.$ajax({
         path: app.$api.getUserIndex,
-        data: { users_type: 1 },
+        data: { ...HOME_INDEX_FIELDS },
         success: (data: UserIndexAnswer) => {
           if (!data || typeof data !== 'object') return
           state.banner = Array.isArray(data.blist) ? data.blist : []

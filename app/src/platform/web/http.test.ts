@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebHttp, encodeForm } from './http'
 import type { HttpCompletion, HttpRequest } from '../types'
 import { createMemoryPlatform } from '../memory'
@@ -6,6 +6,7 @@ import { createAjax, NETWORK_FAILURE_TEXT } from '@/core/ajax'
 import { endpoints } from '@/core/endpoints'
 import { createOverlay } from '@/core/overlay'
 import { createRequestDefaults, RQ } from '@/core/request'
+import { sendEarly, type EarlyCallHolder } from '@/boot/earlyCalls'
 
 /** Just enough of XMLHttpRequest to drive the transport by hand. */
 class FakeXhr {
@@ -147,5 +148,55 @@ describe('an answer that arrives after the time-out', () => {
     expect(platform.toasts.map((toast) => toast.title)).toEqual([NETWORK_FAILURE_TEXT])
     expect(overlay.visible).toBe(false)
     expect(platform.loading.history).toEqual([{ op: 'show', title: '加载中', mask: true }, { op: 'hide' }])
+  })
+})
+
+describe('web http request answered by a call sent before the app started', () => {
+  const holder = globalThis as EarlyCallHolder
+  afterEach(() => {
+    delete holder.__kestovaEarlyCalls
+  })
+  const early = (send: typeof fetch) => sendEarly('/api/Users/getUserIndexList', 'lat=2&lng=1&page=1', holder, send)
+  const listReq = req({ url: '/api/Users/getUserIndexList', data: { lng: 1, lat: 2, page: 1 } })
+
+  it('takes the early answer instead of asking again, then asks the server for the next call', async () => {
+    early(async () => new Response('{"code":2000,"data":[{"id":1}]}', { status: 200, headers: { 'content-type': 'application/json' } }))
+    const { http, made } = setup()
+    const first = await new Promise<HttpCompletion>((resolve) => http.request(listReq, resolve))
+    expect(made).toHaveLength(0)
+    expect(first).toMatchObject({ statusCode: 200, data: { code: 2000, data: [{ id: 1 }] }, header: { 'content-type': 'application/json' }, errMsg: 'request:ok' })
+    http.request(listReq, () => {})
+    expect(made).toHaveLength(1)
+  })
+
+  it('fails the call like a transport failure when the early send failed, and times out like any call', async () => {
+    early(async () => Promise.reject(new TypeError('offline')))
+    const { http } = setup()
+    expect(await new Promise<HttpCompletion>((resolve) => http.request(listReq, resolve))).toMatchObject({ errMsg: 'request:fail' })
+
+    vi.useFakeTimers()
+    try {
+      early(() => new Promise<Response>(() => {}))
+      const done = vi.fn()
+      http.request({ ...listReq, timeout: 500 }, done)
+      await vi.advanceTimersByTimeAsync(499)
+      expect(done).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toHaveBeenCalledWith(expect.objectContaining({ errMsg: 'request:fail timeout' }))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('ends an aborted call once, without the late answer', async () => {
+    let answer: (response: Response) => void = () => {}
+    early(() => new Promise<Response>((resolve) => (answer = resolve)))
+    const { http } = setup()
+    const done = vi.fn()
+    http.request(listReq, done).abort()
+    answer(new Response('{"code":2000}'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ errMsg: 'request:fail abort' }))
   })
 })

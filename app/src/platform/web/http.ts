@@ -2,6 +2,7 @@
 // requests, uploads and downloads alike.
 import type { DownloadCompletion, DownloadProgress, Http, HttpCompletion, HttpRequest, TransferTask, UploadRequest } from '../types'
 import { keepFile, readFile } from './files'
+import { takeEarlyCall, type EarlyAnswer } from '@/boot/earlyCalls'
 
 export type XhrFactory = () => XMLHttpRequest
 
@@ -69,7 +70,6 @@ function settleOnce<T>(xhr: XMLHttpRequest, label: string, fail: (errMsg: string
 export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()): Http {
   return {
     request(req: HttpRequest, done: (c: HttpCompletion) => void): TransferTask {
-      const xhr = makeXhr()
       const method = (req.method || 'GET').toUpperCase()
       const header = { ...req.header }
       const contentType = headerValue(header, 'content-type')
@@ -82,6 +82,9 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
         body = encodeForm(req.data)
       }
       const binary = req.responseType === 'arraybuffer'
+      const early = binary ? undefined : takeEarlyCall(method, url, body)
+      if (early) return completeFromEarly(early, req, done)
+      const xhr = makeXhr()
       const fail = (errMsg: string): HttpCompletion => ({ data: '', header: {}, errMsg })
       const cut = settleOnce(xhr, 'request', fail, done, () => ({
         statusCode: xhr.status,
@@ -160,6 +163,23 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
       return { abort: () => xhr.abort() }
     },
   }
+}
+
+/** Completes a request with the answer of the same call sent before the app started. */
+function completeFromEarly(early: Promise<EarlyAnswer>, req: HttpRequest, done: (c: HttpCompletion) => void): TransferTask {
+  let finished = false
+  const end = (completion: HttpCompletion) => {
+    if (finished) return
+    finished = true
+    clearTimeout(timer)
+    done(completion)
+  }
+  const timer = req.timeout > 0 ? setTimeout(() => end({ data: '', header: {}, errMsg: 'request:fail timeout' }), req.timeout) : undefined
+  early.then(
+    (answer) => end({ statusCode: answer.status, data: decodeBody(answer.text, req.dataType), header: answer.headers, errMsg: 'request:ok' }),
+    () => end({ data: '', header: {}, errMsg: 'request:fail' }),
+  )
+  return { abort: () => end({ data: '', header: {}, errMsg: 'request:fail abort' }) }
 }
 
 function fileName(blob: Blob): string {

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest'
+import { testApp, signedInUser } from '@/testing/testApp'
+import { technicians } from '@/testing/discovery'
+import { mapBackedStorage } from '@/platform/jsonStorage'
+import { encodeForm } from '@/platform/web/http'
+import { index } from '@/pages/index/index'
+import { canonicalForm, type EarlyCallHolder } from './earlyCalls'
+import { opensHome, startEarlyHome, type EarlyWindow } from './earlyHome'
+
+const RETURNING = { AGREEMENT: true, latitude: 22.5431, longitude: 114.0579, locahaddres: '深圳', street: '福华三路' }
+
+function earlyWindow(stored: Record<string, unknown>, hash = '') {
+  const backing = mapBackedStorage(new Map(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])))
+  const fetch = vi.fn(async () => new Response('{"code":2000,"data":[]}'))
+  const win = { location: { hash, href: `http://app.test/${hash}` }, localStorage: backing, fetch } as unknown as EarlyWindow & EarlyCallHolder
+  return { win, fetch }
+}
+
+/** Path and canonical fields of what the early start sent. */
+function sent(fetch: ReturnType<typeof vi.fn>) {
+  return fetch.mock.calls.map(([url, init]) => ({ url: String(url), fields: canonicalForm(String((init as RequestInit).body)) }))
+}
+
+describe('early start of the home tab', () => {
+  it.each([
+    ['signed in', { ...RETURNING, USERINFO: signedInUser({ id: 41, token: 'tok-41' }) }],
+    ['a guest', RETURNING],
+  ])('sends exactly the first two calls the home screen sends (%s)', async (_case, stored) => {
+    const { win, fetch } = earlyWindow(stored)
+    expect(startEarlyHome(win, '')).toMatchObject({ city: '深圳', street: '福华三路' })
+
+    const t = testApp({ storage: stored })
+    t.server.answer('getUserIndex', t.ok({ blist: [], clist: [], message_count: 0, title: '附近技师' }))
+    t.server.answer('getUserIndexList', t.ok(technicians(5)))
+    const page = index(t.app)
+    page.onLoad()
+    page.onShow()
+    await t.settle()
+    const screen = ['getUserIndexList', 'getUserIndex'].map((key) => {
+      const call = t.calls(key)[0]
+      return { url: call.url, fields: canonicalForm(encodeForm(call.fields)) }
+    })
+    expect(sent(fetch)).toEqual(screen)
+    const identity = 'USERINFO' in stored ? 'token=tok-41&users_id=41' : 'token=&users_id='
+    expect(screen[0].fields).toContain(identity)
+  })
+
+  it.each([
+    ['no consent yet', { ...RETURNING, AGREEMENT: undefined }, ''],
+    ['no stored position', { ...RETURNING, latitude: undefined }, ''],
+    ['a damaged position', { ...RETURNING, longitude: 'east' }, ''],
+    ['no city', { ...RETURNING, locahaddres: '' }, ''],
+    ['another screen in the address bar', RETURNING, '#/pages/public/login'],
+  ])('sends nothing with %s', (_case, stored, hash) => {
+    const { win, fetch } = earlyWindow(stored, hash)
+    expect(startEarlyHome(win, '')).toBeNull()
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/index/index', true],
+    ['#/pages/index/index?x=1', true],
+    ['#/pages/index/loach', false],
+    ['#/pages/Masseuse/detail/detail?id=3', false],
+  ])('knows the address %j opens home: %s', (hash, home) => {
+    expect(opensHome(hash)).toBe(home)
+  })
+
+  it('asks below the configured server address', () => {
+    const { win, fetch } = earlyWindow(RETURNING)
+    startEarlyHome(win, 'https://api.example.test/')
+    expect(sent(fetch).map((call) => call.url)).toEqual(['https://api.example.test/api/Users/getUserIndexList', 'https://api.example.test/api/Users/getUserIndex'])
+  })
+})

@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import TechnicianCard from '@/components/TechnicianCard.vue'
+import { cardOfSummary } from '@/core/technician'
+import { technician } from '@/testing/discovery'
+import { DEFAULT_HEADING, EARLY_PAINT_ID, paintCard, paintHome } from './paintHome'
+
+/** The card's own elements (tech-card classes) with their classes and their own text, in document order. */
+function outline(root: Element): string[] {
+  return [root, ...root.querySelectorAll('*')]
+    .map((node) => {
+      const classes = [...node.classList].filter((name) => name.startsWith('tech-card')).sort()
+      const text = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent?.trim()).join('')
+      return classes.length ? `${classes.join('.')}|${text}` : ''
+    })
+    .filter(Boolean)
+}
+
+describe('the home tab drawn before the app starts', () => {
+  it.each([
+    ['a woman taking orders', technician(1, { sex: 0, status: 1, category_id: 14, category_name: '中式推拿' })],
+    ['a man resting, unknown category', technician(2, { sex: 1, status: 3, category_id: 99, category_name: '其他' })],
+    ['no sex, no status, no category', technician(3, { sex: 7, status: 9, category_name: '' })],
+  ])('draws the card as the card control does: %s', (_case, summary) => {
+    const card = cardOfSummary(summary)
+    const control = mount(TechnicianCard, { props: { card } })
+    const drawn = outline(paintCard(card))
+    expect(drawn.length).toBeGreaterThan(10)
+    expect(drawn).toEqual(outline(control.element))
+    control.unmount()
+  })
+
+  it('puts every server text in as text, never as markup', () => {
+    const payload = '<img src=x onerror="window.hacked=1">'
+    const home = paintHome({
+      city: payload,
+      street: payload,
+      title: payload,
+      banners: [{ image: 'javascript:alert(1)', type: 1, url_id: 1, url: '' }],
+      categories: [{ id: 1, name: payload, image: '/c.png' }],
+      technicians: [technician(1, { users_name: payload, category_name: payload, distance: payload })],
+    })
+    expect(home.querySelectorAll('img[onerror]')).toHaveLength(0)
+    expect(home.querySelectorAll('img')).toHaveLength(3) // banner, category, avatar
+    expect(home.textContent).toContain(payload)
+    expect(home.id).toBe(EARLY_PAINT_ID)
+    expect(home.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('leaves out the banner and the categories it has no answer for, and falls back to the default heading', () => {
+    const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: [technician(1)] })
+    expect(home.querySelector('.home-banner')).toBeNull()
+    expect(home.querySelector('.home-grid')).toBeNull()
+    expect(home.querySelector('.home-heading')?.textContent).toBe(DEFAULT_HEADING)
+    expect(home.querySelector('.home-bar__city-name')?.textContent).toBe('选择城市')
+    expect(home.querySelectorAll('[data-test="early-technician-card"]')).toHaveLength(1)
+  })
+})

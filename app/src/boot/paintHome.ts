@@ -1,0 +1,110 @@
+// The home tab drawn without the app, with the class names of the screen's own markup so the stylesheet
+// the page waits for anyway draws it alike. Every server text goes in as text, never as markup.
+import { cardOfSummary, type TechnicianCardModel } from '@/core/technician'
+import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/discovery'
+
+export const EARLY_PAINT_ID = 'early-paint'
+export const DEFAULT_HEADING = '技师列表'
+
+export interface HomeContent {
+  city: string
+  street: string
+  title?: string
+  banners: BannerItem[]
+  categories: CategoryItem[]
+  technicians: TechnicianSummary[]
+}
+
+type Child = Node | string | false | null | undefined
+
+function el(tag: string, className: string, children: Child[] = []): HTMLElement {
+  const node = document.createElement(tag)
+  if (className) node.className = className
+  for (const child of children) if (child !== false && child !== null && child !== undefined && child !== '') node.append(child)
+  return node
+}
+
+function icon(name: string, size?: number, className = ''): HTMLElement {
+  const node = el('i', `van-badge__wrapper van-icon van-icon-${name}${className ? ` ${className}` : ''}`)
+  if (size) node.style.fontSize = `${size}px`
+  return node
+}
+
+function picture(src: string, className: string): HTMLElement {
+  const img = document.createElement('img')
+  img.className = className
+  img.alt = ''
+  img.decoding = 'async'
+  if (src) img.src = src
+  return img
+}
+
+function stars(value: number): HTMLElement {
+  const row = el('span', 'early-paint__stars')
+  for (let i = 0; i < 5; i++) row.append(icon('star', 12, i < Math.round(value) ? 'early-paint__star--full' : 'early-paint__star'))
+  return row
+}
+
+/** The standard technician card, as components/TechnicianCard.vue lays it out. */
+export function paintCard(card: TechnicianCardModel): HTMLElement {
+  const sex = card.sex && icon('contact', 0, `tech-card__sex tech-card__sex--${card.sex}`)
+  const node = el('div', 'tech-card tech-card--standard', [
+    el('div', 'tech-card__avatar', [picture(card.avatar, 'early-paint__avatar')]),
+    el('div', 'tech-card__body', [
+      el('div', 'tech-card__line', [
+        el('span', 'tech-card__name', [card.name]),
+        sex,
+        card.categoryName && el('span', `tech-card__tag tech-card__tag--${card.categoryColour}`, [card.categoryName]),
+      ]),
+      card.inviteTime !== undefined && el('div', 'tech-card__line tech-card__muted', [`最早可预约:${card.inviteTime}`]),
+      el('div', 'tech-card__line tech-card__muted', [
+        stars(card.stars),
+        el('span', 'tech-card__gap', [`评论${card.comments}`]),
+        el('span', 'tech-card__gap', [`${card.orders}单`]),
+      ]),
+      card.status &&
+        el('div', 'tech-card__line', [
+          el('span', `tech-card__tag ${card.status.colour ? `tech-card__tag--solid-${card.status.colour}` : 'tech-card__tag--empty'}`, [card.status.text]),
+          el('span', 'tech-card__tag tech-card__tag--plain', ['实名认证']),
+          el('span', 'tech-card__tag tech-card__tag--plain', ['头像认证']),
+        ]),
+      el('div', 'tech-card__foot', [
+        el('span', 'tech-card__muted tech-card__distance', [icon('location-o'), card.distance]),
+        el('span', 'tech-card__book', ['预约']),
+      ]),
+    ]),
+  ])
+  node.dataset.test = 'early-technician-card'
+  return node
+}
+
+/** The home tab as pages/index/index.vue lays it out once its first answers are in. */
+export function paintHome(content: HomeContent): HTMLElement {
+  const banner = content.banners[0]
+  const root = el('div', 'early-paint', [
+    el('div', 'home', [
+      el('header', 'home-bar', [
+        el('div', 'home-bar__row', [
+          el('span', 'home-bar__city', [el('span', 'home-bar__city-name', [content.city || '选择城市']), icon('arrow-down', 10)]),
+          el('span', 'home-bar__place', [icon('location-o', 16), el('span', 'home-bar__street', [content.street])]),
+          el('span', 'home-bar__message', [icon('chat-o', 22)]),
+        ]),
+        el('div', 'home-search', [icon('search'), el('span', 'home-search__input early-paint__placeholder', ['搜索'])]),
+      ]),
+      banner && el('div', 'home-banner', [picture(String(banner.image ?? ''), 'early-paint__banner')]),
+      content.categories.length > 0 &&
+        el(
+          'div',
+          'home-grid early-paint__grid',
+          content.categories.map((category) =>
+            el('div', 'early-paint__category', [picture(String(category.image ?? ''), 'early-paint__category-image'), el('span', 'home-grid__name', [String(category.name ?? '')])]),
+          ),
+        ),
+      el('h2', 'home-heading', [el('span', 'home-heading__ornament'), content.title || DEFAULT_HEADING, el('span', 'home-heading__ornament')]),
+      el('div', 'early-paint__cards', content.technicians.map((technician) => paintCard(cardOfSummary(technician)))),
+    ]),
+  ])
+  root.id = EARLY_PAINT_ID
+  root.setAttribute('aria-hidden', 'true')
+  return root
+}

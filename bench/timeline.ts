@@ -1,0 +1,30 @@
+// When each file and call of a returning customer's start-up arrives, three cold loads with the bench's
+// throttling: the first thing to look at when the start-up figure moves.
+import { launchBrowser, startServer } from '../e2e/support/harness'
+import { firstCardAt, returningContext, throttle } from './browser'
+
+const server = await startServer({})
+const browser = await launchBrowser()
+try {
+  for (let run = 0; run < 3; run++) {
+    const context = await returningContext(browser, server)
+    const page = await context.newPage()
+    await throttle(page, true)
+    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    const card = await firstCardAt(page)
+    const entries = (await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const rows = [['document', 0, nav.responseStart, nav.responseEnd]]
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) rows.push([e.name.replace(location.origin, ''), e.startTime, e.responseStart, e.responseEnd])
+      const paints = performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])
+      return { rows, paints, marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]) }
+    })) as { rows: [string, number, number, number][]; paints: [string, number][]; marks: [string, number][] }
+    console.log(`run ${run}: card ${card.toFixed(0)}`)
+    for (const [name, s, rs, re] of entries.rows) console.log(`  ${name.slice(0, 60).padEnd(60)} start ${s.toFixed(0).padStart(5)} first-byte ${rs.toFixed(0).padStart(5)} end ${re.toFixed(0).padStart(5)}`)
+    console.log('  paints', JSON.stringify(entries.paints), 'marks', JSON.stringify(entries.marks))
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}
