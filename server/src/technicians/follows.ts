@@ -3,7 +3,8 @@ import type { DB } from '../db'
 import { immediate } from '../db'
 import { statement } from './statements'
 import type { Position } from '../api/fields'
-import { distanceMetres, distanceText } from './nearby'
+import { distanceMetres } from '../geo/gazetteer'
+import { distanceText } from './nearby'
 
 /** Follows when not following, unfollows otherwise; answers the new state. */
 export function toggleFollow(db: DB, usersId: number, technicianId: number, now: number): boolean {

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db'
 import { createRng } from '../seed/rng'
-import { defaultOrderSql, distanceMetres, distanceText, filterSql, likePattern, nearbyTechnicians } from './nearby'
+import { distanceMetres } from '../geo/gazetteer'
+import { defaultOrderSql, distanceText, filterSql, likePattern, nearbyTechnicians } from './nearby'
 
 let db: DB
 let dir: string

@@ -2,6 +2,7 @@
 // holds enough technicians inside its inscribed circle, so only the few rows near the position are read.
 import type { DB } from '../db'
 import type { Position } from '../api/fields'
+import { distanceMetres } from '../geo/gazetteer'
 import { statement } from './statements'
 
 export interface TechnicianFilter {
@@ -15,21 +16,12 @@ export interface NearbyHit {
   metres: number | null
 }
 
-const EARTH_RADIUS_M = 6371008.8
 const METRES_PER_DEGREE_LAT = 111320
 const FIRST_RADIUS_M = 500
 /** Beyond this the box is the whole map. */
 const WHOLE_MAP_RADIUS_M = 20_000_000
 /** The largest box a keyword search grows to before it reads every match instead. */
 const KEYWORD_BOX_RADIUS_M = 2_000
-
-export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 /** "850m" below a kilometre, "3.25km" above. */
 export function distanceText(metres: number | null): string {

@@ -3,7 +3,8 @@ import type { DB } from '../db'
 import { readList } from '../db'
 import type { Position } from '../api/fields'
 import { yuan } from '../money'
-import { distanceMetres, distanceText, type NearbyHit } from './nearby'
+import { distanceMetres } from '../geo/gazetteer'
+import { distanceText, type NearbyHit } from './nearby'
 import { statement } from './statements'
 
 /** Orders holding a slot in these states have let it go (cancelled, refunded). */
