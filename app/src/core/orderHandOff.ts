@@ -2,10 +2,9 @@
 // in the app's green. The order list and the order detail both answer them the same way.
 import type { OrderRecord } from './types'
 import type { RouteParams } from './router'
+import type { LeaveOnce } from './leaveOnce'
 
-export type HandOffAction = '去支付' | '申请退款' | '加钟' | '立即评价'
-
-export interface HandOff {
+interface HandOff {
   name: string
   params: RouteParams
 }
@@ -13,7 +12,7 @@ export interface HandOff {
 type HandOffOrder = Partial<Pick<OrderRecord, 'id' | 'service_id' | 'technician_id' | 'service_number'>>
 
 /** The screen an order button opens, or null for a button that does something else. */
-export function orderHandOff(action: string, order: HandOffOrder): HandOff | null {
+function orderHandOff(action: string, order: HandOffOrder): HandOff | null {
   switch (action) {
     case '去支付':
       return { name: 'pay', params: { order_id: order.id } }
@@ -35,6 +34,13 @@ export function orderHandOff(action: string, order: HandOffOrder): HandOff | nul
     default:
       return null
   }
+}
+
+/** Opens the button's screen when it only opens one; false for a button that does something else. */
+export function openHandOff(leave: LeaveOnce, action: string, order: HandOffOrder): boolean {
+  const handOff = orderHandOff(action, order)
+  if (handOff) leave.push(handOff.name, handOff.params)
+  return handOff !== null
 }
 
 const PRIMARY_ACTIONS: ReadonlySet<string> = new Set(['去支付', '立即评价', '加钟', '加购服务', '联系技师'])

@@ -8,7 +8,7 @@ import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
 import { sameId } from '@/core/ids'
 import { leaveOnce } from '@/core/leaveOnce'
-import { orderHandOff } from '@/core/orderHandOff'
+import { openHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
@@ -196,11 +196,7 @@ export function orderJpdetail(app: AppServices) {
     },
     act(action: DetailAction) {
       const order = state.listdetail
-      const handOff = orderHandOff(action, order)
-      if (handOff) {
-        leave.push(handOff.name, handOff.params)
-        return
-      }
+      if (openHandOff(leave, action, order)) return
       switch (action) {
         case '取消订单':
           sheet.open(order.id ?? state.order_id)

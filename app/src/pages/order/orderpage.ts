@@ -7,7 +7,7 @@ import { ACCEPTED } from '@/core/ajax'
 import { createItemList } from '@/core/discoveryList'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
-import { orderHandOff } from '@/core/orderHandOff'
+import { openHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 
 export const ORDER_PAGE_SIZE = 10
@@ -159,11 +159,7 @@ export function orderpage(app: AppServices) {
       leave.push('order-jpdetail', { id: order.id })
     },
     act(action: ListAction, order: OrderRecord) {
-      const handOff = orderHandOff(action, order)
-      if (handOff) {
-        leave.push(handOff.name, handOff.params)
-        return
-      }
+      if (openHandOff(leave, action, order)) return
       switch (action) {
         case '取消订单':
           sheet.open(order.id)
