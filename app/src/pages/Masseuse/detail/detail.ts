@@ -5,8 +5,8 @@ import type { Query } from '@/platform/types'
 import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
-import { createReviewList, REVIEW_PULL_DOWN_CLOSE_MS, reviewTabs } from '@/core/technicianReviews'
-import { previewReviewPicture } from '@/core/reviewPictures'
+import { createReviewList, reviewTabs } from '@/core/technicianReviews'
+import { reviewHandlers } from '@/core/reviewScreen'
 import { sameId } from '@/core/ids'
 
 /** Picture tabs in order; the second is the video. */
@@ -73,7 +73,7 @@ export function detail(app: AppServices) {
   return {
     state,
     reviews,
-    pullDownCloseMs: REVIEW_PULL_DOWN_CLOSE_MS,
+    ...reviewHandlers(app, state, reviews),
     onLoad(query: Query) {
       state.id = query.id ?? ''
       void reviews.restart()
@@ -134,13 +134,6 @@ export function detail(app: AppServices) {
     },
     openAllReviews() {
       app.$Router.push('discusslist', { id: state.id })
-    },
-    selectReviewKind(index: number) {
-      state.TabCurlist = index
-      void reviews.restart()
-    },
-    previewReviewPicture(review: TechnicianReview, index: number) {
-      previewReviewPicture(app.platform.pictures, review, index)
     },
   }
 }

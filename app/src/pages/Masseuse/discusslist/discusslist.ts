@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { TechnicianReview } from '@/core/types/discovery'
-import { createReviewList, REVIEW_PULL_DOWN_CLOSE_MS, reviewTabs } from '@/core/technicianReviews'
-import { previewReviewPicture } from '@/core/reviewPictures'
+import { createReviewList, reviewTabs } from '@/core/technicianReviews'
+import { reviewHandlers } from '@/core/reviewScreen'
 
 export function discusslist(app: AppServices) {
   const state = reactive({
@@ -22,17 +22,10 @@ export function discusslist(app: AppServices) {
   return {
     state,
     reviews,
-    pullDownCloseMs: REVIEW_PULL_DOWN_CLOSE_MS,
+    ...reviewHandlers(app, state, reviews),
     onLoad(query: Query) {
       state.id = query.id ?? ''
       void reviews.restart()
-    },
-    selectReviewKind(index: number) {
-      state.TabCurlist = index
-      void reviews.restart()
-    },
-    previewReviewPicture(review: TechnicianReview, index: number) {
-      previewReviewPicture(app.platform.pictures, review, index)
     },
   }
 }
