@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createPagedList, type PageAnswer } from '@/core/pagedList'
+import { createPagedList, type PageAnswer, type PagedList as PagedListModel } from '@/core/pagedList'
 import PagedList from './PagedList.vue'
 
 let wrapper: VueWrapper | undefined
@@ -11,15 +11,20 @@ afterEach(() => {
   wrapper = undefined
 })
 
-function mountList(answers: PageAnswer[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
-  const fetch = vi.fn(async (_page: number, _limit: number) => answers.shift() ?? 'failed')
-  const list = createPagedList({ fetch, pageSize: 10, ...options })
+/** The control around a list, as a screen holds it, showing how many items the list has. */
+function mountControl(list: PagedListModel) {
   const Host = defineComponent({
     setup: () => () =>
       h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }, `${list.state.count} items`) }),
   })
   wrapper = mount(Host, { attachTo: document.body })
-  return { fetch, list, wrapper }
+  return wrapper
+}
+
+function mountList(answers: PageAnswer[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
+  const fetch = vi.fn(async (_page: number, _limit: number) => answers.shift() ?? 'failed')
+  const list = createPagedList({ fetch, pageSize: 10, ...options })
+  return { fetch, list, wrapper: mountControl(list) }
 }
 
 async function settle() {
@@ -87,8 +92,7 @@ describe('paged list control', () => {
     const fetch = vi.fn(() => new Promise<PageAnswer>((resolve) => (answer = resolve)))
     const list = createPagedList({ fetch, pageSize: 10, autoLoad: false })
     void list.restart()
-    const Host = defineComponent({ setup: () => () => h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }) }) })
-    wrapper = mount(Host, { attachTo: document.body })
+    const wrapper = mountControl(list)
     await settle()
     expect(wrapper.findComponent({ name: 'van-list' }).props('loading')).toBe(true)
     expect(wrapper.text()).toContain('加载中 ...')
