@@ -72,6 +72,7 @@ export function precompress(): Plugin {
 
 const EARLY_ENTRY = fileURLToPath(new URL('./app/src/boot/main.ts', import.meta.url))
 const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
+const EARLY_PLACE = '<!-- start-up script -->'
 
 // The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
 // into the page's head: as a file it would wait one more round trip. The server allows it by its hash.
@@ -82,7 +83,7 @@ export function inlineEarlyPaint(): Plugin {
     configResolved(config) {
       apiBase = loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_API_BASE ?? process.env.VITE_API_BASE ?? ''
     },
-    async transformIndexHtml() {
+    async transformIndexHtml(html) {
       const result = await bundle({
         entryPoints: [EARLY_ENTRY],
         bundle: true,
@@ -95,7 +96,9 @@ export function inlineEarlyPaint(): Plugin {
         logLevel: 'silent',
       })
       const code = result.outputFiles[0].text.trim()
-      return [{ tag: 'script', children: code, injectTo: 'head-prepend' }]
+      if (/<\/script/i.test(code)) throw new Error('the start-up script would end its own <script> element')
+      if (!html.includes(EARLY_PLACE)) throw new Error(`index.html has no ${EARLY_PLACE} for the start-up script`)
+      return html.replace(EARLY_PLACE, () => `<script>${code}</script>`)
     },
   }
 }

@@ -22,21 +22,24 @@ const RETURNING: Record<string, unknown> = {
   locahaddres: '深圳',
 }
 
-// Marks the first animation frame in which a card with a name is laid out in the viewport; runs in every
-// document before its own scripts. Kept as text: a bundled function would carry the bundler's helpers.
+// Marks the first animation frame in which a card with a name is laid out in the viewport: any card (the
+// one drawn before start-up counts: the customer sees it) and the app's own card (the one a tap opens);
+// runs in every document before its own scripts. Kept as text: a bundled function would carry the
+// bundler's helpers.
 const FIRST_CARD_PROBE = `
 window.__firstCard = 0;
+window.__appCard = 0;
 (function () {
-  window.__cardSelector = window.__cardSelector || '[data-test="technician-card"], [data-test="early-technician-card"]';
-  function seen() {
-    var card = document.querySelector(window.__cardSelector);
+  function seen(selector) {
+    var card = document.querySelector(selector);
     if (!card || !(card.textContent || '').trim()) return false;
     var box = card.getBoundingClientRect();
     return box.height > 0 && box.top < window.innerHeight;
   }
   function tick() {
-    if (seen()) window.__firstCard = performance.now();
-    else requestAnimationFrame(tick);
+    if (!window.__firstCard && seen('[data-test="technician-card"], [data-test="early-technician-card"]')) window.__firstCard = performance.now();
+    if (!window.__appCard && seen('[data-test="technician-card"]')) window.__appCard = performance.now();
+    if (!window.__appCard) requestAnimationFrame(tick);
   }
   requestAnimationFrame(tick);
 })();`
@@ -63,9 +66,19 @@ export async function throttle(page: Page, cacheDisabled: boolean): Promise<CDPS
   return cdp
 }
 
-export async function firstCardAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard! > 0, undefined, { timeout: 60000, polling: 100 })
-  return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+export interface CardTimes {
+  /** The first card of any kind in view. */
+  card: number
+  /** The app's own first card in view. */
+  appCard: number
+}
+
+export async function firstCardAt(page: Page): Promise<CardTimes> {
+  await page.waitForFunction(() => (window as unknown as { __appCard?: number }).__appCard! > 0, undefined, { timeout: 60000, polling: 100 })
+  return page.evaluate(() => {
+    const probe = window as unknown as { __firstCard: number; __appCard: number }
+    return { card: probe.__firstCard, appCard: probe.__appCard }
+  })
 }
 
 // ---------- the framework-free page ----------
@@ -127,6 +140,9 @@ export interface StartupFigures {
   staticColdMs: number[]
   appWarmMs: number[]
   staticWarmMs: number[]
+  /** When the app's own first card showed (after the drawing made before start-up). */
+  appOwnColdMs: number[]
+  appOwnWarmMs: number[]
 }
 
 export interface ByteEntry {
@@ -144,7 +160,7 @@ const median = (values: number[]) => {
 export { median }
 
 /** One cold load then one warm reload of `url` in a fresh returning-user context; answers both times. */
-async function loadTwice(browser: Browser, server: RunningServer, url: string, bytes?: ByteEntry[]): Promise<[number, number]> {
+async function loadTwice(browser: Browser, server: RunningServer, url: string, bytes?: ByteEntry[]): Promise<[CardTimes, CardTimes]> {
   const context = await returningContext(browser, server)
   try {
     const page = await context.newPage()
@@ -156,8 +172,8 @@ async function loadTwice(browser: Browser, server: RunningServer, url: string, b
     const cold = await firstCardAt(page)
     collecting = false
     if (bytes) {
-      // the poll for the card runs late by up to its interval: count only what started before the card showed
-      const cardAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + cold
+      // what the home tab needs before the app's own card: count only what started before that card showed
+      const cardAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + cold.appCard
       for (const request of started) {
         const response = await request.response().catch(() => null)
         if (request.timing().startTime > cardAtEpoch) continue
@@ -178,17 +194,19 @@ async function loadTwice(browser: Browser, server: RunningServer, url: string, b
 }
 
 async function startup(browser: Browser, server: RunningServer, site: StaticSite, runs: number, bytes: ByteEntry[]): Promise<StartupFigures> {
-  const figures: StartupFigures = { appColdMs: [], staticColdMs: [], appWarmMs: [], staticWarmMs: [] }
+  const figures: StartupFigures = { appColdMs: [], staticColdMs: [], appWarmMs: [], staticWarmMs: [], appOwnColdMs: [], appOwnWarmMs: [] }
   // one unmeasured pass each so neither side pays for the server's first compile of its queries
   await loadTwice(browser, server, server.url + '/')
   await loadTwice(browser, server, site.url)
   for (let i = 0; i < runs; i++) {
     const [appCold, appWarm] = await loadTwice(browser, server, server.url + '/', i === 0 ? bytes : undefined)
     const [staticCold, staticWarm] = await loadTwice(browser, server, site.url)
-    figures.appColdMs.push(appCold)
-    figures.appWarmMs.push(appWarm)
-    figures.staticColdMs.push(staticCold)
-    figures.staticWarmMs.push(staticWarm)
+    figures.appColdMs.push(appCold.card)
+    figures.appWarmMs.push(appWarm.card)
+    figures.appOwnColdMs.push(appCold.appCard)
+    figures.appOwnWarmMs.push(appWarm.appCard)
+    figures.staticColdMs.push(staticCold.card)
+    figures.staticWarmMs.push(staticWarm.card)
   }
   return figures
 }

@@ -58,11 +58,17 @@ out(`| warm cache (reload), median of ${s.appWarmMs.length} | ${ms(appWarm)} ms 
 out()
 out(`Samples (empty cache): app ${s.appColdMs.map(ms).join(', ')}; static ${s.staticColdMs.map(ms).join(', ')}.`)
 out()
+out(
+  `The app's first card is drawn by the page's inline start-up script from answers it asks for at once; the app's own card ` +
+    `(the one a tap opens) replaces it at ${ms(median(s.appOwnColdMs))} ms with an empty cache and ${ms(median(s.appOwnWarmMs))} ms warm ` +
+    `(medians; ratios to the static page ${(median(s.appOwnColdMs) / staticCold).toFixed(2)} and ${(median(s.appOwnWarmMs) / staticWarm).toFixed(2)}).`,
+)
+out()
 
 const sum = (entries: ByteEntry[], kinds: string[], field: 'gzip' | 'raw') => entries.filter((e) => kinds.includes(e.kind)).reduce((total, e) => total + e[field], 0)
 const b = browser.bytes
 const jsCss = sum(b, ['script', 'stylesheet'], 'gzip')
-out('## Bytes fetched before the first card (gzip -9 of each body)')
+out("## Bytes fetched before the app's own first card (gzip -9 of each body)")
 out()
 out('| kind | files | raw | gzip |')
 out('|---|---:|---:|---:|')

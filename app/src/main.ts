@@ -9,7 +9,7 @@ import { createShell } from './shell/createShell'
 import { provideApp } from './shell/useApp'
 import { startUp } from './shell/startup'
 import { registerControls } from './components'
-import { endEarlyPaintOnUse } from './boot/earlyPaint'
+import { earlyPaintDone, endEarlyPaintOnUse } from './boot/earlyPaint'
 import './shell/theme.css'
 import './boot/earlyPaint.css'
 
@@ -32,7 +32,9 @@ function testTimeout(): number | undefined {
   }
 }
 
-/** The longest the drawing made before start-up may stay over the app. */
+/** The longest the first render waits for the drawing made before start-up to show. */
+const EARLY_PAINT_WAIT_MS = 400
+/** The longest that drawing may stay over the app. */
 const EARLY_PAINT_LIMIT_MS = 8000
 
 const shell = createShell({ devError: config.dev ? (message) => console.error(message) : () => {} })
@@ -54,7 +56,10 @@ void startUp(services.platform.runtime, services.$cache, services.app)
 provideApp(app, services)
 shell.install(app)
 registerControls(app)
-app.mount('#app')
-// the home tab ends the drawing made before start-up once its cards are painted; a touch or a stall ends it sooner
-endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
+// the drawing made before start-up gets its frame before the first render takes the main thread; the home tab
+// ends it once its own cards are painted, and a touch or a stall ends it sooner
+void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
+  app.mount('#app')
+  endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
+})
 void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))

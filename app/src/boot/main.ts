@@ -4,12 +4,12 @@
 import { ACCEPTED } from '@/core/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
-import { startEarlyHome } from './earlyHome'
-import { earlyPaintOver } from './earlyPaint'
+import { startEarlyHome, type EarlyHome } from './earlyHome'
+import { announceEarlyPaint, appStarted } from './earlyPaint'
 import { paintHome } from './paintHome'
 
 /** How long the drawing waits for the banners once the technicians are in. */
-const INDEX_WAIT_MS = 400
+const INDEX_WAIT_MS = 200
 
 function accepted(answer: EarlyAnswer): unknown {
   if (answer.status !== 200) return undefined
@@ -24,15 +24,13 @@ function accepted(answer: EarlyAnswer): unknown {
 const settled = <T>(promise: Promise<T>) => promise.then((value) => value, () => undefined)
 const later = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))
 
-async function paintWhenAnswered(): Promise<void> {
-  const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
-  if (!home) return
+async function paintWhenAnswered(home: EarlyHome): Promise<void> {
   const list = await settled(home.list)
   const technicians = list && accepted(list)
   if (!Array.isArray(technicians) || technicians.length === 0) return
   const index = await Promise.race([settled(home.index), later(INDEX_WAIT_MS)])
   const extra = (index && accepted(index)) as Partial<UserIndexAnswer> | undefined
-  if (earlyPaintOver(window) || !document.body) return
+  if (appStarted(window) || !document.body) return
   const drawing = paintHome({
     city: home.city,
     street: home.street,
@@ -46,4 +44,5 @@ async function paintWhenAnswered(): Promise<void> {
   performance.mark?.('kestova-early-paint')
 }
 
-void paintWhenAnswered().catch(() => undefined)
+const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
+if (home) announceEarlyPaint(window, paintWhenAnswered(home))

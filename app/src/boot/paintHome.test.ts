@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TechnicianCard from '@/components/TechnicianCard.vue'
 import { cardOfSummary } from '@/core/technician'
-import { technician } from '@/testing/discovery'
-import { DEFAULT_HEADING, EARLY_PAINT_ID, paintCard, paintHome } from './paintHome'
+import { technician, technicians } from '@/testing/discovery'
+import { DEFAULT_HEADING, DRAWN_CARDS, EARLY_PAINT_ID, paintCard, paintHome } from './paintHome'
 
 /** The card's own elements (tech-card classes) with their classes and their own text, in document order. */
 function outline(root: Element): string[] {
@@ -55,5 +55,10 @@ describe('the home tab drawn before the app starts', () => {
     expect(home.querySelector('.home-heading')?.textContent).toBe(DEFAULT_HEADING)
     expect(home.querySelector('.home-bar__city-name')?.textContent).toBe('选择城市')
     expect(home.querySelectorAll('[data-test="early-technician-card"]')).toHaveLength(1)
+  })
+
+  it('draws no more cards than the first screen shows', () => {
+    const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: technicians(DRAWN_CARDS + 2) })
+    expect([...home.querySelectorAll('.tech-card__name')].map((name) => name.textContent)).toEqual(technicians(DRAWN_CARDS).map((t) => t.users_name))
   })
 })

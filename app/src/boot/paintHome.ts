@@ -5,6 +5,8 @@ import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/d
 
 export const EARLY_PAINT_ID = 'early-paint'
 export const DEFAULT_HEADING = '技师列表'
+/** No more cards than a phone's first screen shows: the drawing does not scroll, and each card costs layout time. */
+export const DRAWN_CARDS = 3
 
 export interface HomeContent {
   city: string
@@ -101,7 +103,7 @@ export function paintHome(content: HomeContent): HTMLElement {
           ),
         ),
       el('h2', 'home-heading', [el('span', 'home-heading__ornament'), content.title || DEFAULT_HEADING, el('span', 'home-heading__ornament')]),
-      el('div', 'early-paint__cards', content.technicians.map((technician) => paintCard(cardOfSummary(technician)))),
+      el('div', 'early-paint__cards', content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician)))),
     ]),
   ])
   root.id = EARLY_PAINT_ID
