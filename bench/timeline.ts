@@ -4,7 +4,7 @@ import { launchBrowser, startServer } from '../e2e/support/harness'
 import { firstCardAt, returningContext, throttle } from './browser'
 
 const warm = process.argv.includes('--warm')
-const server = await startServer({})
+const server = await startServer(process.env.KESTOVA_APP_DIR ? { KESTOVA_APP_DIR: process.env.KESTOVA_APP_DIR } : {})
 const browser = await launchBrowser()
 try {
   for (let run = 0; run < 3; run++) {
