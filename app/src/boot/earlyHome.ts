@@ -15,7 +15,10 @@ export interface EarlyHome {
   index: Promise<EarlyAnswer>
 }
 
-/** The address bar names the home tab (or nothing, which opens it). */
+/**
+ * The address bar names the home tab (or nothing, which opens it). Read here rather than with the shell's
+ * address parser, which would bring the whole route table into the page's head.
+ */
 export function opensHome(hash: string): boolean {
   const path = hash.replace(/^#\/?/, '').split('?')[0]
   return path === '' || path === 'pages/index/index'
