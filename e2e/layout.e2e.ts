@@ -32,6 +32,8 @@ describe('screen layout', () => {
     ['pages/public/verfiymobile', false],
     ['pages/user/account-bind/account-bind', true],
     ['pages/public/infosuccess', false],
+    // a tab screen: down to the tab bar
+    ['pages/user/user', true],
   ])('%s paints its background down to the bottom of the screen', async (path, signedIn) => {
     const context = await phoneContext(browser, server, { user: signedIn ? await signIn(server) : undefined })
     const page = await context.newPage()
