@@ -112,22 +112,26 @@ export function inlineEarlyPaint(): Plugin {
   }
 }
 
-// The app's stylesheet goes to the end of the body: in the head it would hold the first paint of the
-// drawing (which has its rules inline) until it arrives. The app's module script still runs only once it
-// has loaded, as a script waits for the stylesheets the parser met before it finished.
-export function stylesheetAtBodyEnd(): Plugin {
+// The app's stylesheet and entry script go to the end of the body, after the start-up script and the
+// drawing it makes: in the head the stylesheet would hold the drawing's first paint (its rules are inline)
+// until it arrives, and from the browser cache both would be parsed and compiled before the start-up
+// script runs. The entry script still runs only once the stylesheet has loaded, as a script waits for the
+// stylesheets the parser met before it finished.
+export function appFilesAtBodyEnd(): Plugin {
   return {
-    name: 'kestova-stylesheet-at-body-end',
+    name: 'kestova-app-files-at-body-end',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const head = html.slice(0, html.indexOf('</head>'))
         const links = head.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? []
-        if (links.length === 0) return html
+        const scripts = head.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? []
+        const moving = [...links, ...scripts]
+        if (moving.length === 0) return html
         let moved = html
-        for (const link of links) moved = moved.replace(link, '')
-        return moved.replace('</body>', () => `${links.map((link) => link.trim()).join('\n    ')}\n  </body>`)
+        for (const tag of moving) moved = moved.replace(tag, '')
+        return moved.replace('</body>', () => `  ${moving.map((tag) => tag.trim()).join('\n    ')}\n  </body>`)
       },
     },
   }
@@ -137,7 +141,7 @@ export function stylesheetAtBodyEnd(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [iconFontAsFile(), inlineEarlyPaint(), stylesheetAtBodyEnd(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
