@@ -31,20 +31,6 @@ function apiCalls(page: Page): { path: string; fields: URLSearchParams }[] {
   return calls
 }
 
-/** Holds the app's entry script until released, so what the page draws by itself can be seen. */
-async function holdEntryScript(page: Page): Promise<() => void> {
-  const html = await (await fetch(server.url + '/')).text()
-  const entry = html.match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/)?.[1]
-  if (!entry) throw new Error('no entry script in the page')
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route(`**${entry}`, async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
-}
-
 /** Holds the page's own resource at `path` (the first match) until released. */
 async function hold(page: Page, pattern: RegExp): Promise<{ path: string; release: () => void }> {
   const html = await (await fetch(server.url + '/')).text()
@@ -57,6 +43,13 @@ async function hold(page: Page, pattern: RegExp): Promise<{ path: string; releas
     await route.continue()
   })
   return { path, release }
+}
+
+const ENTRY_SCRIPT = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/
+
+/** Holds the app's entry script until released, so what the page draws by itself can be seen. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  return (await hold(page, ENTRY_SCRIPT)).release
 }
 
 /** A first visit, so the page request of the next one carries the position. */
@@ -169,7 +162,7 @@ describe('early paint of the home tab', () => {
     await firstVisit(page)
 
     const stylesheet = await hold(page, /<link rel="stylesheet"[^>]*href="\.?(\/assets\/[^"]+\.css)"/)
-    const entry = (await (await fetch(server.url + '/')).text()).match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/)?.[1]
+    const entry = (await (await fetch(server.url + '/')).text()).match(ENTRY_SCRIPT)?.[1]
     const entryLoaded = page.waitForResponse((response) => new URL(response.url()).pathname === entry)
     await page.goto('/', { waitUntil: 'commit' })
     const early = page.locator(EARLY_CARD).first()
