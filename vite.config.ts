@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { build as bundle } from 'esbuild'
+import { build as bundle, transform } from 'esbuild'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -73,9 +73,14 @@ export function precompress(): Plugin {
 const EARLY_ENTRY = fileURLToPath(new URL('./app/src/boot/main.ts', import.meta.url))
 const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
 const EARLY_PLACE = '<!-- start-up script -->'
+const EARLY_STYLE_PLACE = '<!-- drawing styles -->'
+// what the drawing made before start-up is drawn with: the app-wide look and the rules of the very
+// classes it uses, so it need not wait for the app's stylesheet
+const EARLY_STYLES = ['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'boot/earlyPaint.css'].map((file) => path.join(APP_SRC, file))
 
 // The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
-// into the page's head: as a file it would wait one more round trip. The server allows it by its hash.
+// into the page (as a file it would wait one more round trip; the server allows it by its hash), and the
+// drawing's rules inline into the head.
 export function inlineEarlyPaint(): Plugin {
   let apiBase = ''
   return {
@@ -98,7 +103,36 @@ export function inlineEarlyPaint(): Plugin {
       const code = result.outputFiles[0].text.trim()
       if (/<\/script/i.test(code)) throw new Error('the start-up script would end its own <script> element')
       if (!html.includes(EARLY_PLACE)) throw new Error(`index.html has no ${EARLY_PLACE} for the start-up script`)
-      return html.replace(EARLY_PLACE, () => `<script>${code}</script>`)
+      if (!html.includes(EARLY_STYLE_PLACE)) throw new Error(`index.html has no ${EARLY_STYLE_PLACE} for the drawing's rules`)
+      const sources = await Promise.all(EARLY_STYLES.map((file) => fs.promises.readFile(file, 'utf8')))
+      const css = (await transform(sources.join('\n'), { loader: 'css', minify: true, target: 'chrome87' })).code.trim()
+      if (/<\/style/i.test(css)) throw new Error('the drawing\'s rules would end their own <style> element')
+      return html.replace(EARLY_PLACE, () => `<script>${code}</script>`).replace(EARLY_STYLE_PLACE, () => `<style>${css}</style>`)
+    },
+  }
+}
+
+// The app's stylesheet and entry script go to the end of the body, after the start-up script and the
+// drawing it makes: in the head the stylesheet would hold the drawing's first paint (its rules are inline)
+// until it arrives, and from the browser cache both would be parsed and compiled before the start-up
+// script runs. The entry script still runs only once the stylesheet has loaded, as a script waits for the
+// stylesheets the parser met before it finished.
+export function appFilesAtBodyEnd(): Plugin {
+  return {
+    name: 'kestova-app-files-at-body-end',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const head = html.slice(0, html.indexOf('</head>'))
+        const links = head.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? []
+        const scripts = head.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? []
+        const moving = [...links, ...scripts]
+        if (moving.length === 0) return html
+        let moved = html
+        for (const tag of moving) moved = moved.replace(tag, '')
+        return moved.replace('</body>', () => `  ${moving.map((tag) => tag.trim()).join('\n    ')}\n  </body>`)
+      },
     },
   }
 }
@@ -107,7 +141,7 @@ export function inlineEarlyPaint(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [iconFontAsFile(), inlineEarlyPaint(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },

@@ -13,7 +13,7 @@ const HOME = 'section.screen[data-screen="pages/index/index"]'
 const DETAIL = 'section.screen[data-screen="pages/Masseuse/detail/detail"]'
 const CARD = '[data-test="technician-card"]'
 
-// a returning customer: consent given, position and place cached
+// a returning customer: consent given, position and place cached, and (see loadTwice) visited before
 const RETURNING: Record<string, unknown> = {
   AGREEMENT: true,
   latitude: Number(POSITION.lat),
@@ -159,11 +159,15 @@ const median = (values: number[]) => {
 }
 export { median }
 
-/** One cold load then one warm reload of `url` in a fresh returning-user context; answers both times. */
+/** After one unmeasured visit, one cold load then one warm reload of `url` in a fresh returning-user context; answers both times. */
 async function loadTwice(browser: Browser, server: RunningServer, url: string, bytes?: ByteEntry[]): Promise<[CardTimes, CardTimes]> {
   const context = await returningContext(browser, server)
   try {
     const page = await context.newPage()
+    // a returning customer has been here before: one unmeasured visit leaves what it leaves (the
+    // position cookie), the measured load then starts with an empty HTTP cache
+    await page.goto(url)
+    await firstCardAt(page)
     const cdp = await throttle(page, true)
     const started: import('playwright-core').Request[] = []
     let collecting = Boolean(bytes)

@@ -40,7 +40,7 @@ out()
 out(`Machine: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`)
 out(
   `Browser: headless chromium, 375×812 at DPR 2 with touch, CPU slowed ${THROTTLE.cpu}×, link ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
-    `${THROTTLE.upKbit / 1000} Mbit/s up, ${THROTTLE.latencyMs} ms round trip. A returning customer (consent given, position cached).`,
+    `${THROTTLE.upKbit / 1000} Mbit/s up, ${THROTTLE.latencyMs} ms round trip. A returning customer: consent given, position cached, one earlier visit (so the page request carries the position cookie), then the measured load.`,
 )
 out()
 
@@ -59,7 +59,7 @@ out()
 out(`Samples (empty cache): app ${s.appColdMs.map(ms).join(', ')}; static ${s.staticColdMs.map(ms).join(', ')}.`)
 out()
 out(
-  `The app's first card is drawn by the page's inline start-up script from answers it asks for at once; the app's own card ` +
+  `The app's first card is drawn by the page's inline start-up script from the answers the page came with; the app's own card ` +
     `(the one a tap opens) replaces it at ${ms(median(s.appOwnColdMs))} ms with an empty cache and ${ms(median(s.appOwnWarmMs))} ms warm ` +
     `(medians; ratios to the static page ${(median(s.appOwnColdMs) / staticCold).toFixed(2)} and ${(median(s.appOwnWarmMs) / staticWarm).toFixed(2)}).`,
 )

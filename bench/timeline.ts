@@ -10,6 +10,11 @@ try {
   for (let run = 0; run < 3; run++) {
     const context = await returningContext(browser, server)
     const page = await context.newPage()
+    if (!warm) {
+      // one earlier visit, as a returning customer has had (it leaves the position cookie)
+      await page.goto(server.url + '/')
+      await firstCardAt(page)
+    }
     await throttle(page, !warm)
     if (warm) {
       await page.goto(server.url + '/', { waitUntil: 'commit' })

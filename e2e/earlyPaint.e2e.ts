@@ -31,19 +31,34 @@ function apiCalls(page: Page): { path: string; fields: URLSearchParams }[] {
   return calls
 }
 
-/** Holds the app's entry script until released, so what the page draws by itself can be seen. */
-async function holdEntryScript(page: Page): Promise<() => void> {
+/** Holds the page's own resource at `path` (the first match) until released. */
+async function hold(page: Page, pattern: RegExp): Promise<{ path: string; release: () => void }> {
   const html = await (await fetch(server.url + '/')).text()
-  const entry = html.match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/)?.[1]
-  if (!entry) throw new Error('no entry script in the page')
+  const path = html.match(pattern)?.[1]
+  if (!path) throw new Error(`nothing like ${pattern} in the page`)
   let release = () => {}
   const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route(`**${entry}`, async (route) => {
+  await page.route(`**${path}`, async (route) => {
     await released
     await route.continue()
   })
-  return release
+  return { path, release }
 }
+
+const ENTRY_SCRIPT = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/
+
+/** Holds the app's entry script until released, so what the page draws by itself can be seen. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  return (await hold(page, ENTRY_SCRIPT)).release
+}
+
+/** A first visit, so the page request of the next one carries the position. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/')
+  await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
+}
+
+const embeddedBlock = (page: Page) => page.locator('script#early-answers[type="application/json"]')
 
 describe('early paint of the home tab', () => {
   it('a returning customer sees nearby technicians before the app starts; the app takes the same answers over', async () => {
@@ -90,6 +105,81 @@ describe('early paint of the home tab', () => {
     await page.getByRole('button', { name: '同意', exact: true }).waitFor()
     expect(await page.locator('#early-paint').count()).toBe(0)
     expect(calls.filter((call) => call.path.startsWith('Users/getUserIndex'))).toEqual([])
+    await context.close()
+  })
+
+  it('a second visit draws from the answers the page came with; nothing is asked for the first screen', async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await firstVisit(page)
+    expect((await context.cookies()).find((cookie) => cookie.name === 'kestova_place')?.value).toBe(`${PLACE.longitude},${PLACE.latitude}`)
+
+    const calls = apiCalls(page)
+    const release = await holdEntryScript(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.locator(EARLY_CARD).first().waitFor()
+    expect(await embeddedBlock(page).count()).toBe(1)
+    const homeCalls = () => calls.filter((call) => call.path.startsWith('Users/getUserIndex'))
+    expect(homeCalls()).toEqual([])
+    const earlyNames = await page.locator(`${EARLY_CARD} .tech-card__name`).allInnerTexts()
+
+    release()
+    const home = screen(page, HOME)
+    await home.locator('[data-test="technician-card"]').first().waitFor()
+    await page.locator('#early-paint').waitFor({ state: 'detached' })
+    expect((await home.locator('.tech-card__name').allInnerTexts()).slice(0, earlyNames.length)).toEqual(earlyNames)
+    // the app took both answers from the page
+    expect(homeCalls()).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    await firstVisit(page)
+    // the cookie still names the old place while storage holds a new one
+    await context.addCookies([{ name: 'kestova_place', value: '113.9,22.5', url: server.url }])
+    const calls = apiCalls(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
+    expect(await embeddedBlock(page).count()).toBe(1)
+    const firstPages = calls.filter((call) => call.path === 'Users/getUserIndexList' && call.fields.get('page') === '1')
+    expect(firstPages).toHaveLength(1)
+    expect(firstPages[0].fields.get('lng')).toBe(String(PLACE.longitude))
+    await context.close()
+  })
+
+  it('draws before the app\'s stylesheet is in, and the app shows nothing until it is', async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await firstVisit(page)
+
+    const stylesheet = await hold(page, /<link rel="stylesheet"[^>]*href="\.?(\/assets\/[^"]+\.css)"/)
+    const entry = (await (await fetch(server.url + '/')).text()).match(ENTRY_SCRIPT)?.[1]
+    const entryLoaded = page.waitForResponse((response) => new URL(response.url()).pathname === entry)
+    await page.goto('/', { waitUntil: 'commit' })
+    const early = page.locator(EARLY_CARD).first()
+    await early.waitFor()
+    // laid out by its own inline rules: a fixed layer, the card a row
+    expect(await page.locator('#early-paint').evaluate((node) => getComputedStyle(node).position)).toBe('fixed')
+    expect(await early.evaluate((node) => getComputedStyle(node).display)).toBe('flex')
+    // the app's code is in, yet it waits for its stylesheet before drawing anything
+    await (await entryLoaded).finished()
+    await page.waitForTimeout(500)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+
+    stylesheet.release()
+    const card = screen(page, HOME).locator('[data-test="technician-card"]').first()
+    await card.waitFor()
+    expect(await card.evaluate((node) => getComputedStyle(node).display)).toBe('flex')
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
-// Calls the page sends before the app's code has arrived, and their hand-over to the app: the transport
-// takes the answer of a call it would otherwise send again (same method, address and fields), once.
+// Calls the page sends before the app's code has arrived (or whose answers it arrived with), and their
+// hand-over to the app: the transport takes the answer of a call it would otherwise send again (same
+// method, address and fields), once.
 export interface EarlyAnswer {
   status: number
   text: string
@@ -45,6 +46,14 @@ export function sendEarly(url: string, body: string, holder: EarlyCallHolder = g
   const calls = (holder.__kestovaEarlyCalls ??= [])
   calls.push({ url: absolute(url), body: canonicalForm(body), sentAt: Date.now(), answer, taken: false })
   return answer
+}
+
+/** Keeps an answer the page arrived with, to be taken like the answer of a call sent early. */
+export function addAnsweredEarly(url: string, body: string, answer: EarlyAnswer, holder: EarlyCallHolder = globalThis as EarlyCallHolder): Promise<EarlyAnswer> {
+  const answered = Promise.resolve(answer)
+  const calls = (holder.__kestovaEarlyCalls ??= [])
+  calls.push({ url: absolute(url), body: canonicalForm(body), sentAt: Date.now(), answer: answered, taken: false })
+  return answered
 }
 
 /** The early answer of this very call, if one was sent and not taken yet; hands it over once. */

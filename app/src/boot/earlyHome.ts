@@ -6,13 +6,16 @@ import { hasConsented } from '@/shell/consent'
 import { createJsonStorage } from '@/platform/jsonStorage'
 import { encodeForm } from '@/platform/web/http'
 import { HOME_INDEX_FIELDS, HOME_INDEX_PATH, HOME_LIST_PATH, HOME_PAGE_SIZE, homeListFields } from '@/pages/index/homeCalls'
-import { sendEarly, type EarlyAnswer, type EarlyCallHolder } from './earlyCalls'
+import { addAnsweredEarly, sendEarly, type EarlyAnswer, type EarlyCallHolder } from './earlyCalls'
+import { answersCall, embeddedAnswers } from './embeddedAnswers'
 
 export interface EarlyHome {
   city: string
   street: string
   list: Promise<EarlyAnswer>
   index: Promise<EarlyAnswer>
+  /** The answers the page arrived with, to draw at once. */
+  inPage?: { list: EarlyAnswer; index?: EarlyAnswer }
 }
 
 /**
@@ -24,7 +27,7 @@ export function opensHome(hash: string): boolean {
   return path === '' || path === 'pages/index/index'
 }
 
-export type EarlyWindow = Pick<Window, 'location' | 'localStorage' | 'fetch'> & EarlyCallHolder
+export type EarlyWindow = Pick<Window, 'location' | 'localStorage' | 'fetch'> & Partial<Pick<Window, 'document'>> & EarlyCallHolder
 
 export function startEarlyHome(win: EarlyWindow, baseUrl: string): EarlyHome | null {
   if (!opensHome(win.location.hash)) return null
@@ -44,7 +47,17 @@ export function startEarlyHome(win: EarlyWindow, baseUrl: string): EarlyHome | n
   const identity = identityFields(() => cache.getUser())
   const api = apiPrefix(baseUrl)
   const send: typeof fetch = (input, init) => win.fetch(input, init)
-  const list = sendEarly(api + HOME_LIST_PATH, encodeForm({ ...homeListFields(lng, lat), page: 1, limit: HOME_PAGE_SIZE, ...identity }), win, send)
-  const index = sendEarly(api + HOME_INDEX_PATH, encodeForm({ ...HOME_INDEX_FIELDS, ...identity }), win, send)
-  return { city, street: cache.get(KEY_STREET, ''), list, index }
+  // the page's own answers are a guest's: handed over only when the app would send the very same fields,
+  // and otherwise (someone is signed in) only drawn while the app's own calls go out as before
+  const inPage = embeddedAnswers(win.document, lng, lat)
+  const ask = (path: string, body: string) => {
+    const embedded = inPage?.get(path)
+    const answer = embedded && answersCall(embedded, body) ? addAnsweredEarly(api + path, body, embedded.answer, win) : sendEarly(api + path, body, win, send)
+    return { answer, drawn: embedded?.answer }
+  }
+  const list = ask(HOME_LIST_PATH, encodeForm({ ...homeListFields(lng, lat), page: 1, limit: HOME_PAGE_SIZE, ...identity }))
+  const index = ask(HOME_INDEX_PATH, encodeForm({ ...HOME_INDEX_FIELDS, ...identity }))
+  const home: EarlyHome = { city, street: cache.get(KEY_STREET, ''), list: list.answer, index: index.answer }
+  if (list.drawn) home.inPage = { list: list.drawn, index: index.drawn }
+  return home
 }

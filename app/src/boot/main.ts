@@ -1,12 +1,14 @@
-// Runs inline in the page's head, before the app's code has arrived: a returning customer opening the home
-// tab sees its technicians as soon as their answers are in, drawn without the app; the app takes the same
-// answers over and replaces the drawing with its own screen.
+// Runs inline at the top of the page's body, before the app's code has arrived: a returning customer
+// opening the home tab sees its technicians as soon as their answers are in (at once when the page
+// carries them), drawn without the app; the app takes the same answers over and replaces the drawing
+// with its own screen.
 import { ACCEPTED } from '@/core/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
 import { startEarlyHome, type EarlyHome } from './earlyHome'
 import { announceEarlyPaint, appStarted } from './earlyPaint'
 import { paintHome } from './paintHome'
+import { keepPlaceCookie } from './placeCookie'
 
 /** How long the drawing waits for the banners once the technicians are in. */
 const INDEX_WAIT_MS = 200
@@ -24,11 +26,9 @@ function accepted(answer: EarlyAnswer): unknown {
 const settled = <T>(promise: Promise<T>) => promise.then((value) => value, () => undefined)
 const later = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))
 
-async function paintWhenAnswered(home: EarlyHome): Promise<void> {
-  const list = await settled(home.list)
+function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer | undefined): void {
   const technicians = list && accepted(list)
   if (!Array.isArray(technicians) || technicians.length === 0) return
-  const index = await Promise.race([settled(home.index), later(INDEX_WAIT_MS)])
   const extra = (index && accepted(index)) as Partial<UserIndexAnswer> | undefined
   if (appStarted(window) || !document.body) return
   const drawing = paintHome({
@@ -39,10 +39,25 @@ async function paintWhenAnswered(home: EarlyHome): Promise<void> {
     categories: Array.isArray(extra?.clist) ? extra.clist : [],
     technicians: technicians as TechnicianSummary[],
   })
-  document.body.append(drawing)
+  // ahead of the app's mount point (and of the app's stylesheet at the end of the body)
+  const app = document.getElementById('app')
+  if (app) app.before(drawing)
+  else document.body.append(drawing)
   // for the benchmark's timeline
   performance.mark?.('kestova-early-paint')
 }
 
+async function paintWhenAnswered(home: EarlyHome): Promise<void> {
+  const list = await settled(home.list)
+  if (!list || !Array.isArray(accepted(list))) return
+  const index = await Promise.race([settled(home.index), later(INDEX_WAIT_MS)])
+  draw(home, list, index)
+}
+
+keepPlaceCookie(window)
 const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
-if (home) announceEarlyPaint(window, paintWhenAnswered(home))
+if (home?.inPage) {
+  // the page came with the answers: drawn while the page is still being read, before its first paint
+  draw(home, home.inPage.list, home.inPage.index)
+  announceEarlyPaint(window, Promise.resolve())
+} else if (home) announceEarlyPaint(window, paintWhenAnswered(home))

@@ -1,5 +1,6 @@
-// The home tab drawn without the app, with the class names of the screen's own markup so the stylesheet
-// the page waits for anyway draws it alike. Every server text goes in as text, never as markup.
+// The home tab drawn without the app, with the class names of the screen's own markup, so the rules of
+// those classes (inline in the page, and in the app's stylesheet) draw it alike. Every server text goes
+// in as text, never as markup.
 import { cardOfSummary, type TechnicianCardModel } from '@/core/technician'
 import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/discovery'
 

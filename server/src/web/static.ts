@@ -3,10 +3,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from '../settings'
+import { registerEarlyAnswers } from './earlyAnswers'
 
 /**
  * The built app at "/". Vite's hashed files under assets/ never change, so they are cached for good;
- * everything else (index.html, manifest, static pictures) is revalidated on each use.
+ * everything else (index.html, manifest, static pictures) is revalidated on each use. The page itself may
+ * carry a returning customer's first answers.
  */
 export async function registerAppFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -27,4 +29,5 @@ export async function registerAppFiles(app: FastifyInstance, settings: ServerSet
       res.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+  registerEarlyAnswers(app, settings.appDir)
 }
