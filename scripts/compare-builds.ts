@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/support/harness'
+import { demoRecords, NEAR } from './demoRecords'
 
 const [dirA, dirB, out] = process.argv.slice(2)
 if (!dirA || !dirB || !out) throw new Error('usage: compare-builds <dirA> <dirB> <out>')
-const NEAR = { lng: '116.4548', lat: '39.9357' }
 
 interface Layout { rootBottom: number; bodyBottom: number; scrollHeight: number; clientHeight: number }
 
@@ -17,19 +17,7 @@ async function shootBuild(browser: Browser, dir: string, tag: string): Promise<R
   const layouts: Record<string, Layout | string> = {}
   try {
     const user = await signIn(server)
-    const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 10, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
-    let technician = nearby.data[0].id
-    let service = 0
-    for (const candidate of nearby.data) {
-      const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: candidate.id, ...NEAR })
-      if (profile.code === 2000 && profile.data.service_list.length > 0) {
-        technician = candidate.id
-        service = profile.data.service_list[0].id
-        break
-      }
-    }
-    const orders = await server.call<Array<{ id: number }>>('order/getOrderList', { users_id: String(user.id), token: String(user.token), status: 0, page: 1, limit: 1 })
-    const orderId = orders.code === 2000 && orders.data[0] ? orders.data[0].id : 0
+    const { technician, service, orderId } = await demoRecords(server, user)
     const screens: Array<[string, boolean]> = [
       ['pages/index/index', true],
       ['pages/Masseuse/Masseusepage', true],

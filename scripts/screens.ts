@@ -5,28 +5,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/support/harness'
+import { demoRecords, NEAR } from './demoRecords'
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/screens')
-const NEAR = { lng: '116.4548', lat: '39.9357' }
 
 const server = await startServer()
 const browser = await launchBrowser()
 try {
   fs.mkdirSync(OUT, { recursive: true })
   const user = await signIn(server)
-  const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 10, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
-  let technician = nearby.data[0].id
-  let service = 0
-  for (const candidate of nearby.data) {
-    const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: candidate.id, ...NEAR })
-    if (profile.code === 2000 && profile.data.service_list.length > 0) {
-      technician = candidate.id
-      service = profile.data.service_list[0].id
-      break
-    }
-  }
-  const orders = await server.call<Array<{ id: number }>>('order/getOrderList', { users_id: String(user.id), token: String(user.token), status: 0, page: 1, limit: 1 })
-  const orderId = orders.code === 2000 && orders.data[0] ? orders.data[0].id : 0
+  const { technician, service, orderId } = await demoRecords(server, user)
 
   const shots: Array<[string, string, string]> = [
     ['home', 'pages/index/index', '[data-test="technician-card"]'],
