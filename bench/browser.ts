@@ -188,6 +188,9 @@ async function loadTwice(browser: Browser, server: RunningServer, url: string, b
         bytes.push({ url: new URL(request.url()).pathname, kind, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length })
       }
     }
+    // a customer comes back to a page that has finished loading: the first load's late requests (pictures
+    // further down, the update check) must not share the link with the measured one
+    await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     await page.reload({ waitUntil: 'commit' })
     const warm = await firstCardAt(page)
