@@ -97,11 +97,25 @@ describe('screen layout', () => {
     const body = screen(page, path).locator('.screen__body')
     // the first page in, so the pull is a refresh and not a load still under way
     await body.locator('.paged-list[data-status="done"]').first().waitFor()
-    // past the start-up notices (toasts last 1.5 s); a pull during one does not take
-    await page.waitForTimeout(2000)
     const box = (await body.boundingBox())!
     const asked = page.waitForRequest((request) => request.url().includes(`/${endpoint}`), { timeout: 8000 })
     await pullDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 240)
+    await asked
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a toast lets the touch under it through: a pull started on the start-up notice still asks again', async () => {
+    const path = 'pages/user/mysubsidiary/mysubsidiary'
+    const { context, page, errors } = await signedInPage(await signIn(server))
+    await openApp(page, path)
+    const body = screen(page, path).locator('.screen__body')
+    await body.locator('.paged-list[data-status="done"]').first().waitFor()
+    const notice = page.locator('.van-toast').filter({ hasText: '已是最新版本~' })
+    await notice.waitFor()
+    const at = (await notice.boundingBox())!
+    const asked = page.waitForRequest((request) => request.url().includes('/getUsersMoneyList'), { timeout: 8000 })
+    await pullDown(page, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, 240)
     await asked
     expect(errors).toEqual([])
     await context.close()

@@ -5,8 +5,13 @@ import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './notices.css'
 import type { Notices, ToastOptions } from '../types'
 import { openOverlay } from './mount'
+
+// A toast without a mask only tells: touches under it reach the screen, as a phone's own toasts let them.
+const PASS_THROUGH = 'notice-toast--pass-through'
+const toastClass = (mask: boolean | undefined) => (mask === true ? '' : PASS_THROUGH)
 
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
@@ -24,12 +29,13 @@ export function createWebNotices(): Notices {
         type: toastType(o.icon ?? 'success'),
         duration: o.duration ?? 1500,
         forbidClick: o.mask === true,
+        className: toastClass(o.mask),
         wordBreak: 'break-word',
       })
     },
     showLoading(title, mask) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask === true, className: toastClass(mask), duration: 0 })
     },
     hideLoading() {
       if (!loadingShown) return
