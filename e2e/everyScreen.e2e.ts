@@ -1,0 +1,77 @@
+// Every screen opened straight from the address bar, as a stale or hand-typed link would: with no query
+// (signed in and as a guest) and with a query naming records that do not exist and values that are not
+// numbers. Each settles into something the customer can read or leave (no crash, no empty body, no
+// loading overlay left up), whatever record it expected and did not get.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SCREENS } from '../app/src/core/routes'
+import { openApp, phoneContext, signIn, trackErrors } from './support/harness'
+import { browser, server, startJourney } from './support/journey'
+
+startJourney()
+
+// after the last call has answered, time for the screen to draw what it got
+const DRAW_MS = 300
+
+// every query field a screen reads, each naming nothing or holding what it should not
+const BAD_QUERY = new URLSearchParams({
+  id: '987654',
+  order_id: '987654',
+  order_newid: '987654',
+  technician_id: '987654',
+  service_id: '987654',
+  s_id: '987654',
+  page_type: '987654',
+  page_title: '<b>x</b>',
+  type: '987654',
+  infoRes: '{not json',
+  money: 'abc',
+  addmoney: '-1',
+  numberValue: 'abc',
+  service_num: '1e9',
+  is_clock: 'x',
+  into: 'x',
+}).toString()
+
+interface Settled {
+  top: string
+  readable: boolean
+  loading: boolean
+}
+
+async function settledScreen(page: Page): Promise<Settled> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(DRAW_MS)
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => getComputedStyle(el).display !== 'none')
+    const top = shown[shown.length - 1]
+    const body = top?.querySelector<HTMLElement>('.screen__body')
+    const readable = Boolean(body && ((body.innerText ?? '').trim() || body.querySelector('img, svg, canvas, input, textarea, button')))
+    const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => getComputedStyle(el).display !== 'none')
+    return { top: top?.dataset.screen ?? '', readable, loading }
+  })
+}
+
+describe.concurrent.each([
+  ['with no query, signed in', true, ''],
+  ['with no query, as a guest', false, ''],
+  ['with records that do not exist, signed in', true, BAD_QUERY],
+])('every screen opened %s', (_how, signedIn, query) => {
+  // one sign-in for the group, shared by its tests as they run side by side
+  let signingIn: Promise<Record<string, unknown>> | undefined
+  it.each(SCREENS.map((entry) => [entry.path]))('%s', async (path) => {
+    const user = signedIn ? await (signingIn ??= signIn(server)) : undefined
+    const context = await phoneContext(browser, server, user ? { user } : {})
+    try {
+      const page = await context.newPage()
+      const errors = trackErrors(page)
+      await openApp(page, query ? `${path}?${query}` : path)
+      const settled = await settledScreen(page)
+      expect(errors).toEqual([])
+      expect(settled.top, 'a screen is shown').not.toBe('')
+      expect(settled, `${settled.top} has something to read`).toMatchObject({ readable: true, loading: false })
+    } finally {
+      await context.close()
+    }
+  })
+})
