@@ -137,11 +137,28 @@ export function appFilesAtBodyEnd(): Plugin {
   }
 }
 
+// A screen's stylesheet, fetched when the screen's code is, must come after the app's stylesheet, as its
+// rules override the shared ones (a cell's icon size over the icon's own): the loader would put it in the
+// head, before the app's stylesheet at the body's end, where the shared rules would win every tie.
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+const HEAD_INSERT = 'document.head.appendChild(link)'
+export function screenStylesAfterAppStyles(): Plugin {
+  return {
+    name: 'kestova-screen-styles-after-app-styles',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== PRELOAD_HELPER) return null
+      if (!code.includes(HEAD_INSERT)) throw new Error('the chunk loader no longer adds its links as it did: check where screen stylesheets go')
+      return { code: code.replace(HEAD_INSERT, 'document.body.appendChild(link)'), map: null }
+    },
+  }
+}
+
 // The API base address is a build-time setting; empty means the page's own origin.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), screenStylesAfterAppStyles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
