@@ -1,7 +1,7 @@
 // Every screen opened straight from the address bar, as a stale or hand-typed link would: with no query
 // (signed in and as a guest) and with a query naming records that do not exist and values that are not
 // numbers. Each settles into something the customer can read or leave (no crash, no empty body, no
-// loading overlay left up), whatever record it expected and did not get.
+// loading overlay left up, nothing wider than the phone), whatever record it expected and did not get.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SCREENS } from '../app/src/core/routes'
@@ -37,6 +37,8 @@ interface Settled {
   top: string
   readable: boolean
   loading: boolean
+  /** nothing sticks out sideways: a phone screen does not scroll across */
+  fitsAcross: boolean
 }
 
 async function settledScreen(page: Page): Promise<Settled> {
@@ -48,7 +50,8 @@ async function settledScreen(page: Page): Promise<Settled> {
     const body = top?.querySelector<HTMLElement>('.screen__body')
     const readable = Boolean(body && ((body.innerText ?? '').trim() || body.querySelector('img, svg, canvas, input, textarea, button')))
     const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => getComputedStyle(el).display !== 'none')
-    return { top: top?.dataset.screen ?? '', readable, loading }
+    const fitsAcross = !body || body.scrollWidth <= body.clientWidth
+    return { top: top?.dataset.screen ?? '', readable, loading, fitsAcross }
   })
 }
 
@@ -69,7 +72,7 @@ describe.concurrent.each([
       const settled = await settledScreen(page)
       expect(errors).toEqual([])
       expect(settled.top, 'a screen is shown').not.toBe('')
-      expect(settled, `${settled.top} has something to read`).toMatchObject({ readable: true, loading: false })
+      expect(settled, `${settled.top} has something to read`).toMatchObject({ readable: true, loading: false, fitsAcross: true })
     } finally {
       await context.close()
     }
