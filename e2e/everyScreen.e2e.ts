@@ -1,7 +1,8 @@
 // Every screen opened straight from the address bar, as a stale or hand-typed link would: with no query
-// (signed in and as a guest) and with a query naming records that do not exist and values that are not
-// numbers. Each settles into something the customer can read or leave (no crash, no empty body, no
-// loading overlay left up, nothing wider than the phone), whatever record it expected and did not get.
+// (signed in, as a guest, and on a small phone) and with a query naming records that do not exist and
+// values that are not numbers. Each settles into something the customer can read or leave (no crash, no
+// empty body, no loading overlay left up, nothing wider than the phone), whatever record it expected and
+// did not get.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SCREENS } from '../app/src/core/routes'
@@ -55,16 +56,20 @@ async function settledScreen(page: Page): Promise<Settled> {
   })
 }
 
+// the smallest phone still in use
+const SMALL_PHONE = { width: 320, height: 568 }
+
 describe.concurrent.each([
-  ['with no query, signed in', true, ''],
-  ['with no query, as a guest', false, ''],
-  ['with records that do not exist, signed in', true, BAD_QUERY],
-])('every screen opened %s', (_how, signedIn, query) => {
+  ['with no query, signed in', true, '', undefined],
+  ['with no query, as a guest', false, '', undefined],
+  ['with records that do not exist, signed in', true, BAD_QUERY, undefined],
+  ['on a small phone, signed in', true, '', SMALL_PHONE],
+])('every screen opened %s', (_how, signedIn, query, viewport) => {
   // one sign-in for the group, shared by its tests as they run side by side
   let signingIn: Promise<Record<string, unknown>> | undefined
   it.each(SCREENS.map((entry) => [entry.path]))('%s', async (path) => {
     const user = signedIn ? await (signingIn ??= signIn(server)) : undefined
-    const context = await phoneContext(browser, server, user ? { user } : {})
+    const context = await phoneContext(browser, server, { ...(user ? { user } : {}), ...(viewport ? { viewport } : {}) })
     try {
       const page = await context.newPage()
       const errors = trackErrors(page)

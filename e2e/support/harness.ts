@@ -178,13 +178,15 @@ export interface PhoneOptions {
   user?: Record<string, unknown>
   /** Emulate the phone runtime: "android" or "ios" bar metrics. */
   emulate?: 'android' | 'ios'
+  /** Another screen size than the default 375×812 (a small phone). */
+  viewport?: { width: number; height: number }
 }
 
-/** A phone: 375×812 at DPR 2, touch, zh-CN. */
+/** A phone: 375×812 (or `viewport`) at DPR 2, touch, zh-CN. */
 export async function phoneContext(browser: Browser, server: RunningServer, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
