@@ -1,8 +1,8 @@
 // Every screen opened straight from the address bar, as a stale or hand-typed link would: with no query
 // (signed in, as a guest, and on a small phone) and with a query naming records that do not exist and
 // values that are not numbers. Each settles into something the customer can read or leave (no crash, no
-// empty body, no loading overlay left up, nothing wider than the phone), whatever record it expected and
-// did not get.
+// missing file, no empty body, no loading overlay left up, nothing wider than the phone), whatever record
+// it expected and did not get.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SCREENS } from '../app/src/core/routes'
@@ -73,9 +73,15 @@ describe.concurrent.each([
     try {
       const page = await context.newPage()
       const errors = trackErrors(page)
+      // every file, picture and call a screen asks for exists (refusals answer 200 with their code)
+      const missing: string[] = []
+      page.on('response', (response) => {
+        if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`)
+      })
       await openApp(page, query ? `${path}?${query}` : path)
       const settled = await settledScreen(page)
       expect(errors).toEqual([])
+      expect(missing).toEqual([])
       expect(settled.top, 'a screen is shown').not.toBe('')
       expect(settled, `${settled.top} has something to read`).toMatchObject({ readable: true, loading: false, fitsAcross: true })
     } finally {
