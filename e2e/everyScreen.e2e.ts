@@ -1,8 +1,8 @@
 // Every screen opened straight from the address bar, as a stale or hand-typed link would: with no query
 // (signed in, as a guest, and on a small phone) and with a query naming records that do not exist and
 // values that are not numbers. Each settles into something the customer can read or leave (no crash, no
-// missing file, no empty body, no loading overlay left up, nothing wider than the phone), whatever record
-// it expected and did not get.
+// error in the console, no missing file, no empty body, no loading overlay left up, nothing wider than the
+// phone), whatever record it expected and did not get.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SCREENS } from '../app/src/core/routes'
@@ -78,10 +78,16 @@ describe.concurrent.each([
       page.on('response', (response) => {
         if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`)
       })
+      // a blocked picture or script (the content policy), a failed load: the browser says so as an error
+      const consoleErrors: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text())
+      })
       await openApp(page, query ? `${path}?${query}` : path)
       const settled = await settledScreen(page)
       expect(errors).toEqual([])
       expect(missing).toEqual([])
+      expect(consoleErrors).toEqual([])
       expect(settled.top, 'a screen is shown').not.toBe('')
       expect(settled, `${settled.top} has something to read`).toMatchObject({ readable: true, loading: false, fitsAcross: true })
     } finally {
