@@ -69,7 +69,7 @@ describe.concurrent.each([
   let signingIn: Promise<Record<string, unknown>> | undefined
   it.each(SCREENS.map((entry) => [entry.path]))('%s', async (path) => {
     const user = signedIn ? await (signingIn ??= signIn(server)) : undefined
-    const context = await phoneContext(browser, server, { ...(user ? { user } : {}), ...(viewport ? { viewport } : {}) })
+    const context = await phoneContext(browser, server, { user, viewport })
     try {
       const page = await context.newPage()
       const errors = trackErrors(page)
