@@ -93,6 +93,8 @@ describe('publishing and installing a release', () => {
       sha256: release.sha256,
     })
     const file = await t.app.inject({ method: 'GET', url: '/downloads/releases/kestova-1.3.0.tar.gz' })
+    expect(file.headers['content-disposition']).toBe('attachment; filename="kestova-1.3.0.tar.gz"')
+    expect(file.headers['x-content-sha256']).toBe(release.sha256)
     expect(file.rawPayload.length).toBe(release.package_size)
     expect(sha256Of(file.rawPayload)).toBe(release.sha256)
   })
