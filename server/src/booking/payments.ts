@@ -8,7 +8,7 @@ import { extendMembership } from '../membership/rules'
 import { moveOrder } from '../orders/transitions'
 import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../payments/service'
 import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
-import { orderPriceDetail, singleItemDetail } from './priceDetail'
+import { orderPriceDetail, singleItemDetail, type StoredOrderAmounts } from './priceDetail'
 import { momentText } from '../orders/present'
 import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS, STATUS_IN_SERVICE, STATUS_PAID, STATUS_UNPAID } from './orders'
 
@@ -55,14 +55,7 @@ function payableServiceOrder(db: DB, usersId: number, orderId: number, now: numb
   return order
 }
 
-interface PaidFor {
-  service_title: string
-  service_price: number
-  service_number: number
-  levels_percentage: number
-  fare_money: number
-  coupon_id: number | null
-  coupon_moneys: number
+interface PaidFor extends StoredOrderAmounts {
   begin_time: number | null
   technician_name: string
 }
