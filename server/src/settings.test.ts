@@ -17,8 +17,12 @@ describe('readSettings', () => {
   })
 
   it('reads the environment', () => {
-    const settings = readSettings({ PORT: '9000', HOST: '0.0.0.0', KESTOVA_DATA_DIR: '/tmp/k', KESTOVA_DEMO_PHONE: '13900000000' })
-    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', demoPhone: '13900000000' })
+    const settings = readSettings({ PORT: '9000', HOST: '0.0.0.0', KESTOVA_DATA_DIR: '/tmp/k', KESTOVA_DEMO_PHONE: '13900000000', KESTOVA_SERVICE_RADIUS_KM: '30' })
+    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', demoPhone: '13900000000', serviceRadiusKm: 30 })
+  })
+
+  it('lets a technician travel 50 km unless told otherwise', () => {
+    expect(readSettings({}).serviceRadiusKm).toBe(50)
   })
 
   it.each([
@@ -26,6 +30,8 @@ describe('readSettings', () => {
     [{ KESTOVA_MODE: 'staging' }, /KESTOVA_MODE/],
     [{ KESTOVA_TECHNICIAN_PASSWORD: 'A123456' }, /KESTOVA_TECHNICIAN_PASSWORD/],
     [{ KESTOVA_DEMO_PHONE: '12345' }, /KESTOVA_DEMO_PHONE/],
+    [{ KESTOVA_SERVICE_RADIUS_KM: '0' }, /KESTOVA_SERVICE_RADIUS_KM/],
+    [{ KESTOVA_SERVICE_RADIUS_KM: 'far' }, /KESTOVA_SERVICE_RADIUS_KM/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -33,6 +33,8 @@ export interface ServerSettings {
   publicUrl: string
   /** The built app served at "/". */
   appDir: string
+  /** How far (straight line, km) a technician travels to a customer's address. */
+  serviceRadiusKm: number
 }
 
 export const DEFAULT_SECRETS = {
@@ -86,6 +88,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
     publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),
     appDir: path.resolve(text(env, 'KESTOVA_APP_DIR', './dist/app')),
+    serviceRadiusKm: wholeNumber(env, 'KESTOVA_SERVICE_RADIUS_KM', 50, 1, 20000),
   }
   checkSettings(settings)
   return settings

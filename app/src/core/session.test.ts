@@ -41,4 +41,15 @@ describe('completeSignIn', () => {
     vi.advanceTimersByTime(800)
     expect(t.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1000 }])
   })
+
+  it.each([
+    ['the screen the guest was asked to sign in on, with its query', '/pages/order/order-jpdetail?id=42', 'pages/order/order-jpdetail', { id: '42' }],
+    ['home when there is none', null, 'pages/index/index', {}],
+  ])('then opens %s', (_label, returnTo, path, query) => {
+    const t = testApp()
+    completeSignIn(t.app, signedInUser({ id: 12, token: 'new' }), '登录成功', returnTo)
+    vi.advanceTimersByTime(1800)
+    const stack = t.platform.nav.stack()
+    expect(stack[stack.length - 1]).toMatchObject({ path, query })
+  })
 })

@@ -7,12 +7,18 @@ const SIGN_IN_TOAST_DELAY = 800
 const SIGN_IN_TOAST_SHOWN = 1000
 const SIGN_OUT_TOAST_SHOWN = 600
 
-/** Password, code and registration sign-in: store the record, greet with the server's text, open home. */
-export function completeSignIn(app: AppServices, user: SignedInUser, msg: string): void {
+/**
+ * Password, code and registration sign-in: store the record, greet with the server's text, then open the
+ * screen the guest was asked to sign in on (`returnTo`, a checked app address), else home.
+ */
+export function completeSignIn(app: AppServices, user: SignedInUser, msg: string, returnTo: string | null = null): void {
   app.$cache.setUser(user)
   setTimeout(() => {
     app.platform.notices.toast({ title: msg, icon: 'none', duration: SIGN_IN_TOAST_SHOWN })
-    setTimeout(() => app.$Router.replaceAll('index'), SIGN_IN_TOAST_SHOWN)
+    setTimeout(() => {
+      if (returnTo) app.platform.nav.reLaunch(returnTo)
+      else app.$Router.replaceAll('index')
+    }, SIGN_IN_TOAST_SHOWN)
   }, SIGN_IN_TOAST_DELAY)
 }
 

@@ -40,10 +40,10 @@ function postThirdLogin(app: AppServices, openid: string): Promise<ApiResponse<T
 }
 
 /**
- * Runs the whole WeChat sign-in. A refused or failed authorisation does nothing; an answer the app
+ * Runs the whole WeChat sign-in; a registered customer lands on `returnTo` (a checked app address) or home. A refused or failed authorisation does nothing; an answer the app
  * cannot use is shown with its `msg`.
  */
-export async function signInWithWechat(app: AppServices): Promise<void> {
+export async function signInWithWechat(app: AppServices, returnTo: string | null = null): Promise<void> {
   let profile: WechatProfile | null
   try {
     profile = await app.platform.social.wechatLogin()
@@ -57,7 +57,8 @@ export async function signInWithWechat(app: AppServices): Promise<void> {
   if (answer && answer.code === 2000 && data && typeof data === 'object') {
     if (sameId(data.is_register, 1)) {
       app.$cache.setUser(data)
-      app.platform.nav.switchTab('/' + HOME_TAB)
+      if (returnTo) app.platform.nav.reLaunch(returnTo)
+      else app.platform.nav.switchTab('/' + HOME_TAB)
       return
     }
     if (sameId(data.is_register, 0)) {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { testApp } from '@/testing/testApp'
+import { signedInUser, testApp } from '@/testing/testApp'
 import { APP_SERVICES } from './useApp'
 import { SHELL } from './shellContext'
 import { createShell } from './createShell'
@@ -40,19 +40,19 @@ function memoryHistory(): HistoryPort {
   }
 }
 
-async function mountedScreen() {
+async function mountedScreen(options: { guest?: boolean; url?: string } = {}) {
   const shell = createShell({ history: memoryHistory() })
   shell.nav.start()
-  shell.nav.navigateTo('/pages/public/feedback')
+  shell.nav.navigateTo(options.url ?? '/pages/public/feedback')
   const entry = shell.nav.view().top!
-  const t = testApp()
+  const t = testApp(options.guest ? {} : { user: signedInUser() })
   const wrapper = mount(ScreenView, {
     props: { entry, active: true, tabBarSpace: false },
     global: { provide: { [SHELL as symbol]: shell, [APP_SERVICES as symbol]: t.app } },
     attachTo: document.body,
   })
   await flushPromises()
-  return { shell, wrapper }
+  return { shell, wrapper, t }
 }
 
 describe('screen view', () => {
@@ -88,5 +88,23 @@ describe('screen view', () => {
     await scrollTo(600)
     await scrollTo(1190)
     expect(hooks.onReachBottom).toHaveBeenCalledTimes(2)
+  })
+
+  it('a guest on a screen of the customer\'s own records is asked to sign in, and the screen itself never runs', async () => {
+    hooks.onShow.mockClear()
+    const { wrapper, t } = await mountedScreen({ guest: true, url: '/pages/order/order-jpdetail?id=42' })
+    expect(wrapper.find('[data-test=guest-prompt]').text()).toContain('登录后查看')
+    expect(wrapper.find('.feedback-body').exists()).toBe(false)
+    expect(hooks.onShow).not.toHaveBeenCalled()
+    await wrapper.find('[data-test=guest-prompt] button').trigger('click')
+    const top = t.platform.nav.stack().at(-1)!
+    expect(top.path).toBe('pages/public/login')
+    expect(top.query.redirect).toBe('/pages/order/order-jpdetail?id=42')
+  })
+
+  it('a guest on a screen anyone may read sees the screen', async () => {
+    const { wrapper } = await mountedScreen({ guest: true, url: '/pages/Masseuse/detail/detail?id=1' })
+    expect(wrapper.find('[data-test=guest-prompt]').exists()).toBe(false)
+    expect(wrapper.find('.feedback-body').exists()).toBe(true)
   })
 })

@@ -199,3 +199,73 @@ describe('extra time (is_clock 2)', () => {
     expect(orderRow(t.db, extra.data)).toMatchObject(addressCopy)
   })
 })
+
+describe('the parts of the amount', () => {
+  const sum = (d: Record<string, string>) =>
+    Math.round(Number(d.service_money) * 100) - Math.round(Number(d.levels_money) * 100) + Math.round(Number(d.fare_money ?? 0) * 100) -
+    Math.round(Number(d.coupon_money) * 100)
+
+  it.each([
+    // price, quantity, member %, coupon (money, full) → items, member discount, coupon taken, total (fen)
+    [12800, 2, 0, null, 25600, 0, 0, 27600],
+    [9999, 1, 85, null, 9999, 1500, 0, 10499],
+    [12800, 2, 90, [3000, 25000], 25600, 2560, 3000, 22040],
+    // a coupon larger than what there is to pay takes off only that much
+    [12800, 1, 0, [50000, 0], 12800, 0, 14800, 0],
+  ] as const)('price %i × %i, member %i%%, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
+    const b = await setUp({ price })
+    if (percent) makeMember(t, b.user, percent)
+    const couponId = coupon ? giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
+    const answer = await t.call('Order/addOrderBefore', {
+      users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: quantity, address_id: b.addressId, is_clock: 1, coupon_id: couponId,
+    }, b.user)
+    const detail = answer.data.price_detail
+    expect(detail).toMatchObject({
+      service_num: quantity, service_money: (items / 100).toFixed(2), levels_money: (member / 100).toFixed(2), fare_money: '20.00',
+      coupon_money: (taken / 100).toFixed(2), coupon_id: coupon ? couponId : 0, total_money: (total / 100).toFixed(2),
+    })
+    expect(sum(detail)).toBe(total)
+    // the order booked from it charges the same, and its detail and cashier list the same parts
+    const created = await create(b, { service_num: quantity, coupon_id: couponId })
+    expect(orderRow(t.db, created.data).order_money).toBe(total)
+    const shown = await t.call('order/getOrderDetial', { order_id: created.data, users_type: 1 }, b.user)
+    expect(shown.data.price_detail).toEqual(detail)
+    if (total > 0) expect((await t.call('Order/getPayMoeny', { order_id: created.data }, b.user)).data.price_detail).toEqual(detail)
+  })
+
+  it('a coupon that cannot apply to the booking is left out of the preview, which says so', async () => {
+    const b = await setUp()
+    const tooHigh = giveCoupon(t, b.user, 1000, 14801)
+    const answer = await t.call('Order/addOrderBefore', {
+      technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 1, address_id: b.addressId, coupon_id: tooHigh,
+    }, b.user)
+    expect(answer.data.price_detail).toMatchObject({ coupon_id: 0, coupon_money: '0.00', total_money: '148.00' })
+    // two of the item reach the threshold
+    const two = await t.call('Order/addOrderBefore', {
+      technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: b.addressId, coupon_id: tooHigh,
+    }, b.user)
+    expect(two.data.price_detail).toMatchObject({ coupon_id: tooHigh, coupon_money: '10.00', total_money: '266.00' })
+  })
+})
+
+describe('the schedule', () => {
+  it('names the server\'s today, so the phone labels its day tabs by the server\'s calendar', async () => {
+    const b = await setUp()
+    const answer = await t.call('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)
+    const d = new Date(t.clock.now * 1000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(answer.data.today).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`)
+  })
+
+  it('extra time booked for a chosen slot holds it: the slot is gone from the list and cannot be booked twice', async () => {
+    const b = await setUp()
+    const first = await create(b)
+    t.db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(first.data)
+    const extra = await create(b, { is_clock: 2, schedule_id: b.tech.slots[1], address_id: '' })
+    expect(extra.code).toBe(2000)
+    const row = orderRow(t.db, extra.data)
+    const slot = t.db.prepare('SELECT start_at FROM schedules WHERE id = ?').get(b.tech.slots[1]) as { start_at: number }
+    expect(row).toMatchObject({ schedule_id: b.tech.slots[1], begin_time: slot.start_at, fare_money: 0 })
+    expect(await create(b, { schedule_id: b.tech.slots[1] })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.slotTaken })
+  })
+})

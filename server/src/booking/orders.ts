@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index'
 import { immediate } from '../db/index'
-import { refuse } from '../api/answers'
+import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { moveOrder } from '../orders/transitions'
-import { ownAddress, defaultAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
+import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
   bookableTechnician,
@@ -20,7 +20,9 @@ import {
   type TechnicianTerms,
 } from './pricing'
 import { bookingDays, topUpSlots } from './slots'
-import { compactDay } from '../seed/time'
+import { compactDay, dayText } from '../seed/time'
+import { OUT_OF_RANGE_TEXT, proposedAddress, withinRadius } from './serviceArea'
+import { priceDetailOf } from './priceDetail'
 
 /** Seconds an order waits for its payment before it lapses. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -138,9 +140,11 @@ export interface BookingRequest {
   technicianId: number
   serviceId: number
   quantity: number
-  /** null: the caller's default address */
+  /** null: the address the server proposes (the default, or the nearest in reach) */
   addressId: number | null
   isClock: IsClock
+  /** how far the technician travels, km */
+  radiusKm: number
 }
 
 /** Everything an order of this request would hold, priced; refuses what cannot be booked. */
@@ -165,8 +169,13 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
     address = parentAddress(parent)
     fare = 0
   } else {
-    addressRow = request.addressId === null ? defaultAddress(db, request.usersId) : ownAddress(db, request.usersId, request.addressId)
-    if (request.addressId !== null && !addressRow) refuse('地址不存在')
+    if (request.addressId === null) {
+      addressRow = proposedAddress(db, request.usersId, technician, request.radiusKm)
+    } else {
+      addressRow = ownAddress(db, request.usersId, request.addressId)
+      if (!addressRow) refuse('地址不存在')
+      if (!withinRadius(technician, addressRow, request.radiusKm)) refuse(OUT_OF_RANGE_TEXT)
+    }
     address = addressRow ? copyOf(addressRow) : null
     fare = address ? travelFee(technician, address.lng, address.lat) : 0
   }
@@ -174,8 +183,23 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
   return { technician, item, quantity: request.quantity, percent, address, addressRow, parent, quote: priced }
 }
 
+/**
+ * The booking priced with the coupon the customer has chosen; a coupon that cannot apply to it (threshold,
+ * spent, expired) is left out, and the answer's price detail says no coupon was applied.
+ */
+export function previewQuote(db: DB, booking: Booking, usersId: number, couponId: number | null, now: number): { quote: Quote; couponId: number | null } {
+  if (couponId === null) return { quote: booking.quote, couponId: null }
+  try {
+    const coupon = applicableCoupon(db, usersId, couponId, booking.quote.beforeCoupon, now)
+    return { quote: quote(booking.item.price, booking.quantity, booking.percent, booking.quote.fare, coupon.coupon_money), couponId }
+  } catch (error) {
+    if (error instanceof ApiRefusal) return { quote: booking.quote, couponId: null }
+    throw error
+  }
+}
+
 /** The answer of Order/addOrderBefore. */
-export function previewRecord(booking: Booking) {
+export function previewRecord(booking: Booking, priced: { quote: Quote; couponId: number | null } = { quote: booking.quote, couponId: null }) {
   const { technician, item, address, addressRow } = booking
   return {
     service_info: {
@@ -194,6 +218,7 @@ export function previewRecord(booking: Booking) {
       ? `加钟：${item.service_title}，每份${item.service_time}分钟`
       : `${item.service_title}，每份${item.service_time}分钟，技师将按预约时间上门服务`,
     service_num: booking.quantity,
+    price_detail: priceDetailOf(item.service_title, item.price, booking.quantity, priced.quote, priced.couponId),
   }
 }
 
@@ -228,7 +253,8 @@ export function scheduleList(db: DB, technicianId: number, day: string, now: num
   )
   const datlist = ahead.filter((d) => open.has(d))
   const shown = day === '' ? (datlist[0] ?? '') : day
-  return { datlist, list: ahead.includes(shown) ? openSlots(db, technicianId, shown, now) : [], time: shown }
+  // the server's today, so the phone labels the day tabs by the server's calendar, not its own clock
+  return { datlist, list: ahead.includes(shown) ? openSlots(db, technicianId, shown, now) : [], time: shown, today: dayText(now) }
 }
 
 interface SlotRow {
@@ -282,6 +308,9 @@ export function createOrder(db: DB, request: CreateRequest, now: number, onFree:
     let slot: SlotRow | null = null
     if (!isExtra) {
       if (request.scheduleId === null) refuse(BOOKING_TEXT.slotMissing)
+      slot = takeableSlot(db, booking.technician.id, request.scheduleId, now)
+    } else if (request.scheduleId !== null) {
+      // extra time booked for a chosen slot holds that slot like any booking
       slot = takeableSlot(db, booking.technician.id, request.scheduleId, now)
     }
     let priced = booking.quote

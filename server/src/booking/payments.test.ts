@@ -35,7 +35,18 @@ describe('service order cashier', () => {
     const { user, orderId } = await bookedOrder()
     t.clock.advance(125)
     const money = await t.call('Order/getPayMoeny', { order_id: orderId, users_type: 1 }, user)
-    expect(money.data).toEqual({ order_money: '140.00', pay_endtimes: PAY_WINDOW_SECONDS - 125 })
+    expect(money.data).toEqual({
+      order_money: '140.00',
+      pay_endtimes: PAY_WINDOW_SECONDS - 125,
+      // what is being paid for, and the parts that add up to the amount
+      service_title: '全身推拿',
+      technician_name: '王技师',
+      begin_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      price_detail: {
+        service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00',
+        fare_money: '20.00', coupon_money: '8.00', coupon_id: expect.any(Number), total_money: '140.00',
+      },
+    })
 
     const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 2, users_type: 1 }, user)
     expect(pay.code).toBe(2000)
@@ -97,7 +108,15 @@ describe('membership orders', () => {
     const second = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
     expect(second.data).toBe(first.data)
     const money = await t.call('levels_order/getOrderMoney', { order_id: first.data }, user)
-    expect(money.data).toEqual({ order_money: '79.00', pay_endtimes: PAY_WINDOW_SECONDS })
+    expect(money.data).toEqual({
+      order_money: '79.00',
+      pay_endtimes: PAY_WINDOW_SECONDS,
+      service_title: '黄金会员',
+      price_detail: {
+        service_title: '黄金会员', service_price: '79.00', service_num: 1, service_money: '79.00', levels_money: '0.00',
+        coupon_money: '0.00', coupon_id: 0, total_money: '79.00',
+      },
+    })
     const pay = await t.call('levels_order/OrderPay', { order_id: first.data, pay_type: 1 }, user)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
     expect(t.db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(user.id)).toEqual({

@@ -8,6 +8,8 @@ import { extendMembership } from '../membership/rules'
 import { moveOrder } from '../orders/transitions'
 import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../payments/service'
 import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
+import { orderPriceDetail, singleItemDetail, type StoredOrderAmounts } from './priceDetail'
+import { momentText } from '../orders/present'
 import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS, STATUS_IN_SERVICE, STATUS_PAID, STATUS_UNPAID } from './orders'
 
 export const CASHIER_TEXT = {
@@ -53,9 +55,29 @@ function payableServiceOrder(db: DB, usersId: number, orderId: number, now: numb
   return order
 }
 
+interface PaidFor extends StoredOrderAmounts {
+  begin_time: number | null
+  technician_name: string
+}
+
+/** The amount of an unpaid order with what it pays for: the item, the technician, the time and the parts of the sum. */
 export function serviceOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
   const order = payableServiceOrder(db, usersId, orderId, now)
-  return { order_money: yuan(order.order_money), pay_endtimes: secondsLeft(order.pay_endtime, now) }
+  const paidFor = db
+    .prepare(
+      `SELECT o.service_title, o.service_price, o.service_number, o.levels_percentage, o.fare_money, o.coupon_id, o.coupon_moneys,
+         o.begin_time, t.users_name AS technician_name
+       FROM orders o JOIN technicians t ON t.id = o.technician_id WHERE o.id = ?`,
+    )
+    .get(order.id) as PaidFor
+  return {
+    order_money: yuan(order.order_money),
+    pay_endtimes: secondsLeft(order.pay_endtime, now),
+    service_title: paidFor.service_title,
+    technician_name: paidFor.technician_name,
+    begin_time: momentText(paidFor.begin_time),
+    price_detail: orderPriceDetail(paidFor),
+  }
 }
 
 /** Marks an order with nothing to pay as paid for free (pay_type 4) and hands it to the technician. */
@@ -154,7 +176,8 @@ function payableLevelsOrder(db: DB, usersId: number, orderId: number, now: numbe
 
 export function levelsOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
   const order = payableLevelsOrder(db, usersId, orderId, now)
-  return { order_money: yuan(order.money), pay_endtimes: secondsLeft(order.pay_endtime, now) }
+  const title = (db.prepare('SELECT titile FROM levels WHERE id = ?').get(order.levels_id) as { titile: string } | undefined)?.titile ?? '会员'
+  return { order_money: yuan(order.money), pay_endtimes: secondsLeft(order.pay_endtime, now), service_title: title, price_detail: singleItemDetail(title, order.money) }
 }
 
 export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number) {
@@ -255,7 +278,16 @@ function ownAddonOrder(db: DB, usersId: number, addonId: number): AddonOrder {
 
 export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
   const row = ownAddonOrder(db, usersId, addonId)
-  return { order_money: yuan(row.money), money: yuan(row.money), time: row.time, status: row.status, order_id: row.order_id }
+  const title = (db.prepare('SELECT title FROM service_orders WHERE id = ?').get(row.id) as { title: string }).title || '加购服务'
+  return {
+    order_money: yuan(row.money),
+    money: yuan(row.money),
+    time: row.time,
+    status: row.status,
+    order_id: row.order_id,
+    service_title: title,
+    price_detail: singleItemDetail(title, row.money),
+  }
 }
 
 export function payAddonOrder(db: DB, payments: PaymentService, usersId: number, addonId: number, provider: PaymentProvider, now: number) {

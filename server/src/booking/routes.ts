@@ -5,7 +5,7 @@ import { ok } from '../api/answers'
 import type { PaymentProvider } from '../payments/service'
 import { ADDRESS_TEXT, addressRecord, deleteAddress, listAddresses, ownAddress, readAddressInput, saveAddress, setDefaultAddress } from './addresses'
 import { couponList, usableCoupons } from './coupons'
-import { BOOKING_TEXT, createOrder, expireUnpaidOrders, prepareBooking, previewRecord, scheduleList, type IsClock } from './orders'
+import { BOOKING_TEXT, createOrder, expireUnpaidOrders, prepareBooking, previewQuote, previewRecord, scheduleList, type IsClock } from './orders'
 import {
   addonOffers,
   addonOrderMoney,
@@ -103,10 +103,12 @@ export const bookingModule: ApiModule = (api, ctx) => {
         quantity: readQuantity(f),
         addressId: f.optId('address_id', { msg: '地址不存在' }),
         isClock: readIsClock(f),
+        radiusKm: ctx.settings.serviceRadiusKm,
       },
       call.now,
     )
-    return ok(previewRecord(booking))
+    const couponId = f.optId('coupon_id', { msg: '优惠券不存在' })
+    return ok(previewRecord(booking, previewQuote(db, booking, user.id, couponId, call.now)))
   })
 
   api.post('users/getScheduleList', (call) => {
@@ -130,7 +132,8 @@ export const bookingModule: ApiModule = (api, ctx) => {
         quantity: readQuantity(f),
         addressId: isClock === 1 ? f.optId('address_id', { msg: BOOKING_TEXT.addressMissing }) ?? refuse(BOOKING_TEXT.addressMissing) : null,
         isClock,
-        scheduleId: isClock === 1 ? f.optId('schedule_id', { msg: BOOKING_TEXT.slotUnknown }) : null,
+        radiusKm: ctx.settings.serviceRadiusKm,
+        scheduleId: f.optId('schedule_id', { msg: BOOKING_TEXT.slotUnknown }),
         couponId: f.optId('coupon_id', { msg: '优惠券不存在' }),
         remark: f.optText('order_remark', { trim: true, max: 200 }),
       },

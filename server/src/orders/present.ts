@@ -4,6 +4,7 @@ import type { DB } from '../db/index'
 import { readList } from '../db/index'
 import { yuan } from '../money'
 import { statusText } from './transitions'
+import { orderPriceDetail } from '../booking/priceDetail'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -41,6 +42,8 @@ export interface OrderView {
   detailed_address: string
   trip_type: string
   fare_money: number
+  /** member price in percent when booked, 0 = none */
+  levels_percentage: number
   coupon_id: number | null
   coupon_moneys: number
   order_money: number
@@ -174,5 +177,6 @@ export function detailRecord(db: DB, order: OrderView, now: number) {
     really_end_time: momentText(order.really_end_time),
     pay_endtimes: order.status === 0 && order.pay_endtime !== null ? Math.max(0, order.pay_endtime - now) : 0,
     down_time: order.status === 6 && serviceEnd !== null ? Math.max(0, serviceEnd - now) : 0,
+    price_detail: orderPriceDetail(order),
   }
 }

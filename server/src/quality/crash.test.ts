@@ -106,20 +106,24 @@ describe('a server killed mid-burst', () => {
     // what the burst books: open future slots of technicians with an offered item, read off the store
     const setup = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
     const now = Math.floor(Date.now() / 1000)
+    const address = setup.prepare('SELECT id, lng, lat FROM addresses WHERE users_id = ? ORDER BY is_tacitly DESC LIMIT 1').get(me.id) as
+      | { id: number; lng: number; lat: number }
+      | undefined
+    expect(address).toBeDefined()
+    // technicians in the address's city: the others are beyond the service radius and refuse the booking
     const slots = setup
       .prepare(
         `SELECT s.id AS schedule_id, s.technician_id, (SELECT ts.service_id FROM technician_services ts WHERE ts.technician_id = s.technician_id ORDER BY ts.sort LIMIT 1) AS service_id
-         FROM schedules s WHERE s.status = 1 AND s.start_at > ? + 7200
+         FROM schedules s JOIN technicians t ON t.id = s.technician_id
+         WHERE s.status = 1 AND s.start_at > ? + 7200 AND abs(t.lng - ?) < 0.3 AND abs(t.lat - ?) < 0.3
            AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))
          ORDER BY s.start_at, s.id LIMIT 24`,
       )
-      .all(now) as { schedule_id: number; technician_id: number; service_id: number | null }[]
+      .all(now, address!.lng, address!.lat) as { schedule_id: number; technician_id: number; service_id: number | null }[]
     const ordersBefore = (setup.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id
-    const address = setup.prepare('SELECT id FROM addresses WHERE users_id = ? ORDER BY is_tacitly DESC LIMIT 1').get(me.id) as { id: number } | undefined
     const account = setup.prepare('SELECT id FROM payout_accounts WHERE users_id = ? AND deleted_at IS NULL LIMIT 1').get(me.id) as { id: number } | undefined
     setup.close()
     expect(slots.length).toBeGreaterThan(5)
-    expect(address).toBeDefined()
 
     const book = (slot: (typeof slots)[number]) =>
       api(running!.base, 'Order/createOrders', {

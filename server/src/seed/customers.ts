@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../auth/passwords'
 import { createUser } from '../auth/users'
 import { statusText } from '../orders/transitions'
 import type { Rng } from './rng'
-import { cities } from './data/gazetteer'
+import { addressRegion, cities } from './data/gazetteer'
 import { couponTemplates, membershipLevels, systemNotices } from './data/account'
 import { cancelReasons, refundReasons } from './data/reasons'
 import { reviewTexts } from './data/reviews'
@@ -43,9 +43,7 @@ function addressNear(rng: Rng, cityTitle: string, name: string, sex: 0 | 1, phon
     name,
     sex,
     phone,
-    province: city.province,
-    city: city.city,
-    area: place.district,
+    ...addressRegion(city, place),
     detailed: `${place.street}${place.name}附近${rng.int(1, 30)}号${rng.int(1, 20)}0${rng.int(1, 9)}室`,
     lng: place.lng,
     lat: place.lat,
@@ -136,7 +134,9 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
   }, now - 45 * DAY)
   const uid = user.id
 
-  // addresses: the default one in Beijing near the city's technicians, another in Shanghai
+  // addresses: the default one in Shanghai, the city the app falls back to when the phone's position is
+  // refused, so a first booking there is in the technicians' reach; the older Beijing home stays, and the
+  // orders of the account's history were booked to it
   const beijing = cities.find((c) => c.title === '北京')!
   const shanghai = cities.find((c) => c.title === '上海')!
   const guomao = beijing.places.find((p) => p.name === '国贸中心')!
@@ -146,12 +146,14 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const homeDetail = `${guomao.street}1号国贸公寓3号楼1202室`
-  const defaultAddressId = Number(address.run(uid, '李女士', 0, settings.demoPhone, beijing.province, beijing.city,
-    guomao.district, homeDetail, guomao.lng, guomao.lat, 1, now - 44 * DAY, now - 44 * DAY).lastInsertRowid)
-  address.run(uid, '李先生', 1, '13900001999', shanghai.province, shanghai.city, jingan.district,
-    `${jingan.street}1618号 1806室`, jingan.lng, jingan.lat, 2, now - 20 * DAY, now - 20 * DAY)
-  const home: AddressCopy = { id: defaultAddressId, name: '李女士', sex: 0, phone: settings.demoPhone,
-    province: beijing.province, city: beijing.city, area: guomao.district, detailed: homeDetail, lng: guomao.lng, lat: guomao.lat }
+  const homeRegion = addressRegion(beijing, guomao)
+  const jinganRegion = addressRegion(shanghai, jingan)
+  const homeAddressId = Number(address.run(uid, '李女士', 0, settings.demoPhone, homeRegion.province, homeRegion.city,
+    homeRegion.area, homeDetail, guomao.lng, guomao.lat, 2, now - 44 * DAY, now - 44 * DAY).lastInsertRowid)
+  const defaultAddressId = Number(address.run(uid, '李先生', 1, '13900001999', jinganRegion.province, jinganRegion.city, jinganRegion.area,
+    `${jingan.street}1618号 1806室`, jingan.lng, jingan.lat, 1, now - 20 * DAY, now - 20 * DAY).lastInsertRowid)
+  const home: AddressCopy = { id: homeAddressId, name: '李女士', sex: 0, phone: settings.demoPhone,
+    ...homeRegion, detailed: homeDetail, lng: guomao.lng, lat: guomao.lat }
 
   // membership: gold, bought 20 days ago for three months
   const gold = membershipLevels.find((l) => l.id === 3)!

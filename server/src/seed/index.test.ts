@@ -124,6 +124,27 @@ describe('seedDemo on an empty store', () => {
     expect(count(db, 'SELECT 1 FROM addresses WHERE users_id = ? AND is_tacitly = 1', demoId)).toBe(1)
   })
 
+  it('puts the demo customer\'s default address in the city the app falls back to, near its technicians; the Beijing home stays', () => {
+    const addresses = db.prepare('SELECT province, city, area, lng, lat, is_tacitly FROM addresses WHERE users_id = ? ORDER BY is_tacitly').all(demoId) as
+      { province: string; city: string; area: string; lng: number; lat: number; is_tacitly: number }[]
+    const home = addresses[0]
+    expect(home).toMatchObject({ province: '上海市', city: '静安区', area: '', is_tacitly: 1 })
+    // the app's fallback position when the phone's is refused
+    expect(distanceMetres(121.473701, 31.230416, home.lng, home.lat)).toBeLessThan(settings.serviceRadiusKm * 1000)
+    const technicians = db.prepare('SELECT lng, lat FROM technicians WHERE is_show = 1').all() as { lng: number; lat: number }[]
+    const inReach = technicians.filter((tech) => distanceMetres(tech.lng, tech.lat, home.lng, home.lat) <= settings.serviceRadiusKm * 1000)
+    expect(inReach.length).toBeGreaterThan(3)
+    expect(addresses.slice(1)).toEqual([expect.objectContaining({ province: '北京市', city: '朝阳区', area: '', is_tacitly: 2 })])
+  })
+
+  it('stores municipalities as the address form splits them, in the address book and the orders alike', () => {
+    for (const table of ['addresses', 'orders']) {
+      expect(count(db, `SELECT 1 FROM ${table} WHERE province = city`)).toBe(0)
+      expect(count(db, `SELECT 1 FROM ${table} WHERE province IN ('北京市', '上海市') AND area <> ''`)).toBe(0)
+      expect(count(db, `SELECT 1 FROM ${table} WHERE province NOT IN ('北京市', '上海市') AND (city = '' OR area = '')`)).toBe(0)
+    }
+  })
+
   it('gives the demo customer exactly two usable coupons, plus a used and an expired one', () => {
     expect(count(db, 'SELECT 1 FROM user_coupons WHERE users_id = ? AND status = 1 AND end_time > ?', demoId, NOW)).toBe(2)
     expect(count(db, 'SELECT 1 FROM user_coupons WHERE users_id = ? AND status = 3 AND order_id IS NOT NULL', demoId)).toBe(1)

@@ -29,6 +29,28 @@ export interface ScheduleAnswer {
   /** the bookable days, sent back as `time` */
   datlist: string[]
   list: ScheduleSlot[]
+  /** the day `list` belongs to */
+  time?: string
+  /** the server's today ("YYYY-MM-DD"): the day tabs are labelled by its calendar */
+  today?: string
+}
+
+/** The parts of an amount to pay as the server counts them; they add up to `total_money`. */
+export interface PriceDetail {
+  service_title: string
+  service_price: string
+  service_num: Id
+  /** service_price × service_num */
+  service_money: string
+  /** taken off by the membership price */
+  levels_money: string
+  /** travel fee; absent for what involves no trip */
+  fare_money?: string
+  /** taken off by the coupon */
+  coupon_money: string
+  /** the coupon applied, 0 for none */
+  coupon_id: Id
+  total_money: string
 }
 
 /** A coupon of the signed-in user (`getUsersCoupon`; `getCouponList` adds `status` and `ent_time`). */
@@ -54,6 +76,7 @@ export interface OrderPreview {
   addorder_before: string
   server_msg: string
   service_num: Id
+  price_detail?: PriceDetail
 }
 
 /** Payment method codes. */
@@ -65,6 +88,12 @@ export interface PayMoney {
   order_money: string
   /** seconds left to pay */
   pay_endtimes: Id
+  /** what is being paid for (service orders: the technician and time too) */
+  service_title?: string
+  technician_name?: string
+  /** "YYYY-MM-DD HH:MM" */
+  begin_time?: string
+  price_detail?: PriceDetail
 }
 
 /** Reverse geocoding answer (`index/getAddressInfo`). */

@@ -1,6 +1,7 @@
 // Records of order management: orders as the server sends them, extra-time records, refund quotes,
 // the customer's own reviews. Field names are the server's, misspellings included.
 import type { Id } from './index'
+import type { PriceDetail } from './booking'
 
 /** A status tab of the order list. */
 export interface OrderStatusTab {
@@ -84,6 +85,8 @@ export interface OrderRecord {
   pay_endtimes?: Id
   /** Seconds until the service ends (status 6). */
   down_time?: Id
+  /** the parts of `order_money` */
+  price_detail?: PriceDetail
 }
 
 /** A cancel or refund reason. */

@@ -183,4 +183,23 @@ describe('order detail', () => {
     expect(t.fields('createServiceOrder')).toMatchObject({ users_type: 1, order_id: 20, addservices_id: 2 })
     expect(t.navigations().at(-1)?.url).toBe('/pages/Masseuse/order/timepay?type=2&order_id=301&order_newid=20&addmoney=188.00')
   })
+
+  const parts = { service_title: '全身推拿', service_price: '128.00', service_num: 2, service_money: '256.00', levels_money: '25.60', fare_money: '20.00', coupon_money: '30.00', coupon_id: 3, total_money: '220.40' }
+
+  it.each([
+    ['lists the server\'s parts of the amount due', '220.40', 4],
+    // parts that contradict the amount on screen are not shown as if they explained it
+    ['lists none that contradict the amount due', '221.00', 0],
+  ])('%s', async (_label, due, lines) => {
+    const { t, screen } = opened(orderIn(1, { order_money: due, price_detail: parts }))
+    await t.settle()
+    expect(screen.amounts()?.parts.length ?? 0).toBe(lines)
+  })
+
+  it('names the region before the street; an address stored with the municipality twice reads it once', async () => {
+    const address = { address_name: '李女士', address_sex: 0, address_phone: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', detailed_address: '建国门外大街1号' }
+    const { t, screen } = opened(orderIn(1, { address }))
+    await t.settle()
+    expect(screen.addressLine()).toBe('北京市朝阳区 建国门外大街1号')
+  })
 })

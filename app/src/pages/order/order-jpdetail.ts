@@ -10,6 +10,9 @@ import { sameId } from '@/core/ids'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
+import { addressText } from '@/core/addressText'
+import { amountParts } from '@/core/amountParts'
+import { formatYuan } from '@/core/money'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 export const DELETE_QUESTION = '此操作不可逆,确认删除?'
@@ -227,5 +230,12 @@ export function orderJpdetail(app: AppServices) {
       state.showAddons = false
     },
     isStatus: (...codes: number[]) => codes.some((code) => sameId(state.listdetail.status, code)),
+    /** the service address: region before street */
+    addressLine: () => addressText(state.address),
+    /** the server's parts of the amount due, when they add up to it */
+    amounts: () => {
+      const parts = amountParts(state.listdetail.price_detail)
+      return parts && parts.total === formatYuan(state.listdetail.order_money) ? parts : null
+    },
   }
 }

@@ -5,6 +5,7 @@ import type { AppServices } from '@/core/services'
 import type { SignedInUser } from '@/core/types'
 import { EVENT_ACCOUNT } from '@/core/events'
 import { completeSignIn } from '@/core/session'
+import { RETURN_FIELD, signInReturnTarget } from '@/core/signInReturn'
 import { SMS_PURPOSE } from '@/core/smsCode'
 import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
@@ -102,13 +103,15 @@ export function login(app: AppServices) {
           type: byCode ? 1 : 2,
           users_type: 1,
         },
-        success: (data: unknown, msg: string) => completeSignIn(app, data as SignedInUser, msg),
+        success: (data: unknown, msg: string) => completeSignIn(app, data as SignedInUser, msg, signInReturnTarget(state.from[RETURN_FIELD])),
         // after a success the screen is on its way out; the button stays locked until then
         complete: (accepted) => {
           if (!accepted) state.signingIn = false
         },
       })
     },
+    /** The screen to open once signed in, when a guest was sent here from one. */
+    returnTo: () => signInReturnTarget(state.from[RETURN_FIELD]),
     openRegister() {
       app.$Router.push('register')
     },

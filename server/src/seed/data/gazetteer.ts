@@ -180,6 +180,15 @@ export const cities: GazetteerCity[] = [
   },
 ]
 
+/**
+ * The region of an address at a place, split as the address form splits the place's address text: a
+ * directly governed city gives two pieces (北京市, 朝阳区) and no third, any other city three.
+ */
+export function addressRegion(city: GazetteerCity, place: GazetteerPlace): { province: string; city: string; area: string } {
+  if (city.province === city.city) return { province: city.province, city: place.district, area: '' }
+  return { province: city.province, city: city.city, area: place.district }
+}
+
 /** Full address text of a place, as reverse geocoding writes it. */
 export function formattedAddress(city: GazetteerCity, place: GazetteerPlace): string {
   const region = city.province === city.city ? city.city : city.province + city.city

@@ -2,24 +2,45 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import type { CouponRecord } from '@/core/types'
 import { addressManagement } from '@/pages/user/address/addressManagement'
-import { dayLabel, FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
+import { fenToYuan, mulFen, toFen } from '@/core/money'
+import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 
 const address = (id: number, detailed = '三里屯路1号') => ({ id, name: '李女士', sex: 0, phone: '13800138000', detailed_address: detailed, is_tacitly: '1' })
 
-function preview(overrides: Record<string, unknown> = {}) {
+/** The server's pricing of a preview: items (at the member factor) + fare − the coupon when it reaches its threshold. */
+function priceDetail(fields: { service_price: string; service_num: number; levels_percentage: unknown; cost_money: string }, coupon?: CouponRecord) {
+  const items = toFen(fields.service_price)! * fields.service_num
+  const factor = String(fields.levels_percentage)
+  const due = Number(factor) > 0 ? mulFen(items, factor) : items
+  const before = due + toFen(fields.cost_money)!
+  const applies = coupon !== undefined && before >= toFen(coupon.full_money)!
+  const taken = applies ? Math.min(before, toFen(coupon.coupon_money)!) : 0
   return {
+    service_title: '全身推拿', service_price: fields.service_price, service_num: fields.service_num, service_money: fenToYuan(items),
+    levels_money: fenToYuan(items - due), fare_money: fields.cost_money, coupon_money: fenToYuan(taken), coupon_id: applies ? coupon.id : 0,
+    total_money: fenToYuan(before - taken),
+  }
+}
+
+function preview(overrides: Record<string, unknown> = {}, coupon?: CouponRecord) {
+  const record = {
     service_info: { service_price: '128.00', cover_image: '/s.png', service_title: '全身推拿' },
     tinfo: { users_avatar: '/a.png', users_name: '王技师' },
     cost_money: '20.00',
-    address_info: address(5),
-    levels_percentage: '0',
+    address_info: address(5) as unknown,
+    levels_percentage: '0' as unknown,
     addorder_before: '须知',
     server_msg: '全身推拿，每份60分钟',
     service_num: 1,
     ...overrides,
   }
+  const price_detail = priceDetail(
+    { service_price: record.service_info.service_price, service_num: record.service_num, levels_percentage: record.levels_percentage, cost_money: record.cost_money },
+    coupon,
+  )
+  return { ...record, price_detail }
 }
 
 const coupon = (id: number, money: string, full: string): CouponRecord => ({
@@ -39,12 +60,13 @@ async function openScreen(
   options: { preview?: Record<string, unknown>; coupons?: CouponRecord[]; slotIds?: number[]; route?: Record<string, string> } = {},
 ) {
   const t = testApp({ user: signedInUser() })
+  const coupons = options.coupons ?? []
   t.server.answer('addOrderBefore', (call) =>
-    t.ok(preview({ service_num: Number(call.fields.service_num) || 1, ...options.preview })),
+    t.ok(preview({ service_num: Number(call.fields.service_num) || 1, ...options.preview }, coupons.find((c) => c.id === call.fields.coupon_id))),
   )
   t.server.answer('getScheduleList', (call) => t.ok(slots(String(call.fields.time || 'd0'), call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))))
   t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>往返路费按距离计算</p>' }))
-  t.server.answer('getUsersCoupon', t.ok(options.coupons ?? []))
+  t.server.answer('getUsersCoupon', t.ok(coupons))
   const screen = order(t.app)
   screen.onLoad({ ...ROUTE, ...options.route })
   screen.onShow()
@@ -94,10 +116,44 @@ describe('order placement: total', () => {
     [{ service_info: { service_price: '0.10', cover_image: '', service_title: 'x' }, cost_money: '0' }, 3, null, '0.30'],
     [{}, 1, coupon(2, '200.00', '148.00'), '0.00'],
   ])('%j × %i with coupon %j shows %s', async (overrides, quantity, chosen, shown) => {
-    const { screen } = await openScreen({ preview: overrides, coupons: chosen ? [chosen] : [] })
+    const { t, screen } = await openScreen({ preview: overrides, coupons: chosen ? [chosen] : [] })
     if (quantity !== 1) screen.changeQuantity({ value: quantity })
+    await t.settle()
     if (chosen) screen.chooseCoupon(chosen)
+    await t.settle()
     expect(screen.state.allmoney).toBe(shown)
+    // the parts listed under it are the server's, and add up to it
+    const amounts = screen.amounts()!
+    expect(amounts.total).toBe(shown)
+    expect(amounts.parts.reduce((sum, part) => sum + part.fen, 0)).toBe(toFen(shown))
+  })
+
+  it('asks the server again for a new quantity or coupon and shows only its figures', async () => {
+    const spa = coupon(4, '10.00', '0')
+    const { t, screen } = await openScreen({ preview: { levels_percentage: '0.90' }, coupons: [spa] })
+    screen.changeQuantity({ value: 2 })
+    await t.settle()
+    expect(t.fields('addOrderBefore')).toMatchObject({ service_num: 2, coupon_id: 0 })
+    screen.chooseCoupon(spa)
+    await t.settle()
+    expect(t.fields('addOrderBefore')).toMatchObject({ service_num: 2, coupon_id: 4 })
+    expect(screen.amounts()!.parts.map((part) => [part.label, part.text])).toEqual([
+      ['全身推拿 × 2', '¥256.00'],
+      ['出行费用', '¥20.00'],
+      ['会员折扣', '\u2212¥25.60'],
+      ['优惠券', '\u2212¥10.00'],
+    ])
+    expect(screen.state.allmoney).toBe('240.40')
+  })
+
+  it('a late answer for an earlier quantity does not overwrite the latest', async () => {
+    const { t, screen } = await openScreen()
+    const slow = t.server.hold((call) => call.fields.service_num === 2)
+    screen.changeQuantity({ value: 2 })
+    screen.changeQuantity({ value: 3 })
+    await t.settle()
+    await slow.release()
+    expect(screen.state).toMatchObject({ service_num: 3, allmoney: '404.00' })
   })
 
   it('sends the route parameters as received and fills the screen from the preview', async () => {
@@ -130,13 +186,20 @@ describe('order placement: slots and days', () => {
     expect(screen.state).toMatchObject({ time: '', schedule_id: '' })
   })
 
-  it.each([
-    ['today first', '2026-01-01T09:00:00', ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04'], ['今天', '明天', '后天', '']],
-    ['late evening: today has no slot left', '2026-01-01T23:00:00', ['2026-01-02', '2026-01-03', '2026-01-04'], ['明天', '后天', '']],
-    ['a gap in the days', '2026-01-01T09:00:00', ['2026-01-01', '2026-01-03', '2026-01-05'], ['今天', '后天', '']],
-    ['not a date', '2026-01-01T09:00:00', ['', 'x'], ['', '']],
-  ])('labels the day tabs by their date, not their position (%s)', (_label, now, days, labels) => {
-    expect(days.map((day) => dayLabel(day, new Date(now).getTime()))).toEqual(labels)
+  it('labels the day tabs by the server\'s today, whatever the phone\'s clock says', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-15T09:00:00'))
+    const { t, screen } = await openScreen()
+    t.server.answer('getScheduleList', t.ok({ ...slots('d0', [1]), today: '2026-01-01' }))
+    screen.onShow()
+    await t.settle()
+    expect([0, 1, 2, 3].map((i) => screen.dayLabel(i))).toEqual(['今天', '明天', '后天', '01-04'])
+    expect([0, 3].map((i) => screen.daySub(i))).toEqual(['01-01', '周日'])
+    // late in the evening the server's today has no slot left: the first tab is tomorrow
+    t.server.answer('getScheduleList', t.ok({ datlist: ['2026-01-02', '2026-01-03'], list: [{ id: 1, time: '10:00' }], today: '2026-01-01' }))
+    screen.onShow()
+    await t.settle()
+    expect([0, 1].map((i) => screen.dayLabel(i))).toEqual(['明天', '后天'])
   })
 
   it('a late answer for an earlier day does not overwrite the day tapped last', async () => {
@@ -189,12 +252,14 @@ describe('order placement: coupons', () => {
     const { t, screen } = await openScreen({ coupons: [exact, above] })
     screen.openCoupons()
     screen.chooseCoupon(exact)
+    await t.settle()
     expect(screen.state).toMatchObject({ coupon_id: 1, allmoney: '138.00', proptrue: false })
     screen.openCoupons()
     screen.chooseCoupon(above)
     expect(t.toasts()).toEqual([ORDER_TEXT.belowThreshold])
     expect(screen.state).toMatchObject({ coupon_id: 1, allmoney: '138.00', proptrue: true })
     screen.cancelCoupon()
+    await t.settle()
     expect(screen.state).toMatchObject({ coupon_id: 0, coupon_moneys: 0, allmoney: '148.00', proptrue: false })
   })
 
@@ -202,8 +267,10 @@ describe('order placement: coupons', () => {
     const big = coupon(1, '50.00', '250.00')
     const { t, screen } = await openScreen({ coupons: [big], route: { service_num: '2' } })
     screen.chooseCoupon(big)
+    await t.settle()
     expect(screen.state.allmoney).toBe('226.00')
     screen.changeQuantity({ value: 1 })
+    await t.settle()
     expect(screen.state).toMatchObject({ coupon_id: 0, allmoney: '148.00' })
     expect(t.toasts()).toEqual([ORDER_TEXT.belowThreshold])
   })
@@ -253,6 +320,7 @@ describe('order placement: placing the order', () => {
     const free = coupon(3, '500.00', '0')
     const { t, screen } = await openScreen({ coupons: [free] })
     screen.chooseCoupon(free)
+    await t.settle()
     t.server.answer('createOrders', t.ok(78))
     screen.submit()
     screen.confirm()
@@ -263,13 +331,102 @@ describe('order placement: placing the order', () => {
     expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=0&order_id=78' })
   })
 
-  it('extra time needs no slot and asks for none', async () => {
+  it('extra time asks for its slots like any booking and sends the chosen one', async () => {
     const { t, screen } = await openScreen({ route: { is_clock: '2' }, preview: { cost_money: '0.00' } })
-    expect(t.calls('getScheduleList')).toHaveLength(0)
+    expect(t.fields('getScheduleList')).toMatchObject({ technician_id: '8' })
+    screen.chooseSlot(1)
     t.server.answer('createOrders', t.ok(79))
     screen.submit()
     screen.confirm()
     await t.settle()
-    expect(t.fields('createOrders')).toMatchObject({ is_clock: '2', schedule_id: '' })
+    expect(t.fields('createOrders')).toMatchObject({ is_clock: '2', schedule_id: 2 })
+  })
+})
+
+describe('order placement: the chosen time survives a showing', () => {
+  const day = (d: string, list: Array<{ id: number; time: string }>) => ({ datlist: ['2026-12-27', '2026-12-28'], list, time: d, today: '2026-12-27' })
+
+  it('shows the day with the hour, and keeps the slot chosen when the screen shows again while it is free', async () => {
+    const { t, screen } = await openScreen()
+    t.server.answer('getScheduleList', (call) =>
+      t.ok(call.fields.time === '2026-12-28' ? day('2026-12-28', [{ id: 7, time: '12:00' }, { id: 8, time: '13:00' }]) : day('2026-12-27', [{ id: 3, time: '20:00' }])),
+    )
+    screen.onShow()
+    await t.settle()
+    screen.chooseDay(1)
+    await t.settle()
+    screen.chooseSlot(1)
+    expect(screen.timeText()).toBe('12-28 周一 13:00')
+    const shown = t.toasts().length
+    // back from the address list, the coupon sheet, the background
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ schedule_id: 8, TabCur: 1, TabCurlist: 1 })
+    expect(screen.timeText()).toBe('12-28 周一 13:00')
+    expect(t.toasts().slice(shown)).toEqual([])
+  })
+
+  it('a slot taken meanwhile gives way to the first free one, and the customer is told the new time', async () => {
+    const { t, screen } = await openScreen()
+    t.server.answer('getScheduleList', t.ok(day('2026-12-27', [{ id: 3, time: '20:00' }, { id: 4, time: '21:00' }])))
+    screen.onShow()
+    await t.settle()
+    screen.chooseSlot(1)
+    const shown = t.toasts().length
+    t.server.answer('getScheduleList', t.ok(day('2026-12-27', [{ id: 3, time: '20:00' }])))
+    screen.onShow()
+    await t.settle()
+    expect(screen.state.schedule_id).toBe(3)
+    expect(t.toasts().slice(shown)).toEqual(['所选时间已约满，已为您改为12-27 周日 20:00'])
+  })
+
+  it('a day with no free slot left moves to the first day offered', async () => {
+    const { t, screen } = await openScreen()
+    t.server.answer('getScheduleList', (call) =>
+      t.ok(call.fields.time === '2026-12-28' ? day('2026-12-28', []) : { ...day('2026-12-27', [{ id: 3, time: '20:00' }]), datlist: ['2026-12-27'] }),
+    )
+    screen.state.navList = ['2026-12-27', '2026-12-28']
+    screen.state.timerlit = '2026-12-28'
+    screen.state.TabCur = 1
+    screen.state.timeList = [{ id: 7, time: '12:00' }]
+    screen.chooseSlot(0)
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ schedule_id: 3, timerlit: '2026-12-27', TabCur: 0 })
+    expect(t.toasts()).toEqual(['所选时间已约满，已为您改为12-27 周日 20:00'])
+  })
+
+  it('a changed address keeps the chosen time', async () => {
+    const { t, screen } = await openScreen()
+    screen.chooseSlot(1)
+    t.server.answer('addOrderBefore', (call) => t.ok(preview(call.fields.address_id === 9 ? { address_info: address(9, '南京东路2号') } : {})))
+    t.app.$events.emit('selectAddress', { addressid: 9 })
+    screen.onShow()
+    await t.settle()
+    expect(screen.state).toMatchObject({ address_id: 9, schedule_id: 2 })
+  })
+})
+
+describe('order placement: an address out of the technician\'s reach', () => {
+  it('shows the server\'s word and keeps the address, fee and total shown before', async () => {
+    const { t, screen } = await openScreen()
+    t.server.answer('addOrderBefore', (call) => (call.fields.address_id === 9 ? t.refuse('该地址超出技师服务范围') : t.ok(preview())))
+    t.app.$events.emit('selectAddress', { addressid: 9 })
+    screen.onShow()
+    await t.settle()
+    expect(t.toasts()).toEqual(['该地址超出技师服务范围'])
+    expect(screen.state).toMatchObject({ address_id: 5, cost_money: '20.00', allmoney: '148.00' })
+    expect(screen.state.address_info.id).toBe(5)
+    // and the order goes to the address shown
+    t.server.answer('createOrders', t.ok(80))
+    screen.submit()
+    screen.confirm()
+    await t.settle()
+    expect(t.fields('createOrders')).toMatchObject({ address_id: 5 })
+  })
+
+  it('names the region before the street on the address row', async () => {
+    const { screen } = await openScreen({ preview: { address_info: { ...address(5, '南京西路1618号'), province: '上海市', city: '静安区', area: '' } } })
+    expect(screen.addressLine()).toBe('上海市静安区 南京西路1618号')
   })
 })

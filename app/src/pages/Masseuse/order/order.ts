@@ -4,11 +4,13 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import type { CouponRecord, Id, OrderPreview, ScheduleAnswer, ScheduleSlot, ServiceAddress } from '@/core/types'
+import type { CouponRecord, Id, OrderPreview, PriceDetail, ScheduleAnswer, ScheduleSlot, ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { hasId, sameId } from '@/core/ids'
-import { toFen } from '@/core/money'
-import { beforeCouponFen, totalFen, totalText } from '@/core/orderTotal'
+import { formatYuan, toFen } from '@/core/money'
+import { amountParts } from '@/core/amountParts'
+import { addressText } from '@/core/addressText'
+import { dayTabLabel, shortDate, slotText, weekdayText } from '@/core/bookingTime'
 
 export const ORDER_TEXT = {
   body: '请您先阅读下单须知信息,如若已查看,请点击确认下单即可!',
@@ -16,24 +18,10 @@ export const ORDER_TEXT = {
   noSlot: '请选择服务时间',
   belowThreshold: '服务费金额小于优惠满减金额无法使用！',
   created: '下单成功...',
+  /** followed by the new time as the time row shows it */
+  slotGone: '所选时间已约满，已为您改为',
 } as const
 
-export const DAY_LABELS = ['今天', '明天', '后天']
-
-/**
- * "今天", "明天" or "后天" for a bookable day ("YYYY-MM-DD") by its distance from the phone's today, nothing
- * further out. Not by position: a day without an open slot (today, late in the evening) is not offered,
- * and the first tab is then tomorrow.
- */
-export function dayLabel(day: unknown, now = Date.now()): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof day === 'string' ? day.trim() : '')
-  if (!parts) return ''
-  const today = new Date(now)
-  today.setHours(0, 0, 0, 0)
-  const date = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]))
-  const ahead = Math.round((date.getTime() - today.getTime()) / 86_400_000)
-  return DAY_LABELS[ahead] ?? ''
-}
 /** Delay before a free order's result screen opens. */
 export const FREE_ORDER_DELAY_MS = 2000
 
@@ -76,6 +64,14 @@ export function order(app: AppServices) {
     gzshow: 1,
     isshow: false,
     body: ORDER_TEXT.body,
+    /** the day of the chosen slot ("YYYY-MM-DD"), so the time row can say which day */
+    timeDay: '',
+    /** the server's today, for the day tabs' labels */
+    today: '',
+    /** the server's parts of `allmoney` */
+    price_detail: null as PriceDetail | null,
+    /** a preview for a changed quantity or coupon is out: what is shown may be about to change */
+    pricing: false,
     /** the time sheet is open */
     showTime: false,
     /** the fee explanation dialog is open */
@@ -89,38 +85,24 @@ export function order(app: AppServices) {
   })
 
   let slotRequest = 0
+  let previewRequest = 0
   let freeTimer: ReturnType<typeof setTimeout> | undefined
   let stopListening: (() => void) | undefined
 
   const isExtraTime = () => sameId(state.is_clock, 2)
   const hasAddress = () => hasId(state.address_info?.id)
-
-  const totalInputs = () => ({
-    servicePrice: state.list.service_price,
-    quantity: state.service_num,
-    levelsPercentage: state.levels_percentage,
-    costMoney: state.cost_money,
-    couponMoney: state.coupon_moneys,
-  })
-
-  function recompute() {
-    state.allmoney = totalText(totalInputs())
-  }
+  const hasCoupon = () => hasId(state.coupon_id) && !sameId(state.coupon_id, 0)
 
   function clearCoupon() {
     state.coupon_id = 0
     state.coupon_moneys = 0
   }
 
-  /** The chosen coupon must still reach its threshold; otherwise it is dropped. True when it was dropped. */
-  function retestCoupon(): boolean {
-    if (!hasId(state.coupon_id) || sameId(state.coupon_id, 0)) return false
-    const chosen = state.coupon_list.find((coupon) => sameId(coupon.id, state.coupon_id))
-    const before = beforeCouponFen(totalInputs())
-    const threshold = chosen ? toFen(chosen.full_money) : null
-    if (chosen && before !== null && threshold !== null && before >= threshold) return false
-    clearCoupon()
-    return true
+  /** What the coupon's threshold is measured against, as the server counted it for what is shown. */
+  function beforeCouponFen(): number | null {
+    const total = toFen(state.price_detail?.total_money)
+    const taken = toFen(state.price_detail?.coupon_money ?? 0)
+    return total === null || taken === null ? null : total + taken
   }
 
   function chooseSlot(index: number, closeSheet: boolean) {
@@ -129,10 +111,23 @@ export function order(app: AppServices) {
     state.TabCurlist = index
     state.time = slot.time
     state.schedule_id = slot.id
+    state.timeDay = state.navList[state.TabCur] ?? ''
     if (closeSheet) state.showTime = false
   }
 
-  function loadSlots() {
+  function clearSlot() {
+    state.time = ''
+    state.schedule_id = ''
+    state.timeDay = ''
+    state.TabCurlist = 0
+  }
+
+  /**
+   * Asks for a day's slots. `keep`: the screen shows again with a slot chosen, which stays chosen while it is
+   * still free; when it is gone the first free slot (of its day, else of the first day offered) takes its
+   * place and the customer is told. Otherwise (first showing, a tapped day) the day's first slot is chosen.
+   */
+  function loadSlots(keep: boolean) {
     const request = ++slotRequest
     app.$ajax<ScheduleAnswer>({
       path: app.$api.getScheduleList,
@@ -142,14 +137,33 @@ export function order(app: AppServices) {
         if (request !== slotRequest) return
         state.navList = Array.isArray(data?.datlist) ? data.datlist : []
         state.timeList = Array.isArray(data?.list) ? data.list : []
-        if (state.timeList.length > 0) {
-          chooseSlot(0, false)
-        } else {
+        state.today = typeof data?.today === 'string' ? data.today : ''
+        const shownDay = typeof data?.time === 'string' && data.time ? data.time : state.timerlit
+        const dayIndex = state.navList.indexOf(shownDay)
+        state.TabCur = dayIndex >= 0 ? dayIndex : 0
+        if (!keep || !hasId(state.schedule_id)) {
+          if (state.timeList.length > 0) chooseSlot(0, false)
           // a day without slots must not keep showing another day's slot as chosen
-          state.time = ''
-          state.schedule_id = ''
-          state.TabCurlist = 0
+          else if (!keep) clearSlot()
+          return
         }
+        const still = state.timeList.findIndex((slot) => sameId(slot.id, state.schedule_id))
+        if (still >= 0) {
+          state.TabCurlist = still
+          return
+        }
+        if (state.timeList.length === 0) {
+          const firstDay = state.navList[0]
+          if (firstDay && firstDay !== state.timerlit) {
+            state.timerlit = firstDay
+            loadSlots(true)
+          } else {
+            clearSlot()
+          }
+          return
+        }
+        chooseSlot(0, false)
+        app.platform.notices.toast({ title: `${ORDER_TEXT.slotGone}${timeText()}`, icon: 'none' })
       },
     })
   }
@@ -170,16 +184,24 @@ export function order(app: AppServices) {
       data: { users_type: 1 },
       success: (data) => {
         state.coupon_list = Array.isArray(data) ? data : []
-        if (retestCoupon()) recompute()
+        // a coupon spent elsewhere meanwhile is no longer offered
+        if (hasCoupon() && !state.coupon_list.some((c) => sameId(c.id, state.coupon_id))) {
+          clearCoupon()
+          loadPreview()
+        }
       },
     })
   }
 
-  let previewing = false
+  /**
+   * Asks the server to price the booking as it stands (address, quantity, coupon); the latest question wins.
+   * A refusal (an address out of the technician's reach) keeps the address and figures shown before; the
+   * call wrapper shows the server's word.
+   */
   function loadPreview() {
-    if (previewing) return
-    previewing = true
+    const request = ++previewRequest
     state.previewFailed = false
+    state.pricing = true
     app.$ajax<OrderPreview>({
       path: app.$api.addOrderBefore,
       data: {
@@ -189,9 +211,10 @@ export function order(app: AppServices) {
         service_num: state.service_num,
         address_id: state.address_id,
         is_clock: state.is_clock,
+        coupon_id: hasCoupon() ? state.coupon_id : 0,
       },
       success: (data) => {
-        if (!data || typeof data !== 'object') return
+        if (request !== previewRequest || !data || typeof data !== 'object') return
         state.list = data.service_info ?? {}
         state.tinfo = data.tinfo ?? {}
         state.cost_money = data.cost_money ?? ''
@@ -203,17 +226,32 @@ export function order(app: AppServices) {
         state.server_msg = data.server_msg ?? ''
         const quantity = Number(data.service_num)
         if (Number.isInteger(quantity) && quantity >= state.minbuy && quantity <= state.stock_num) state.service_num = quantity
-        // a new address can change the fee and with it whether the coupon still applies
-        retestCoupon()
-        recompute()
+        const detail = data.price_detail && amountParts(data.price_detail) ? data.price_detail : null
+        state.price_detail = detail
+        // the chosen coupon no longer applies (a lower quantity, another address): it is dropped and said so
+        if (hasCoupon() && detail && !sameId(detail.coupon_id, state.coupon_id)) {
+          clearCoupon()
+          app.platform.notices.toast({ title: ORDER_TEXT.belowThreshold, icon: 'none' })
+        }
+        if (hasCoupon() && detail) state.coupon_moneys = detail.coupon_money
+        state.allmoney = detail ? formatYuan(detail.total_money) : ''
         state.previewLoaded = true
       },
-      complete: () => {
-        previewing = false
+      complete: (accepted) => {
+        if (request !== previewRequest) return
+        state.pricing = false
+        if (accepted) return
+        // the address the customer just picked was refused: the one shown (and priced) stays
+        state.address_id = hasId(state.address_info.id) ? (state.address_info.id as Id) : ''
         // a preview already shown stays as it was when a later one fails
         if (!state.previewLoaded) state.previewFailed = true
       },
     })
+  }
+
+  /** The time row: "12-27 周日 12:00". */
+  function timeText(): string {
+    return slotText(state.timeDay, state.time)
   }
 
   return {
@@ -230,7 +268,7 @@ export function order(app: AppServices) {
       })
     },
     onShow() {
-      if (!isExtraTime()) loadSlots()
+      loadSlots(true)
       loadFeeNotes()
       loadCoupons()
       loadPreview()
@@ -243,7 +281,16 @@ export function order(app: AppServices) {
     isExtraTime,
     hasAddress,
     sexText,
-    dayLabel: (index: number) => dayLabel(state.navList[index]),
+    /** the address row: region before street */
+    addressLine: () => addressText(state.address_info),
+    timeText,
+    dayLabel: (index: number) => dayTabLabel(state.navList[index] ?? '', index, state.today || undefined),
+    /** the small line under a day tab: the date under 今天/明天/后天, the weekday under a date */
+    daySub: (index: number) => {
+      const day = state.navList[index] ?? ''
+      return dayTabLabel(day, index, state.today || undefined) === shortDate(day) ? weekdayText(day) : shortDate(day)
+    },
+    amounts: () => amountParts(state.price_detail),
 
     openAddresses() {
       app.$Router.push('addressManagement', { type: 2 })
@@ -258,7 +305,7 @@ export function order(app: AppServices) {
       if (index < 0 || index >= state.navList.length) return
       state.TabCur = index
       state.timerlit = state.navList[index]
-      loadSlots()
+      loadSlots(false)
     },
     chooseSlot: (index: number) => chooseSlot(index, true),
     showFeeNotes() {
@@ -269,8 +316,7 @@ export function order(app: AppServices) {
     },
     changeQuantity(change: { value: number }) {
       state.service_num = change.value
-      if (retestCoupon()) app.platform.notices.toast({ title: ORDER_TEXT.belowThreshold, icon: 'none' })
-      recompute()
+      loadPreview()
     },
     openCoupons() {
       if (state.coupon_list.length === 0) return
@@ -280,7 +326,7 @@ export function order(app: AppServices) {
       state.proptrue = false
     },
     chooseCoupon(coupon: CouponRecord) {
-      const before = beforeCouponFen(totalInputs())
+      const before = beforeCouponFen()
       const threshold = toFen(coupon.full_money)
       if (before === null || threshold === null || before < threshold) {
         app.platform.notices.toast({ title: ORDER_TEXT.belowThreshold, icon: 'none' })
@@ -288,15 +334,15 @@ export function order(app: AppServices) {
       }
       state.coupon_id = coupon.id
       state.coupon_moneys = coupon.coupon_money
-      recompute()
       state.proptrue = false
+      loadPreview()
     },
     cancelCoupon() {
       clearCoupon()
-      recompute()
       state.proptrue = false
+      loadPreview()
     },
-    hasCoupon: () => hasId(state.coupon_id) && !sameId(state.coupon_id, 0),
+    hasCoupon,
 
     retryPreview() {
       loadPreview()
@@ -304,12 +350,12 @@ export function order(app: AppServices) {
 
     /** "立即下单" */
     submit() {
-      if (!state.previewLoaded) return
+      if (!state.previewLoaded || state.pricing) return
       if (!hasId(state.address_id)) {
         app.platform.notices.toast({ title: ORDER_TEXT.noAddress, icon: 'none' })
         return
       }
-      if (!isExtraTime() && !hasId(state.schedule_id)) {
+      if (!hasId(state.schedule_id)) {
         app.platform.notices.toast({ title: ORDER_TEXT.noSlot, icon: 'none' })
         return
       }
@@ -323,7 +369,7 @@ export function order(app: AppServices) {
       state.gzshow = 1
       if (state.creating) return
       state.creating = true
-      const free = totalFen(totalInputs()) === 0
+      const free = toFen(state.allmoney) === 0
       app.$ajax<Id>({
         path: app.$api.createOrders,
         data: {
@@ -333,7 +379,7 @@ export function order(app: AppServices) {
           address_id: state.address_id,
           order_remark: state.order_remark,
           service_num: state.service_num,
-          schedule_id: isExtraTime() ? '' : state.schedule_id,
+          schedule_id: state.schedule_id,
           coupon_id: hasId(state.coupon_id) ? state.coupon_id : 0,
           is_clock: state.is_clock,
         },

@@ -19,6 +19,29 @@ async function cashier(options: { into?: string; money?: object | null; endtimes
 }
 
 describe('cashier', () => {
+  it('shows what is being paid for and the server\'s parts of the amount', async () => {
+    const { screen } = await cashier({
+      money: {
+        service_title: '全身推拿', technician_name: '王技师', begin_time: '2026-12-27 12:00',
+        price_detail: { service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00', fare_money: '20.00', coupon_money: '8.00', coupon_id: 3, total_money: '140.00' },
+      },
+    })
+    expect(screen.facts()).toEqual([
+      { label: '服务项目', value: '全身推拿' },
+      { label: '服务技师', value: '王技师' },
+      { label: '服务时间', value: '12-27 周日 12:00' },
+    ])
+    expect(screen.amounts()!.parts.map((p) => [p.label, p.text])).toEqual([['全身推拿 × 1', '¥128.00'], ['出行费用', '¥20.00'], ['优惠券', '\u2212¥8.00']])
+  })
+
+  it('lists no parts that do not add up to the amount being paid', async () => {
+    const { screen } = await cashier({
+      money: { price_detail: { service_title: 'x', service_price: '1.00', service_num: 1, service_money: '1.00', levels_money: '0', fare_money: '0', coupon_money: '0', coupon_id: 0, total_money: '1.00' } },
+    })
+    expect(screen.amounts()).toBeNull()
+    expect(screen.facts()).toEqual([])
+  })
+
   it.each([
     [125, [0, 2, 5]],
     [3725, [1, 2, 5]],
@@ -127,5 +150,38 @@ describe('payment result', () => {
     expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/order-jpdetail?id=77' })
     screen.goHome()
     expect(t.navigations().at(-1)).toEqual({ op: 'switchTab', url: '/pages/index/index' })
+  })
+
+  const detail = (total: string) => ({
+    service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00', fare_money: '20.00',
+    coupon_money: (148 - Number(total)).toFixed(2), coupon_id: 3, total_money: total,
+  })
+
+  it.each([
+    ['the order\'s parts when they add up to the amount paid', '140.00', '140.00', 3],
+    // an add-on payment names the order it belongs to, whose parts explain another amount
+    ['no parts when they explain another amount', '58.00', '140.00', 0],
+  ])('lists %s', async (_label, money, orderTotal, lines) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getOrderDetial', t.ok({ id: 77, order_money: orderTotal, price_detail: detail(orderTotal) }))
+    const screen = pay_order(t.app)
+    screen.onLoad({ money, order_id: '77' })
+    await t.settle()
+    expect(t.fields('getOrderDetial')).toMatchObject({ order_id: '77' })
+    expect(screen.amounts()?.parts.length ?? 0).toBe(lines)
+  })
+
+  it('a membership asks for no order detail, and a failed one shows no toast on the result', async () => {
+    const t = testApp({ user: signedInUser() })
+    const vip = pay_order(t.app)
+    vip.onLoad({ money: '79.00', order_id: '5', type: 'vip' })
+    await t.settle()
+    expect(t.calls('getOrderDetial')).toHaveLength(0)
+    t.server.answer('getOrderDetial', t.refuse('订单不存在'))
+    const screen = pay_order(t.app)
+    screen.onLoad({ money: '140.00', order_id: '77' })
+    await t.settle()
+    expect(t.toasts()).toEqual([])
+    expect(screen.amounts()).toBeNull()
   })
 })

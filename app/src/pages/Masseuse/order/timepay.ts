@@ -6,6 +6,8 @@ import type { Query } from '@/platform/types'
 import { ask } from '@/core/cashier'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
+import type { PriceDetail } from '@/core/types'
+import { amountParts } from '@/core/amountParts'
 
 export function timepay(app: AppServices) {
   const state = reactive({
@@ -13,17 +15,21 @@ export function timepay(app: AppServices) {
     order_newid: '',
     addmoney: '',
     amount: 'loading' as AmountState,
+    /** the server's parts of the add-on amount */
+    price_detail: null as PriceDetail | null,
   })
 
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
-      const answer = await ask<{ order_money?: string; money?: string }>(app, app.$api.getServiceOrderMoney, {
+      const answer = await ask<{ order_money?: string; money?: string; price_detail?: PriceDetail }>(app, app.$api.getServiceOrderMoney, {
         serviceorder_id: state.order_id,
         users_type: 1,
       })
       const confirmed = formatYuan(answer?.data?.order_money ?? answer?.data?.money)
       if (!confirmed) return false
       state.addmoney = confirmed
+      const parts = amountParts(answer?.data?.price_detail)
+      state.price_detail = parts && parts.total === confirmed ? (answer?.data?.price_detail ?? null) : null
       return true
     },
     payWith: () => ({ path: app.$api.payServiceOrderMoney, fields: { serviceorder_id: state.order_id } }),
@@ -42,6 +48,7 @@ export function timepay(app: AppServices) {
       state.addmoney = formatYuan(query.addmoney) || (query.addmoney ?? '')
       void screen.loadAmount()
     },
+    amounts: () => amountParts(state.price_detail),
     choose: screen.choose,
     retryAmount: screen.retryAmount,
     pay: screen.pay,

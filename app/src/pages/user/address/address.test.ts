@@ -21,6 +21,16 @@ function pickAt(t: TestApp, formatted: string | null, place = { latitude: 39.93,
 }
 
 describe('address list', () => {
+  it('each card says where the address is, region before street, a municipality once', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getAddressList', t.ok([stored(), stored({ id: 13, city: '北京市', area: '朝阳区', detailed_address: '北京市朝阳区建国门外大街1号' })]))
+    const list = addressManagement(t.app)
+    list.onLoad({ type: '2' })
+    list.onShow()
+    await t.settle()
+    expect(list.state.addressarr.map(list.addressLine)).toEqual(['北京市朝阳区 三里屯路1号', '北京市朝阳区 建国门外大街1号'])
+  })
+
   it('a failed first list offers another try; a list already shown stays through a failed reload', async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getAddressList', t.refuse('服务器繁忙'), { times: 1 })

@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { sameId } from '@/core/ids'
+import { addressText } from '@/core/addressText'
 import { DELETE_CONFIRM_TEXT } from './updataAddress'
 
 export function addressManagement(app: AppServices) {
@@ -46,6 +47,8 @@ export function addressManagement(app: AppServices) {
     onLoad(query: Query) {
       state.type = query.type ?? ''
     },
+    /** where the address is: region before street */
+    addressLine: (address: ServiceAddress) => addressText(address),
     onShow: load,
     retry: load,
     isPicking,
