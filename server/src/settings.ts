@@ -22,7 +22,12 @@ export interface ServerSettings {
   demoProgressSeconds: number
   /** Demo mode: seconds after which the sandbox pays back a requested refund (order 7 → 8). */
   demoRefundSeconds: number
+  /** A token unused this long is signed out. */
   tokenLifetimeSeconds: number
+  /** A token this old is signed out however often it is used. */
+  tokenMaxLifetimeSeconds: number
+  /** Failed password sign-ins one client address may make within 15 minutes before it must wait. */
+  signInFailuresPerAddress: number
   smsDailyCap: number
   /** Seconds before the same phone may be sent another code. */
   smsResendSeconds: number
@@ -80,6 +85,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     demoProgressSeconds: wholeNumber(env, 'KESTOVA_DEMO_PROGRESS_SECONDS', 30, 0, 86400),
     demoRefundSeconds: wholeNumber(env, 'KESTOVA_DEMO_REFUND_SECONDS', 60, 0, 86400),
     tokenLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_DAYS', 30, 1, 365) * 86400,
+    tokenMaxLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_MAX_DAYS', 90, 1, 3650) * 86400,
+    signInFailuresPerAddress: wholeNumber(env, 'KESTOVA_SIGN_IN_ADDRESS_LIMIT', 300, 10, 1000000),
     smsDailyCap: wholeNumber(env, 'KESTOVA_SMS_DAILY_CAP', 10, 1, 1000),
     smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadMaxBytes: 10 * 1024 * 1024,
@@ -95,6 +102,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
 export function checkSettings(settings: ServerSettings): void {
   if (!/^1[3-9]\d{9}$/.test(settings.demoPhone)) {
     throw new SettingsError('KESTOVA_DEMO_PHONE must be an 11-digit mobile number')
+  }
+  if (settings.tokenMaxLifetimeSeconds < settings.tokenLifetimeSeconds) {
+    throw new SettingsError('KESTOVA_TOKEN_MAX_DAYS must not be shorter than KESTOVA_TOKEN_DAYS')
   }
   if (!/^[a-z]\d{6}$/.test(settings.technicianPassword)) {
     throw new SettingsError('KESTOVA_TECHNICIAN_PASSWORD must be one lowercase letter followed by six digits')
