@@ -37,6 +37,7 @@ import { messagesModule } from './messages/routes'
 import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
+import { capConnections, socketOptions } from './web/sockets'
 import { registerAppFiles } from './web/static'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
@@ -95,7 +96,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       logController: new LogController({ disableRequestLogging: options.disableRequestLogging ?? false }),
       bodyLimit: FORM_BODY_LIMIT,
       trustProxy: false,
+      ...socketOptions(settings),
     })
+    capConnections(app, settings)
     const now = options.now ?? (() => Math.floor(Date.now() / 1000))
     const ctx: ServerContext = {
       db,

@@ -34,6 +34,10 @@ export interface ServerSettings {
   uploadMaxBytes: number
   /** Total bytes one user may have stored through the upload endpoint. */
   uploadQuotaBytes: number
+  /** Seconds a client has to send a whole request, headers and body; then its socket is closed. */
+  requestTimeoutSeconds: number
+  /** Open sockets at most; further ones are closed on arrival. */
+  maxConnections: number
   /** Prefix for absolute URLs in answers (e.g. "https://example.com"); empty = same-origin paths. */
   publicUrl: string
   /** The built app served at "/". */
@@ -91,6 +95,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
+    requestTimeoutSeconds: wholeNumber(env, 'KESTOVA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    maxConnections: wholeNumber(env, 'KESTOVA_MAX_CONNECTIONS', 1000, 1, 1000000),
     publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),
     appDir: path.resolve(text(env, 'KESTOVA_APP_DIR', './dist/app')),
   }
