@@ -67,7 +67,7 @@ export interface BuildOptions {
   disableRequestLogging?: boolean
   /** Unix seconds; tests pass a movable clock. */
   now?: () => number
-  /** Seed the demo data into a new store (default true). */
+  /** Seed what the store lacks: reference data, and the demo in demo mode (default true). */
   seed?: boolean
   /** Further modules mounted after the built-in ones (tests use it for probe endpoints). */
   modules?: ApiModule[]
@@ -75,21 +75,22 @@ export interface BuildOptions {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 
-async function seedNewStore(db: DB, settings: ServerSettings): Promise<void> {
+async function seedMissing(db: DB, settings: ServerSettings): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url))
   const entry = ['index.ts', 'index.js'].map((name) => path.join(here, 'seed', name)).find((file) => fs.existsSync(file))
   if (!entry) return
   // imported by file URL: the seed is optional, and the server must start without it
-  const seed = (await import(pathToFileURL(entry).href)) as { seedDemo?: (db: DB, settings: ServerSettings) => unknown }
-  await seed.seedDemo?.(db, settings)
+  const seed = (await import(pathToFileURL(entry).href)) as { seedStore?: (db: DB, settings: ServerSettings) => unknown }
+  await seed.seedStore?.(db, settings)
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
   let app: FastifyInstance | undefined
   try {
-    const applied = migrate(db)
-    if (applied.includes('001_schema.sql') && options.seed !== false) await seedNewStore(db, settings)
+    migrate(db)
+    // on every start, not only the first: a first start stopped before seeding must not leave the store empty for good
+    if (options.seed !== false) await seedMissing(db, settings)
 
     app = Fastify({
       logger: options.logger ?? false,
