@@ -96,7 +96,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       logger: options.logger ?? false,
       logController: new LogController({ disableRequestLogging: options.disableRequestLogging ?? false }),
       bodyLimit: FORM_BODY_LIMIT,
-      trustProxy: false,
+      // the client address counts in the sign-in and SMS limits: only a named proxy may tell it
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies.join(',') : false,
       ...socketOptions(settings),
     })
     capConnections(app, settings)

@@ -34,6 +34,8 @@ export interface ServerSettings {
   uploadMaxBytes: number
   /** Total bytes one user may have stored through the upload endpoint. */
   uploadQuotaBytes: number
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; empty = none. */
+  trustedProxies: string[]
   /** Seconds a client has to send a whole request, headers and body; then its socket is closed. */
   requestTimeoutSeconds: number
   /** Open sockets at most; further ones are closed on arrival. */
@@ -70,6 +72,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return value
 }
 
+const PROXY_ENTRY = /^(?:\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?|[0-9a-fA-F:]+(?:\/\d{1,3})?)$/
+
+function proxyList(env: Env): string[] {
+  const entries = text(env, 'KESTOVA_TRUST_PROXY', '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.filter((entry) => !PROXY_ENTRY.test(entry))
+  if (bad.length > 0) throw new SettingsError(`KESTOVA_TRUST_PROXY takes addresses or CIDR ranges, not: ${bad.join(', ')}`)
+  return entries
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const mode = text(env, 'KESTOVA_MODE', 'demo')
   if (mode !== 'demo' && mode !== 'production') {
@@ -95,6 +106,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
+    trustedProxies: proxyList(env),
     requestTimeoutSeconds: wholeNumber(env, 'KESTOVA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnections: wholeNumber(env, 'KESTOVA_MAX_CONNECTIONS', 1000, 1, 1000000),
     publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),

@@ -393,3 +393,25 @@ describe('token lifetime', () => {
     expect((await probe(user)).code).toBe(9999)
   })
 })
+
+describe('client addresses behind a proxy', () => {
+  const fail = (forwardedFor: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/Users/LoginUserInfo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: `users_phone=${nextPhone()}&code=wrong1&type=2&users_type=1`,
+    })
+  const addresses = () => (t.db.prepare('SELECT DISTINCT ip FROM sign_in_failures ORDER BY ip').all() as { ip: string }[]).map((r) => r.ip)
+
+  it('a named proxy tells the client address; without one the header is not believed', async () => {
+    t = await testServer({ env: { KESTOVA_TRUST_PROXY: '127.0.0.1' } })
+    await fail('203.0.113.7')
+    await fail('198.51.100.2')
+    expect(addresses()).toEqual(['198.51.100.2', '203.0.113.7'])
+    await t.close()
+    t = await testServer()
+    await fail('203.0.113.7')
+    expect(addresses()).toEqual(['127.0.0.1'])
+  })
+})
