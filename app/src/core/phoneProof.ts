@@ -25,6 +25,9 @@ export function createPhoneProof(app: AppServices) {
   return {
     state,
     needed,
+    setCode(value: string) {
+      state.code = value
+    },
     async send(phone: string): Promise<void> {
       if (!state.isCanSendCode || state.sendingCode) return
       if (!app.$common.checkPhone(phone)) return
