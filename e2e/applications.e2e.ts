@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, phoneContext, signIn, visibleScreen } from './support/harness'
-import { browser, server, signedInPage, startJourney, waitForScreen } from './support/journey'
+import { browser, server, signedInPage, startJourney, textedCode, waitForScreen } from './support/journey'
 
 startJourney()
-
-async function smsCode(phone: string): Promise<string> {
-  const body = (await (await fetch(`${server.url}/sandbox/sms?phone=${phone}`)).json()) as { code: number; data: { code: string } }
-  expect(body.code).toBe(2000)
-  return body.data.code
-}
 
 describe('a partner application proves its phone', () => {
   it('a guest\'s agent application asks for the code texted to the phone typed, and is sent with it', async () => {
@@ -26,7 +20,7 @@ describe('a partner application proves its phone', () => {
     await page.getByText('验证码必须是4位数字').waitFor()
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => form.locator('[data-test=agent-code] button').textContent()).toMatch(/s后重新获取/)
-    await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+    await form.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
     await form.locator('[data-test=agent-submit]').click()
     await page.getByText('提交成功，我们会尽快与您联系').waitFor()
     await waitForScreen(page, 'pages/index/index')
