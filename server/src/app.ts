@@ -37,6 +37,7 @@ import { messagesModule } from './messages/routes'
 import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
+import { capConnections, socketOptions } from './web/sockets'
 import { registerAppFiles } from './web/static'
 
 // The API modules, each registering its endpoints. Feature modules add one line here.
@@ -66,7 +67,7 @@ export interface BuildOptions {
   disableRequestLogging?: boolean
   /** Unix seconds; tests pass a movable clock. */
   now?: () => number
-  /** Seed the demo data into a new store (default true). */
+  /** Seed what the store lacks: reference data, and the demo in demo mode (default true). */
   seed?: boolean
   /** Further modules mounted after the built-in ones (tests use it for probe endpoints). */
   modules?: ApiModule[]
@@ -74,28 +75,32 @@ export interface BuildOptions {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 
-async function seedNewStore(db: DB, settings: ServerSettings): Promise<void> {
+async function seedMissing(db: DB, settings: ServerSettings): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url))
   const entry = ['index.ts', 'index.js'].map((name) => path.join(here, 'seed', name)).find((file) => fs.existsSync(file))
   if (!entry) return
   // imported by file URL: the seed is optional, and the server must start without it
-  const seed = (await import(pathToFileURL(entry).href)) as { seedDemo?: (db: DB, settings: ServerSettings) => unknown }
-  await seed.seedDemo?.(db, settings)
+  const seed = (await import(pathToFileURL(entry).href)) as { seedStore?: (db: DB, settings: ServerSettings) => unknown }
+  await seed.seedStore?.(db, settings)
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
   let app: FastifyInstance | undefined
   try {
-    const applied = migrate(db)
-    if (applied.includes('001_schema.sql') && options.seed !== false) await seedNewStore(db, settings)
+    migrate(db)
+    // on every start, not only the first: a first start stopped before seeding must not leave the store empty for good
+    if (options.seed !== false) await seedMissing(db, settings)
 
     app = Fastify({
       logger: options.logger ?? false,
       logController: new LogController({ disableRequestLogging: options.disableRequestLogging ?? false }),
       bodyLimit: FORM_BODY_LIMIT,
-      trustProxy: false,
+      // the client address counts in the sign-in and SMS limits: only a named proxy may tell it
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies.join(',') : false,
+      ...socketOptions(settings),
     })
+    capConnections(app, settings)
     const now = options.now ?? (() => Math.floor(Date.now() / 1000))
     const ctx: ServerContext = {
       db,

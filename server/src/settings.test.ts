@@ -12,6 +12,11 @@ describe('readSettings', () => {
       demoPhone: '13800138000',
       demoPassword: 'kestova123',
       technicianPassword: DEFAULT_SECRETS.technicianPassword,
+      tokenLifetimeSeconds: 30 * 86400,
+      tokenMaxLifetimeSeconds: 90 * 86400,
+      signInFailuresPerAddress: 300,
+      requestTimeoutSeconds: 60,
+      maxConnections: 1000,
     })
     expect(settings.dataDir.endsWith('/data')).toBe(true)
   })
@@ -32,6 +37,10 @@ describe('readSettings', () => {
     [{ KESTOVA_DEMO_PHONE: '12345' }, /KESTOVA_DEMO_PHONE/],
     [{ KESTOVA_SERVICE_RADIUS_KM: '0' }, /KESTOVA_SERVICE_RADIUS_KM/],
     [{ KESTOVA_SERVICE_RADIUS_KM: 'far' }, /KESTOVA_SERVICE_RADIUS_KM/],
+    [{ KESTOVA_TOKEN_DAYS: '30', KESTOVA_TOKEN_MAX_DAYS: '7' }, /KESTOVA_TOKEN_MAX_DAYS/],
+    [{ KESTOVA_SIGN_IN_ADDRESS_LIMIT: '5' }, /KESTOVA_SIGN_IN_ADDRESS_LIMIT/],
+    [{ KESTOVA_REQUEST_TIMEOUT_SECONDS: '0' }, /KESTOVA_REQUEST_TIMEOUT_SECONDS/],
+    [{ KESTOVA_TRUST_PROXY: '10.0.0.1, proxy.example' }, /KESTOVA_TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -22,13 +22,24 @@ export interface ServerSettings {
   demoProgressSeconds: number
   /** Demo mode: seconds after which the sandbox pays back a requested refund (order 7 → 8). */
   demoRefundSeconds: number
+  /** A token unused this long is signed out. */
   tokenLifetimeSeconds: number
+  /** A token this old is signed out however often it is used. */
+  tokenMaxLifetimeSeconds: number
+  /** Failed password sign-ins one client address may make within 15 minutes before it must wait. */
+  signInFailuresPerAddress: number
   smsDailyCap: number
   /** Seconds before the same phone may be sent another code. */
   smsResendSeconds: number
   uploadMaxBytes: number
   /** Total bytes one user may have stored through the upload endpoint. */
   uploadQuotaBytes: number
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; empty = none. */
+  trustedProxies: string[]
+  /** Seconds a client has to send a whole request, headers and body; then its socket is closed. */
+  requestTimeoutSeconds: number
+  /** Open sockets at most; further ones are closed on arrival. */
+  maxConnections: number
   /** Prefix for absolute URLs in answers (e.g. "https://example.com"); empty = same-origin paths. */
   publicUrl: string
   /** The built app served at "/". */
@@ -63,6 +74,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return value
 }
 
+const PROXY_ENTRY = /^(?:\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?|[0-9a-fA-F:]+(?:\/\d{1,3})?)$/
+
+function proxyList(env: Env): string[] {
+  const entries = text(env, 'KESTOVA_TRUST_PROXY', '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.filter((entry) => !PROXY_ENTRY.test(entry))
+  if (bad.length > 0) throw new SettingsError(`KESTOVA_TRUST_PROXY takes addresses or CIDR ranges, not: ${bad.join(', ')}`)
+  return entries
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const mode = text(env, 'KESTOVA_MODE', 'demo')
   if (mode !== 'demo' && mode !== 'production') {
@@ -82,10 +102,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
     demoProgressSeconds: wholeNumber(env, 'KESTOVA_DEMO_PROGRESS_SECONDS', 30, 0, 86400),
     demoRefundSeconds: wholeNumber(env, 'KESTOVA_DEMO_REFUND_SECONDS', 60, 0, 86400),
     tokenLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_DAYS', 30, 1, 365) * 86400,
+    tokenMaxLifetimeSeconds: wholeNumber(env, 'KESTOVA_TOKEN_MAX_DAYS', 90, 1, 3650) * 86400,
+    signInFailuresPerAddress: wholeNumber(env, 'KESTOVA_SIGN_IN_ADDRESS_LIMIT', 300, 10, 1000000),
     smsDailyCap: wholeNumber(env, 'KESTOVA_SMS_DAILY_CAP', 10, 1, 1000),
     smsResendSeconds: wholeNumber(env, 'KESTOVA_SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadQuotaBytes: wholeNumber(env, 'KESTOVA_UPLOAD_QUOTA_MB', 200, 1, 100000) * 1024 * 1024,
+    trustedProxies: proxyList(env),
+    requestTimeoutSeconds: wholeNumber(env, 'KESTOVA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    maxConnections: wholeNumber(env, 'KESTOVA_MAX_CONNECTIONS', 1000, 1, 1000000),
     publicUrl: text(env, 'KESTOVA_PUBLIC_URL', '').replace(/\/+$/, ''),
     appDir: path.resolve(text(env, 'KESTOVA_APP_DIR', './dist/app')),
     serviceRadiusKm: wholeNumber(env, 'KESTOVA_SERVICE_RADIUS_KM', 50, 1, 20000),
@@ -98,6 +123,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
 export function checkSettings(settings: ServerSettings): void {
   if (!/^1[3-9]\d{9}$/.test(settings.demoPhone)) {
     throw new SettingsError('KESTOVA_DEMO_PHONE must be an 11-digit mobile number')
+  }
+  if (settings.tokenMaxLifetimeSeconds < settings.tokenLifetimeSeconds) {
+    throw new SettingsError('KESTOVA_TOKEN_MAX_DAYS must not be shorter than KESTOVA_TOKEN_DAYS')
   }
   if (!/^[a-z]\d{6}$/.test(settings.technicianPassword)) {
     throw new SettingsError('KESTOVA_TECHNICIAN_PASSWORD must be one lowercase letter followed by six digits')

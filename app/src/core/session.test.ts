@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { KEY_CITY, KEY_HISTORY } from './cache'
-import { completeSignIn, signOutLocally } from './session'
+import { completeSignIn, signOut, signOutLocally } from './session'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -28,6 +28,34 @@ describe('signOutLocally', () => {
     vi.advanceTimersByTime(599)
     expect(t.platform.nav.stack()).toHaveLength(2)
     vi.advanceTimersByTime(1)
+    expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('signOut', () => {
+  it('asks the server to end the token it carries, then signs out locally without waiting', async () => {
+    const t = testApp({ user: signedInUser({ id: 3, token: 'secret-token' }), stack: ['/pages/user/user', '/pages/public/setting'] })
+    t.server.answer('clearToken', t.ok(null, '已退出登录'))
+    signOut(t.app)
+    // the record is gone before the answer could have come
+    expect(t.app.$cache.getUser()).toBe(false)
+    expect(t.toasts()).toEqual(['再见'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(t.fields('clearToken')).toMatchObject({ users_id: 3, token: 'secret-token' })
+    expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
+    expect(t.toasts()).toEqual(['再见'])
+  })
+
+  it.each([
+    ['the server refuses', 'refuse'],
+    ['the network fails', 'fail'],
+  ] as const)('still signs out when %s, and shows nothing more', async (_case, outcome) => {
+    const t = testApp({ user: signedInUser({ id: 3, token: 'secret-token' }) })
+    t.server.answer('clearToken', outcome === 'refuse' ? t.refuse('登录已失效，请重新登录', 9999) : { fail: 'offline' })
+    signOut(t.app)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(t.app.$cache.getUser()).toBe(false)
+    expect(t.toasts()).toEqual(['再见'])
     expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
   })
 })

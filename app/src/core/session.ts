@@ -22,7 +22,17 @@ export function completeSignIn(app: AppServices, user: SignedInUser, msg: string
   }, SIGN_IN_TOAST_DELAY)
 }
 
-/** Local sign-out: the record goes, nothing else is touched and the server is not told. */
+/**
+ * The customer signs out: the server is asked to end this device's token, so a copied token stops working,
+ * and the record goes at once whatever the answer — a failed call still signs out here.
+ */
+export function signOut(app: AppServices): void {
+  // sent before the record goes, so the call still carries the token it ends
+  app.$ajax({ path: app.$api.clearToken, data: {}, promise: true }).catch(() => undefined)
+  signOutLocally(app)
+}
+
+/** Local sign-out after the server has already ended every token (password or phone changed, account closed). */
 export function signOutLocally(app: AppServices): void {
   app.$cache.removeUser()
   app.platform.notices.toast({ title: '再见', icon: 'none', duration: SIGN_OUT_TOAST_SHOWN })

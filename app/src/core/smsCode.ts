@@ -13,6 +13,8 @@ export const SMS_PURPOSE = {
   changePhone: 4,
   bindAfterWechat: 5,
   bindPayout: 6,
+  /** A partner application's phone that is not the account's bound one. */
+  applicationPhone: 7,
 } as const
 
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]

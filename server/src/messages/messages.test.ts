@@ -98,6 +98,36 @@ describe('message centre', () => {
     expect((await t.call('Users/getMessagInfoDetial', { id: theirs })).code).toBe(9999)
   })
 
+  it('deleting takes a message out of the caller\'s centre only: lists, counts and detail', async () => {
+    await setUp()
+    const me = t.signIn()
+    const other = t.signIn()
+    const mine = orderMessage(me, '我的订单', t.clock.now)
+    const shared = notice('停服公告', t.clock.now)
+    expect(await unread(me)).toBe(2)
+    expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({ code: 2000 })
+    expect(await t.call('Users/delMessageInfo', { id: shared, users_type: 1 }, me)).toMatchObject({ code: 2000 })
+    expect(await unread(me)).toBe(0)
+    const listed = await t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, page: 1, limit: 10 }, me)
+    expect(listed.data).toEqual([])
+    expect((await types(me)).map((type) => type.new_info)).toEqual([null, null])
+    expect((await t.call('Users/getMessagInfoDetial', { id: shared, users_type: 1 }, me)).msg).toBe(MESSAGE_TEXT.messageMissing)
+    // the notice is still there for everyone else, and a second delete finds nothing
+    expect((await t.call('Users/getMessagInfoDetial', { id: shared, users_type: 1 }, other)).code).toBe(2000)
+    expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+  })
+
+  it('another customer\'s message cannot be deleted, and a guest gets 9999', async () => {
+    await setUp()
+    const me = t.signIn()
+    const other = t.signIn()
+    const theirs = orderMessage(other, '别人的', t.clock.now)
+    expect(await t.call('Users/delMessageInfo', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+    expect((await t.call('Users/delMessageInfo', { id: theirs })).code).toBe(9999)
+    expect(t.db.prepare('SELECT count(*) AS n FROM message_marks').get()).toEqual({ n: 0 })
+    expect(await unread(other)).toBe(1)
+  })
+
   it('an order changing state leaves an order message the centre shows', async () => {
     await setUp()
     const me = t.signIn()

@@ -1,9 +1,9 @@
 // The message centre: types with unread counts and the newest message, one type's messages page by
-// page, and a notice's detail. Order messages are written by the order transitions.
+// page, a notice's detail, and deleting a message from one's own centre. Order messages are written by the order transitions.
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { timeText } from '../wallet/time'
-import { NOTICE_TYPE_TITLE, UNREAD_BY_USER, VISIBLE_TO_USER, markRead } from './visibility'
+import { NOTICE_TYPE_TITLE, UNREAD_BY_USER, VISIBLE_TO_USER, markDeleted, markRead } from './visibility'
 
 export const MESSAGE_TEXT = {
   typeMissing: '消息类型不存在',
@@ -91,5 +91,16 @@ export const messagesModule: ApiModule = (api, ctx) => {
     if (!row) refuse(MESSAGE_TEXT.messageMissing)
     markRead(db, user.id, [row.id], call.now)
     return ok({ id: row.id, title: row.title, createtime: timeText(row.createtime), content: row.content })
+  })
+
+  // Users/delMessageInfo: id. The caller's own message, or a notice, leaves the caller's centre only: the
+  // mark is per reader, so a notice stays for everyone else and an order message stays with its order.
+  api.post('Users/delMessageInfo', (call) => {
+    const user = call.requireUser()
+    const id = call.fields.id('id')
+    const row = visibleMessage.get({ id, user: user.id }) as Pick<MessageRow, 'id'> | undefined
+    if (!row) refuse(MESSAGE_TEXT.messageMissing)
+    markDeleted(db, user.id, row.id, call.now)
+    return ok(null, '删除成功')
   })
 }

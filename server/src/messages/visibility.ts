@@ -27,3 +27,11 @@ export function markRead(db: DB, usersId: number, messageIds: readonly number[],
     for (const id of messageIds) mark.run(id, usersId, now)
   })()
 }
+
+/** Hides the message from the user's centre for good; it counts as read too. */
+export function markDeleted(db: DB, usersId: number, messageId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO message_marks (message_id, users_id, read_at, deleted_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(message_id, users_id) DO UPDATE SET read_at = coalesce(message_marks.read_at, excluded.read_at), deleted_at = excluded.deleted_at`,
+  ).run(messageId, usersId, now, now)
+}

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
 import { tinyJpeg } from '../testing/fixtures'
 import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
-import { PARTNER_TEXT, privateUploadsDir } from './routes'
+import { APPLICATION_PHONE_PURPOSE, PARTNER_TEXT, privateUploadsDir } from './routes'
+import { SMS_TEXT } from '../sms/service'
 
 let t: TestServer
 afterEach(async () => {
@@ -12,6 +13,14 @@ afterEach(async () => {
 })
 
 const JPEG = tinyJpeg()
+
+/** Requests a code for the phone and reads it from the demo outbox, as the person holding the phone would. */
+async function codeFor(phone: string): Promise<string> {
+  t.clock.advance(61)
+  const sent = await t.call('Sms/send', { users_phone: phone, type: APPLICATION_PHONE_PURPOSE, users_type: 1 })
+  expect(sent.code, sent.msg).toBe(2000)
+  return t.ctx.sms.outbox(phone)!.code
+}
 
 describe('Users/addapplication', () => {
   beforeEach(async () => {
@@ -28,17 +37,34 @@ describe('Users/addapplication', () => {
   })
 
   it('stores a guest application with an empty size and answers a message for the toast', async () => {
-    const answer = await t.call('Users/addapplication', agent())
+    const answer = await t.call('Users/addapplication', agent({ code: await codeFor('13912345678') }))
     expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.agentSent })
     expect(t.db.prepare('SELECT users_id, link_user, resource, entity, acreage, status FROM agent_applications').all()).toEqual([
       { users_id: null, link_user: '王经理', resource: '有', entity: '无', acreage: '', status: 1 },
     ])
   })
 
-  it('keeps the signed-in applicant', async () => {
+  it('keeps the signed-in applicant, whose own bound phone needs no code', async () => {
     const user = t.signIn()
-    await t.call('Users/addapplication', agent(), user)
-    expect(t.db.prepare('SELECT users_id FROM agent_applications').get()).toEqual({ users_id: user.id })
+    expect((await t.call('Users/addapplication', agent({ phone: user.users_phone }), user)).code).toBe(2000)
+    expect(t.db.prepare('SELECT users_id, phone FROM agent_applications').get()).toEqual({ users_id: user.id, phone: user.users_phone })
+  })
+
+  it.each([
+    ['a guest', false],
+    ['a customer naming another number', true],
+  ])('%s must prove the phone with its code: none, a wrong one or one of another purpose is refused', async (_who, signedIn) => {
+    const user = signedIn ? t.signIn() : null
+    const phone = '13912345678'
+    expect(await t.call('Users/addapplication', agent({ phone }), user)).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone })
+    const code = await codeFor(phone)
+    expect(await t.call('Users/addapplication', agent({ phone, code: code === '0000' ? '1111' : '0000' }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
+    t.clock.advance(61)
+    await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })
+    const registration = t.ctx.sms.outbox(phone)!.code
+    if (registration !== code) expect(await t.call('Users/addapplication', agent({ phone, code: registration }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
+    expect(t.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 })
+    expect((await t.call('Users/addapplication', agent({ phone, code: await codeFor(phone) }), user)).code).toBe(2000)
   })
 
   it.each([
@@ -59,10 +85,11 @@ describe('Users/addapplication', () => {
   })
 
   it('takes one pending application per phone, and a new one once it was handled', async () => {
-    await t.call('Users/addapplication', agent({ acreage: '1000平方米' }))
-    expect(await t.call('Users/addapplication', agent())).toMatchObject({ code: 4000, msg: PARTNER_TEXT.agentPending })
+    const phone = '13912345678'
+    await t.call('Users/addapplication', agent({ acreage: '1000平方米', code: await codeFor(phone) }))
+    expect(await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).toMatchObject({ code: 4000, msg: PARTNER_TEXT.agentPending })
     t.db.prepare('UPDATE agent_applications SET status = 2').run()
-    expect((await t.call('Users/addapplication', agent())).code).toBe(2000)
+    expect((await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).code).toBe(2000)
   })
 })
 
@@ -86,7 +113,7 @@ describe('users/applyEnter', () => {
   const application = (fields: FieldRecord = {}): FieldRecord => ({
     users_type: 2,
     users_name: '李四',
-    users_phone: '13712345678',
+    users_phone: user.users_phone,
     sex: 1,
     city: '深圳市',
     id_card: '44030119900101123X',
@@ -107,7 +134,7 @@ describe('users/applyEnter', () => {
     const row = t.db.prepare('SELECT * FROM technician_applications').get() as Record<string, unknown>
     expect(row).toMatchObject({ applicant_id: user.id, sex: 1, id_card: '44030119900101123X', credentials: JSON.stringify([c1, c2]), shop_images: '[]', longitude: 113.94, status: 1 })
     const account = t.db.prepare('SELECT users_phone, password_hash, must_change_password FROM technician_accounts').get() as Record<string, unknown>
-    expect(account).toMatchObject({ users_phone: '13712345678', must_change_password: 1 })
+    expect(account).toMatchObject({ users_phone: user.users_phone, must_change_password: 1 })
     expect(await verifyPassword('k246810', account.password_hash as string)).toBe(true)
   })
 
@@ -155,8 +182,29 @@ describe('users/applyEnter', () => {
 
   it('takes one pending application per user and one technician account per phone', async () => {
     await t.call('users/applyEnter', application(), user)
-    expect(await t.call('users/applyEnter', application({ users_phone: '13700000001' }), user)).toMatchObject({ msg: PARTNER_TEXT.technicianPending })
-    expect(await t.call('users/applyEnter', application(), t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
+    expect(await t.call('users/applyEnter', application({ users_phone: '13700000001', code: await codeFor('13700000001') }), user)).toMatchObject({
+      msg: PARTNER_TEXT.technicianPending,
+    })
+    // the phone's holder signed in with a second account, proving the number: still one account per phone
+    expect(await t.call('users/applyEnter', application({ code: await codeFor(user.users_phone) }), t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
+  })
+
+  it('another person\'s number without its code opens nothing, shows no password and leaves the owner free to apply', async () => {
+    const stranger = t.signIn()
+    const answer = await t.call('users/applyEnter', application(), stranger)
+    expect(answer).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone, data: null })
+    expect(JSON.stringify(answer)).not.toContain('k246810')
+    expect(t.db.prepare('SELECT count(*) AS n FROM technician_accounts').get()).toEqual({ n: 0 })
+    expect(await t.call('users/applyEnter', application(), user)).toMatchObject({ code: 2000, data: { default_password: 'k246810' } })
+  })
+
+  it('a number other than the bound one is taken with its code, which works once', async () => {
+    const phone = '13700000009'
+    const code = await codeFor(phone)
+    expect((await t.call('users/applyEnter', application({ users_phone: phone, code }), user)).code).toBe(2000)
+    t.db.prepare('UPDATE technician_applications SET status = 2').run()
+    t.db.prepare('DELETE FROM technician_accounts').run()
+    expect(await t.call('users/applyEnter', application({ users_phone: phone, code }), user)).toMatchObject({ msg: SMS_TEXT.expired })
   })
 
 })

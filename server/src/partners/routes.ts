@@ -1,9 +1,10 @@
-// Applications to join the platform: agents (open to guests) and technicians (signed in), and the
-// recruitment poster.
+// Applications to join the platform: agents (open to guests) and technicians (signed in), each in a
+// phone the applicant holds, and the recruitment poster.
 import fs from 'node:fs'
 import path from 'node:path'
 import { ok, refuse } from '../api/answers'
-import type { ApiModule } from '../api/registrar'
+import type { ApiCall, ApiModule } from '../api/registrar'
+import type { UserRow } from '../auth/users'
 import { hashPassword } from '../auth/passwords'
 import type { ServerContext } from '../context'
 import { immediate } from '../db/index'
@@ -22,7 +23,11 @@ export const PARTNER_TEXT = {
   category: '请选择技师类型',
   idCard: '请输入正确的身份证号码',
   usersType: '申请类型不正确',
+  provePhone: '请先获取验证码，验证所填的手机号',
 } as const
+
+/** The code purpose that proves a phone named in an application. */
+export const APPLICATION_PHONE_PURPOSE = 7
 
 const YES_NO = ['有', '无'] as const
 export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
@@ -53,6 +58,17 @@ function withdrawFromPublic(ctx: ServerContext, urls: string[]): void {
   }
 }
 
+/**
+ * An application may name the applicant's own bound phone as it is; any other number (and every number a
+ * guest names) must be proven with the code texted to it, so no one files in another person's number.
+ */
+function provePhone(ctx: ServerContext, call: ApiCall, phone: string, applicant: UserRow | null): void {
+  if (applicant?.users_phone === phone) return
+  const code = call.fields.optText('code', { max: 8, trim: true })
+  if (code === '') refuse(PARTNER_TEXT.provePhone)
+  ctx.sms.consumeCode(phone, APPLICATION_PHONE_PURPOSE, code)
+}
+
 export const partnersModule: ApiModule = (api, ctx) => {
   const { db } = ctx
 
@@ -67,6 +83,7 @@ export const partnersModule: ApiModule = (api, ctx) => {
     const acreage = f.optText('acreage', { trim: true })
     if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
     const applicant = call.currentUser()
+    provePhone(ctx, call, phone, applicant)
     immediate(db, () => {
       const pending = db.prepare('SELECT 1 FROM agent_applications WHERE phone = ? AND status = ?').get(phone, PENDING)
       if (pending) refuse(PARTNER_TEXT.agentPending)
@@ -106,6 +123,7 @@ export const partnersModule: ApiModule = (api, ctx) => {
     ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
     const category = db.prepare('SELECT 1 FROM categories WHERE id = ? AND status = 1').get(category_id)
     if (!category) refuse(PARTNER_TEXT.category)
+    provePhone(ctx, call, users_phone, user)
 
     const passwordHash = await hashPassword(ctx.settings.technicianPassword)
     immediate(db, () => {

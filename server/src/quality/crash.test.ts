@@ -95,7 +95,7 @@ afterAll(async () => {
 })
 
 describe('a server killed mid-burst', () => {
-  it('comes back with every booking, payment and withdrawal whole or absent', async (context) => {
+  it('comes back with every booking, payment and withdrawal whole or absent', async () => {
     const port = await freePort()
     running = await startServerProcess(dataDir, port)
     const login = await api(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
@@ -143,10 +143,7 @@ describe('a server killed mid-burst', () => {
       api(running.base, 'Users/withdrawMoneyInfo', { ...auth, account_id: account?.id ?? 0, apply_price: '1.00' }),
     ])
     const missing = ['Order/createOrders', 'Order/OrderPay', 'Users/withdrawMoneyInfo'].filter((_, i) => probes[i].code === NOT_FOUND)
-    if (missing.length > 0) {
-      context.skip(`not served yet: ${missing.join(', ')}`)
-      return
-    }
+    expect(missing, 'endpoints the burst needs are not served').toEqual([])
     expect(probes[0].code, probes[0].msg).toBe(2000)
 
     // the burst: each slot asked for twice at once, every booking paid at once, withdrawals between

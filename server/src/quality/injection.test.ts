@@ -70,7 +70,7 @@ const CASES: Case[] = [
     name: 'partner application contact',
     write: 'Users/addapplication',
     text: SHORT,
-    fields: (text) => ({ link_user: text, phone: '13911112222', address: text, resource: '有', entity: '无' }),
+    fields: (text) => ({ link_user: text, phone: user.users_phone, address: text, resource: '有', entity: '无' }),
     read: () => t.db.prepare('SELECT * FROM agent_applications').all(),
   },
 ]

@@ -180,11 +180,7 @@ describe('records named in a request belong to the caller', () => {
     const theirs = await c.make(t.db, b)
     const before = snapshot(theirs.rows)
     const answer = await t.call(c.endpoint, { ...fieldsOf(c), [c.field]: theirs.id }, a)
-    if (answer.code === NOT_FOUND) {
-      // the endpoint is still being built; the row holds as soon as it is served
-      console.warn(`ownership: ${c.endpoint} not served yet (4040)`)
-      return
-    }
+    expect(answer.code, `${c.endpoint} is not served`).not.toBe(NOT_FOUND)
     expect(answer.code, `${c.endpoint} accepted another user's ${c.field}: ${answer.msg}`).not.toBe(2000)
     expect(JSON.stringify(answer)).not.toContain(MARK)
     expect(snapshot(theirs.rows)).toEqual(before)
@@ -210,7 +206,6 @@ describe('records named in a request belong to the caller', () => {
       .prepare("INSERT INTO feedbacks (users_id, type_name, content, createtime) VALUES (?, '其他', ?, ?)")
       .run(b.id, MARK, t.clock.now)
     const answer = await t.call(endpoint, fields, a)
-    if (answer.code === NOT_FOUND) return
     expect(answer.code, answer.msg).toBe(2000)
     expect(JSON.stringify(answer)).not.toContain(MARK)
   })

@@ -2,7 +2,7 @@
 // KESTOVA_APP_DIR) as a new release in the store; the running server offers it at the next version check.
 import { migrate, openDatabase } from '../db/index'
 import { readSettings } from '../settings'
-import { seedDemo } from '../seed/index'
+import { seedStore } from '../seed/index'
 import { publishRelease } from './publish'
 
 const USAGE = 'usage: npm run release [-- --version <x.y.z>] [--detail <text>]'
@@ -23,7 +23,8 @@ function main(argv: string[]): number {
   const db = openDatabase(settings.dataDir)
   try {
     // a store made here is seeded like the server would seed it at its first start
-    if (migrate(db).includes('001_schema.sql') && settings.mode === 'demo') seedDemo(db, settings)
+    migrate(db)
+    seedStore(db, settings)
     const release = publishRelease(db, { appDir: settings.appDir, dataDir: settings.dataDir, now: Math.floor(Date.now() / 1000), ...options })
     console.log(`release ${release.version}: ${release.package_file}, ${release.package_size} bytes, sha256 ${release.sha256}`)
     return 0

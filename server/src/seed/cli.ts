@@ -1,39 +1,72 @@
-// `npm run seed` seeds an empty store; `npm run seed -- --reset` wipes the store and its seeded pictures first.
-// Stop the server before a reset: it deletes the database file under it.
+// `npm run seed` seeds what the store lacks (reference data; in demo mode the demo on an empty store).
+// `npm run seed -- --reset` wipes the store and its seeded pictures first (demo mode only; stop the server
+// first: it deletes the database file under it). `npm run seed -- --technicians FILE` adds the operator's
+// technicians from a JSON or CSV list, in either mode.
 import fs from 'node:fs'
 import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from '../db/index'
 import { readSettings, SettingsError } from '../settings'
-import { seedDemo } from './index'
+import { seedStore } from './index'
 import { seedImagesDir } from './images'
+import { checkTechnicians, COLUMNS, ImportError, importTechnicians, readRecords } from './import'
+
+const USAGE = 'usage: npm run seed [-- --reset | --technicians FILE.json|FILE.csv]'
+
+interface Command {
+  reset: boolean
+  technicians: string | null
+}
+
+function parse(argv: string[]): Command | string {
+  const command: Command = { reset: false, technicians: null }
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--reset') command.reset = true
+    else if (argv[i] === '--technicians' && argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) command.technicians = argv[++i]
+    else return `unknown or incomplete argument: ${argv[i]}`
+  }
+  if (command.reset && command.technicians) return '--reset and --technicians are separate runs'
+  return command
+}
 
 function main(argv: string[]): number {
-  const unknown = argv.filter((arg) => arg !== '--reset')
-  if (unknown.length > 0) {
-    console.error(`unknown argument: ${unknown.join(' ')}\nusage: npm run seed [-- --reset]`)
+  const command = parse(argv)
+  if (typeof command === 'string') {
+    console.error(`${command}\n${USAGE}\ncolumns of a technician list: ${COLUMNS.join(', ')}`)
     return 2
   }
-  const reset = argv.includes('--reset')
   const settings = readSettings(process.env)
-  if (reset && settings.mode === 'production') {
+  if (command.reset && settings.mode === 'production') {
     console.error('refusing to wipe the store in production mode')
     return 1
   }
-  if (reset) {
+  if (command.reset) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true })
     fs.rmSync(seedImagesDir(settings.dataDir), { recursive: true, force: true })
   }
   const db = openDatabase(settings.dataDir)
   try {
     migrate(db)
-    const result = seedDemo(db, settings)
-    if (!result.seeded) {
-      console.log(`the store in ${settings.dataDir} already holds data; nothing seeded (use --reset to start over)`)
-      return 0
+    const result = seedStore(db, settings)
+    if (result.seeded) {
+      console.log(`seeded the reference data into ${settings.dataDir}${result.technicians ? ` and the demo: ${result.technicians} technicians` : ''}`)
+      if (result.demoUserId) console.log(`demo customer: ${settings.demoPhone} (password from KESTOVA_DEMO_PASSWORD)`)
+    } else if (!command.technicians) {
+      console.log(`the store in ${settings.dataDir} already holds its reference data; nothing seeded (use --reset to start over)`)
     }
-    console.log(`seeded demo data into ${settings.dataDir}: ${result.technicians} technicians`)
-    console.log(`demo customer: ${settings.demoPhone} (password from KESTOVA_DEMO_PASSWORD)`)
+    if (command.technicians) {
+      const file = command.technicians
+      const rows = checkTechnicians(db, readRecords(file, fs.readFileSync(file, 'utf8')))
+      const imported = importTechnicians(db, rows, Math.floor(Date.now() / 1000))
+      console.log(`added ${imported.added} technicians from ${file}`)
+      if (imported.kept.length > 0) console.log(`already in the store, left as they are: ${imported.kept.join(', ')}`)
+    }
     return 0
+  } catch (error) {
+    if (error instanceof ImportError) {
+      console.error(error.message)
+      return 1
+    }
+    throw error
   } finally {
     db.close()
   }
@@ -42,6 +75,6 @@ function main(argv: string[]): number {
 try {
   process.exitCode = main(process.argv.slice(2))
 } catch (error) {
-  console.error(error instanceof SettingsError ? error.message : error)
+  console.error(error instanceof SettingsError || error instanceof Error ? error.message : error)
   process.exitCode = 1
 }

@@ -9,7 +9,8 @@ import { percentOf } from '../money'
 import { distanceMetres } from '../geo/gazetteer'
 import { createRng } from './rng'
 import { SEED_IMAGE_PREFIX, seedImagesDir } from './images'
-import { seedDemo, seedTechnicians, isEmptyStore } from './index'
+import { seedStore, seedTechnicians, isEmptyStore } from './index'
+import { PRODUCTION_ENV } from '../testing/fixtures'
 import { DAY } from './time'
 
 const NOW = 1_780_000_000 // a fixed moment keeps slot and order times comparable between runs
@@ -31,14 +32,14 @@ afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-describe('seedDemo on an empty store', () => {
+describe('seedStore on an empty demo store', () => {
   let db: DB
   let settings: ServerSettings
   let demoId: number
 
   beforeAll(() => {
     ;({ db, settings } = freshStore({ KESTOVA_DEMO_PHONE: '13912345678', KESTOVA_DEMO_PASSWORD: 'secret-demo-1' }))
-    const result = seedDemo(db, settings, { now: NOW })
+    const result = seedStore(db, settings, { now: NOW })
     expect(result.seeded).toBe(true)
     demoId = result.demoUserId!
   })
@@ -234,25 +235,40 @@ describe('seedDemo on an empty store', () => {
   it('seeds nothing the second time', () => {
     const tables = ['users', 'technicians', 'orders', 'reviews', 'schedules', 'documents', 'wallet_ledger', 'messages']
     const before = tables.map((t) => count(db, `SELECT 1 FROM ${t}`))
-    expect(seedDemo(db, settings, { now: NOW + DAY, images: false })).toEqual({ seeded: false })
+    expect(seedStore(db, settings, { now: NOW + DAY, images: false })).toEqual({ seeded: false })
     expect(tables.map((t) => count(db, `SELECT 1 FROM ${t}`))).toEqual(before)
   })
 })
 
-describe('seedDemo on a store that already holds data', () => {
-  it('leaves a store with a registered user alone', () => {
+describe('seedStore on a store that already holds data', () => {
+  it('gives a store with a registered user but no reference data the reference data only, never demo people', () => {
     const { db, settings } = freshStore()
     db.prepare("INSERT INTO users (users_phone, users_name, createtime, updatetime) VALUES ('13700000000', 'x', 1, 1)").run()
     expect(isEmptyStore(db)).toBe(false)
-    expect(seedDemo(db, settings, { images: false }).seeded).toBe(false)
+    expect(seedStore(db, settings, { images: false })).toEqual({ seeded: true, reference: true })
+    expect(count(db, 'SELECT 1 FROM documents')).toBeGreaterThan(0)
     expect(count(db, 'SELECT 1 FROM technicians')).toBe(0)
+    expect(count(db, 'SELECT 1 FROM users')).toBe(1)
+    expect(seedStore(db, settings, { images: false }).seeded).toBe(false)
+    db.close()
+  })
+
+  it('counts a store seeded before the seed kept its state as seeded', () => {
+    const { db, settings } = freshStore()
+    seedStore(db, settings, { now: NOW, images: false })
+    // as such a store looks: the data without the marks, then the migration that adds them
+    db.exec('DROP TABLE seed_state')
+    db.prepare("DELETE FROM schema_migrations WHERE name = '031_seed_state.sql'").run()
+    migrate(db)
+    expect(db.prepare('SELECT part FROM seed_state ORDER BY part').all()).toEqual([{ part: 'demo' }, { part: 'reference' }])
+    expect(seedStore(db, settings, { images: false }).seeded).toBe(false)
     db.close()
   })
 
   it('gives the same technicians on every run', () => {
     const read = () => {
       const { db, settings } = freshStore()
-      seedDemo(db, settings, { now: NOW, images: false })
+      seedStore(db, settings, { now: NOW, images: false })
       const rows = db.prepare('SELECT users_name, lng, lat, category_id FROM technicians ORDER BY id').all()
       db.close()
       return rows
@@ -261,10 +277,50 @@ describe('seedDemo on a store that already holds data', () => {
   })
 })
 
+describe('seedStore in production', () => {
+  let db: DB
+  beforeAll(() => {
+    let settings: ServerSettings
+    ;({ db, settings } = freshStore(PRODUCTION_ENV))
+    expect(seedStore(db, settings, { now: NOW })).toEqual({ seeded: true, reference: true })
+  })
+
+  it('holds the documents, catalogue, lists and site facts the app needs', () => {
+    for (const table of ['documents', 'categories', 'services', 'cities', 'places', 'site_info', 'config_items', 'feedback_types', 'message_types', 'levels', 'coupons', 'releases']) {
+      expect(count(db, `SELECT 1 FROM ${table}`), table).toBeGreaterThan(0)
+    }
+  })
+
+  it('holds no customers, technicians, money, orders or messages', () => {
+    for (const table of ['users', 'tokens', 'technicians', 'technician_services', 'schedules', 'orders', 'payments', 'reviews', 'wallet_ledger', 'withdrawals', 'payout_accounts', 'user_coupons', 'user_levels', 'addresses', 'follows', 'messages', 'feedbacks']) {
+      expect(count(db, `SELECT 1 FROM ${table}`), table).toBe(0)
+    }
+  })
+
+  it('keeps the banners that open a service item or a page, none that opens a technician', () => {
+    const types = (db.prepare('SELECT type FROM banners ORDER BY sort').all() as { type: number }[]).map((b) => b.type)
+    expect(types.length).toBeGreaterThan(0)
+    expect(types).not.toContain(1)
+  })
+})
+
+describe('a first start stopped before the seed finished', () => {
+  it('leaves nothing half-seeded, and the next start seeds the store whole', () => {
+    const { db, settings } = freshStore()
+    // the seed dies after the demo's people and orders are written, before it is done: all of it is rolled back
+    db.exec("CREATE TRIGGER die BEFORE INSERT ON seed_state WHEN NEW.part = 'demo' BEGIN SELECT RAISE(ABORT, 'killed'); END")
+    expect(() => seedStore(db, settings, { now: NOW, images: false })).toThrow(/killed/)
+    for (const table of ['documents', 'technicians', 'users', 'seed_state']) expect(count(db, `SELECT 1 FROM ${table}`), table).toBe(0)
+    db.exec('DROP TRIGGER die')
+    expect(seedStore(db, settings, { now: NOW, images: false })).toMatchObject({ seeded: true, reference: true, technicians: 50 })
+    db.close()
+  })
+})
+
 describe('seedTechnicians', () => {
   it('adds the given number of technicians with services and index entries, in one go', () => {
     const { db, settings } = freshStore()
-    seedDemo(db, settings, { now: NOW, images: false })
+    seedStore(db, settings, { now: NOW, images: false })
     const before = count(db, 'SELECT 1 FROM technicians')
     const started = Date.now()
     const ids = seedTechnicians(db, 2000, createRng(42), { now: NOW })

@@ -3,9 +3,12 @@ import { immediate, type DB } from '../db/index'
 import { refuse } from '../api/answers'
 import type { ServerSettings } from '../settings'
 
-/** Purposes of a code: 1 sign-in, 2 register, 3 recover / confirm own phone, 4 new phone, 5 bind after WeChat, 6 payout account. */
-export type SmsPurpose = 1 | 2 | 3 | 4 | 5 | 6
-export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 4, 5, 6]
+/**
+ * Purposes of a code: 1 sign-in, 2 register, 3 recover / confirm own phone, 4 new phone, 5 bind after WeChat,
+ * 6 payout account, 7 a phone named in a partner application that is not the applicant's bound one.
+ */
+export type SmsPurpose = 1 | 2 | 3 | 4 | 5 | 6 | 7
+export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 4, 5, 6, 7]
 
 export const CODE_LIFETIME_SECONDS = 5 * 60
 export const MAX_WRONG_TRIES = 5

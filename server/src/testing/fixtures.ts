@@ -1,7 +1,7 @@
 // Small fixtures for contract tests: one technician, one service item, orders in a given state, the
 // smallest real pictures of each uploadable type, and a production environment the server starts with.
 import type { DB } from '../db/index'
-import { Raster } from '../seed/png'
+import { Raster, crc32 } from '../seed/png'
 
 let counter = 0
 
@@ -85,4 +85,44 @@ export const tinyWebp = (): Buffer => {
   const riff = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), chunk])
   riff.writeUInt32LE(riff.length - 8, 4)
   return riff
+}
+
+/**
+ * The tiny pictures with headers claiming another size: structurally whole, but a viewer would have to
+ * hold width × height pixels to show them (a pixel flood is a few bytes claiming a huge canvas).
+ */
+export const claimingSize = {
+  png(width: number, height: number): Buffer {
+    const png = tinyPng()
+    // IHDR data starts after the signature (8), its length (4) and its type (4)
+    png.writeUInt32BE(width, 16)
+    png.writeUInt32BE(height, 20)
+    png.writeUInt32BE(crc32(png.subarray(12, 29)), 29)
+    return png
+  },
+  jpeg(width: number, height: number): Buffer {
+    const jpeg = tinyJpeg()
+    const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+    jpeg.writeUInt16BE(height, frame + 5)
+    jpeg.writeUInt16BE(width, frame + 7)
+    return jpeg
+  },
+  gif(width: number, height: number): Buffer {
+    const gif = tinyGif()
+    gif.writeUInt16LE(width, 6)
+    gif.writeUInt16LE(height, 8)
+    return gif
+  },
+  /** An extended WebP whose canvas (VP8X) claims the size, around the tiny lossless image. */
+  webp(width: number, height: number): Buffer {
+    const tiny = tinyWebp()
+    const vp8x = Buffer.alloc(18)
+    vp8x.write('VP8X', 0, 'latin1')
+    vp8x.writeUInt32LE(10, 4)
+    vp8x.writeUIntLE(width - 1, 12, 3)
+    vp8x.writeUIntLE(height - 1, 15, 3)
+    const riff = Buffer.concat([tiny.subarray(0, 12), vp8x, tiny.subarray(12)])
+    riff.writeUInt32LE(riff.length - 8, 4)
+    return riff
+  },
 }

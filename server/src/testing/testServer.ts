@@ -131,7 +131,7 @@ export async function testServer(
         },
         clock.now,
       )
-      const token = issueToken(ctx.db, row.id, clock.now, settings.tokenLifetimeSeconds)
+      const token = issueToken(ctx.db, row.id, clock.now, settings)
       return { id: row.id, token, users_phone: row.users_phone ?? '', row }
     },
     post(apiPath, fields = {}, user) {

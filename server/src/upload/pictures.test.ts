@@ -2,8 +2,8 @@ import { randomFillSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { paintSeedImages } from '../seed/images'
 import { Raster, crc32 } from '../seed/png'
-import { tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
-import { sniffPicture } from './pictures'
+import { claimingSize, tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
+import { sniffPicture, withinPixelBudget } from './pictures'
 
 const html = Buffer.from('<!doctype html><html><script>alert(1)</script></html>')
 const cat = (...parts: (Buffer | string | number[])[]) =>
@@ -63,21 +63,23 @@ const vp8KeyFrame = Buffer.from([0x50, 0x01, 0x00, 0x9d, 0x01, 0x2a, 0x01, 0x00,
 
 const seedPictures = [...paintSeedImages()]
 
+const banner = seedPictures.find(([name]) => name.startsWith('banner'))![1]
+
 describe('sniffPicture accepts whole pictures', () => {
   it.each([
-    ['the tiny PNG', tinyPng(), 'image/png', 'png'],
-    ['the tiny JPEG', tinyJpeg(), 'image/jpeg', 'jpg'],
-    ['the tiny GIF', tinyGif(), 'image/gif', 'gif'],
-    ['the tiny WebP', tinyWebp(), 'image/webp', 'webp'],
-    ['a seeded banner', seedPictures.find(([name]) => name.startsWith('banner'))![1], 'image/png', 'png'],
-    ['a PNG with its data in three IDAT chunks', splitIdat(new Raster(64, 64, [1, 2, 3]).toPng()), 'image/png', 'png'],
-    ['a PNG with a text chunk', pngOf(pngChunks(tinyPng()).flatMap(([type, b]) => (type === 'IDAT' ? [pngChunk('tEXt', Buffer.from('Title\0x')), b] : [b]))), 'image/png', 'png'],
-    ['a JPEG with an APP0 segment, fill bytes and a stuffed FF in its scan', Buffer.from([...tinyJpeg().subarray(0, 2), 0xff, 0xe0, 0x00, 0x07, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, ...tinyJpeg().subarray(2, -3), 0xff, 0x00, 0xff, 0xd0, 0x3f, 0xff, 0xd9]), 'image/jpeg', 'jpg'],
-    ['a GIF with a control extension and a comment', cat(tinyGif().subarray(0, 19), [0x21, 0xf9, 0x04, 0x01, 0x0a, 0x00, 0x00, 0x00], [0x21, 0xfe, 0x02, 0x68, 0x69, 0x00], tinyGif().subarray(19)), 'image/gif', 'gif'],
-    ['an extended WebP (VP8X, then VP8L)', webpOf(['VP8X', Buffer.alloc(10)], ['VP8L', vp8lOf(tinyWebp())]), 'image/webp', 'webp'],
-    ['a lossy WebP key frame', webpOf(['VP8 ', vp8KeyFrame]), 'image/webp', 'webp'],
-  ])('%s', (_name, buffer, mime, ext) => {
-    expect(sniffPicture(buffer)).toEqual({ mime, ext })
+    ['the tiny PNG', tinyPng(), 'image/png', 'png', 1, 1],
+    ['the tiny JPEG', tinyJpeg(), 'image/jpeg', 'jpg', 1, 1],
+    ['the tiny GIF', tinyGif(), 'image/gif', 'gif', 1, 1],
+    ['the tiny WebP', tinyWebp(), 'image/webp', 'webp', 1, 1],
+    ['a seeded banner', banner, 'image/png', 'png', banner.readUInt32BE(16), banner.readUInt32BE(20)],
+    ['a PNG with its data in three IDAT chunks', splitIdat(new Raster(64, 64, [1, 2, 3]).toPng()), 'image/png', 'png', 64, 64],
+    ['a PNG with a text chunk', pngOf(pngChunks(tinyPng()).flatMap(([type, b]) => (type === 'IDAT' ? [pngChunk('tEXt', Buffer.from('Title\0x')), b] : [b]))), 'image/png', 'png', 1, 1],
+    ['a JPEG with an APP0 segment, fill bytes and a stuffed FF in its scan', Buffer.from([...tinyJpeg().subarray(0, 2), 0xff, 0xe0, 0x00, 0x07, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, ...tinyJpeg().subarray(2, -3), 0xff, 0x00, 0xff, 0xd0, 0x3f, 0xff, 0xd9]), 'image/jpeg', 'jpg', 1, 1],
+    ['a GIF with a control extension and a comment', cat(tinyGif().subarray(0, 19), [0x21, 0xf9, 0x04, 0x01, 0x0a, 0x00, 0x00, 0x00], [0x21, 0xfe, 0x02, 0x68, 0x69, 0x00], tinyGif().subarray(19)), 'image/gif', 'gif', 1, 1],
+    ['an extended WebP (VP8X, then VP8L)', webpOf(['VP8X', Buffer.alloc(10)], ['VP8L', vp8lOf(tinyWebp())]), 'image/webp', 'webp', 1, 1],
+    ['a lossy WebP key frame', webpOf(['VP8 ', vp8KeyFrame]), 'image/webp', 'webp', 1, 1],
+  ])('%s', (_name, buffer, mime, ext, width, height) => {
+    expect(sniffPicture(buffer)).toEqual({ mime, ext, width, height })
   })
 
   it('every seeded picture passes, since the same check guards serving them', () => {
@@ -169,5 +171,47 @@ describe('sniffPicture refuses what is not a whole picture', () => {
     const start = performance.now()
     for (let i = 0; i < 5; i++) expect(sniffPicture(picture)?.mime).toBe('image/png')
     expect((performance.now() - start) / 5).toBeLessThan(50)
+  })
+})
+
+describe('the size a picture claims', () => {
+  it.each([
+    ['PNG', claimingSize.png(30000, 30000)],
+    ['JPEG', claimingSize.jpeg(9000, 9000)],
+    ['GIF', claimingSize.gif(65535, 65535)],
+    ['WebP canvas', claimingSize.webp(16384, 16384)],
+  ])('is read from the %s header, the largest extent counting', (_kind, buffer) => {
+    const picture = sniffPicture(buffer)!
+    expect(picture).not.toBeNull()
+    expect(withinPixelBudget(picture)).toBe(false)
+  })
+
+  it('a GIF frame reaching beyond its small screen counts at its far edge', () => {
+    const gif = tinyGif()
+    gif.writeUInt16LE(60000, 20) // the frame's left edge
+    gif.writeUInt16LE(60000, 22) // and its top
+    expect(sniffPicture(gif)).toMatchObject({ width: 60001, height: 60001 })
+  })
+
+  it.each([
+    [8192, 4882, true],
+    [4000, 3000, true],
+    [1, 8192, true],
+    [8193, 1, false],
+    [1, 8193, false],
+    [7000, 6000, false],
+    [8192, 8192, false],
+  ])('%i × %i within the budget: %s', (width, height, within) => {
+    expect(withinPixelBudget({ width, height })).toBe(within)
+    expect(withinPixelBudget(sniffPicture(claimingSize.png(width, height))!)).toBe(within)
+  })
+
+  it('a JPEG giving its line count in a DNL segment is sized by it; one giving none is refused', () => {
+    const jpeg = tinyJpeg()
+    const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+    jpeg.writeUInt16BE(0, frame + 5)
+    expect(sniffPicture(jpeg)).toBeNull()
+    const withDnl = Buffer.concat([jpeg.subarray(0, -2), Buffer.from([0xff, 0xdc, 0x00, 0x04, 0x23, 0x28, 0xff, 0xd9])])
+    expect(sniffPicture(withDnl)).toMatchObject({ width: 1, height: 9000 })
   })
 })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import type { ServerContext } from '../context'
-import { sniffPicture } from './pictures'
+import { sniffPicture, withinPixelBudget } from './pictures'
 import { UPLOAD_TEXT, uploadsDir } from './store'
 
 // Upload/upload_file: multipart, one picture under "file", plus users_id and token as form fields.
@@ -36,8 +36,9 @@ export function registerUploadFiles(app: FastifyInstance, ctx: ServerContext): v
     } catch {
       return reply.callNotFound()
     }
+    // a picture stored before the pixel budget held is not handed to viewers either
     const type = sniffPicture(buffer)
-    if (!type) return reply.callNotFound()
+    if (!type || !withinPixelBudget(type)) return reply.callNotFound()
     return reply
       .type(type.mime)
       .header('cache-control', name.startsWith('seed/') ? 'public, max-age=86400' : 'public, max-age=31536000, immutable')

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { refuse } from '../api/answers'
 import { immediate, type DB } from '../db/index'
 import type { ServerSettings } from '../settings'
-import { sniffPicture } from './pictures'
+import { sniffPicture, withinPixelBudget } from './pictures'
 
 export const UPLOAD_PREFIX = '/uploads/'
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
@@ -14,6 +14,7 @@ export const UPLOAD_TEXT = {
   empty: '图片内容为空',
   notPicture: '只能上传JPG、PNG、WebP或GIF格式的图片',
   quota: '上传空间已满，无法继续上传',
+  tooLarge: '图片尺寸过大，请上传边长不超过8192像素、总像素不超过4000万的图片',
 } as const
 
 export interface UploadStore {
@@ -44,6 +45,7 @@ export function createUploadStore(db: DB, settings: ServerSettings): UploadStore
       if (buffer.length === 0) refuse(UPLOAD_TEXT.empty)
       const type = sniffPicture(buffer)
       if (!type) refuse(UPLOAD_TEXT.notPicture)
+      if (!withinPixelBudget(type)) refuse(UPLOAD_TEXT.tooLarge)
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`
       const file = path.join(dir, name)
       fs.mkdirSync(dir, { recursive: true })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
-import { tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
+import { claimingSize, tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
 import { multipartBody, testServer, type TestServer } from '../testing/testServer'
 import { UPLOAD_TEXT, uploadsDir } from './store'
 
@@ -90,6 +90,28 @@ describe('Upload/upload_file', () => {
     const payload = Buffer.concat([body.subarray(0, body.length - `--${boundary}--\r\n`.length), tail])
     const response = await t.app.inject({ method: 'POST', url: '/api/Upload/upload_file', headers: { 'content-type': contentType }, payload })
     expect(response.json()).toMatchObject({ code: 2000 })
+  })
+
+  it.each([
+    ['a 30000 × 30000 PNG', claimingSize.png(30000, 30000)],
+    ['a GIF claiming 65535 × 65535', claimingSize.gif(65535, 65535)],
+    ['a 9000 × 9000 JPEG', claimingSize.jpeg(9000, 9000)],
+    ['a WebP on a 16384 × 16384 canvas', claimingSize.webp(16384, 16384)],
+    ['a 7000 × 6000 PNG (42 million pixels)', claimingSize.png(7000, 6000)],
+  ])('refuses %s with a clear message and stores nothing', async (_name, buffer) => {
+    t = await testServer()
+    const user = t.signIn()
+    expect(await t.upload('Upload/upload_file', { buffer }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.tooLarge })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('accepts a picture at the budget, and no longer serves a flood stored before the budget held', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    expect((await t.upload('Upload/upload_file', { buffer: claimingSize.png(8192, 4882) }, {}, user)).code).toBe(2000)
+    const dir = uploadsDir(t.settings)
+    fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.png`), claimingSize.png(30000, 30000))
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${'a'.repeat(32)}.png` })).statusCode).toBe(404)
   })
 
   it('refuses a picture over 10 MB and stores nothing', async () => {

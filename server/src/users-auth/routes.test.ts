@@ -1,7 +1,9 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, nextPhone, type TestServer, type TestUser } from '../testing/testServer'
 import { AUTH_TEXT } from './routes'
-import { FAILURES_PER_ADDRESS, FAILURES_PER_PHONE, FAILURE_WINDOW_SECONDS, TOO_MANY_FAILURES } from './limits'
+import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT, waitAfterFailures } from './limits'
+import { passwordHashOf } from '../auth/users'
 
 let t: TestServer
 afterEach(async () => {
@@ -98,31 +100,101 @@ describe('Users/LoginUserInfo', () => {
     })
   })
 
-  it('after too many failures for one phone even the right password waits out the window', async () => {
+  it('wrong passwords make that phone wait longer and longer, the right one included, yet a code sign-in works throughout', async () => {
     t = await testServer()
     const phone = nextPhone()
     await register(phone)
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) expect((await signInByPassword(phone, 'wrong1')).msg).toBe(AUTH_TEXT.wrongPassword)
-    expect(await signInByPassword(phone, 'abc123')).toMatchObject({ code: 4000, msg: TOO_MANY_FAILURES })
-    t.clock.advance(FAILURE_WINDOW_SECONDS + 1)
-    expect(await signInByPassword(phone, 'abc123')).toMatchObject({ code: 2000 })
+    for (let i = 0; i < FREE_PASSWORD_FAILURES; i++) expect((await signInByPassword(phone, 'wrong1')).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect((await signInByPassword(phone, 'wrong1')).msg).toBe(AUTH_TEXT.wrongPassword)
+    // fifth failure: 30 s; a try within them is refused unchecked and does not lengthen the wait
+    expect(await signInByPassword(phone, 'abc123')).toMatchObject({ code: 4000, msg: LIMIT_TEXT.wait(30) })
+    t.clock.advance(29)
+    expect(await signInByPassword(phone, 'abc123')).toMatchObject({ code: 4000, msg: LIMIT_TEXT.wait(1) })
+    const code = await codeFor(phone, 1)
+    expect(await t.call('Users/LoginUserInfo', { users_phone: phone, code, type: 1, users_type: 1 })).toMatchObject({ code: 2000 })
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
   })
 
-  it('wrong codes count as failed sign-ins too', async () => {
+  it.each([
+    [1, 0],
+    [4, 0],
+    [5, 30],
+    [6, 60],
+    [8, 240],
+    [10, 900],
+    [40, 900],
+  ])('after %i failures in a row the next password try waits %i s', (failures, seconds) => {
+    expect(waitAfterFailures(failures)).toBe(seconds)
+  })
+
+  it('the waits grow with each failure and a right password forgives them', async () => {
     t = await testServer()
-    const user = t.signIn()
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) {
-      const code = await codeFor(user.users_phone, 1)
-      await t.call('Users/LoginUserInfo', { users_phone: user.users_phone, code: wrongCode(code), type: 1 })
+    const phone = nextPhone()
+    await register(phone)
+    for (let i = 0; i < FREE_PASSWORD_FAILURES + 1; i++) await signInByPassword(phone, 'wrong1')
+    t.clock.advance(30)
+    expect((await signInByPassword(phone, 'wrong1')).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect((await signInByPassword(phone, 'abc123')).msg).toBe(LIMIT_TEXT.wait(60))
+    t.clock.advance(60)
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
+    expect((await signInByPassword(phone, 'wrong1')).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
+  })
+
+  it('tries sent side by side are counted before any is checked, so none slips past the wait', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    await register(phone)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signInByPassword(phone, 'wrong1')))
+    expect(answers.filter((a) => a.msg === AUTH_TEXT.wrongPassword)).toHaveLength(FREE_PASSWORD_FAILURES + 1)
+    expect(answers.filter((a) => a.msg === LIMIT_TEXT.wait(30))).toHaveLength(8 - FREE_PASSWORD_FAILURES - 1)
+  })
+
+  it('wrong codes cost only the code its tries, never the password', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    await register(phone)
+    for (let i = 0; i < 6; i++) {
+      const code = await codeFor(phone, 1)
+      await t.call('Users/LoginUserInfo', { users_phone: phone, code: wrongCode(code), type: 1 })
     }
-    const code = await codeFor(user.users_phone, 1)
-    expect(await t.call('Users/LoginUserInfo', { users_phone: user.users_phone, code, type: 1 })).toMatchObject({ msg: TOO_MANY_FAILURES })
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
   })
 
-  it('one client address guessing across many phones is stopped too', async () => {
+  it('failures from one address across many phones stop only at a ceiling a carrier NAT of honest customers does not reach', async () => {
     t = await testServer()
-    for (let i = 0; i < FAILURES_PER_ADDRESS; i++) await signInByPassword(nextPhone(), 'abc123')
-    expect(await signInByPassword(nextPhone(), 'abc123')).toMatchObject({ msg: TOO_MANY_FAILURES })
+    const honest = nextPhone()
+    await register(honest)
+    // twenty failed sign-ins of other customers behind the same address do not touch this one
+    for (let i = 0; i < 20; i++) {
+      t.db.prepare("INSERT INTO sign_in_failures (phone, ip, createtime) VALUES (?, '127.0.0.1', ?)").run(nextPhone(), t.clock.now)
+    }
+    expect((await signInByPassword(honest, 'abc123')).code).toBe(2000)
+    const limit = t.settings.signInFailuresPerAddress
+    expect(limit).toBeGreaterThanOrEqual(300)
+    for (let i = 20; i < limit - 1; i++) {
+      t.db.prepare("INSERT INTO sign_in_failures (phone, ip, createtime) VALUES (?, '127.0.0.1', ?)").run(nextPhone(), t.clock.now)
+    }
+    expect((await signInByPassword(nextPhone(), 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect(await signInByPassword(honest, 'abc123')).toMatchObject({ code: 4000, msg: LIMIT_TEXT.address })
+    // the code sign-in of the same customer behind the same address still goes through
+    const code = await codeFor(honest, 1)
+    expect((await t.call('Users/LoginUserInfo', { users_phone: honest, code, type: 1 })).code).toBe(2000)
+    t.clock.advance(ADDRESS_WINDOW_SECONDS)
+    expect((await signInByPassword(honest, 'abc123')).code).toBe(2000)
+  })
+
+  it('a hash of the old, lower cost is made again at the next sign-in, and still signs in after', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    const salt = randomBytes(16)
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('abc123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
+    const user = t.signIn({ users_phone: phone, password_hash: old })
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
+    const stored = passwordHashOf(t.db, user.id)!
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** 17), '8', '1'])
+    expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
+    expect(passwordHashOf(t.db, user.id)).toBe(stored)
   })
 
   it.each([
@@ -268,5 +340,78 @@ describe('Users/logoutinfo', () => {
     const again = await register(phone)
     expect(again).toMatchObject({ code: 2000 })
     expect(again.data.id).not.toBe(user.id)
+  })
+})
+
+describe('Users/clearToken', () => {
+  it('ends the token it is sent with, and only that one: the other device stays signed in', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    await register(phone)
+    const first = (await signInByPassword(phone, 'abc123')).data
+    const second = (await signInByPassword(phone, 'abc123')).data
+    expect((await t.call('Users/clearToken', {}, first)).code).toBe(2000)
+    expect((await probe(first)).code).toBe(9999)
+    expect((await probe(second)).code).toBe(2000)
+    // a copied token is worth nothing once its owner signed out
+    expect((await t.call('Users/clearToken', {}, first)).code).toBe(9999)
+  })
+
+  it('a guest or a made-up pair gets 9999 and ends nothing', async () => {
+    t = await testServer()
+    const user = t.signIn()
+    expect((await t.call('Users/clearToken', {})).code).toBe(9999)
+    expect((await t.call('Users/clearToken', { users_id: user.id, token: 'x'.repeat(43) })).code).toBe(9999)
+    expect((await probe(user)).code).toBe(2000)
+  })
+})
+
+describe('token lifetime', () => {
+  const DAY = 86400
+
+  it('a token unused for the idle time is refused; use keeps it alive', async () => {
+    t = await testServer()
+    const idle = t.settings.tokenLifetimeSeconds
+    expect(idle).toBe(30 * DAY)
+    const used = t.signIn()
+    const unused = t.signIn()
+    for (let day = 0; day < 50; day += 10) {
+      t.clock.advance(10 * DAY)
+      expect((await probe(used)).code, `day ${day + 10}`).toBe(2000)
+    }
+    expect((await probe(unused)).code).toBe(9999)
+  })
+
+  it('a token in daily use still ends at its maximum age', async () => {
+    t = await testServer({ env: { KESTOVA_TOKEN_DAYS: '30', KESTOVA_TOKEN_MAX_DAYS: '60' } })
+    const user = t.signIn()
+    for (let day = 1; day < 60; day++) {
+      t.clock.advance(DAY)
+      expect((await probe(user)).code, `day ${day}`).toBe(2000)
+    }
+    t.clock.advance(DAY)
+    expect((await probe(user)).code).toBe(9999)
+  })
+})
+
+describe('client addresses behind a proxy', () => {
+  const fail = (forwardedFor: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/Users/LoginUserInfo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: `users_phone=${nextPhone()}&code=wrong1&type=2&users_type=1`,
+    })
+  const addresses = () => (t.db.prepare('SELECT DISTINCT ip FROM sign_in_failures ORDER BY ip').all() as { ip: string }[]).map((r) => r.ip)
+
+  it('a named proxy tells the client address; without one the header is not believed', async () => {
+    t = await testServer({ env: { KESTOVA_TRUST_PROXY: '127.0.0.1' } })
+    await fail('203.0.113.7')
+    await fail('198.51.100.2')
+    expect(addresses()).toEqual(['198.51.100.2', '203.0.113.7'])
+    await t.close()
+    t = await testServer()
+    await fail('203.0.113.7')
+    expect(addresses()).toEqual(['127.0.0.1'])
   })
 })

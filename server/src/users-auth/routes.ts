@@ -1,14 +1,14 @@
 // Sign-in, registration, recovery and account security. Codes are checked through the SMS service;
 // whether a phone has an account is told only to someone who has just proven the phone with a code.
-import { ApiRefusal, ok, refuse } from '../api/answers'
+import { ok, refuse } from '../api/answers'
 import type { ApiCall, ApiModule } from '../api/registrar'
-import { hashPassword, verifyPassword } from '../auth/passwords'
-import { issueToken, revokeTokens } from '../auth/tokens'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, findUser, findUserByPhone, passwordHashOf, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
 import { immediate } from '../db/index'
 import { inviterByCode } from '../referral/inviteCode'
-import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from './limits'
+import { beginPasswordTry, clearPasswordFailures, passwordTrySucceeded } from './limits'
 import { isAcceptablePassword, signedInRecord } from './record'
 
 export const AUTH_TEXT = {
@@ -54,18 +54,15 @@ function newPassword(call: ApiCall, first: string, second: string, rule: string)
 }
 
 function signIn(ctx: ServerContext, user: UserRow, now: number, msg: string) {
-  const token = issueToken(ctx.db, user.id, now, ctx.settings.tokenLifetimeSeconds)
+  const token = issueToken(ctx.db, user.id, now, ctx.settings)
   return ok(signedInRecord(user, token), msg)
 }
 
-/** Spends a code, counting a refused one as a failed sign-in of that phone. */
-function consumeSignInCode(ctx: ServerContext, call: ApiCall, phone: string, code: string): void {
-  try {
-    ctx.sms.consumeCode(phone, 1, code)
-  } catch (error) {
-    if (error instanceof ApiRefusal) recordSignInFailure(ctx.db, phone, call.request.ip, call.now)
-    throw error
-  }
+/** A hash made with an older cost is made again from the password just proven right. */
+async function upgradeHash(ctx: ServerContext, user: UserRow, password: string, stored: string): Promise<void> {
+  if (!needsRehash(stored)) return
+  const fresh = await hashPassword(password)
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, stored)
 }
 
 function findUserByOpenid(ctx: ServerContext, sub: string): UserRow | null {
@@ -94,25 +91,23 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     const mode = call.fields.oneOf('type', [1, 2] as const, { msg: '登录方式不正确' })
     customerType(call)
     const secret = call.fields.optText('code', { max: MAX_SECRET_LENGTH, msg: mode === 2 ? AUTH_TEXT.wrongPassword : '验证码错误' })
-    const ip = call.request.ip
-    assertSignInAllowed(db, phone, ip, call.now)
 
+    // a code sign-in is bounded by the code's own limits; failed passwords never stand in its way
     if (mode === 1) {
-      consumeSignInCode(ctx, call, phone, secret)
+      ctx.sms.consumeCode(phone, 1, secret)
       const user = findUserByPhone(db, phone)
       if (!user || user.users_type !== 1) refuse(AUTH_TEXT.notRegistered)
-      clearSignInFailures(db, phone)
+      clearPasswordFailures(db, phone)
       return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
     }
 
+    const attempt = beginPasswordTry(db, phone, call.request.ip, call.now, ctx.settings.signInFailuresPerAddress)
     const user = findUserByPhone(db, phone)
     const stored = user && user.users_type === 1 ? passwordHashOf(db, user.id) : null
     const matches = await verifyPassword(secret, stored ?? (await TIMING_DECOY))
-    if (!user || !stored || !matches) {
-      recordSignInFailure(db, phone, ip, call.now)
-      refuse(AUTH_TEXT.wrongPassword)
-    }
-    clearSignInFailures(db, phone)
+    if (!user || !stored || !matches) refuse(AUTH_TEXT.wrongPassword)
+    passwordTrySucceeded(db, attempt)
+    await upgradeHash(ctx, user, secret, stored)
     return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
   })
 
@@ -126,8 +121,9 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     const code = call.fields.optText('code', { max: 8, trim: true })
     const city = call.fields.optText('city', { max: 30, trim: true })
     const inviteCode = call.fields.optText('invite_code', { trim: true })
-    const passwordHash = await hashPassword(password)
+    // the code first: a costly hash is made only for someone who holds the phone
     ctx.sms.consumeCode(phone, 2, code)
+    const passwordHash = await hashPassword(password)
     const user = immediate(db, () => {
       if (findUserByPhone(db, phone)) refuse(AUTH_TEXT.alreadyRegistered)
       // the phone has no open account, so the code cannot be the registrant's own
@@ -143,14 +139,14 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     customerType(call)
     const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.passwordRule)
     const code = call.fields.optText('code', { max: 8, trim: true })
-    const passwordHash = await hashPassword(password)
     ctx.sms.consumeCode(phone, 3, code)
+    const passwordHash = await hashPassword(password)
     immediate(db, () => {
       const user = findUserByPhone(db, phone)
       if (!user) refuse(AUTH_TEXT.notRegistered)
       db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, call.now, user.id)
       revokeTokens(db, user.id)
-      clearSignInFailures(db, phone)
+      clearPasswordFailures(db, phone)
     })
     return ok(null, AUTH_TEXT.passwordReset)
   })
@@ -207,7 +203,7 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     const sub = wechatIdentity(ctx, call)
     const user = findUserByOpenid(ctx, sub)
     if (!user) return ok({ is_register: 0 }, AUTH_TEXT.wechatUnbound)
-    const token = issueToken(db, user.id, call.now, ctx.settings.tokenLifetimeSeconds)
+    const token = issueToken(db, user.id, call.now, ctx.settings)
     return ok({ ...signedInRecord(user, token), is_register: 1 }, AUTH_TEXT.signedIn)
   })
 
@@ -245,6 +241,13 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       )
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.wechatBound)
+  })
+
+  // Users/clearToken: signs this device out; the token sent ends here, the account's other devices stay
+  api.post('Users/clearToken', (call) => {
+    const user = call.requireUser()
+    revokeToken(db, user.id, call.fields.optText('token', { max: 200 }))
+    return ok(null, '已退出登录')
   })
 
   // Users/account: what the account and security menu could show.

@@ -38,9 +38,16 @@ export function contentSecurityPolicy(settings: ServerSettings, scriptHashes: st
   ].join('; ')
 }
 
+/** The app locates the customer; it never uses the camera or microphone directly, nor the browser's payment API. */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(self), payment=()'
+
 export function securityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const csp = contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir))
+  // only an operator who declared an https address gets it: sent over plain http it would mean nothing
+  const hsts = settings.publicUrl.startsWith('https://') ? 'max-age=31536000' : null
   app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('permissions-policy', PERMISSIONS_POLICY)
+    if (hsts) void reply.header('strict-transport-security', hsts)
     void reply.header('x-content-type-options', 'nosniff')
     // routes with a stricter policy of their own (stored pictures) keep it
     if (!reply.hasHeader('content-security-policy')) void reply.header('content-security-policy', csp)

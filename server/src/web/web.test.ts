@@ -34,6 +34,8 @@ describe('the app at /', () => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).toContain("img-src 'self' data: blob:")
     expect(index.headers['x-content-type-options']).toBe('nosniff')
+    expect(index.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=(self), payment=()')
+    expect(index.headers['strict-transport-security']).toBeUndefined()
     // the built page carries no inline script here, so none is allowed by hash either
     expect(csp).not.toContain('sha256-')
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
@@ -41,6 +43,13 @@ describe('the app at /', () => {
     const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
     expect(manifest.headers['cache-control']).toBe('no-cache')
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('tells browsers to keep to https once the operator declares an https address', async () => {
+    t = await testServer({ env: { KESTOVA_PUBLIC_URL: 'https://kestova.example' } })
+    const answer = await t.app.inject({ method: 'POST', url: '/api/index/getsiteinfo' })
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000')
+    expect(answer.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=(self), payment=()')
   })
 
   it('allows exactly the inline scripts of the built page, by their hashes', async () => {

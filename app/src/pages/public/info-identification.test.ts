@@ -17,9 +17,10 @@ function uploadsAnswer(t: ReturnType<typeof testApp>) {
   t.server.answer('upload', () => t.ok({ url: `/uploads/${++n}.jpg` }))
 }
 
+/** The whole form, in the account's own bound phone (which needs no code). */
 async function fillAll(t: ReturnType<typeof testApp>, page: ReturnType<typeof identification>) {
   await t.settle()
-  Object.assign(page.state, { name: '李四', phone: '13712345678', idNum: '44030119900101123X' })
+  Object.assign(page.state, { name: '李四', phone: '13800138000', idNum: '44030119900101123X' })
   page.chooseSex(1)
   page.chooseRegion('广东省-深圳市-南山区')
   page.chooseType(0)
@@ -106,7 +107,7 @@ describe('identification', () => {
       credentials: '/uploads/a.jpg,/uploads/b.jpg',
       shop_images: '',
       users_name: '李四',
-      users_phone: '13712345678',
+      users_phone: '13800138000',
       sex: 1,
       category_id: 3,
       longitude: 113.94,
@@ -146,5 +147,26 @@ describe('identification', () => {
     t.server.answer('applyEnter', t.refuse('x'))
     await page.submit()
     expect(t.fields('applyEnter')).toMatchObject({ longitude: '', latitude: '' })
+  })
+
+  it('another number than the bound one asks for its code: none stops the form, one sent goes with the application', async () => {
+    const { t, page } = open()
+    await fillAll(t, page)
+    expect(page.proof.needed(page.state.phone)).toBe(false)
+    page.state.phone = '13712345678'
+    expect(page.proof.needed(page.state.phone)).toBe(true)
+    await page.submit()
+    expect(t.toasts()).toEqual(['验证码必须是4位数字'])
+    expect(t.calls('applyEnter')).toEqual([])
+    t.server.answer('sendcode', t.ok(null, '验证码已发送'))
+    await page.proof.send(page.state.phone)
+    expect(t.fields('sendcode')).toMatchObject({ users_phone: '13712345678', type: 7, users_type: 1 })
+    expect(page.proof.state.isCanSendCode).toBe(false)
+    page.proof.state.code = '4821'
+    t.server.answer('applyEnter', t.refuse('验证码错误'))
+    await page.submit()
+    expect(t.fields('applyEnter')).toMatchObject({ users_phone: '13712345678', code: '4821' })
+    page.onUnload()
+    expect(page.state.sending).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/ajax'
 import { directPost } from '@/core/directPost'
+import { createPhoneProof } from '@/core/phoneProof'
 import { judgeUpload, UPLOAD_FAILED_TEXT, UPLOAD_TITLE } from '@/core/upload'
 
 export const SEXES = ['女', '男'] as const
@@ -54,6 +55,7 @@ export function identification(app: AppServices) {
   })
   const { notices, pictures } = app.platform
   const toast = (title: string) => notices.toast({ title, icon: 'none' })
+  const proof = createPhoneProof(app)
 
   /** One picture to the upload endpoint under its own notice; the stored address, or null. */
   async function uploadOne(filePath: string): Promise<string | null> {
@@ -99,9 +101,13 @@ export function identification(app: AppServices) {
 
   return {
     state,
+    proof,
     onShow() {
       void locate()
       void loadTypes()
+    },
+    onUnload() {
+      proof.stop()
     },
     openSex() {
       state.showSex = true
@@ -177,6 +183,7 @@ export function identification(app: AppServices) {
       if (state.address === '') return toast(IDENTIFICATION_TEXT.noCity)
       if (state.idNum === '') return toast(IDENTIFICATION_TEXT.noIdNum)
       if (state.category_id === '') return toast(IDENTIFICATION_TEXT.noType)
+      if (!proof.ready(state.phone)) return
       state.sending = true
       let answer
       try {
@@ -196,6 +203,7 @@ export function identification(app: AppServices) {
             category_id: state.category_id,
             longitude: state.longitude,
             latitude: state.latitude,
+            ...proof.fields(state.phone),
           },
           promise: true,
         })

@@ -84,7 +84,7 @@ describe('settings', () => {
     expect(screen.state.storage).toBe('2.00KB')
   })
 
-  it('signing out asks first; "确认" removes only the sign-in and restarts at home', async () => {
+  it('signing out asks first; "确认" ends the token on the server, removes only the sign-in and restarts at home', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const t = testApp({ user: signedInUser(), storage: { [KEY_AGREEMENT]: true } })
     const screen = setting(t.app)
@@ -94,6 +94,8 @@ describe('settings', () => {
     expect(t.app.$cache.getUser()).not.toBe(false)
     await screen.signOut()
     expect(t.app.$cache.getUser()).toBe(false)
+    // the server is told to end the token, which a copy of it would otherwise keep alive
+    expect(t.calls('clearToken')).toHaveLength(1)
     expect(t.platform.storage.get(KEY_AGREEMENT)).toBe(true)
     expect(t.toasts()).toEqual(['再见'])
     vi.advanceTimersByTime(600)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { RouteParams } from '@/core/router'
 import { KEY_VERSION } from '@/core/cache'
-import { signOutLocally } from '@/core/session'
+import { signOut } from '@/core/session'
 
 export const DEFAULT_VERSION = '1.0.0'
 export const CLEARING_TITLE = '正在清理本地缓存'
@@ -117,7 +117,7 @@ export function setting(app: AppServices) {
 
     async signOut() {
       const confirmed = await app.platform.notices.confirm({ content: '确认退出登录吗？', cancelText: '取消', confirmText: '确认' })
-      if (confirmed) signOutLocally(app)
+      if (confirmed) signOut(app)
     },
   }
 }

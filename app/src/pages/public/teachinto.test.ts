@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testApp } from '@/testing/testApp'
+import { signedInUser, testApp } from '@/testing/testApp'
 import { AGENT_TEXT, HOME_DELAY_MS, teachinto } from './teachinto'
 
 beforeEach(() => {
@@ -9,18 +9,20 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open() {
-  const t = testApp({ stack: ['/pages/index/index', '/pages/public/teachinto'] })
+function open(options: Parameters<typeof testApp>[0] = {}) {
+  const t = testApp({ stack: ['/pages/index/index', '/pages/public/teachinto'], ...options })
   t.server.answer('getUserIndex', t.ok({ league_image: '/uploads/seed/league.png' }))
   const page = teachinto(t.app)
   page.onShow()
   return { t, page }
 }
 
+/** The whole form of a guest, with the code texted to the phone typed in. */
 function fill(page: ReturnType<typeof teachinto>) {
   Object.assign(page.state, { link_user: '王经理', phone: '13912345678' })
   page.chooseResource(0)
   page.chooseEntity(1)
+  page.proof.state.code = '4821'
 }
 
 describe('teachinto', () => {
@@ -60,7 +62,7 @@ describe('teachinto', () => {
     fill(page)
     t.server.answer('addapplication', t.ok(null, '提交成功，我们会尽快与您联系'))
     await page.submit()
-    expect(t.fields('addapplication')).toMatchObject({ link_user: '王经理', phone: '13912345678', address: '', resource: '有', entity: '无', acreage: '' })
+    expect(t.fields('addapplication')).toMatchObject({ link_user: '王经理', phone: '13912345678', address: '', resource: '有', entity: '无', acreage: '', code: '4821' })
     expect(t.toasts()).toEqual(['提交成功，我们会尽快与您联系'])
     vi.advanceTimersByTime(HOME_DELAY_MS - 1)
     expect(t.navigations()).toEqual([])
@@ -79,5 +81,35 @@ describe('teachinto', () => {
     vi.advanceTimersByTime(HOME_DELAY_MS)
     expect(t.navigations()).toEqual([])
     expect(page.state).toMatchObject({ link_user: '王经理', sending: false })
+  })
+
+  it('a guest proves the phone: no code stops the form, a malformed phone sends no code request', async () => {
+    const { t, page } = open()
+    fill(page)
+    page.proof.state.code = ''
+    await page.submit()
+    expect(t.toasts()).toEqual(['验证码必须是4位数字'])
+    expect(t.calls('addapplication')).toEqual([])
+    page.state.phone = '1391234'
+    await page.proof.send(page.state.phone)
+    expect(t.calls('sendcode')).toEqual([])
+    page.state.phone = '13912345678'
+    t.server.answer('sendcode', t.ok(null, '验证码已发送'))
+    await page.proof.send(page.state.phone)
+    expect(t.fields('sendcode')).toMatchObject({ users_phone: '13912345678', type: 7, users_type: 1 })
+    vi.advanceTimersByTime(1000)
+    expect(page.proof.state.verification_msg).toBe('59s后重新获取')
+    page.onUnload()
+  })
+
+  it('a customer naming the bound phone needs no code and sends none', async () => {
+    const { t, page } = open({ user: signedInUser({ users_phone: '13912345678' }) })
+    fill(page)
+    page.proof.state.code = ''
+    expect(page.proof.needed(page.state.phone)).toBe(false)
+    t.server.answer('addapplication', t.ok(null, '提交成功，我们会尽快与您联系'))
+    await page.submit()
+    expect(t.fields('addapplication')).not.toHaveProperty('code')
+    expect(t.toasts()).toEqual(['提交成功，我们会尽快与您联系'])
   })
 })

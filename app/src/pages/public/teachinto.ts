@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/ajax'
+import { createPhoneProof } from '@/core/phoneProof'
 
 export const YES_NO = ['有', '无'] as const
 export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
@@ -29,10 +30,12 @@ export function teachinto(app: AppServices) {
     sending: false,
   })
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
+  const proof = createPhoneProof(app)
   let homeTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
     state,
+    proof,
     onShow() {
       app.$ajax<{ league_image?: string }>({
         path: app.$api.getUserIndex,
@@ -44,6 +47,7 @@ export function teachinto(app: AppServices) {
     },
     onUnload() {
       clearTimeout(homeTimer)
+      proof.stop()
     },
     /** A tap on the chosen answer clears it. */
     chooseResource(index: number) {
@@ -69,6 +73,7 @@ export function teachinto(app: AppServices) {
       // both answers are sent as "有"/"无": an unanswered one is asked for rather than sent empty
       if (state.active1 === null) return toast(AGENT_TEXT.noResource)
       if (state.active === null) return toast(AGENT_TEXT.noEntity)
+      if (!proof.ready(state.phone)) return
       state.sending = true
       try {
         const answer = await app.$ajax({
@@ -80,6 +85,7 @@ export function teachinto(app: AppServices) {
             resource: YES_NO[state.active1],
             entity: YES_NO[state.active],
             acreage: state.typeName || '',
+            ...proof.fields(state.phone),
           },
           promise: true,
         })

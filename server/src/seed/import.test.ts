@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type DB } from '../db/index'
+import { readSettings } from '../settings'
+import { PRODUCTION_ENV } from '../testing/fixtures'
+import { checkTechnicians, ImportError, importTechnicians, readCsv, readRecords } from './import'
+import { seedStore } from './index'
+
+describe('readCsv', () => {
+  it.each([
+    ['a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
+    ['a,b\r\n1,2', [['a', 'b'], ['1', '2']]],
+    ['\ufeffname\n王静\n', [['name'], ['王静']]],
+    ['a,b\n"x, y","say ""hi"""\n', [['a', 'b'], ['x, y', 'say "hi"']]],
+    ['a\n"two\nlines"\n', [['a'], ['two\nlines']]],
+    ['a,b\n\n1,\n', [['a', 'b'], ['1', '']]],
+  ])('%j', (text, rows) => {
+    expect(readCsv(text)).toEqual(rows)
+  })
+
+  it('refuses a file that ends inside quotes', () => {
+    expect(() => readCsv('a\n"open')).toThrow(ImportError)
+  })
+})
+
+describe('checking a technician list', () => {
+  let db: DB
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-list-'))
+    db = openDatabase(dir)
+    migrate(db)
+    seedStore(db, readSettings({ ...PRODUCTION_ENV, KESTOVA_DATA_DIR: dir }), { images: false })
+  })
+  afterAll(() => {
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const good = { name: '王静', phone: '13700000001', sex: '女', category: '中式推拿', city: '深圳市', lng: 114.05, lat: 22.54, services: ['中式推拿'] }
+  const faultsOf = (records: Record<string, unknown>[]) => {
+    try {
+      checkTechnicians(db, records)
+      return []
+    } catch (error) {
+      return (error as ImportError).faults
+    }
+  }
+
+  it.each([
+    [{ phone: '' }, 'row 1: phone is missing'],
+    [{ phone: '1370000000' }, 'row 1: phone "1370000000" is not an 11-digit mobile number'],
+    [{ sex: '2' }, 'row 1: sex "2" is not 0/女 or 1/男'],
+    [{ category: '不存在' }, 'row 1: category "不存在" is not in the catalogue'],
+    [{ lng: 'east' }, 'row 1: lng "east" is not a longitude'],
+    [{ lat: 91 }, 'row 1: lat "91" is not a latitude'],
+    [{ services: ['足疗', '按脚'] }, 'row 1: service "按脚" is not in the catalogue'],
+    [{ services: [] }, 'row 1: services is missing'],
+    [{ status: 4 }, 'row 1: status "4" is not 1, 2 or 3'],
+    [{ avatar: 'javascript:alert(1)' }, 'row 1: avatar must be an http(s) address or a path of this server'],
+    [{ fare_base: '-5' }, 'row 1: fare_base "-5" is not an amount in yuan'],
+  ])('%j → %s', (change, fault) => {
+    expect(faultsOf([{ ...good, ...change }])).toEqual([fault])
+  })
+
+  it('names every fault of every row, including a phone listed twice, and writes nothing', () => {
+    const faults = faultsOf([good, { ...good, name: '' }, good])
+    expect(faults).toEqual(['row 2: name is missing', 'row 2: phone 13700000001 is listed twice', 'row 3: phone 13700000001 is listed twice'])
+    expect(db.prepare('SELECT count(*) AS n FROM technicians').get()).toEqual({ n: 0 })
+  })
+
+  it('reads categories and services by id or name, and fares in yuan', () => {
+    const [row] = checkTechnicians(db, [{ ...good, category: 15, services: '足疗|2', fare_base: '12.5' }])
+    expect(row).toMatchObject({ categoryId: 15, sex: 0, status: 1, fareBase: 1250, tripType: '出租车' })
+    expect(row.serviceIds).toHaveLength(2)
+  })
+
+  it('a CSV with an unknown column, or a file of another kind, is refused whole', () => {
+    expect(() => readRecords('list.csv', 'name,phone,age\n')).toThrow(/unknown columns: age/)
+    expect(() => readRecords('list.xlsx', '')).toThrow(/\.json or \.csv/)
+    expect(() => readRecords('list.json', '{"name":"x"}')).toThrow(/array of records/)
+  })
+
+  it('adds each phone once, with a week of slots, and keeps one already there', () => {
+    const now = 1_780_000_000
+    expect(importTechnicians(db, checkTechnicians(db, [good]), now)).toEqual({ added: 1, kept: [] })
+    expect(importTechnicians(db, checkTechnicians(db, [good, { ...good, phone: '13700000002' }]), now)).toEqual({ added: 1, kept: ['13700000001'] })
+    const rows = db.prepare('SELECT t.id, count(s.id) AS slots FROM technicians t LEFT JOIN schedules s ON s.technician_id = t.id GROUP BY t.id').all() as { slots: number }[]
+    expect(rows).toHaveLength(2)
+    for (const row of rows) expect(row.slots).toBeGreaterThan(0)
+  })
+})
