@@ -1,17 +1,26 @@
 // The call wrapper every screen uses: sends a registry entry with its fields through the request
 // client and reads the answer envelope. Refusals are toasted here with the server's own msg, so
 // screens never report them; list-valued fields are form-encoded by the request client (items
-// joined with ",").
+// joined with ","). A call made for a customer intent carries its Idempotency-Key, and when its
+// answer is lost on the way back the wrapper asks again with the same key until the server's
+// answer is known, instead of reporting a failure the server may not have had.
 import type { ApiResponse, EndpointEntry } from './types'
 import type { LoadingOverlay } from './overlay'
 import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
 import type { Notices } from '@/platform/types'
-import { ACCEPTED } from './answerCodes'
+import { ACCEPTED, INTENT_IN_PROGRESS } from './answerCodes'
+import type { Intent } from './intent'
 
 export { ACCEPTED }
 /** What the user sees when a call in callback mode gets no readable answer at all. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+/** Shown while an intent whose answer was lost is asked again. */
+export const CONFIRMING_TEXT = '网络不稳定，正在确认结果…'
+/** Every re-send went unanswered too: the outcome is still open, and a retry carries the same key. */
+export const UNCONFIRMED_TEXT = '网络不稳定，结果尚未确认，请稍后重试'
+/** The pause before each re-send of an intent; their count bounds the confirming. */
+export const CONFIRM_DELAYS_MS: readonly number[] = [1000, 2000, 4000]
 
 export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
   /** The registry entry (or, for the few direct paths, a path text). */
@@ -20,6 +29,8 @@ export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
   /** Callback mode: runs once the call has ended, after `success` or the refusal toast; true when accepted. */
   complete?: (accepted: boolean) => void
   promise?: boolean
+  /** The customer intent a write carries out: its key goes along, and a lost answer is confirmed. */
+  intent?: Intent
   /** Passed by some screens; the wrapper ignores it. */
   catch?: unknown
 }
@@ -43,6 +54,20 @@ export class UnknownEndpoint extends Error {
     super(`unknown endpoint: ${describePath(path)}`)
     this.name = 'UnknownEndpoint'
   }
+}
+
+/** An intent's answer stayed lost through every re-send: the server may or may not have carried it out. */
+export class UnconfirmedOutcome extends Error {
+  constructor() {
+    super('the outcome of the call is not known')
+    this.name = 'UnconfirmedOutcome'
+  }
+}
+
+/** A failure after which the server may still have carried the call out. */
+export function mayHaveArrived(failure: unknown): boolean {
+  if (failure instanceof MalformedAnswer) return true
+  return failure instanceof RequestFailure && !failure.notSent
 }
 
 export interface AjaxContext {
@@ -82,18 +107,49 @@ export function isNoAnswer(failure: unknown): boolean {
 export function createAjax(context: AjaxContext): Ajax {
   const { req, notices, overlay, devError } = context
 
-  function send(options: AjaxOptions<unknown>): Promise<ApiResponse> {
-    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, ...rest } = options
+  function sendOnce(options: AjaxOptions<unknown>, idempotencyKey?: string): Promise<ApiResponse> {
+    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, intent: _intent, ...rest } = options
     if (typeof path !== 'string' && !isRegistryEntry(path)) {
       devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
       return Promise.reject(new UnknownEndpoint(path))
     }
-    return req.ajax({ ...rest, path }).then((response) => {
+    return req.ajax({ ...rest, path, idempotencyKey }).then((response) => {
       const envelope = readEnvelope(response.data)
       if (!envelope) throw new MalformedAnswer(response.data)
       return envelope
     })
   }
+
+  /**
+   * Sends an intent until its answer is known: a lost answer (time-out, reset, an unreadable answer)
+   * or "still in progress" is asked again with the same key, after a growing pause. A request that
+   * surely never left fails as an ordinary call, unless an earlier copy may have arrived.
+   */
+  async function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
+    let confirming: (() => void) | undefined
+    let maybeDone = false
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const envelope = await sendOnce(options, intent.key())
+          if (envelope.code !== INTENT_IN_PROGRESS) {
+            intent.done()
+            return envelope
+          }
+        } catch (failure) {
+          if (!maybeDone && !mayHaveArrived(failure)) throw failure
+        }
+        maybeDone = true
+        if (attempt >= CONFIRM_DELAYS_MS.length) throw new UnconfirmedOutcome()
+        confirming ??= overlay.hold(CONFIRMING_TEXT)
+        await new Promise((resolve) => setTimeout(resolve, CONFIRM_DELAYS_MS[attempt]))
+      }
+    } finally {
+      confirming?.()
+    }
+  }
+
+  const send = (options: AjaxOptions<unknown>): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))
 
   function ajax(options: AjaxOptions<unknown>): Promise<ApiResponse> | void {
     const call = send(options)
@@ -116,7 +172,8 @@ export function createAjax(context: AjaxContext): Ajax {
       },
       (failure: unknown) => {
         overlay.hideScreen()
-        if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+        if (failure instanceof UnconfirmedOutcome) notices.toast({ title: UNCONFIRMED_TEXT, icon: 'none' })
+        else if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
         else if (!(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
         options.complete?.(false)
       },
