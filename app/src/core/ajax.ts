@@ -11,16 +11,11 @@ import { isRegistryEntry } from './endpoints'
 import type { Notices } from '@/platform/types'
 import { ACCEPTED, INTENT_IN_PROGRESS } from './answerCodes'
 import type { Intent } from './intent'
+import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
 
 export { ACCEPTED }
 /** What the user sees when a call in callback mode gets no readable answer at all. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
-/** Shown while an intent whose answer was lost is asked again. */
-export const CONFIRMING_TEXT = '网络不稳定，正在确认结果…'
-/** Every re-send went unanswered too: the outcome is still open, and a retry carries the same key. */
-export const UNCONFIRMED_TEXT = '网络不稳定，结果尚未确认，请稍后重试'
-/** The pause before each re-send of an intent; their count bounds the confirming. */
-export const CONFIRM_DELAYS_MS: readonly number[] = [1000, 2000, 4000]
 
 export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
   /** The registry entry (or, for the few direct paths, a path text). */
@@ -56,13 +51,8 @@ export class UnknownEndpoint extends Error {
   }
 }
 
-/** An intent's answer stayed lost through every re-send: the server may or may not have carried it out. */
-export class UnconfirmedOutcome extends Error {
-  constructor() {
-    super('the outcome of the call is not known')
-    this.name = 'UnconfirmedOutcome'
-  }
-}
+/** What a screen in promise mode tells the customer when its call got no answer. */
+export const failureText = (failure: unknown): string => (failure instanceof UnconfirmedOutcome ? UNCONFIRMED_TEXT : NETWORK_FAILURE_TEXT)
 
 /** A failure after which the server may still have carried the call out. */
 export function mayHaveArrived(failure: unknown): boolean {
@@ -125,28 +115,17 @@ export function createAjax(context: AjaxContext): Ajax {
    * or "still in progress" is asked again with the same key, after a growing pause. A request that
    * surely never left fails as an ordinary call, unless an earlier copy may have arrived.
    */
-  async function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
-    let confirming: (() => void) | undefined
-    let maybeDone = false
-    try {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const envelope = await sendOnce(options, intent.key())
-          if (envelope.code !== INTENT_IN_PROGRESS) {
-            intent.done()
-            return envelope
-          }
-        } catch (failure) {
-          if (!maybeDone && !mayHaveArrived(failure)) throw failure
-        }
-        maybeDone = true
-        if (attempt >= CONFIRM_DELAYS_MS.length) throw new UnconfirmedOutcome()
-        confirming ??= overlay.hold(CONFIRMING_TEXT)
-        await new Promise((resolve) => setTimeout(resolve, CONFIRM_DELAYS_MS[attempt]))
-      }
-    } finally {
-      confirming?.()
-    }
+  function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
+    const attempt = (): Promise<Attempt<ApiResponse>> =>
+      sendOnce(options, intent.key()).then(
+        (envelope) => {
+          if (envelope.code === INTENT_IN_PROGRESS) return { answered: false, mayHaveArrived: true }
+          intent.done()
+          return { answered: true, value: envelope }
+        },
+        (failure: unknown) => ({ answered: false, mayHaveArrived: mayHaveArrived(failure), failure }),
+      )
+    return untilKnown(attempt, () => overlay.hold(CONFIRMING_TEXT))
   }
 
   const send = (options: AjaxOptions<unknown>): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))

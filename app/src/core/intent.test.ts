@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp } from '@/testing/testApp'
-import { CONFIRMING_TEXT, CONFIRM_DELAYS_MS, NETWORK_FAILURE_TEXT, UNCONFIRMED_TEXT, UnconfirmedOutcome } from './ajax'
+import { NETWORK_FAILURE_TEXT } from './ajax'
+import { CONFIRMING_TEXT, CONFIRM_DELAYS_MS, UNCONFIRMED_TEXT, UnconfirmedOutcome } from './unknownOutcome'
 import { INTENT_IN_PROGRESS } from './answerCodes'
 import { IDEMPOTENCY_HEADER, createIntent, createIntents, newIdempotencyKey } from './intent'
 

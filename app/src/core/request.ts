@@ -217,7 +217,7 @@ export class RQ {
     const data = options.data ?? {}
     Object.assign(data, defaults.baseData)
 
-    const header = typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
+    const header: Record<string, string> = typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
     if (options.idempotencyKey !== undefined) header[IDEMPOTENCY_HEADER] = options.idempotencyKey
     const entry = typeof options.path === 'object' && options.path !== null ? options.path : undefined
     const pathText = entry ? entry.path : typeof options.path === 'string' ? options.path : ''

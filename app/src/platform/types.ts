@@ -178,6 +178,8 @@ export type PaymentProvider = 'wxpay' | 'alipay'
 export interface PaymentResult {
   ok: boolean
   errMsg: string
+  /** The confirmation went out but its answer never came: whether the money moved is not known here. */
+  unconfirmed?: true
 }
 
 export interface Payment {

@@ -150,6 +150,23 @@ describe('a keyed write', () => {
     expect(feedbacks(user)).toBe(1)
   })
 
+  it.each([['token'], ['default_password']])('never stores an answer carrying %s: the retry runs again', async (field) => {
+    let runs = 0
+    const secret: ApiModule = (api) => {
+      api.post('Test/secret', (call) => {
+        call.requireUser()
+        runs += 1
+        return ok({ [field]: 'not-for-storing' })
+      })
+    }
+    t = await testServer({ modules: [secret] })
+    const { user } = richCustomer()
+    await keyed(t.app, 'Test/secret', {}, user, KEY)
+    await keyed(t.app, 'Test/secret', {}, user, KEY)
+    expect(runs).toBe(2)
+    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n).toBe(0)
+  })
+
   it('undoes what a refusing handler wrote but keeps the refusal as the answer', async () => {
     const halfway: ApiModule = (api, ctx) => {
       api.post('Test/halfway', (call) => {

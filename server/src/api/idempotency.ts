@@ -59,14 +59,17 @@ interface KeyRow {
   answer: string | null
 }
 
+const SECRET_FIELD = /token|password/i
+
 /**
  * Answers worth keeping: what the handler decided. A sign-in refusal or a server fault did nothing
- * and may be retried; an answer carrying a sign-in token is never stored (no secret in this table).
+ * and may be retried; an answer carrying a token or a password is never stored (no secret in this
+ * table), so such a call simply runs again.
  */
 function keepable(response: ApiResponse): boolean {
   if (response.code === CODE_SIGN_IN || response.code === CODE_SERVER_ERROR) return false
   const data = response.data as Record<string, unknown> | null
-  return !(typeof data === 'object' && data !== null && 'token' in data)
+  return !(typeof data === 'object' && data !== null && Object.keys(data).some((name) => SECRET_FIELD.test(name)))
 }
 
 function refusalAnswer(error: unknown): ApiResponse {

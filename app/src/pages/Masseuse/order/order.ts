@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import type { CouponRecord, Id, OrderPreview, ScheduleAnswer, ScheduleSlot, ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { hasId, sameId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 import { toFen } from '@/core/money'
 import { beforeCouponFen, totalFen, totalText } from '@/core/orderTotal'
 
@@ -89,6 +90,8 @@ export function order(app: AppServices) {
   })
 
   let slotRequest = 0
+  // one booking: a repeat of "确定" after a lost answer is the same order, not a second one
+  const placement = createIntent()
   let freeTimer: ReturnType<typeof setTimeout> | undefined
   let stopListening: (() => void) | undefined
 
@@ -326,6 +329,7 @@ export function order(app: AppServices) {
       const free = totalFen(totalInputs()) === 0
       app.$ajax<Id>({
         path: app.$api.createOrders,
+        intent: placement,
         data: {
           users_type: 1,
           technician_id: state.technician_id,
