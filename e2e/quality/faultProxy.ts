@@ -36,6 +36,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const sockets = new Set<net.Socket>()
   const stalled = new Map<NodeJS.Timeout, http.ServerResponse>()
 
+  /** No answer until the stall ends (or the fault is lifted): then the connection just drops. */
+  const holdBack = (response: http.ServerResponse) => {
+    const timer = setTimeout(() => {
+      stalled.delete(timer)
+      response.socket?.destroy()
+    }, STALL_MS)
+    stalled.set(timer, response)
+  }
+
   type Delivery = 'whole' | 'half' | 'held' | 'dropped'
   const forward = (request: http.IncomingMessage, response: http.ServerResponse, delivery: Delivery) => {
     const outgoing = http.request(
@@ -49,14 +58,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         if (delivery === 'held' || delivery === 'dropped') {
           // the server has carried the request out; its answer never reaches the app
           answer.resume()
-          answer.on('end', () => {
-            if (delivery === 'dropped') return void response.socket?.destroy()
-            const timer = setTimeout(() => {
-              stalled.delete(timer)
-              response.socket?.destroy()
-            }, STALL_MS)
-            stalled.set(timer, response)
-          })
+          answer.on('end', () => (delivery === 'dropped' ? response.socket?.destroy() : holdBack(response)))
           return
         }
         // the whole answer is read, then half of it is sent under the full length and the line dropped
@@ -94,15 +96,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         response.end('<html><body><h1>502 Bad Gateway</h1></body></html>')
         return
-      case 'stall': {
+      case 'stall':
         request.resume()
-        const timer = setTimeout(() => {
-          stalled.delete(timer)
-          response.socket?.destroy()
-        }, STALL_MS)
-        stalled.set(timer, response)
+        holdBack(response)
         return
-      }
       case 'reset':
         return forward(request, response, 'half')
       case 'answerStalled':

@@ -160,14 +160,27 @@ describe('booking and paying when an answer is lost', () => {
     await context.close()
   })
 
-  it.each(LOST_ANSWERS)('paying, the pay request %s: the sheet opens once with the same payment, and one payment settles the order', async (fault) => {
+  /** A signed-in customer at the cashier of a new order. */
+  async function atCashier() {
     const user = await signIn(server)
-    const { context, page, errors } = await phone(user)
-    await placeOrder(page)
-    const cashier = screen(page, 'pages/Masseuse/order/pay')
+    const opened = await phone(user)
+    await placeOrder(opened.page)
+    const cashier = screen(opened.page, 'pages/Masseuse/order/pay')
     await cashier.locator('[data-test=countdown]').waitFor()
-    const orderId = orderIdOnScreen(page)
+    return { ...opened, cashier, orderId: orderIdOnScreen(opened.page) }
+  }
 
+  /** At the cashier, with the payment sheet open. */
+  async function atSheet() {
+    const at = await atCashier()
+    await at.cashier.locator('[data-test=pay-continue]').click()
+    const sheet = at.page.locator('.pay-sheet')
+    await sheet.getByText('模拟支付').waitFor()
+    return { ...at, sheet }
+  }
+
+  it.each(LOST_ANSWERS)('paying, the pay request %s: the sheet opens once with the same payment, and one payment settles the order', async (fault) => {
+    const { context, page, errors, cashier, orderId } = await atCashier()
     await loseFirstAnswer(fault, /^\/api\/Order\/OrderPay/)
     await cashier.locator('[data-test=pay-continue]').click()
     await sawConfirming(page, fault)
@@ -183,15 +196,7 @@ describe('booking and paying when an answer is lost', () => {
   })
 
   it.each(LOST_ANSWERS)('paying, the sheet’s confirmation %s once: the sheet confirms again and the result shows', async (fault) => {
-    const user = await signIn(server)
-    const { context, page, errors } = await phone(user)
-    await placeOrder(page)
-    const cashier = screen(page, 'pages/Masseuse/order/pay')
-    await cashier.locator('[data-test=countdown]').waitFor()
-    const orderId = orderIdOnScreen(page)
-    await cashier.locator('[data-test=pay-continue]').click()
-    const sheet = page.locator('.pay-sheet')
-    await sheet.getByText('模拟支付').waitFor()
+    const { context, page, errors, sheet, orderId } = await atSheet()
 
     await loseFirstAnswer(fault, /^\/sandbox\/payments\/confirm/)
     await sheet.getByRole('button', { name: '确认支付' }).click()
@@ -206,15 +211,7 @@ describe('booking and paying when an answer is lost', () => {
   })
 
   it('paying, every answer of the sheet’s confirmation lost: the cashier asks the order, finds it paid and shows the result', async () => {
-    const user = await signIn(server)
-    const { context, page, errors } = await phone(user)
-    await placeOrder(page)
-    const cashier = screen(page, 'pages/Masseuse/order/pay')
-    await cashier.locator('[data-test=countdown]').waitFor()
-    const orderId = orderIdOnScreen(page)
-    await cashier.locator('[data-test=pay-continue]').click()
-    const sheet = page.locator('.pay-sheet')
-    await sheet.getByText('模拟支付').waitFor()
+    const { context, page, errors, sheet, orderId } = await atSheet()
 
     await proxy.set('answerDropped', /^\/sandbox\/payments\/confirm/)
     await sheet.getByRole('button', { name: '确认支付' }).click()
