@@ -9,7 +9,7 @@ import type { LoadingOverlay } from './overlay'
 import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
 import type { Notices } from '@/platform/types'
-import { ACCEPTED, INTENT_IN_PROGRESS } from './answerCodes'
+import { ACCEPTED, INTENT_IN_PROGRESS, KEY_NOT_KEPT } from './answerCodes'
 import type { Intent } from './intent'
 import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
 
@@ -120,7 +120,7 @@ export function createAjax(context: AjaxContext): Ajax {
       sendOnce(options, intent.key()).then(
         (envelope) => {
           if (envelope.code === INTENT_IN_PROGRESS) return { answered: false, mayHaveArrived: true }
-          intent.done()
+          if (!KEY_NOT_KEPT.includes(envelope.code)) intent.done()
           return { answered: true, value: envelope }
         },
         (failure: unknown) => ({ answered: false, mayHaveArrived: mayHaveArrived(failure), failure }),

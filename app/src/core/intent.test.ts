@@ -141,6 +141,16 @@ describe('$ajax with an intent', () => {
     expect(intent.key()).not.toBe(keysSent(t, 'withdrawMoneyInfo')[0])
   })
 
+  it.each([9999, 5000])('an answer %i is shown but keeps the key: the server kept nothing for it', async (code) => {
+    const t = testApp()
+    t.server.answer('withdrawMoneyInfo', t.refuse('服务器繁忙，请稍后再试', code))
+    const intent = createIntent()
+    t.app.$ajax({ path: t.app.$api.withdrawMoneyInfo, data: {}, intent })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(t.toasts()).toEqual(['服务器繁忙，请稍后再试'])
+    expect(intent.key()).toBe(keysSent(t, 'withdrawMoneyInfo')[0])
+  })
+
   it('in promise mode resolves the envelope once known, and rejects with an open outcome otherwise', async () => {
     const t = testApp()
     t.server.answer('applyEnter', t.ok(null, '提交成功'))

@@ -6,8 +6,11 @@ import { createHash } from 'node:crypto'
 import type { DB } from '../db/index'
 import { immediate, prepared } from '../db/index'
 import { ApiRefusal, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, type ApiResponse } from './answers'
+import { IDEMPOTENCY_HEADER as HEADER_NAME } from '../../../app/src/core/intent'
+import { INTENT_IN_PROGRESS } from '../../../app/src/core/answerCodes'
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** As Node presents request headers: in lower case. */
+export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase()
 
 /** Keys are kept at least this long after their first use, then swept. */
 export const KEY_LIFETIME_SECONDS = 24 * 60 * 60
@@ -15,7 +18,7 @@ export const KEY_LIFETIME_SECONDS = 24 * 60 * 60
 /** The same key came with another endpoint or other fields. */
 export const CODE_KEY_REUSED = 4220
 /** The first call with this key is still running (another request or process); the answer comes later. */
-export const CODE_KEY_IN_PROGRESS = 4090
+export const CODE_KEY_IN_PROGRESS = INTENT_IN_PROGRESS
 
 export const IDEMPOTENCY_TEXT = {
   reused: '该操作已提交过且内容不同，请刷新后查看结果',
