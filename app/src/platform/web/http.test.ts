@@ -133,18 +133,6 @@ describe('web http request', () => {
     expect(results[0].notSent).toBe(notSent)
   })
 
-  it('sends nothing while the browser is offline and says so', async () => {
-    const { http, made } = setup()
-    vi.stubGlobal('navigator', { onLine: false })
-    try {
-      const result = await new Promise<HttpCompletion>((resolve) => http.request(req({ data: { a: 1 } }), resolve))
-      expect(made[0].body).toBeUndefined()
-      expect(result).toEqual({ data: '', header: {}, errMsg: 'request:fail offline', notSent: true })
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
-
   it('encodes an empty record as an empty body', () => {
     expect(encodeForm({})).toBe('')
   })

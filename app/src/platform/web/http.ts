@@ -34,8 +34,6 @@ export function withQuery(url: string, data: Record<string, unknown>): string {
   return base + (base.includes('?') ? '&' : '?') + qs + hash
 }
 
-const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
-
 function parseHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const line of raw.trim().split(/[\r\n]+/)) {
@@ -103,10 +101,6 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
         xhr.timeout = req.timeout > 0 ? req.timeout : 0
         for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
         if (body !== undefined && xhr.upload) xhr.upload.onload = () => (bodySent = true)
-        if (isOffline()) {
-          queueMicrotask(() => cut('offline'))
-          return { abort: () => cut('abort') }
-        }
         xhr.send(body ?? null)
       } catch (err) {
         queueMicrotask(() => cut(String((err as Error)?.message ?? err)))
