@@ -1,4 +1,4 @@
-// One customer intent (one submit of one form, one payment, one tap on "关注") and the
+// One customer intent (one submit of one form, one payment, one tap on "关注", one chat message) and the
 // Idempotency-Key that names it to the server. Every copy of the intent's request — the app
 // confirming a lost answer, the customer tapping again, the browser re-sending — carries the same
 // key, so the server does the write once. The key is dropped once the server has given a definite

@@ -97,12 +97,11 @@ export function createIdempotency(db: DB) {
       db,
       `INSERT INTO idempotency_keys (users_id, idem_key, endpoint, request_hash, state, answer, created_at) VALUES (?, ?, ?, ?, 'running', NULL, ?)`,
     ).run(call.usersId, call.key, call.endpoint, call.hash, call.now)
+  /** The call left nothing worth answering again: the key is free for a retry. */
+  const release = (call: KeyedCall) => prepared(db, 'DELETE FROM idempotency_keys WHERE users_id = ? AND idem_key = ?').run(call.usersId, call.key)
   const settle = (call: KeyedCall, response: ApiResponse) => {
-    if (keepable(response)) {
-      prepared(db, `UPDATE idempotency_keys SET state = 'done', answer = ? WHERE users_id = ? AND idem_key = ?`).run(JSON.stringify(response), call.usersId, call.key)
-    } else {
-      prepared(db, 'DELETE FROM idempotency_keys WHERE users_id = ? AND idem_key = ?').run(call.usersId, call.key)
-    }
+    if (!keepable(response)) return release(call)
+    prepared(db, `UPDATE idempotency_keys SET state = 'done', answer = ? WHERE users_id = ? AND idem_key = ?`).run(JSON.stringify(response), call.usersId, call.key)
   }
 
   /** What an earlier use of the key decides, or undefined when the key is new (and now claimed). */
@@ -152,7 +151,7 @@ export function createIdempotency(db: DB) {
         response = await handler()
       } catch (error) {
         if (!(error instanceof ApiRefusal)) {
-          immediate(db, () => settle(call, answer(CODE_SERVER_ERROR, '')))
+          immediate(db, () => release(call))
           throw error
         }
         response = refusalAnswer(error)
