@@ -52,7 +52,7 @@ describe('polish', () => {
     await context.close()
   })
 
-  it('a complaint keeps its text and contact through a server error and a dropped connection, then goes through', async () => {
+  it('a complaint keeps its text and contact through server errors and a refused connection, then goes through', async () => {
     const user = await signIn(server)
     const context = await phoneContext(browser, server, { user })
     const page = await context.newPage()
@@ -64,14 +64,18 @@ describe('polish', () => {
     await form.locator('textarea').fill(text)
     await form.getByPlaceholder('请输入手机号').fill('13800138000')
 
-    await intercept(page, 'addAppealInfo', (route) => route.fulfill({ status: 500, body: 'boom' }))
+    // a 500 may come from a gateway that did pass the complaint on: the app asks again with the same key
+    // until its tries are spent, and says the outcome is open rather than failed
+    await intercept(page, 'addAppealInfo', (route) => route.fulfill({ status: 500, body: 'boom' }), 10)
     await form.getByRole('button', { name: '提交' }).click()
-    await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
+    await page.locator('.van-toast', { hasText: '网络不稳定，正在确认结果…' }).waitFor()
+    await page.locator('.van-toast', { hasText: '网络不稳定，结果尚未确认，请稍后重试' }).waitFor({ timeout: 15000 })
     expect(await form.locator('textarea').inputValue()).toBe(text)
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe('13800138000')
 
+    // a connection refused before anything was sent is a plain failure
     await page.unroute('**/api/**/addAppealInfo')
-    await intercept(page, 'addAppealInfo', (route) => route.abort('connectionreset'))
+    await intercept(page, 'addAppealInfo', (route) => route.abort('connectionrefused'))
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '提交' }).click()
     await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor()

@@ -46,6 +46,7 @@ const host: Platform = {
     version: buildVersion(document, { name: config.versionName, code: config.versionCode }),
     install: createWebInstaller({ baseUrl: config.baseUrl }),
     onQuit: () => app.unmount(),
+    paymentTimeout: testTimeout(),
   }),
   nav: shell.nav,
 }

@@ -1,17 +1,26 @@
 // A test-only proxy in front of the reference server that fails on demand: down (connections refused),
-// HTTP 500, a body that is not JSON, a stall, or a connection reset halfway through the answer. Only
-// requests whose path matches the fault's pattern fail; everything else passes through untouched.
+// HTTP 500, a body that is not JSON, a stall, or a connection reset halfway through the answer; and the
+// two faults where the request does reach the server and only its answer is lost: the answer held back
+// past the app's time-out, or the connection reset once the server has answered. Only requests whose
+// path matches the fault's pattern fail (optionally only the first few); everything else passes through.
 import http from 'node:http'
 import type net from 'node:net'
 
-export type Fault = 'none' | 'down' | 'http500' | 'notJson' | 'stall' | 'reset'
+export type Fault = 'none' | 'down' | 'http500' | 'notJson' | 'stall' | 'reset' | 'answerStalled' | 'answerDropped'
+
+export interface FaultOptions {
+  /** Only this many matching requests meet the fault; later ones pass through. */
+  times?: number
+}
 
 export interface FaultProxy {
   url: string
   /** Sets the fault for paths matching `only` (default: the API). 'down' closes the listener itself. */
-  set(fault: Fault, only?: RegExp): Promise<void>
+  set(fault: Fault, only?: RegExp, options?: FaultOptions): Promise<void>
   /** Requests that met a fault since the last set(). */
   readonly hits: number
+  /** Requests matching the fault's pattern since the last set(), faulted or passed through. */
+  readonly matched: number
   close(): Promise<void>
 }
 
@@ -22,16 +31,34 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   let fault: Fault = 'none'
   let only = /^\/api\//
   let hits = 0
+  let matched = 0
+  let times = Infinity
   const sockets = new Set<net.Socket>()
   const stalled = new Map<NodeJS.Timeout, http.ServerResponse>()
 
-  const forward = (request: http.IncomingMessage, response: http.ServerResponse, cut: boolean) => {
+  /** No answer until the stall ends (or the fault is lifted): then the connection just drops. */
+  const holdBack = (response: http.ServerResponse) => {
+    const timer = setTimeout(() => {
+      stalled.delete(timer)
+      response.socket?.destroy()
+    }, STALL_MS)
+    stalled.set(timer, response)
+  }
+
+  type Delivery = 'whole' | 'half' | 'held' | 'dropped'
+  const forward = (request: http.IncomingMessage, response: http.ServerResponse, delivery: Delivery) => {
     const outgoing = http.request(
       { host: upstream.hostname, port: upstream.port, path: request.url, method: request.method, headers: { ...request.headers, host: upstream.host } },
       (answer) => {
-        if (!cut) {
+        if (delivery === 'whole') {
           response.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(response)
+          return
+        }
+        if (delivery === 'held' || delivery === 'dropped') {
+          // the server has carried the request out; its answer never reaches the app
+          answer.resume()
+          answer.on('end', () => (delivery === 'dropped' ? response.socket?.destroy() : holdBack(response)))
           return
         }
         // the whole answer is read, then half of it is sent under the full length and the line dropped
@@ -54,8 +81,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const server = http.createServer((request, response) => {
     const path = request.url ?? '/'
-    const active = fault !== 'none' && only.test(path)
-    if (!active) return forward(request, response, false)
+    if (fault !== 'none' && only.test(path)) matched += 1
+    const active = fault !== 'none' && only.test(path) && hits < times
+    if (!active) return forward(request, response, 'whole')
     hits += 1
     switch (fault) {
       case 'http500':
@@ -68,17 +96,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         response.end('<html><body><h1>502 Bad Gateway</h1></body></html>')
         return
-      case 'stall': {
+      case 'stall':
         request.resume()
-        const timer = setTimeout(() => {
-          stalled.delete(timer)
-          response.socket?.destroy()
-        }, STALL_MS)
-        stalled.set(timer, response)
+        holdBack(response)
         return
-      }
       case 'reset':
-        return forward(request, response, true)
+        return forward(request, response, 'half')
+      case 'answerStalled':
+        return forward(request, response, 'held')
+      case 'answerDropped':
+        return forward(request, response, 'dropped')
       default:
         // 'down' closes the listener; a request on a connection opened before that is dropped
         request.socket.destroy()
@@ -110,10 +137,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     get hits() {
       return hits
     },
-    async set(next, pattern = /^\/api\//) {
+    get matched() {
+      return matched
+    },
+    async set(next, pattern = /^\/api\//, options = {}) {
       fault = next
       only = pattern
       hits = 0
+      matched = 0
+      times = options.times ?? Infinity
       if (next === 'down' && listening) {
         listening = false
         dropAll()

@@ -7,6 +7,7 @@ import type { Id, RegeocodeAnswer, ServiceAddress } from './types'
 import { sameId } from './ids'
 import { regionOf } from './region'
 import { readEnvelope } from './ajax'
+import { createIntent } from './intent'
 
 export const ADDRESS_FORM_TEXT = {
   noName: '请输入收货人姓名',
@@ -25,6 +26,7 @@ export const CLOSE_AFTER_SAVE_MS = 2000
 export type AddressFormMode = 'add' | 'edit'
 
 export function createAddressForm(app: AppServices, mode: AddressFormMode) {
+  const saving = createIntent()
   const state = reactive({
     name: '',
     phone: '',
@@ -138,6 +140,7 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     state.saving = true
     app.$ajax({
       path: app.$api.AddAddress,
+      intent: saving,
       data: {
         name: state.name,
         phone: state.phone,

@@ -1,13 +1,17 @@
 // The call wrapper every screen uses: sends a registry entry with its fields through the request
 // client and reads the answer envelope. Refusals are toasted here with the server's own msg, so
 // screens never report them; list-valued fields are form-encoded by the request client (items
-// joined with ",").
+// joined with ","). A call made for a customer intent carries its Idempotency-Key, and when its
+// answer is lost on the way back the wrapper asks again with the same key until the server's
+// answer is known, instead of reporting a failure the server may not have had.
 import type { ApiResponse, EndpointEntry } from './types'
 import type { LoadingOverlay } from './overlay'
 import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
 import type { Notices } from '@/platform/types'
-import { ACCEPTED } from './answerCodes'
+import { ACCEPTED, INTENT_IN_PROGRESS, KEY_NOT_KEPT } from './answerCodes'
+import type { Intent } from './intent'
+import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
 
 export { ACCEPTED }
 /** What the user sees when a call in callback mode gets no readable answer at all. */
@@ -20,6 +24,8 @@ export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
   /** Callback mode: runs once the call has ended, after `success` or the refusal toast; true when accepted. */
   complete?: (accepted: boolean) => void
   promise?: boolean
+  /** The customer intent a write carries out: its key goes along, and a lost answer is confirmed. */
+  intent?: Intent
   /** Passed by some screens; the wrapper ignores it. */
   catch?: unknown
 }
@@ -43,6 +49,15 @@ export class UnknownEndpoint extends Error {
     super(`unknown endpoint: ${describePath(path)}`)
     this.name = 'UnknownEndpoint'
   }
+}
+
+/** What a screen in promise mode tells the customer when its call got no answer. */
+export const failureText = (failure: unknown): string => (failure instanceof UnconfirmedOutcome ? UNCONFIRMED_TEXT : NETWORK_FAILURE_TEXT)
+
+/** A failure after which the server may still have carried the call out. */
+export function mayHaveArrived(failure: unknown): boolean {
+  if (failure instanceof MalformedAnswer) return true
+  return failure instanceof RequestFailure && !failure.notSent
 }
 
 export interface AjaxContext {
@@ -82,18 +97,38 @@ export function isNoAnswer(failure: unknown): boolean {
 export function createAjax(context: AjaxContext): Ajax {
   const { req, notices, overlay, devError } = context
 
-  function send(options: AjaxOptions<unknown>): Promise<ApiResponse> {
-    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, ...rest } = options
+  function sendOnce(options: AjaxOptions<unknown>, idempotencyKey?: string): Promise<ApiResponse> {
+    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, intent: _intent, ...rest } = options
     if (typeof path !== 'string' && !isRegistryEntry(path)) {
       devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
       return Promise.reject(new UnknownEndpoint(path))
     }
-    return req.ajax({ ...rest, path }).then((response) => {
+    return req.ajax({ ...rest, path, idempotencyKey }).then((response) => {
       const envelope = readEnvelope(response.data)
       if (!envelope) throw new MalformedAnswer(response.data)
       return envelope
     })
   }
+
+  /**
+   * Sends an intent until its answer is known: a lost answer (time-out, reset, an unreadable answer)
+   * or "still in progress" is asked again with the same key, after a growing pause. A request that
+   * surely never left fails as an ordinary call, unless an earlier copy may have arrived.
+   */
+  function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
+    const attempt = (): Promise<Attempt<ApiResponse>> =>
+      sendOnce(options, intent.key()).then(
+        (envelope) => {
+          if (envelope.code === INTENT_IN_PROGRESS) return { answered: false, mayHaveArrived: true }
+          if (!KEY_NOT_KEPT.includes(envelope.code)) intent.done()
+          return { answered: true, value: envelope }
+        },
+        (failure: unknown) => ({ answered: false, mayHaveArrived: mayHaveArrived(failure), failure }),
+      )
+    return untilKnown(attempt, () => overlay.hold(CONFIRMING_TEXT))
+  }
+
+  const send = (options: AjaxOptions<unknown>): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))
 
   function ajax(options: AjaxOptions<unknown>): Promise<ApiResponse> | void {
     const call = send(options)
@@ -116,7 +151,8 @@ export function createAjax(context: AjaxContext): Ajax {
       },
       (failure: unknown) => {
         overlay.hideScreen()
-        if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+        if (failure instanceof UnconfirmedOutcome) notices.toast({ title: UNCONFIRMED_TEXT, icon: 'none' })
+        else if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
         else if (!(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
         options.complete?.(false)
       },

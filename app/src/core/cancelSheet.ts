@@ -3,6 +3,7 @@
 import type { AppServices } from './services'
 import type { Id, ReasonEntry } from './types'
 import { sameId } from './ids'
+import { createIntents } from './intent'
 
 /** The screen fields the sheet drives (the screens keep them in their own state). */
 export interface CancelSheetState {
@@ -36,6 +37,7 @@ export function createCancelSheet(app: AppServices, state: CancelSheetState): Ca
   let loadedFor: Id | null = null
   let asked = 0
   let busy = false
+  const cancellation = createIntents()
 
   function load(orderId: Id) {
     const mine = ++asked
@@ -82,6 +84,7 @@ export function createCancelSheet(app: AppServices, state: CancelSheetState): Ca
       busy = true
       app.$ajax({
         path: app.$api.cancelOrder,
+        intent: cancellation(state.order_id),
         data: { order_id: state.order_id, cancel_info: state.cancel_info, users_type: 1 },
         success: (_data, msg) => {
           state.showPopup = false

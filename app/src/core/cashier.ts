@@ -1,23 +1,31 @@
 // The payment part both cashiers share: the method choice, and "继续" asking the server for the
-// provider's order data and handing it unchanged to the platform payment service.
+// provider's order data and handing it unchanged to the platform payment service. One payment is one
+// intent; when the provider's confirmation was sent but its answer lost, the order's own state says
+// whether the money came in.
 import { reactive } from 'vue'
 import type { AppServices } from './services'
 import type { EndpointEntry } from './types'
 import { PAY_TYPE } from './types/booking'
 import type { PaymentProvider } from '@/platform/types'
+import { createIntent, type Intent } from './intent'
+import { UNCONFIRMED_TEXT } from './unknownOutcome'
 
 export const PAY_FAILED_TEXT = '支付失败'
 
 const PROVIDER_OF: Record<number, PaymentProvider> = { [PAY_TYPE.wxpay]: 'wxpay', [PAY_TYPE.alipay]: 'alipay' }
 
-export type PayOutcome = 'paid' | 'free' | 'failed' | 'refused' | 'busy'
+export type PayOutcome = 'paid' | 'free' | 'failed' | 'refused' | 'busy' | 'unconfirmed'
+
+/** What the server says of the order being paid for; 'unknown' when it could not be asked. */
+export type PaidState = 'paid' | 'unpaid' | 'unknown'
 
 /** Calls an endpoint in callback mode (refusals toasted by the wrapper); resolves the payload, or undefined. */
-export function ask<T>(app: AppServices, path: EndpointEntry, data: Record<string, unknown>): Promise<{ data: T } | undefined> {
+export function ask<T>(app: AppServices, path: EndpointEntry, data: Record<string, unknown>, intent?: Intent): Promise<{ data: T } | undefined> {
   return new Promise((resolve) => {
     app.$ajax<T>({
       path,
       data,
+      intent,
       success: (payload) => resolve({ data: payload }),
       complete: (accepted) => {
         if (!accepted) resolve(undefined)
@@ -42,6 +50,9 @@ export function createCashier(app: AppServices) {
     /** a payment is under way: further taps on "继续" do nothing */
     paying: false,
   })
+  const payment = createIntent()
+  // a confirmation whose outcome stayed open: the next "继续" asks the order before paying again
+  let outcomeOpen = false
 
   function choose(code: number) {
     const provider = PROVIDER_OF[code]
@@ -56,15 +67,21 @@ export function createCashier(app: AppServices) {
    * One payment: fresh provider data from the server, then the platform's sheet. "支付失败" on a failed or
    * cancelled payment; a refused request is toasted by the call wrapper and the platform is not asked.
    */
-  async function pay(path: EndpointEntry, fields: Record<string, unknown>): Promise<PayOutcome> {
+  async function pay(path: EndpointEntry, fields: Record<string, unknown>, paidNow: () => Promise<PaidState>): Promise<PayOutcome> {
     if (state.paying) return 'busy'
     state.paying = true
     try {
-      const answer = await ask<unknown>(app, path, { ...fields, pay_type: state.way, users_type: 1 })
+      if (outcomeOpen) {
+        const known = await paidNow()
+        if (known !== 'unpaid') return settleOpen(known)
+        outcomeOpen = false
+      }
+      const answer = await ask<unknown>(app, path, { ...fields, pay_type: state.way, users_type: 1 }, payment)
       if (!answer) return 'refused'
       if (isFreeAnswer(answer.data)) return 'free'
       const result = await app.platform.payment.pay(state.provider, answer.data)
       if (result.ok) return 'paid'
+      if (result.unconfirmed) return settleOpen(await paidNow())
       app.platform.notices.toast({ title: PAY_FAILED_TEXT, icon: 'none' })
       return 'failed'
     } catch {
@@ -73,6 +90,14 @@ export function createCashier(app: AppServices) {
     } finally {
       state.paying = false
     }
+  }
+
+  /** The order's state after a confirmation whose answer was lost. */
+  function settleOpen(known: PaidState): PayOutcome {
+    outcomeOpen = known === 'unknown'
+    if (known === 'paid') return 'paid'
+    app.platform.notices.toast({ title: known === 'unpaid' ? PAY_FAILED_TEXT : UNCONFIRMED_TEXT, icon: 'none' })
+    return known === 'unpaid' ? 'failed' : 'unconfirmed'
   }
 
   return { state, choose, pay }

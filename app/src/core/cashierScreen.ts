@@ -2,7 +2,7 @@
 // "继续" that never pays before the amount has arrived. Each screen names its endpoints and its next step.
 import type { AppServices } from './services'
 import type { EndpointEntry } from './types'
-import { createCashier, type PayOutcome } from './cashier'
+import { createCashier, type PaidState, type PayOutcome } from './cashier'
 
 export type AmountState = 'loading' | 'loaded' | 'failed'
 
@@ -10,6 +10,8 @@ export interface CashierScreenOptions {
   /** asks the server for the amount and fills the screen's fields; false when none arrived */
   loadAmount: () => Promise<boolean>
   payWith: () => { path: EndpointEntry; fields: Record<string, unknown> }
+  /** asks the server whether the order is paid, for a confirmation whose answer was lost */
+  paidNow: () => Promise<PaidState>
   afterPay: (outcome: PayOutcome) => void
 }
 
@@ -36,7 +38,7 @@ export function createCashierScreen(app: AppServices, state: { amount: AmountSta
         return
       }
       const request = options.payWith()
-      options.afterPay(await cashier.pay(request.path, request.fields))
+      options.afterPay(await cashier.pay(request.path, request.fields, options.paidNow))
     },
   }
 }

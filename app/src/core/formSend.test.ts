@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import { createFormSend, requireText } from './formSend'
+import { IDEMPOTENCY_HEADER } from './intent'
+import { CONFIRM_DELAYS_MS, UNCONFIRMED_TEXT } from './unknownOutcome'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -44,6 +46,39 @@ describe('form send', () => {
     expect(t.platform.loading.open).toBe(0)
     vi.advanceTimersByTime(5000)
     expect(t.navigations().some((n) => n.op === 'navigateBack')).toBe(false)
+  })
+
+  it('stays busy while a lost answer is confirmed, and sends the form once however it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { t, form: sender } = form()
+    t.server.answer('addAppealInfo', t.ok(null, '提交成功'))
+    t.server.answer('addAppealInfo', { fail: 'reset' }, { times: 1 })
+    sender.send(request(t))
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAYS_MS[0] - 10)
+    expect(sender.state.sending).toBe(true)
+    await vi.advanceTimersByTimeAsync(20)
+    const keys = t.calls('addAppealInfo').map((call) => call.header[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(t.toasts()).toEqual(['提交成功'])
+  })
+
+  it('a submit after an open outcome is the same intent; after a definite answer the next is a new one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { t, form: sender } = form()
+    t.server.answer('addAppealInfo', t.refuse('请稍后再试'))
+    t.server.answer('addAppealInfo', { fail: 'reset' }, { times: CONFIRM_DELAYS_MS.length + 1 })
+    sender.send(request(t))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.toasts()).toEqual([UNCONFIRMED_TEXT])
+    expect(sender.state.sending).toBe(false)
+    sender.send(request(t))
+    await vi.advanceTimersByTimeAsync(10)
+    sender.send(request(t))
+    await vi.advanceTimersByTimeAsync(10)
+    const keys = t.calls('addAppealInfo').map((call) => call.header[IDEMPOTENCY_HEADER])
+    expect(new Set(keys.slice(0, -1)).size).toBe(1)
+    expect(keys.at(-1)).not.toBe(keys[0])
   })
 
   it('the overlay closes before the accepted msg shows, so the toast is not taken with it', async () => {

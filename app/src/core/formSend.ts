@@ -1,11 +1,13 @@
 // Sending a form that closes its screen once accepted: one request at a time, the form locked after
 // the accepted answer (a second tap must not send it twice while the screen is closing), and the
-// close dropped if the screen has gone by then.
+// close dropped if the screen has gone by then. The form is one intent: every send until the server's
+// definite answer carries the same Idempotency-Key, so a repeat after a lost answer files nothing twice.
 import { reactive } from 'vue'
 import type { Notices } from '@/platform/types'
 import type { Ajax } from './ajax'
 import type { Router } from './router'
 import type { EndpointEntry } from './types'
+import { createIntent } from './intent'
 
 export interface FormSendHost {
   $ajax: Ajax
@@ -40,6 +42,7 @@ export function requireText(notices: Notices, text: string, message: string): bo
 
 export function createFormSend(app: FormSendHost, backAfterMs: number): FormSend {
   const state = reactive({ sending: false })
+  const intent = createIntent()
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
@@ -51,6 +54,7 @@ export function createFormSend(app: FormSendHost, backAfterMs: number): FormSend
       app.$ajax({
         path,
         data,
+        intent,
         success: (_data, msg) => {
           onSent?.()
           // the overlay first: closing it after the toast would take the toast with it

@@ -32,6 +32,12 @@ export const ORDER_STATUS: Readonly<Record<OrderStatusCode, StatusRow>> = {
   10: { text: '已完成', line: '服务已完成，感谢您的使用', colour: GREEN },
 }
 
+/** Whether the order's money has come in: every state after "待付款" except "已取消". */
+export function isPaidStatus(value: unknown): boolean {
+  const code = statusCode(value)
+  return code !== null && code !== 0 && code !== 9
+}
+
 /** Categories whose technicians sell extra time from the detail. */
 export const EXTRA_TIME_CATEGORIES = [14, 16] as const
 

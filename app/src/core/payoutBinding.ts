@@ -7,6 +7,7 @@ import type { Id, PayoutAccount, SignedInUser } from './types'
 import { createPictureList } from './pictureList'
 import { requestSmsCode, SMS_PURPOSE } from './smsCode'
 import { createSmsCountdown } from './smsCountdown'
+import { createIntent } from './intent'
 
 export type PayoutKind = 1 | 2
 
@@ -57,6 +58,7 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
   }
   const countdown = createSmsCountdown(state)
   let timer: ReturnType<typeof setTimeout> | null = null
+  const binding = createIntent()
   const phone = () => state.USERINFO?.users_phone ?? ''
 
   return {
@@ -111,6 +113,7 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
       state.submitting = true
       app.$ajax({
         path: app.$api.bindingBackInfo,
+        intent: binding,
         data: {
           account_type,
           account_name: state.name,

@@ -4,6 +4,7 @@
 import type { EndpointEntry } from './types'
 import type { LoadingOverlay } from './overlay'
 import type { Http, HttpCompletion, TransferTask } from '@/platform/types'
+import { IDEMPOTENCY_HEADER } from './intent'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 export const REQUESTS_OFF_TEXT = '要想使用ajax，请开放isreq 设置为true'
@@ -86,6 +87,12 @@ export class RequestFailure extends Error {
     super(message)
     this.name = 'RequestFailure'
   }
+
+  /** The server surely has not seen the request; otherwise it may have carried it out. */
+  get notSent(): boolean {
+    if (this.reason === 'disabled' || this.reason === 'refusedBeforeSend') return true
+    return this.reason === 'transport' && this.response?.notSent === true
+  }
 }
 
 export interface RequestOptions {
@@ -100,6 +107,8 @@ export interface RequestOptions {
   dataType?: string
   responseType?: string
   abortFun?: (description: RequestDescription, task: TransferTask) => void
+  /** Names the customer intent the call carries out; sent as the Idempotency-Key header. */
+  idempotencyKey?: string
 }
 
 export interface UploadOptions {
@@ -208,7 +217,8 @@ export class RQ {
     const data = options.data ?? {}
     Object.assign(data, defaults.baseData)
 
-    const header = typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
+    const header: Record<string, string> = typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
+    if (options.idempotencyKey !== undefined) header[IDEMPOTENCY_HEADER] = options.idempotencyKey
     const entry = typeof options.path === 'object' && options.path !== null ? options.path : undefined
     const pathText = entry ? entry.path : typeof options.path === 'string' ? options.path : ''
     const prepared: RequestDescription = {
@@ -326,7 +336,7 @@ export class RQ {
     try {
       task = start(done)
     } catch (error) {
-      done({ data: '', header: {}, errMsg: `${failPrefix} ${String(error)}` })
+      done({ data: '', header: {}, errMsg: `${failPrefix} ${String(error)}`, notSent: true })
       return undefined
     }
     return task

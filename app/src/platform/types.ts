@@ -30,6 +30,11 @@ export interface HttpCompletion {
   data: unknown
   header: Record<string, string>
   errMsg: string
+  /**
+   * Set on a failure where the request surely never reached the server (offline, connection refused
+   * before the body went out). A failure without it may have been carried out by the server.
+   */
+  notSent?: true
 }
 
 export interface TransferTask {
@@ -173,6 +178,8 @@ export type PaymentProvider = 'wxpay' | 'alipay'
 export interface PaymentResult {
   ok: boolean
   errMsg: string
+  /** The confirmation went out but its answer never came: whether the money moved is not known here. */
+  unconfirmed?: true
 }
 
 export interface Payment {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../auth/users'
 import { findSignedInUser } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { ApiRefusal, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, refuse, type ApiResponse } from './answers'
 import { Fields } from './fields'
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXT, createIdempotency, isWellFormedKey, readKeyHeader, requestHash, type KeyedCall } from './idempotency'
 
 export interface UploadedFile {
   fieldname: string
@@ -47,7 +48,11 @@ export type ApiModule = (api: Registrar, ctx: ServerContext) => void
 interface Route {
   handler: ApiHandler
   upload: boolean
+  /** The handler awaits: a keyed call cannot run inside the claiming transaction. */
+  awaits: boolean
 }
+
+const awaits = (handler: ApiHandler): boolean => handler.constructor.name === 'AsyncFunction'
 
 /** The app writes both "Users/..." and "users/...": the first segment is matched without case. */
 export function routeKey(path: string): string {
@@ -66,11 +71,11 @@ export function createRegistrar(): { registrar: Registrar; routes: Map<string, R
   }
   const registrar: Registrar = {
     post(path, handler, options = {}) {
-      add('POST', path, { handler, upload: options.upload === true })
+      add('POST', path, { handler, upload: options.upload === true, awaits: awaits(handler) })
     },
     get(path, handler) {
-      add('GET', path, { handler, upload: false })
-      add('POST', path, { handler, upload: false })
+      add('GET', path, { handler, upload: false, awaits: awaits(handler) })
+      add('POST', path, { handler, upload: false, awaits: awaits(handler) })
     },
   }
   return { registrar, routes }
@@ -111,6 +116,21 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
 
 /** Mounts every registered endpoint under /api/ on one catch-all route. */
 export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): void {
+  const idempotency = createIdempotency(ctx.db)
+
+  /** Runs the handler once per caller and key; a call without a key (or an upload) runs as it is. */
+  async function run(route: Route, call: ApiCall, endpoint: string, reply: FastifyReply): Promise<ApiResponse> {
+    const key = readKeyHeader(call.request.headers[IDEMPOTENCY_HEADER])
+    if (key === undefined || call.request.method !== 'POST' || route.upload) return route.handler(call)
+    if (!isWellFormedKey(key)) refuse(IDEMPOTENCY_TEXT.badKey)
+    const keyed: KeyedCall = { usersId: call.currentUser()?.id ?? 0, key, endpoint, hash: requestHash(call.fields.raw), now: call.now }
+    const outcome = route.awaits
+      ? await idempotency.runAsync(keyed, () => Promise.resolve(route.handler(call)))
+      : idempotency.runSync(keyed, () => route.handler(call) as ApiResponse)
+    if (outcome.replayed) void reply.header('idempotent-replayed', 'true')
+    return outcome.response
+  }
+
   app.route({
     method: ['GET', 'POST'],
     url: '/api/*',
@@ -149,7 +169,7 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
             refuse('登录已失效，请重新登录', CODE_SIGN_IN)
           },
         }
-        return reply.send(await route.handler(call))
+        return reply.send(await run(route, call, `${request.method} ${routeKey(path)}`, reply))
       } catch (error) {
         if (error instanceof ApiRefusal) return reply.send(answer(error.code, error.msg, error.data))
         request.log.error({ err: error }, 'endpoint failed')

@@ -13,6 +13,7 @@ import { LIST_DEFAULTS } from '@/core/pagedList'
 import { addressText } from '@/core/addressText'
 import { amountParts } from '@/core/amountParts'
 import { formatYuan } from '@/core/money'
+import { createIntents } from '@/core/intent'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 export const DELETE_QUESTION = '此操作不可逆,确认删除?'
@@ -51,6 +52,7 @@ export function orderJpdetail(app: AppServices) {
   // a countdown that reached zero reloads once; a detail still at zero afterwards does not start another
   let zeroReloadArmed = false
   const busy = new Set<DetailAction | 'addon'>()
+  const intentOf = createIntents()
 
   function load() {
     state.timerboleer = false
@@ -103,6 +105,7 @@ export function orderJpdetail(app: AppServices) {
     }
     app.$ajax({
       path: entry,
+      intent: intentOf(action),
       data: { users_type: 1, order_id: state.listdetail.id ?? state.order_id },
       success: (_data, msg) => {
         app.platform.notices.toast({ title: msg, icon: 'none' })
@@ -155,6 +158,7 @@ export function orderJpdetail(app: AppServices) {
     const parentId = state.listdetail.id ?? state.order_id
     app.$ajax<ServiceOrderAnswer>({
       path: app.$api.createServiceOrder,
+      intent: intentOf(`addon-${offer.id}`),
       data: { users_type: 1, order_id: parentId, addservices_id: offer.id },
       success: (created) => {
         if (!created || created.id === undefined) return

@@ -9,6 +9,7 @@ import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
+import { createIntents } from '@/core/intent'
 
 export const ORDER_PAGE_SIZE = 10
 export const ORDER_END_LINE_AFTER = 5
@@ -30,6 +31,7 @@ export function orderpage(app: AppServices) {
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
   const deleting = new Set<string>()
+  const deletionOf = createIntents()
   let signInDialogOpen = false
 
   /** The sign-in the server no longer accepts: one dialog, the stored record removed, then sign-in or home. */
@@ -111,6 +113,7 @@ export function orderpage(app: AppServices) {
     }
     app.$ajax({
       path: app.$api.delOrder,
+      intent: deletionOf(key),
       data: { users_type: 1, order_id: order.id },
       success: (_data, msg) => {
         app.platform.notices.toast({ title: msg, icon: 'none' })

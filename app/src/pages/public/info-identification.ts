@@ -2,7 +2,8 @@
 // applyEnter; a successful application names the first password of the technician-side account.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/ajax'
+import { ACCEPTED, NETWORK_FAILURE_TEXT, failureText } from '@/core/ajax'
+import { createIntent } from '@/core/intent'
 import { directPost } from '@/core/directPost'
 import { createPhoneProof } from '@/core/phoneProof'
 import { judgeUpload, UPLOAD_FAILED_TEXT, UPLOAD_TITLE } from '@/core/upload'
@@ -32,6 +33,7 @@ export type CardSide = 'idCard_before' | 'idCard_after'
 export type CertificateList = 'qualificationList' | 'shop_images'
 
 export function identification(app: AppServices) {
+  const application = createIntent()
   const state = reactive({
     name: '',
     phone: '',
@@ -189,6 +191,7 @@ export function identification(app: AppServices) {
       try {
         answer = await app.$ajax<{ default_password?: string }>({
           path: app.$api.applyEnter,
+          intent: application,
           data: {
             users_type: 2,
             city: state.address,
@@ -207,9 +210,9 @@ export function identification(app: AppServices) {
           },
           promise: true,
         })
-      } catch {
+      } catch (failure) {
         state.sending = false
-        return toast(NETWORK_FAILURE_TEXT)
+        return toast(failureText(failure))
       }
       toast(answer.msg)
       if (answer.code !== ACCEPTED) {

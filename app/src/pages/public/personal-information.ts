@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { Id, UserProfile } from '@/core/types'
 import { sameId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 
 export const NAME_MAX = 20
 export const NO_BIRTHDAY = '请选择'
@@ -30,6 +31,7 @@ export function birthdayRange(today: Date): { min: string; max: string } {
 export const limitName = (text: string): string => [...text].slice(0, NAME_MAX).join('')
 
 export function personalInformation(app: AppServices, today: () => Date = () => new Date()) {
+  const saving = createIntent()
   const state = reactive({
     avatar: '',
     user_id: '' as Id,
@@ -125,6 +127,7 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
       state.saving = true
       app.$ajax({
         path: app.$api.editUserinfo,
+        intent: saving,
         data: {
           users_name: state.nick_name,
           users_avatar: state.avatar,

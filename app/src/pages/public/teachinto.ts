@@ -1,8 +1,9 @@
 // Agent application: the recruitment picture over a short form sent with addapplication.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/ajax'
+import { ACCEPTED, failureText } from '@/core/ajax'
 import { createPhoneProof } from '@/core/phoneProof'
+import { createIntent } from '@/core/intent'
 
 export const YES_NO = ['有', '无'] as const
 export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
@@ -16,6 +17,7 @@ export const AGENT_TEXT = {
 export const HOME_DELAY_MS = 2000
 
 export function teachinto(app: AppServices) {
+  const application = createIntent()
   const state = reactive({
     link_user: '',
     phone: '',
@@ -78,6 +80,7 @@ export function teachinto(app: AppServices) {
       try {
         const answer = await app.$ajax({
           path: app.$api.addapplication,
+          intent: application,
           data: {
             link_user: state.link_user,
             phone: state.phone,
@@ -94,8 +97,8 @@ export function teachinto(app: AppServices) {
           homeTimer = setTimeout(() => app.$Router.replace('index'), HOME_DELAY_MS)
           return
         }
-      } catch {
-        toast(NETWORK_FAILURE_TEXT)
+      } catch (failure) {
+        toast(failureText(failure))
       }
       state.sending = false
     },

@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { FollowRecord } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { createItemList, askPage } from '@/core/discoveryList'
+import { createIntents } from '@/core/intent'
 
 export const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
@@ -15,6 +16,7 @@ export function Myattention(app: AppServices) {
     lat: '' as unknown,
   })
   const unfollowing = new Set<string>()
+  const unfollowOf = createIntents()
 
   function readPosition() {
     state.lat = app.$cache.get(KEY_LATITUDE)
@@ -53,6 +55,7 @@ export function Myattention(app: AppServices) {
       unfollowing.add(key)
       app.$ajax({
         path: app.$api.cancelFollew,
+        intent: unfollowOf(key),
         data: { id: record.id, users_type: 1 },
         success: () => {
           void list.restart()

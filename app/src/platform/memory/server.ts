@@ -17,9 +17,12 @@ export interface RawAnswer {
   header?: Record<string, string>
 }
 
-/** The call never gets an answer: offline, time-out. */
+/**
+ * The call never gets an answer: offline (surely not sent), a time-out, or a reset after the
+ * request went out (the server may have carried it out).
+ */
 export interface TransportFailure {
-  fail: 'offline' | 'timeout'
+  fail: 'offline' | 'timeout' | 'reset'
 }
 
 export type ScriptedAnswer = ApiResponse | RawAnswer | TransportFailure
@@ -177,7 +180,7 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
   function run(
     call: ServerCall,
     timeout: number,
-    fail: (errMsg: string) => void,
+    fail: (errMsg: string, notSent?: true) => void,
     deliver: (answer: ScriptedAnswer) => void,
   ): TransferTask {
     calls.push(call)
@@ -197,7 +200,8 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
         (answer) => {
           if (isFailure(answer)) {
             if (answer.fail === 'timeout') return // left to the time-out timer
-            finish(() => fail('offline'))
+            if (answer.fail === 'reset') finish(() => fail('reset'))
+            else finish(() => fail('offline', true))
           } else finish(() => deliver(answer))
         },
         (err: unknown) => finish(() => fail(String(err))),
@@ -220,7 +224,7 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
       return run(
         call,
         req.timeout,
-        (why) => done({ data: '', header: {}, errMsg: `request:fail ${why}` }),
+        (why, notSent) => done({ data: '', header: {}, errMsg: `request:fail ${why}`, ...(notSent ? { notSent } : {}) }),
         (answer) => {
           const raw = isRaw(answer) ? answer : { status: 200, body: answer }
           done({ statusCode: raw.status, data: decode(raw.body, req.dataType), header: raw.header ?? {}, errMsg: 'request:ok' })
@@ -243,7 +247,7 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
       return run(
         call,
         req.timeout,
-        (why) => done({ data: '', header: {}, errMsg: `uploadFile:fail ${why}` }),
+        (why, notSent) => done({ data: '', header: {}, errMsg: `uploadFile:fail ${why}`, ...(notSent ? { notSent } : {}) }),
         (answer) => {
           const raw = isRaw(answer) ? answer : { status: 200, body: answer }
           req.onProgress?.({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 })

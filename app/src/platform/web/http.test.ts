@@ -25,7 +25,7 @@ class FakeXhr {
   ontimeout: (() => void) | null = null
   onabort: (() => void) | null = null
   onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null
-  upload = { onprogress: null }
+  upload: { onprogress: null; onload: (() => void) | null } = { onprogress: null, onload: null }
   open(method: string, url: string) {
     this.method = method
     this.url = url
@@ -106,16 +106,31 @@ describe('web http request', () => {
   it('reports time-out and abort once, without a status', () => {
     const { http, made } = setup()
     const results: HttpCompletion[] = []
-    http.request(req({}), (c) => results.push(c))
+    http.request(req({ data: { a: 1 } }), (c) => results.push(c))
+    made[0].upload.onload?.()
     made[0].ontimeout?.()
     made[0].respond(200, '{}')
-    const task = http.request(req({}), (c) => results.push(c))
+    const task = http.request(req({ data: { a: 1 } }), (c) => results.push(c))
+    made[1].upload.onload?.()
     task.abort()
     task.abort()
     expect(results).toEqual([
       { data: '', header: {}, errMsg: 'request:fail timeout' },
       { data: '', header: {}, errMsg: 'request:fail abort' },
     ])
+  })
+
+  it.each([
+    ['before the body went out (connection refused)', false, true],
+    ['after the body went out (reset, the server may have acted)', true, undefined],
+  ])('a failure %s is marked as surely not sent only then', (_case, bodyWentOut, notSent) => {
+    const { http, made } = setup()
+    const results: HttpCompletion[] = []
+    http.request(req({ data: { a: 1 } }), (c) => results.push(c))
+    if (bodyWentOut) made[0].upload.onload?.()
+    made[0].onerror?.()
+    expect(results).toHaveLength(1)
+    expect(results[0].notSent).toBe(notSent)
   })
 
   it('encodes an empty record as an empty body', () => {

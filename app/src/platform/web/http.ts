@@ -85,7 +85,10 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
       const early = binary ? undefined : takeEarlyCall(method, url, body)
       if (early) return completeFromEarly(early, req, done)
       const xhr = makeXhr()
-      const fail = (errMsg: string): HttpCompletion => ({ data: '', header: {}, errMsg })
+      // a failure before the whole body went out (offline, connection refused) surely reached no
+      // server; after it, the server may have carried the request out and only its answer was lost
+      let bodySent = false
+      const fail = (errMsg: string): HttpCompletion => ({ data: '', header: {}, errMsg, ...(bodySent ? {} : { notSent: true as const }) })
       const cut = settleOnce(xhr, 'request', fail, done, () => ({
         statusCode: xhr.status,
         data: binary ? xhr.response : decodeBody(xhr.responseText, req.dataType),
@@ -97,6 +100,7 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
         if (binary) xhr.responseType = 'arraybuffer'
         xhr.timeout = req.timeout > 0 ? req.timeout : 0
         for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+        if (body !== undefined && xhr.upload) xhr.upload.onload = () => (bodySent = true)
         xhr.send(body ?? null)
       } catch (err) {
         queueMicrotask(() => cut(String((err as Error)?.message ?? err)))

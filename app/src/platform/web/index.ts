@@ -29,6 +29,8 @@ export interface WebPlatformOptions {
   geoSearchUrl?: string
   /** Installs a downloaded update package; without it install() rejects. */
   install?: Installer
+  /** How long the payment sheet's confirmation may take (browser tests shorten it like the request time-out). */
+  paymentTimeout?: number
   /** Runs before quit() blanks the page (e.g. unmount the app). */
   onQuit?: () => void
   /** For tests: the storage and XHR behind the platform. */
@@ -70,7 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       fallbackPosition: options.fallbackPosition === undefined ? DEFAULT_FALLBACK_POSITION : options.fallbackPosition,
     }),
     pictures: createWebPictures(),
-    payment: createWebPayment(base),
+    payment: createWebPayment(base, options.paymentTimeout),
     social: createWebSocial(base, phone, notices),
     phone,
   }

@@ -32,7 +32,10 @@ export function sheetFacts(orderInfo: unknown): SheetFacts {
   }
 }
 
-export function createWebPayment(sandboxBase: string): Payment {
+/** How long one confirmation may take before its answer counts as lost. */
+export const CONFIRM_TIMEOUT_MS = 15000
+
+export function createWebPayment(sandboxBase: string, confirmTimeout = CONFIRM_TIMEOUT_MS): Payment {
   return {
     pay(provider: PaymentProvider, orderInfo: unknown) {
       return openOverlay<PaymentResult>(() => import('./sandbox/PaymentSheet.vue'), {
@@ -40,6 +43,7 @@ export function createWebPayment(sandboxBase: string): Payment {
         orderInfo,
         facts: sheetFacts(orderInfo),
         confirmUrl: `${sandboxBase}/sandbox/payments/confirm`,
+        timeout: confirmTimeout,
       })
     },
   }

@@ -8,6 +8,7 @@ import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
 import { createReviewList, reviewTabs } from '@/core/technicianReviews'
 import { reviewHandlers } from '@/core/reviewScreen'
 import { sameId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 
 /** Picture tabs in order; the second is the video. */
 export const PICTURE_TABS = ['生活照', '自拍视频', '技师证书', '商家证书'] as const
@@ -36,6 +37,8 @@ export function detail(app: AppServices) {
     loadFailed: false,
   })
   let following = false
+  // the server toggles: a repeat of one tap must not toggle back
+  const follow = createIntent()
   let loading = false
 
   const reviews = createReviewList(app, () => state.id, state)
@@ -98,6 +101,7 @@ export function detail(app: AppServices) {
       following = true
       app.$ajax({
         path: app.$api.addCollection,
+        intent: follow,
         data: { technician_id: state.detai.id, users_type: 1 },
         // the server toggles; the button follows its new is_like
         success: () => loadProfile(true),

@@ -4,6 +4,8 @@ import type { CouponRecord } from '@/core/types'
 import { addressManagement } from '@/pages/user/address/addressManagement'
 import { fenToYuan, mulFen, toFen } from '@/core/money'
 import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
+import { IDEMPOTENCY_HEADER } from '@/core/intent'
+import { CONFIRM_DELAYS_MS } from '@/core/unknownOutcome'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 
@@ -313,6 +315,23 @@ describe('order placement: placing the order', () => {
     await t.settle()
     expect(t.toasts()).toEqual(['该时间段已被预约，请选择其他时间'])
     expect(screen.state.creating).toBe(false)
+  })
+
+  it('an order whose answer was lost is asked for again with the same key and opens its cashier, not a second order', async () => {
+    const { t, screen } = await openScreen()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    t.server.answer('createOrders', t.ok(77))
+    t.server.answer('createOrders', { fail: 'reset' }, { times: 1 })
+    screen.submit()
+    screen.confirm()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(screen.state.creating).toBe(true)
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAYS_MS[0] + 10)
+    const keys = t.calls('createOrders').map((call) => call.header[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(t.toasts()).toEqual([])
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/Masseuse/order/pay?order_id=77' })
   })
 
   it('a free order shows "下单成功..." and opens the result with money 0 after 2000 ms', async () => {

@@ -11,6 +11,7 @@ import { formatYuan, toFen } from '@/core/money'
 import { amountParts } from '@/core/amountParts'
 import { addressText } from '@/core/addressText'
 import { dayTabLabel, shortDate, slotText, weekdayText } from '@/core/bookingTime'
+import { createIntent } from '@/core/intent'
 
 export const ORDER_TEXT = {
   body: '请您先阅读下单须知信息,如若已查看,请点击确认下单即可!',
@@ -86,6 +87,8 @@ export function order(app: AppServices) {
 
   let slotRequest = 0
   let previewRequest = 0
+  // one booking: a repeat of "确定" after a lost answer is the same order, not a second one
+  const placement = createIntent()
   let freeTimer: ReturnType<typeof setTimeout> | undefined
   let stopListening: (() => void) | undefined
 
@@ -372,6 +375,7 @@ export function order(app: AppServices) {
       const free = toFen(state.allmoney) === 0
       app.$ajax<Id>({
         path: app.$api.createOrders,
+        intent: placement,
         data: {
           users_type: 1,
           technician_id: state.technician_id,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import { PAY_FAILED_TEXT } from '@/core/cashier'
+import { IDEMPOTENCY_HEADER } from '@/core/intent'
+import { UNCONFIRMED_TEXT } from '@/core/unknownOutcome'
 import { pay } from './pay'
 import { timepay } from './timepay'
 import { pay_order } from '@/pages/order/pay_order'
@@ -119,6 +121,66 @@ describe('cashier', () => {
   })
 })
 
+describe('cashier after a confirmation whose answer was lost', () => {
+  const LOST = { ok: false, unconfirmed: true, errMsg: 'requestPayment:fail unconfirmed' } as const
+
+  it.each([
+    ['paid (待接单)', 1, 'pay_order'],
+    ['still unpaid (待付款)', 0, PAY_FAILED_TEXT],
+    ['cancelled meanwhile', 9, PAY_FAILED_TEXT],
+  ])('asks the order: %s', async (_case, status, expected) => {
+    const { t, screen } = await cashier()
+    t.server.answer('getOrderDetial', t.ok({ id: 77, status }))
+    t.platform.scripts.payment = LOST
+    await screen.pay()
+    expect(t.fields('getOrderDetial')).toMatchObject({ order_id: '77' })
+    if (expected === 'pay_order') {
+      expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=140.00&order_id=77&type=' })
+      expect(t.toasts()).toEqual([])
+    } else {
+      expect(t.navigations()).toEqual([])
+      expect(t.toasts()).toEqual([expected])
+    }
+  })
+
+  it('when the order cannot be asked either: says the outcome is open, and the next "继续" asks the order before paying again', async () => {
+    const { t, screen } = await cashier()
+    t.server.answer('getOrderDetial', { fail: 'offline' })
+    t.platform.scripts.payment = LOST
+    await screen.pay()
+    expect(t.toasts()).toEqual([UNCONFIRMED_TEXT])
+    expect(screen.cashier.paying).toBe(false)
+    t.server.answer('getOrderDetial', t.ok({ id: 77, status: 1 }))
+    await screen.pay()
+    expect(t.calls('OrderPay')).toHaveLength(1)
+    expect(t.platform.records.payments).toHaveLength(1)
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=140.00&order_id=77&type=' })
+  })
+
+  it('keeps "继续" busy until the order has answered', async () => {
+    const { t, screen } = await cashier()
+    const held = t.server.hold('getOrderDetial')
+    t.server.answer('getOrderDetial', t.ok({ id: 77, status: 1 }))
+    t.platform.scripts.payment = LOST
+    const paying = screen.pay()
+    await t.settle()
+    expect(screen.cashier.paying).toBe(true)
+    await held.release()
+    await paying
+    expect(screen.cashier.paying).toBe(false)
+  })
+
+  it('one payment is one intent: the pay request carries a key, a new payment after a definite answer a new one', async () => {
+    const { t, screen } = await cashier()
+    await screen.pay()
+    await screen.pay()
+    const keys = t.calls('OrderPay').map((call) => call.header[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).not.toBe(keys[0])
+  })
+})
+
 describe('add-on cashier', () => {
   it('shows the server\'s amount, pays the add-on and opens the result of the order it belongs to', async () => {
     const t = testApp({ user: signedInUser() })
@@ -136,6 +198,25 @@ describe('add-on cashier', () => {
     await screen.pay()
     expect(t.fields('payServiceOrderMoney')).toMatchObject({ serviceorder_id: '501', pay_type: 1, users_type: 1 })
     expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77' })
+  })
+})
+
+describe('add-on cashier after a confirmation whose answer was lost', () => {
+  it.each([
+    [1, 'redirectTo'],
+    [0, PAY_FAILED_TEXT],
+  ])('reads the add-on order’s status %i', async (status, expected) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00', status: 0 }))
+    t.server.answer('payServiceOrderMoney', t.ok(PROVIDER_DATA))
+    const screen = timepay(t.app)
+    screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '58.00' })
+    await t.settle()
+    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00', status }))
+    t.platform.scripts.payment = { ok: false, unconfirmed: true, errMsg: 'requestPayment:fail unconfirmed' }
+    await screen.pay()
+    if (expected === 'redirectTo') expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77' })
+    else expect(t.toasts()).toEqual([expected])
   })
 })
 

@@ -3,10 +3,12 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import type { PayMoney, PriceDetail } from '@/core/types'
 import { amountParts } from '@/core/amountParts'
 import { momentSlotText } from '@/core/bookingTime'
-import { ask } from '@/core/cashier'
+import { ACCEPTED } from '@/core/ajax'
+import { ask, type PaidState } from '@/core/cashier'
+import { isPaidStatus } from '@/core/orderStatus'
+import type { OrderRecord, PayMoney, PriceDetail } from '@/core/types'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 
@@ -32,6 +34,20 @@ export function pay(app: AppServices) {
 
   const isVip = () => state.into === VIP
 
+  async function orderPaidState(): Promise<PaidState> {
+    const answer = await app
+      .$ajax<OrderRecord>({ path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 }, promise: true })
+      .catch(() => undefined)
+    if (answer?.code !== ACCEPTED || !answer.data) return 'unknown'
+    return isPaidStatus(answer.data.status) ? 'paid' : 'unpaid'
+  }
+
+  // a membership order has no detail to read: while its amount is still offered it is unpaid
+  async function membershipPaidState(): Promise<PaidState> {
+    const answer = await app.$ajax({ path: app.$api.getOrderMoney, data: { order_id: state.order_id, users_type: 1 }, promise: true }).catch(() => undefined)
+    return answer?.code === ACCEPTED ? 'unpaid' : 'unknown'
+  }
+
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
       const answer = await ask<PayMoney>(app, isVip() ? app.$api.getOrderMoney : app.$api.getPayMoeny, {
@@ -55,6 +71,7 @@ export function pay(app: AppServices) {
       return true
     },
     payWith: () => ({ path: isVip() ? app.$api.levelsOrderPay : app.$api.OrderPay, fields: { order_id: state.order_id } }),
+    paidNow: () => (isVip() ? membershipPaidState() : orderPaidState()),
     afterPay(outcome) {
       if (outcome === 'paid' || outcome === 'free') {
         app.$Router.replace('pay_order', { money: outcome === 'free' ? 0 : state.mymoney, order_id: state.order_id, type: state.into })

@@ -3,11 +3,16 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { ask } from '@/core/cashier'
+import { ask, type PaidState } from '@/core/cashier'
+import { sameId } from '@/core/ids'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 import type { PriceDetail } from '@/core/types'
 import { amountParts } from '@/core/amountParts'
+import { ACCEPTED } from '@/core/ajax'
+
+/** The add-on order's `status` once its money has come in. */
+const ADDON_PAID = 1
 
 export function timepay(app: AppServices) {
   const state = reactive({
@@ -33,6 +38,13 @@ export function timepay(app: AppServices) {
       return true
     },
     payWith: () => ({ path: app.$api.payServiceOrderMoney, fields: { serviceorder_id: state.order_id } }),
+    async paidNow(): Promise<PaidState> {
+      const answer = await app
+        .$ajax<{ status?: unknown }>({ path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.order_id, users_type: 1 }, promise: true })
+        .catch(() => undefined)
+      if (answer?.code !== ACCEPTED || !answer.data) return 'unknown'
+      return sameId(answer.data.status, ADDON_PAID) ? 'paid' : 'unpaid'
+    },
     afterPay(outcome) {
       // the result screen's "查看订单" opens the order the add-on belongs to
       if (outcome === 'paid') app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid })

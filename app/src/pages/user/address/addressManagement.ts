@@ -9,6 +9,7 @@ import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { sameId } from '@/core/ids'
 import { addressText } from '@/core/addressText'
 import { DELETE_CONFIRM_TEXT } from './updataAddress'
+import { createIntents } from '@/core/intent'
 
 export function addressManagement(app: AppServices) {
   const state = reactive({
@@ -19,6 +20,7 @@ export function addressManagement(app: AppServices) {
     loadFailed: false,
   })
   const busy = new Set<string>()
+  const intentOf = createIntents()
 
   const isPicking = () => !sameId(state.type, 1)
 
@@ -65,6 +67,7 @@ export function addressManagement(app: AppServices) {
       if (!release) return
       app.$ajax({
         path: app.$api.editTacitly,
+        intent: intentOf(`default-${address.id}`),
         data: { id: address.id, users_type: 1 },
         success: (_data, msg) => {
           app.platform.notices.toast({ title: msg, icon: 'none' })
@@ -84,6 +87,7 @@ export function addressManagement(app: AppServices) {
       if (!release) return
       app.$ajax({
         path: app.$api.delAddress,
+        intent: intentOf(`delete-${address.id}`),
         data: { id: address.id, users_type: 1 },
         success: (_data, msg) => {
           app.platform.notices.toast({ title: msg, icon: 'none' })

@@ -5,6 +5,7 @@ import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { createAddressForm } from '@/core/addressForm'
 import { hasId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 
 export const DELETE_CONFIRM_TEXT = '此操作不可逆,确认删除?'
 /** Delay between the delete toast and leaving the form. */
@@ -17,6 +18,7 @@ export function updataAddress(app: AppServices) {
   const record = reactive({ loaded: false, failed: false })
   let loading = false
   let deleting = false
+  const removal = createIntent()
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
   async function remove() {
@@ -26,6 +28,7 @@ export function updataAddress(app: AppServices) {
     deleting = true
     app.$ajax({
       path: app.$api.delAddress,
+      intent: removal,
       data: { id: state.edit_id, users_type: 1 },
       success: (_data, msg) => {
         app.platform.notices.toast({ title: msg, icon: 'none' })

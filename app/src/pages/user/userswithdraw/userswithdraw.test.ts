@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser, type TestApp } from '@/testing/testApp'
 import { userswithdraw } from './userswithdraw'
+import { IDEMPOTENCY_HEADER } from '@/core/intent'
+import { UNCONFIRMED_TEXT } from '@/core/unknownOutcome'
 
 let t: TestApp
 beforeEach(() => {
@@ -96,6 +98,24 @@ describe('withdrawal', () => {
     screen.submit()
     await t.settle()
     expect(t.calls('withdrawMoneyInfo')).toHaveLength(2)
+  })
+
+  it('an answer lost through every re-send keeps the amount and the button free, and the next "提现" is the same withdrawal', async () => {
+    const screen = await open()
+    t.server.answer('withdrawMoneyInfo', { fail: 'reset' })
+    screen.state.change_money = '10'
+    screen.submit()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(screen.state.withdrawing).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.toasts()).toEqual([UNCONFIRMED_TEXT])
+    expect(screen.state).toMatchObject({ change_money: '10', withdrawing: false })
+    t.server.answer('withdrawMoneyInfo', t.ok(null, '提现申请已提交，请等待审核'))
+    screen.submit()
+    await vi.advanceTimersByTimeAsync(10)
+    const keys = t.calls('withdrawMoneyInfo').map((call) => call.header[IDEMPOTENCY_HEADER])
+    expect(new Set(keys).size).toBe(1)
+    expect(t.toasts().at(-1)).toBe('提现申请已提交，请等待审核')
   })
 
   it('"全部" copies the whole balance text, or says there is nothing to withdraw', async () => {

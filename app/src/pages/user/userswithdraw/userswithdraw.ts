@@ -5,6 +5,7 @@ import { guardedLoad } from '@/core/screenLoad'
 import type { Id } from '@/core/types'
 import { toFen } from '@/core/money'
 import { sameId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 
 export const WITHDRAW_TEXT = {
   nothing: '没有可提现的金额',
@@ -45,6 +46,8 @@ export function userswithdraw(app: AppServices) {
     loadFailed: false,
   })
   let timer: ReturnType<typeof setTimeout> | null = null
+  // one withdrawal: tapping "提现" again after a lost answer must not pay out twice
+  const withdrawal = createIntent()
   const later = (fn: () => void) => {
     if (timer !== null) clearTimeout(timer)
     timer = setTimeout(() => {
@@ -161,6 +164,7 @@ export function userswithdraw(app: AppServices) {
       state.withdrawing = true
       app.$ajax({
         path: app.$api.withdrawMoneyInfo,
+        intent: withdrawal,
         data: { account_id: state.pay_type, apply_price: Number(typed), users_type: 1 },
         success: (_data, msg) => {
           toast(msg)

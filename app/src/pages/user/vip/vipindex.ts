@@ -4,8 +4,11 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/types'
 import { sameId } from '@/core/ids'
+import { createIntent } from '@/core/intent'
 
 export function vipindex(app: AppServices) {
+  // one membership order per tap on the card, however often its request has to go
+  const purchase = createIntent()
   const state = reactive({
     USERINFO: false as SignedInUser | false,
     userdata: {} as MemberProfile,
@@ -86,6 +89,7 @@ export function vipindex(app: AppServices) {
       state.creating = true
       app.$ajax<Id>({
         path: app.$api.CreatePaymentOrder,
+        intent: purchase,
         data: { users_type: 1, levels_id: state.levels_id },
         success: (orderId) => {
           state.isLoading = true

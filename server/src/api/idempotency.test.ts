@@ -1,0 +1,258 @@
+// Keyed writes against a real store: a retry of the same intent is answered from the store and
+// changes nothing, whatever the path the retry takes (the same process, a second process, after a
+// restart); other fields under the same key are refused; keys expire after a day.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../app'
+import { issueToken } from '../auth/tokens'
+import { ok, refuse } from './answers'
+import type { ApiModule } from './registrar'
+import { CODE_KEY_IN_PROGRESS, CODE_KEY_REUSED, IDEMPOTENCY_TEXT, KEY_LIFETIME_SECONDS } from './idempotency'
+import { formBody, testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
+
+let t: TestServer
+afterEach(async () => {
+  await t?.close()
+})
+
+const KEY = 'k-3f9a1c2e7b5d4e60a1b2c3d4e5f60718'
+
+function keyed(app: TestServer['app'], path: string, fields: FieldRecord, user: TestUser | null, key?: string): Promise<LightMyRequestResponse> {
+  const withUser = user ? { ...fields, users_id: user.id, token: user.token } : fields
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...(key ? { 'idempotency-key': key } : {}) },
+    payload: formBody(withUser),
+  })
+}
+
+function richCustomer(fen = 5920): { user: TestUser; accountId: number } {
+  const user = t.signIn()
+  t.db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, createtime) VALUES (?, 1, ?, '平台活动奖励', 'reward', ?)").run(user.id, fen, t.clock.now)
+  const accountId = Number(
+    t.db
+      .prepare("INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES (?, 1, '张三', '/q.png', ?, ?)")
+      .run(user.id, t.clock.now, t.clock.now).lastInsertRowid,
+  )
+  return { user, accountId }
+}
+
+const withdrawals = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE users_id = ?').get(user.id) as { n: number }).n
+const feedbacks = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM feedbacks WHERE users_id = ?').get(user.id) as { n: number }).n
+const balance = async (user: TestUser) => (await t.call('Users/getUsersMoney', { users_type: 1 }, user)).data.money
+const withdrawal = (accountId: number, apply_price = '10') => ({ account_id: accountId, apply_price, users_type: 1 })
+
+describe('a keyed write', () => {
+  it('runs once: the retry gets the same answer, marked as replayed, and the balance moves once', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    const first = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
+    const again = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
+    expect(first.json().code).toBe(2000)
+    expect(again.json()).toEqual(first.json())
+    expect(first.headers['idempotent-replayed']).toBeUndefined()
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    expect(withdrawals(user)).toBe(1)
+    expect(await balance(user)).toBe('49.20')
+  })
+
+  it('keeps a refusal too: the retry of a refused intent is refused the same way, nothing stored twice', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer(500)
+    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()
+    expect(first.code).not.toBe(2000)
+    // money arrives meanwhile: the same intent is still the refused one, a new intent may go
+    t.db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, createtime) VALUES (?, 1, 20000, '平台活动奖励', 'reward', ?)").run(user.id, t.clock.now)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()).toEqual(first)
+    expect(withdrawals(user)).toBe(0)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json().code).toBe(2000)
+    expect(withdrawals(user)).toBe(1)
+  })
+
+  it.each([
+    ['other fields', 'Users/withdrawMoneyInfo', { apply_price: '11' }],
+    ['another endpoint', 'Users/feedback', { content: '很好', users_type: 1, images: '', link_info: '', type_name: '' }],
+  ])('with the same key but %s is refused with a clear message and does nothing', async (_case, path, change) => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
+    const fields = path === 'Users/withdrawMoneyInfo' ? { ...withdrawal(accountId), ...change } : change
+    const refused = (await keyed(t.app, path, fields, user, KEY)).json()
+    expect(refused).toEqual({ code: CODE_KEY_REUSED, msg: IDEMPOTENCY_TEXT.reused, data: null })
+    expect(withdrawals(user)).toBe(1)
+    expect(feedbacks(user)).toBe(0)
+    expect(await balance(user)).toBe('49.20')
+  })
+
+  it('sees a new token as the same intent: the sign-in pair is not part of the fields compared', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
+    const relogged = { ...user, token: issueToken(t.db, user.id, t.clock.now, t.settings.tokenLifetimeSeconds) }
+    expect(relogged.token).not.toBe(user.token)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), relogged, KEY)).headers['idempotent-replayed']).toBe('true')
+    expect(withdrawals(user)).toBe(1)
+  })
+
+  it('is scoped to its customer: another customer with the same key runs an own write and sees nothing of the first', async () => {
+    t = await testServer()
+    const a = richCustomer()
+    const b = richCustomer(3000)
+    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), a.user, KEY)).json()
+    const other = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(b.accountId), b.user, KEY)
+    expect(first.code).toBe(2000)
+    expect(other.json().code).toBe(2000)
+    expect(other.headers['idempotent-replayed']).toBeUndefined()
+    expect([withdrawals(a.user), withdrawals(b.user)]).toEqual([1, 1])
+    // b cannot reach a's account through a's key either
+    const foreign = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), b.user, `${KEY}-b`)).json()
+    expect(foreign.code).not.toBe(2000)
+    expect(await balance(b.user)).toBe('20.00')
+  })
+
+  it('is kept a day, then swept: after that the same key is a new intent', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
+    t.clock.advance(KEY_LIFETIME_SECONDS - 60)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBe('true')
+    expect(withdrawals(user)).toBe(1)
+    t.clock.advance(120)
+    // any keyed call sweeps what has expired
+    await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, `${KEY}-sweep`)
+    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys WHERE idem_key = ?').get(KEY) as { n: number }).n).toBe(0)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBeUndefined()
+    expect(withdrawals(user)).toBe(2)
+  })
+
+  it('without a key behaves as before: every call runs', async () => {
+    t = await testServer()
+    const { user } = richCustomer()
+    for (let i = 0; i < 2; i++) expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json().code).toBe(2000)
+    expect(feedbacks(user)).toBe(2)
+    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n).toBe(0)
+  })
+
+  it.each(['short', 'has spaces in it', 'x'.repeat(129)])('with a malformed key %j is refused before anything runs', async (key) => {
+    t = await testServer()
+    const { user } = richCustomer()
+    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json()).toMatchObject({ code: 4000, msg: IDEMPOTENCY_TEXT.badKey })
+    expect(feedbacks(user)).toBe(0)
+  })
+
+  it('stores nothing for a caller not signed in to a customer endpoint: signing in and retrying runs it', async () => {
+    t = await testServer()
+    const { user } = richCustomer()
+    const guest = (await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, null, KEY)).json()
+    expect(guest.code).toBe(9999)
+    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, KEY)).json().code).toBe(2000)
+    expect(feedbacks(user)).toBe(1)
+  })
+
+  it.each([['token'], ['default_password']])('never stores an answer carrying %s: the retry runs again', async (field) => {
+    let runs = 0
+    const secret: ApiModule = (api) => {
+      api.post('Test/secret', (call) => {
+        call.requireUser()
+        runs += 1
+        return ok({ [field]: 'not-for-storing' })
+      })
+    }
+    t = await testServer({ modules: [secret] })
+    const { user } = richCustomer()
+    await keyed(t.app, 'Test/secret', {}, user, KEY)
+    await keyed(t.app, 'Test/secret', {}, user, KEY)
+    expect(runs).toBe(2)
+    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n).toBe(0)
+  })
+
+  it('undoes what a refusing handler wrote but keeps the refusal as the answer', async () => {
+    const halfway: ApiModule = (api, ctx) => {
+      api.post('Test/halfway', (call) => {
+        const user = call.requireUser()
+        ctx.db.prepare("INSERT INTO feedbacks (users_id, content, createtime) VALUES (?, 'half', 0)").run(user.id)
+        refuse('后一步失败')
+      })
+    }
+    t = await testServer({ modules: [halfway] })
+    const { user } = richCustomer()
+    expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).json()).toMatchObject({ code: 4000, msg: '后一步失败' })
+    expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).headers['idempotent-replayed']).toBe('true')
+    expect(feedbacks(user)).toBe(0)
+  })
+})
+
+describe('the same key at the same time', () => {
+  it('runs a write once when both copies arrive together', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)))
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1)
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === undefined)).toHaveLength(1)
+    expect(withdrawals(user)).toBe(1)
+  })
+
+  it('runs once across two server processes on one store, and holds after a restart', async () => {
+    t = await testServer()
+    const { user, accountId } = richCustomer()
+    const second = await buildServer(t.settings, { now: () => t.clock.now, seed: false })
+    try {
+      const answers = await Promise.all([
+        keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY),
+        keyed(second, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY),
+      ])
+      expect(answers.map((a) => a.json().code)).toEqual([2000, 2000])
+    } finally {
+      await second.close()
+    }
+    const restarted = await buildServer(t.settings, { now: () => t.clock.now, seed: false })
+    try {
+      expect((await keyed(restarted, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBe('true')
+    } finally {
+      await restarted.close()
+    }
+    expect(withdrawals(user)).toBe(1)
+  })
+
+  it('answers "in progress" while a write that awaits is still running, then the stored answer', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let runs = 0
+    const slow: ApiModule = (api) => {
+      api.post('Test/slow', async (call) => {
+        call.requireUser()
+        runs += 1
+        await gate
+        return ok({ run: runs }, '已提交')
+      })
+    }
+    t = await testServer({ modules: [slow] })
+    const { user } = richCustomer()
+    const first = keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json()).toEqual({ code: CODE_KEY_IN_PROGRESS, msg: IDEMPOTENCY_TEXT.inProgress, data: null })
+    release()
+    expect((await first).json()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
+    expect(runs).toBe(1)
+  })
+
+  it('frees the key of a write that failed unexpectedly, so the retry runs', async () => {
+    let runs = 0
+    const flaky: ApiModule = (api) => {
+      api.post('Test/flaky', async (call) => {
+        call.requireUser()
+        runs += 1
+        await Promise.resolve()
+        if (runs === 1) throw new Error('disk full')
+        return ok(null, '已提交')
+      })
+    }
+    t = await testServer({ modules: [flaky] })
+    const { user } = richCustomer()
+    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(5000)
+    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(2000)
+    expect(runs).toBe(2)
+  })
+})
