@@ -89,7 +89,7 @@ describe('a keyed write', () => {
     t = await testServer()
     const { user, accountId } = richCustomer()
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
-    const relogged = { ...user, token: issueToken(t.db, user.id, t.clock.now, t.settings.tokenLifetimeSeconds) }
+    const relogged = { ...user, token: issueToken(t.db, user.id, t.clock.now, t.settings) }
     expect(relogged.token).not.toBe(user.token)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), relogged, KEY)).headers['idempotent-replayed']).toBe('true')
     expect(withdrawals(user)).toBe(1)
