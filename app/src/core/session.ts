@@ -15,11 +15,14 @@ export function completeSignIn(app: AppServices, user: SignedInUser, msg: string
   app.$cache.setUser(user)
   setTimeout(() => {
     app.platform.notices.toast({ title: msg, icon: 'none', duration: SIGN_IN_TOAST_SHOWN })
-    setTimeout(() => {
-      if (returnTo) app.platform.nav.reLaunch(returnTo)
-      else app.$Router.replaceAll('index')
-    }, SIGN_IN_TOAST_SHOWN)
+    setTimeout(() => openAfterSignIn(app, returnTo), SIGN_IN_TOAST_SHOWN)
   }, SIGN_IN_TOAST_DELAY)
+}
+
+/** The app starts again on the screen the guest was asked to sign in on (a checked app address), else home. */
+export function openAfterSignIn(app: AppServices, returnTo: string | null): void {
+  if (returnTo) app.platform.nav.reLaunch(returnTo)
+  else app.$Router.replaceAll('index')
 }
 
 /** Local sign-out: the record goes, nothing else is touched and the server is not told. */
