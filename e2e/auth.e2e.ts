@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, smsCode, topScreen, visibleScreen } from './support/harness'
+import { openApp, phoneContext, topScreen, visibleScreen } from './support/harness'
 import { browser, server, startJourney, waitForScreen } from './support/journey'
 
 const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
@@ -13,6 +13,13 @@ const settingsBuilt = fs.existsSync(path.join(PAGES, 'public/setting.vue'))
 startJourney({ KESTOVA_SMS_RESEND_SECONDS: '1' })
 
 /** What the phone would receive: the newest code in the demo outbox. */
+async function smsCode(phone: string): Promise<string> {
+  const response = await fetch(`${server.url}/sandbox/sms?phone=${phone}`)
+  const body = (await response.json()) as { code: number; data: { code: string } }
+  expect(body.code).toBe(2000)
+  return body.data.code
+}
+
 async function storedUser(page: Page): Promise<{ id: number; token: string; users_phone: string } | null> {
   return page.evaluate(() => {
     const text = window.localStorage.getItem('USERINFO')
@@ -48,7 +55,7 @@ describe('sign-in journey', () => {
     await registration.getByPlaceholder('请输入手机号').fill(phone)
     await registration.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => registration.locator('.auth-code').textContent()).toMatch(/s后重新获取/)
-    await registration.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone))
+    await registration.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
     const passwords = registration.getByPlaceholder('请输入密码(6-12位)')
     await passwords.nth(0).fill('first123')
     await passwords.nth(1).fill('first123')
@@ -81,7 +88,7 @@ describe('sign-in journey', () => {
     await verify.getByText('137****0001').waitFor()
     await verify.getByRole('button', { name: '获取验证码' }).click()
     await verify.getByRole('button', { name: '重新获取(60)' }).waitFor()
-    for (const digit of await smsCode(server, phone)) await page.locator('.keypad').getByRole('button', { name: digit, exact: true }).click()
+    for (const digit of await smsCode(phone)) await page.locator('.keypad').getByRole('button', { name: digit, exact: true }).click()
     await verify.getByRole('button', { name: '下一步' }).click()
     await waitForScreen(page, 'pages/public/change-password')
     const change = visibleScreen(page)
@@ -118,7 +125,7 @@ describe('WeChat sign-in journey', () => {
     await binding.getByPlaceholder('请输入手机号').fill(phone)
     await binding.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count()).toBe(1)
-    await binding.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone))
+    await binding.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
     await binding.getByRole('button', { name: '确定', exact: true }).click()
     await waitForScreen(page, 'pages/index/index')
     const bound = await storedUser(page)

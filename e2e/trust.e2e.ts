@@ -4,8 +4,8 @@
 // an order leads back to it, through a WeChat sign-in that still binds a phone as well.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, phoneContext, screen, signedFields, signIn, smsCode, topScreen, trackErrors } from './support/harness'
-import { browser, server, signedInPage, startJourney } from './support/journey'
+import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
+import { browser, server, signedInPage, startJourney, textedCode } from './support/journey'
 
 startJourney()
 
@@ -274,7 +274,7 @@ describe('a guest', () => {
     await binding.getByPlaceholder('请输入手机号').fill(phone)
     await binding.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count(), POLL).toBe(1)
-    await binding.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone))
+    await binding.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
     await binding.getByRole('button', { name: '确定', exact: true }).click()
 
     await expect.poll(() => topScreen(page), POLL).toBe('pages/order/order-jpdetail')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, screen, signedFields, signIn, smsCode, trackErrors } from './support/harness'
+import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
 import { browser, server, signedInPage, startJourney } from './support/journey'
 
 startJourney()
@@ -28,6 +28,13 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(1200)
+}
+
+async function smsCode(phone: string): Promise<string> {
+  const response = await fetch(`${server.url}/sandbox/sms?phone=${phone}`)
+  const answer = (await response.json()) as { code: number; data: { code: string } }
+  expect(answer.code).toBe(2000)
+  return answer.data.code
 }
 
 describe('wallet, membership and referral journey', () => {
@@ -91,7 +98,7 @@ describe('wallet, membership and referral journey', () => {
     await alipay.locator('[data-test="name"]').fill('李小明')
     await alipay.locator('[data-test="send-code"]').click()
     await expect.poll(() => alipay.locator('[data-test="send-code"]').innerText()).toMatch(/s后重新获取$/)
-    await alipay.locator('[data-test="code"]').fill(await smsCode(server, DEMO_PHONE))
+    await alipay.locator('[data-test="code"]').fill(await smsCode(DEMO_PHONE))
     await alipay.locator('[data-test="submit"]').click()
     await page.getByText('绑定成功').waitFor()
     await page.waitForFunction(() => location.hash.includes('account-bind'))
@@ -177,7 +184,7 @@ describe('wallet, membership and referral journey', () => {
     await form.locator('input[name="account"]').fill(phone)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => form.locator('.auth-code').innerText()).toMatch(/s后重新获取$/)
-    await form.locator('input[name="verification"]').fill(await smsCode(server, phone))
+    await form.locator('input[name="verification"]').fill(await smsCode(phone))
     await form.locator('input[name="password"]').fill('abc123')
     await form.locator('input[name="newpassword"]').fill('abc123')
     await form.getByRole('checkbox', { name: '同意协议' }).click()

@@ -238,14 +238,6 @@ export async function signIn(
   return answer.data
 }
 
-/** The SMS code the sandbox outbox holds for a phone (demo mode only). */
-export async function smsCode(server: RunningServer, phone: string): Promise<string> {
-  const response = await fetch(`${server.url}/sandbox/sms?phone=${phone}`)
-  const answer = (await response.json()) as { code: number; msg?: string; data?: { code: string } }
-  if (answer.code !== 2000 || !answer.data) throw new Error(`no SMS code for ${phone}: ${answer.code} ${answer.msg ?? ''}`)
-  return answer.data.code
-}
-
 /** The fields that sign an API call as the user signIn answered. */
 export function signedFields(user: Record<string, unknown>): { users_type: number; users_id: string; token: string } {
   return { users_type: 1, users_id: String(user.id), token: String(user.token) }

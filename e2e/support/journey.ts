@@ -32,3 +32,11 @@ export async function signedInPage(user: Record<string, unknown>): Promise<{ con
   const page = await context.newPage()
   return { context, page, errors: trackErrors(page) }
 }
+
+/** What the phone would receive: the newest code in the demo server's SMS outbox. */
+export async function textedCode(phone: string): Promise<string> {
+  const response = await fetch(`${server.url}/sandbox/sms?phone=${phone}`)
+  const answer = (await response.json()) as { code: number; data: { code: string } }
+  expect(answer.code).toBe(2000)
+  return answer.data.code
+}
