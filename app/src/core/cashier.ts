@@ -8,9 +8,6 @@ import type { PaymentProvider } from '@/platform/types'
 
 export const PAY_FAILED_TEXT = '支付失败'
 
-/** The cashier's `into` (and the result's `type`) for a membership order. */
-export const VIP = 'vip'
-
 const PROVIDER_OF: Record<number, PaymentProvider> = { [PAY_TYPE.wxpay]: 'wxpay', [PAY_TYPE.alipay]: 'alipay' }
 
 export type PayOutcome = 'paid' | 'free' | 'failed' | 'refused' | 'busy'

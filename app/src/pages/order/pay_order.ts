@@ -6,7 +6,6 @@ import type { Query } from '@/platform/types'
 import type { EndpointEntry, PriceDetail } from '@/core/types'
 import { ACCEPTED } from '@/core/answerCodes'
 import { amountParts, detailExplaining } from '@/core/amountParts'
-import { VIP } from '@/core/cashier'
 
 export function pay_order(app: AppServices) {
   const state = reactive({
@@ -24,7 +23,8 @@ export function pay_order(app: AppServices) {
   function paidRecord(): { path: EndpointEntry; data: Record<string, unknown> } | null {
     if (state.serviceorder_id) return { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.serviceorder_id, users_type: 1 } }
     if (!state.order_id) return null
-    if (state.into === VIP) return { path: app.$api.getOrderMoney, data: { order_id: state.order_id, paid: 1, users_type: 1 } }
+    // the cashier passes its `into` only for a membership
+    if (state.into) return { path: app.$api.getOrderMoney, data: { order_id: state.order_id, paid: 1, users_type: 1 } }
     return { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } }
   }
 

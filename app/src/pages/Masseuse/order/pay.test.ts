@@ -6,6 +6,10 @@ import { timepay } from './timepay'
 import { pay_order } from '@/pages/order/pay_order'
 
 const PROVIDER_DATA = { nonce: 'n1', provider: 'wxpay', amount: '140.00', sign: 'x' }
+/** The parts of one thing bought once: a membership, an add-on. */
+const single = (title: string, total: string) => ({
+  service_title: title, service_price: total, service_num: 1, service_money: total, levels_money: '0.00', coupon_money: '0.00', coupon_id: 0, total_money: total,
+})
 
 async function cashier(options: { into?: string; money?: object | null; endtimes?: number } = {}) {
   const t = testApp({ user: signedInUser() })
@@ -119,11 +123,26 @@ describe('cashier', () => {
   })
 })
 
-const single = (title: string, total: string) => ({
-  service_title: title, service_price: total, service_num: 1, service_money: total, levels_money: '0.00', coupon_money: '0.00', coupon_id: 0, total_money: total,
-})
-
 describe('add-on cashier', () => {
+  it('shows the server\'s amount, pays the add-on and opens the result of the order it belongs to', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00' }))
+    t.server.answer('payServiceOrderMoney', t.ok(PROVIDER_DATA))
+    const screen = timepay(t.app)
+    screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '1.00' })
+    expect(screen.state.addmoney).toBe('1.00')
+    await t.settle()
+    expect(t.fields('getServiceOrderMoney')).toMatchObject({ serviceorder_id: '501' })
+    expect(screen.state.addmoney).toBe('58.00')
+    await screen.pay()
+    expect(t.toasts()).toEqual([PAY_FAILED_TEXT])
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.fields('payServiceOrderMoney')).toMatchObject({ serviceorder_id: '501', pay_type: 1, users_type: 1 })
+    // the result names the add-on just paid as well, so it can list the add-on's parts
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
+  })
+
   it('shows what is being paid for: the add-on, the technician and its minutes, with the add-on\'s parts', async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer(
@@ -151,25 +170,6 @@ describe('add-on cashier', () => {
     expect(screen.state.addmoney).toBe('58.00')
     expect(screen.facts()).toEqual([])
     expect(screen.amounts()).toBeNull()
-  })
-
-  it('shows the server\'s amount, pays the add-on and opens the result of the order it belongs to', async () => {
-    const t = testApp({ user: signedInUser() })
-    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00' }))
-    t.server.answer('payServiceOrderMoney', t.ok(PROVIDER_DATA))
-    const screen = timepay(t.app)
-    screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '1.00' })
-    expect(screen.state.addmoney).toBe('1.00')
-    await t.settle()
-    expect(t.fields('getServiceOrderMoney')).toMatchObject({ serviceorder_id: '501' })
-    expect(screen.state.addmoney).toBe('58.00')
-    await screen.pay()
-    expect(t.toasts()).toEqual([PAY_FAILED_TEXT])
-    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
-    await screen.pay()
-    expect(t.fields('payServiceOrderMoney')).toMatchObject({ serviceorder_id: '501', pay_type: 1, users_type: 1 })
-    // the result names the add-on just paid as well, so it can list the add-on's parts
-    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
   })
 })
 

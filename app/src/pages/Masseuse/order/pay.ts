@@ -6,9 +6,11 @@ import type { Query } from '@/platform/types'
 import type { PayMoney, PriceDetail } from '@/core/types'
 import { amountParts } from '@/core/amountParts'
 import { momentSlotText } from '@/core/bookingTime'
-import { ask, VIP } from '@/core/cashier'
+import { ask } from '@/core/cashier'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
+
+export const VIP = 'vip'
 
 export function pay(app: AppServices) {
   const state = reactive({

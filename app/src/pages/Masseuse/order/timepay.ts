@@ -7,7 +7,7 @@ import { ask } from '@/core/cashier'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 import type { PriceDetail, ServiceOrderMoney } from '@/core/types'
-import { amountParts, detailExplaining } from '@/core/amountParts'
+import { amountParts } from '@/core/amountParts'
 
 export function timepay(app: AppServices) {
   const state = reactive({
@@ -24,10 +24,10 @@ export function timepay(app: AppServices) {
     price_detail: null as PriceDetail | null,
   })
 
-  function describePaidFor(addon: ServiceOrderMoney) {
-    state.service_title = typeof addon.service_title === 'string' ? addon.service_title : ''
-    state.technician_name = typeof addon.technician_name === 'string' ? addon.technician_name : ''
-    const minutes = Number(addon.time)
+  function describePaidFor(addon: ServiceOrderMoney | undefined) {
+    state.service_title = typeof addon?.service_title === 'string' ? addon.service_title : ''
+    state.technician_name = typeof addon?.technician_name === 'string' ? addon.technician_name : ''
+    const minutes = Number(addon?.time)
     state.time = Number.isInteger(minutes) && minutes > 0 ? `${minutes}分钟` : ''
   }
 
@@ -38,10 +38,11 @@ export function timepay(app: AppServices) {
         users_type: 1,
       })
       const confirmed = formatYuan(answer?.data?.order_money ?? answer?.data?.money)
-      if (!answer?.data || !confirmed) return false
+      if (!confirmed) return false
       state.addmoney = confirmed
-      describePaidFor(answer.data)
-      state.price_detail = detailExplaining(answer.data.price_detail, confirmed)
+      describePaidFor(answer?.data)
+      const parts = amountParts(answer?.data?.price_detail)
+      state.price_detail = parts && parts.total === confirmed ? (answer?.data?.price_detail ?? null) : null
       return true
     },
     payWith: () => ({ path: app.$api.payServiceOrderMoney, fields: { serviceorder_id: state.order_id } }),
