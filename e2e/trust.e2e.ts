@@ -1,10 +1,11 @@
 // A booking a customer can trust, from the app's fallback position with the demo customer: only addresses in
 // the technician's reach are priced, the chosen time survives a changed address, the listed parts add up to
-// the total on every screen that shows what is paid, and a guest's link to an order leads back to it.
+// the total on every screen that shows what is paid (an add-on and a membership too), and a guest's link to
+// an order leads back to it, through a WeChat sign-in that still binds a phone as well.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, screen, signedFields, signIn, topScreen, trackErrors } from './support/harness'
-import { browser, server, signedInPage, startJourney } from './support/journey'
+import { browser, server, signedInPage, startJourney, textedCode } from './support/journey'
 
 startJourney()
 
@@ -20,12 +21,12 @@ function fenOf(text: string | null): number {
   return negative ? -fen : fen
 }
 
-/** The listed parts of an amount inside `root` add up to `total` to the fen; answers that total. */
-async function partsAddUp(root: Locator, total: Locator): Promise<number> {
+/** The listed parts (at least `fewest`) of an amount inside `root` add up to `total` to the fen; answers that total. */
+async function partsAddUp(root: Locator, total: Locator, fewest = 2): Promise<number> {
   await root.locator('[data-test=amount-part]').first().waitFor()
   const parts = (await root.locator('[data-test=amount-part-value]').allTextContents()).map(fenOf)
   const shown = fenOf(await total.textContent())
-  expect(parts.length).toBeGreaterThanOrEqual(2)
+  expect(parts.length).toBeGreaterThanOrEqual(fewest)
   expect(parts.reduce((sum, fen) => sum + fen, 0)).toBe(shown)
   return shown
 }
@@ -159,6 +160,76 @@ describe('a booking from the fallback position', () => {
   })
 })
 
+/** The demo customer's first order in one of `statuses`. */
+async function orderIn(user: Record<string, unknown>, statuses: number[]): Promise<number> {
+  const orders = await server.call<Array<{ id: number; status: number | string }>>('order/getOrderList', { ...signedFields(user), status: 100, page: 1, limit: 50 })
+  const order = orders.data.find((o) => statuses.includes(Number(o.status)))
+  expect(order, `an order in status ${statuses.join('/')}`).toBeDefined()
+  return order!.id
+}
+
+/** "继续" on a cashier and "确认支付" on the sandbox sheet; answers the result screen. */
+async function payOn(page: Page, cashier: Locator, testId: string): Promise<Locator> {
+  await cashier.locator(`[data-test=${testId}-continue]`).click()
+  await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click()
+  const result = screen(page, 'pages/order/pay_order')
+  await result.getByText('支付成功').waitFor()
+  return result
+}
+
+describe('the payment result', () => {
+  it('after an add-on payment lists the add-on\'s parts, which add up to the amount paid, and leads to its order', async () => {
+    const user = await signIn(server)
+    const accepted = await orderIn(user, [2, 3, 5, 6])
+    const { context, page, errors } = await signedInPage(user)
+    await openApp(page, `pages/order/order-jpdetail?id=${accepted}`)
+    const detail = screen(page, 'pages/order/order-jpdetail')
+    await detail.getByRole('button', { name: '加购服务' }).click()
+    const offer = page.locator('.van-action-sheet__item').first()
+    const offerTitle = (await offer.locator('.van-action-sheet__name').textContent())!.trim()
+    await offer.click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+
+    // the add-on cashier says what is paid for and lists the add-on's own parts
+    const cashier = screen(page, 'pages/Masseuse/order/timepay')
+    const paidFor = cashier.locator('[data-test=timepay-paid-for]')
+    await paidFor.waitFor()
+    expect(await paidFor.textContent()).toContain(offerTitle)
+    expect(await paidFor.textContent()).toMatch(/加钟时长\d+分钟/)
+    const total = await partsAddUp(cashier, cashier.locator('[data-test=timepay-amount]'), 1)
+
+    const result = await payOn(page, cashier, 'timepay')
+    expect(await partsAddUp(result, result.locator('[data-test=pay-result-money]'), 1)).toBe(total)
+    expect(await result.locator('[data-test=amount-part]').first().textContent()).toContain(offerTitle)
+    await result.locator('[data-test=pay-result-order]').click()
+    await expect.poll(() => topScreen(page), POLL).toBe('pages/order/order-jpdetail')
+    expect(new URL(page.url()).hash).toContain(`id=${accepted}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('after a membership purchase lists the membership\'s parts, which add up to the amount paid', async () => {
+    const user = await signIn(server)
+    const { context, page, errors } = await signedInPage(user)
+    await openApp(page, 'pages/user/vip/vipindex')
+    const vip = screen(page, 'pages/user/vip/vipindex')
+    await expect.poll(() => vip.locator('[data-test="buy"]').innerText(), POLL).toMatch(/^立即(续费|购买)$/)
+    await vip.locator('[data-test="buy"]').click()
+
+    const cashier = screen(page, 'pages/Masseuse/order/pay')
+    await cashier.locator('[data-test=pay-paid-for]').waitFor()
+    const total = await partsAddUp(cashier, cashier.locator('[data-test=pay-amount]'), 1)
+    const level = (await cashier.locator('[data-test=amount-part]').first().textContent())!
+
+    const result = await payOn(page, cashier, 'pay')
+    expect(await partsAddUp(result, result.locator('[data-test=pay-result-money]'), 1)).toBe(total)
+    expect(await result.locator('[data-test=amount-part]').first().textContent()).toBe(level)
+    expect(await result.locator('[data-test=pay-result-order]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('a guest', () => {
   it('opening a shared link to an order is asked to sign in and lands back on that order', async () => {
     const user = await signIn(server)
@@ -181,6 +252,37 @@ describe('a guest', () => {
     await expect.poll(() => topScreen(page), POLL).toBe('pages/order/order-jpdetail')
     expect(new URL(page.url()).hash).toContain(`id=${orderId}`)
     await screen(page, 'pages/order/order-jpdetail').locator('[data-test=order-detail-due]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('signing in with WeChat and binding the phone lands back on the linked order', async () => {
+    const user = await signIn(server)
+    const orderId = await orderIn(user, [1, 2, 3, 5, 6, 10])
+    const context = await phoneContext(browser, server)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await openApp(page, `pages/order/order-jpdetail?id=${orderId}`)
+    await screen(page, 'pages/order/order-jpdetail').getByRole('button', { name: '去登录' }).click()
+
+    // a WeChat identity new to the app: the demo customer's phone is bound to it
+    await screen(page, 'pages/public/login').getByRole('button', { name: '微信登录' }).click()
+    await page.locator('.wx-consent').getByRole('button', { name: '允许' }).click()
+    await expect.poll(() => topScreen(page), POLL).toBe('pages/public/bindingMobile')
+    const binding = screen(page, 'pages/public/bindingMobile')
+    const phone = String(user.users_phone)
+    await binding.getByPlaceholder('请输入手机号').fill(phone)
+    await binding.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count(), POLL).toBe(1)
+    await binding.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
+    await binding.getByRole('button', { name: '确定', exact: true }).click()
+
+    await expect.poll(() => topScreen(page), POLL).toBe('pages/order/order-jpdetail')
+    expect(new URL(page.url()).hash).toContain(`id=${orderId}`)
+    await screen(page, 'pages/order/order-jpdetail').locator('[data-test=order-detail-due]').waitFor()
+    // signed in as the customer that phone belongs to
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USERINFO') ?? 'null') as { id?: number } | null)
+    expect(stored?.id).toBe(user.id)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountParts } from './amountParts'
+import { amountParts, detailExplaining } from './amountParts'
 
 const detail = (overrides: Record<string, unknown> = {}) => ({
   service_title: '全身推拿', service_price: '128.00', service_num: 2, service_money: '256.00', levels_money: '25.60',
@@ -36,5 +36,22 @@ describe('amountParts', () => {
     ['parts off by a fen', detail({ total_money: '220.41' })],
   ])('gives nothing for %s', (_label, value) => {
     expect(amountParts(value as never)).toBeNull()
+  })
+})
+
+describe('detailExplaining', () => {
+  it.each([
+    ['the amount shown as the server writes it', '220.40', true],
+    ['the amount shown without its trailing zero', '220.4', true],
+    ['the amount as a number', 220.4, true],
+    ['another amount', '58.00', false],
+    ['no amount', '', false],
+  ])('keeps the detail only for %s', (_label, amount, kept) => {
+    const value = detail()
+    expect(detailExplaining(value as never, amount)).toBe(kept ? value : null)
+  })
+
+  it('gives nothing for parts that do not add up to their own total', () => {
+    expect(detailExplaining(detail({ total_money: '220.41' }) as never, '220.41')).toBeNull()
   })
 })

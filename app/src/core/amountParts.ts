@@ -1,7 +1,7 @@
 // The lines under a total: what the customer pays for and what is taken off, from the server's figures
 // only, each with its signed amount in fen so a screen (and a test) can see them add up to the total.
 import type { PriceDetail } from './types'
-import { fenToYuan, toFen } from './money'
+import { fenToYuan, formatYuan, toFen } from './money'
 
 export type AmountPartKind = 'items' | 'fare' | 'member' | 'coupon'
 
@@ -54,4 +54,14 @@ export function amountParts(detail: Partial<PriceDetail> | null | undefined): Am
   const sum = parts.reduce((acc, p) => acc + p.fen, 0)
   if (sum !== total) return null
   return { parts, totalFen: total, total: fenToYuan(total) }
+}
+
+/**
+ * The detail when its parts add up to `amount` (the sum a screen shows, yuan text), else null: parts that
+ * explain another sum are not listed as if they explained this one.
+ */
+export function detailExplaining(detail: PriceDetail | null | undefined, amount: string | number | null | undefined): PriceDetail | null {
+  const parts = amountParts(detail)
+  const shown = formatYuan(amount)
+  return detail && parts && shown !== '' && parts.total === shown ? detail : null
 }

@@ -7,6 +7,12 @@ const SIGN_IN_TOAST_DELAY = 800
 const SIGN_IN_TOAST_SHOWN = 1000
 const SIGN_OUT_TOAST_SHOWN = 600
 
+/** The app starts again on the screen the guest was asked to sign in on (a checked app address), else home. */
+export function openAfterSignIn(app: AppServices, returnTo: string | null): void {
+  if (returnTo) app.platform.nav.reLaunch(returnTo)
+  else app.$Router.replaceAll('index')
+}
+
 /**
  * Password, code and registration sign-in: store the record, greet with the server's text, then open the
  * screen the guest was asked to sign in on (`returnTo`, a checked app address), else home.
@@ -15,10 +21,7 @@ export function completeSignIn(app: AppServices, user: SignedInUser, msg: string
   app.$cache.setUser(user)
   setTimeout(() => {
     app.platform.notices.toast({ title: msg, icon: 'none', duration: SIGN_IN_TOAST_SHOWN })
-    setTimeout(() => {
-      if (returnTo) app.platform.nav.reLaunch(returnTo)
-      else app.$Router.replaceAll('index')
-    }, SIGN_IN_TOAST_SHOWN)
+    setTimeout(() => openAfterSignIn(app, returnTo), SIGN_IN_TOAST_SHOWN)
   }, SIGN_IN_TOAST_DELAY)
 }
 

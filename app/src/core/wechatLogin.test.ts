@@ -32,6 +32,26 @@ describe('signInWithWechat', () => {
   })
 
   it.each([
+    ['carries the checked way back to the binding screen', '/pages/order/order-jpdetail?id=42&from=share', '/pages/order/order-jpdetail?id=42&from=share'],
+    ['carries none when the guest came from nowhere', null, undefined],
+  ])('an unknown one %s', async (_label, returnTo, carried) => {
+    const t = withWechat()
+    t.server.answer('Users/thirdLogin', t.ok({ is_register: 0 }))
+    await signInWithWechat(t.app, returnTo)
+    const binding = t.platform.nav.top()
+    expect(binding?.path).toBe('pages/public/bindingMobile')
+    expect(binding?.query.redirect).toBe(carried)
+    expect(readWechatInfo(binding?.query.infoRes)).toEqual(PROFILE)
+  })
+
+  it('a known one lands on the way back instead of home', async () => {
+    const t = withWechat()
+    t.server.answer('Users/thirdLogin', t.ok({ ...signedInUser({ id: 9 }), is_register: 1 }))
+    await signInWithWechat(t.app, '/pages/order/order-jpdetail?id=42')
+    expect(t.platform.nav.stack().map((e) => [e.path, e.query])).toEqual([['pages/order/order-jpdetail', { id: '42' }]])
+  })
+
+  it.each([
     ['a refusal', { code: 4000, msg: '微信授权已失效，请重新登录', data: null }, '微信授权已失效，请重新登录'],
     ['an answer without data', { code: 2000, msg: '未知状态', data: null }, '未知状态'],
     ['an unexpected is_register', { code: 2000, msg: '未知状态', data: { is_register: 7 } }, '未知状态'],

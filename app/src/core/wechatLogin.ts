@@ -4,6 +4,8 @@ import type { WechatProfile } from '@/platform/types'
 import type { AppServices } from './services'
 import type { ApiResponse, SignedInUser } from './types'
 import { sameId } from './ids'
+import { buildUrl } from './router'
+import { RETURN_FIELD } from './signInReturn'
 
 export const THIRD_LOGIN_PATH = 'Users/thirdLogin'
 export const BINDING_SCREEN = 'pages/public/bindingMobile'
@@ -40,8 +42,9 @@ function postThirdLogin(app: AppServices, openid: string): Promise<ApiResponse<T
 }
 
 /**
- * Runs the whole WeChat sign-in; a registered customer lands on `returnTo` (a checked app address) or home. A refused or failed authorisation does nothing; an answer the app
- * cannot use is shown with its `msg`.
+ * Runs the whole WeChat sign-in; a registered customer lands on `returnTo` (a checked app address) or home,
+ * and one who still has to bind a phone gets there after the binding. A refused or failed authorisation
+ * does nothing; an answer the app cannot use is shown with its `msg`.
  */
 export async function signInWithWechat(app: AppServices, returnTo: string | null = null): Promise<void> {
   let profile: WechatProfile | null
@@ -63,7 +66,9 @@ export async function signInWithWechat(app: AppServices, returnTo: string | null
     }
     if (sameId(data.is_register, 0)) {
       const infoRes: WechatInfoResult = { userInfo: profile }
-      app.platform.nav.navigateTo(`/${BINDING_SCREEN}?infoRes=${encodeURIComponent(JSON.stringify(infoRes))}`)
+      // the binding screen finishes the sign-in, so it takes the way back along
+      const query = { infoRes: JSON.stringify(infoRes), ...(returnTo ? { [RETURN_FIELD]: returnTo } : {}) }
+      app.platform.nav.navigateTo(buildUrl(BINDING_SCREEN, query))
       return
     }
   }

@@ -126,6 +126,31 @@ describe('membership orders', () => {
     expect(t.db.prepare('SELECT status, pay_type FROM levels_orders WHERE id = ?').get(first.data)).toEqual({ status: 1, pay_type: 1 })
   })
 
+  it('answers a paid order\'s amount and parts only when asked for the paid one; the cashier\'s call still refuses it', async () => {
+    const user = await level()
+    const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notPaid })
+
+    const pay = await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, user)
+    expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
+    expect(await t.call('levels_order/getOrderMoney', { order_id: order.data }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
+    const paid = await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1, users_type: 1 }, user)
+    expect(paid).toMatchObject({ code: 2000 })
+    expect(paid.data).toEqual({
+      order_money: '79.00',
+      pay_endtimes: 0,
+      service_title: '黄金会员',
+      price_detail: {
+        service_title: '黄金会员', service_price: '79.00', service_num: 1, service_money: '79.00', levels_money: '0.00',
+        coupon_money: '0.00', coupon_id: 0, total_money: '79.00',
+      },
+    })
+
+    const other = t.signIn()
+    expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect((await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 2 }, user)).code).toBe(4000)
+  })
+
   it('refuses an unknown level and another user\'s membership order', async () => {
     const user = await level()
     expect(await t.call('levels_order/CreatePaymentOrder', { levels_id: 99 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.levelMissing })
@@ -157,10 +182,20 @@ describe('add-on orders', () => {
     const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId, users_type: 1 }, user)
     expect(addon.data).toMatchObject({ time: 30, money: '58.00' })
     const money = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id }, user)
-    expect(money.data).toMatchObject({ order_money: '58.00', order_id: orderId })
+    const addonParts = {
+      service_title: '加钟30分钟', service_price: '58.00', service_num: 1, service_money: '58.00', levels_money: '0.00',
+      coupon_money: '0.00', coupon_id: 0, total_money: '58.00',
+    }
+    // what is paid for: the add-on, the technician of its order, its minutes and its own parts (not the order's)
+    expect(money.data).toMatchObject({
+      order_money: '58.00', order_id: orderId, status: 0, time: 30, service_title: '加钟30分钟', technician_name: '王技师', price_detail: addonParts,
+    })
     const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1, users_type: 1 }, user)
     expect(pay.data).toMatchObject({ amount: '58.00' })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
+    // the payment result reads the paid add-on the same way
+    const paid = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id, users_type: 1 }, user)
+    expect(paid.data).toMatchObject({ order_money: '58.00', status: 1, price_detail: addonParts })
     expect(t.db.prepare('SELECT status, addservices_pay_money FROM service_orders WHERE id = ?').get(addon.data.id)).toEqual({ status: 1, addservices_pay_money: 5800 })
     expect(orderRow(t.db, orderId).servers_time).toBe(90)
     expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })

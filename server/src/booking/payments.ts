@@ -16,6 +16,7 @@ export const CASHIER_TEXT = {
   orderMissing: '订单不存在',
   lapsed: '订单已超时取消，请重新下单',
   notUnpaid: '订单当前状态不能支付',
+  notPaid: '订单未支付',
   levelMissing: '会员等级不存在',
   addonMissing: '加购服务不存在',
   addonNotAccepted: '技师接单后才能加购',
@@ -163,27 +164,46 @@ export function createLevelsOrder(db: DB, usersId: number, levelsId: number, now
   })
 }
 
-function payableLevelsOrder(db: DB, usersId: number, orderId: number, now: number): LevelsOrder {
-  expireLevelsOrders(db, now)
+function ownLevelsOrder(db: DB, usersId: number, orderId: number): LevelsOrder {
   const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(orderId) as
     | LevelsOrder
     | undefined
   if (!order || order.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
+  return order
+}
+
+function payableLevelsOrder(db: DB, usersId: number, orderId: number, now: number): LevelsOrder {
+  expireLevelsOrders(db, now)
+  const order = ownLevelsOrder(db, usersId, orderId)
   if (order.status === LEVELS_CLOSED) refuse(CASHIER_TEXT.lapsed)
   if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
   return order
 }
 
+const levelTitle = (db: DB, levelsId: number): string =>
+  (db.prepare('SELECT titile FROM levels WHERE id = ?').get(levelsId) as { titile: string } | undefined)?.titile ?? '会员'
+
+function levelsMoneyAnswer(db: DB, order: LevelsOrder, secondsToPay: number) {
+  const title = levelTitle(db, order.levels_id)
+  return { order_money: yuan(order.money), pay_endtimes: secondsToPay, service_title: title, price_detail: singleItemDetail(title, order.money) }
+}
+
 export function levelsOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
   const order = payableLevelsOrder(db, usersId, orderId, now)
-  const title = (db.prepare('SELECT titile FROM levels WHERE id = ?').get(order.levels_id) as { titile: string } | undefined)?.titile ?? '会员'
-  return { order_money: yuan(order.money), pay_endtimes: secondsLeft(order.pay_endtime, now), service_title: title, price_detail: singleItemDetail(title, order.money) }
+  return levelsMoneyAnswer(db, order, secondsLeft(order.pay_endtime, now))
+}
+
+/** What a paid membership order cost and its parts, for the payment result: nothing is left to pay. */
+export function paidLevelsOrderMoney(db: DB, usersId: number, orderId: number) {
+  const order = ownLevelsOrder(db, usersId, orderId)
+  if (order.status !== LEVELS_PAID) refuse(CASHIER_TEXT.notPaid)
+  return levelsMoneyAnswer(db, order, 0)
 }
 
 export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number) {
   return immediate(db, () => {
     const order = payableLevelsOrder(db, usersId, orderId, now)
-    const title = (db.prepare('SELECT titile FROM levels WHERE id = ?').get(order.levels_id) as { titile: string } | undefined)?.titile ?? '会员'
+    const title = levelTitle(db, order.levels_id)
     return payments.create({
       kind: 'levels',
       refId: order.id,
@@ -199,10 +219,7 @@ export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number
 
 /** A paid membership order: the membership rules extend the level. */
 function levelsPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
-  const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(payment.ref_id) as
-    | LevelsOrder
-    | undefined
-  if (!order || order.users_id !== payment.users_id) refuse(CASHIER_TEXT.orderMissing)
+  const order = ownLevelsOrder(db, payment.users_id, payment.ref_id)
   if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
   if (order.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
   const changed = db
@@ -278,7 +295,13 @@ function ownAddonOrder(db: DB, usersId: number, addonId: number): AddonOrder {
 
 export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
   const row = ownAddonOrder(db, usersId, addonId)
-  const title = (db.prepare('SELECT title FROM service_orders WHERE id = ?').get(row.id) as { title: string }).title || '加购服务'
+  const named = db
+    .prepare(
+      `SELECT so.title, t.users_name AS technician_name
+       FROM service_orders so JOIN orders o ON o.id = so.order_id JOIN technicians t ON t.id = o.technician_id WHERE so.id = ?`,
+    )
+    .get(row.id) as { title: string; technician_name: string }
+  const title = named.title || '加购服务'
   return {
     order_money: yuan(row.money),
     money: yuan(row.money),
@@ -286,6 +309,7 @@ export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
     status: row.status,
     order_id: row.order_id,
     service_title: title,
+    technician_name: named.technician_name,
     price_detail: singleItemDetail(title, row.money),
   }
 }

@@ -13,6 +13,7 @@ import {
   createAddonOrder,
   createLevelsOrder,
   levelsOrderMoney,
+  paidLevelsOrderMoney,
   payAddonOrder,
   payLevelsOrder,
   payServiceOrder,
@@ -162,9 +163,12 @@ export const bookingModule: ApiModule = (api, ctx) => {
     return ok(createLevelsOrder(db, user.id, call.fields.id('levels_id', { msg: CASHIER_TEXT.levelMissing }), call.now), '下单成功')
   })
 
+  // `paid` = 1 asks for a paid order (the payment result explains what was paid); without it only an unpaid one answers
   api.post('levels_order/getOrderMoney', (call) => {
     const user = call.requireUser()
-    return ok(levelsOrderMoney(db, user.id, call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing }), call.now))
+    const orderId = call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing })
+    const paid = call.fields.optInt('paid', 0, { min: 0, max: 1 }) === 1
+    return ok(paid ? paidLevelsOrderMoney(db, user.id, orderId) : levelsOrderMoney(db, user.id, orderId, call.now))
   })
 
   api.post('levels_order/OrderPay', (call) => {

@@ -96,6 +96,21 @@ export interface PayMoney {
   price_detail?: PriceDetail
 }
 
+/** The amount answer of `getServiceOrderMoney`: one add-on order, unpaid or paid. */
+export interface ServiceOrderMoney {
+  order_money: string
+  money?: string
+  /** the minutes it adds */
+  time?: Id
+  /** 0 unpaid, 1 paid */
+  status?: Id
+  /** the order it belongs to */
+  order_id?: Id
+  service_title?: string
+  technician_name?: string
+  price_detail?: PriceDetail
+}
+
 /** Reverse geocoding answer (`index/getAddressInfo`). */
 export interface RegeocodeAnswer {
   regeocode?: { formatted_address?: string }

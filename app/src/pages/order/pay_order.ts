@@ -3,23 +3,39 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import type { OrderRecord, PriceDetail } from '@/core/types'
+import type { EndpointEntry, PriceDetail } from '@/core/types'
 import { ACCEPTED } from '@/core/answerCodes'
-import { amountParts } from '@/core/amountParts'
-import { formatYuan } from '@/core/money'
+import { amountParts, detailExplaining } from '@/core/amountParts'
 
 export function pay_order(app: AppServices) {
-  const state = reactive({ money: '', order_id: '', into: '', price_detail: null as PriceDetail | null })
+  const state = reactive({
+    money: '',
+    order_id: '',
+    into: '',
+    /** the add-on order just paid; `order_id` is then the order it belongs to */
+    serviceorder_id: '',
+    price_detail: null as PriceDetail | null,
+  })
 
   const shownMoney = () => (state.money === '' ? '0' : state.money)
 
-  /** The order's parts, shown only when they add up to the amount this screen says was paid. */
+  /** The record just paid: the add-on, the membership (asked for as paid) or the order itself. */
+  function paidRecord(): { path: EndpointEntry; data: Record<string, unknown> } | null {
+    if (state.serviceorder_id) return { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.serviceorder_id, users_type: 1 } }
+    if (!state.order_id) return null
+    // the cashier passes its `into` only for a membership
+    if (state.into) return { path: app.$api.getOrderMoney, data: { order_id: state.order_id, paid: 1, users_type: 1 } }
+    return { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } }
+  }
+
+  /** The paid record's parts, shown only when they add up to the amount this screen says was paid. */
   async function loadParts() {
+    const record = paidRecord()
+    if (!record) return
     try {
-      const answer = await app.$ajax<OrderRecord>({ path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 }, promise: true })
+      const answer = await app.$ajax<{ price_detail?: PriceDetail } | null>({ ...record, promise: true })
       if (answer.code !== ACCEPTED) return
-      const parts = amountParts(answer.data?.price_detail)
-      if (parts && parts.total === formatYuan(shownMoney())) state.price_detail = answer.data.price_detail ?? null
+      state.price_detail = detailExplaining(answer.data?.price_detail, shownMoney())
     } catch {
       // the parts are an explanation; without them the screen still says what was paid
     }
@@ -31,9 +47,9 @@ export function pay_order(app: AppServices) {
       state.money = query.money ?? ''
       state.order_id = query.order_id ?? ''
       state.into = query.type ?? ''
+      state.serviceorder_id = query.serviceorder_id ?? ''
       app.platform.nav.setTitle('支付')
-      // a membership has no order detail to explain it
-      if (!state.into && state.order_id) void loadParts()
+      void loadParts()
     },
     /** The amount shown after "￥"; 0 when none was passed. */
     shownMoney,

@@ -12,10 +12,10 @@ afterEach(() => {
 
 const profile = (gender: number) => ({ userInfo: { openId: 'signed.openid.value', nickName: '小明', avatarUrl: '/a.png', gender } })
 
-function openBinding(infoRes: string | undefined) {
+function openBinding(infoRes: string | undefined, extra: Record<string, string> = {}) {
   const t = testApp({ stack: ['/pages/index/index', '/pages/public/login', '/pages/public/bindingMobile'] })
   const page = bindingMobile(t.app)
-  page.onLoad(infoRes === undefined ? {} : { infoRes })
+  page.onLoad({ ...(infoRes === undefined ? {} : { infoRes }), ...extra })
   return { t, page }
 }
 
@@ -53,6 +53,23 @@ describe('bindingMobile', () => {
     expect(t.platform.toasts[0]).toMatchObject({ title: '绑定成功', icon: 'success' })
     vi.advanceTimersByTime(1000)
     expect(t.platform.nav.stack().map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['the screen the guest was asked to sign in on, with its query', '/pages/order/order-jpdetail?id=42&from=share', 'pages/order/order-jpdetail', { id: '42', from: 'share' }],
+    ['home for an outside address', 'https://example.com/pages/order/order-jpdetail?id=42', 'pages/index/index', {}],
+    ['home for a protocol-relative address', '//example.com/x', 'pages/index/index', {}],
+    ['home for a screen the app does not have', '/pages/nowhere?id=1', 'pages/index/index', {}],
+  ])('after binding opens %s', async (_label, redirect, path, query) => {
+    const { t, page } = openBinding(JSON.stringify(profile(1)), { redirect })
+    t.server.answer('buildphone', t.ok(signedInUser({ id: 5 }), '绑定成功'))
+    Object.assign(page.state, { users_phone: '13800138000', code: '1234' })
+    page.submit()
+    await settle(t)
+    vi.advanceTimersByTime(999)
+    expect(t.platform.nav.stack()).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(t.platform.nav.stack().map((e) => [e.path, e.query])).toEqual([[path, query]])
   })
 
   it.each([

@@ -8,8 +8,10 @@ import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { cityOfRegionLabel } from '@/core/regionLabel'
 import { readWechatInfo, usersSexOfWechatGender } from '@/core/wechatLogin'
+import { RETURN_FIELD, signInReturnTarget } from '@/core/signInReturn'
+import { openAfterSignIn } from '@/core/session'
 
-const HOME_AFTER_BINDING = 1000
+const OPEN_AFTER_BINDING = 1000
 export const WECHAT_INFO_MISSING = '微信授权信息已失效，请重新登录'
 
 export function bindingMobile(app: AppServices) {
@@ -25,12 +27,15 @@ export function bindingMobile(app: AppServices) {
     submitting: false,
   })
   let profile: WechatProfile | null = null
+  /** the screen a guest was asked to sign in on, checked to be one of this app's */
+  let returnTo: string | null = null
   const countdown = createSmsCountdown(state)
 
   return {
     state,
     onLoad(query: Query) {
       profile = readWechatInfo(query.infoRes)
+      returnTo = signInReturnTarget(query[RETURN_FIELD])
     },
     onUnload() {
       countdown.stop()
@@ -71,8 +76,8 @@ export function bindingMobile(app: AppServices) {
         },
         success: (data: unknown, msg: string) => {
           app.$cache.setUser(data as SignedInUser)
-          app.platform.notices.toast({ title: msg, icon: 'success', duration: HOME_AFTER_BINDING })
-          setTimeout(() => app.$Router.replaceAll('index'), HOME_AFTER_BINDING)
+          app.platform.notices.toast({ title: msg, icon: 'success', duration: OPEN_AFTER_BINDING })
+          setTimeout(() => openAfterSignIn(app, returnTo), OPEN_AFTER_BINDING)
         },
         // after a success the screen is on its way out; the button stays locked until then
         complete: (accepted) => {

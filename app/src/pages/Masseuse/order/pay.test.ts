@@ -8,6 +8,10 @@ import { timepay } from './timepay'
 import { pay_order } from '@/pages/order/pay_order'
 
 const PROVIDER_DATA = { nonce: 'n1', provider: 'wxpay', amount: '140.00', sign: 'x' }
+/** The parts of one thing bought once: a membership, an add-on. */
+const single = (title: string, total: string) => ({
+  service_title: title, service_price: total, service_num: 1, service_money: total, levels_money: '0.00', coupon_money: '0.00', coupon_id: 0, total_money: total,
+})
 
 async function cashier(options: { into?: string; money?: object | null; endtimes?: number } = {}) {
   const t = testApp({ user: signedInUser() })
@@ -197,7 +201,37 @@ describe('add-on cashier', () => {
     t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
     await screen.pay()
     expect(t.fields('payServiceOrderMoney')).toMatchObject({ serviceorder_id: '501', pay_type: 1, users_type: 1 })
-    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77' })
+    // the result names the add-on just paid as well, so it can list the add-on's parts
+    expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
+  })
+
+  it('shows what is being paid for: the add-on, the technician and its minutes, with the add-on\'s parts', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer(
+      'getServiceOrderMoney',
+      t.ok({ order_money: '58.00', time: 30, status: 0, order_id: 77, service_title: '加钟30分钟', technician_name: '王技师', price_detail: single('加钟30分钟', '58.00') }),
+    )
+    const screen = timepay(t.app)
+    screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '58.00' })
+    await t.settle()
+    expect(screen.facts()).toEqual([
+      { label: '加购服务', value: '加钟30分钟' },
+      { label: '服务技师', value: '王技师' },
+      { label: '加钟时长', value: '30分钟' },
+    ])
+    expect(screen.amounts()!.parts.map((p) => [p.label, p.text])).toEqual([['加钟30分钟 × 1', '¥58.00']])
+    expect(screen.amounts()!.total).toBe('58.00')
+  })
+
+  it('lists no facts the server did not name and no parts of another amount', async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00', time: 0, price_detail: single('加钟30分钟', '99.00') }))
+    const screen = timepay(t.app)
+    screen.onLoad({ type: '2', order_id: '501', order_newid: '77' })
+    await t.settle()
+    expect(screen.state.addmoney).toBe('58.00')
+    expect(screen.facts()).toEqual([])
+    expect(screen.amounts()).toBeNull()
   })
 })
 
@@ -240,7 +274,6 @@ describe('payment result', () => {
 
   it.each([
     ['the order\'s parts when they add up to the amount paid', '140.00', '140.00', 3],
-    // an add-on payment names the order it belongs to, whose parts explain another amount
     ['no parts when they explain another amount', '58.00', '140.00', 0],
   ])('lists %s', async (_label, money, orderTotal, lines) => {
     const t = testApp({ user: signedInUser() })
@@ -252,17 +285,37 @@ describe('payment result', () => {
     expect(screen.amounts()?.parts.length ?? 0).toBe(lines)
   })
 
-  it('a membership asks for no order detail, and a failed one shows no toast on the result', async () => {
+  it.each([
+    // an add-on result names the order it belongs to (for "查看订单"), whose parts explain another amount
+    ['an add-on: the add-on\'s parts, not its order\'s', { money: '58.00', order_id: '77', serviceorder_id: '501' }, 'getServiceOrderMoney', { serviceorder_id: '501', users_type: 1 }, single('加钟30分钟', '58.00')],
+    // the cashier's membership amount refuses a paid order: the result asks for the paid one
+    ['a membership: the paid order\'s parts', { money: '79.00', order_id: '5', type: 'vip' }, 'getOrderMoney', { order_id: '5', paid: 1, users_type: 1 }, single('黄金会员', '79.00')],
+  ])('lists the parts of what was just paid for %s', async (_label, query, endpoint, fields, paidDetail) => {
     const t = testApp({ user: signedInUser() })
-    const vip = pay_order(t.app)
-    vip.onLoad({ money: '79.00', order_id: '5', type: 'vip' })
-    await t.settle()
-    expect(t.calls('getOrderDetial')).toHaveLength(0)
-    t.server.answer('getOrderDetial', t.refuse('订单不存在'))
+    t.server.answer(endpoint, t.ok({ order_money: paidDetail.total_money, pay_endtimes: 0, price_detail: paidDetail }))
     const screen = pay_order(t.app)
-    screen.onLoad({ money: '140.00', order_id: '77' })
+    screen.onLoad(query)
     await t.settle()
+    expect(t.fields(endpoint)).toMatchObject(fields)
+    expect(t.calls('getOrderDetial')).toHaveLength(0)
+    const shown = screen.amounts()!
+    expect(shown.parts.map((p) => [p.label, p.text])).toEqual([[`${paidDetail.service_title} × 1`, `¥${paidDetail.total_money}`]])
+    expect(shown.total).toBe(screen.shownMoney())
+  })
+
+  it.each([
+    ['a refused membership read', { money: '79.00', order_id: '5', type: 'vip' }, 'getOrderMoney'],
+    ['a refused add-on read', { money: '58.00', order_id: '77', serviceorder_id: '501' }, 'getServiceOrderMoney'],
+    ['a refused order read', { money: '140.00', order_id: '77' }, 'getOrderDetial'],
+  ])('%s shows no toast and no parts on the result', async (_label, query, endpoint) => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer(endpoint, t.refuse('订单不存在'))
+    const screen = pay_order(t.app)
+    screen.onLoad(query)
+    await t.settle()
+    expect(t.calls(endpoint)).toHaveLength(1)
     expect(t.toasts()).toEqual([])
     expect(screen.amounts()).toBeNull()
+    expect(screen.shownMoney()).toBe(query.money)
   })
 })

@@ -7,7 +7,7 @@ import { ask, type PaidState } from '@/core/cashier'
 import { sameId } from '@/core/ids'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
-import type { PriceDetail } from '@/core/types'
+import type { PriceDetail, ServiceOrderMoney } from '@/core/types'
 import { amountParts } from '@/core/amountParts'
 import { ACCEPTED } from '@/core/ajax'
 
@@ -20,19 +20,32 @@ export function timepay(app: AppServices) {
     order_newid: '',
     addmoney: '',
     amount: 'loading' as AmountState,
+    /** what is being paid for, as the server names it */
+    service_title: '',
+    technician_name: '',
+    /** minutes the add-on adds */
+    time: '',
     /** the server's parts of the add-on amount */
     price_detail: null as PriceDetail | null,
   })
 
+  function describePaidFor(addon: ServiceOrderMoney | undefined) {
+    state.service_title = typeof addon?.service_title === 'string' ? addon.service_title : ''
+    state.technician_name = typeof addon?.technician_name === 'string' ? addon.technician_name : ''
+    const minutes = Number(addon?.time)
+    state.time = Number.isInteger(minutes) && minutes > 0 ? `${minutes}分钟` : ''
+  }
+
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
-      const answer = await ask<{ order_money?: string; money?: string; price_detail?: PriceDetail }>(app, app.$api.getServiceOrderMoney, {
+      const answer = await ask<ServiceOrderMoney>(app, app.$api.getServiceOrderMoney, {
         serviceorder_id: state.order_id,
         users_type: 1,
       })
       const confirmed = formatYuan(answer?.data?.order_money ?? answer?.data?.money)
       if (!confirmed) return false
       state.addmoney = confirmed
+      describePaidFor(answer?.data)
       const parts = amountParts(answer?.data?.price_detail)
       state.price_detail = parts && parts.total === confirmed ? (answer?.data?.price_detail ?? null) : null
       return true
@@ -46,8 +59,8 @@ export function timepay(app: AppServices) {
       return sameId(answer.data.status, ADDON_PAID) ? 'paid' : 'unpaid'
     },
     afterPay(outcome) {
-      // the result screen's "查看订单" opens the order the add-on belongs to
-      if (outcome === 'paid') app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid })
+      // the result screen's "查看订单" opens the order the add-on belongs to; its parts are the add-on's
+      if (outcome === 'paid') app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid, serviceorder_id: state.order_id })
     },
   })
 
@@ -60,6 +73,13 @@ export function timepay(app: AppServices) {
       state.addmoney = formatYuan(query.addmoney) || (query.addmoney ?? '')
       void screen.loadAmount()
     },
+    /** the add-on, the technician of its order and the minutes it adds (those the server named) */
+    facts: () =>
+      [
+        { label: '加购服务', value: state.service_title },
+        { label: '服务技师', value: state.technician_name },
+        { label: '加钟时长', value: state.time },
+      ].filter((fact) => fact.value !== ''),
     amounts: () => amountParts(state.price_detail),
     choose: screen.choose,
     retryAmount: screen.retryAmount,
