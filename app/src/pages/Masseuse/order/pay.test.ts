@@ -249,7 +249,7 @@ describe('add-on cashier after a confirmation whose answer was lost', () => {
     t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00', status }))
     t.platform.scripts.payment = { ok: false, unconfirmed: true, errMsg: 'requestPayment:fail unconfirmed' }
     await screen.pay()
-    if (expected === 'redirectTo') expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77' })
+    if (expected === 'redirectTo') expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
     else expect(t.toasts()).toEqual([expected])
   })
 })
