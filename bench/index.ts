@@ -89,6 +89,10 @@ out(
   '- Total blocking time: of every main-thread long task (over 50 ms) between the first contentful paint and the end of the last long task before 5 s without one, ' +
     'the part over 50 ms.',
 )
+out(
+  `- Server rows: autocannon on 127.0.0.1, each row's run right after the bare Fastify route of the same process (the cookie page right after the same page without the cookie). ` +
+    "The nearby list's p99: the same callers each timing its requests one after another, positions scattered round the gazetteer's cities, the two sizes alternating.",
+)
 out(`- Heap: a signed-in customer opens the technician detail, a service item and the order screen, then goes back, ${settings.memoryRounds} times; the JS objects are a heap snapshot's less compiled code, hidden classes and the browser's own objects, after garbage collection.`)
 out()
 

@@ -56,6 +56,7 @@ describe('target table', () => {
     [at(93.24, 93.24, 93.24, 1), 'KB', '93.2 KB (n=1)'],
     [at(196, 150, 240), 'ms', '196 ms (150–240, n=5)'],
     [at(0.054, 0.05, 0.06), 'ratio', '0.054 (0.050–0.060, n=5)'],
+    [at(4.26, 2.04, 12.5), 'ms', '4.3 ms (2.0–13, n=5)'],
   ] as const)('formats %j in %s as %s', (spread, unit, expected) => {
     expect(formatSpread(spread, unit)).toBe(expected)
   })
