@@ -209,13 +209,11 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
   }
 }
 
-export async function runBrowser(options: BrowserOptions): Promise<BrowserFigures> {
-  const log = options.log ?? (() => {})
-  const server = await demoServer(options.appDir)
-  const browser = await launchBrowser()
-  let site: StaticSite | undefined
-  const figures: BrowserFigures = {
-    rounds: options.rounds,
+const MEASURES = ['card', 'static card', 'first visit', 'static first visit', 'filmed start-up', 'static filmed start-up', 'memory', 'screen change']
+
+function noFigures(rounds: number): BrowserFigures {
+  return {
+    rounds,
     appCold: [],
     appWarm: [],
     staticCold: [],
@@ -230,6 +228,24 @@ export async function runBrowser(options: BrowserOptions): Promise<BrowserFigure
     screenChangeMs: [],
     problems: {},
   }
+}
+
+/** Figures for a run that could not start at all: every measure says why. */
+export function failedBrowser(rounds: number, message: string): BrowserFigures {
+  const figures = noFigures(rounds)
+  for (const measure of MEASURES) figures.problems[measure] = message
+  return figures
+}
+
+export async function runBrowser(options: BrowserOptions): Promise<BrowserFigures> {
+  const log = options.log ?? (() => {})
+  const server = await demoServer(options.appDir)
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.close()
+    throw error
+  })
+  let site: StaticSite | undefined
+  const figures = noFigures(options.rounds)
   const attempt = async <T>(measure: string, run: () => Promise<T>): Promise<T | null> => {
     try {
       return await run()

@@ -8,8 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { runBrowser, type BrowserFigures } from './browser'
-import { runLoad, type LoadFigures, type Run } from './load'
+import { failedBrowser, runBrowser, type BrowserFigures } from './browser'
+import { failedLoad, runLoad, type LoadFigures, type Run } from './load'
 import { THROTTLE } from './pages'
 import { targetTable, formatSpread } from './report'
 import { spread } from './stats'
@@ -44,8 +44,12 @@ let browser: BrowserFigures
 let load: LoadFigures
 try {
   await build({ configFile: path.join(HERE, '../vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-  browser = await runBrowser({ ...settings, appDir, log })
-  load = await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log })
+  // a part that cannot run at all leaves its rows saying why, beside the figures of the other
+  const failed = (error: unknown) => String((error as Error).message ?? error).split('\n')[0]
+  browser = await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
+  load = await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
+    (error: unknown) => failedLoad(SIZES, failed(error)),
+  )
 } finally {
   fs.rmSync(appDir, { recursive: true, force: true })
 }

@@ -100,12 +100,23 @@ export interface LoadOptions {
   log?: (line: string) => void
 }
 
+function noFigures(sizes: [number, number]): LoadFigures {
+  const empty = (): PairedRuns => ({ runs: [], references: [] })
+  return { rows: { list: empty(), detail: empty(), orders: empty(), page: empty() }, bare: [], nearby: { small: [], large: [], sizes }, seeding: {}, problems: {} }
+}
+
+/** Figures for a run that stopped before its rounds: every row says why. */
+export function failedLoad(sizes: [number, number], message: string): LoadFigures {
+  const figures = noFigures(sizes)
+  for (const measure of ['list', 'detail', 'orders', 'page', 'nearby']) figures.problems[measure] = message
+  return figures
+}
+
 export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   const log = options.log ?? (() => {})
   const { seconds, connections } = options
-  const problems: Record<string, string> = {}
-  const empty = (): PairedRuns => ({ runs: [], references: [] })
-  const figures: LoadFigures = { rows: { list: empty(), detail: empty(), orders: empty(), page: empty() }, bare: [], nearby: { small: [], large: [], sizes: options.sizes }, seeding: {}, problems }
+  const figures = noFigures(options.sizes)
+  const problems = figures.problems
   const attempt = async (measure: string, run: () => Promise<Run>): Promise<Run | null> => {
     try {
       return await run()

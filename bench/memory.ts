@@ -28,7 +28,7 @@ async function collect(cdp: CDPSession): Promise<void> {
 
 async function held(cdp: CDPSession): Promise<Held> {
   await collect(cdp)
-  const { nodes } = (await cdp.send('Memory.getDOMCounters' as never)) as { nodes: number }
+  const { nodes } = await cdp.send('Memory.getDOMCounters')
   const chunks: string[] = []
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)

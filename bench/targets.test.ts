@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserFigures } from './browser'
-import type { LoadFigures, Run } from './load'
+import { failedBrowser, type BrowserFigures } from './browser'
+import { failedLoad, type LoadFigures, type Run } from './load'
 import { verdict } from './report'
 import { targetRows } from './targets'
 
@@ -104,5 +104,24 @@ describe('target rows', () => {
     const figures = browserFigures({ staticCold: [250, null, 240, 270, 250] })
     const cold = find(targetRows(figures, loadFigures(), settings), 'returning customer: the first card that opens its detail on a tap ÷ static page first card (empty cache)')
     expect(cold.figure!.count).toBe(4)
+  })
+
+  it('leaves every row of a part that could not run unmeasured, with the reason, beside the other part', () => {
+    const rows = targetRows(browserFigures(), failedLoad([1000, 100000], 'bench server exited early (1)'), settings)
+    const server = rows.filter((row) => /req\/s|nearby/.test(row.measure))
+    expect(server).toHaveLength(5)
+    for (const row of server) {
+      expect(verdict(row)).toBe('not measured')
+      expect(row.note).toBe('bench server exited early (1)')
+    }
+    expect(verdict(find(rows, 'Speed Index'))).toBe('missed')
+
+    const browserless = targetRows(failedBrowser(5, 'no chromium'), loadFigures(), settings)
+    const browserRows = browserless.filter((row) => !/req\/s|nearby/.test(row.measure))
+    expect(browserRows).toHaveLength(8)
+    for (const row of browserRows) {
+      expect(row.figure).toBeNull()
+      expect(row.note).toContain('no chromium')
+    }
   })
 })
