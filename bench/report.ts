@@ -41,7 +41,7 @@ export function formatValue(value: number, unit: Unit): string {
       return value >= 100 ? value.toFixed(0) : value >= 0.1 ? value.toFixed(2) : value.toFixed(3)
     case 'ms':
       // a server's latencies are a few ms: keep a tenth there
-      return `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`
+      return `${value < 9.95 ? value.toFixed(1) : value.toFixed(0)} ms`
     case 'KB':
       return `${value.toFixed(1)} KB`
     case 'req/s':
