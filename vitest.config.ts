@@ -21,7 +21,7 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [vantPerComponent], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: [/vant/] } },
     testTimeout: 20000,

@@ -1,142 +1,178 @@
-// The whole benchmark in one run, so the ratios compare figures taken on the same machine at the same
-// time: browser start-up, bytes, screen change and memory, then the server under load. Builds its own
-// copy of the app in a temporary folder, so a rebuild of dist/ during the run cannot change what it
-// measures. Writes the table to bench/RESULTS.md.
+// The whole benchmark in one run, in interleaved rounds, so each ratio pairs figures taken on the same
+// machine moments apart: browser start-up, first visit, filmed start-up, memory, then the server under
+// load. Builds its own copy of the app in a temporary folder, so a rebuild of dist/ during the run cannot
+// change what it measures. Writes its results to a temporary folder and prints where; `--write` also
+// updates bench/RESULTS.md.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { median, runBrowser, THROTTLE, type ByteEntry } from './browser'
-import { runLoad, type LoadFigure } from './load'
+import { failedBrowser, runBrowser, type BrowserFigures } from './browser'
+import { failedLoad, runLoad, type LoadFigures, type Run } from './load'
+import { THROTTLE } from './pages'
+import { targetTable, formatSpread } from './report'
+import { spread } from './stats'
+import { kb, numbers, p99, rps, targetRows } from './targets'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
-const quick = process.argv.includes('--quick')
+const args = process.argv.slice(2)
+const quick = args.includes('--quick')
+const write = args.includes('--write')
+const MIN_ROUNDS = 5
 const settings = {
-  runs: Number(process.env.BENCH_RUNS ?? (quick ? 2 : 5)),
-  changes: Number(process.env.BENCH_CHANGES ?? (quick ? 5 : 20)),
-  cycles: Number(process.env.BENCH_CYCLES ?? 10),
-  seconds: Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5)),
+  rounds: Number(process.env.BENCH_RUNS ?? (quick ? 2 : MIN_ROUNDS)),
+  changes: Number(process.env.BENCH_CHANGES ?? (quick ? 3 : 10)),
+  memoryRounds: Number(process.env.BENCH_CYCLES ?? 10),
+  seconds: Number(process.env.BENCH_SECONDS ?? (quick ? 1 : 2)),
   connections: Number(process.env.BENCH_CONNECTIONS ?? 10),
 }
-const TARGET = { startupRatio: 2, jsCssKb: 120, heapGrowth: 0.2 }
+const SIZES: [number, number] = [1_000, 100_000]
+
+// every wait in the run has its own limit; this one stops a run that has gone wrong some other way
+const LONGEST_RUN_MS = 25 * 60 * 1000
+setTimeout(() => {
+  console.error(`the bench ran for more than ${LONGEST_RUN_MS / 60000} minutes: stopped, no results written`)
+  process.exit(1)
+}, LONGEST_RUN_MS).unref()
 
 const log = (line: string) => console.log(line)
-const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-const ms = (value: number) => value.toFixed(0)
-const pass = (ok: boolean) => (ok ? 'met' : '**missed**')
-
 const started = Date.now()
-log(`Kestova bench: ${os.availableParallelism()} cores, ${os.cpus()[0]?.model ?? 'unknown cpu'}`)
+log(`Kestova bench: ${os.availableParallelism()} cores, ${os.cpus()[0]?.model ?? 'unknown cpu'}, rounds: ${settings.rounds}`)
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-app-'))
-await build({ configFile: path.join(HERE, '../vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-const browser = await runBrowser({ ...settings, appDir, log }).finally(() => fs.rmSync(appDir, { recursive: true, force: true }))
-const load = await runLoad({ seconds: settings.seconds, connections: settings.connections, sizes: [1_000, 100_000], log })
+let browser: BrowserFigures
+let load: LoadFigures
+try {
+  await build({ configFile: path.join(HERE, '../vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  // a part that cannot run at all leaves its rows saying why, beside the figures of the other
+  const failed = (error: unknown) => String((error as Error).message ?? error).split('\n')[0]
+  browser = await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
+  load = await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
+    (error: unknown) => failedLoad(SIZES, failed(error)),
+  )
+} finally {
+  fs.rmSync(appDir, { recursive: true, force: true })
+}
+
+const rows = targetRows(browser, load, { memoryRounds: settings.memoryRounds, minSamples: MIN_ROUNDS, sizes: SIZES })
+const b = browser
+const l = load
+
+// ---------- the page ----------
 
 const lines: string[] = []
 const out = (line = '') => lines.push(line)
 out('# Benchmark results')
 out()
-out(`Machine: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`)
+out(
+  `Machine: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, ` +
+    `load average ${os.loadavg()[0].toFixed(1)} at the end, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${settings.rounds} interleaved rounds.`,
+)
 out(
   `Browser: headless chromium, 375×812 at DPR 2 with touch, CPU slowed ${THROTTLE.cpu}×, link ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
-    `${THROTTLE.upKbit / 1000} Mbit/s up, ${THROTTLE.latencyMs} ms round trip. A returning customer: consent given, position cached, one earlier visit (so the page request carries the position cookie), then the measured load.`,
+    `${THROTTLE.upKbit / 1000} Mbit/s up, ${THROTTLE.latencyMs} ms round trip. A returning customer: consent given, position cached, one earlier visit ` +
+    '(so the page request carries the position cookie), then the measured load. A first visit: nothing stored, empty cache.',
 )
 out()
-
-const s = browser.startup
-const appCold = median(s.appColdMs)
-const staticCold = median(s.staticColdMs)
-const appWarm = median(s.appWarmMs)
-const staticWarm = median(s.staticWarmMs)
-out('## Start-up: navigation → first technician card visible')
+out('## Targets')
 out()
-out(`| | app | static page | ratio | target |`)
-out(`|---|---:|---:|---:|---|`)
-out(`| empty cache, median of ${s.appColdMs.length} | ${ms(appCold)} ms | ${ms(staticCold)} ms | ${(appCold / staticCold).toFixed(2)} | ≤ ${TARGET.startupRatio}: ${pass(appCold / staticCold <= TARGET.startupRatio)} |`)
-out(`| warm cache (reload once the first load is quiet), median of ${s.appWarmMs.length} | ${ms(appWarm)} ms | ${ms(staticWarm)} ms | ${(appWarm / staticWarm).toFixed(2)} | ≤ ${TARGET.startupRatio}: ${pass(appWarm / staticWarm <= TARGET.startupRatio)} |`)
+for (const line of targetTable(rows)) out(line)
 out()
-out(`Samples (empty cache): app ${s.appColdMs.map(ms).join(', ')}; static ${s.staticColdMs.map(ms).join(', ')}.`)
-out()
+out('How the figures are taken:')
+out('- Ratios are taken round by round (the app and its reference loaded or run one right after the other, the order swapped every other round), then their median and range printed.')
 out(
-  `The app's first card is drawn by the page's inline start-up script from the answers the page came with; the app's own card ` +
-    `(the one a tap opens) replaces it at ${ms(median(s.appOwnColdMs))} ms with an empty cache and ${ms(median(s.appOwnWarmMs))} ms warm ` +
-    `(medians; ratios to the static page ${(median(s.appOwnColdMs) / staticCold).toFixed(2)} and ${(median(s.appOwnWarmMs) / staticWarm).toFixed(2)}).`,
+  '- A card counts once it is laid out in the viewport with its name, in the first animation frame that shows it. A card opens its detail on a tap when it is ' +
+    "the app's own card on the home screen, or a drawn card that is a link to the detail screen; after each warm load the bench taps it and waits for the detail.",
 )
+out("- The consent dialog counts from the browser's own record of its paint (the largest-paint entry that is its title or text); the static page's first paint is its first contentful paint.")
+out(
+  "- Speed Index: the browser's screencast films the load from a blank page until the load event and 500 ms without a request, plus 500 ms. Each frame's progress is how far its " +
+    'red, green and blue histograms have moved from the blank page towards the last frame; the index is the area above that curve, in ms.',
+)
+out(
+  '- Total blocking time: of every main-thread long task (over 50 ms) between the first contentful paint and the end of the last long task before 5 s without one, ' +
+    'the part over 50 ms.',
+)
+out(
+  `- Server rows: autocannon on 127.0.0.1, each row's run right after the bare Fastify route of the same process (the cookie page right after the same page without the cookie). ` +
+    "The nearby list's p99: the same callers each timing its requests one after another, positions scattered round the gazetteer's cities, the two sizes alternating.",
+)
+out(`- Heap: a signed-in customer opens the technician detail, a service item and the order screen, then goes back, ${settings.memoryRounds} times; the JS objects are a heap snapshot's less compiled code, hidden classes and the browser's own objects, after garbage collection.`)
 out()
 
-const sum = (entries: ByteEntry[], kinds: string[], field: 'gzip' | 'raw') => entries.filter((e) => kinds.includes(e.kind)).reduce((total, e) => total + e[field], 0)
-const b = browser.bytes
-const jsCss = sum(b, ['script', 'stylesheet'], 'gzip')
-out("## Bytes fetched before the app's own first card (gzip -9 of each body)")
-out()
-out('| kind | files | raw | gzip |')
-out('|---|---:|---:|---:|')
-for (const kind of ['document', 'script', 'stylesheet', 'font', 'image', 'api']) {
-  const files = b.filter((e) => e.kind === kind)
-  out(`| ${kind} | ${files.length} | ${kb(sum(b, [kind], 'raw'))} KB | ${kb(sum(b, [kind], 'gzip'))} KB |`)
-}
-out(`| **JS + CSS** | | ${kb(sum(b, ['script', 'stylesheet'], 'raw'))} KB | **${kb(jsCss)} KB** (target ≤ ${TARGET.jsCssKb} KB: ${pass(jsCss <= TARGET.jsCssKb * 1024)}) |`)
-out()
-out('Largest files: ' + [...b].sort((x, y) => y.gzip - x.gzip).slice(0, 6).map((e) => `${e.url} ${kb(e.gzip)} KB`).join('; ') + '.')
-out()
-
-const changes = browser.screenChangeMs
-out('## Screen change: tap a technician card → detail content visible (same throttling)')
-out()
-out(`Median of ${changes.length}: **${ms(median(changes))} ms** (min ${ms(Math.min(...changes))}, max ${ms(Math.max(...changes))}).`)
-out()
-
-out('## Memory: JS heap after the first home render vs after opening and closing screens')
-out()
-const m = browser.memory
-if ('error' in m) out(`Not measured: ${m.error}`)
-else {
-  const growth = m.after / m.baseline - 1
-  out(`| first home render | after ${m.screens} screens opened and closed (detail, service item, order, back) | change | target |`)
-  out('|---:|---:|---:|---|')
-  out(`| ${kb(m.baseline)} KB | ${kb(m.after)} KB | ${(growth * 100).toFixed(1)} % | within ${TARGET.heapGrowth * 100} %: ${pass(growth <= TARGET.heapGrowth)} |`)
+if (b.bytes) {
+  const sum = (kinds: string[], field: 'gzip' | 'raw') => b.bytes!.filter((e) => kinds.includes(e.kind)).reduce((total, e) => total + e[field], 0)
+  out('## Bytes fetched before the first card that opens its detail (gzip -9 of each body)')
   out()
-  // the first round loads the code of the screens it opens; growth after it is what later rounds keep
-  const rounds = m.screens / 3
-  const later = m.after / m.afterFirstRound - 1
-  out(
-    `After the first round (3 screens, their code now loaded): ${kb(m.afterFirstRound)} KB; the ${rounds - 1} rounds after it add ` +
-      `${kb(m.after - m.afterFirstRound)} KB (${(later * 100).toFixed(1)} %, ${kb((m.after - m.afterFirstRound) / Math.max(rounds - 1, 1))} KB a round).`,
-  )
+  out('| kind | files | raw | gzip |')
+  out('|---|---:|---:|---:|')
+  for (const kind of ['document', 'script', 'stylesheet', 'font', 'image', 'api']) {
+    out(`| ${kind} | ${b.bytes.filter((e) => e.kind === kind).length} | ${kb(sum([kind], 'raw')).toFixed(1)} KB | ${kb(sum([kind], 'gzip')).toFixed(1)} KB |`)
+  }
   out()
-  // what the page holds, without the code the engine compiles as the same functions keep running
-  const o = m.objects
-  const objectGrowth = o.after / o.baseline - 1
-  out('| objects held (heap snapshot less compiled code) | first home render | after first round | after all rounds | change | target |')
-  out('|---|---:|---:|---:|---:|---|')
-  out(
-    `| | ${kb(o.baseline)} KB | ${kb(o.afterFirstRound)} KB | ${kb(o.after)} KB | ${(objectGrowth * 100).toFixed(1)} % | ` +
-      `within ${TARGET.heapGrowth * 100} %: ${pass(objectGrowth <= TARGET.heapGrowth)} |`,
-  )
-  out(`The rounds after the first add ${kb((o.after - o.afterFirstRound) / Math.max(rounds - 1, 1))} KB of objects a round.`)
+  out('Largest files: ' + [...b.bytes].sort((x, y) => y.gzip - x.gzip).slice(0, 6).map((e) => `${e.url} ${kb(e.gzip).toFixed(1)} KB`).join('; ') + '.')
+  out()
 }
+
+const changes = spread(b.screenChangeMs)
+out('## Screen change: tap a technician card → detail content visible (same throttling, no target)')
+out()
+out(changes ? formatSpread(changes, 'ms') : `not measured${b.problems['screen change'] ? `: ${b.problems['screen change']}` : ''}`)
 out()
 
-out(`## Server under load (autocannon, ${settings.seconds} s per run, ${settings.connections} connections, loopback; server in its own process)`)
+out(`## Server under load (autocannon, ${settings.seconds} s a run, ${settings.connections} connections, loopback; server in its own process)`)
 out()
-const bare = load.figures.find((f) => f.name.startsWith('bare'))!
-out('| route | technicians | req/s | p50 | p99 | req/s vs bare | errors / non-2xx |')
-out('|---|---:|---:|---:|---:|---:|---:|')
-const row = (f: LoadFigure) =>
-  out(`| ${f.name} | ${f.technicians || '—'} | ${f.rps.toFixed(0)} | ${f.p50} ms | ${f.p99} ms | ${(f.rps / bare.rps).toFixed(3)} | ${f.errors} / ${f.non2xx} |`)
-load.figures.forEach(row)
-const listAt = (n: number) => load.figures.find((f) => f.name.startsWith('nearby') && f.technicians === n)
-const small = listAt(1_000)
-const large = listAt(100_000)
-out()
-if (small && large) {
-  out(`Nearby list 100k vs 1k: req/s ${(large.rps / small.rps).toFixed(2)}×, p99 ${(large.p99 / Math.max(small.p99, 1)).toFixed(2)}×.`)
+out('| route | req/s | p99 | reference beside it | its req/s |')
+out('|---|---|---|---|---|')
+const lat = (runs: (Run | null)[]) => spread(numbers(p99(runs)))
+for (const [name, label, reference] of [
+  ['list', 'home list (getUserIndexList), demo seed', 'bare route'],
+  ['detail', 'technician detail (getTechnicianInfo), demo seed', 'bare route'],
+  ['orders', 'signed-in order list (getOrderList), demo seed', 'bare route'],
+  ['page', 'returning customer’s page, position cookie', 'page without the cookie'],
+] as const) {
+  const paired = l.rows[name]
+  const runs = spread(numbers(rps(paired.runs)))
+  const latency = lat(paired.runs)
+  const refs = spread(numbers(rps(paired.references)))
+  out(`| ${label} | ${runs ? formatSpread(runs, 'req/s') : `not measured${l.problems[name] ? `: ${l.problems[name]}` : ''}`} | ${latency ? formatSpread(latency, 'ms') : '—'} | ${reference} | ${refs ? formatSpread(refs, 'req/s') : '—'} |`)
 }
-out(`Seeding: ${Object.entries(load.seeding).map(([n, sec]) => `${n} technicians ${Number(sec).toFixed(1)} s`).join(', ')}.`)
+const bareSpread = spread(numbers(rps(l.bare)))
 out()
+out(`The bare route over every run beside a row: ${bareSpread ? formatSpread(bareSpread, 'req/s') : 'not measured'}.`)
+out()
+out(`Nearby list, ${settings.connections} callers each timing its requests one after another, ${settings.seconds} s a run, positions scattered round the gazetteer's cities:`)
+for (const [size, runs] of [
+  [SIZES[0], l.nearby.small],
+  [SIZES[1], l.nearby.large],
+] as const) {
+  const throughput = spread(numbers(rps(runs)))
+  const median50 = spread(numbers(runs.map((run) => run?.p50 ?? null)))
+  const tail = lat(runs)
+  out(
+    `- ${size} technicians: ${throughput ? formatSpread(throughput, 'req/s') : 'not measured'}, p50 ${median50 ? formatSpread(median50, 'ms') : '—'}, ` +
+      `p99 ${tail ? formatSpread(tail, 'ms') : '—'}`,
+  )
+}
+out()
+out(`Seeding: ${Object.entries(l.seeding).map(([n, sec]) => `${n} technicians ${Number(sec).toFixed(1)} s`).join(', ')}.`)
+out()
+const failures = Object.entries({ ...b.problems, ...l.problems })
+if (failures.length) {
+  out('## Samples that failed')
+  out()
+  for (const [measure, message] of failures) out(`- ${measure}: ${message}`)
+  out()
+}
 out(`Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`)
 
 const text = lines.join('\n') + '\n'
-fs.writeFileSync(path.join(HERE, 'RESULTS.md'), text)
+const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-results-'))
+const resultsFile = path.join(resultsDir, 'RESULTS.md')
+fs.writeFileSync(resultsFile, text)
 console.log('\n' + text)
+console.log(`Results written to ${resultsFile}`)
+if (write) {
+  fs.writeFileSync(path.join(HERE, 'RESULTS.md'), text)
+  console.log('and to bench/RESULTS.md')
+} else console.log('bench/RESULTS.md left as it is (`npm run bench -- --write` updates it)')

@@ -10,6 +10,7 @@ import { seedReference } from '../server/src/seed/reference'
 import { seedTechnicians } from '../server/src/seed/technicians'
 import { cities } from '../server/src/seed/data/gazetteer'
 import { createRng, scatterAround } from '../server/src/seed/rng'
+import { percentile } from './stats'
 
 const SIZES = [1_000, 100_000]
 const WARM_UP = 100
@@ -19,6 +20,7 @@ interface Timing {
   meanMs: number
   p50Ms: number
   p95Ms: number
+  p99Ms: number
 }
 
 interface Figures extends Timing {
@@ -30,11 +32,7 @@ interface Figures extends Timing {
 
 function timing(times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b)
-  return { meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length, p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95) }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+  return { meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length, p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95), p99Ms: percentile(sorted, 99) }
 }
 
 async function measure(count: number): Promise<Figures> {
@@ -102,7 +100,7 @@ for (const size of SIZES) {
   results.push(figures)
   console.log(
     `${String(size).padStart(7)} technicians: mean ${figures.meanMs.toFixed(3)} ms, p50 ${figures.p50Ms.toFixed(3)} ms, ` +
-      `p95 ${figures.p95Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
+      `p95 ${figures.p95Ms.toFixed(3)} ms, p99 ${figures.p99Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
   )
   console.log(
     `${' '.repeat(7)} without a position: mean ${figures.unplaced.meanMs.toFixed(3)} ms, p50 ${figures.unplaced.p50Ms.toFixed(3)} ms, ` +
@@ -111,5 +109,8 @@ for (const size of SIZES) {
 }
 const [small, large] = results
 const ratio = large.meanMs / small.meanMs
-console.log(`ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}× (target at most 3×)`)
+console.log(
+  `ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}×, ` +
+    `p99 ${(large.p99Ms / small.p99Ms).toFixed(2)}× (target: p99 at most 2×)`,
+)
 console.log(`ratio 100k / 1k without a position: mean ${(large.unplaced.meanMs / small.unplaced.meanMs).toFixed(2)}×`)

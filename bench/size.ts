@@ -10,7 +10,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
-const BUDGET_KB = 120
+const BUDGET_KB = 80
 const HOME_SCREEN = 'src/pages/index/index.vue'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-size-'))

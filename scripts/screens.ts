@@ -1,13 +1,17 @@
-// Screenshots of the main screens at phone size (375×812, DPR 2) into docs/screens/, taken with the
-// browser-test harness against a fresh demo server. Needs a built app: `npm run screens` builds first.
+// Screenshots of the main screens at phone size (375×812, DPR 2), taken with the browser-test harness
+// against a fresh demo server, into a temporary folder (printed at the end); `--write` puts them in
+// docs/screens/ instead. Needs a built app: `npm run screens` builds first.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/support/harness'
 import { demoRecords, NEAR } from './demoRecords'
 
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/screens')
+const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/screens')
+const write = process.argv.includes('--write')
+const OUT = write ? DOCS : fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-screens-'))
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -44,13 +48,17 @@ try {
     // past the start-up notices (toasts last 1.5 s)
     await page.waitForTimeout(2000)
     await page.screenshot({ path: path.join(OUT, `${name}.png`) })
-    console.log(`docs/screens/${name}.png`)
+    console.log(path.join(OUT, `${name}.png`))
   }
+  const failed: string[] = []
   for (const [name, screen, ready] of shots) {
     if (name === 'login') continue
     // each screen from a fresh page, so the shot shows it as first opened
     const page = await context.newPage()
-    await take(page, name, screen, ready).catch((error: unknown) => console.error(`${name}: ${String(error).split('\n')[0]}`))
+    await take(page, name, screen, ready).catch((error: unknown) => {
+      failed.push(name)
+      console.error(`${name}: ${String(error).split('\n')[0]}`)
+    })
     await page.close()
   }
   await context.close()
@@ -59,6 +67,11 @@ try {
   const page = await guest.newPage()
   await take(page, 'login', 'pages/public/login', 'section.screen:visible')
   await guest.close()
+  if (failed.length) {
+    console.error(`No shot of ${failed.join(', ')}`)
+    process.exitCode = 1
+  }
+  console.log(write ? `Screens written to ${OUT}` : `Screens written to ${OUT} (docs/screens/ left as it is: \`npm run screens -- --write\` updates it)`)
 } finally {
   await browser.close()
   await server.close()
