@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screen, signedFields, signIn, startServer, topScreen, trackErrors, type RunningServer } from '../support/harness'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
+import { LEVELS_PAID } from '../../server/src/booking/payments'
 
 const TIMEOUT_MS = 2500
 const CONFIRMING = '网络不稳定，正在确认结果…'
+const UNCONFIRMED = '网络不稳定，结果尚未确认，请稍后重试'
 
 let server: RunningServer
 let proxy: FaultProxy
@@ -226,4 +228,40 @@ describe('booking and paying when an answer is lost', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('buying a membership, every answer of the sheet’s confirmation lost: the cashier finds the membership paid and shows the result', async () => {
+    const user = await signIn(server)
+    const paidMemberships = () => count('SELECT count(*) AS n FROM levels_orders WHERE users_id = ? AND status = ?', user.id, LEVELS_PAID)
+    const before = paidMemberships()
+    const { context, page, errors } = await phone(user)
+    await page.goto('/#/pages/user/vip/vipindex')
+    const vip = screen(page, 'pages/user/vip/vipindex')
+    await expect.poll(() => vip.locator('[data-test="buy"]').innerText(), { timeout: 10000 }).toMatch(/^立即(续费|购买)$/)
+    await vip.locator('[data-test="buy"]').click()
+    const cashier = screen(page, 'pages/Masseuse/order/pay')
+    await cashier.locator('[data-test=pay-amount]').waitFor()
+    const orderId = Number(orderIdOnScreen(page))
+    await cashier.locator('[data-test=pay-continue]').click()
+    const sheet = page.locator('.pay-sheet')
+    await sheet.getByText('模拟支付').waitFor()
+
+    await proxy.set('answerDropped', /^\/sandbox\/payments\/confirm/)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await sheet.getByText(CONFIRMING).waitFor()
+    await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor({ timeout: 20000 })
+    expect(proxy.hits).toBeGreaterThan(1)
+    expect(topScreen(page)).toBe('pages/order/pay_order')
+    expect(new URL(page.url()).hash).toContain('type=vip')
+    expect(await page.getByText('支付失败').count()).toBe(0)
+    expect(await page.getByText(UNCONFIRMED).count()).toBe(0)
+    expect(paidMemberships()).toBe(before + 1)
+    expect(count('SELECT status AS n FROM levels_orders WHERE id = ?', orderId)).toBe(LEVELS_PAID)
+    expect(count("SELECT count(*) AS n FROM payments WHERE kind = 'levels' AND ref_id = ? AND status = 1", orderId)).toBe(1)
+    const money = await balanceAndLedger(user)
+    expect(money.shown).toBe(money.ledger)
+    await proxy.set('none')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
+

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountParts, detailExplaining } from './amountParts'
+import { amountParts, detailExplaining, partsExplaining } from './amountParts'
 
 const detail = (overrides: Record<string, unknown> = {}) => ({
   service_title: '全身推拿', service_price: '128.00', service_num: 2, service_money: '256.00', levels_money: '25.60',
@@ -36,6 +36,23 @@ describe('amountParts', () => {
     ['parts off by a fen', detail({ total_money: '220.41' })],
   ])('gives nothing for %s', (_label, value) => {
     expect(amountParts(value as never)).toBeNull()
+  })
+})
+
+describe('partsExplaining', () => {
+  it('gives the parts when they add up to the amount on screen', () => {
+    const shown = partsExplaining(detail(), '220.40')!
+    expect(shown.parts.map((p) => p.kind)).toEqual(['items', 'fare', 'member', 'coupon'])
+    expect(shown.total).toBe('220.40')
+  })
+
+  it.each([
+    ['another amount', detail(), '220.39'],
+    ['no amount on screen', detail(), undefined],
+    ['an amount that is no money', detail(), 'abc'],
+    ['no detail', null, '220.40'],
+  ])('gives nothing for %s', (_label, value, amount) => {
+    expect(partsExplaining(value, amount)).toBeNull()
   })
 })
 

@@ -57,11 +57,16 @@ export function amountParts(detail: Partial<PriceDetail> | null | undefined): Am
 }
 
 /**
- * The detail when its parts add up to `amount` (the sum a screen shows, yuan text), else null: parts that
- * explain another sum are not listed as if they explained this one.
+ * The parts of `detail` when they add up to `amount` (the sum a screen shows, yuan text or a number), else
+ * null: parts that explain another sum are not listed as if they explained this one.
  */
-export function detailExplaining(detail: PriceDetail | null | undefined, amount: string | number | null | undefined): PriceDetail | null {
+export function partsExplaining(detail: Partial<PriceDetail> | null | undefined, amount: string | number | null | undefined): AmountParts | null {
   const parts = amountParts(detail)
   const shown = formatYuan(amount)
-  return detail && parts && shown !== '' && parts.total === shown ? detail : null
+  return parts && shown !== '' && parts.total === shown ? parts : null
+}
+
+/** The detail itself when its parts explain `amount` (see `partsExplaining`), for a screen that keeps the detail. */
+export function detailExplaining(detail: PriceDetail | null | undefined, amount: string | number | null | undefined): PriceDetail | null {
+  return detail && partsExplaining(detail, amount) ? detail : null
 }

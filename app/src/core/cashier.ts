@@ -4,11 +4,12 @@
 // whether the money came in.
 import { reactive } from 'vue'
 import type { AppServices } from './services'
-import type { EndpointEntry } from './types'
+import type { ApiResponse, EndpointEntry } from './types'
 import { PAY_TYPE } from './types/booking'
 import type { PaymentProvider } from '@/platform/types'
 import { createIntent, type Intent } from './intent'
 import { UNCONFIRMED_TEXT } from './unknownOutcome'
+import { ACCEPTED } from './answerCodes'
 
 export const PAY_FAILED_TEXT = '支付失败'
 
@@ -18,6 +19,40 @@ export type PayOutcome = 'paid' | 'free' | 'failed' | 'refused' | 'busy' | 'unco
 
 /** What the server says of the order being paid for; 'unknown' when it could not be asked. */
 export type PaidState = 'paid' | 'unpaid' | 'unknown'
+
+/** The server's refusal of a paid membership order's amount when the order is not paid. */
+export const MEMBERSHIP_NOT_PAID_TEXT = '订单未支付'
+
+/** One call that reads a record: its endpoint and its fields. */
+export interface RecordRead {
+  path: EndpointEntry
+  data: Record<string, unknown>
+}
+
+/**
+ * Asks the server once about the order being paid for, without toasts; `judge` reads the answer.
+ * 'unknown' when no answer came back.
+ */
+export async function readPaidState<T>(app: AppServices, read: RecordRead, judge: (answer: ApiResponse<T>) => PaidState): Promise<PaidState> {
+  const answer = await app.$ajax<T>({ ...read, promise: true }).catch(() => undefined)
+  return answer ? judge(answer) : 'unknown'
+}
+
+/** A judge for a read of the order's record: paid when `isPaid` says so of it, 'unknown' when it was refused. */
+export const paidByRecord =
+  <T>(isPaid: (record: T) => boolean) =>
+  (answer: ApiResponse<T>): PaidState =>
+    answer.code !== ACCEPTED || !answer.data ? 'unknown' : isPaid(answer.data) ? 'paid' : 'unpaid'
+
+/** The read of a membership order that answers only once it is paid. */
+export const paidMembershipRead = (app: AppServices, orderId: string): RecordRead => ({ path: app.$api.getOrderMoney, data: { order_id: orderId, paid: 1, users_type: 1 } })
+
+/**
+ * A membership order answers its paid read once paid and is refused with its own text while it is not
+ * (unpaid or lapsed); any other refusal (not signed in, no such order) leaves the outcome open.
+ */
+export const membershipPaidState = (answer: ApiResponse): PaidState =>
+  answer.code === ACCEPTED ? 'paid' : answer.msg === MEMBERSHIP_NOT_PAID_TEXT ? 'unpaid' : 'unknown'
 
 /** Calls an endpoint in callback mode (refusals toasted by the wrapper); resolves the payload, or undefined. */
 export function ask<T>(app: AppServices, path: EndpointEntry, data: Record<string, unknown>, intent?: Intent): Promise<{ data: T } | undefined> {

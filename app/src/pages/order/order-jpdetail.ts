@@ -11,8 +11,7 @@ import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 import { addressText } from '@/core/addressText'
-import { amountParts } from '@/core/amountParts'
-import { formatYuan } from '@/core/money'
+import { partsExplaining } from '@/core/amountParts'
 import { createIntents } from '@/core/intent'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
@@ -237,9 +236,6 @@ export function orderJpdetail(app: AppServices) {
     /** the service address: region before street */
     addressLine: () => addressText(state.address),
     /** the server's parts of the amount due, when they add up to it */
-    amounts: () => {
-      const parts = amountParts(state.listdetail.price_detail)
-      return parts && parts.total === formatYuan(state.listdetail.order_money) ? parts : null
-    },
+    amounts: () => partsExplaining(state.listdetail.price_detail, state.listdetail.order_money),
   }
 }

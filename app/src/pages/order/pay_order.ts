@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import type { EndpointEntry, PriceDetail } from '@/core/types'
+import type { PriceDetail } from '@/core/types'
 import { ACCEPTED } from '@/core/answerCodes'
 import { amountParts, detailExplaining } from '@/core/amountParts'
+import { paidMembershipRead, type RecordRead } from '@/core/cashier'
 
 export function pay_order(app: AppServices) {
   const state = reactive({
@@ -20,11 +21,11 @@ export function pay_order(app: AppServices) {
   const shownMoney = () => (state.money === '' ? '0' : state.money)
 
   /** The record just paid: the add-on, the membership (asked for as paid) or the order itself. */
-  function paidRecord(): { path: EndpointEntry; data: Record<string, unknown> } | null {
+  function paidRecord(): RecordRead | null {
     if (state.serviceorder_id) return { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.serviceorder_id, users_type: 1 } }
     if (!state.order_id) return null
     // the cashier passes its `into` only for a membership
-    if (state.into) return { path: app.$api.getOrderMoney, data: { order_id: state.order_id, paid: 1, users_type: 1 } }
+    if (state.into) return paidMembershipRead(app, state.order_id)
     return { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } }
   }
 

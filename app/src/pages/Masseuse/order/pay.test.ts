@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { signedInUser, testApp } from '@/testing/testApp'
+import { signedInUser, testApp, type TestApp } from '@/testing/testApp'
+import type { ScriptedAnswer } from '@/platform/memory/server'
 import { PAY_FAILED_TEXT } from '@/core/cashier'
 import { IDEMPOTENCY_HEADER } from '@/core/intent'
 import { UNCONFIRMED_TEXT } from '@/core/unknownOutcome'
@@ -182,6 +183,59 @@ describe('cashier after a confirmation whose answer was lost', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
     expect(keys[1]).not.toBe(keys[0])
+  })
+})
+
+describe('membership cashier after a confirmation whose answer was lost', () => {
+  const LOST = { ok: false, unconfirmed: true, errMsg: 'requestPayment:fail unconfirmed' } as const
+  const RESULT = { op: 'redirectTo', url: '/pages/order/pay_order?money=140.00&order_id=77&type=vip' }
+  type Read = (t: TestApp) => ScriptedAnswer
+
+  /** A membership cashier whose sheet lost its confirmation; the order's paid read answers `paidRead`. */
+  async function lostMembershipPayment(paidRead: Read) {
+    const { t, screen } = await cashier({ into: 'vip' })
+    t.server.answer('getOrderMoney', (call) => (String(call.fields.paid) === '1' ? paidRead(t) : t.ok({ order_money: '140.00', pay_endtimes: 100 })))
+    t.platform.scripts.payment = LOST
+    await screen.pay()
+    return { t, screen }
+  }
+
+  const paid: Read = (t) => t.ok({ order_money: '140.00', pay_endtimes: 0, price_detail: single('黄金会员', '140.00') })
+
+  it.each<[string, Read, string]>([
+    ['paid: goes to the payment result', paid, 'pay_order'],
+    // the paid read refuses a membership order that is unpaid or lapsed with its own text
+    ['refused as not paid: the payment failed', (t) => t.refuse('订单未支付'), PAY_FAILED_TEXT],
+    ['refused for another reason: the outcome stays open', (t) => t.refuse('订单不存在'), UNCONFIRMED_TEXT],
+    ['not answered: the outcome stays open', () => ({ fail: 'offline' }), UNCONFIRMED_TEXT],
+  ])('asks the membership order whether it is paid — %s', async (_case, paidRead, expected) => {
+    const { t } = await lostMembershipPayment(paidRead)
+    expect(t.fields('getOrderMoney')).toMatchObject({ order_id: '77', paid: 1, users_type: 1 })
+    expect(t.calls('getOrderDetial')).toHaveLength(0)
+    if (expected === 'pay_order') {
+      expect(t.navigations()).toEqual([RESULT])
+      expect(t.toasts()).toEqual([])
+    } else {
+      expect(t.navigations()).toEqual([])
+      expect(t.toasts()).toEqual([expected])
+    }
+  })
+
+  it('after an open outcome the next "继续" asks again and, once paid, shows the result without paying twice', async () => {
+    const { t, screen } = await lostMembershipPayment(() => ({ fail: 'offline' }))
+    t.server.answer('getOrderMoney', paid(t))
+    await screen.pay()
+    expect(t.calls('levelsOrderPay')).toHaveLength(1)
+    expect(t.platform.records.payments).toHaveLength(1)
+    expect(t.navigations()).toEqual([RESULT])
+  })
+
+  it('after "支付失败" the next "继续" pays the membership again', async () => {
+    const { t, screen } = await lostMembershipPayment((t) => t.refuse('订单未支付'))
+    t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
+    await screen.pay()
+    expect(t.calls('levelsOrderPay')).toHaveLength(2)
+    expect(t.navigations()).toEqual([RESULT])
   })
 })
 

@@ -3,10 +3,9 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { amountParts } from '@/core/amountParts'
+import { detailExplaining } from '@/core/amountParts'
 import { momentSlotText } from '@/core/bookingTime'
-import { ACCEPTED } from '@/core/ajax'
-import { ask, type PaidState } from '@/core/cashier'
+import { ask, membershipPaidState, paidByRecord, paidMembershipRead, readPaidState } from '@/core/cashier'
 import { isPaidStatus } from '@/core/orderStatus'
 import type { OrderRecord, PayMoney, PriceDetail } from '@/core/types'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
@@ -34,19 +33,15 @@ export function pay(app: AppServices) {
 
   const isVip = () => state.into === VIP
 
-  async function orderPaidState(): Promise<PaidState> {
-    const answer = await app
-      .$ajax<OrderRecord>({ path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 }, promise: true })
-      .catch(() => undefined)
-    if (answer?.code !== ACCEPTED || !answer.data) return 'unknown'
-    return isPaidStatus(answer.data.status) ? 'paid' : 'unpaid'
-  }
-
-  // a membership order has no detail to read: while its amount is still offered it is unpaid
-  async function membershipPaidState(): Promise<PaidState> {
-    const answer = await app.$ajax({ path: app.$api.getOrderMoney, data: { order_id: state.order_id, users_type: 1 }, promise: true }).catch(() => undefined)
-    return answer?.code === ACCEPTED ? 'unpaid' : 'unknown'
-  }
+  // a membership order has no detail: its paid read answers once it is paid
+  const paidNow = () =>
+    isVip()
+      ? readPaidState(app, paidMembershipRead(app, state.order_id), membershipPaidState)
+      : readPaidState<OrderRecord>(
+          app,
+          { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } },
+          paidByRecord((order) => isPaidStatus(order.status)),
+        )
 
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
@@ -59,9 +54,7 @@ export function pay(app: AppServices) {
       state.service_title = typeof answer.data.service_title === 'string' ? answer.data.service_title : ''
       state.technician_name = typeof answer.data.technician_name === 'string' ? answer.data.technician_name : ''
       state.begin_time = typeof answer.data.begin_time === 'string' ? answer.data.begin_time : ''
-      // parts that do not add up to the amount being paid are not shown as if they explained it
-      const parts = amountParts(answer.data.price_detail)
-      state.price_detail = parts && parts.total === state.mymoney ? (answer.data.price_detail ?? null) : null
+      state.price_detail = detailExplaining(answer.data.price_detail, state.mymoney)
       // whole hours too: a window of an hour or more must not read as minutes only
       const left = app.$util.downTime(Number(answer.data.pay_endtimes) * 1000)
       state.hours = left.hours
@@ -71,32 +64,26 @@ export function pay(app: AppServices) {
       return true
     },
     payWith: () => ({ path: isVip() ? app.$api.levelsOrderPay : app.$api.OrderPay, fields: { order_id: state.order_id } }),
-    paidNow: () => (isVip() ? membershipPaidState() : orderPaidState()),
+    paidNow,
     afterPay(outcome) {
       if (outcome === 'paid' || outcome === 'free') {
         app.$Router.replace('pay_order', { money: outcome === 'free' ? 0 : state.mymoney, order_id: state.order_id, type: state.into })
       }
     },
+    paidFor: () => [
+      { label: '服务项目', value: state.service_title },
+      { label: '服务技师', value: state.technician_name },
+      { label: '服务时间', value: momentSlotText(state.begin_time) },
+    ],
   })
 
   return {
     state,
-    cashier: screen.cashier,
     onLoad(query: Query) {
       state.order_id = query.order_id ?? ''
       state.into = query.into ?? ''
       void screen.loadAmount()
     },
-    /** item, technician and time of what is being paid for (those the server named) */
-    facts: () =>
-      [
-        { label: '服务项目', value: state.service_title },
-        { label: '服务技师', value: state.technician_name },
-        { label: '服务时间', value: momentSlotText(state.begin_time) },
-      ].filter((fact) => fact.value !== ''),
-    amounts: () => amountParts(state.price_detail),
-    choose: screen.choose,
-    retryAmount: screen.retryAmount,
-    pay: screen.pay,
+    ...screen.controls,
   }
 }

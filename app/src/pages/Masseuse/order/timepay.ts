@@ -3,13 +3,12 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { ask, type PaidState } from '@/core/cashier'
+import { ask, paidByRecord, readPaidState } from '@/core/cashier'
 import { sameId } from '@/core/ids'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 import type { PriceDetail, ServiceOrderMoney } from '@/core/types'
-import { amountParts } from '@/core/amountParts'
-import { ACCEPTED } from '@/core/ajax'
+import { detailExplaining } from '@/core/amountParts'
 
 /** The add-on order's `status` once its money has come in. */
 const ADDON_PAID = 1
@@ -46,43 +45,35 @@ export function timepay(app: AppServices) {
       if (!confirmed) return false
       state.addmoney = confirmed
       describePaidFor(answer?.data)
-      const parts = amountParts(answer?.data?.price_detail)
-      state.price_detail = parts && parts.total === confirmed ? (answer?.data?.price_detail ?? null) : null
+      state.price_detail = detailExplaining(answer?.data?.price_detail, confirmed)
       return true
     },
     payWith: () => ({ path: app.$api.payServiceOrderMoney, fields: { serviceorder_id: state.order_id } }),
-    async paidNow(): Promise<PaidState> {
-      const answer = await app
-        .$ajax<{ status?: unknown }>({ path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.order_id, users_type: 1 }, promise: true })
-        .catch(() => undefined)
-      if (answer?.code !== ACCEPTED || !answer.data) return 'unknown'
-      return sameId(answer.data.status, ADDON_PAID) ? 'paid' : 'unpaid'
-    },
+    paidNow: () =>
+      readPaidState<ServiceOrderMoney>(
+        app,
+        { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.order_id, users_type: 1 } },
+        paidByRecord((addon) => sameId(addon.status, ADDON_PAID)),
+      ),
     afterPay(outcome) {
       // the result screen's "查看订单" opens the order the add-on belongs to; its parts are the add-on's
       if (outcome === 'paid') app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid, serviceorder_id: state.order_id })
     },
+    paidFor: () => [
+      { label: '加购服务', value: state.service_title },
+      { label: '服务技师', value: state.technician_name },
+      { label: '加钟时长', value: state.time },
+    ],
   })
 
   return {
     state,
-    cashier: screen.cashier,
     onLoad(query: Query) {
       state.order_id = query.order_id ?? ''
       state.order_newid = query.order_newid ?? ''
       state.addmoney = formatYuan(query.addmoney) || (query.addmoney ?? '')
       void screen.loadAmount()
     },
-    /** the add-on, the technician of its order and the minutes it adds (those the server named) */
-    facts: () =>
-      [
-        { label: '加购服务', value: state.service_title },
-        { label: '服务技师', value: state.technician_name },
-        { label: '加钟时长', value: state.time },
-      ].filter((fact) => fact.value !== ''),
-    amounts: () => amountParts(state.price_detail),
-    choose: screen.choose,
-    retryAmount: screen.retryAmount,
-    pay: screen.pay,
+    ...screen.controls,
   }
 }
