@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import type { ScriptedAnswer } from '@/platform/memory/server'
 import { membershipPaidState, paidByRecord, paidMembershipRead, readPaidState, type PaidState } from './cashier'
+import { ORDER_NOT_PAID } from '@/core/answerCodes'
 
 const ok = (data: unknown) => ({ code: 2000, msg: 'ok', data })
 const refused = (msg: string, code = 4000) => ({ code, msg, data: null })
@@ -14,7 +15,8 @@ describe('reading whether the order being paid for is paid', () => {
     ['an accepted read of a paid record', ok({ status: 1 }), 'paid', 'paid'],
     ['an accepted read of an unpaid record', ok({ status: 0 }), 'unpaid', 'paid'],
     ['an accepted read without a record', ok(null), 'unknown', 'paid'],
-    ['the membership refused as not paid', refused('订单未支付'), 'unknown', 'unpaid'],
+    ['the membership refused as not paid', refused('订单未支付', ORDER_NOT_PAID), 'unknown', 'unpaid'],
+    ['a plain refusal that happens to read as not paid', refused('订单未支付'), 'unknown', 'unknown'],
     ['another refusal', refused('订单不存在'), 'unknown', 'unknown'],
     ['a sign-in refusal', refused('请先登录', 9999), 'unknown', 'unknown'],
     ['no answer at all', { fail: 'offline' }, 'unknown', 'unknown'],

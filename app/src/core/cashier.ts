@@ -9,7 +9,7 @@ import { PAY_TYPE } from './types/booking'
 import type { PaymentProvider } from '@/platform/types'
 import { createIntent, type Intent } from './intent'
 import { UNCONFIRMED_TEXT } from './unknownOutcome'
-import { ACCEPTED } from './answerCodes'
+import { ACCEPTED, ORDER_NOT_PAID } from './answerCodes'
 
 export const PAY_FAILED_TEXT = '支付失败'
 
@@ -19,9 +19,6 @@ export type PayOutcome = 'paid' | 'free' | 'failed' | 'refused' | 'busy' | 'unco
 
 /** What the server says of the order being paid for; 'unknown' when it could not be asked. */
 export type PaidState = 'paid' | 'unpaid' | 'unknown'
-
-/** The server's refusal of a paid membership order's amount when the order is not paid. */
-export const MEMBERSHIP_NOT_PAID_TEXT = '订单未支付'
 
 /** One call that reads a record: its endpoint and its fields. */
 export interface RecordRead {
@@ -48,11 +45,11 @@ export const paidByRecord =
 export const paidMembershipRead = (app: AppServices, orderId: string): RecordRead => ({ path: app.$api.getOrderMoney, data: { order_id: orderId, paid: 1, users_type: 1 } })
 
 /**
- * A membership order answers its paid read once paid and is refused with its own text while it is not
+ * A membership order answers its paid read once paid and is refused with its own code while it is not
  * (unpaid or lapsed); any other refusal (not signed in, no such order) leaves the outcome open.
  */
 export const membershipPaidState = (answer: ApiResponse): PaidState =>
-  answer.code === ACCEPTED ? 'paid' : answer.msg === MEMBERSHIP_NOT_PAID_TEXT ? 'unpaid' : 'unknown'
+  answer.code === ACCEPTED ? 'paid' : answer.code === ORDER_NOT_PAID ? 'unpaid' : 'unknown'
 
 /** Calls an endpoint in callback mode (refusals toasted by the wrapper); resolves the payload, or undefined. */
 export function ask<T>(app: AppServices, path: EndpointEntry, data: Record<string, unknown>, intent?: Intent): Promise<{ data: T } | undefined> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { PAYMENT_TEXT } from '../payments/service'
 import { CASHIER_TEXT } from './payments'
+import { CODE_NOT_PAID } from '../api/answers'
 import { PAY_WINDOW_SECONDS } from './orders'
 import { addAddress, addTechnician, giveCoupon, orderRow } from './fixtures'
 
@@ -129,7 +130,7 @@ describe('membership orders', () => {
   it('answers a paid order\'s amount and parts only when asked for the paid one; the cashier\'s call still refuses it', async () => {
     const user = await level()
     const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
-    expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notPaid })
+    expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, user)).toMatchObject({ code: CODE_NOT_PAID, msg: CASHIER_TEXT.notPaid })
 
     const pay = await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, user)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })

@@ -2,7 +2,7 @@
 // membership orders and add-on orders, and what a paid membership or add-on does.
 import type { DB } from '../db/index'
 import { immediate } from '../db/index'
-import { refuse } from '../api/answers'
+import { CODE_NOT_PAID, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { extendMembership } from '../membership/rules'
 import { moveOrder } from '../orders/transitions'
@@ -196,7 +196,7 @@ export function levelsOrderMoney(db: DB, usersId: number, orderId: number, now: 
 /** What a paid membership order cost and its parts, for the payment result: nothing is left to pay. */
 export function paidLevelsOrderMoney(db: DB, usersId: number, orderId: number) {
   const order = ownLevelsOrder(db, usersId, orderId)
-  if (order.status !== LEVELS_PAID) refuse(CASHIER_TEXT.notPaid)
+  if (order.status !== LEVELS_PAID) refuse(CASHIER_TEXT.notPaid, CODE_NOT_PAID)
   return levelsMoneyAnswer(db, order, 0)
 }
 

@@ -4,6 +4,7 @@ import type { ScriptedAnswer } from '@/platform/memory/server'
 import { PAY_FAILED_TEXT } from '@/core/cashier'
 import { IDEMPOTENCY_HEADER } from '@/core/intent'
 import { UNCONFIRMED_TEXT } from '@/core/unknownOutcome'
+import { ORDER_NOT_PAID } from '@/core/answerCodes'
 import { pay } from './pay'
 import { timepay } from './timepay'
 import { pay_order } from '@/pages/order/pay_order'
@@ -204,8 +205,8 @@ describe('membership cashier after a confirmation whose answer was lost', () => 
 
   it.each<[string, Read, string]>([
     ['paid: goes to the payment result', paid, 'pay_order'],
-    // the paid read refuses a membership order that is unpaid or lapsed with its own text
-    ['refused as not paid: the payment failed', (t) => t.refuse('订单未支付'), PAY_FAILED_TEXT],
+    // the paid read refuses a membership order that is unpaid or lapsed with its own code
+    ['refused as not paid: the payment failed', (t) => t.refuse('订单未支付', ORDER_NOT_PAID), PAY_FAILED_TEXT],
     ['refused for another reason: the outcome stays open', (t) => t.refuse('订单不存在'), UNCONFIRMED_TEXT],
     ['not answered: the outcome stays open', () => ({ fail: 'offline' }), UNCONFIRMED_TEXT],
   ])('asks the membership order whether it is paid — %s', async (_case, paidRead, expected) => {
@@ -231,7 +232,7 @@ describe('membership cashier after a confirmation whose answer was lost', () => 
   })
 
   it('after "支付失败" the next "继续" pays the membership again', async () => {
-    const { t, screen } = await lostMembershipPayment((t) => t.refuse('订单未支付'))
+    const { t, screen } = await lostMembershipPayment((t) => t.refuse('订单未支付', ORDER_NOT_PAID))
     t.platform.scripts.payment = { ok: true, errMsg: 'requestPayment:ok' }
     await screen.pay()
     expect(t.calls('levelsOrderPay')).toHaveLength(2)
