@@ -1,0 +1,76 @@
+// What the accessibility journeys measure on the shown screen: axe's findings, and every control whose
+// box is smaller than a finger can be sure to hit.
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+
+/** The least width and height of a tap target. */
+export const MIN_TARGET = 24
+
+export interface Finding {
+  rule: string
+  impact: string
+  /** where, as axe names the elements, with the first one's markup */
+  where: string[]
+}
+
+/** axe's critical and serious findings on the page as it is now (hidden screens are skipped by axe). */
+export async function seriousViolations(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      where: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`),
+    }))
+}
+
+export interface SmallTarget {
+  control: string
+  width: number
+  height: number
+}
+
+/** Every shown control on the top screen and the tab bar smaller than MIN_TARGET either way. */
+export function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const CONTROLS = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="slider"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',')
+    const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => getComputedStyle(el).display !== 'none')
+    const roots = [screens[screens.length - 1], document.querySelector<HTMLElement>('.tab-bar'), ...document.querySelectorAll<HTMLElement>('.van-overlay ~ *, .van-popup')]
+    const small: { control: string; width: number; height: number }[] = []
+    const seen = new Set<Element>()
+    for (const root of roots) {
+      if (!root) continue
+      for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+        if (seen.has(el)) continue
+        seen.add(el)
+        const style = getComputedStyle(el)
+        const box = el.getBoundingClientRect()
+        if (style.visibility === 'hidden' || box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [inert]')) continue
+        // an input drawn by its label (a checkbox, a file picker) is tapped through the label
+        if (el instanceof HTMLInputElement && (style.opacity === '0' || el.closest('label'))) continue
+        // links inside running text are sized by the text
+        if (el.closest('.rich-text, p') && el.tagName === 'A') continue
+        if (box.width < min - 0.5 || box.height < min - 0.5) {
+          const name = (el.getAttribute('aria-label') || el.innerText || el.className.toString() || el.tagName).trim().slice(0, 40)
+          small.push({ control: `${el.tagName.toLowerCase()} "${name}"`, width: Math.round(box.width), height: Math.round(box.height) })
+        }
+      }
+    }
+    return small
+  }, MIN_TARGET)
+}
