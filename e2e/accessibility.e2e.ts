@@ -1,5 +1,5 @@
 // Every screen, opened on the demo records it shows, signed in and (the public ones) as a guest: axe finds
-// nothing critical or serious on it, and every control on it is at least 24×24 CSS px.
+// nothing critical or serious on it nor in its landmarks, and every control on it is at least 24×24 CSS px.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SCREENS } from '../app/src/core/routes'

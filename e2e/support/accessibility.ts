@@ -13,11 +13,24 @@ export interface Finding {
   where: string[]
 }
 
-/** axe's critical and serious findings on the page as it is now (hidden screens are skipped by axe). */
+// the screen's structure a screen-reader user finds their way by: one main landmark, nothing outside a
+// landmark, a heading to start at (axe counts these as moderate)
+const STRUCTURE = new Set([
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-unique',
+  'region',
+  'page-has-heading-one',
+])
+
+/** axe's critical and serious findings, and any in the screen's structure, on the page as it is now
+ *  (hidden screens are skipped by axe). */
 export async function seriousViolations(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious' || STRUCTURE.has(violation.id))
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
