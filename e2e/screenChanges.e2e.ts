@@ -218,6 +218,39 @@ describe('on a small phone (320×568)', () => {
   })
 })
 
+describe('primary actions', () => {
+  // each takes a tap anywhere in a band at least 44 px high across its middle
+  it.each([
+    [HOME, '.tech-card__book'],
+    ['pages/Masseuse/detail/detail', '.service__book'],
+    ['pages/Masseuse/articledetail/articledetail', '[data-test="service-book-now"]'],
+    [BOOKING, '[data-test="order-submit"]'],
+    ['pages/Masseuse/order/pay', '[data-test="pay-continue"]'],
+    [ORDERS, '.order-card footer .van-button'],
+    ['pages/user/myMoney/myMoney', '.wallet__withdraw'],
+    ['pages/public/login', '.auth-submit'],
+  ])('%s: %s', async (path, selector) => {
+    const { user, queries } = await prepare()
+    const context = await phoneContext(browser, server, { user })
+    const page = await context.newPage()
+    await openApp(page, queries[path] ? `${path}?${queries[path]}` : path)
+    const action = screen(page, path).locator(selector).first()
+    await action.waitFor()
+    const band = await action.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const middle = box.top + box.height / 2
+      const hits = (y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (hit === el || el.contains(hit))
+      }
+      return { above: hits(middle - 21.5), below: hits(middle + 21.5), drawn: Math.round(box.height) }
+    })
+    expect(band, `drawn ${band.drawn} px high`).toMatchObject({ above: true, below: true })
+    await context.close()
+  })
+})
+
 describe('zoom', () => {
   it('the page lets itself be pinch-zoomed and its text scaled', async () => {
     const html = await (await fetch(server.url + '/')).text()
