@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { openApp, phoneContext, screen, signIn } from './support/harness'
 import { browser, server, startJourney, waitForScreen } from './support/journey'
 import { screenQueries } from './support/screenQueries'
+import { cutOffText, scaleText } from './support/accessibility'
 
 startJourney()
 
@@ -252,6 +253,35 @@ describe('primary actions', () => {
 })
 
 describe('zoom', () => {
+  // the main screens, with their text at twice its size
+  it.each([
+    HOME,
+    'pages/Masseuse/Masseusepage',
+    'pages/Masseuse/detail/detail',
+    'pages/Masseuse/articledetail/articledetail',
+    BOOKING,
+    'pages/Masseuse/order/pay',
+    ORDERS,
+    DETAIL,
+    'pages/user/user',
+    'pages/user/myMoney/myMoney',
+    'pages/message/message',
+    'pages/user/vip/vipindex',
+    'pages/user/address/addressManagement',
+    'pages/index/searh-list',
+    'pages/public/login',
+  ])('%s holds with its text at twice the size: nothing cut off, nothing wider than the phone', async (path) => {
+    const { user, queries } = await prepare()
+    const context = await phoneContext(browser, server, { user: path === 'pages/public/login' ? undefined : user })
+    const page = await context.newPage()
+    await openApp(page, queries[path] ? `${path}?${queries[path]}` : path)
+    await scaleText(page, 200)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    expect(await cutOffText(page)).toEqual({ across: false, clipped: [] })
+    await context.close()
+  })
+
   it('the page lets itself be pinch-zoomed and its text scaled', async () => {
     const html = await (await fetch(server.url + '/')).text()
     const viewport = html.match(/<meta name="viewport" content="([^"]*)"/)?.[1] ?? ''

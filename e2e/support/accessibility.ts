@@ -87,3 +87,48 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
     return small
   }, MIN_TARGET)
 }
+
+/** Lets the page's text be drawn at `percent` of its size, as a phone's text-size setting does. */
+export async function scaleText(page: Page, percent: number): Promise<void> {
+  await page.addStyleTag({ content: `html { text-size-adjust: ${percent}% !important; -webkit-text-size-adjust: ${percent}% !important }` })
+}
+
+export interface CutOff {
+  /** the screen body scrolls sideways */
+  across: boolean
+  /** texts a box clips without marking the cut (an ellipsis or a line clamp marks it) */
+  clipped: string[]
+}
+
+/** What of the top screen's text is cut off: clipped by a box that neither scrolls nor marks the cut. */
+export function cutOffText(page: Page): Promise<CutOff> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => getComputedStyle(el).display !== 'none')
+    const top = shown[shown.length - 1]
+    const body = top.querySelector<HTMLElement>('.screen__body')
+    const clipped: string[] = []
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      if (!text) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const drawn = range.getBoundingClientRect()
+      if (drawn.width === 0) continue
+      for (let el = node.parentElement; el && el !== top && el !== body; el = el.parentElement) {
+        const style = getComputedStyle(el)
+        if (style.display === 'none' || style.visibility === 'hidden') break
+        // what scrolls can be scrolled to, and a carousel's other slides are swiped to
+        if (/auto|scroll/.test(style.overflowX + style.overflowY) || el.classList.contains('van-swipe')) break
+        if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')) break
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const box = el.getBoundingClientRect()
+        if (drawn.bottom > box.bottom + 1 || drawn.top < box.top - 1 || drawn.right > box.right + 1 || drawn.left < box.left - 1) {
+          clipped.push(`"${text.slice(0, 16)}" in .${el.className.toString().split(' ')[0]}`)
+          break
+        }
+      }
+    }
+    return { across: Boolean(body && body.scrollWidth > body.clientWidth), clipped }
+  })
+}
