@@ -49,3 +49,33 @@ describe.concurrent.each([
     }
   })
 })
+
+describe.concurrent('with a sheet or dialog open', () => {
+  let setUp: Promise<{ user: Record<string, unknown>; queries: Record<string, string> }> | undefined
+  const prepare = async () => {
+    const user = await signIn(server)
+    return { user, queries: await screenQueries(server, user) }
+  }
+  const BOOKING = 'pages/Masseuse/order/order'
+  it.each([
+    ['the service time sheet', BOOKING, '[data-test="order-time"]', '选择服务时间'],
+    ['the coupon sheet', BOOKING, '[data-test="order-coupon"]', '请选择优惠劵'],
+    ['the fee notes dialog', BOOKING, '[data-test="order-fee-notes"]', '费用说明'],
+    ['the cancel sheet of an order', 'pages/order/orderpage', '.order-card footer .van-button:has-text("取消订单")', '取消订单'],
+  ])('%s', async (_what, path, opener, name) => {
+    const { user, queries } = await (setUp ??= prepare())
+    const context = await phoneContext(browser, server, { user })
+    try {
+      const page = await context.newPage()
+      await openApp(page, queries[path] ? `${path}?${queries[path]}` : path)
+      await settle(page, path)
+      await page.locator(`section.screen[data-screen="${path}"]`).locator(opener).first().click()
+      await page.getByRole('dialog', { name }).waitFor()
+      await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+      expect(await seriousViolations(page)).toEqual([])
+      expect(await smallTargets(page)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

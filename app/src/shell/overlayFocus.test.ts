@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { keepFocusAcrossOverlays } from './overlayFocus'
+import { CLOSER_NAME, nameOverlayClosers } from './overlayNames'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -60,5 +61,16 @@ describe('focus across sheets and dialogs', () => {
     toast.style.display = ''
     await settle()
     expect(document.activeElement).toBe(elsewhere)
+  })
+})
+
+describe('the layer behind a sheet', () => {
+  it('is named for closing the sheet, when it is one to tap, now or once added', async () => {
+    document.body.innerHTML = '<div class="van-overlay" role="button" tabindex="0"></div><div class="van-overlay"></div>'
+    const stopNames = nameOverlayClosers(document)
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-overlay" role="button" tabindex="0"></div>')
+    await settle()
+    expect([...document.querySelectorAll('.van-overlay')].map((overlay) => overlay.getAttribute('aria-label'))).toEqual([CLOSER_NAME, null, CLOSER_NAME])
+    stopNames()
   })
 })
