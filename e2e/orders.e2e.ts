@@ -86,7 +86,7 @@ describe('order management journey', () => {
 
     const review = screen(page, 'pages/order/start-order/start-order')
     await review.getByText('服务评价').waitFor()
-    await review.locator('.van-rate__item').nth(4).click()
+    await review.getByRole('radiogroup', { name: '服务评价' }).getByRole('radio', { name: '5 星' }).click()
     await review.getByRole('button', { name: '添加图片' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()

@@ -104,9 +104,9 @@ describe('screen stack in the browser', () => {
     expect(await home.getAttribute('data-journey-mark')).toBe('kept')
     await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
     expect(await screen(page, 'pages/order/orderpage').getAttribute('data-journey-mark')).toBe('kept')
-    // the selected item is drawn in the accent colour, the others in grey
+    // the selected item is drawn in the brand's text shade, the others in the readable grey
     const colours = await page.locator('.tab-bar button').evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
-    expect(colours).toEqual(['rgb(191, 191, 191)', 'rgb(191, 191, 191)', 'rgb(38, 195, 56)', 'rgb(191, 191, 191)'])
+    expect(colours).toEqual(['rgb(112, 112, 112)', 'rgb(112, 112, 112)', 'rgb(19, 128, 36)', 'rgb(112, 112, 112)'])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -180,6 +180,8 @@ export interface PhoneOptions {
   emulate?: 'android' | 'ios'
   /** Another screen size than the default 375×812 (a small phone). */
   viewport?: { width: number; height: number }
+  /** Let screens slide as they change (default off: a journey finds a screen where it lands at once). */
+  motion?: boolean
 }
 
 /** A phone: 375×812 (or `viewport`) at DPR 2, touch, zh-CN. */
@@ -192,6 +194,7 @@ export async function phoneContext(browser: Browser, server: RunningServer, opti
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    reducedMotion: options.motion ? 'no-preference' : 'reduce',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   })

@@ -15,15 +15,20 @@ interface StatusRow {
   colour: string
 }
 
-const RED = '#f23030'
-const GREEN = '#26c338'
-const GREY = '#333'
+// the design tokens' names: each shade reads 4.5:1 as text on white and under white text
+const RED = 'var(--k-price)'
+const GREEN = 'var(--k-brand-strong)'
+const GREY = 'var(--k-text)'
+const ORANGE = 'var(--k-warning)'
+const BLUE = 'var(--k-info)'
+const PURPLE = 'var(--k-purple)'
+const PINK = 'var(--k-pink)'
 
 export const ORDER_STATUS: Readonly<Record<OrderStatusCode, StatusRow>> = {
   0: { text: '待付款', line: '', colour: RED },
-  1: { text: '待接单', line: '等待技师接单中.....', colour: '#ff7c00' },
-  2: { text: '待出发', line: '等待技师出发.....', colour: '#1a76f2' },
-  3: { text: '待到达', line: '技师在赶来的路上，请耐心等待.....', colour: '#7d34ff' },
+  1: { text: '待接单', line: '等待技师接单中.....', colour: ORANGE },
+  2: { text: '待出发', line: '等待技师出发.....', colour: BLUE },
+  3: { text: '待到达', line: '技师在赶来的路上，请耐心等待.....', colour: PURPLE },
   5: { text: '待服务', line: '等待技师开启服务.....', colour: GREEN },
   6: { text: '服务中', line: '', colour: GREEN },
   7: { text: '退款中', line: '服务正在退款中，请耐心等候', colour: GREY },
@@ -116,9 +121,9 @@ export function detailActions(
 
 /** The detail's category tag colour. */
 export function categoryColour(categoryId: unknown): string {
-  const colours: Record<string, string> = { 14: '#7d34ff', 15: GREEN, 16: '#1a76f2', 17: RED, 19: '#ff6fa8' }
+  const colours: Record<string, string> = { 14: PURPLE, 15: GREEN, 16: BLUE, 17: RED, 19: PINK }
   const match = Object.keys(colours).find((id) => sameId(categoryId, id))
-  return match === undefined ? '#ff7c00' : colours[match]
+  return match === undefined ? ORANGE : colours[match]
 }
 
 /** `PayType` texts of the detail's "支付方式" row. */

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { screenByPath } from '@/core/routes'
 import ScreenProblem from './ScreenProblem.vue'
+import ScreenPlaceholder from './ScreenPlaceholder.vue'
 
 type Loader = () => Promise<unknown>
 
@@ -30,6 +31,9 @@ export function screenComponent(path: string): Component | null {
     component = defineAsyncComponent({
       loader: load as () => Promise<Component>,
       errorComponent: ScreenProblem,
+      // drawn in the very first frame, not after the usual wait of a fifth of a second
+      loadingComponent: ScreenPlaceholder,
+      delay: 0,
       onError(error, retry, fail, attempts) {
         // one quiet retry covers a dropped connection while the chunk was on its way
         if (attempts <= 1) retry()

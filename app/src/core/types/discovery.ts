@@ -10,6 +10,8 @@ export interface BannerItem {
   url_id: Id
   /** In-app page path with an optional query (type 4). */
   url: string
+  /** What the banner shows, for those who cannot see it (a server may leave it out). */
+  title?: string
 }
 
 export interface CategoryItem {

@@ -119,9 +119,9 @@ export function orderJpdetail(app: AppServices) {
     const call = await app.platform.notices.confirm({
       content: phone,
       cancelText: '取消',
-      cancelColor: '#999999',
+      cancelColor: 'var(--k-text-tertiary)',
       confirmText: '立即拨打',
-      confirmColor: '#26c338',
+      confirmColor: 'var(--k-brand-strong)',
     })
     if (call && phone) app.platform.phone.call(phone)
   }

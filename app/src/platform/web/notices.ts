@@ -6,6 +6,7 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './notices.css'
+import { nextTick } from 'vue'
 import type { Notices, ToastOptions } from '../types'
 import { openOverlay } from './mount'
 
@@ -15,6 +16,32 @@ const toastClass = (mask: boolean | undefined) => (mask === true ? '' : PASS_THR
 
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+
+// A toast tells and takes nothing: announced as a status line, not an unnamed dialog in the tab order,
+// which is what the library's popup it is drawn in would make it.
+function announceAsStatus(urgent: boolean): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      toast.setAttribute('role', urgent ? 'alert' : 'status')
+      toast.setAttribute('aria-live', urgent ? 'assertive' : 'polite')
+      toast.removeAttribute('tabindex')
+    }
+  })
+}
+
+// The library names its dialogs by an id equal to their title or message text, which no element has;
+// the shown dialog is named by its title (or, without one, its message) instead.
+function nameDialogs(): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+      const label = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+      if (!label) continue
+      label.id ||= `notice-dialog-${++dialogIds}`
+      dialog.setAttribute('aria-labelledby', label.id)
+    }
+  })
+}
+let dialogIds = 0
 
 export function createWebNotices(): Notices {
   // Toasts and the loading overlay share one toast; closing the overlay must not cut short a
@@ -32,10 +59,12 @@ export function createWebNotices(): Notices {
         className: toastClass(o.mask),
         wordBreak: 'break-word',
       })
+      announceAsStatus(o.icon === 'error')
     },
     showLoading(title, mask) {
       loadingShown = true
       showLoadingToast({ message: title, forbidClick: mask === true, className: toastClass(mask), duration: 0 })
+      announceAsStatus(false)
     },
     hideLoading() {
       if (!loadingShown) return
@@ -50,8 +79,9 @@ export function createWebNotices(): Notices {
         confirmButtonColor: o.confirmColor,
       }
       try {
-        if (o.showCancel === false) await showDialog(base)
-        else await showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
+        const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
+        nameDialogs()
+        await shown
         return true
       } catch {
         return false
