@@ -258,14 +258,17 @@ export function topScreen(page: Page): string {
   return hash.split('?')[0]
 }
 
+// a screen on its way out stays in the page for a frame or its slide, beside the copy replacing it
+const STAYING = ':not(.screen-slide-leave-active)'
+
 /** The root element of the screen at a path in the stack ("pages/order/orderpage"), shown or not. */
 export function screen(page: Page, path: string) {
-  return page.locator(`section.screen[data-screen="${path}"]`)
+  return page.locator(`section.screen${STAYING}[data-screen="${path}"]`)
 }
 
 /** The visible screen's root element. */
 export function visibleScreen(page: Page) {
-  return page.locator('section.screen:visible')
+  return page.locator(`section.screen${STAYING}:visible`)
 }
 
 /** Collects uncaught page errors (a journey that ends with any has hit a crash the user would see). */
