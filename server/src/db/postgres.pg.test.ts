@@ -59,8 +59,9 @@ describe('PostgreSQL migrations', () => {
     }
     // each runner's own bookkeeping: its id is always given, so SQLite's rowid alias means nothing there
     postgres.schema_migrations.autoId = sqlite.schema_migrations.autoId
-    expect(Object.keys(postgres)).toEqual(Object.keys(sqlite))
-    for (const name of Object.keys(sqlite)) expect({ table: name, ...postgres[name] }).toEqual({ table: name, ...sqlite[name] })
+    // every difference is reported, not only the first
+    expect.soft(Object.keys(postgres)).toEqual(Object.keys(sqlite))
+    for (const name of Object.keys(sqlite)) expect.soft({ table: name, ...postgres[name] }).toEqual({ table: name, ...sqlite[name] })
   })
 
   it('build the whole schema once and pick up where an older database stopped', async () => {
