@@ -28,9 +28,8 @@ interface Binaries {
   pgCtl: string
 }
 
-function versionOf(dir: string): number {
-  return Number(/postgresql\/(\d+)/.exec(dir)?.[1] ?? 0)
-}
+// <root>/<version>/bin → version, as a number: 16 is newer than 9
+const versionOf = (binDir: string): number => Number.parseFloat(path.basename(path.dirname(binDir))) || 0
 
 /** initdb and pg_ctl from PATH, else from the newest /usr/lib/postgresql/<version>/bin (Debian keeps them there). */
 export function findBinaries(searchPath = process.env.PATH ?? '', debianRoot = '/usr/lib/postgresql'): Binaries | null {
