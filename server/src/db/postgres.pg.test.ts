@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, type TestDatabase } from '../testing/postgresDatabase'
 import { postgresShape, sqliteShape } from '../testing/schemaShape'
 import { listMigrations, migrate, openDatabase } from './index'
-import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from './postgres'
+import { migratePostgres, POSTGRES_MIGRATIONS_DIR, syncIdentitySequences } from './postgres'
 
 const opened: TestDatabase[] = []
 const extraPools: pg.Pool[] = []
@@ -129,4 +130,127 @@ describe('the PostgreSQL schema', () => {
     await pool.query("UPDATE orders SET status = 9 WHERE order_number = 'A1'")
     await expect(book('A3')).resolves.toBeDefined()
   })
+})
+
+// Partial unique indexes, row by row on both stores: the first row goes in, the second is refused, and rows
+// the index's condition leaves out go in twice. {u} is the case's own user (and order) id, {n} a fresh number.
+const PARTIAL_UNIQUE_CASES = [
+  {
+    index: 'orders_slot_taken',
+    first: `INSERT INTO orders (order_number, users_id, technician_id, service_id, service_title, service_price, order_money,
+      schedule_id, status, createtime, updatetime) VALUES ('S{n}', {u}, 1, 1, '推拿', 100, 100, 1, 0, 0, 0)`,
+    refused: `INSERT INTO orders (order_number, users_id, technician_id, service_id, service_title, service_price, order_money,
+      schedule_id, status, createtime, updatetime) VALUES ('S{n}', {u}, 1, 1, '推拿', 100, 100, 1, 3, 0, 0)`,
+    outside: `INSERT INTO orders (order_number, users_id, technician_id, service_id, service_title, service_price, order_money,
+      schedule_id, status, createtime, updatetime) VALUES ('S{n}', {u}, 1, 1, '推拿', 100, 100, 1, 8, 0, 0)`,
+  },
+  {
+    index: 'refunds_one_pending',
+    first: "INSERT INTO refunds (order_id, users_id, previous_status, reason, status, createtime) VALUES ({u}, {u}, 4, 'r', 1, 0)",
+    refused: "INSERT INTO refunds (order_id, users_id, previous_status, reason, status, createtime) VALUES ({u}, {u}, 4, 'r', 1, 0)",
+    outside: "INSERT INTO refunds (order_id, users_id, previous_status, reason, status, createtime) VALUES ({u}, {u}, 4, 'r', 3, 0)",
+  },
+  {
+    index: 'payments_paid_once',
+    first: `INSERT INTO payments (kind, ref_id, users_id, provider, amount, nonce, order_info, status, createtime, expires_at)
+      VALUES ('order', {u}, {u}, 'wxpay', 100, 'n{n}', '', 1, 0, 0)`,
+    refused: `INSERT INTO payments (kind, ref_id, users_id, provider, amount, nonce, order_info, status, createtime, expires_at)
+      VALUES ('order', {u}, {u}, 'alipay', 100, 'n{n}', '', 1, 0, 0)`,
+    outside: `INSERT INTO payments (kind, ref_id, users_id, provider, amount, nonce, order_info, status, createtime, expires_at)
+      VALUES ('order', {u}, {u}, 'wxpay', 100, 'n{n}', '', 2, 0, 0)`,
+  },
+  {
+    index: 'addresses_one_default',
+    first: `INSERT INTO addresses (users_id, name, phone, detailed_address, lng, lat, is_tacitly, createtime, updatetime)
+      VALUES ({u}, 'a', '1', 'd', 0, 0, 1, 0, 0)`,
+    refused: `INSERT INTO addresses (users_id, name, phone, detailed_address, lng, lat, is_tacitly, createtime, updatetime)
+      VALUES ({u}, 'b', '1', 'd', 0, 0, 1, 0, 0)`,
+    outside: `INSERT INTO addresses (users_id, name, phone, detailed_address, lng, lat, is_tacitly, createtime, updatetime, deleted_at)
+      VALUES ({u}, 'c', '1', 'd', 0, 0, 1, 0, 0, 5)`,
+  },
+  {
+    index: 'payout_accounts_one',
+    first: "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'a', '', 0, 0)",
+    refused: "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'b', '', 0, 0)",
+    outside: `INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime, deleted_at)
+      VALUES ({u}, 1, 'c', '', 0, 0, 5)`,
+  },
+  {
+    index: 'wallet_ledger_once',
+    first: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 2, 100, 't', 'withdraw', 1, 0)",
+    refused: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 2, 100, 't', 'withdraw', 1, 0)",
+    outside: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'recharge', 1, 0)",
+  },
+  {
+    index: 'wallet_ledger_order_refund',
+    first: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
+    refused: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
+    outside: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', NULL, 0)",
+  },
+]
+
+const CASE_BASE = `INSERT INTO users (id, users_phone, createtime, updatetime) VALUES ({u}, '1380000000{u}', 0, 0);
+  INSERT INTO orders (id, order_number, users_id, technician_id, service_id, service_title, service_price, order_money,
+    status, createtime, updatetime) VALUES ({u}, 'B{u}', {u}, 1, 1, '推拿', 100, 100, 4, 0, 0)`
+const SHARED_BASE = `INSERT INTO technicians (id, users_name, lng, lat, createtime) VALUES (1, '甲', 113.9, 22.5, 0);
+  INSERT INTO services (id, service_title, service_price, service_time) VALUES (1, '推拿', 100, 60);
+  INSERT INTO schedules (id, technician_id, day, start_at, time) VALUES (1, 1, '2026-01-01', 100, '10:00')`
+
+describe('identity sequences', () => {
+  it('give a new row the next id after rows written with their own ids, as SQLite does', async () => {
+    const { pool } = await database()
+    await migratePostgres(pool)
+    await pool.query("INSERT INTO categories (id, name) VALUES (5, 'a'), (9, 'b')")
+    await syncIdentitySequences(pool)
+    const added = await pool.query<{ id: string }>("INSERT INTO categories (name) VALUES ('c') RETURNING id")
+    expect(Number(added.rows[0].id)).toBe(10)
+    // an empty table keeps its sequence at the start
+    const first = await pool.query<{ id: string }>("INSERT INTO cities (title, lng, lat) VALUES ('深圳市', 114, 22.5) RETURNING id")
+    expect(Number(first.rows[0].id)).toBe(1)
+  })
+})
+
+describe('partial unique indexes', () => {
+  let postgres: TestDatabase
+  let sqlite: Database.Database
+  let counter = 0
+  const fill = (sql: string, user: number) => sql.replaceAll('{u}', String(user)).replaceAll('{n}', () => String(++counter))
+  beforeAll(async () => {
+    postgres = await freshDatabase()
+    await migratePostgres(postgres.pool)
+    await postgres.pool.query(SHARED_BASE)
+    sqlite = new Database(':memory:')
+    sqlite.pragma('foreign_keys = ON')
+    migrate(sqlite)
+    sqlite.exec(SHARED_BASE)
+    for (let user = 1; user <= PARTIAL_UNIQUE_CASES.length; user++) {
+      sqlite.exec(fill(CASE_BASE, user))
+      await postgres.pool.query(fill(CASE_BASE, user))
+    }
+    await syncIdentitySequences(postgres.pool)
+  })
+  afterAll(async () => {
+    sqlite.close()
+    await postgres.drop()
+  })
+
+  it('has a case for every partial unique index, whose condition the schema comparison cannot read', () => {
+    const partial = Object.values(migratedSqliteShape())
+      .flatMap((table) => table.indexes ?? [])
+      .filter((index) => index.includes(': UNIQUE (') && index.endsWith(' partial'))
+      .map((index) => index.split(':')[0])
+    expect(partial.sort()).toEqual(PARTIAL_UNIQUE_CASES.map((c) => c.index).sort())
+  })
+
+  it.each(PARTIAL_UNIQUE_CASES.map((c, i) => ({ ...c, user: i + 1 })))(
+    '$index refuses the same rows on both stores',
+    async ({ index, first, refused, outside, user }) => {
+      for (const sql of [first, outside, outside]) {
+        sqlite.exec(fill(sql, user))
+        await postgres.pool.query(fill(sql, user))
+      }
+      expect(() => sqlite.exec(fill(refused, user))).toThrow(/UNIQUE constraint failed/)
+      await expect(postgres.pool.query(fill(refused, user))).rejects.toThrow(new RegExp(`unique constraint "${index}"`))
+    },
+  )
 })

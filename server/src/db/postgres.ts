@@ -60,3 +60,25 @@ export async function migratePostgres(
     client.release(broken)
   }
 }
+
+/**
+ * Moves every identity column's sequence past the highest id in its table. SQLite gives a new row the
+ * highest rowid + 1 by itself; PostgreSQL's sequences do not see rows written with their own ids (the
+ * seed's categories, documents, message types and levels), so call this after writing such rows.
+ */
+export async function syncIdentitySequences(db: pg.Pool | pg.PoolClient): Promise<void> {
+  await db.query(`DO $$
+    DECLARE
+      col record;
+      top bigint;
+    BEGIN
+      FOR col IN SELECT table_name, column_name FROM information_schema.columns
+                 WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+        EXECUTE format('SELECT max(%I) FROM %I', col.column_name, col.table_name) INTO top;
+        IF top IS NOT NULL THEN
+          PERFORM setval(pg_get_serial_sequence(format('%I', col.table_name), col.column_name), top);
+        END IF;
+      END LOOP;
+    END
+  $$`)
+}
