@@ -130,7 +130,7 @@ export async function startTestCluster(): Promise<TestCluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-pg-'))
   const dataDir = path.join(root, 'data')
   const password = randomBytes(18).toString('base64url')
-  fs.writeFileSync(path.join(root, 'password'), password)
+  fs.writeFileSync(path.join(root, 'password'), password, { mode: 0o600 })
   if (owner) chownTree(root, owner)
 
   let stopped = false
