@@ -99,17 +99,20 @@ describe('PostgreSQL migrations', () => {
 })
 
 describe('the PostgreSQL schema', () => {
-  it('keeps the box table in step with technician positions', async () => {
+  it.each([
+    ['technicians', "INSERT INTO technicians (id, users_name, lng, lat, createtime) VALUES (7, '乙', 113.9, 22.5, 0)"],
+    ['places', "INSERT INTO places (id, name, province, city, lng, lat) VALUES (7, '科技园', '广东省', '深圳市', 113.9, 22.5)"],
+  ])('keeps the box table in step with the positions of %s', async (table, insert) => {
     const { pool } = await database()
     await migratePostgres(pool)
-    await pool.query("INSERT INTO technicians (id, users_name, lng, lat, createtime) VALUES (7, '乙', 113.9, 22.5, 0)")
-    await pool.query('UPDATE technicians SET lng = 121.47, lat = 31.23 WHERE id = 7')
+    await pool.query(insert)
+    await pool.query(`UPDATE ${table} SET lng = 121.47, lat = 31.23 WHERE id = 7`)
     const hit = await pool.query(
-      'SELECT id FROM technicians_rtree WHERE min_lng BETWEEN 121 AND 122 AND min_lat BETWEEN 31 AND 32 AND max_lng = min_lng',
+      `SELECT id FROM ${table}_rtree WHERE min_lng BETWEEN 121 AND 122 AND min_lat BETWEEN 31 AND 32 AND max_lng = min_lng AND max_lat = min_lat`,
     )
     expect(hit.rows.map((row) => Number(row.id))).toEqual([7])
-    await pool.query('DELETE FROM technicians WHERE id = 7')
-    expect(await countRows(pool, 'SELECT count(*) AS n FROM technicians_rtree')).toBe(0)
+    await pool.query(`DELETE FROM ${table} WHERE id = 7`)
+    expect(await countRows(pool, `SELECT count(*) AS n FROM ${table}_rtree`)).toBe(0)
   })
 
   it('keeps one live order per time slot, and gives the slot back when the order is cancelled', async () => {
