@@ -56,7 +56,7 @@ export async function migratePostgres(
     broken = error as Error
     throw error
   } finally {
-    // a connection whose unlock or rollback failed is closed, which also frees its lock
+    // after any failure the connection is closed, not reused: that frees the lock even if the unlock never ran
     client.release(broken)
   }
 }
