@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -21,9 +21,27 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [vantPerComponent], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: [/vant/] } },
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.pg.test.ts'],
+        },
+      },
+      {
+        // tests against a real PostgreSQL server: KESTOVA_TEST_DATABASE_URL, or a cluster started for the run
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/src/**/*.pg.test.ts'],
+          globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
+        },
+      },
+    ],
   },
 })

@@ -1,0 +1,40 @@
+// Each PostgreSQL test gets a database of its own on the test server, dropped when it is done.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
+
+export interface TestDatabase {
+  url: string
+  /** A pool on the database; further pools for other "processes" come from url. */
+  pool: pg.Pool
+  drop(): Promise<void>
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const serverUrl = inject('postgresUrl')
+  const name = `kestova_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const pool = new pg.Pool({ connectionString: url.href, max: 4 })
+  return {
+    url: url.href,
+    pool,
+    async drop() {
+      await pool.end()
+      const cleanup = new pg.Client({ connectionString: serverUrl })
+      await cleanup.connect()
+      try {
+        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await cleanup.end()
+      }
+    },
+  }
+}
