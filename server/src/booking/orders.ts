@@ -5,6 +5,7 @@ import type { DB } from '../db/index'
 import { immediate } from '../db/index'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
+import { CALLED_OFF_STATUSES, ORDER_STATUS, sqlStatusList } from '../orders/status'
 import { moveOrder } from '../orders/transitions'
 import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
@@ -27,10 +28,8 @@ import { priceDetailOf } from './priceDetail'
 /** Seconds an order waits for its payment before it lapses. */
 export const PAY_WINDOW_SECONDS = 30 * 60
 
-export const STATUS_UNPAID = 0
-export const STATUS_PAID = 1
-export const STATUS_IN_SERVICE = 6
-export const STATUS_CANCELLED = 9
+// a called-off order no longer holds its slot
+const SLOT_HELD_SQL = `o.status NOT IN ${sqlStatusList(CALLED_OFF_STATUSES)}`
 
 export const PAY_TYPE_UNPAID = 3
 export const PAY_TYPE_FREE = 4
@@ -83,7 +82,7 @@ function orderInService(db: DB, usersId: number, technicianId: number): ParentOr
          begin_time, servers_time
        FROM orders WHERE users_id = ? AND technician_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
-    .get(usersId, technicianId, STATUS_IN_SERVICE)
+    .get(usersId, technicianId, ORDER_STATUS.inService)
   return (row as ParentOrder | undefined) ?? null
 }
 
@@ -92,9 +91,9 @@ export function expireUnpaidOrders(db: DB, now: number): number {
   return immediate(db, () => {
     const lapsed = db
       .prepare('SELECT id FROM orders WHERE status = ? AND pay_endtime IS NOT NULL AND pay_endtime <= ?')
-      .all(STATUS_UNPAID, now) as Array<{ id: number }>
+      .all(ORDER_STATUS.unpaid, now) as Array<{ id: number }>
     for (const { id } of lapsed) {
-      moveOrder(db, id, STATUS_CANCELLED, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
+      moveOrder(db, id, ORDER_STATUS.cancelled, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
       releaseCoupons(db, id)
     }
     return lapsed.length
@@ -228,7 +227,7 @@ export function openSlots(db: DB, technicianId: number, day: string, now: number
     .prepare(
       `SELECT s.id, s.time FROM schedules s
        WHERE s.technician_id = ? AND s.day = ? AND s.status = 1 AND s.start_at > ?
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})
        ORDER BY s.start_at`,
     )
     .all(technicianId, day, now) as Array<{ id: number; time: string }>
@@ -246,7 +245,7 @@ export function scheduleList(db: DB, technicianId: number, day: string, now: num
         .prepare(
           `SELECT DISTINCT s.day FROM schedules s
            WHERE s.technician_id = ? AND s.day >= ? AND s.day <= ? AND s.status = 1 AND s.start_at > ?
-             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))`,
+             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})`,
         )
         .all(technicianId, ahead[0], ahead[ahead.length - 1], now) as Array<{ day: string }>
     ).map((row) => row.day),
@@ -269,7 +268,7 @@ function takeableSlot(db: DB, technicianId: number, scheduleId: number, now: num
   // another technician's slot is as unknown as a made-up one
   if (!slot || slot.technician_id !== technicianId || slot.status !== 1) refuse(BOOKING_TEXT.slotUnknown)
   if (slot.start_at <= now) refuse(BOOKING_TEXT.slotPast)
-  const taken = db.prepare('SELECT 1 FROM orders WHERE schedule_id = ? AND status NOT IN (8, 9)').get(slot.id)
+  const taken = db.prepare(`SELECT 1 FROM orders o WHERE o.schedule_id = ? AND ${SLOT_HELD_SQL}`).get(slot.id)
   if (taken) refuse(BOOKING_TEXT.slotTaken)
   return slot
 }
@@ -341,7 +340,7 @@ export function createOrder(db: DB, request: CreateRequest, now: number, onFree:
           service: booking.item.id,
           parent: parent?.id ?? null,
           isClock: request.isClock,
-          status: STATUS_UNPAID,
+          status: ORDER_STATUS.unpaid,
           title: booking.item.service_title,
           image: booking.item.cover_image,
           price: booking.item.price,

@@ -5,6 +5,7 @@ import type { ApiModule } from '../api/registrar'
 import { immediate, readList, writeList } from '../db/index'
 import { yuan } from '../money'
 import { findOwnOrder, momentText } from './present'
+import { ORDER_STATUS } from './status'
 
 export const REVIEW_TEXT = {
   orderId: '请选择订单',
@@ -36,7 +37,7 @@ export const orderReviewsModule: ApiModule = (api, ctx) => {
     immediate(db, () => {
       const order = findOwnOrder(db, user.id, orderId)
       if (!order) refuse(REVIEW_TEXT.missing)
-      if (order.status !== 10) refuse(REVIEW_TEXT.notFinished)
+      if (order.status !== ORDER_STATUS.finished) refuse(REVIEW_TEXT.notFinished)
       // the conditional update lets exactly one of two racing reviews through
       const marked = db.prepare('UPDATE orders SET is_comment = 1, updatetime = ? WHERE id = ? AND is_comment = 0').run(call.now, order.id)
       if (marked.changes !== 1) refuse(REVIEW_TEXT.done)

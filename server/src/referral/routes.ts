@@ -2,6 +2,7 @@
 import { ok, refuse } from '../api/answers'
 import type { ApiCall, ApiModule } from '../api/registrar'
 import { siteValue } from '../index/site'
+import { ORDER_STATUS } from '../orders/status'
 import { addOrderEffect, type OrderEffect } from '../orders/transitions'
 import { creditCommission } from './commission'
 import { timeText } from '../wallet/time'
@@ -33,7 +34,7 @@ const commissionOnCompletion: OrderEffect = (db, order, _from, context) => {
 }
 
 export const referralModule: ApiModule = (api, ctx) => {
-  addOrderEffect(10, commissionOnCompletion)
+  addOrderEffect(ORDER_STATUS.finished, commissionOnCompletion)
   const { db } = ctx
   const invitees = db.prepare(
     'SELECT id, users_name, users_phone, users_avatar, createtime FROM users WHERE inviter_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',

@@ -3,12 +3,13 @@ import type { DB } from '../db'
 import { readList } from '../db'
 import type { Position } from '../api/fields'
 import { yuan } from '../money'
+import { CALLED_OFF_STATUSES, sqlStatusList } from '../orders/status'
 import { distanceMetres } from '../geo/gazetteer'
 import { distanceText, type NearbyHit } from './nearby'
 import { statement } from './statements'
 
-/** Orders holding a slot in these states have let it go (cancelled, refunded). */
-const RELEASED_ORDER_STATES = '(8, 9)'
+/** Orders holding a slot in these states have let it go. */
+const RELEASED_ORDER_STATES = sqlStatusList(CALLED_OFF_STATUSES)
 const NO_SLOT_TEXT = '暂无可约时间'
 
 interface TechnicianRow {
