@@ -9,14 +9,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { DATABASE_FILE } from '../db/index'
+import type { SignedInRecord } from '../users-auth/record'
+import type { WalletMoneyAnswer } from '../wallet/routes'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'kestova123'
 const NOT_FOUND = 4040
 
-type Answer = { code: number; msg: string; data: unknown }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -71,19 +73,19 @@ function killed(child: ChildProcess): Promise<void> {
   })
 }
 
-async function api(base: string, apiPath: string, fields: Record<string, string | number>): Promise<Answer> {
+async function api<T = unknown>(base: string, apiPath: string, fields: Record<string, string | number>): Promise<ApiResponse<T>> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
   const response = await fetch(`${base}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return (await response.json()) as Answer
+  return (await response.json()) as ApiResponse<T>
 }
 
-async function confirmPayment(base: string, provider: string, orderInfo: unknown): Promise<Answer> {
+async function confirmPayment(base: string, provider: string, orderInfo: unknown): Promise<ApiResponse> {
   const response = await fetch(`${base}/sandbox/payments/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ provider, orderInfo }),
   })
-  return (await response.json()) as Answer
+  return (await response.json()) as ApiResponse
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-crash-'))
@@ -98,9 +100,9 @@ describe('a server killed mid-burst', () => {
   it('comes back with every booking, payment and withdrawal whole or absent', async () => {
     const port = await freePort()
     running = await startServerProcess(dataDir, port)
-    const login = await api(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
+    const login = await api<SignedInRecord>(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
     expect(login.code).toBe(2000)
-    const me = login.data as { id: number; token: string }
+    const me = login.data
     const auth = { users_id: me.id, token: me.token, users_type: 1 }
 
     // what the burst books: open future slots of technicians with an offered item, read off the store
@@ -214,9 +216,9 @@ describe('a server killed mid-burst', () => {
         .prepare('SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS fen FROM wallet_ledger WHERE users_id = ?')
         .get(me.id) as { fen: number }
       expect(ledger.fen).toBeGreaterThanOrEqual(0)
-      const money = await api(running.base, 'Users/getUsersMoney', auth)
+      const money = await api<WalletMoneyAnswer>(running.base, 'Users/getUsersMoney', auth)
       expect(money.code).toBe(2000)
-      expect((money.data as { money: string }).money).toBe((ledger.fen / 100).toFixed(2))
+      expect(money.data.money).toBe((ledger.fen / 100).toFixed(2))
     } finally {
       db.close()
     }

@@ -7,6 +7,7 @@ import { addOrderEffect, type OrderEffect } from '../orders/transitions'
 import { creditCommission } from './commission'
 import { timeText } from '../wallet/time'
 import { isMember } from '../membership/rules'
+import type { InviteRecord } from '../../../app/src/core/types/index'
 
 interface InviteeRow {
   id: number
@@ -25,6 +26,13 @@ export function maskPhone(phone: string | null): string {
 const displayName = (row: InviteeRow) => row.users_name || maskPhone(row.users_phone) || '用户'
 
 const SECOND_LEVEL_LIMIT = 50
+
+/** The invite list: how many the member invited, the rules text, and a page of invitees. */
+export interface InviteListAnswer {
+  count: number
+  info: string
+  list: Omit<InviteRecord, 'isopen'>[]
+}
 
 export const MEMBERS_ONLY = '开通会员后才可进行分享赚钱~'
 
@@ -67,7 +75,7 @@ export const referralModule: ApiModule = (api, ctx) => {
         createtime: second.createtime,
       })),
     }))
-    return ok({ count, info: siteValue(db, 'invite_rules'), list })
+    return ok<InviteListAnswer>({ count, info: siteValue(db, 'invite_rules'), list })
   })
 
   api.post('Users/getFriendList', (call) => {
