@@ -2,7 +2,7 @@ import type { ApiResponse } from '../../../app/src/core/types/index'
 
 export type { ApiResponse }
 
-export const CODE_OK = 2000
+const CODE_OK = 2000
 export const CODE_REFUSED = 4000
 export const CODE_NOT_FOUND = 4040
 export const CODE_SERVER_ERROR = 5000

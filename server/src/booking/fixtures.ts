@@ -3,7 +3,7 @@
 import type { DB } from '../db/index'
 import type { TestServer, TestUser } from '../testing/testServer'
 
-export const HOUR = 3600
+const HOUR = 3600
 
 export interface TechnicianFixture {
   id: number

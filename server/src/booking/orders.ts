@@ -11,6 +11,8 @@ import { ownAddress, addressFields, addressRecord, type AddressFields, type Addr
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
   bookableTechnician,
+  MAX_QUANTITY,
+  MIN_QUANTITY,
   memberPercent,
   offeredItem,
   percentFactor,
@@ -31,7 +33,7 @@ export const PAY_WINDOW_SECONDS = 30 * 60
 // a called-off order no longer holds its slot
 const SLOT_HELD_SQL = `o.status NOT IN ${sqlStatusList(CALLED_OFF_STATUSES)}`
 
-export const PAY_TYPE_UNPAID = 3
+const PAY_TYPE_UNPAID = 3
 export const PAY_TYPE_FREE = 4
 
 export const BOOKING_TEXT = {
@@ -43,14 +45,14 @@ export const BOOKING_TEXT = {
   slotPast: '该时间段已过，请选择其他时间',
   slotTaken: '该时间段已被预约，请选择其他时间',
   noOrderInService: '当前没有服务中的订单，无法加钟',
-  quantity: `数量须在1到9999之间`,
+  quantity: `数量须在${MIN_QUANTITY}到${MAX_QUANTITY}之间`,
   created: '下单成功',
   lapsed: '超时未支付，订单已取消',
   badDay: '日期格式不正确',
 } as const
 
 /** Notes shown on the order screen before booking. */
-export const ORDER_NOTES =
+const ORDER_NOTES =
   '1. 请在下单后30分钟内完成支付，超时订单将自动取消。\n' +
   '2. 技师接单后将按预约时间上门，请保持电话畅通。\n' +
   '3. 服务开始前可申请退款，技师出发后取消将扣除往返路费。\n' +
@@ -134,7 +136,7 @@ function parentAddress(parent: ParentOrder): AddressCopy {
   }
 }
 
-export interface BookingRequest {
+interface BookingRequest {
   usersId: number
   technicianId: number
   serviceId: number
@@ -154,7 +156,7 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
   if (!item) refuse(BOOKING_TEXT.serviceMissing)
   // the preview leads to the slot picker, and a booking may come from a screen opened before midnight
   if (request.isClock === 1) topUpSlots(db, technician.id, now)
-  if (!Number.isSafeInteger(request.quantity) || request.quantity < 1 || request.quantity > 9999) refuse(BOOKING_TEXT.quantity)
+  if (!Number.isSafeInteger(request.quantity) || request.quantity < MIN_QUANTITY || request.quantity > MAX_QUANTITY) refuse(BOOKING_TEXT.quantity)
   const percent = memberPercent(db, request.usersId, now)
 
   let parent: ParentOrder | null = null
@@ -222,7 +224,7 @@ export function previewRecord(booking: Booking, priced: { quote: Quote; couponId
 }
 
 /** Open slots of the day: not closed, not begun, not held by a live order. */
-export function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
+function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
   return db
     .prepare(
       `SELECT s.id, s.time FROM schedules s
@@ -281,13 +283,13 @@ function newOrderNumber(db: DB, now: number): string {
   }
 }
 
-export interface CreateRequest extends BookingRequest {
+interface CreateRequest extends BookingRequest {
   scheduleId: number | null
   couponId: number | null
   remark: string
 }
 
-export interface CreatedOrder {
+interface CreatedOrder {
   id: number
   total: number
   free: boolean

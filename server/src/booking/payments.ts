@@ -25,7 +25,7 @@ export const CASHIER_TEXT = {
 } as const
 
 /** Provider order data, or the mark of an order that needed no payment. */
-export type PayAnswer = ProviderOrderInfo | { pay_type: typeof PAY_TYPE_FREE; order_id: number }
+type PayAnswer = ProviderOrderInfo | { pay_type: typeof PAY_TYPE_FREE; order_id: number }
 
 const secondsLeft = (deadline: number | null, now: number) => Math.max(0, (deadline ?? now) - now)
 /** A payment may not outlive the order it pays for. */
@@ -126,9 +126,9 @@ interface LevelsOrder {
   pay_endtime: number
 }
 
-export const LEVELS_UNPAID = 0
-export const LEVELS_PAID = 1
-export const LEVELS_CLOSED = 2
+const LEVELS_UNPAID = 0
+const LEVELS_PAID = 1
+const LEVELS_CLOSED = 2
 
 function expireLevelsOrders(db: DB, now: number): void {
   db.prepare('UPDATE levels_orders SET status = ? WHERE status = ? AND pay_endtime <= ?').run(LEVELS_CLOSED, LEVELS_UNPAID, now)
@@ -225,8 +225,8 @@ interface AddonOrder {
   parent_status: number
 }
 
-export const ADDON_UNPAID = 0
-export const ADDON_PAID = 1
+const ADDON_UNPAID = 0
+const ADDON_PAID = 1
 
 /**
  * Refuses an add-on unless the parent order is accepted and not yet over (the states in which an add-on

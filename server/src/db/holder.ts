@@ -6,7 +6,7 @@ import path from 'node:path'
 
 export const HOLDER_FILE = 'server-holder.json'
 
-export interface StoreHolder {
+interface StoreHolder {
   pid: number
   port: number
   /** Unix seconds */

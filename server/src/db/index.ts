@@ -22,7 +22,7 @@ export function openDatabase(dataDir: string): DB {
   return db
 }
 
-export interface Migration {
+interface Migration {
   id: number
   name: string
   sql: string

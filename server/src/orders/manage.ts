@@ -12,7 +12,7 @@ import { REFUND_TEXT, isRefundable, quoteRefund, registerRefundEffects, requestR
 import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, sqlStatusList, statusText, type OrderStatus } from './status'
 import { addOrderEffect, moveOrder, type OrderEffect } from './transitions'
 
-export const ORDER_TEXT = {
+const ORDER_TEXT = {
   missing: '订单不存在',
   orderId: '请选择订单',
   cancelReason: '请选择取消订单原因',
@@ -27,7 +27,7 @@ export const ORDER_TEXT = {
 const S = ORDER_STATUS
 
 /** The list tabs: one code per tab, a state's own code for a one-state tab; 100 and up stand for groups of states. */
-export const STATUS_TABS: readonly { title: string; status: number; states: readonly OrderStatus[] | null }[] = [
+const STATUS_TABS: readonly { title: string; status: number; states: readonly OrderStatus[] | null }[] = [
   { title: '全部', status: 100, states: null },
   { title: '待付款', status: S.unpaid, states: [S.unpaid] },
   { title: '待接单', status: S.paid, states: [S.paid] },

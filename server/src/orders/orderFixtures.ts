@@ -6,7 +6,7 @@ import type { TestServer, TestUser } from '../testing/testServer'
 
 let sequence = 0
 
-export interface PaidOrderOptions {
+interface PaidOrderOptions {
   status: number
   /** fen paid; 0 makes a free order */
   pay?: number

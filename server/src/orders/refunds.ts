@@ -11,7 +11,7 @@ const S = ORDER_STATUS
 /** Whether the customer may still ask for the money back: paid and not yet served. */
 export const isRefundable = isBeforeService
 /** Share of the service amount kept once the technician has arrived. */
-export const ARRIVED_SERVICE_PERCENT = 20
+const ARRIVED_SERVICE_PERCENT = 20
 
 export const REFUND_TEXT = {
   notRefundable: '订单当前状态不能申请退款',
@@ -19,7 +19,7 @@ export const REFUND_TEXT = {
   pending: '该订单已在退款中',
 } as const
 
-export interface RefundQuoteFen {
+interface RefundQuoteFen {
   pay: number
   fare: number
   deductService: number
@@ -39,7 +39,7 @@ export function quoteRefund(order: { status: number; pay_money: number; fare_mon
   return { pay, fare, deductService, deductFare, refund: Math.max(0, pay - deductFare - deductService) }
 }
 
-export interface RefundRequest {
+interface RefundRequest {
   usersId: number
   orderId: number
   reason: string

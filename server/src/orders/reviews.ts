@@ -7,7 +7,7 @@ import { yuan } from '../money'
 import { findOwnOrder, momentText } from './present'
 import { ORDER_STATUS } from './status'
 
-export const REVIEW_TEXT = {
+const REVIEW_TEXT = {
   orderId: '请选择订单',
   stars: '请选择评价星级',
   text: '请输入评价内容',
@@ -17,8 +17,8 @@ export const REVIEW_TEXT = {
   missing: '订单不存在',
 } as const
 
-export const REVIEW_MAX_LENGTH = 300
-export const REVIEW_MAX_PICTURES = 4
+const REVIEW_MAX_LENGTH = 300
+const REVIEW_MAX_PICTURES = 4
 
 export const orderReviewsModule: ApiModule = (api, ctx) => {
   const { db } = ctx

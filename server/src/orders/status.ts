@@ -19,10 +19,10 @@ export const ORDER_STATUS = {
   finished: 10,
 } as const
 
-export type OrderStatusName = keyof typeof ORDER_STATUS
+type OrderStatusName = keyof typeof ORDER_STATUS
 export type OrderStatus = (typeof ORDER_STATUS)[OrderStatusName]
 
-export const ORDER_STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
+const ORDER_STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
   [ORDER_STATUS.unpaid]: '待付款',
   [ORDER_STATUS.paid]: '待接单',
   [ORDER_STATUS.accepted]: '待出发',
@@ -46,7 +46,7 @@ export const BEFORE_SERVICE_STATUSES: readonly OrderStatus[] = [
 ]
 
 /** Under way: the technician has accepted and the service has not ended. */
-export const UNDER_WAY_STATUSES: readonly OrderStatus[] = [
+const UNDER_WAY_STATUSES: readonly OrderStatus[] = [
   ORDER_STATUS.accepted,
   ORDER_STATUS.departed,
   ORDER_STATUS.arrived,

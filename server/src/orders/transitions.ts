@@ -20,13 +20,13 @@ export const ORDER_TRANSITIONS: Record<OrderStatus, readonly OrderStatus[]> = {
   [S.finished]: [],
 }
 
-export function canMove(from: number, to: number): boolean {
+function canMove(from: number, to: number): boolean {
   return isOrderStatus(from) && isOrderStatus(to) && ORDER_TRANSITIONS[from].includes(to)
 }
 
-export type MoveActor = 'customer' | 'technician' | 'system' | 'operator'
+type MoveActor = 'customer' | 'technician' | 'system' | 'operator'
 
-export interface MoveContext {
+interface MoveContext {
   now: number
   by: MoveActor
   /** Cancel or decline reason (stored in cancel_info when cancelled). */

@@ -22,7 +22,7 @@ export interface SeededTechnician extends TechnicianRef {
   serviceIds: number[]
 }
 
-export interface HistoryContext {
+interface HistoryContext {
   db: DB
   rng: Rng
   now: number
@@ -117,7 +117,7 @@ interface DemoOrder {
   service: ServiceRef
 }
 
-export interface DemoCustomer {
+interface DemoCustomer {
   id: number
   defaultAddressId: number
 }

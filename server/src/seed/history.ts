@@ -62,7 +62,7 @@ export interface OrderPlan {
   isComment?: boolean
 }
 
-export interface SeededOrder {
+interface SeededOrder {
   id: number
   number: string
   orderMoney: number
@@ -71,7 +71,7 @@ export interface SeededOrder {
 }
 
 /** The travel fee booking would charge for this technician and address. */
-export function fareFor(t: TechnicianRef, lng: number, lat: number): number {
+function fareFor(t: TechnicianRef, lng: number, lat: number): number {
   return fareForDistance(distanceMetres(t.lng, t.lat, lng, lat), t.fareBase, t.farePerKm)
 }
 

@@ -110,7 +110,7 @@ function summary(row: TechnicianRow, distance: string) {
   }
 }
 
-export type TechnicianSummaryRecord = ReturnType<typeof summary>
+type TechnicianSummaryRecord = ReturnType<typeof summary>
 
 /** List records for the hits, in the hits' order. */
 export function summaries(db: DB, hits: readonly NearbyHit[], now: number): TechnicianSummaryRecord[] {
@@ -125,7 +125,7 @@ export function technicianExists(db: DB, id: number): boolean {
   return statement(db, 'SELECT 1 FROM technicians WHERE id = ? AND is_show = 1').get(id) !== undefined
 }
 
-export function isFollowing(db: DB, usersId: number, technicianId: number): boolean {
+function isFollowing(db: DB, usersId: number, technicianId: number): boolean {
   return statement(db, 'SELECT 1 FROM follows WHERE users_id = ? AND technician_id = ?').get(usersId, technicianId) !== undefined
 }
 

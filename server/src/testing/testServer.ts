@@ -14,7 +14,7 @@ import type { ServerContext } from '../context'
 import type { DB } from '../db/index'
 import { readSettings, type ServerSettings } from '../settings'
 
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
 export type FieldRecord = Record<string, FieldValue>
 
 export interface TestUser {
@@ -37,7 +37,7 @@ export interface ListAnswer<T> {
   list: T[]
 }
 
-export interface UploadFile {
+interface UploadFile {
   buffer: Buffer
   filename?: string
   contentType?: string

@@ -7,11 +7,11 @@ import { yuan } from '../money'
 import { balanceOf, requestWithdrawal, WALLET_TEXT, withdrawalRules } from './ledger'
 import { dayStartOf, parseDayRange, timeText } from './time'
 
-export const ACCOUNT_TYPE = { alipay: 1, wechat: 2 } as const
+const ACCOUNT_TYPE = { alipay: 1, wechat: 2 } as const
 const RECENT_SECONDS = 30 * 86400
 const RECENT_LIMIT = 50
 
-export const ACCOUNT_TEXT = {
+const ACCOUNT_TEXT = {
   name: '请输入真实姓名',
   nameLong: '真实姓名最多10个字',
   picture: '请上传收款二维码',
