@@ -3,7 +3,7 @@ import type { CouponRecord, OrderPreview, OrderRecord, PayMoney, PriceDetail, Sc
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { BOOKING_TEXT, PAY_WINDOW_SECONDS } from './orders'
 import { COUPON_TEXT } from './coupons'
-import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from './fixtures'
+import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {

@@ -4,7 +4,7 @@ import type { AddServiceOffer, CouponRecord, PayMoney, ServiceOrderAnswer } from
 import { PAYMENT_TEXT, type ProviderOrderInfo } from '../payments/service'
 import { CASHIER_TEXT } from './payments'
 import { PAY_WINDOW_SECONDS } from './orders'
-import { addAddress, addTechnician, giveCoupon, orderRow } from './fixtures'
+import { addAddress, addTechnician, giveCoupon, orderRow } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {

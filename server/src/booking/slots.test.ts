@@ -3,7 +3,7 @@ import type { OrderPreview, ScheduleAnswer } from '../../../app/src/core/types/i
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { dayStart, DAY, HOUR } from '../seed/time'
 import { BOOKING_DAYS, bookingDays, topUpSlots } from './slots'
-import { addAddress, addTechnician, type TechnicianFixture } from './fixtures'
+import { addAddress, addTechnician, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {

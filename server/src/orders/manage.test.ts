@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { paidOrder, referenceFixture, statusOf } from './orderFixtures'
+import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
 import type { OrderRecord, OrderStatusTab } from '../../../app/src/core/types/index'
 
 const STATES = [0, 1, 2, 3, 5, 6, 7, 8, 9, 10] as const

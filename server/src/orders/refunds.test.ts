@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
-import { paidOrder, referenceFixture, statusOf } from './orderFixtures'
+import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
 import { quoteRefund } from './refunds'
 import type { OrderRecord, RefundInfoAnswer } from '../../../app/src/core/types/index'
 

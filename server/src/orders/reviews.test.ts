@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
-import { paidOrder, referenceFixture } from './orderFixtures'
+import { paidOrder, referenceFixture } from '../testing/orderFixtures'
 import type { OrderRecord, ReviewPage } from '../../../app/src/core/types/index'
 
 const PNG = tinyPng()

@@ -1,8 +1,8 @@
 // Store fixtures for the order-management contract tests: a paid order in any state, with its
 // provider payment, a technician in a category, and the reason lists.
 import type { DB } from '../db/index'
-import { ORDER_STATUS } from './status'
-import type { TestServer, TestUser } from '../testing/testServer'
+import { ORDER_STATUS } from '../orders/status'
+import type { TestServer, TestUser } from './testServer'
 
 let sequence = 0
 

@@ -1,7 +1,7 @@
 // Small store fixtures for the booking contract tests: one technician with an item and slots, and
 // coupons, addresses, memberships and orders as a test needs them.
 import type { DB } from '../db/index'
-import type { TestServer, TestUser } from '../testing/testServer'
+import type { TestServer, TestUser } from './testServer'
 
 const HOUR = 3600
 
