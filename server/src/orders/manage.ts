@@ -23,7 +23,6 @@ const ORDER_TEXT = {
   refundReason: '请选择退款原因',
 } as const
 
-/** The list tabs: one code per tab; 100 and up stand for groups of states. */
 const S = ORDER_STATUS
 
 /** The list tabs: one code per tab, a state's own code for a one-state tab; 100 and up stand for groups of states. */
