@@ -127,7 +127,7 @@ interface LevelsOrder {
 }
 
 const LEVELS_UNPAID = 0
-const LEVELS_PAID = 1
+export const LEVELS_PAID = 1
 const LEVELS_CLOSED = 2
 
 function expireLevelsOrders(db: DB, now: number): void {
