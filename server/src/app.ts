@@ -61,7 +61,7 @@ const API_MODULES: ApiModule[] = [
   partnersModule,
 ]
 
-export interface BuildOptions {
+interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Leave out Fastify's two log lines per request (default false). */
   disableRequestLogging?: boolean

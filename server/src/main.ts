@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { holdStore } from './db/holder'
 import { SettingsError, isDemo, readSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
     }
     throw error
   }
+  // held from before the store is opened (migrations and seeding run at start-up) until the process ends
+  const release = holdStore(settings.dataDir, { port: settings.port, startedAt: Math.floor(Date.now() / 1000) })
+  process.on('exit', release)
   const level = process.env.LOG_LEVEL ?? 'info'
   // two lines per request cost more than a small answer does; they are for tracing a problem
   // (LOG_LEVEL=debug or trace, or LOG_REQUESTS=1), while errors and start-up are always logged

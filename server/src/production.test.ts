@@ -10,6 +10,8 @@ import { buildServer } from './app'
 import { migrate, openDatabase } from './db/index'
 import { readSettings } from './settings'
 import { PRODUCTION_ENV } from './testing/fixtures'
+import type { SignedInRecord } from './users-auth/record'
+import type { CategoryItem, CityListAnswer, UserIndexAnswer } from '../../app/src/core/types/index'
 import { testServer, type TestServer } from './testing/testServer'
 import { AUTH_TEXT } from './users-auth/routes'
 
@@ -35,12 +37,12 @@ describe('a fresh store in production mode', () => {
       expect(list).toMatchObject({ code: 2000, data: [] })
     }
     expect(count(t, 'technicians')).toBe(0)
-    expect((await t.call('index/getclist', {})).data.length).toBeGreaterThan(0)
+    expect((await t.call<CategoryItem[]>('index/getclist', {})).data.length).toBeGreaterThan(0)
     for (const id of [6, 8, 9, 11, 12, 14]) expect((await t.call('index/getArticle', { id })).code, `document ${id}`).toBe(2000)
-    expect((await t.call('index/getcitylist', {})).data.hote_city.length).toBeGreaterThan(0)
-    const home = await t.call('Users/getUserIndex', { users_type: 1 })
+    expect((await t.call<CityListAnswer>('index/getcitylist', {})).data.hote_city.length).toBeGreaterThan(0)
+    const home = await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 })
     expect(home.code).toBe(2000)
-    expect(home.data.blist.every((banner: { type: number }) => banner.type !== 1)).toBe(true)
+    expect(home.data.blist.every((banner) => banner.type !== 1)).toBe(true)
   })
 
   it('a customer registers, and the store then holds exactly that one customer and nothing of theirs', async () => {
@@ -49,7 +51,7 @@ describe('a fresh store in production mode', () => {
     expect((await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).code).toBe(2000)
     // production has no readable outbox: the code is read as the SMS provider would have sent it
     const code = await guessCode(t, phone)
-    const registered = await t.call('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '' })
+    const registered = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '' })
     expect(registered.code, registered.msg).toBe(2000)
     expect(count(t, 'users')).toBe(1)
     const money = await t.call('Users/getUsersMoney', { users_id: registered.data.id, token: registered.data.token })

@@ -1,6 +1,6 @@
 import path from 'node:path'
 
-export type ServerMode = 'demo' | 'production'
+type ServerMode = 'demo' | 'production'
 
 export interface ServerSettings {
   port: number
@@ -120,7 +120,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
 }
 
 /** Throws when the settings cannot run safely; production never runs with a development default. */
-export function checkSettings(settings: ServerSettings): void {
+function checkSettings(settings: ServerSettings): void {
   if (!/^1[3-9]\d{9}$/.test(settings.demoPhone)) {
     throw new SettingsError('KESTOVA_DEMO_PHONE must be an 11-digit mobile number')
   }

@@ -7,18 +7,18 @@ interface Message {
   /** The refusal text to use instead of the generic one naming the field. */
   msg?: string
 }
-export interface TextOptions extends Message {
+interface TextOptions extends Message {
   max?: number
   /** Cut surrounding blanks from the value (the emptiness check always ignores them). */
   trim?: boolean
 }
-export interface IntOptions extends Message {
+interface IntOptions extends Message {
   min?: number
   max?: number
 }
 
-export const missingField = (name: string): string => `缺少参数：${name}`
-export const badField = (name: string): string => `参数格式不正确：${name}`
+const missingField = (name: string): string => `缺少参数：${name}`
+const badField = (name: string): string => `参数格式不正确：${name}`
 
 export interface Position {
   lng: number

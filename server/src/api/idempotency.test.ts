@@ -7,6 +7,7 @@ import { buildServer } from '../app'
 import { issueToken } from '../auth/tokens'
 import { ok, refuse } from './answers'
 import type { ApiModule } from './registrar'
+import type { WalletMoneyAnswer } from '../wallet/routes'
 import { CODE_KEY_IN_PROGRESS, CODE_KEY_REUSED, IDEMPOTENCY_TEXT, KEY_LIFETIME_SECONDS } from './idempotency'
 import { formBody, testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
 
@@ -40,7 +41,7 @@ function richCustomer(fen = 5920): { user: TestUser; accountId: number } {
 
 const withdrawals = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE users_id = ?').get(user.id) as { n: number }).n
 const feedbacks = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM feedbacks WHERE users_id = ?').get(user.id) as { n: number }).n
-const balance = async (user: TestUser) => (await t.call('Users/getUsersMoney', { users_type: 1 }, user)).data.money
+const balance = async (user: TestUser) => (await t.call<WalletMoneyAnswer>('Users/getUsersMoney', { users_type: 1 }, user)).data.money
 const withdrawal = (accountId: number, apply_price = '10') => ({ account_id: accountId, apply_price, users_type: 1 })
 
 describe('a keyed write', () => {

@@ -80,7 +80,7 @@ function refusalAnswer(error: unknown): ApiResponse {
   throw error
 }
 
-export interface KeyedOutcome {
+interface KeyedOutcome {
   response: ApiResponse
   /** The stored answer of an earlier call, or a refusal about the key itself: the handler did not run. */
   replayed: boolean
@@ -161,5 +161,3 @@ export function createIdempotency(db: DB) {
     },
   }
 }
-
-export type Idempotency = ReturnType<typeof createIdempotency>

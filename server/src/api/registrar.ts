@@ -6,7 +6,7 @@ import { ApiRefusal, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, re
 import { Fields } from './fields'
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXT, createIdempotency, isWellFormedKey, readKeyHeader, requestHash, type KeyedCall } from './idempotency'
 
-export interface UploadedFile {
+interface UploadedFile {
   fieldname: string
   filename: string
   /** What the client claimed; never trusted for storage. */
@@ -28,14 +28,14 @@ export interface ApiCall {
   currentUser(): UserRow | null
 }
 
-export type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
+type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Accept one multipart file under the field "file". */
   upload?: boolean
 }
 
-export interface Registrar {
+interface Registrar {
   /** POST /api/<path>: form-encoded, multipart or JSON fields. */
   post(path: string, handler: ApiHandler, options?: RouteOptions): void
   /** GET /api/<path> with the fields in the query (POST accepted too). */
@@ -55,7 +55,7 @@ interface Route {
 const awaits = (handler: ApiHandler): boolean => handler.constructor.name === 'AsyncFunction'
 
 /** The app writes both "Users/..." and "users/...": the first segment is matched without case. */
-export function routeKey(path: string): string {
+function routeKey(path: string): string {
   const trimmed = path.replace(/^\/+/, '').split('?')[0]
   const slash = trimmed.indexOf('/')
   if (slash < 0) return trimmed.toLowerCase()

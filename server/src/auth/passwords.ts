@@ -2,7 +2,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 // Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes.
 // N = 2^17, r = 8, p = 1 needs 128 MiB per hash; libuv's thread pool runs at most four at once.
-export const PASSWORD_COST = { N: 2 ** 17, r: 8, p: 1 } as const
+const PASSWORD_COST = { N: 2 ** 17, r: 8, p: 1 } as const
 // room above 128·N·r for the hash's own buffers; an old or a raised cost up to twice this one fits
 const MAX_MEMORY = 512 * 1024 * 1024
 const KEY_LENGTH = 32

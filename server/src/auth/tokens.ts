@@ -5,7 +5,7 @@ import { USER_COLUMNS, type UserRow } from './users'
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 /** How long a token lives: idle = without use, max = from its issue whatever the use. */
-export interface TokenLifetime {
+interface TokenLifetime {
   tokenLifetimeSeconds: number
   tokenMaxLifetimeSeconds: number
 }

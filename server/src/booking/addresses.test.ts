@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ServiceAddress } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { ADDRESS_TEXT } from './addresses'
 
@@ -24,7 +25,7 @@ const form = (overrides: Record<string, string | number> = {}) => ({
 })
 
 async function add(user: TestUser, overrides: Record<string, string | number> = {}): Promise<number> {
-  const answer = await t.call('Users/AddAddress', form(overrides), user)
+  const answer = await t.call<{ id: number }>('Users/AddAddress', form(overrides), user)
   expect(answer.code).toBe(2000)
   return answer.data.id
 }
@@ -38,8 +39,8 @@ describe('address book', () => {
     const user = t.signIn()
     const first = await add(user)
     const second = await add(user, { name: '李先生', sex: 1, is_tacitly: '2' })
-    let list = await t.call('Users/getAddressList', { users_type: 1 }, user)
-    expect(list.data.map((a: { id: number }) => a.id)).toEqual([first, second])
+    let list = await t.call<ServiceAddress[]>('Users/getAddressList', { users_type: 1 }, user)
+    expect(list.data.map((a) => a.id)).toEqual([first, second])
     expect(list.data[0]).toMatchObject({ name: '李女士', sex: 0, is_tacitly: '1', province: '北京市', city: '朝阳区', area: '', lng: 116.45 })
     expect(list.data[1].is_tacitly).toBe('2')
 
@@ -47,11 +48,11 @@ describe('address book', () => {
     expect(edited).toMatchObject({ code: 2000, msg: ADDRESS_TEXT.saved })
     expect(defaults(user)).toEqual([second])
 
-    const detail = await t.call('Users/addressDetail', { id: second, users_type: 1 }, user)
+    const detail = await t.call<ServiceAddress>('Users/addressDetail', { id: second, users_type: 1 }, user)
     expect(detail.data).toMatchObject({ id: second, name: '王先生', is_tacitly: '1' })
 
     expect(await t.call('Users/delAddress', { id: second }, user)).toMatchObject({ code: 2000, msg: ADDRESS_TEXT.deleted })
-    list = await t.call('Users/getAddressList', {}, user)
+    list = await t.call<ServiceAddress[]>('Users/getAddressList', {}, user)
     // the deleted default handed its place to the remaining address
     expect(list.data).toEqual([expect.objectContaining({ id: first, is_tacitly: '1' })])
   })
@@ -105,6 +106,6 @@ describe('address book', () => {
 
   it('needs a signed-in caller', async () => {
     t = await testServer()
-    expect((await t.call('Users/getAddressList', { users_type: 1 })).code).toBe(9999)
+    expect((await t.call<ServiceAddress[]>('Users/getAddressList', { users_type: 1 })).code).toBe(9999)
   })
 })

@@ -25,12 +25,12 @@ export interface AddressRow extends AddressFields {
 }
 
 /** An address as the app reads it; `is_tacitly` travels as the text "1" (default) or "2". */
-export interface AddressRecord extends AddressFields {
+interface AddressRecord extends AddressFields {
   id: number
   is_tacitly: '1' | '2'
 }
 
-export const MAX_ADDRESSES = 50
+const MAX_ADDRESSES = 50
 export const ADDRESS_TEXT = {
   notFound: '地址不存在',
   tooMany: `最多保存${MAX_ADDRESSES}个地址`,
@@ -74,11 +74,7 @@ export function ownAddress(db: DB, usersId: number, id: number): AddressRow | nu
   return (row as AddressRow | undefined) ?? null
 }
 
-export function defaultAddress(db: DB, usersId: number): AddressRow | null {
-  return listAddresses(db, usersId)[0] ?? null
-}
-
-export interface AddressInput extends AddressFields {
+interface AddressInput extends AddressFields {
   sex: 0 | 1
   is_tacitly: 1 | 2
 }

@@ -4,7 +4,7 @@ import type { DB } from '../db/index'
 import { refuse } from '../api/answers'
 import { yuan } from '../money'
 
-export interface CouponRow {
+interface CouponRow {
   id: number
   users_id: number
   coupon_title: string
@@ -17,9 +17,9 @@ export interface CouponRow {
 }
 
 export const COUPON_UNUSED = 1
-export const COUPON_USED = 3
+const COUPON_USED = 3
 /** What the coupon list reports for an unused coupon past its end. */
-export const COUPON_EXPIRED = 2
+const COUPON_EXPIRED = 2
 
 export const COUPON_TEXT = {
   notFound: '优惠券不存在',
@@ -33,7 +33,7 @@ const COLUMNS = 'id, users_id, coupon_title, coupon_money, full_money, start_tim
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** "YYYY-MM-DD HH:MM" in the server's time zone. */
-export function endText(at: number): string {
+function endText(at: number): string {
   const d = new Date(at * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
@@ -56,7 +56,7 @@ export function usableCoupons(db: DB, usersId: number, now: number) {
 }
 
 /** The state a coupon shows: 1 unused, 3 used, 2 expired. */
-export function shownStatus(row: CouponRow, now: number): number {
+function shownStatus(row: CouponRow, now: number): number {
   if (row.status === COUPON_USED) return COUPON_USED
   return row.end_time > now ? COUPON_UNUSED : COUPON_EXPIRED
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CouponRecord, OrderPreview, OrderRecord, PayMoney, PriceDetail, ScheduleAnswer, ScheduleSlot } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { BOOKING_TEXT, PAY_WINDOW_SECONDS } from './orders'
 import { COUPON_TEXT } from './coupons'
-import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from './fixtures'
+import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {
@@ -23,8 +24,9 @@ async function setUp(options: { price?: number; lng?: number } = {}): Promise<Bo
   return { user, tech, addressId }
 }
 
+/** Books; a booking answers the new order's id. */
 function create(b: Booked, overrides: Record<string, string | number> = {}, user = b.user) {
-  return t.call(
+  return t.call<number>(
     'Order/createOrders',
     {
       users_type: 1,
@@ -46,7 +48,7 @@ describe('Order/addOrderBefore', () => {
   it('answers the item, technician, default address, travel fee and member factor', async () => {
     const b = await setUp({ lng: 116.40 + 0.06 }) // about 5.1 km east: 3 km in the base, 3 more km charged
     makeMember(t, b.user, 90)
-    const answer = await t.call('Order/addOrderBefore', {
+    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
       users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: '', is_clock: 1,
     }, b.user)
     expect(answer.code).toBe(2000)
@@ -64,7 +66,7 @@ describe('Order/addOrderBefore', () => {
     const b = await setUp()
     const other = t.signIn()
     const foreign = addAddress(t.db, other)
-    const answer = await t.call('Order/addOrderBefore', { technician_id: b.tech.id, service_id: b.tech.serviceId, address_id: foreign }, b.user)
+    const answer = await t.call<OrderPreview>('Order/addOrderBefore', { technician_id: b.tech.id, service_id: b.tech.serviceId, address_id: foreign }, b.user)
     expect(answer).toMatchObject({ code: 4000, msg: '地址不存在' })
   })
 })
@@ -121,9 +123,9 @@ describe('Order/createOrders slots', () => {
 
   it('lists only open slots: a booked or past one is gone, an expired order gives its slot back, a closed day is not offered', async () => {
     const b = await setUp()
-    const slots = async (time = '') => (await t.call('users/getScheduleList', { technician_id: b.tech.id, time }, b.user)).data
+    const slots = async (time = '') => (await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: b.tech.id, time }, b.user)).data
     // the fixture's own slots among the day's (the week's hourly slots are topped up beside them)
-    const ids = (list: Array<{ id: number }>) => list.map((s) => s.id).filter((id) => b.tech.slots.includes(id))
+    const ids = (list: ScheduleSlot[]) => list.map((s) => s.id).filter((id) => typeof id === 'number' && b.tech.slots.includes(id))
     const first = await slots()
     const day = (t.db.prepare('SELECT day FROM schedules WHERE id = ?').get(b.tech.slots[0]) as { day: string }).day
     expect(first.datlist[0]).toBe(day)
@@ -168,11 +170,11 @@ describe('Order/createOrders coupons', () => {
     const first = await create(b, { coupon_id: couponId })
     expect(orderRow(t.db, first.data)).toMatchObject({ order_money: 13800, coupon_id: couponId, coupon_moneys: 1000 })
     expect(await create(b, { coupon_id: couponId, schedule_id: b.tech.slots[1] })).toMatchObject({ code: 4000, msg: COUPON_TEXT.used })
-    const usable = await t.call('order/getUsersCoupon', { users_type: 1 }, b.user)
+    const usable = await t.call<CouponRecord[]>('order/getUsersCoupon', { users_type: 1 }, b.user)
     expect(usable.data).toEqual([])
 
     t.clock.advance(PAY_WINDOW_SECONDS)
-    const again = await t.call('order/getUsersCoupon', { users_type: 1 }, b.user)
+    const again = await t.call<CouponRecord[]>('order/getUsersCoupon', { users_type: 1 }, b.user)
     expect(again.data).toEqual([expect.objectContaining({ id: couponId, coupon_money: '10.00', full_money: '148.00' })])
     const retry = await create(b, { coupon_id: couponId, schedule_id: b.tech.slots[1] })
     expect(retry.code).toBe(2000)
@@ -201,7 +203,7 @@ describe('extra time (is_clock 2)', () => {
 })
 
 describe('the parts of the amount', () => {
-  const sum = (d: Record<string, string>) =>
+  const sum = (d: PriceDetail) =>
     Math.round(Number(d.service_money) * 100) - Math.round(Number(d.levels_money) * 100) + Math.round(Number(d.fare_money ?? 0) * 100) -
     Math.round(Number(d.coupon_money) * 100)
 
@@ -216,10 +218,11 @@ describe('the parts of the amount', () => {
     const b = await setUp({ price })
     if (percent) makeMember(t, b.user, percent)
     const couponId = coupon ? giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
-    const answer = await t.call('Order/addOrderBefore', {
+    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
       users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: quantity, address_id: b.addressId, is_clock: 1, coupon_id: couponId,
     }, b.user)
     const detail = answer.data.price_detail
+    if (!detail) throw new Error('the preview has no price detail')
     expect(detail).toMatchObject({
       service_num: quantity, service_money: (items / 100).toFixed(2), levels_money: (member / 100).toFixed(2), fare_money: '20.00',
       coupon_money: (taken / 100).toFixed(2), coupon_id: coupon ? couponId : 0, total_money: (total / 100).toFixed(2),
@@ -228,20 +231,20 @@ describe('the parts of the amount', () => {
     // the order booked from it charges the same, and its detail and cashier list the same parts
     const created = await create(b, { service_num: quantity, coupon_id: couponId })
     expect(orderRow(t.db, created.data).order_money).toBe(total)
-    const shown = await t.call('order/getOrderDetial', { order_id: created.data, users_type: 1 }, b.user)
+    const shown = await t.call<OrderRecord>('order/getOrderDetial', { order_id: created.data, users_type: 1 }, b.user)
     expect(shown.data.price_detail).toEqual(detail)
-    if (total > 0) expect((await t.call('Order/getPayMoeny', { order_id: created.data }, b.user)).data.price_detail).toEqual(detail)
+    if (total > 0) expect((await t.call<PayMoney>('Order/getPayMoeny', { order_id: created.data }, b.user)).data.price_detail).toEqual(detail)
   })
 
   it('a coupon that cannot apply to the booking is left out of the preview, which says so', async () => {
     const b = await setUp()
     const tooHigh = giveCoupon(t, b.user, 1000, 14801)
-    const answer = await t.call('Order/addOrderBefore', {
+    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
       technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 1, address_id: b.addressId, coupon_id: tooHigh,
     }, b.user)
     expect(answer.data.price_detail).toMatchObject({ coupon_id: 0, coupon_money: '0.00', total_money: '148.00' })
     // two of the item reach the threshold
-    const two = await t.call('Order/addOrderBefore', {
+    const two = await t.call<OrderPreview>('Order/addOrderBefore', {
       technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: b.addressId, coupon_id: tooHigh,
     }, b.user)
     expect(two.data.price_detail).toMatchObject({ coupon_id: tooHigh, coupon_money: '10.00', total_money: '266.00' })
@@ -251,7 +254,7 @@ describe('the parts of the amount', () => {
 describe('the schedule', () => {
   it('names the server\'s today, so the phone labels its day tabs by the server\'s calendar', async () => {
     const b = await setUp()
-    const answer = await t.call('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)
+    const answer = await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)
     const d = new Date(t.clock.now * 1000)
     const pad = (n: number) => String(n).padStart(2, '0')
     expect(answer.data.today).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`)

@@ -5,11 +5,14 @@ import type { DB } from '../db/index'
 import { immediate } from '../db/index'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
+import { CALLED_OFF_STATUSES, ORDER_STATUS, sqlStatusList } from '../orders/status'
 import { moveOrder } from '../orders/transitions'
 import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
   bookableTechnician,
+  MAX_QUANTITY,
+  MIN_QUANTITY,
   memberPercent,
   offeredItem,
   percentFactor,
@@ -27,12 +30,10 @@ import { priceDetailOf } from './priceDetail'
 /** Seconds an order waits for its payment before it lapses. */
 export const PAY_WINDOW_SECONDS = 30 * 60
 
-export const STATUS_UNPAID = 0
-export const STATUS_PAID = 1
-export const STATUS_IN_SERVICE = 6
-export const STATUS_CANCELLED = 9
+// a called-off order no longer holds its slot
+const SLOT_HELD_SQL = `o.status NOT IN ${sqlStatusList(CALLED_OFF_STATUSES)}`
 
-export const PAY_TYPE_UNPAID = 3
+const PAY_TYPE_UNPAID = 3
 export const PAY_TYPE_FREE = 4
 
 export const BOOKING_TEXT = {
@@ -44,14 +45,14 @@ export const BOOKING_TEXT = {
   slotPast: '该时间段已过，请选择其他时间',
   slotTaken: '该时间段已被预约，请选择其他时间',
   noOrderInService: '当前没有服务中的订单，无法加钟',
-  quantity: `数量须在1到9999之间`,
+  quantity: `数量须在${MIN_QUANTITY}到${MAX_QUANTITY}之间`,
   created: '下单成功',
   lapsed: '超时未支付，订单已取消',
   badDay: '日期格式不正确',
 } as const
 
 /** Notes shown on the order screen before booking. */
-export const ORDER_NOTES =
+const ORDER_NOTES =
   '1. 请在下单后30分钟内完成支付，超时订单将自动取消。\n' +
   '2. 技师接单后将按预约时间上门，请保持电话畅通。\n' +
   '3. 服务开始前可申请退款，技师出发后取消将扣除往返路费。\n' +
@@ -83,7 +84,7 @@ function orderInService(db: DB, usersId: number, technicianId: number): ParentOr
          begin_time, servers_time
        FROM orders WHERE users_id = ? AND technician_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
-    .get(usersId, technicianId, STATUS_IN_SERVICE)
+    .get(usersId, technicianId, ORDER_STATUS.inService)
   return (row as ParentOrder | undefined) ?? null
 }
 
@@ -92,9 +93,9 @@ export function expireUnpaidOrders(db: DB, now: number): number {
   return immediate(db, () => {
     const lapsed = db
       .prepare('SELECT id FROM orders WHERE status = ? AND pay_endtime IS NOT NULL AND pay_endtime <= ?')
-      .all(STATUS_UNPAID, now) as Array<{ id: number }>
+      .all(ORDER_STATUS.unpaid, now) as Array<{ id: number }>
     for (const { id } of lapsed) {
-      moveOrder(db, id, STATUS_CANCELLED, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
+      moveOrder(db, id, ORDER_STATUS.cancelled, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
       releaseCoupons(db, id)
     }
     return lapsed.length
@@ -135,7 +136,7 @@ function parentAddress(parent: ParentOrder): AddressCopy {
   }
 }
 
-export interface BookingRequest {
+interface BookingRequest {
   usersId: number
   technicianId: number
   serviceId: number
@@ -155,7 +156,7 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
   if (!item) refuse(BOOKING_TEXT.serviceMissing)
   // the preview leads to the slot picker, and a booking may come from a screen opened before midnight
   if (request.isClock === 1) topUpSlots(db, technician.id, now)
-  if (!Number.isSafeInteger(request.quantity) || request.quantity < 1 || request.quantity > 9999) refuse(BOOKING_TEXT.quantity)
+  if (!Number.isSafeInteger(request.quantity) || request.quantity < MIN_QUANTITY || request.quantity > MAX_QUANTITY) refuse(BOOKING_TEXT.quantity)
   const percent = memberPercent(db, request.usersId, now)
 
   let parent: ParentOrder | null = null
@@ -223,12 +224,12 @@ export function previewRecord(booking: Booking, priced: { quote: Quote; couponId
 }
 
 /** Open slots of the day: not closed, not begun, not held by a live order. */
-export function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
+function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
   return db
     .prepare(
       `SELECT s.id, s.time FROM schedules s
        WHERE s.technician_id = ? AND s.day = ? AND s.status = 1 AND s.start_at > ?
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})
        ORDER BY s.start_at`,
     )
     .all(technicianId, day, now) as Array<{ id: number; time: string }>
@@ -246,7 +247,7 @@ export function scheduleList(db: DB, technicianId: number, day: string, now: num
         .prepare(
           `SELECT DISTINCT s.day FROM schedules s
            WHERE s.technician_id = ? AND s.day >= ? AND s.day <= ? AND s.status = 1 AND s.start_at > ?
-             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND o.status NOT IN (8, 9))`,
+             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})`,
         )
         .all(technicianId, ahead[0], ahead[ahead.length - 1], now) as Array<{ day: string }>
     ).map((row) => row.day),
@@ -269,7 +270,7 @@ function takeableSlot(db: DB, technicianId: number, scheduleId: number, now: num
   // another technician's slot is as unknown as a made-up one
   if (!slot || slot.technician_id !== technicianId || slot.status !== 1) refuse(BOOKING_TEXT.slotUnknown)
   if (slot.start_at <= now) refuse(BOOKING_TEXT.slotPast)
-  const taken = db.prepare('SELECT 1 FROM orders WHERE schedule_id = ? AND status NOT IN (8, 9)').get(slot.id)
+  const taken = db.prepare(`SELECT 1 FROM orders o WHERE o.schedule_id = ? AND ${SLOT_HELD_SQL}`).get(slot.id)
   if (taken) refuse(BOOKING_TEXT.slotTaken)
   return slot
 }
@@ -282,13 +283,13 @@ function newOrderNumber(db: DB, now: number): string {
   }
 }
 
-export interface CreateRequest extends BookingRequest {
+interface CreateRequest extends BookingRequest {
   scheduleId: number | null
   couponId: number | null
   remark: string
 }
 
-export interface CreatedOrder {
+interface CreatedOrder {
   id: number
   total: number
   free: boolean
@@ -341,7 +342,7 @@ export function createOrder(db: DB, request: CreateRequest, now: number, onFree:
           service: booking.item.id,
           parent: parent?.id ?? null,
           isClock: request.isClock,
-          status: STATUS_UNPAID,
+          status: ORDER_STATUS.unpaid,
           title: booking.item.service_title,
           image: booking.item.cover_image,
           price: booking.item.price,

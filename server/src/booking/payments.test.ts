@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { PAYMENT_TEXT } from '../payments/service'
+import type { AddServiceOffer, CouponRecord, PayMoney, ServiceOrderAnswer } from '../../../app/src/core/types/index'
+import { PAYMENT_TEXT, type ProviderOrderInfo } from '../payments/service'
 import { CASHIER_TEXT } from './payments'
 import { CODE_NOT_PAID } from '../api/answers'
 import { PAY_WINDOW_SECONDS } from './orders'
-import { addAddress, addTechnician, giveCoupon, orderRow } from './fixtures'
+import { addAddress, addTechnician, giveCoupon, orderRow } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {
@@ -17,7 +18,7 @@ async function bookedOrder(): Promise<{ user: TestUser; orderId: number; couponI
   const tech = addTechnician(t)
   const addressId = addAddress(t.db, user)
   const couponId = giveCoupon(t, user, 800, 0)
-  const created = await t.call('Order/createOrders', {
+  const created = await t.call<number>('Order/createOrders', {
     technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1, schedule_id: tech.slots[0],
     coupon_id: couponId, is_clock: 1, users_type: 1,
   }, user)
@@ -35,7 +36,7 @@ describe('service order cashier', () => {
   it('answers the amount and the seconds left, then pays exactly once', async () => {
     const { user, orderId } = await bookedOrder()
     t.clock.advance(125)
-    const money = await t.call('Order/getPayMoeny', { order_id: orderId, users_type: 1 }, user)
+    const money = await t.call<PayMoney>('Order/getPayMoeny', { order_id: orderId, users_type: 1 }, user)
     expect(money.data).toEqual({
       order_money: '140.00',
       pay_endtimes: PAY_WINDOW_SECONDS - 125,
@@ -49,7 +50,7 @@ describe('service order cashier', () => {
       },
     })
 
-    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 2, users_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 2, users_type: 1 }, user)
     expect(pay.code).toBe(2000)
     expect(pay.data).toMatchObject({ provider: 'alipay', amount: '140.00', subject: '全身推拿' })
     expect(orderRow(t.db, orderId).status).toBe(0)
@@ -61,16 +62,16 @@ describe('service order cashier', () => {
     const replay = await confirm('alipay', pay.data)
     expect(replay).toMatchObject({ code: 2000, data: { replay: true } })
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 1 AND kind = 'order' AND ref_id = ?").get(orderId)).toEqual({ n: 1 })
-    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
+    expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
   })
 
   it.each([
-    ['a changed amount', (info: Record<string, string>) => ({ ...info, amount: '0.01' }), PAYMENT_TEXT.badSign],
-    ['a changed nonce', (info: Record<string, string>) => ({ ...info, nonce: '0'.repeat(32) }), PAYMENT_TEXT.badSign],
-    ['no signature', (info: Record<string, string>) => ({ ...info, sign: '' }), PAYMENT_TEXT.badSign],
+    ['a changed amount', (info: ProviderOrderInfo) => ({ ...info, amount: '0.01' }), PAYMENT_TEXT.badSign],
+    ['a changed nonce', (info: ProviderOrderInfo) => ({ ...info, nonce: '0'.repeat(32) }), PAYMENT_TEXT.badSign],
+    ['no signature', (info: ProviderOrderInfo) => ({ ...info, sign: '' }), PAYMENT_TEXT.badSign],
   ])('refuses provider data with %s and leaves the order unpaid', async (_label, tamper, msg) => {
     const { user, orderId } = await bookedOrder()
-    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
     expect(await confirm('wxpay', tamper(pay.data))).toMatchObject({ code: 4000, msg })
     expect(orderRow(t.db, orderId)).toMatchObject({ status: 0, pay_money: 0, pay_type: 3 })
   })
@@ -78,18 +79,18 @@ describe('service order cashier', () => {
   it('refuses another user\'s order, a bad method and a missing id', async () => {
     const { orderId } = await bookedOrder()
     const other = t.signIn()
-    expect(await t.call('Order/getPayMoeny', { order_id: orderId }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
-    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
-    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 3 }, other)).toMatchObject({ code: 4000 })
-    expect((await t.call('Order/getPayMoeny', {}, other)).code).toBe(4000)
+    expect(await t.call<PayMoney>('Order/getPayMoeny', { order_id: orderId }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 3 }, other)).toMatchObject({ code: 4000 })
+    expect((await t.call<PayMoney>('Order/getPayMoeny', {}, other)).code).toBe(4000)
   })
 
   it('after the pay window the order is cancelled, its coupon back, and neither a new payment nor an old one goes through', async () => {
     const { user, orderId, couponId } = await bookedOrder()
-    const pay = await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
     t.clock.advance(PAY_WINDOW_SECONDS)
-    expect(await t.call('Order/getPayMoeny', { order_id: orderId }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
-    expect(await t.call('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
+    expect(await t.call<PayMoney>('Order/getPayMoeny', { order_id: orderId }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
+    expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 4000, msg: PAYMENT_TEXT.closed })
     expect(orderRow(t.db, orderId)).toMatchObject({ status: 9, pay_money: 0 })
     expect(t.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 1, order_id: null })
@@ -105,10 +106,10 @@ describe('membership orders', () => {
 
   it('creates one unpaid order per level, pays it and starts the membership', async () => {
     const user = await level()
-    const first = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
-    const second = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    const first = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    const second = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
     expect(second.data).toBe(first.data)
-    const money = await t.call('levels_order/getOrderMoney', { order_id: first.data }, user)
+    const money = await t.call<PayMoney>('levels_order/getOrderMoney', { order_id: first.data }, user)
     expect(money.data).toEqual({
       order_money: '79.00',
       pay_endtimes: PAY_WINDOW_SECONDS,
@@ -118,7 +119,7 @@ describe('membership orders', () => {
         coupon_money: '0.00', coupon_id: 0, total_money: '79.00',
       },
     })
-    const pay = await t.call('levels_order/OrderPay', { order_id: first.data, pay_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('levels_order/OrderPay', { order_id: first.data, pay_type: 1 }, user)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
     expect(t.db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(user.id)).toEqual({
       levels_id: 3,
@@ -129,10 +130,10 @@ describe('membership orders', () => {
 
   it('answers a paid order\'s amount and parts only when asked for the paid one; the cashier\'s call still refuses it', async () => {
     const user = await level()
-    const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    const order = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
     expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, user)).toMatchObject({ code: CODE_NOT_PAID, msg: CASHIER_TEXT.notPaid })
 
-    const pay = await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, user)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
     expect(await t.call('levels_order/getOrderMoney', { order_id: order.data }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
     const paid = await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1, users_type: 1 }, user)
@@ -155,9 +156,9 @@ describe('membership orders', () => {
   it('refuses an unknown level and another user\'s membership order', async () => {
     const user = await level()
     expect(await t.call('levels_order/CreatePaymentOrder', { levels_id: 99 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.levelMissing })
-    const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3 }, user)
+    const order = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3 }, user)
     const other = t.signIn()
-    expect(await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
+    expect(await t.call<ProviderOrderInfo>('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
   })
 })
 
@@ -173,16 +174,16 @@ describe('add-on orders', () => {
   it('offers the items, creates an add-on for an order in service, shows and charges its server amount', async () => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
     const techId = orderRow(t.db, orderId).technician_id
-    const offers = await t.call('Order/getAddservices', { technician_id: techId, users_type: 1 }, user)
+    const offers = await t.call<AddServiceOffer[]>('Order/getAddservices', { technician_id: techId, users_type: 1 }, user)
     expect(offers.data).toEqual([expect.objectContaining({ id: offerId, title: '加钟30分钟', time: 30, money: '58.00' })])
 
     setStatus(6)
     const other = t.signIn()
-    expect((await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, other)).code).toBe(4000)
+    expect((await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, other)).code).toBe(4000)
 
-    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId, users_type: 1 }, user)
+    const addon = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId, users_type: 1 }, user)
     expect(addon.data).toMatchObject({ time: 30, money: '58.00' })
-    const money = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id }, user)
+    const money = await t.call<PayMoney>('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id }, user)
     const addonParts = {
       service_title: '加钟30分钟', service_price: '58.00', service_num: 1, service_money: '58.00', levels_money: '0.00',
       coupon_money: '0.00', coupon_id: 0, total_money: '58.00',
@@ -191,23 +192,23 @@ describe('add-on orders', () => {
     expect(money.data).toMatchObject({
       order_money: '58.00', order_id: orderId, status: 0, time: 30, service_title: '加钟30分钟', technician_name: '王技师', price_detail: addonParts,
     })
-    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1, users_type: 1 }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1, users_type: 1 }, user)
     expect(pay.data).toMatchObject({ amount: '58.00' })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
     // the payment result reads the paid add-on the same way
-    const paid = await t.call('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id, users_type: 1 }, user)
+    const paid = await t.call<PayMoney>('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id, users_type: 1 }, user)
     expect(paid.data).toMatchObject({ order_money: '58.00', status: 1, price_detail: addonParts })
     expect(t.db.prepare('SELECT status, addservices_pay_money FROM service_orders WHERE id = ?').get(addon.data.id)).toEqual({ status: 1, addservices_pay_money: 5800 })
     expect(orderRow(t.db, orderId).servers_time).toBe(90)
-    expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })
+    expect(await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })
   })
 
   it.each([2, 3, 5])('sells an add-on for an accepted order not yet in service (status %i) and adds its minutes to the booking', async (status) => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
     setStatus(status)
-    const addon = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    const addon = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
     expect(addon.code).toBe(2000)
-    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 2 }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 2 }, user)
     expect(await confirm('alipay', pay.data)).toMatchObject({ code: 2000 })
     expect(orderRow(t.db, orderId)).toMatchObject({ status, servers_time: 90 })
   })
@@ -222,18 +223,18 @@ describe('add-on orders', () => {
   ])('refuses an add-on for an order in status %i', async (status, msg) => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
     setStatus(status)
-    expect(await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({ code: 4000, msg })
+    expect(await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({ code: 4000, msg })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM service_orders').get()).toEqual({ n: 0 })
   })
 
   it('refuses to pay or confirm an add-on once the order has finished, and leaves the duration alone', async () => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
     setStatus(6)
-    const first = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
-    const second = await t.call('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
-    const pay = await t.call('Order/payServiceOrderMoney', { serviceorder_id: first.data.id, pay_type: 1 }, user)
+    const first = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    const second = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
+    const pay = await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: first.data.id, pay_type: 1 }, user)
     t.db.prepare('UPDATE orders SET status = 10 WHERE id = ?').run(orderId)
-    expect(await t.call('Order/payServiceOrderMoney', { serviceorder_id: second.data.id, pay_type: 1 }, user)).toMatchObject({
+    expect(await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: second.data.id, pay_type: 1 }, user)).toMatchObject({
       code: 4000,
       msg: CASHIER_TEXT.addonClosed,
     })
@@ -251,7 +252,7 @@ describe('coupon list', () => {
     const used = giveCoupon(t, user, 1000, 0, { status: 3 })
     const expired = giveCoupon(t, user, 500, 0, { days: -1 })
     const tab = async (status: number) =>
-      (await t.call('Users/getCouponList', { status, users_type: 1 }, user)).data.list.map((c: { id: number; status: number }) => [c.id, c.status])
+      (await t.call<{ list: CouponRecord[] }>('Users/getCouponList', { status, users_type: 1 }, user)).data.list.map((c) => [c.id, c.status])
     expect(await tab(0)).toEqual([[expired, 2], [used, 3], [valid, 1]])
     expect(await tab(1)).toEqual([[valid, 1]])
     expect(await tab(2)).toEqual([[expired, 2]])

@@ -6,11 +6,12 @@ import { CODE_NOT_PAID, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { extendMembership } from '../membership/rules'
 import { moveOrder } from '../orders/transitions'
+import { ORDER_STATUS, isUnderWay } from '../orders/status'
 import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../payments/service'
 import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
 import { orderPriceDetail, singleItemDetail, type StoredOrderAmounts } from './priceDetail'
 import { momentText } from '../orders/present'
-import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS, STATUS_IN_SERVICE, STATUS_PAID, STATUS_UNPAID } from './orders'
+import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS } from './orders'
 
 export const CASHIER_TEXT = {
   orderMissing: '订单不存在',
@@ -25,7 +26,7 @@ export const CASHIER_TEXT = {
 } as const
 
 /** Provider order data, or the mark of an order that needed no payment. */
-export type PayAnswer = ProviderOrderInfo | { pay_type: typeof PAY_TYPE_FREE; order_id: number }
+type PayAnswer = ProviderOrderInfo | { pay_type: typeof PAY_TYPE_FREE; order_id: number }
 
 const secondsLeft = (deadline: number | null, now: number) => Math.max(0, (deadline ?? now) - now)
 /** A payment may not outlive the order it pays for. */
@@ -51,8 +52,8 @@ function ownServiceOrder(db: DB, usersId: number, orderId: number): UnpaidOrder 
 function payableServiceOrder(db: DB, usersId: number, orderId: number, now: number): UnpaidOrder {
   expireUnpaidOrders(db, now)
   const order = ownServiceOrder(db, usersId, orderId)
-  if (order.status === 9 && order.pay_endtime !== null && order.pay_endtime <= now) refuse(CASHIER_TEXT.lapsed)
-  if (order.status !== STATUS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
+  if (order.status === ORDER_STATUS.cancelled && order.pay_endtime !== null && order.pay_endtime <= now) refuse(CASHIER_TEXT.lapsed)
+  if (order.status !== ORDER_STATUS.unpaid) refuse(CASHIER_TEXT.notUnpaid)
   return order
 }
 
@@ -87,9 +88,9 @@ export function settleFreeOrder(db: DB, orderId: number, now: number): void {
     db.prepare('UPDATE orders SET pay_money = 0, pay_type = ? WHERE id = ? AND status = ? AND order_money = 0').run(
       PAY_TYPE_FREE,
       orderId,
-      STATUS_UNPAID,
+      ORDER_STATUS.unpaid,
     )
-    moveOrder(db, orderId, STATUS_PAID, { now, by: 'system' })
+    moveOrder(db, orderId, ORDER_STATUS.paid, { now, by: 'system' })
   })
 }
 
@@ -126,9 +127,9 @@ interface LevelsOrder {
   pay_endtime: number
 }
 
-export const LEVELS_UNPAID = 0
+const LEVELS_UNPAID = 0
 export const LEVELS_PAID = 1
-export const LEVELS_CLOSED = 2
+const LEVELS_CLOSED = 2
 
 function expireLevelsOrders(db: DB, now: number): void {
   db.prepare('UPDATE levels_orders SET status = ? WHERE status = ? AND pay_endtime <= ?').run(LEVELS_CLOSED, LEVELS_UNPAID, now)
@@ -241,16 +242,16 @@ interface AddonOrder {
   parent_status: number
 }
 
-export const ADDON_UNPAID = 0
-export const ADDON_PAID = 1
+const ADDON_UNPAID = 0
+const ADDON_PAID = 1
 
-/** Accepted (not yet serving) or in service: the states in which an add-on can still lengthen the service. */
-export const ADDON_STATUSES: readonly number[] = [2, 3, 5, STATUS_IN_SERVICE]
-
-/** Refuses an add-on for a parent order in any other state, with the reason the customer can act on. */
+/**
+ * Refuses an add-on unless the parent order is accepted and not yet over (the states in which an add-on
+ * can still lengthen the service), with the reason the customer can act on.
+ */
 function requireAddonStatus(status: number): void {
-  if (ADDON_STATUSES.includes(status)) return
-  refuse(status === STATUS_UNPAID || status === STATUS_PAID ? CASHIER_TEXT.addonNotAccepted : CASHIER_TEXT.addonClosed)
+  if (isUnderWay(status)) return
+  refuse(status === ORDER_STATUS.unpaid || status === ORDER_STATUS.paid ? CASHIER_TEXT.addonNotAccepted : CASHIER_TEXT.addonClosed)
 }
 
 export function addonOffers(db: DB, technicianId: number) {

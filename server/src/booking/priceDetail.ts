@@ -4,7 +4,7 @@
 import { yuan } from '../money'
 import { quote, type Quote } from './pricing'
 
-export interface PriceDetail {
+interface PriceDetail {
   service_title: string
   /** unit price */
   service_price: string

@@ -8,7 +8,7 @@ export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 9999
 
 /** The first kilometres the base fare covers, both ways. */
-export const FARE_BASE_KM = 3
+const FARE_BASE_KM = 3
 
 export interface TechnicianTerms {
   id: number

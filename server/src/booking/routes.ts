@@ -5,6 +5,7 @@ import { ok } from '../api/answers'
 import type { PaymentProvider } from '../payments/service'
 import { ADDRESS_TEXT, addressRecord, deleteAddress, listAddresses, ownAddress, readAddressInput, saveAddress, setDefaultAddress } from './addresses'
 import { couponList, usableCoupons } from './coupons'
+import { MAX_QUANTITY, MIN_QUANTITY } from './pricing'
 import { BOOKING_TEXT, createOrder, expireUnpaidOrders, prepareBooking, previewQuote, previewRecord, scheduleList, type IsClock } from './orders'
 import {
   addonOffers,
@@ -26,7 +27,7 @@ import { refuse } from '../api/answers'
 const PROVIDERS: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
 
 /** How often lapsed unpaid orders are swept even when no booking call comes in (order lists read them too). */
-export const LAPSE_SWEEP_MS = 15_000
+const LAPSE_SWEEP_MS = 15_000
 
 /** Sweeps on a timer until the store closes; the booking calls sweep on their own as well. */
 function sweepLapsedOrders(ctx: Parameters<ApiModule>[1]): void {
@@ -53,7 +54,7 @@ function readIsClock(f: Fields): IsClock {
 }
 
 function readQuantity(f: Fields): number {
-  return f.optInt('service_num', 1, { min: 1, max: 9999, msg: BOOKING_TEXT.quantity })
+  return f.optInt('service_num', 1, { min: MIN_QUANTITY, max: MAX_QUANTITY, msg: BOOKING_TEXT.quantity })
 }
 
 export const bookingModule: ApiModule = (api, ctx) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { OUT_OF_RANGE_TEXT } from './serviceArea'
-import { addAddress, addTechnician, giveCoupon, type TechnicianFixture } from './fixtures'
+import { addAddress, addTechnician, giveCoupon, type TechnicianFixture } from '../testing/bookingFixtures'
 
 // The fixture technician stands at (116.40, 39.90); a degree of longitude there is about 85 km.
 const NEAR = { lng: 116.46, lat: 39.9 } // ~5 km

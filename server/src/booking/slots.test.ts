@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderPreview, ScheduleAnswer } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { dayStart, DAY, HOUR } from '../seed/time'
 import { BOOKING_DAYS, bookingDays, topUpSlots } from './slots'
-import { addAddress, addTechnician, type TechnicianFixture } from './fixtures'
+import { addAddress, addTechnician, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
 afterEach(async () => {
@@ -35,9 +36,9 @@ describe('slots roll forward', () => {
     const { user, tech } = await setUp()
     // 15:00 local tomorrow: today keeps only its later hours
     t.clock.advance(dayStart(t.clock.now, 1) + 15 * HOUR - t.clock.now)
-    const answer = await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    const answer = await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
     expect(answer.data.datlist).toEqual(bookingDays(t.clock.now))
-    const today = answer.data.list.map((s: { time: string }) => s.time)
+    const today = answer.data.list.map((s) => s.time)
     expect(today[0] > '15:00').toBe(true)
     expect(today.at(-1)).toBe('22:00')
     expect(slotsOf(tech.id).map((s) => s.start_at)).toEqual(expectedStarts(t.clock.now))
@@ -49,20 +50,20 @@ describe('slots roll forward', () => {
     ['two weeks', 14 * DAY],
   ])('after %s the window still reaches a week ahead, and booking a slot on its last day works', async (_label, ahead) => {
     const { user, tech, addressId } = await setUp()
-    await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
     t.clock.advance(ahead)
     const days = bookingDays(t.clock.now)
-    const answer = await t.call('users/getScheduleList', { technician_id: tech.id, time: days[6] }, user)
+    const answer = await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: days[6] }, user)
     expect(answer.data.datlist).toEqual(days)
-    expect(answer.data.list.map((s: { time: string }) => s.time)).toEqual(
+    expect(answer.data.list.map((s) => s.time)).toEqual(
       Array.from({ length: 13 }, (_, i) => `${String(10 + i).padStart(2, '0')}:00`),
     )
     const future = slotsOf(tech.id).filter((s) => s.start_at > t.clock.now).map((s) => s.start_at)
     expect(future).toEqual(expectedStarts(t.clock.now))
 
-    const created = await t.call('Order/createOrders', {
+    const created = await t.call<number>('Order/createOrders', {
       technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1,
-      schedule_id: answer.data.list.at(-1).id, is_clock: 1,
+      schedule_id: answer.data.list[answer.data.list.length - 1].id, is_clock: 1,
     }, user)
     expect(created.code).toBe(2000)
   })
@@ -70,7 +71,7 @@ describe('slots roll forward', () => {
   it('the order preview tops up too, so the picker opened from it is full', async () => {
     const { user, tech } = await setUp()
     t.clock.advance(9 * DAY)
-    const preview = await t.call('Order/addOrderBefore', { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 }, user)
+    const preview = await t.call<OrderPreview>('Order/addOrderBefore', { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 }, user)
     expect(preview.code).toBe(2000)
     expect(new Set(slotsOf(tech.id).map((s) => s.day))).toEqual(new Set(bookingDays(t.clock.now)))
   })
@@ -93,9 +94,9 @@ describe('slots roll forward', () => {
   it('leaves other technicians alone and refuses an unknown one without adding slots', async () => {
     const { user, tech } = await setUp()
     const other = addTechnician(t, { slots: 0 })
-    await t.call('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
+    await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
     expect(slotsOf(other.id)).toEqual([])
-    expect((await t.call('users/getScheduleList', { technician_id: 9999, time: '' }, user)).code).toBe(4000)
+    expect((await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: 9999, time: '' }, user)).code).toBe(4000)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE technician_id = 9999').get()).toEqual({ n: 0 })
   })
 })

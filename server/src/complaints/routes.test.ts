@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 import { COMPLAINTS_PER_DAY } from './routes'
 
 const PNG = tinyPng()
@@ -21,7 +21,7 @@ const file = (fields: Record<string, string>) => t.call('users/addAppealInfo', {
 describe('complaints', () => {
   it('stores the text, the contact and the comma-joined pictures the caller uploaded', async () => {
     const urls = [] as string[]
-    for (let i = 0; i < 3; i++) urls.push((await t.upload('Upload/upload_file', { buffer: PNG }, {}, user)).data.url)
+    for (let i = 0; i < 3; i++) urls.push((await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, user)).data.url)
     expect(await file({ content: '技师迟到', phone: '13800138000', images: urls.join(',') })).toMatchObject({ code: 2000 })
     expect(t.db.prepare('SELECT users_id, content, phone, images FROM complaints').get()).toEqual({
       users_id: user.id, content: '技师迟到', phone: '13800138000', images: JSON.stringify(urls),

@@ -3,7 +3,7 @@ import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { immediate, writeList } from '../db/index'
 
-export const COMPLAINT_TEXT = {
+const COMPLAINT_TEXT = {
   content: '反馈内容不能为空',
   phone: '请输入您的联系方式',
   tooLong: '申诉内容最多300个字',
@@ -11,9 +11,9 @@ export const COMPLAINT_TEXT = {
   tooMany: '今日提交次数已达上限，请明天再试',
 } as const
 
-export const COMPLAINT_MAX_LENGTH = 300
-export const COMPLAINT_PHONE_MAX = 11
-export const COMPLAINT_MAX_PICTURES = 6
+const COMPLAINT_MAX_LENGTH = 300
+const COMPLAINT_PHONE_MAX = 11
+const COMPLAINT_MAX_PICTURES = 6
 /** Complaints one customer may file in 24 hours. */
 export const COMPLAINTS_PER_DAY = 10
 

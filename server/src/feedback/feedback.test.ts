@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { tinyJpeg } from '../testing/fixtures'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 import { FEEDBACK_DAILY_CAP, FEEDBACK_TEXT } from './routes'
+import type { FeedbackRecord } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
 const JPEG = tinyJpeg()
 
 async function uploadFor(user: TestUser): Promise<string> {
-  return (await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).data.url as string
+  return (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).data.url
 }
 
 async function setUp() {
@@ -33,7 +34,7 @@ describe('feedback', () => {
     t.db.prepare("UPDATE feedbacks SET status = 2, reply_content = '已收到' WHERE content = '第一条'").run()
     t.db.prepare("UPDATE feedbacks SET reply_content = '草稿' WHERE content = '第二条'").run()
     t.signIn() // someone else's feedback never shows
-    const list = await t.call('Users/feedBackList', { page: 1, limit: 16, users_type: 1 }, me)
+    const list = await t.call<FeedbackRecord[]>('Users/feedBackList', { page: 1, limit: 16, users_type: 1 }, me)
     expect(list.data).toMatchObject([
       { content: '第二条', images: [], type_name: '', status: 1, reply_content: '', users_avatar: '/static/demo/me.png' },
       { content: '第一条', images: pictures, type_name: '功能建议', status: 2, reply_content: '已收到' },
@@ -46,7 +47,7 @@ describe('feedback', () => {
     const me = t.signIn()
     for (let i = 0; i < 17; i++) await send(me, { content: `第${i}条` })
     expect((await t.call('Users/feedBackList', { page: 1, limit: 16 }, me)).data).toHaveLength(16)
-    expect((await t.call('Users/feedBackList', { page: 2, limit: 16 }, me)).data.map((r: { content: string }) => r.content)).toEqual(['第0条'])
+    expect((await t.call<FeedbackRecord[]>('Users/feedBackList', { page: 2, limit: 16 }, me)).data.map((r) => r.content)).toEqual(['第0条'])
   })
 
   it.each([

@@ -5,10 +5,10 @@ import type { ApiModule } from '../api/registrar'
 import { readList, writeList } from '../db/index'
 import { dayStartOf, timeText } from '../wallet/time'
 
-export const FEEDBACK_CONTENT_MAX = 300
-export const FEEDBACK_PICTURES_MAX = 6
+const FEEDBACK_CONTENT_MAX = 300
+const FEEDBACK_PICTURES_MAX = 6
 export const FEEDBACK_DAILY_CAP = 20
-export const FEEDBACK_REPLIED = 2
+const FEEDBACK_REPLIED = 2
 
 export const FEEDBACK_TEXT = {
   content: '反馈内容不能为空',

@@ -2,7 +2,7 @@
 import { splitRegion } from '../../../app/src/core/region'
 import type { DB } from '../db/index'
 
-export interface PlaceRow {
+interface PlaceRow {
   id: number
   name: string
   address: string
@@ -27,7 +27,7 @@ const PLACE_COLUMNS = 'p.id, p.name, p.address, p.province, p.city, p.district, 
 const SEARCH_BOXES = [0.01, 0.05, 0.2, 1, 5, 180]
 
 /** The place nearest a position, through the spatial index. */
-export function nearestPlace(db: DB, lng: number, lat: number): { place: PlaceRow; metres: number } | null {
+function nearestPlace(db: DB, lng: number, lat: number): { place: PlaceRow; metres: number } | null {
   const inBox = db.prepare(
     `SELECT ${PLACE_COLUMNS} FROM places_rtree r JOIN places p ON p.id = r.id
      WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ?`,
@@ -53,7 +53,7 @@ export function nearestPlace(db: DB, lng: number, lat: number): { place: PlaceRo
   return null
 }
 
-export interface Regeocode {
+interface Regeocode {
   formatted_address: string
   addressComponent: { province: string; city: string; district: string; street: string; township: string }
 }
@@ -89,7 +89,7 @@ export function reverseGeocode(db: DB, lng: number, lat: number): Regeocode | nu
   }
 }
 
-export interface PlaceHit {
+interface PlaceHit {
   name: string
   address: string
   city: string

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { splitRegion } from '../../../app/src/core/region'
 import { testServer, type TestServer } from '../testing/testServer'
 import { compareVersions } from './site'
+import type { CityListAnswer, FeedbackType, ReviewTag } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -124,10 +125,10 @@ describe('documents and site settings', () => {
     t.db.exec(`INSERT INTO categories (id, name, sort, status) VALUES (14, '推拿', 2, 1), (15, '足疗', 1, 1), (16, '停用', 3, 0);
       INSERT INTO feedback_types (title, sort) VALUES ('功能建议', 2), ('页面问题', 1);
       INSERT INTO config_items (kind, title, sort) VALUES ('review_tag', '手法专业', 1), ('cancel_reason', '不想要了', 1), ('review_tag', '准时到达', 2);`)
-    expect((await t.call('index/getcitylist')).data.hote_city).toEqual([{ title: '深圳市' }, { title: '北京市' }])
+    expect((await t.call<CityListAnswer>('index/getcitylist')).data.hote_city).toEqual([{ title: '深圳市' }, { title: '北京市' }])
     expect((await t.call('index/index')).data).toEqual([{ id: 15, name: '足疗' }, { id: 14, name: '推拿' }])
-    expect((await t.call('Users/getFeedbackType', { users_type: 1 })).data.map((r: { title: string }) => r.title)).toEqual(['页面问题', '功能建议'])
-    expect((await t.call('index/getConfigList')).data.comment_list.map((r: { name: string }) => r.name)).toEqual(['手法专业', '准时到达'])
+    expect((await t.call<FeedbackType[]>('Users/getFeedbackType', { users_type: 1 })).data.map((r) => r.title)).toEqual(['页面问题', '功能建议'])
+    expect((await t.call<{ comment_list: ReviewTag[] }>('index/getConfigList')).data.comment_list.map((r) => r.name)).toEqual(['手法专业', '准时到达'])
   })
 })
 

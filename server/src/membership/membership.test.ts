@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { extendMembership, membershipOf, MONTH_SECONDS } from './rules'
+import type { MembershipLevel } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -61,7 +62,7 @@ describe('membership extension', () => {
     addLevels()
     const user = t.signIn()
     holds(user, 3, 20 * DAY)
-    const order = await t.call('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
+    const order = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3, users_type: 1 }, user)
     expect(order.code).toBe(2000)
     const pay = await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 2, users_type: 1 }, user)
     expect(pay.code).toBe(2000)
@@ -77,9 +78,9 @@ describe('levels and rules', () => {
     addLevels()
     t.db.prepare("INSERT INTO site_info (key, value) VALUES ('levels_image', '/bg.png')").run()
     const user = t.signIn()
-    const answer = await t.call('Users/getUsesLevelsInfos', { users_type: 1 }, user)
+    const answer = await t.call<{ levels_image: string; levels_list: MembershipLevel[] }>('Users/getUsesLevelsInfos', { users_type: 1 }, user)
     expect(answer.data.levels_image).toBe('/bg.png')
-    expect(answer.data.levels_list.map((l: { id: number }) => l.id)).toEqual([2, 3, 4])
+    expect(answer.data.levels_list.map((l) => l.id)).toEqual([2, 3, 4])
     expect(answer.data.levels_list[1]).toMatchObject({ titile: '黄金会员', mouth: 3, money: '79.00', line_money: '159.00', interests: '<p>9折</p>' })
     expect((await t.call('Users/getUsesLevelsInfos', { users_type: 1 })).code).toBe(9999)
   })

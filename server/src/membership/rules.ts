@@ -22,7 +22,7 @@ function currentLevel(db: DB, usersId: number): CurrentLevel | undefined {
     .get(usersId) as CurrentLevel | undefined
 }
 
-export interface Membership {
+interface Membership {
   /** 1 while a level runs, 0 otherwise */
   levels_status: 0 | 1
   users_levels: number

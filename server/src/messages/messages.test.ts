@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type TestServer, type TestUser, type ListAnswer } from '../testing/testServer'
 import { messageTypesFixture, orderFixture } from '../testing/fixtures'
 import { moveOrder } from '../orders/transitions'
 import { MESSAGE_TEXT } from './routes'
+import type { MessageRecord, MessageType, UserProfile } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -27,8 +28,8 @@ function orderMessage(user: TestUser, title: string, at: number): number {
   )
 }
 
-const types = async (user: TestUser) => (await t.call('Users/getMessageType', { users_type: 1 }, user)).data.list as Array<Record<string, unknown>>
-const unread = async (user: TestUser) => (await t.call('Users/getUserinfos', { users_type: 1 }, user)).data.message_count as number
+const types = async (user: TestUser) => (await t.call<ListAnswer<MessageType>>('Users/getMessageType', { users_type: 1 }, user)).data.list
+const unread = async (user: TestUser) => (await t.call<UserProfile>('Users/getUserinfos', { users_type: 1 }, user)).data.message_count
 
 async function setUp() {
   t = await testServer()
@@ -60,8 +61,8 @@ describe('message centre', () => {
     notice('新功能上线', t.clock.now)
     expect(await unread(me)).toBe(2)
 
-    const listed = await t.call('Users/getMessageInfoList', { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 }, me)
-    expect(listed.data.map((m: { title: string }) => m.title)).toEqual(['新功能上线', '春节服务安排'])
+    const listed = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    expect(listed.data.map((m) => m.title)).toEqual(['新功能上线', '春节服务安排'])
     expect(await unread(me)).toBe(2) // a listed notice is still unread until it is opened
 
     const detail = await t.call('Users/getMessagInfoDetial', { id: first, users_type: 1 }, me)
@@ -77,12 +78,12 @@ describe('message centre', () => {
     await setUp()
     const me = t.signIn()
     for (let i = 0; i < 11; i++) orderMessage(me, `消息${i}`, t.clock.now - 100 + i)
-    const page = (n: number) => t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
+    const page = (n: number) => t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
     const first = await page(1)
     expect(first.data).toHaveLength(10)
     expect(first.data[0]).toMatchObject({ title: '消息10', status_texts: '待接单', order_number: 'N1', technician_name: '李技师' })
     expect(await unread(me)).toBe(1)
-    expect((await page(2)).data.map((m: { title: string }) => m.title)).toEqual(['消息0'])
+    expect((await page(2)).data.map((m) => m.title)).toEqual(['消息0'])
     expect(await unread(me)).toBe(0)
   })
 
@@ -108,7 +109,7 @@ describe('message centre', () => {
     expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({ code: 2000 })
     expect(await t.call('Users/delMessageInfo', { id: shared, users_type: 1 }, me)).toMatchObject({ code: 2000 })
     expect(await unread(me)).toBe(0)
-    const listed = await t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, page: 1, limit: 10 }, me)
+    const listed = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, page: 1, limit: 10 }, me)
     expect(listed.data).toEqual([])
     expect((await types(me)).map((type) => type.new_info)).toEqual([null, null])
     expect((await t.call('Users/getMessagInfoDetial', { id: shared, users_type: 1 }, me)).msg).toBe(MESSAGE_TEXT.messageMissing)
@@ -135,7 +136,7 @@ describe('message centre', () => {
     moveOrder(t.db, order, 1, { now: t.clock.now, by: 'system' })
     const list = await types(me)
     expect(list[0]).toMatchObject({ message_number: 1, new_info: { title: '订单支付成功，等待技师接单' } })
-    const page = await t.call('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    const page = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 }, me)
     expect(page.data[0]).toMatchObject({ status_texts: '待接单', technician_name: '李技师' })
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { paidOrder, referenceFixture, statusOf } from './orderFixtures'
+import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
+import type { OrderRecord, OrderStatusTab } from '../../../app/src/core/types/index'
 
 const STATES = [0, 1, 2, 3, 5, 6, 7, 8, 9, 10] as const
 
@@ -123,16 +124,16 @@ describe('order list and detail', () => {
     const ids = [1, 6, 10, 2, 3].map((status, i) => paidOrder(t, user, { status, createtime: t.clock.now - 10000 + i * 100 }).id)
     t.db.prepare('UPDATE orders SET status = 10, deleted_at = 1 WHERE id = ?').run(paidOrder(t, user, { status: 10 }).id)
 
-    const all = await t.call('order/getOrderList', { status: 100, page: 1, limit: 10, users_type: 1 }, user)
-    expect(all.data.map((o: { id: number }) => o.id)).toEqual([...ids].reverse())
+    const all = await t.call<OrderRecord[]>('order/getOrderList', { status: 100, page: 1, limit: 10, users_type: 1 }, user)
+    expect(all.data.map((o) => o.id)).toEqual([...ids].reverse())
     expect(all.data[0]).toMatchObject({ status: 3, status_text: '待到达', order_money: '148.00', technician_name: '王技师', service_number: 1 })
 
-    const waiting = await t.call('order/getOrderList', { status: 101, page: 1, limit: 10 }, user)
-    expect(waiting.data.map((o: { status: number }) => o.status)).toEqual([3, 2])
-    const page2 = await t.call('order/getOrderList', { status: 100, page: 2, limit: 2 }, user)
-    expect(page2.data.map((o: { id: number }) => o.id)).toEqual([ids[2], ids[1]])
+    const waiting = await t.call<OrderRecord[]>('order/getOrderList', { status: 101, page: 1, limit: 10 }, user)
+    expect(waiting.data.map((o) => o.status)).toEqual([3, 2])
+    const page2 = await t.call<OrderRecord[]>('order/getOrderList', { status: 100, page: 2, limit: 2 }, user)
+    expect(page2.data.map((o) => o.id)).toEqual([ids[2], ids[1]])
 
-    const tabs = await t.call('order/getOrderStatusList', {}, user)
+    const tabs = await t.call<OrderStatusTab[]>('order/getOrderStatusList', {}, user)
     expect(tabs.data[0]).toEqual({ title: '全部', status: 100 })
   })
 
@@ -145,7 +146,7 @@ describe('order list and detail', () => {
     // started 10 minutes ago, 60 minutes long
     expect(end.data).toMatchObject({ status: 6, down_time: 3000, category_id: 14, category_name: '推拿', fare_money: '20.00' })
     t.clock.advance(4000)
-    expect((await t.call('order/getOrderDetial', { order_id: serving.id }, user)).data.down_time).toBe(0)
+    expect((await t.call<OrderRecord>('order/getOrderDetial', { order_id: serving.id }, user)).data.down_time).toBe(0)
   })
 
   it('an unpaid order past its pay window reads as cancelled in the detail and the list at once', async () => {

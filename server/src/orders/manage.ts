@@ -8,10 +8,11 @@ import { expireUnpaidOrders } from '../booking/orders'
 import { immediate } from '../db/index'
 import { yuan } from '../money'
 import { ORDER_VIEW_SQL, detailRecord, findOwnOrder, listRecord, momentText, type OrderView } from './present'
-import { REFUNDABLE, REFUND_TEXT, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
-import { addOrderEffect, moveOrder, statusText, type OrderEffect } from './transitions'
+import { REFUND_TEXT, isRefundable, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
+import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, sqlStatusList, statusText, type OrderStatus } from './status'
+import { addOrderEffect, moveOrder, type OrderEffect } from './transitions'
 
-export const ORDER_TEXT = {
+const ORDER_TEXT = {
   missing: '订单不存在',
   orderId: '请选择订单',
   cancelReason: '请选择取消订单原因',
@@ -22,19 +23,19 @@ export const ORDER_TEXT = {
   refundReason: '请选择退款原因',
 } as const
 
-/** The list tabs: one code per tab; 100 and up stand for groups of states. */
-export const STATUS_TABS: readonly { title: string; status: number; states: readonly number[] | null }[] = [
-  { title: '全部', status: 100, states: null },
-  { title: '待付款', status: 0, states: [0] },
-  { title: '待接单', status: 1, states: [1] },
-  { title: '待服务', status: 101, states: [2, 3, 5] },
-  { title: '服务中', status: 6, states: [6] },
-  { title: '已完成', status: 10, states: [10] },
-  { title: '退款', status: 102, states: [7, 8] },
-  { title: '已取消', status: 9, states: [9] },
-]
+const S = ORDER_STATUS
 
-const WAITING_FOR_SERVICE = [1, 2, 3, 5]
+/** The list tabs: one code per tab, a state's own code for a one-state tab; 100 and up stand for groups of states. */
+const STATUS_TABS: readonly { title: string; status: number; states: readonly OrderStatus[] | null }[] = [
+  { title: '全部', status: 100, states: null },
+  { title: '待付款', status: S.unpaid, states: [S.unpaid] },
+  { title: '待接单', status: S.paid, states: [S.paid] },
+  { title: '待服务', status: 101, states: [S.accepted, S.departed, S.arrived] },
+  { title: '服务中', status: S.inService, states: [S.inService] },
+  { title: '已完成', status: S.finished, states: [S.finished] },
+  { title: '退款', status: 102, states: [S.refunding, S.refunded] },
+  { title: '已取消', status: S.cancelled, states: [S.cancelled] },
+]
 
 /** A finished service counts towards the technician's orders, whoever finished it. */
 const onFinished: OrderEffect = (db, order) => {
@@ -43,7 +44,7 @@ const onFinished: OrderEffect = (db, order) => {
 
 export const ordersManageModule: ApiModule = (api, ctx) => {
   registerRefundEffects()
-  addOrderEffect(10, onFinished)
+  addOrderEffect(S.finished, onFinished)
   const { db } = ctx
   // the demo sandbox pays a requested refund back after the configured delay, checked whenever the
   // customer looks; in production a refund waits for the provider's side
@@ -97,16 +98,16 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const reason = f.text('cancel_info', { max: 100, trim: true, msg: ORDER_TEXT.cancelReason })
     const moved = immediate(db, () => {
       const order = ownOrder(user.id, orderId)
-      if (order.status === 0) return moveOrder(db, order.id, 9, { now: call.now, by: 'customer', reason })
-      if (!WAITING_FOR_SERVICE.includes(order.status)) refuse(ORDER_TEXT.notCancellable)
+      if (order.status === S.unpaid) return moveOrder(db, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
+      if (!isBeforeService(order.status)) refuse(ORDER_TEXT.notCancellable)
       if (order.pay_money <= 0) {
-        if (order.status !== 1) refuse(ORDER_TEXT.freeAccepted)
-        return moveOrder(db, order.id, 9, { now: call.now, by: 'customer', reason })
+        if (order.status !== S.paid) refuse(ORDER_TEXT.freeAccepted)
+        return moveOrder(db, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
       }
       // a paid order is cancelled through a refund of what was paid, at the same quote as a refund request
       return requestRefund(db, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now, settleAt: settleAt(call.now) })
     })
-    return ok({ id: moved.id, status: moved.status }, moved.status === 7 ? '订单已取消，退款处理中' : '订单已取消')
+    return ok({ id: moved.id, status: moved.status }, moved.status === S.refunding ? '订单已取消，退款处理中' : '订单已取消')
   })
 
   api.post('Order/delOrder', (call) => {
@@ -114,9 +115,9 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
     immediate(db, () => {
       const order = ownOrder(user.id, orderId)
-      if (![8, 9, 10].includes(order.status)) refuse(ORDER_TEXT.notDeletable)
+      if (!isClosed(order.status)) refuse(ORDER_TEXT.notDeletable)
       const changed = db
-        .prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN (8, 9, 10)')
+        .prepare(`UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN ${sqlStatusList(CLOSED_STATUSES)}`)
         .run(call.now, order.id).changes
       if (changed !== 1) refuse(ORDER_TEXT.missing)
     })
@@ -128,8 +129,8 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
     const moved = immediate(db, () => {
       const order = ownOrder(user.id, orderId)
-      if (order.status !== 6) refuse(ORDER_TEXT.notFinishable)
-      return moveOrder(db, order.id, 10, { now: call.now, by: 'customer' })
+      if (order.status !== S.inService) refuse(ORDER_TEXT.notFinishable)
+      return moveOrder(db, order.id, S.finished, { now: call.now, by: 'customer' })
     })
     return ok({ id: moved.id, status: moved.status }, '服务已结束')
   })
@@ -138,7 +139,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
     const order = ownOrder(user.id, orderId)
-    if (!REFUNDABLE.includes(order.status)) refuse(order.status === 7 ? REFUND_TEXT.pending : REFUND_TEXT.notRefundable)
+    if (!isRefundable(order.status)) refuse(order.status === S.refunding ? REFUND_TEXT.pending : REFUND_TEXT.notRefundable)
     if (order.pay_money <= 0) refuse(REFUND_TEXT.free)
     const quote = quoteRefund(order)
     const rules = db.prepare("SELECT value FROM site_info WHERE key = 'refund_rules'").get() as { value: string } | undefined

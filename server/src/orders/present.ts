@@ -3,7 +3,7 @@
 import type { DB } from '../db/index'
 import { readList } from '../db/index'
 import { yuan } from '../money'
-import { statusText } from './transitions'
+import { ORDER_STATUS, statusText } from './status'
 import { orderPriceDetail } from '../booking/priceDetail'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
@@ -175,8 +175,8 @@ export function detailRecord(db: DB, order: OrderView, now: number) {
       : '',
     really_begin_time: momentText(order.really_begin_time),
     really_end_time: momentText(order.really_end_time),
-    pay_endtimes: order.status === 0 && order.pay_endtime !== null ? Math.max(0, order.pay_endtime - now) : 0,
-    down_time: order.status === 6 && serviceEnd !== null ? Math.max(0, serviceEnd - now) : 0,
+    pay_endtimes: order.status === ORDER_STATUS.unpaid && order.pay_endtime !== null ? Math.max(0, order.pay_endtime - now) : 0,
+    down_time: order.status === ORDER_STATUS.inService && serviceEnd !== null ? Math.max(0, serviceEnd - now) : 0,
     price_detail: orderPriceDetail(order),
   }
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { paidOrder, referenceFixture, statusOf } from './orderFixtures'
+import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
+import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
 import { quoteRefund } from './refunds'
+import type { OrderRecord, RefundInfoAnswer } from '../../../app/src/core/types/index'
 
 const PNG = tinyPng()
 
@@ -35,7 +36,7 @@ describe('refund quote', () => {
 
   it('answers the quote, the reasons and the rules; refuses free and unrefundable orders', async () => {
     const arrived = paidOrder(t, user, { status: 5 })
-    const info = await t.call('Order/refundOrderInfo', { order_id: arrived.id, users_type: 1 }, user)
+    const info = await t.call<RefundInfoAnswer>('Order/refundOrderInfo', { order_id: arrived.id, users_type: 1 }, user)
     expect(info.data.info).toMatchObject({
       status: 5, pay_money: '148.00', fare_money: '20.00', deduction_server: '25.60', deduction_free: '20.00', deduct_money: '102.40',
       service_countmoney: '128.00', body: '<p>退款规则</p>',
@@ -53,20 +54,20 @@ describe('refund quote', () => {
 describe('refund money flow', () => {
   it('a request moves the order to 7; after the delay the provider pays back the quote and the order is 8', async () => {
     const order = paidOrder(t, user, { status: 3, provider: 'alipay' })
-    const uploaded = await t.upload('Upload/upload_file', { buffer: PNG }, {}, user)
+    const uploaded = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, user)
     expect(await ask(order.id, { images: uploaded.data.url })).toMatchObject({ code: 2000, msg: '退款申请已提交，应退金额￥128.00' })
     expect(statusOf(t.db, order.id)).toBe(7)
     expect((await ask(order.id)).msg).toBe('该订单已在退款中')
 
     t.clock.advance(59)
-    expect((await t.call('order/getOrderDetial', { order_id: order.id }, user)).data).toMatchObject({
+    expect((await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)).data).toMatchObject({
       status: 7,
       refund_info: { really_refund_amount: '128.00', deducted_fare_money: '20.00', reason: '计划有变', remark: '临时有事', images: [uploaded.data.url] },
     })
     expect(t.db.prepare('SELECT count(*) AS n FROM payment_refunds').get()).toEqual({ n: 0 })
 
     t.clock.advance(1)
-    const detail = await t.call('order/getOrderDetial', { order_id: order.id }, user)
+    const detail = await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)
     expect(detail.data.status).toBe(8)
     expect(detail.data.refund_time).not.toBe('')
     expect(t.db.prepare('SELECT provider, amount, order_id FROM payment_refunds').all()).toEqual([
@@ -107,7 +108,7 @@ describe('refund money flow', () => {
     const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 9, reason: '技师临时有事' } })
     expect(moved.json().code).toBe(2000)
     expect(t.db.prepare('SELECT provider, amount FROM payment_refunds WHERE order_id = ?').all(order.id)).toEqual([{ provider: 'wxpay', amount: 14800 }])
-    const detail = await t.call('order/getOrderDetial', { order_id: order.id }, user)
+    const detail = await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)
     expect(detail.data).toMatchObject({ status: 9, cancel_info: '技师临时有事' })
     expect(detail.data.refund_time).not.toBe('')
   })
@@ -137,7 +138,7 @@ describe('refund money flow', () => {
 
   it('another customer\'s upload is not accepted either', async () => {
     const other = t.signIn()
-    const theirs = await t.upload('Upload/upload_file', { buffer: PNG }, {}, other)
+    const theirs = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, other)
     const order = paidOrder(t, user, { status: 1 })
     expect((await ask(order.id, { images: theirs.data.url })).code).toBe(4000)
     expect(statusOf(t.db, order.id)).toBe(1)

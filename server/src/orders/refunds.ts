@@ -1,14 +1,17 @@
-// Refunds: the quote before the technician serves, the request (order → 7), paying the money back
-// through the way it was paid (order → 8), and the refusal that returns the order to where it was.
+// Refunds: the quote before the technician serves, the request (order → refunding), paying the money
+// back through the way it was paid (order → refunded), and the refusal that returns the order to where it was.
 import { refuse } from '../api/answers'
 import { immediate, writeList, type DB } from '../db/index'
 import { percentOf } from '../money'
-import { addOrderEffect, moveOrder, type OrderEffect, type OrderRow, type OrderStatus } from './transitions'
+import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isBeforeService } from './status'
+import { addOrderEffect, moveOrder, type OrderEffect, type OrderRow } from './transitions'
 
-/** States in which the customer may still ask for the money back. */
-export const REFUNDABLE: readonly number[] = [1, 2, 3, 5]
+const S = ORDER_STATUS
+
+/** Whether the customer may still ask for the money back: paid and not yet served. */
+export const isRefundable = isBeforeService
 /** Share of the service amount kept once the technician has arrived. */
-export const ARRIVED_SERVICE_PERCENT = 20
+const ARRIVED_SERVICE_PERCENT = 20
 
 export const REFUND_TEXT = {
   notRefundable: '订单当前状态不能申请退款',
@@ -16,7 +19,7 @@ export const REFUND_TEXT = {
   pending: '该订单已在退款中',
 } as const
 
-export interface RefundQuoteFen {
+interface RefundQuoteFen {
   pay: number
   fare: number
   deductService: number
@@ -26,17 +29,17 @@ export interface RefundQuoteFen {
 
 /**
  * What a refund asked now would pay back: everything before the technician sets out, less the
- * travel fee once on the way (3), less the travel fee and a share of the service once arrived (5).
+ * travel fee once on the way, less the travel fee and a share of the service once arrived.
  */
 export function quoteRefund(order: { status: number; pay_money: number; fare_money: number }): RefundQuoteFen {
   const pay = order.pay_money
   const fare = Math.min(order.fare_money, pay)
-  const deductFare = order.status === 3 || order.status === 5 ? fare : 0
-  const deductService = order.status === 5 ? percentOf(pay - fare, ARRIVED_SERVICE_PERCENT) : 0
+  const deductFare = order.status === S.departed || order.status === S.arrived ? fare : 0
+  const deductService = order.status === S.arrived ? percentOf(pay - fare, ARRIVED_SERVICE_PERCENT) : 0
   return { pay, fare, deductService, deductFare, refund: Math.max(0, pay - deductFare - deductService) }
 }
 
-export interface RefundRequest {
+interface RefundRequest {
   usersId: number
   orderId: number
   reason: string
@@ -55,15 +58,15 @@ interface RefundableOrder {
   fare_money: number
 }
 
-/** Records the request at the current quote and moves the order to 7, in one transaction. */
+/** Records the request at the current quote and moves the order to refunding, in one transaction. */
 export function requestRefund(db: DB, request: RefundRequest): OrderRow {
   return immediate(db, () => {
     const order = db
       .prepare('SELECT id, users_id, status, pay_money, fare_money FROM orders WHERE id = ? AND users_id = ? AND deleted_at IS NULL')
       .get(request.orderId, request.usersId) as RefundableOrder | undefined
     if (!order) refuse('订单不存在')
-    if (order.status === 7) refuse(REFUND_TEXT.pending)
-    if (!REFUNDABLE.includes(order.status)) refuse(REFUND_TEXT.notRefundable)
+    if (order.status === S.refunding) refuse(REFUND_TEXT.pending)
+    if (!isRefundable(order.status)) refuse(REFUND_TEXT.notRefundable)
     if (order.pay_money <= 0) refuse(REFUND_TEXT.free)
     const quote = quoteRefund(order)
     // written before the move, so the move's own effect finds the request and adds none
@@ -73,25 +76,25 @@ export function requestRefund(db: DB, request: RefundRequest): OrderRow {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     ).run(order.id, order.users_id, order.status, request.reason, request.remark, writeList(request.images), quote.deductService,
       quote.deductFare, quote.deductService + quote.deductFare, quote.refund, request.now, request.settleAt)
-    return moveOrder(db, order.id, 7, { now: request.now, by: 'customer' })
+    return moveOrder(db, order.id, S.refunding, { now: request.now, by: 'customer' })
   })
 }
 
-/** Demo: requested refunds whose moment has come are paid back (7 → 8). Answers how many. */
+/** Demo: requested refunds whose moment has come are paid back (refunding → refunded). Answers how many. */
 export function settleDueRefunds(db: DB, now: number, usersId?: number): number {
   const due = db
     .prepare(
       `SELECT r.order_id FROM refunds r JOIN orders o ON o.id = r.order_id
-       WHERE r.status = 1 AND r.settle_at IS NOT NULL AND r.settle_at <= ? AND o.status = 7 AND (? IS NULL OR o.users_id = ?)
+       WHERE r.status = 1 AND r.settle_at IS NOT NULL AND r.settle_at <= ? AND o.status = ? AND (? IS NULL OR o.users_id = ?)
        ORDER BY r.settle_at, r.id LIMIT 100`,
     )
-    .all(now, usersId ?? null, usersId ?? null) as { order_id: number }[]
+    .all(now, S.refunding, usersId ?? null, usersId ?? null) as { order_id: number }[]
   let settled = 0
   for (const { order_id } of due) {
     immediate(db, () => {
       const still = db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id) as { status: number }
-      if (still.status !== 7) return
-      moveOrder(db, order_id, 8, { now, by: 'system' })
+      if (still.status !== S.refunding) return
+      moveOrder(db, order_id, S.refunded, { now, by: 'system' })
       settled += 1
     })
   }
@@ -132,7 +135,7 @@ function releaseCoupon(db: DB, orderId: number): void {
   db.prepare('UPDATE user_coupons SET status = 1, order_id = NULL, used_at = NULL WHERE order_id = ? AND status = 3').run(orderId)
 }
 
-/** Into 7 without a request (the operator's stand-in): the platform refunds at the current quote. */
+/** Into refunding without a request (the operator's stand-in): the platform refunds at the current quote. */
 const onRefunding: OrderEffect = (db, order, from, context) => {
   const pending = db.prepare('SELECT 1 FROM refunds WHERE order_id = ? AND status = 1').get(order.id)
   if (pending) return
@@ -145,7 +148,7 @@ const onRefunding: OrderEffect = (db, order, from, context) => {
     quote.deductService + quote.deductFare, quote.refund, context.now)
 }
 
-/** Into 8: the pending request is paid back and closed; a coupon spent on the order is usable again. */
+/** Into refunded: the pending request is paid back and closed; a coupon spent on the order is usable again. */
 const onRefunded: OrderEffect = (db, order, _from, context) => {
   const pending = db
     .prepare('SELECT id, really_refund_amount FROM refunds WHERE order_id = ? AND status = 1')
@@ -156,9 +159,9 @@ const onRefunded: OrderEffect = (db, order, _from, context) => {
   releaseCoupon(db, order.id)
 }
 
-/** Out of 7 back to where it was: the request was refused. */
+/** Out of refunding back to where it was: the request was refused. */
 const onRefundRefused: OrderEffect = (db, order, from, context) => {
-  if (from !== 7) return
+  if (from !== S.refunding) return
   const pending = db
     .prepare('SELECT id, previous_status FROM refunds WHERE order_id = ? AND status = 1')
     .get(order.id) as { id: number; previous_status: number } | undefined
@@ -167,13 +170,13 @@ const onRefundRefused: OrderEffect = (db, order, from, context) => {
 }
 
 /**
- * Into 9: the coupon comes back; a paid order the technician's side declined is paid back in full
+ * Into cancelled: the coupon comes back; a paid order the technician's side declined is paid back in full
  * (the customer's own cancel of a paid order goes through the refund request instead).
  */
 const onCancelled: OrderEffect = (db, order, from, context) => {
   releaseCoupon(db, order.id)
   const paid = Number(order.pay_money)
-  if (from === 0 || paid <= 0) return
+  if (from === S.unpaid || paid <= 0) return
   const refundId = Number(
     db.prepare(
       `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, really_refund_amount, status, createtime, refund_time)
@@ -183,11 +186,10 @@ const onCancelled: OrderEffect = (db, order, from, context) => {
   payBack(db, order, refundId, paid, context.now)
 }
 
-const BACK_FROM_REFUND: OrderStatus[] = [1, 2, 3, 5]
-
 export function registerRefundEffects(): void {
-  addOrderEffect(7, onRefunding)
-  addOrderEffect(8, onRefunded)
-  addOrderEffect(9, onCancelled)
-  for (const status of BACK_FROM_REFUND) addOrderEffect(status, onRefundRefused)
+  addOrderEffect(S.refunding, onRefunding)
+  addOrderEffect(S.refunded, onRefunded)
+  addOrderEffect(S.cancelled, onCancelled)
+  // a refused refund returns the order to the state it was asked from
+  for (const status of BEFORE_SERVICE_STATUSES) addOrderEffect(status, onRefundRefused)
 }

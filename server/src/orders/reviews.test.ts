@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { paidOrder, referenceFixture } from './orderFixtures'
+import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
+import { paidOrder, referenceFixture } from '../testing/orderFixtures'
+import type { OrderRecord, ReviewPage } from '../../../app/src/core/types/index'
 
 const PNG = tinyPng()
 
@@ -23,13 +24,13 @@ const review = (orderId: number, extra: Record<string, string | number> = {}) =>
 describe('reviews', () => {
   it('a finished order is reviewed once; the review shows among the technician\'s and the customer\'s own', async () => {
     const order = paidOrder(t, user, { status: 10 })
-    const picture = (await t.upload('Upload/upload_file', { buffer: PNG }, {}, user)).data.url
+    const picture = (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, user)).data.url
     expect(await review(order.id, { estimate_images: picture })).toMatchObject({ code: 2000, msg: '评价成功' })
     expect((await review(order.id)).msg).toBe('该订单已评价')
 
-    const detail = await t.call('order/getOrderDetial', { order_id: order.id }, user)
+    const detail = await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)
     expect(detail.data.is_comment).toBe(1)
-    const technician = await t.call('technician/getOrderCommenList', { technician_id: order.technicianId, page: 1, limit: 10, type: 1 })
+    const technician = await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: order.technicianId, page: 1, limit: 10, type: 1 })
     expect(technician.data.list).toHaveLength(1)
     expect(technician.data.list[0]).toMatchObject({ service_start: 4, remark_info: '手法专业', estimate_images: [picture] })
     expect(t.db.prepare('SELECT start_count FROM technicians WHERE id = ?').get(order.technicianId)).toEqual({ start_count: 4 })

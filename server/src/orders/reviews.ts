@@ -5,8 +5,9 @@ import type { ApiModule } from '../api/registrar'
 import { immediate, readList, writeList } from '../db/index'
 import { yuan } from '../money'
 import { findOwnOrder, momentText } from './present'
+import { ORDER_STATUS } from './status'
 
-export const REVIEW_TEXT = {
+const REVIEW_TEXT = {
   orderId: '请选择订单',
   stars: '请选择评价星级',
   text: '请输入评价内容',
@@ -16,8 +17,8 @@ export const REVIEW_TEXT = {
   missing: '订单不存在',
 } as const
 
-export const REVIEW_MAX_LENGTH = 300
-export const REVIEW_MAX_PICTURES = 4
+const REVIEW_MAX_LENGTH = 300
+const REVIEW_MAX_PICTURES = 4
 
 export const orderReviewsModule: ApiModule = (api, ctx) => {
   const { db } = ctx
@@ -36,7 +37,7 @@ export const orderReviewsModule: ApiModule = (api, ctx) => {
     immediate(db, () => {
       const order = findOwnOrder(db, user.id, orderId)
       if (!order) refuse(REVIEW_TEXT.missing)
-      if (order.status !== 10) refuse(REVIEW_TEXT.notFinished)
+      if (order.status !== ORDER_STATUS.finished) refuse(REVIEW_TEXT.notFinished)
       // the conditional update lets exactly one of two racing reviews through
       const marked = db.prepare('UPDATE orders SET is_comment = 1, updatetime = ? WHERE id = ? AND is_comment = 0').run(call.now, order.id)
       if (marked.changes !== 1) refuse(REVIEW_TEXT.done)

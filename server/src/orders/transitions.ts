@@ -2,50 +2,34 @@
 // whether the customer, the technician's side (demo timer, sandbox operator) or a payment causes it.
 import { refuse } from '../api/answers'
 import { immediate, type DB } from '../db/index'
+import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isOrderStatus, statusText, type OrderStatus } from './status'
 
-export type OrderStatus = 0 | 1 | 2 | 3 | 5 | 6 | 7 | 8 | 9 | 10
+const S = ORDER_STATUS
 
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '待出发',
-  3: '待到达',
-  5: '待服务',
-  6: '服务中',
-  7: '退款中',
-  8: '已退款',
-  9: '已取消',
-  10: '已完成',
-}
-
-export const statusText = (status: number): string => ORDER_STATUS_TEXT[status as OrderStatus] ?? ''
-
-/** Allowed moves. 7 → 1/2/3/5 is a refused refund going back to where the order was. */
+/** Allowed moves. Out of refunding back to a state before service is a refused refund going back. */
 export const ORDER_TRANSITIONS: Record<OrderStatus, readonly OrderStatus[]> = {
-  0: [1, 9],
-  1: [2, 7, 9],
-  2: [3, 7],
-  3: [5, 7],
-  5: [6, 7],
-  6: [10],
-  7: [8, 1, 2, 3, 5],
-  8: [],
-  9: [],
-  10: [],
+  [S.unpaid]: [S.paid, S.cancelled],
+  [S.paid]: [S.accepted, S.refunding, S.cancelled],
+  [S.accepted]: [S.departed, S.refunding],
+  [S.departed]: [S.arrived, S.refunding],
+  [S.arrived]: [S.inService, S.refunding],
+  [S.inService]: [S.finished],
+  [S.refunding]: [S.refunded, ...BEFORE_SERVICE_STATUSES],
+  [S.refunded]: [],
+  [S.cancelled]: [],
+  [S.finished]: [],
 }
 
-export const isOrderStatus = (value: number): value is OrderStatus => Object.hasOwn(ORDER_STATUS_TEXT, value)
-
-export function canMove(from: number, to: number): boolean {
+function canMove(from: number, to: number): boolean {
   return isOrderStatus(from) && isOrderStatus(to) && ORDER_TRANSITIONS[from].includes(to)
 }
 
-export type MoveActor = 'customer' | 'technician' | 'system' | 'operator'
+type MoveActor = 'customer' | 'technician' | 'system' | 'operator'
 
-export interface MoveContext {
+interface MoveContext {
   now: number
   by: MoveActor
-  /** Cancel or decline reason (stored in cancel_info for 9). */
+  /** Cancel or decline reason (stored in cancel_info when cancelled). */
   reason?: string
 }
 
@@ -73,27 +57,27 @@ export function addOrderEffect(to: OrderStatus, effect: OrderEffect): void {
 }
 
 const MESSAGE_TITLES: Partial<Record<OrderStatus, string>> = {
-  1: '订单支付成功，等待技师接单',
-  2: '技师已接单，即将出发',
-  3: '技师已出发，正在赶来的路上',
-  5: '技师已到达，等待开始服务',
-  6: '服务已开始',
-  7: '退款申请已提交，请耐心等候',
-  8: '退款已完成',
-  9: '订单已取消',
-  10: '服务已完成，感谢您的使用',
+  [S.paid]: '订单支付成功，等待技师接单',
+  [S.accepted]: '技师已接单，即将出发',
+  [S.departed]: '技师已出发，正在赶来的路上',
+  [S.arrived]: '技师已到达，等待开始服务',
+  [S.inService]: '服务已开始',
+  [S.refunding]: '退款申请已提交，请耐心等候',
+  [S.refunded]: '退款已完成',
+  [S.cancelled]: '订单已取消',
+  [S.finished]: '服务已完成，感谢您的使用',
 }
 
 /** The time column each state stamps. */
 const STAMPS: Partial<Record<OrderStatus, string>> = {
-  1: 'pay_time',
-  2: 'accept_time',
-  3: 'depart_time',
-  5: 'arrival_time',
-  6: 'really_begin_time',
-  10: 'really_end_time',
-  8: 'refund_time',
-  9: 'cancel_time',
+  [S.paid]: 'pay_time',
+  [S.accepted]: 'accept_time',
+  [S.departed]: 'depart_time',
+  [S.arrived]: 'arrival_time',
+  [S.inService]: 'really_begin_time',
+  [S.finished]: 'really_end_time',
+  [S.refunded]: 'refund_time',
+  [S.cancelled]: 'cancel_time',
 }
 
 /**
@@ -110,10 +94,10 @@ export function moveOrder(db: DB, orderId: number, to: number, context: MoveCont
     const sets = ['status = @to', 'updatetime = @now']
     const stamp = STAMPS[to]
     if (stamp) sets.push(`${stamp} = coalesce(${stamp}, @now)`)
-    if (to === 9) {
+    if (to === S.cancelled) {
       sets.push('cancel_info = @reason')
       // a paid order cancelled by the technician's side is a declined order: it carries a refund time
-      if (from === 1 && context.by !== 'customer') sets.push('refund_time = @now')
+      if (from === S.paid && context.by !== 'customer') sets.push('refund_time = @now')
     }
     const changed = db
       .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE id = @id AND status = @from`)
@@ -132,7 +116,7 @@ function leaveOrderMessage(db: DB, order: OrderRow, from: OrderStatus, now: numb
   const technician = db.prepare('SELECT users_name FROM technicians WHERE id = ?').get(order.technician_id) as
     | { users_name: string }
     | undefined
-  const title = order.status === 9 && from === 1 && order.refund_time ? '技师未能接单，订单已取消' : (MESSAGE_TITLES[order.status] ?? statusText(order.status))
+  const title = order.status === S.cancelled && from === S.paid && order.refund_time ? '技师未能接单，订单已取消' : (MESSAGE_TITLES[order.status] ?? statusText(order.status))
   db.prepare(
     `INSERT INTO messages (message_type_id, users_id, title, status_texts, image, order_id, order_number, technician_name, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

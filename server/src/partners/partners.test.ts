@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
 import { tinyJpeg } from '../testing/fixtures'
-import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type FieldRecord, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 import { APPLICATION_PHONE_PURPOSE, PARTNER_TEXT, privateUploadsDir } from './routes'
 import { SMS_TEXT } from '../sms/service'
 
@@ -109,7 +109,7 @@ describe('users/applyEnter', () => {
     user = t.signIn()
     category = Number(t.db.prepare("INSERT INTO categories (name) VALUES ('按摩师')").run().lastInsertRowid)
   })
-  const upload = async (who: TestUser = user): Promise<string> => (await t.upload('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
+  const upload = async (who: TestUser = user): Promise<string> => (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
   const application = (fields: FieldRecord = {}): FieldRecord => ({
     users_type: 2,
     users_name: '李四',

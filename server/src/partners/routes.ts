@@ -30,7 +30,7 @@ export const PARTNER_TEXT = {
 export const APPLICATION_PHONE_PURPOSE = 7
 
 const YES_NO = ['有', '无'] as const
-export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
+const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
 const PENDING = 1
 const MAX_CERTIFICATES = 3
 // 18 characters with a check character, or the old 15-digit form

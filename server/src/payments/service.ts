@@ -6,16 +6,15 @@ import { immediate, type DB } from '../db/index'
 import { parseYuan, yuan } from '../money'
 import type { ServerSettings } from '../settings'
 
-export type PaymentKind = 'order' | 'levels' | 'addon'
+type PaymentKind = 'order' | 'levels' | 'addon'
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 /** pay_type codes of the two providers. */
 export const PAY_TYPE: Record<PaymentProvider, 1 | 2> = { wxpay: 1, alipay: 2 }
-export const PROVIDER_OF_PAY_TYPE: Record<number, PaymentProvider | undefined> = { 1: 'wxpay', 2: 'alipay' }
 
 export const PAYMENT_LIFETIME_SECONDS = 30 * 60
 
-export interface PaymentRow {
+interface PaymentRow {
   id: number
   kind: PaymentKind
   ref_id: number
@@ -42,9 +41,9 @@ export interface ProviderOrderInfo {
 }
 
 /** Runs inside the confirming transaction; a refusal here undoes the payment too. */
-export type PaidHook = (db: DB, payment: PaymentRow, now: number) => void
+type PaidHook = (db: DB, payment: PaymentRow, now: number) => void
 
-export interface NewPayment {
+interface NewPayment {
   kind: PaymentKind
   refId: number
   usersId: number

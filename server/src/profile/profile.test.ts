@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { tinyJpeg } from '../testing/fixtures'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 import { NAME_MAX, PROFILE_TEXT, isAcceptableBirthday } from './routes'
+import type { UserProfile } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -12,9 +13,9 @@ const DAY = 86400
 const JPEG = tinyJpeg()
 
 async function uploadFor(user: TestUser): Promise<string> {
-  const answer = await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)
+  const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)
   expect(answer.code).toBe(2000)
-  return answer.data.url as string
+  return answer.data.url
 }
 
 const form = (fields: Record<string, string | number> = {}) => ({ users_name: '小王', users_sex: 1, birthday: '', users_avatar: '', users_type: 1, ...fields })
@@ -130,7 +131,7 @@ describe('editUserinfo', () => {
     const mine = await uploadFor(me)
     expect((await t.call('Users/editUserinfo', form({ users_avatar: mine }), me)).code).toBe(2000)
     expect(avatar()).toBe(mine)
-    expect((await t.call('Users/getUserinfos', { users_type: 1 }, me)).data.users_avatar).toBe(mine)
+    expect((await t.call<UserProfile>('Users/getUserinfos', { users_type: 1 }, me)).data.users_avatar).toBe(mine)
   })
 
   it('needs a signed-in caller', async () => {

@@ -1,96 +1,41 @@
 // The server process killed outright (SIGKILL) in the middle of a burst of bookings, payments and
 // withdrawals, then started again on the same data: every change is whole or absent, no slot is
 // booked twice, paid orders match their payments, and the balance is the ledger.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { DATABASE_FILE } from '../db/index'
+import type { SignedInRecord } from '../users-auth/record'
+import type { WalletMoneyAnswer } from '../wallet/routes'
+import { ended, freePort, startServerProcess, type Running } from '../testing/serverProcess'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'kestova123'
 const NOT_FOUND = 4040
 
-type Answer = { code: number; msg: string; data: unknown }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-interface Running {
-  child: ChildProcess
-  base: string
-}
-
-async function startServerProcess(dataDir: string, port: number): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      KESTOVA_DATA_DIR: dataDir,
-      KESTOVA_APP_DIR: path.join(dataDir, 'no-app'),
-      KESTOVA_MODE: 'demo',
-      KESTOVA_DEMO_PROGRESS_SECONDS: '0',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}): ${output}`)
-    if (output.includes('is running at')) return { child, base }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`server did not start: ${output}`)
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
-}
-
-async function api(base: string, apiPath: string, fields: Record<string, string | number>): Promise<Answer> {
+async function api<T = unknown>(base: string, apiPath: string, fields: Record<string, string | number>): Promise<ApiResponse<T>> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
   const response = await fetch(`${base}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return (await response.json()) as Answer
+  return (await response.json()) as ApiResponse<T>
 }
 
-async function confirmPayment(base: string, provider: string, orderInfo: unknown): Promise<Answer> {
+async function confirmPayment(base: string, provider: string, orderInfo: unknown): Promise<ApiResponse> {
   const response = await fetch(`${base}/sandbox/payments/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ provider, orderInfo }),
   })
-  return (await response.json()) as Answer
+  return (await response.json()) as ApiResponse
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-crash-'))
 let running: Running | undefined
 
 afterAll(async () => {
-  if (running) await killed(running.child)
+  if (running) await ended(running.child)
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -98,9 +43,9 @@ describe('a server killed mid-burst', () => {
   it('comes back with every booking, payment and withdrawal whole or absent', async () => {
     const port = await freePort()
     running = await startServerProcess(dataDir, port)
-    const login = await api(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
+    const login = await api<SignedInRecord>(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
     expect(login.code).toBe(2000)
-    const me = login.data as { id: number; token: string }
+    const me = login.data
     const auth = { users_id: me.id, token: me.token, users_type: 1 }
 
     // what the burst books: open future slots of technicians with an offered item, read off the store
@@ -169,7 +114,7 @@ describe('a server killed mid-burst', () => {
     // killed once some answers are back and others are still on their way
     const deadline = Date.now() + 10_000
     while (answered < 15 && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-    await killed(running.child)
+    await ended(running.child)
     const outcomes = await settled
     expect(answered).toBeGreaterThan(0)
     expect(outcomes.some((o) => o.status === 'rejected')).toBe(true)
@@ -214,9 +159,9 @@ describe('a server killed mid-burst', () => {
         .prepare('SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS fen FROM wallet_ledger WHERE users_id = ?')
         .get(me.id) as { fen: number }
       expect(ledger.fen).toBeGreaterThanOrEqual(0)
-      const money = await api(running.base, 'Users/getUsersMoney', auth)
+      const money = await api<WalletMoneyAnswer>(running.base, 'Users/getUsersMoney', auth)
       expect(money.code).toBe(2000)
-      expect((money.data as { money: string }).money).toBe((ledger.fen / 100).toFixed(2))
+      expect(money.data.money).toBe((ledger.fen / 100).toFixed(2))
     } finally {
       db.close()
     }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db/index'
 import { Raster } from '../seed/png'
 import { orderFixture } from '../testing/fixtures'
-import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type FieldRecord, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 
 const NOT_FOUND = 4040
 const MARK = 'B的秘密记录'
@@ -113,11 +113,9 @@ function anAddOnOrder(db: DB, owner: TestUser): Made {
 
 async function anUpload(_db: DB, owner: TestUser): Promise<Made> {
   const png = new Raster(4, 4, [200, 30, 30]).toPng()
-  const answer = await t.upload<{ url?: string } | string>('Upload/upload_file', { buffer: png, filename: 'b.png', contentType: 'image/png' }, {}, owner)
+  const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: png, filename: 'b.png', contentType: 'image/png' }, {}, owner)
   expect(answer.code, answer.msg).toBe(2000)
-  const data = answer.data as unknown
-  const url = typeof data === 'string' ? data : String((data as { url?: string; fullurl?: string }).url ?? (data as { fullurl?: string }).fullurl)
-  return { id: url, rows: [] }
+  return { id: answer.data.url, rows: [] }
 }
 
 interface Case {

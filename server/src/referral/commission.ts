@@ -5,7 +5,7 @@ import { siteValue } from '../index/site'
 import { isMember } from '../membership/rules'
 import { addEntry, basisPointsOf, LEDGER_INCOME, LEDGER_KIND, readPercent } from '../wallet/ledger'
 
-export const COMMISSION_TITLE = { first: '邀请好友订单佣金', second: '二级好友订单佣金' } as const
+const COMMISSION_TITLE = { first: '邀请好友订单佣金', second: '二级好友订单佣金' } as const
 
 interface Inviter {
   id: number

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextPhone, testServer, type TestServer } from '../testing/testServer'
 import { findUser } from '../auth/users'
+import type { SignedInRecord } from '../users-auth/record'
+import type { InviteListAnswer } from './routes'
 
 let t: TestServer
 afterEach(async () => {
@@ -13,7 +15,7 @@ async function registerWith(inviteCode?: string) {
   t.clock.advance(61)
   expect((await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).code).toBe(2000)
   const code = t.ctx.sms.outbox(phone)!.code
-  const answer = await t.call('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '', invite_code: inviteCode })
+  const answer = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '', invite_code: inviteCode })
   expect(answer.code).toBe(2000)
   return findUser(t.db, answer.data.id)!
 }
@@ -29,7 +31,7 @@ describe('registration from an invitation code', () => {
     // the invitation list is for members only
     t.db.prepare("INSERT OR IGNORE INTO levels (id, titile, users_levels, mouth, money) VALUES (3, '黄金会员', 3, 3, 7900)").run()
     t.db.prepare('INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, 3, ?, ?)').run(inviter.id, t.clock.now, t.clock.now + 86400)
-    const invites = await t.call('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1 }, inviter)
+    const invites = await t.call<InviteListAnswer>('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1 }, inviter)
     expect(invites.data.count).toBe(2)
   })
 
@@ -65,7 +67,7 @@ describe('registration from an invitation code', () => {
     t.clock.advance(61)
     await t.call('Sms/send', { users_phone: phone, type: 5, users_type: 1 })
     const openid = t.ctx.wechat.issue('device-a', t.clock.now)
-    const wechat = await t.call('Users/buildphone', { users_phone: phone, users_type: 1, code: t.ctx.sms.outbox(phone)!.code, openid })
+    const wechat = await t.call<SignedInRecord>('Users/buildphone', { users_phone: phone, users_type: 1, code: t.ctx.sms.outbox(phone)!.code, openid })
     expect(wechat.code).toBe(2000)
     const codes = [(await registerWith()).invite_code, (await registerWith()).invite_code, t.signIn().row.invite_code, wechat.data.invite_code]
     expect(codes.every((code) => /^[A-HJ-NP-Z2-9]{8}$/.test(code ?? ''))).toBe(true)

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, type TestServer, type TestUser, type ListAnswer } from '../testing/testServer'
 import { moveOrder } from '../orders/transitions'
 import { balanceOf } from '../wallet/ledger'
-import { MEMBERS_ONLY, maskPhone } from './routes'
+import { MEMBERS_ONLY, maskPhone, type InviteListAnswer } from './routes'
+import type { FriendRecord, LedgerEntry } from '../../../app/src/core/types/index'
 
 let t: TestServer
 afterEach(async () => {
@@ -47,14 +48,14 @@ describe('invitation list', () => {
     const invitees = Array.from({ length: 17 }, (_, i) => invitedBy(me, `好友${i}`, 30 - i))
     invitedBy(invitees[16], '好友的好友', 1)
     invitedBy(null, '路人', 1)
-    const page = (fields: Record<string, number>) => t.call('Users/getUserInviteList', { limit: 16, users_type: 1, ...fields }, me)
+    const page = (fields: Record<string, number>) => t.call<InviteListAnswer>('Users/getUserInviteList', { limit: 16, users_type: 1, ...fields }, me)
 
     const newest = await page({ page: 1, is_up: 1 })
     expect(newest.data).toMatchObject({ count: 17, info: '<p>佣金规则</p>' })
     expect(newest.data.list).toHaveLength(16)
     expect(newest.data.list[0]).toMatchObject({ users_name: '好友16', invite_list: [{ users_name: '好友的好友', createtime: t.clock.now - DAY }] })
     expect(newest.data.list[1].invite_list).toEqual([])
-    expect((await page({ page: 2, is_up: 1 })).data.list.map((r: { users_name: string }) => r.users_name)).toEqual(['好友0'])
+    expect((await page({ page: 2, is_up: 1 })).data.list.map((r) => r.users_name)).toEqual(['好友0'])
     expect((await page({ page: 1, is_up: 2 })).data.list[0].users_name).toBe('好友0')
     expect((await page({ page: 1, is_up: 3 })).code).toBe(4000)
   })
@@ -65,7 +66,7 @@ describe('invitation list', () => {
     member(me)
     invitedBy(me, '', 2, '13912345678')
     for (let i = 0; i < 15; i++) invitedBy(me, `好友${i}`, 40 - i)
-    const first = await t.call('Users/getFriendList', { page: 1, limit: 15, users_type: 1 }, me)
+    const first = await t.call<FriendRecord[]>('Users/getFriendList', { page: 1, limit: 15, users_type: 1 }, me)
     expect(first.data).toHaveLength(15)
     expect(first.data[0]).toMatchObject({ users_name: '139****5678', users_phone: '139****5678' })
     expect(first.data[0].createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -105,7 +106,7 @@ describe('commission on completion', () => {
     expect(balanceOf(t.db, middle.id)).toBe(995)
     expect(balanceOf(t.db, top.id)).toBe(398)
     expect(balanceOf(t.db, buyer.id)).toBe(0)
-    const entry = await t.call('Users/getmoney', { users_type: 1 }, middle)
+    const entry = await t.call<ListAnswer<LedgerEntry>>('Users/getmoney', { users_type: 1 }, middle)
     expect(entry.data.list).toEqual([expect.objectContaining({ title: '邀请好友订单佣金', type: 1, money: '9.95' })])
   })
 

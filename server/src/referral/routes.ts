@@ -2,10 +2,12 @@
 import { ok, refuse } from '../api/answers'
 import type { ApiCall, ApiModule } from '../api/registrar'
 import { siteValue } from '../index/site'
+import { ORDER_STATUS } from '../orders/status'
 import { addOrderEffect, type OrderEffect } from '../orders/transitions'
 import { creditCommission } from './commission'
 import { timeText } from '../wallet/time'
 import { isMember } from '../membership/rules'
+import type { InviteRecord } from '../../../app/src/core/types/index'
 
 interface InviteeRow {
   id: number
@@ -25,6 +27,13 @@ const displayName = (row: InviteeRow) => row.users_name || maskPhone(row.users_p
 
 const SECOND_LEVEL_LIMIT = 50
 
+/** The invite list: how many the member invited, the rules text, and a page of invitees. */
+export interface InviteListAnswer {
+  count: number
+  info: string
+  list: Omit<InviteRecord, 'isopen'>[]
+}
+
 export const MEMBERS_ONLY = '开通会员后才可进行分享赚钱~'
 
 // a completed order pays its inviters in the completing transaction
@@ -33,7 +42,7 @@ const commissionOnCompletion: OrderEffect = (db, order, _from, context) => {
 }
 
 export const referralModule: ApiModule = (api, ctx) => {
-  addOrderEffect(10, commissionOnCompletion)
+  addOrderEffect(ORDER_STATUS.finished, commissionOnCompletion)
   const { db } = ctx
   const invitees = db.prepare(
     'SELECT id, users_name, users_phone, users_avatar, createtime FROM users WHERE inviter_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
@@ -66,7 +75,7 @@ export const referralModule: ApiModule = (api, ctx) => {
         createtime: second.createtime,
       })),
     }))
-    return ok({ count, info: siteValue(db, 'invite_rules'), list })
+    return ok<InviteListAnswer>({ count, info: siteValue(db, 'invite_rules'), list })
   })
 
   api.post('Users/getFriendList', (call) => {

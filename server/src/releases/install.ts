@@ -37,7 +37,7 @@ interface ReleaseRow {
   sha256: string
 }
 
-export const buildsDir = (ctx: ServerContext): string => path.join(ctx.settings.dataDir, 'releases', 'builds')
+const buildsDir = (ctx: ServerContext): string => path.join(ctx.settings.dataDir, 'releases', 'builds')
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {

@@ -8,12 +8,12 @@ import { gunzipSync, gzipSync } from 'node:zlib'
 const BLOCK = 512
 const MAX_NAME = 100
 /** A web build is a few MB; anything far larger is not one of ours. */
-export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024
+const MAX_UNPACKED_BYTES = 200 * 1024 * 1024
 const SAFE_NAME = /^[A-Za-z0-9_@+-][A-Za-z0-9_.@+-]*(?:\/[A-Za-z0-9_@+-][A-Za-z0-9_.@+-]*)*$/
 
 export class PackageError extends Error {}
 
-export interface PackageFile {
+interface PackageFile {
   /** Relative path with "/" separators. */
   name: string
   bytes: Buffer

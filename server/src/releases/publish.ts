@@ -6,10 +6,10 @@ import type { DB } from '../db/index'
 import { compareVersions } from '../index/site'
 import { packFiles, readTree, sha256Of } from './package'
 
-export const VERSION_META = 'kestova-version'
+const VERSION_META = 'kestova-version'
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/
 
-export interface PublishOptions {
+interface PublishOptions {
   /** The built app to package (index.html at its top). */
   appDir: string
   dataDir: string
@@ -19,7 +19,7 @@ export interface PublishOptions {
   now: number
 }
 
-export interface PublishedRelease {
+interface PublishedRelease {
   version: string
   package_file: string
   package_size: number
@@ -29,7 +29,7 @@ export interface PublishedRelease {
 export const isReleaseVersion = (version: string): boolean => VERSION.test(version)
 
 /** Version code as the runtime reports it: the parts' digits run together ("1.2.10" → 1210). */
-export const versionCode = (version: string): number => Number(version.split('.').join(''))
+const versionCode = (version: string): number => Number(version.split('.').join(''))
 
 /** The page names its own version; the web runtime reports it as the installed one. */
 export function stampVersion(html: string, version: string): string {

@@ -3,7 +3,8 @@ import { ApiRefusal, answer, ok, refuse, type ApiResponse } from '../api/answers
 import { Fields } from '../api/fields'
 import type { ServerContext } from '../context'
 import { yuan } from '../money'
-import { moveOrder, statusText } from '../orders/transitions'
+import { statusText } from '../orders/status'
+import { moveOrder } from '../orders/transitions'
 import { approveWithdrawal, refuseWithdrawal } from '../wallet/ledger'
 
 /** A sandbox endpoint: fields from a form or JSON body, refusals answered as ApiResponse. */

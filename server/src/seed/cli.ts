@@ -1,10 +1,11 @@
 // `npm run seed` seeds what the store lacks (reference data; in demo mode the demo on an empty store).
-// `npm run seed -- --reset` wipes the store and its seeded pictures first (demo mode only; stop the server
-// first: it deletes the database file under it). `npm run seed -- --technicians FILE` adds the operator's
+// `npm run seed -- --reset` wipes the store and its seeded pictures first (demo mode only; refused while a
+// server holds the store, which would go on with the deleted database file and never see the new one). `npm run seed -- --technicians FILE` adds the operator's
 // technicians from a JSON or CSV list, in either mode.
 import fs from 'node:fs'
 import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from '../db/index'
+import { storeHolder } from '../db/holder'
 import { readSettings, SettingsError } from '../settings'
 import { seedStore } from './index'
 import { seedImagesDir } from './images'
@@ -40,6 +41,14 @@ function main(argv: string[]): number {
     return 1
   }
   if (command.reset) {
+    const holder = storeHolder(settings.dataDir)
+    if (holder) {
+      console.error(
+        `refusing to wipe the store in ${settings.dataDir}: a Kestova server (process ${holder.pid}, port ${holder.port}) is using it.\n` +
+          'Stop that server first, then run the reset again.',
+      )
+      return 1
+    }
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true })
     fs.rmSync(seedImagesDir(settings.dataDir), { recursive: true, force: true })
   }

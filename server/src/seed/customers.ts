@@ -4,7 +4,7 @@ import { writeList } from '../db/index'
 import type { ServerSettings } from '../settings'
 import { hashPasswordSync } from '../auth/passwords'
 import { createUser } from '../auth/users'
-import { statusText } from '../orders/transitions'
+import { ORDER_STATUS, statusText, type OrderStatus } from '../orders/status'
 import type { Rng } from './rng'
 import { addressRegion, cities } from './data/gazetteer'
 import { couponTemplates, membershipLevels, systemNotices } from './data/account'
@@ -14,13 +14,15 @@ import { seedImageUrl as img } from './images'
 import { DAY, HOUR, MINUTE } from './time'
 import { OrderWriter, addReview, type AddressCopy, type OrderPlan, type ServiceRef, type TechnicianRef } from './history'
 
+const S = ORDER_STATUS
+
 export interface SeededTechnician extends TechnicianRef {
   cityTitle: string
   allowsExtraTime: boolean
   serviceIds: number[]
 }
 
-export interface HistoryContext {
+interface HistoryContext {
   db: DB
   rng: Rng
   now: number
@@ -83,7 +85,7 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
         technician: t,
         service,
         address: addressNear(rng, t.cityTitle, customer.name, customer.sex, `1390000${String(1001 + userIndex).padStart(4, '0')}`),
-        status: 10,
+        status: ORDER_STATUS.finished,
         quantity: rng.chance(0.2) ? 2 : 1,
         payType: rng.chance(0.5) ? 1 : 2,
         createtime: begin - 5 * HOUR,
@@ -110,12 +112,12 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
 interface DemoOrder {
   id: number
   number: string
-  status: number
+  status: OrderStatus
   technician: SeededTechnician
   service: ServiceRef
 }
 
-export interface DemoCustomer {
+interface DemoCustomer {
   id: number
   defaultAddressId: number
 }
@@ -194,7 +196,7 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
 
   const orderIds: DemoOrder[] = []
   type PlanRest = Omit<OrderPlan, 'usersId' | 'technician' | 'service' | 'address' | 'status'>
-  const place = (i: number, status: number, build: (t: SeededTechnician, s: ServiceRef) => PlanRest): number => {
+  const place = (i: number, status: OrderStatus, build: (t: SeededTechnician, s: ServiceRef) => PlanRest): number => {
     const t = techAt(i)
     const s = serviceOf(t, i)
     const order = ctx.orders.add({ usersId: uid, technician: t, service: s, address: home, status, percent: memberPercent, ...build(t, s) })
@@ -206,39 +208,39 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
     const slot = futureSlot(t, offset)
     return { scheduleId: slot?.id ?? null, begin: slot?.start_at ?? now + DAY, createtime: created, times }
   }
-  // 0 waiting for payment
-  place(0, 0, (t) => upcoming(t, 2, now - 3 * MINUTE, {}))
-  // 1 paid, waiting to be accepted
-  place(1, 1, (t) => ({ ...upcoming(t, 4, now - 12 * MINUTE, { pay: now - 10 * MINUTE }), payType: 1 }))
-  // 2 accepted, 3 on the way, 5 arrived
-  place(2, 2, (t) => ({ ...upcoming(t, 0, now - 2 * HOUR, { pay: now - 2 * HOUR + 60, accept: now - 90 * MINUTE }), payType: 2 }))
-  place(3, 3, (t) => ({ ...upcoming(t, 1, now - 3 * HOUR, { pay: now - 3 * HOUR + 60, accept: now - 150 * MINUTE, depart: now - 20 * MINUTE }), payType: 1 }))
-  place(4, 5, () => ({ scheduleId: null, begin: now + 10 * MINUTE, createtime: now - 5 * HOUR, payType: 1,
+  // one order in each state: waiting for payment
+  place(0, S.unpaid, (t) => upcoming(t, 2, now - 3 * MINUTE, {}))
+  // paid, waiting to be accepted
+  place(1, S.paid, (t) => ({ ...upcoming(t, 4, now - 12 * MINUTE, { pay: now - 10 * MINUTE }), payType: 1 }))
+  // accepted, on the way, arrived
+  place(2, S.accepted, (t) => ({ ...upcoming(t, 0, now - 2 * HOUR, { pay: now - 2 * HOUR + 60, accept: now - 90 * MINUTE }), payType: 2 }))
+  place(3, S.departed, (t) => ({ ...upcoming(t, 1, now - 3 * HOUR, { pay: now - 3 * HOUR + 60, accept: now - 150 * MINUTE, depart: now - 20 * MINUTE }), payType: 1 }))
+  place(4, S.arrived, () => ({ scheduleId: null, begin: now + 10 * MINUTE, createtime: now - 5 * HOUR, payType: 1,
     times: { pay: now - 5 * HOUR + 60, accept: now - 4 * HOUR, depart: now - 50 * MINUTE, arrival: now - 5 * MINUTE } }))
-  // 6 in service, started 20 minutes ago, with a technician whose category allows extra time
+  // in service, started 20 minutes ago, with a technician whose category allows extra time
   const extraTimeTech = local.findIndex((t) => t.allowsExtraTime)
-  place(extraTimeTech >= 0 ? extraTimeTech : 5, 6, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
+  place(extraTimeTech >= 0 ? extraTimeTech : 5, S.inService, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
     times: { pay: now - 6 * HOUR + 60, accept: now - 5 * HOUR, depart: now - 80 * MINUTE, arrival: now - 30 * MINUTE, reallyBegin: now - 20 * MINUTE } }))
-  // 7 refund asked, 8 refunded
-  const refunding = place(6, 7, () => ({ scheduleId: null, begin: now + DAY + 3 * HOUR, createtime: now - DAY, payType: 1,
+  // refund asked, refunded
+  const refunding = place(6, S.refunding, () => ({ scheduleId: null, begin: now + DAY + 3 * HOUR, createtime: now - DAY, payType: 1,
     times: { pay: now - DAY + 60, accept: now - DAY + HOUR } }))
-  const refunded = place(7, 8, () => ({ scheduleId: null, begin: now - 4 * DAY, createtime: now - 6 * DAY, payType: 2,
+  const refunded = place(7, S.refunded, () => ({ scheduleId: null, begin: now - 4 * DAY, createtime: now - 6 * DAY, payType: 2,
     times: { pay: now - 6 * DAY + 60, accept: now - 6 * DAY + HOUR, refund: now - 5 * DAY } }))
-  // 9 cancelled before payment, and 9 paid but declined by the technician (refunded, so refund_time is set)
-  place(8, 9, () => ({ scheduleId: null, begin: now - 7 * DAY, createtime: now - 8 * DAY,
+  // cancelled before payment, and paid but declined by the technician (refunded, so refund_time is set)
+  place(8, S.cancelled, () => ({ scheduleId: null, begin: now - 7 * DAY, createtime: now - 8 * DAY,
     times: { cancel: now - 8 * DAY + 5 * MINUTE }, cancelInfo: cancelReasons[1] }))
-  place(9, 9, () => ({ scheduleId: null, begin: now - 9 * DAY, createtime: now - 10 * DAY, payType: 1,
+  place(9, S.cancelled, () => ({ scheduleId: null, begin: now - 9 * DAY, createtime: now - 10 * DAY, payType: 1,
     times: { pay: now - 10 * DAY + 60, cancel: now - 10 * DAY + HOUR, refund: now - 10 * DAY + HOUR }, cancelInfo: '技师临时有事，无法接单' }))
-  // 10 finished: one reviewed (with the spent coupon and an extra-time add-on), one waiting for a review, one older
+  // finished: one reviewed (with the spent coupon and an extra-time add-on), one waiting for a review, one older
   const spa = ctx.technicians.find((t) => t.cityTitle === '北京' && t.serviceIds.some((id) => ctx.services.get(id)!.title === '精油SPA'))
   const finishedAt = now - 3 * DAY
   const reviewedTech = spa ?? techAt(10)
   const reviewedService = spa ? [...ctx.services.values()].find((s) => s.title === '精油SPA')! : serviceOf(reviewedTech)
-  const reviewed = ctx.orders.add({ usersId: uid, technician: reviewedTech, service: reviewedService, address: home, status: 10,
+  const reviewed = ctx.orders.add({ usersId: uid, technician: reviewedTech, service: reviewedService, address: home, status: S.finished,
     percent: memberPercent, coupon: spentCoupon, payType: 1, scheduleId: null, begin: finishedAt, createtime: finishedAt - DAY,
     times: { pay: finishedAt - DAY + 60, accept: finishedAt - DAY + HOUR, depart: finishedAt - HOUR, arrival: finishedAt - 5 * MINUTE,
       reallyBegin: finishedAt, reallyEnd: finishedAt + (reviewedService.minutes + 30) * MINUTE }, isComment: true })
-  orderIds.push({ id: reviewed.id, number: reviewed.number, status: 10, technician: reviewedTech, service: reviewedService })
+  orderIds.push({ id: reviewed.id, number: reviewed.number, status: S.finished, technician: reviewedTech, service: reviewedService })
   db.prepare('UPDATE user_coupons SET order_id = ?, used_at = ? WHERE id = ?').run(reviewed.id, finishedAt - DAY + 60, spentCoupon.id)
   addReview(db, { orderId: reviewed.id, usersId: uid, technicianId: reviewedTech.id, serviceId: reviewedService.id, stars: 5,
     text: reviewTexts[5][6], images: [img('review-1'), img('review-2')], anonymous: false, createtime: finishedAt + 3 * HOUR })
@@ -330,17 +332,17 @@ function seedMessages(db: DB, uid: number, orders: DemoOrder[], now: number): vo
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const mark = db.prepare('INSERT INTO message_marks (message_id, users_id, read_at) VALUES (?, ?, ?)')
-  const orderMessageText: Record<number, string> = {
-    0: '您的订单已提交，请尽快完成支付',
-    1: '您的订单已支付成功，等待技师接单',
-    2: '技师已接单，将按时出发',
-    3: '技师已出发，正在赶来的路上',
-    5: '技师已到达服务地址',
-    6: '服务已开始，祝您体验愉快',
-    7: '您的退款申请已提交，请耐心等待审核',
-    8: '您的退款已完成，款项将原路退回',
-    9: '您的订单已取消',
-    10: '服务已完成，期待您的评价',
+  const orderMessageText: Record<OrderStatus, string> = {
+    [S.unpaid]: '您的订单已提交，请尽快完成支付',
+    [S.paid]: '您的订单已支付成功，等待技师接单',
+    [S.accepted]: '技师已接单，将按时出发',
+    [S.departed]: '技师已出发，正在赶来的路上',
+    [S.arrived]: '技师已到达服务地址',
+    [S.inService]: '服务已开始，祝您体验愉快',
+    [S.refunding]: '您的退款申请已提交，请耐心等待审核',
+    [S.refunded]: '您的退款已完成，款项将原路退回',
+    [S.cancelled]: '您的订单已取消',
+    [S.finished]: '服务已完成，期待您的评价',
   }
   const lastStep = db.prepare('SELECT updatetime FROM orders WHERE id = ?')
   const dated = orders
@@ -348,7 +350,7 @@ function seedMessages(db: DB, uid: number, orders: DemoOrder[], now: number): vo
     .sort((a, b) => a.at - b.at)
   // the three newest order messages stay unread
   dated.forEach(({ o, at }, i) => {
-    const id = Number(message.run(1, uid, orderMessageText[o.status] ?? '订单状态已更新', '', statusText(o.status), o.service.image,
+    const id = Number(message.run(1, uid, orderMessageText[o.status], '', statusText(o.status), o.service.image,
       o.id, o.number, o.technician.name, at).lastInsertRowid)
     if (i < dated.length - 3) mark.run(id, uid, at + 10 * MINUTE)
   })

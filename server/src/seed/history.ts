@@ -6,6 +6,7 @@ import { percentOf } from '../money'
 import { fareForDistance } from '../booking/pricing'
 import { distanceMetres } from '../geo/gazetteer'
 import { compactDay } from './time'
+import { ORDER_STATUS, type OrderStatus } from '../orders/status'
 
 export interface TechnicianRef {
   id: number
@@ -44,7 +45,7 @@ export interface OrderPlan {
   technician: TechnicianRef
   service: ServiceRef
   address: AddressCopy
-  status: number
+  status: OrderStatus
   quantity?: number
   /** member price in percent, 0 = none */
   percent?: number
@@ -61,7 +62,7 @@ export interface OrderPlan {
   isComment?: boolean
 }
 
-export interface SeededOrder {
+interface SeededOrder {
   id: number
   number: string
   orderMoney: number
@@ -70,7 +71,7 @@ export interface SeededOrder {
 }
 
 /** The travel fee booking would charge for this technician and address. */
-export function fareFor(t: TechnicianRef, lng: number, lat: number): number {
+function fareFor(t: TechnicianRef, lng: number, lat: number): number {
   return fareForDistance(distanceMetres(t.lng, t.lat, lng, lat), t.fareBase, t.farePerKm)
 }
 
@@ -148,7 +149,7 @@ export class OrderWriter {
         isComment: plan.isComment ? 1 : 0,
         createtime: plan.createtime,
         updatetime: lastStep,
-        payEnd: plan.status === 0 ? plan.createtime + 30 * 60 : null,
+        payEnd: plan.status === ORDER_STATUS.unpaid ? plan.createtime + 30 * 60 : null,
         pay: times.pay ?? null,
         accept: times.accept ?? null,
         depart: times.depart ?? null,

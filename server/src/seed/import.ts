@@ -6,7 +6,7 @@ import { immediate } from '../db/index'
 import { parseYuan } from '../money'
 import { seedSchedules } from './technicians'
 
-export interface TechnicianRow {
+interface TechnicianRow {
   name: string
   phone: string
   /** 0 female, 1 male */
@@ -28,7 +28,7 @@ export interface TechnicianRow {
   farePerKm: number
 }
 
-export interface ImportResult {
+interface ImportResult {
   added: number
   /** phones already in the store, left alone */
   kept: string[]

@@ -16,16 +16,16 @@ export { seedTechnicians } from './technicians'
 export { seedImagesDir, seedImageUrl, SEED_IMAGE_PREFIX, writeSeedImages } from './images'
 export { SITE_KEYS, CONFIG_KINDS } from './reference'
 
-export const DEMO_TECHNICIAN_COUNT = 50
+const DEMO_TECHNICIAN_COUNT = 50
 
-export interface SeedOptions {
+interface SeedOptions {
   /** the moment the demo is built around (Unix seconds); now by default */
   now?: number
   /** paint the pictures into the data dir (default true) */
   images?: boolean
 }
 
-export interface SeedResult {
+interface SeedResult {
   seeded: boolean
   /** the store got its reference data in this run */
   reference?: boolean

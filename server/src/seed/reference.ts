@@ -47,7 +47,7 @@ export const CONFIG_KINDS = {
   reviewTag: 'review_tag',
 } as const
 
-export interface ReferenceIds {
+interface ReferenceIds {
   /** service item id by its key in the catalogue */
   serviceIds: Map<string, number>
 }

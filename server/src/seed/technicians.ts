@@ -11,7 +11,7 @@ import { DAY, HOUR, dayStart, dayText, clockText } from './time'
 /** Per-km fare beyond the first 3 km, both ways, in fen. */
 export const FARE_PER_KM = 200
 
-export interface TechnicianInserter {
+interface TechnicianInserter {
   insert(t: TechnicianSeed, createtime: number): number
 }
 
@@ -86,7 +86,7 @@ export function seedSchedules(db: DB, technicianIds: readonly number[], now: num
   return count
 }
 
-export interface BulkOptions {
+interface BulkOptions {
   /** how far from a city centre technicians are placed (km, default 10) */
   radiusKm?: number
   /** also give them slots for the next days (default 0: none, a benchmark rarely needs them) */

@@ -10,12 +10,12 @@ import type { ServerSettings } from '../settings'
 export type SmsPurpose = 1 | 2 | 3 | 4 | 5 | 6 | 7
 export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 4, 5, 6, 7]
 
-export const CODE_LIFETIME_SECONDS = 5 * 60
+const CODE_LIFETIME_SECONDS = 5 * 60
 export const MAX_WRONG_TRIES = 5
 /** A code checked by sms/checks stays usable for the action it confirms this long. */
-export const VERIFIED_LIFETIME_SECONDS = 10 * 60
+const VERIFIED_LIFETIME_SECONDS = 10 * 60
 
-export interface OutboxEntry {
+interface OutboxEntry {
   code: string
   type: SmsPurpose
   sent_at: number

@@ -15,7 +15,7 @@ export function categoryList(db: DB, homeOnly: boolean) {
 }
 
 /** Messages addressed to the user or to everyone that the user has neither read nor deleted. */
-export function unreadCount(db: DB, usersId: number): number {
+function unreadCount(db: DB, usersId: number): number {
   const row = statement(
       db,
       `SELECT COUNT(*) AS n FROM messages m

@@ -5,7 +5,7 @@ import type { Position } from '../api/fields'
 import { distanceMetres } from '../geo/gazetteer'
 import { statement } from './statements'
 
-export interface TechnicianFilter {
+interface TechnicianFilter {
   categoryId: number | null
   keyword: string
 }

@@ -3,12 +3,13 @@ import type { DB } from '../db'
 import { readList } from '../db'
 import type { Position } from '../api/fields'
 import { yuan } from '../money'
+import { CALLED_OFF_STATUSES, sqlStatusList } from '../orders/status'
 import { distanceMetres } from '../geo/gazetteer'
 import { distanceText, type NearbyHit } from './nearby'
 import { statement } from './statements'
 
-/** Orders holding a slot in these states have let it go (cancelled, refunded). */
-const RELEASED_ORDER_STATES = '(8, 9)'
+/** Orders holding a slot in these states have let it go. */
+const RELEASED_ORDER_STATES = sqlStatusList(CALLED_OFF_STATUSES)
 const NO_SLOT_TEXT = '暂无可约时间'
 
 interface TechnicianRow {
@@ -109,7 +110,7 @@ function summary(row: TechnicianRow, distance: string) {
   }
 }
 
-export type TechnicianSummaryRecord = ReturnType<typeof summary>
+type TechnicianSummaryRecord = ReturnType<typeof summary>
 
 /** List records for the hits, in the hits' order. */
 export function summaries(db: DB, hits: readonly NearbyHit[], now: number): TechnicianSummaryRecord[] {
@@ -124,7 +125,7 @@ export function technicianExists(db: DB, id: number): boolean {
   return statement(db, 'SELECT 1 FROM technicians WHERE id = ? AND is_show = 1').get(id) !== undefined
 }
 
-export function isFollowing(db: DB, usersId: number, technicianId: number): boolean {
+function isFollowing(db: DB, usersId: number, technicianId: number): boolean {
   return statement(db, 'SELECT 1 FROM follows WHERE users_id = ? AND technician_id = ?').get(usersId, technicianId) !== undefined
 }
 

@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { readList } from '../db'
 import { statement } from './statements'
 
-export type ReviewKind = 1 | 2 | 3 | 4
+type ReviewKind = 1 | 2 | 3 | 4
 export const REVIEW_KINDS: readonly ReviewKind[] = [1, 2, 3, 4]
 
 const KIND_SQL: Record<ReviewKind, string> = {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { CategoryItem, ReviewPage, ServiceDetail, TechnicianProfile, TechnicianSummary, UserIndexAnswer } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { seedReference } from '../seed/reference'
 import type { DB } from '../db'
@@ -58,7 +59,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const list = (fields: Record<string, string | number>) => t.call('Users/getUserIndexList', { is_home: 2, ...fields })
+const list = (fields: Record<string, string | number>) => t.call<TechnicianSummary[]>('Users/getUserIndexList', { is_home: 2, ...fields })
 const names = (data: { users_name: string }[]) => data.map((d) => d.users_name)
 
 describe('nearby technicians', () => {
@@ -115,7 +116,7 @@ describe('nearby technicians', () => {
     expect(code).toBe(2000)
     expect(data[0].users_name).toBe('远四')
     expect(data).toHaveLength(5)
-    expect(data.every((d: { distance: string }) => d.distance === '')).toBe(true)
+    expect(data.every((d) => d.distance === '')).toBe(true)
   })
 
   it.each([
@@ -168,7 +169,7 @@ describe('nearby technicians', () => {
 
 describe('technician detail, service items and reviews', () => {
   it('answers the profile with pictures, priced services and the follow state', async () => {
-    const answer = await t.call('technician/getTechnicianInfo', { technician_id: ids['近一'], lng: HERE.lng, lat: HERE.lat })
+    const answer = await t.call<TechnicianProfile>('technician/getTechnicianInfo', { technician_id: ids['近一'], lng: HERE.lng, lat: HERE.lat })
     expect(answer.code).toBe(2000)
     expect(answer.data).toMatchObject({ id: ids['近一'], user_name: '近一', is_like: 0, t_images: ['/l1.png'], shop_images: ['/s1.png'], credentials: [] })
     expect(answer.data.service_list).toEqual([expect.objectContaining({ id: serviceId, service_price: '158.00' })])
@@ -180,7 +181,7 @@ describe('technician detail, service items and reviews', () => {
     ['a word', { technician_id: 'abc' }],
   ])('refuses %s', async (_case, fields) => {
     const hidden = { ...fields, technician_id: fields.technician_id === -1 ? ids['隐藏'] : fields.technician_id }
-    const answer = await t.call('technician/getTechnicianInfo', hidden)
+    const answer = await t.call<TechnicianProfile>('technician/getTechnicianInfo', hidden)
     expect(answer.code).toBe(4000)
     expect(answer.msg).toBe('技师不存在')
   })
@@ -191,7 +192,7 @@ describe('technician detail, service items and reviews', () => {
     expect(offered.data).toMatchObject({ service_price: '158.00', images: expect.any(Array) })
     const notOffered = await t.call('technician/serviceInfo', { service_id: otherServiceId, technician_id: ids['近一'] })
     expect(notOffered).toMatchObject({ code: 4000, msg: '服务项目不存在' })
-    const article = await t.call('technician/serviceInfos', { s_id: serviceId })
+    const article = await t.call<ServiceDetail>('technician/serviceInfos', { s_id: serviceId })
     expect(article.code).toBe(2000)
     expect(article.data.service_title).not.toBe('')
     expect((await t.call('technician/serviceInfos', { s_id: 999999 })).code).toBe(4000)
@@ -206,17 +207,17 @@ describe('technician detail, service items and reviews', () => {
     const stars = [5, 5, 4, 3, 1, 2, 5, 5, 5, 5, 5, 4]
     stars.forEach((s, i) => review.run(9000 + i, alice.id, ids['近二'], s, i === 0 ? '["/r.png"]' : '[]', i === 1 ? 0 : 1, t.clock.now - i))
     t.db.pragma('foreign_keys = ON')
-    const good = await t.call('technician/getOrderCommenList', { technician_id: ids['近二'], page: 1, limit: 5, type: 1 })
+    const good = await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: ids['近二'], page: 1, limit: 5, type: 1 })
     expect(good.data).toMatchObject({ favorable_comment: 9, evaluation_comment: 1, bad_comment: 2, images_comment: 1, listnum: 12 })
     expect(good.data.list).toHaveLength(5)
     expect(good.data.list[0]).toMatchObject({ is_anonymity: 1, users: { users_name: '爱丽丝' }, estimate_images: ['/r.png'] })
     expect(good.data.list[1]).toMatchObject({ is_anonymity: 0, users: null })
-    const goodPage2 = await t.call('technician/getOrderCommenList', { technician_id: ids['近二'], page: 2, limit: 5, type: 1 })
+    const goodPage2 = await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: ids['近二'], page: 2, limit: 5, type: 1 })
     expect(goodPage2.data.list).toHaveLength(4)
-    const bad = await t.call('technician/getOrderCommenList', { technician_id: ids['近二'], page: 1, limit: 10, type: 3 })
-    expect(bad.data.list.map((r: { service_start: number }) => r.service_start)).toEqual([1, 2])
-    expect((await t.call('technician/getOrderCommenList', { technician_id: ids['近二'], type: 9 })).code).toBe(4000)
-    expect((await t.call('technician/getOrderCommenList', { technician_id: 999999 })).code).toBe(4000)
+    const bad = await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: ids['近二'], page: 1, limit: 10, type: 3 })
+    expect(bad.data.list.map((r) => r.service_start)).toEqual([1, 2])
+    expect((await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: ids['近二'], type: 9 })).code).toBe(4000)
+    expect((await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: 999999 })).code).toBe(4000)
   })
 })
 
@@ -229,9 +230,9 @@ describe('following', () => {
   it('toggles, shows in the followed list with its page in msg, and only the owner can cancel', async () => {
     const followed = await t.call('Users/addCollection', { technician_id: ids['中三'], users_type: 1 }, alice)
     expect(followed).toMatchObject({ code: 2000, data: { is_like: 1 } })
-    const profile = await t.call('technician/getTechnicianInfo', { technician_id: ids['中三'] }, alice)
+    const profile = await t.call<TechnicianProfile>('technician/getTechnicianInfo', { technician_id: ids['中三'] }, alice)
     expect(profile.data.is_like).toBe(1)
-    expect((await t.call('technician/getTechnicianInfo', { technician_id: ids['中三'] }, bob)).data.is_like).toBe(0)
+    expect((await t.call<TechnicianProfile>('technician/getTechnicianInfo', { technician_id: ids['中三'] }, bob)).data.is_like).toBe(0)
 
     const page = await t.call('Users/getFollewList', { page: 1, limit: 10, lng: HERE.lng, lat: HERE.lat, users_type: 1 }, alice)
     expect(page.code).toBe(2000)
@@ -248,8 +249,8 @@ describe('following', () => {
 
     expect((await t.call('Users/cancelFollew', { id: recordId }, alice)).code).toBe(2000)
     expect((await t.call('Users/getFollewList', { page: 1 }, alice)).msg).toEqual([])
-    expect((await t.call('Users/addCollection', { technician_id: ids['中三'] }, alice)).data.is_like).toBe(1)
-    expect((await t.call('Users/addCollection', { technician_id: ids['中三'] }, alice)).data.is_like).toBe(0)
+    expect((await t.call<{ is_like: number }>('Users/addCollection', { technician_id: ids['中三'] }, alice)).data.is_like).toBe(1)
+    expect((await t.call<{ is_like: number }>('Users/addCollection', { technician_id: ids['中三'] }, alice)).data.is_like).toBe(0)
   })
 
   it('refuses to follow an unknown technician', async () => {
@@ -263,17 +264,17 @@ describe('home', () => {
     t.db.prepare("INSERT INTO banners (position, image, type, url_id, url, sort, status) VALUES ('home', '/b.png', 1, ?, '', 1, 1)").run(ids['近一'])
     const typeId = Number(t.db.prepare("INSERT INTO message_types (title) VALUES ('系统消息')").run().lastInsertRowid)
     t.db.prepare("INSERT INTO messages (message_type_id, users_id, title, createtime) VALUES (?, ?, '你好', ?)").run(typeId, alice.id, t.clock.now)
-    const guest = await t.call('Users/getUserIndex', { users_type: 1 })
+    const guest = await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 })
     expect(guest.data).toMatchObject({ blist: [{ type: 1, url_id: ids['近一'], image: '/b.png' }], message_count: 0 })
     const heading = t.db.prepare("SELECT value FROM site_info WHERE key = 'index_title'").get() as { value: string }
     expect(guest.data.title).toBe(heading.value)
-    const homeIds = guest.data.clist.map((c: { id: number }) => c.id)
+    const homeIds = guest.data.clist.map((c) => c.id)
     expect(homeIds).toContain(14)
     expect(homeIds).not.toContain(20)
-    expect((await t.call('Users/getUserIndex', { users_type: 1 }, alice)).data.message_count).toBe(1)
-    expect((await t.call('Users/getUserIndex', { users_type: 1 }, bob)).data.message_count).toBe(0)
-    const all = (await t.call('index/getclist', {})).data
+    expect((await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 }, alice)).data.message_count).toBe(1)
+    expect((await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 }, bob)).data.message_count).toBe(0)
+    const all = (await t.call<CategoryItem[]>('index/getclist', {})).data
     expect(all[0]).toMatchObject({ id: 14, name: '中式推拿' })
-    expect(all.map((c: { id: number }) => c.id)).toContain(20)
+    expect(all.map((c) => c.id)).toContain(20)
   })
 })

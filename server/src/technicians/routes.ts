@@ -9,11 +9,11 @@ import { cancelFollow, followPage, toggleFollow } from './follows'
 import { categoryList, userIndex } from './home'
 
 /** The most rows one page may ask for; larger limits are cut to it. */
-export const MAX_PAGE_SIZE = 50
+const MAX_PAGE_SIZE = 50
 const MAX_KEYWORD_LENGTH = 50
 
 /** page from 1 (0 and below are refused), limit cut to MAX_PAGE_SIZE. */
-export function readPage(fields: Fields, defaultLimit: number): { offset: number; limit: number } {
+function readPage(fields: Fields, defaultLimit: number): { offset: number; limit: number } {
   const page = fields.optInt('page', 1, { min: 1, max: 100000, msg: '页码不正确' })
   const limit = Math.min(MAX_PAGE_SIZE, fields.optInt('limit', defaultLimit, { min: 1, msg: '每页条数不正确' }))
   return { offset: (page - 1) * limit, limit }

@@ -22,7 +22,7 @@ export function technicianFixture(db: DB, fields: { name?: string; lng?: number;
   return Number(result.lastInsertRowid)
 }
 
-export function serviceFixture(db: DB, price = 12800): number {
+function serviceFixture(db: DB, price = 12800): number {
   const result = db
     .prepare("INSERT INTO services (service_title, cover_image, service_price, service_time) VALUES ('全身推拿', '/uploads/seed/s.png', ?, 60)")
     .run(price)

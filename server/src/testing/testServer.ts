@@ -14,12 +14,8 @@ import type { ServerContext } from '../context'
 import type { DB } from '../db/index'
 import { readSettings, type ServerSettings } from '../settings'
 
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
 export type FieldRecord = Record<string, FieldValue>
-
-// Answers in tests are read field by field; a loose default keeps them short.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any
 
 export interface TestUser {
   id: number
@@ -28,7 +24,20 @@ export interface TestUser {
   row: UserRow
 }
 
-export interface UploadFile {
+/** Who a call is made as: a signed-in user of the store, or the record a sign-in answered. */
+export type Caller = Pick<TestUser, 'id' | 'token'>
+
+/** The answer of a picture upload. */
+export interface UploadAnswer {
+  url: string
+}
+
+/** An answer that carries its records under `list`. */
+export interface ListAnswer<T> {
+  list: T[]
+}
+
+interface UploadFile {
   buffer: Buffer
   filename?: string
   contentType?: string
@@ -46,11 +55,11 @@ export interface TestServer {
   /** Creates a customer with a valid token directly in the store. */
   signIn(user?: NewUser & { password?: string }): TestUser
   /** POST /api/<path> form-encoded, with the user's users_id/token added; answers the parsed body. */
-  call<T = Loose>(path: string, fields?: FieldRecord, user?: TestUser | null): Promise<ApiResponse<T>>
+  call<T = unknown>(path: string, fields?: FieldRecord, user?: Caller | null): Promise<ApiResponse<T>>
   /** The raw response of a form POST (for status codes and headers). */
-  post(path: string, fields?: FieldRecord, user?: TestUser | null): Promise<LightMyRequestResponse>
+  post(path: string, fields?: FieldRecord, user?: Caller | null): Promise<LightMyRequestResponse>
   /** Multipart POST of one file plus fields (users_id/token added as form fields). */
-  upload<T = Loose>(path: string, file: UploadFile, fields?: FieldRecord, user?: TestUser | null): Promise<ApiResponse<T>>
+  upload<T = unknown>(path: string, file: UploadFile, fields?: FieldRecord, user?: Caller | null): Promise<ApiResponse<T>>
   close(): Promise<void>
 }
 
@@ -109,7 +118,7 @@ export async function testServer(
   const app = await buildServer(settings, { now: () => clock.now, seed: options.seed ?? false, modules: options.modules })
   await app.ready()
   const ctx = app.kestova
-  const withUser = (fields: FieldRecord, user?: TestUser | null): FieldRecord =>
+  const withUser = (fields: FieldRecord, user?: Caller | null): FieldRecord =>
     user ? { ...fields, users_id: user.id, token: user.token } : fields
   const url = (apiPath: string) => `/api/${apiPath.replace(/^\/+/, '')}`
 

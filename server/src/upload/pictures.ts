@@ -5,18 +5,18 @@ import zlib from 'node:zlib'
  * The first bytes alone prove little: markup or script can sit behind a valid header, so each type is
  * walked block by block to its proper end, and nothing may follow that end.
  */
-export interface PictureType {
+interface PictureType {
   mime: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
   ext: 'jpg' | 'png' | 'webp' | 'gif'
 }
 
 /** The pixels a viewer must hold to show the picture: the largest extent its headers claim. */
-export interface PictureSize {
+interface PictureSize {
   width: number
   height: number
 }
 
-export type Picture = PictureType & PictureSize
+type Picture = PictureType & PictureSize
 
 const JPEG: PictureType = { mime: 'image/jpeg', ext: 'jpg' }
 const PNG: PictureType = { mime: 'image/png', ext: 'png' }
@@ -41,7 +41,7 @@ export function sniffPicture(buffer: Buffer): Picture | null {
 }
 
 /** Pictures larger than this are refused: a small file can claim a canvas that takes gigabytes to show. */
-export const PIXEL_BUDGET = { maxSide: 8192, maxPixels: 40_000_000 } as const
+const PIXEL_BUDGET = { maxSide: 8192, maxPixels: 40_000_000 } as const
 
 export function withinPixelBudget(size: PictureSize): boolean {
   return size.width <= PIXEL_BUDGET.maxSide && size.height <= PIXEL_BUDGET.maxSide && size.width * size.height <= PIXEL_BUDGET.maxPixels

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { claimingSize, tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
-import { multipartBody, testServer, type TestServer } from '../testing/testServer'
+import { multipartBody, testServer, type TestServer, type UploadAnswer } from '../testing/testServer'
 import { UPLOAD_TEXT, uploadsDir } from './store'
 
 const pad = (head: number[] | string, size = 64) => {
@@ -40,7 +40,7 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = t.signIn()
     // the client's name and type are not believed: the content decides
-    const answer = await t.upload('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
+    const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
     expect(answer).toMatchObject({ code: 2000, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
     const served = await t.app.inject({ method: 'GET', url: answer.data.url })
     expect(served.statusCode).toBe(200)
@@ -63,7 +63,7 @@ describe('Upload/upload_file', () => {
   ])('refuses %s and stores nothing', async (_kind, buffer, contentType) => {
     t = await testServer()
     const user = t.signIn()
-    const answer = await t.upload('Upload/upload_file', { buffer, filename: 'a.jpg', contentType }, {}, user)
+    const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: 'a.jpg', contentType }, {}, user)
     expect(answer.code).toBe(4000)
     expect([UPLOAD_TEXT.notPicture, UPLOAD_TEXT.empty]).toContain(answer.msg)
     expect(storedFiles()).toEqual([])
@@ -73,8 +73,8 @@ describe('Upload/upload_file', () => {
   it('refuses an anonymous upload or a bad token with 9999', async () => {
     t = await testServer()
     const user = t.signIn()
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG })).toMatchObject({ code: 9999 })
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) })).toMatchObject({ code: 9999 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG })).toMatchObject({ code: 9999 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) })).toMatchObject({ code: 9999 })
     expect(storedFiles()).toEqual([])
   })
 
@@ -101,14 +101,14 @@ describe('Upload/upload_file', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, buffer) => {
     t = await testServer()
     const user = t.signIn()
-    expect(await t.upload('Upload/upload_file', { buffer }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.tooLarge })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.tooLarge })
     expect(storedFiles()).toEqual([])
   })
 
   it('accepts a picture at the budget, and no longer serves a flood stored before the budget held', async () => {
     t = await testServer()
     const user = t.signIn()
-    expect((await t.upload('Upload/upload_file', { buffer: claimingSize.png(8192, 4882) }, {}, user)).code).toBe(2000)
+    expect((await t.upload<UploadAnswer>('Upload/upload_file', { buffer: claimingSize.png(8192, 4882) }, {}, user)).code).toBe(2000)
     const dir = uploadsDir(t.settings)
     fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.png`), claimingSize.png(30000, 30000))
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${'a'.repeat(32)}.png` })).statusCode).toBe(404)
@@ -118,7 +118,7 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = t.signIn()
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
-    expect(await t.upload('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({ code: 4000, msg: '文件过大，请上传10MB以内的图片' })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({ code: 4000, msg: '文件过大，请上传10MB以内的图片' })
     expect(storedFiles()).toEqual([])
   })
 
@@ -126,19 +126,19 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = t.signIn()
     expect(await t.call('Upload/upload_file', {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.noFile })
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG, field: 'image' }, {}, user)).toMatchObject({ code: 4000 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG, field: 'image' }, {}, user)).toMatchObject({ code: 4000 })
     expect(storedFiles()).toEqual([])
   })
 
   it('stops at the per-user quota', async () => {
     t = await testServer({ settings: { uploadQuotaBytes: 2 * JPEG.length + 20 } })
     const user = t.signIn()
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.quota })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.quota })
     expect(storedFiles()).toHaveLength(2)
     // another user has a quota of their own
-    expect(await t.upload('Upload/upload_file', { buffer: JPEG }, {}, t.signIn())).toMatchObject({ code: 2000 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, t.signIn())).toMatchObject({ code: 2000 })
   })
 
   it('other endpoints refuse files', async () => {
@@ -153,9 +153,9 @@ describe('isIssuedUpload', () => {
     t = await testServer({ modules: [probe] })
     const owner = t.signIn()
     const other = t.signIn()
-    const { data } = await t.upload('Upload/upload_file', { buffer: PNG }, {}, owner)
-    expect((await t.call('Probe/issued', { url: data.url }, owner)).data).toBe(true)
-    expect((await t.call('Probe/issued', { url: data.url }, other)).data).toBe(false)
+    const { data } = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, owner)
+    expect((await t.call<boolean>('Probe/issued', { url: data.url }, owner)).data).toBe(true)
+    expect((await t.call<boolean>('Probe/issued', { url: data.url }, other)).data).toBe(false)
     for (const url of ['https://elsewhere.example/x.png', '/uploads/seed/avatar-1.png', `${data.url}?x=1`, '']) {
       expect((await t.call('Probe/issued', { url }, owner)).data).toBe(false)
     }

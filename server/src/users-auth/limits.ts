@@ -9,10 +9,10 @@ import { refuse } from '../api/answers'
 
 /** Wrong passwords a phone may have before waits begin. */
 export const FREE_PASSWORD_FAILURES = 4
-export const FIRST_WAIT_SECONDS = 30
-export const LONGEST_WAIT_SECONDS = 15 * 60
+const FIRST_WAIT_SECONDS = 30
+const LONGEST_WAIT_SECONDS = 15 * 60
 /** A phone without a failure this long starts afresh. */
-export const PHONE_MEMORY_SECONDS = 24 * 3600
+const PHONE_MEMORY_SECONDS = 24 * 3600
 export const ADDRESS_WINDOW_SECONDS = 15 * 60
 
 export const LIMIT_TEXT = {
@@ -59,7 +59,7 @@ export function beginPasswordTry(db: DB, phone: string, ip: string, now: number,
   })
 }
 
-export interface PasswordTry {
+interface PasswordTry {
   phone: string
   addressRow: number
 }

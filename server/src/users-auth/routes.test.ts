@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, nextPhone, type TestServer, type TestUser } from '../testing/testServer'
+import { testServer, nextPhone, type Caller, type TestServer } from '../testing/testServer'
+import type { SignedInRecord } from './record'
 import { AUTH_TEXT } from './routes'
 import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT, waitAfterFailures } from './limits'
 import { passwordHashOf } from '../auth/users'
@@ -11,7 +12,7 @@ afterEach(async () => {
 })
 
 /** Requests a code and reads it from the demo outbox, as the person holding the phone would. */
-async function codeFor(phone: string, type: number | string, user?: TestUser): Promise<string> {
+async function codeFor(phone: string, type: number | string, user?: Caller): Promise<string> {
   t.clock.advance(61)
   const sent = await t.call('Sms/send', { users_phone: phone, type, users_type: 1 }, user)
   expect(sent.code).toBe(2000)
@@ -22,16 +23,16 @@ const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
 
 async function register(phone: string, password = 'abc123') {
   const code = await codeFor(phone, 2)
-  return t.call('Users/RegisterUserInfo', { users_phone: phone, password, code, users_type: 1, city: '深圳市' })
+  return t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password, code, users_type: 1, city: '深圳市' })
 }
 
 function signInByPassword(phone: string, password: string) {
-  return t.call('Users/LoginUserInfo', { users_phone: phone, code: password, type: 2, users_type: 1 })
+  return t.call<SignedInRecord>('Users/LoginUserInfo', { users_phone: phone, code: password, type: 2, users_type: 1 })
 }
 
 /** A protected call, to see whether a token is still accepted. */
-function probe(user: { id: number; token: string }) {
-  return t.call('Users/account', { users_type: 1 }, user as TestUser)
+function probe(user: Caller) {
+  return t.call('Users/account', { users_type: 1 }, user)
 }
 
 describe('Users/RegisterUserInfo', () => {
@@ -236,7 +237,7 @@ describe('Users/forgetPassword', () => {
 describe('Users/editpasswords (proof: sms/checks of the own phone)', () => {
   async function verifiedUser() {
     const phone = nextPhone()
-    const user = (await register(phone)).data as TestUser
+    const user = (await register(phone)).data
     const code = await codeFor(phone, '3', user)
     expect(await t.call('sms/checks', { mobile: phone, code }, user)).toMatchObject({ code: 2000 })
     return user
@@ -244,7 +245,7 @@ describe('Users/editpasswords (proof: sms/checks of the own phone)', () => {
 
   it('without a preceding check the token alone changes nothing', async () => {
     t = await testServer()
-    const user = (await register(nextPhone())).data as TestUser
+    const user = (await register(nextPhone())).data
     expect(await t.call('Users/editpasswords', { new_passwords: 'new123', users_password: 'new123' }, user)).toMatchObject({
       code: 4000,
       msg: AUTH_TEXT.verifyFirst,
@@ -285,7 +286,7 @@ describe('Users/usereditphone', () => {
   it('needs the check of the bound phone and the new phone\'s own code; then moves the account', async () => {
     t = await testServer()
     const oldPhone = nextPhone()
-    const user = (await register(oldPhone)).data as TestUser
+    const user = (await register(oldPhone)).data
     const newPhone = nextPhone()
 
     const unverified = await codeFor(newPhone, 4, user)
@@ -306,7 +307,7 @@ describe('Users/usereditphone', () => {
   it('refuses a new phone that another account holds, keeping the check for another try', async () => {
     t = await testServer()
     const oldPhone = nextPhone()
-    const user = (await register(oldPhone)).data as TestUser
+    const user = (await register(oldPhone)).data
     const taken = t.signIn().users_phone
     const check = await codeFor(oldPhone, '3', user)
     await t.call('sms/checks', { mobile: oldPhone, code: check }, user)
@@ -332,7 +333,7 @@ describe('Users/logoutinfo', () => {
   it('closes the account: sign-in gone, the row kept and marked, the phone free to register again', async () => {
     t = await testServer()
     const phone = nextPhone()
-    const user = (await register(phone)).data as TestUser
+    const user = (await register(phone)).data
     expect(await t.call('Users/logoutinfo', { users_type: 1 }, user)).toMatchObject({ code: 2000 })
     expect((await probe(user)).code).toBe(9999)
     expect((await signInByPassword(phone, 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)

@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, nextPhone, type TestServer } from '../testing/testServer'
 import { WECHAT_ID_LIFETIME_SECONDS } from '../auth/wechat'
 import { AUTH_TEXT } from './routes'
+import type { SignedInRecord } from './record'
+
+/** A WeChat sign-in: `is_register` 0 asks to bind a phone, 1 comes with the signed-in record. */
+type ThirdLogin = { is_register: 0 } | ({ is_register: 1 } & SignedInRecord)
 
 let t: TestServer
 afterEach(async () => {
@@ -16,7 +20,7 @@ async function bindCode(phone: string): Promise<string> {
 
 async function bind(openid: string, phone: string, extra: Record<string, string | number> = {}) {
   const code = await bindCode(phone)
-  return t.call('Users/buildphone', {
+  return t.call<SignedInRecord>('Users/buildphone', {
     users_phone: phone,
     users_type: 1,
     code,
@@ -41,9 +45,10 @@ describe('Users/thirdLogin and Users/buildphone', () => {
     expect(bound.data.token).toEqual(expect.any(String))
 
     const later = t.ctx.wechat.issue('device-a', t.clock.now)
-    const signedIn = await t.call('Users/thirdLogin', { openid: later, users_type: 1 })
+    const signedIn = await t.call<ThirdLogin>('Users/thirdLogin', { openid: later, users_type: 1 })
     expect(signedIn).toMatchObject({ code: 2000, data: { is_register: 1, id: bound.data.id, users_phone: phone } })
-    expect((await t.call('Users/account', {}, { ...signedIn.data, row: null })).code).toBe(2000)
+    if (signedIn.data.is_register !== 1) throw new Error('not signed in')
+    expect((await t.call('Users/account', {}, signedIn.data)).code).toBe(2000)
   })
 
   it.each([
@@ -92,7 +97,7 @@ describe('Users/thirdLogin and Users/buildphone', () => {
     t = await testServer()
     const openid = t.ctx.wechat.issue('device-f', t.clock.now)
     const bound = await bind(openid, nextPhone())
-    expect((await t.call('Users/logoutinfo', {}, { ...bound.data, row: null })).code).toBe(2000)
+    expect((await t.call('Users/logoutinfo', {}, bound.data)).code).toBe(2000)
     expect(await t.call('Users/thirdLogin', { openid: t.ctx.wechat.issue('device-f', t.clock.now) })).toMatchObject({ data: { is_register: 0 } })
   })
 })

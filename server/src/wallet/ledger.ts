@@ -7,7 +7,7 @@ import { siteValue } from '../index/site'
 import { parseYuan } from '../money'
 
 export const LEDGER_INCOME = 1
-export const LEDGER_EXPENSE = 2
+const LEDGER_EXPENSE = 2
 
 /** What caused an entry; with ref_id it names the record (a unique index keeps each one single). */
 export const LEDGER_KIND = {
@@ -16,7 +16,7 @@ export const LEDGER_KIND = {
   commission: 'commission',
 } as const
 
-export const WITHDRAWAL_STATUS = { pending: 1, reviewed: 2, paid: 3, refused: 4 } as const
+const WITHDRAWAL_STATUS = { pending: 1, reviewed: 2, paid: 3, refused: 4 } as const
 
 export const WALLET_TEXT = {
   amount: '请输入正确的提现金额',
@@ -32,7 +32,7 @@ export const WALLET_TEXT = {
   refusedReason: '审核未通过',
 } as const
 
-export interface NewEntry {
+interface NewEntry {
   usersId: number
   type: typeof LEDGER_INCOME | typeof LEDGER_EXPENSE
   /** fen, > 0 */
@@ -61,7 +61,7 @@ export function addEntry(db: DB, entry: NewEntry): number {
   )
 }
 
-export interface WithdrawalRules {
+interface WithdrawalRules {
   /** hundredths of a percent: "0.6" → 60 */
   feeBasisPoints: number
   /** the fee as the screen shows it, e.g. "0.6%" */
@@ -77,7 +77,7 @@ export function readPercent(value: string): number {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
-export function percentText(basisPoints: number): string {
+function percentText(basisPoints: number): string {
   const whole = Math.floor(basisPoints / 100)
   const rest = basisPoints % 100
   return rest === 0 ? `${whole}%` : `${whole}.${String(rest).padStart(2, '0').replace(/0$/, '')}%`
@@ -95,7 +95,7 @@ export function withdrawalRules(db: DB): WithdrawalRules {
   return { feeBasisPoints, ratioText: percentText(feeBasisPoints), minimum, dailyCount: Number.isFinite(count) && count > 0 ? count : 0 }
 }
 
-export interface WithdrawalRequest {
+interface WithdrawalRequest {
   usersId: number
   accountId: number
   /** fen, as parsed from the request (null when it was no amount of yuan with at most two decimals) */

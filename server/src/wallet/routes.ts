@@ -7,11 +7,11 @@ import { yuan } from '../money'
 import { balanceOf, requestWithdrawal, WALLET_TEXT, withdrawalRules } from './ledger'
 import { dayStartOf, parseDayRange, timeText } from './time'
 
-export const ACCOUNT_TYPE = { alipay: 1, wechat: 2 } as const
+const ACCOUNT_TYPE = { alipay: 1, wechat: 2 } as const
 const RECENT_SECONDS = 30 * 86400
 const RECENT_LIMIT = 50
 
-export const ACCOUNT_TEXT = {
+const ACCOUNT_TEXT = {
   name: '请输入真实姓名',
   nameLong: '真实姓名最多10个字',
   picture: '请上传收款二维码',
@@ -49,14 +49,23 @@ function liveAccount(db: DB, usersId: number, type: number): AccountRow | undefi
     .get(usersId, type) as AccountRow | undefined
 }
 
+/** What can be withdrawn, the fee, and the bound account of each kind (0 = none). */
+export interface WalletMoneyAnswer {
+  money: string
+  withdraw_ratio: string
+  withdraw_min: string
+  ali_id: number
+  wx_id: number
+}
+
 export const walletModule: ApiModule = (api, ctx) => {
   const { db } = ctx
 
-  // The withdrawal screen: what can be withdrawn, the fee, and the bound account of each kind (0 = none).
+  // The withdrawal screen
   api.post('Users/getUsersMoney', (call) => {
     const user = call.requireUser()
     const rules = withdrawalRules(db)
-    return ok({
+    return ok<WalletMoneyAnswer>({
       money: yuan(balanceOf(db, user.id)),
       withdraw_ratio: rules.ratioText,
       withdraw_min: yuan(rules.minimum),

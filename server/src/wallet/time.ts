@@ -22,7 +22,7 @@ export function dayStartOf(at: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
-export const BAD_RANGE = '日期格式不正确'
+const BAD_RANGE = '日期格式不正确'
 
 function parseDay(text: string): number | null {
   const match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(text.trim())

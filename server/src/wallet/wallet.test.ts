@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import type { LedgerEntry, PayoutAccount, WithdrawalRecord } from '../../../app/src/core/types/index'
+import { testServer, type ListAnswer, type TestServer, type TestUser } from '../testing/testServer'
 import { balanceOf } from './ledger'
+import type { WalletMoneyAnswer } from './routes'
 
 let t: TestServer
 afterEach(async () => {
@@ -64,9 +66,9 @@ describe('balance and ledger', () => {
     credit(user, 250, t.clock.now - 2 * DAY, '新奖励')
     const id = account(user)
     await withdraw(user, id, '10')
-    const answer = (await t.call('Users/getmoney', { users_type: 1 }, user)).data
+    const answer = (await t.call<ListAnswer<LedgerEntry> & { money: string }>('Users/getmoney', { users_type: 1 }, user)).data
     expect(answer.money).toBe('2.50')
-    expect(answer.list.map((e: { title: string; type: number; money: string }) => [e.title, e.type, e.money])).toEqual([
+    expect(answer.list.map((e) => [e.title, e.type, e.money])).toEqual([
       ['余额提现', 2, '10.00'],
       ['新奖励', 1, '2.50'],
     ])
@@ -82,7 +84,7 @@ describe('balance and ledger', () => {
     credit(user, 999, day('2025-12-20'))
     t.db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, createtime) VALUES (?, 2, 50, '支出', ?)").run(user.id, day('2025-12-10'))
     const list = async (fields: Record<string, string | number>) =>
-      (await t.call('Users/getUsersMoneyList', { limit: 15, users_type: 1, ...fields }, user)).data.list as { type: number }[]
+      (await t.call<ListAnswer<LedgerEntry>>('Users/getUsersMoneyList', { limit: 15, users_type: 1, ...fields }, user)).data.list
     expect(await list({ page: 1, type: 0, time: '' })).toHaveLength(15)
     expect(await list({ page: 2, type: 0, time: '' })).toHaveLength(4)
     expect(await list({ page: 1, type: 2, time: '' })).toEqual([expect.objectContaining({ type: 2, money: '0.50' })])
@@ -102,7 +104,7 @@ describe('withdrawals', () => {
     const answer = await withdraw(user, id, 20.5)
     expect(answer).toMatchObject({ code: 2000, msg: '提现申请已提交，请等待审核' })
     expect(expectLedgerInStep(user)).toBe(3870)
-    const history = (await t.call('Users/getUsersWithdrawInfoList', { page: 1, limit: 15, users_type: 1, time: '' }, user)).data.list
+    const history = (await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15, users_type: 1, time: '' }, user)).data.list
     expect(history).toEqual([expect.objectContaining({ apply_price: '20.50', fee: '0.12', status: 1 })])
   })
 
@@ -177,7 +179,7 @@ describe('withdrawals', () => {
     expect(await review(second, 0)).toMatchObject({ code: 4000, msg: '该提现已处理' })
     expect(await review(first, 0)).toMatchObject({ code: 4000 })
     expect(expectLedgerInStep(user)).toBe(4000)
-    const statuses = (await t.call('Users/getUsersWithdrawInfoList', { page: 1, limit: 15 }, user)).data.list.map((w: { status: number }) => w.status)
+    const statuses = (await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15 }, user)).data.list.map((w) => w.status)
     expect(statuses.sort()).toEqual([3, 4])
   })
 })
@@ -196,17 +198,17 @@ describe('payout accounts', () => {
     const picture = issuedUpload(user)
     expect((await t.call('Users/getUsersAccountInfo', { account_type: 1 }, user)).data).toBe('')
     expect(await bind(user, { account_image: picture, code: await codeFor(user) })).toMatchObject({ code: 2000, msg: '绑定成功' })
-    const bound = (await t.call('Users/getUsersAccountInfo', { account_type: 1 }, user)).data
+    const bound = (await t.call<PayoutAccount>('Users/getUsersAccountInfo', { account_type: 1 }, user)).data
     expect(bound).toMatchObject({ account_name: '张三', account_image: picture })
     expect((await t.call('Users/getUsersAccount', {}, user)).data).toEqual({ pay_check: 1, wx_check: 0 })
 
     t.clock.advance(61)
     // the same picture may be sent back unchanged
     expect((await bind(user, { id: bound.id, account_name: '张小三', account_image: picture, code: await codeFor(user) })).code).toBe(2000)
-    const rebound = (await t.call('Users/getUsersAccountInfo', { account_type: 1 }, user)).data
+    const rebound = (await t.call<PayoutAccount>('Users/getUsersAccountInfo', { account_type: 1 }, user)).data
     expect(rebound.account_name).toBe('张小三')
     expect(rebound.id).not.toBe(bound.id)
-    expect((await t.call('Users/getUsersMoney', {}, user)).data.ali_id).toBe(rebound.id)
+    expect((await t.call<WalletMoneyAnswer>('Users/getUsersMoney', {}, user)).data.ali_id).toBe(rebound.id)
   })
 
   it.each([

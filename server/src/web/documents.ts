@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 
-export const DOCUMENT_IDS = { agreement: 6, orderNotes: 8, about: 9, cancellation: 11, withdrawal: 12, privacy: 14 } as const
+const DOCUMENT_IDS = { agreement: 6, orderNotes: 8, about: 9, cancellation: 11, withdrawal: 12, privacy: 14 } as const
 
 /** The server pages the first-launch consent links to. */
-export const DOCUMENT_PAGES: Record<string, number> = {
+const DOCUMENT_PAGES: Record<string, number> = {
   '/index/index/server': DOCUMENT_IDS.agreement,
   '/index/index/index': DOCUMENT_IDS.privacy,
 }
@@ -16,13 +16,13 @@ export const DOCUMENT_PAGES: Record<string, number> = {
 const here = path.dirname(fileURLToPath(import.meta.url))
 const purifyFile = path.join(path.dirname(createRequire(import.meta.url).resolve('dompurify')), 'purify.min.js')
 
-export const escapeHtml = (text: string): string =>
+const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** JSON that can sit inside a data block: no "<" survives, so "</script>" cannot end it early. */
 const jsonForDataBlock = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ')
 
-export function documentPage(title: string, content: string): string {
+function documentPage(title: string, content: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -7,10 +7,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-export const PLACE_COOKIE = 'kestova_place'
+const PLACE_COOKIE = 'kestova_place'
 /** Where the built page takes the answers; without it the page is served as it is. */
 export const EARLY_ANSWERS_PLACE = '<!-- early answers -->'
-export const EARLY_ANSWERS_ID = 'early-answers'
+const EARLY_ANSWERS_ID = 'early-answers'
 
 /** The fields the home tab's first two calls carry for a guest, as the app encodes them. */
 export function homeCalls(lng: string, lat: string): { path: string; fields: Record<string, string> }[] {
@@ -44,7 +44,7 @@ export function readPlace(cookieHeader: string | undefined): { lng: string; lat:
 }
 
 /** JSON that may stand inside a <script> element: no `<` can end it or open a comment. */
-export function scriptSafeJson(json: string): string {
+function scriptSafeJson(json: string): string {
   return json.replace(/</g, '\\u003c')
 }
 

@@ -10,7 +10,7 @@ const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
  * The hashes of the inline scripts the built page itself carries (its start-up script), read once at start:
  * those and no other inline script may run.
  */
-export function inlineScriptHashes(appDir: string): string[] {
+function inlineScriptHashes(appDir: string): string[] {
   let html: string
   try {
     html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
@@ -21,7 +21,7 @@ export function inlineScriptHashes(appDir: string): string[] {
 }
 
 /** The page may load scripts only from its own origin, and run no inline script but its own by hash; Vant needs inline styles. */
-export function contentSecurityPolicy(settings: ServerSettings, scriptHashes: string[] = []): string {
+function contentSecurityPolicy(settings: ServerSettings, scriptHashes: string[] = []): string {
   const extra = settings.publicUrl ? ` ${new URL(settings.publicUrl).origin}` : ''
   return [
     "default-src 'self'",
@@ -39,7 +39,7 @@ export function contentSecurityPolicy(settings: ServerSettings, scriptHashes: st
 }
 
 /** The app locates the customer; it never uses the camera or microphone directly, nor the browser's payment API. */
-export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(self), payment=()'
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(self), payment=()'
 
 export function securityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const csp = contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir))

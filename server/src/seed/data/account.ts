@@ -1,6 +1,6 @@
 // Coupons, membership levels, message types and messages, order tabs, releases.
 
-export interface CouponTemplate {
+interface CouponTemplate {
   key: string
   title: string
   /** fen taken off */
@@ -19,7 +19,7 @@ export const couponTemplates: CouponTemplate[] = [
   { key: 'invite', title: '邀请好友奖励券', money: 1000, fullMoney: 6800, validDays: 30 },
 ]
 
-export interface MembershipLevelSeed {
+interface MembershipLevelSeed {
   /** level number; levels 2 to 4 have their own badge */
   id: number
   title: string
@@ -55,7 +55,7 @@ export const membershipRulesHtml =
 export const membershipInterestsHtml =
   '<p><strong>会员专享权益</strong></p><p>服务折扣、每月优惠券、专属客服、优先匹配优质技师、邀请好友赚佣金。</p>'
 
-export interface MessageTypeSeed {
+interface MessageTypeSeed {
   id: number
   title: string
   icon: string
@@ -68,7 +68,7 @@ export const messageTypes: MessageTypeSeed[] = [
   { id: 2, title: '系统消息', icon: 'msg-system', kind: 3 },
 ]
 
-export interface SystemNoticeSeed {
+interface SystemNoticeSeed {
   title: string
   content: string
   /** days before the seed time */
@@ -87,19 +87,8 @@ export const systemNotices: SystemNoticeSeed[] = [
     content: '<p>春季气候多变，建议适当进行艾灸与经络疏通，帮助身体顺应节气。预约艾灸调理可使用周末放松券。</p>' },
 ]
 
-/** Tabs of the order list: `status` 100 lists every order. */
-export const orderStatusTabs: { title: string; status: number }[] = [
-  { title: '全部', status: 100 },
-  { title: '待付款', status: 0 },
-  { title: '待接单', status: 1 },
-  { title: '待服务', status: 5 },
-  { title: '服务中', status: 6 },
-  { title: '已完成', status: 10 },
-  { title: '退款', status: 8 },
-  { title: '已取消', status: 9 },
-]
 
-export interface ReleaseSeed {
+interface ReleaseSeed {
   androidRelease: string
   iosRelease: string
   detail: string

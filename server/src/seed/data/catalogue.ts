@@ -1,6 +1,6 @@
 // Technician categories, service items and the home banners.
 
-export interface CategorySeed {
+interface CategorySeed {
   id: number
   name: string
   /** image name under the seed image folder */
@@ -99,7 +99,7 @@ export const services: ServiceSeed[] = [
     ['身体评估', '腰背放松', '腹部调理', '骨盆周围肌肉舒缓'], '产后42天以上的妈妈。'),
 ]
 
-export interface BannerSeed {
+interface BannerSeed {
   image: string
   /** 1 technician, 2 service article, 4 in-app page */
   type: 1 | 2 | 4

@@ -1,6 +1,6 @@
 // Server-managed documents (fetched by id) and the site's own facts.
 
-export interface DocumentSeed {
+interface DocumentSeed {
   id: number
   title: string
   content: string

@@ -1,8 +1,7 @@
 // Cities and well-known places with approximate GCJ-02 coordinates, for the map picker's search,
 // reverse geocoding and spreading the demo technicians around real places.
-import { distanceMetres } from '../../geo/gazetteer'
 
-export interface GazetteerPlace {
+interface GazetteerPlace {
   name: string
   /** street or road the place lies on */
   street: string
@@ -195,15 +194,3 @@ export function formattedAddress(city: GazetteerCity, place: GazetteerPlace): st
   return `${region}${place.district}${place.street}${place.name}`
 }
 
-/** The city and place nearest to a position (the whole gazetteer is small, so a scan is fine). */
-export function nearestPlace(lng: number, lat: number): { city: GazetteerCity; place: GazetteerPlace; metres: number } {
-  let best: { city: GazetteerCity; place: GazetteerPlace; metres: number } | null = null
-  for (const city of cities) {
-    for (const place of city.places) {
-      const metres = distanceMetres(lng, lat, place.lng, place.lat)
-      if (!best || metres < best.metres) best = { city, place, metres }
-    }
-  }
-  if (!best) throw new Error('empty gazetteer')
-  return best
-}

@@ -44,10 +44,3 @@ export const reviewTags: string[] = [
   '性价比高',
   '下次还约',
 ]
-
-/** Review kind of a star count: 1 good, 2 middling, 3 bad. */
-export function reviewKind(stars: number): 1 | 2 | 3 {
-  if (stars >= 4) return 1
-  if (stars === 3) return 2
-  return 3
-}

@@ -1,11 +1,12 @@
 // Store fixtures for the order-management contract tests: a paid order in any state, with its
 // provider payment, a technician in a category, and the reason lists.
 import type { DB } from '../db/index'
-import type { TestServer, TestUser } from '../testing/testServer'
+import { ORDER_STATUS } from '../orders/status'
+import type { TestServer, TestUser } from './testServer'
 
 let sequence = 0
 
-export interface PaidOrderOptions {
+interface PaidOrderOptions {
   status: number
   /** fen paid; 0 makes a free order */
   pay?: number
@@ -32,7 +33,8 @@ export function paidOrder(t: TestServer, user: TestUser, options: PaidOrderOptio
   sequence += 1
   const { db } = t
   const now = options.createtime ?? t.clock.now - 3600
-  const pay = options.status === 0 ? 0 : (options.pay ?? 14800)
+  const unpaid = options.status === ORDER_STATUS.unpaid
+  const pay = unpaid ? 0 : (options.pay ?? 14800)
   const fare = options.fare ?? 2000
   const technicianId = Number(
     db.prepare("INSERT INTO technicians (users_name, users_phone, category_id, lng, lat, createtime) VALUES ('王技师', '13900000008', ?, 116.4, 39.9, 0)")
@@ -43,7 +45,7 @@ export function paidOrder(t: TestServer, user: TestUser, options: PaidOrderOptio
       .lastInsertRowid,
   )
   const orderMoney = options.pay ?? 14800
-  const payType = options.status === 0 ? 3 : pay === 0 ? 4 : options.provider === 'alipay' ? 2 : 1
+  const payType = unpaid ? 3 : pay === 0 ? 4 : options.provider === 'alipay' ? 2 : 1
   const id = Number(
     db.prepare(
       `INSERT INTO orders (order_number, users_id, technician_id, service_id, status, service_title, service_image, service_price,
@@ -51,8 +53,8 @@ export function paidOrder(t: TestServer, user: TestUser, options: PaidOrderOptio
          pay_endtime, really_begin_time, begin_time)
        VALUES (?, ?, ?, ?, ?, '全身推拿', '/s.png', 12800, 1, 60, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(`KT${sequence}${now}`, user.id, technicianId, serviceId, options.status, fare, orderMoney, pay, payType, options.couponId ?? null,
-      options.isComment ?? 0, now, now, options.status === 0 ? t.clock.now + 1800 : null,
-      options.status === 6 || options.status === 10 ? t.clock.now - 600 : null, t.clock.now + 7200).lastInsertRowid,
+      options.isComment ?? 0, now, now, unpaid ? t.clock.now + 1800 : null,
+      options.status === ORDER_STATUS.inService || options.status === ORDER_STATUS.finished ? t.clock.now - 600 : null, t.clock.now + 7200).lastInsertRowid,
   )
   const provider = options.provider === undefined ? 'wxpay' : options.provider
   if (pay > 0 && provider) {

@@ -1,9 +1,9 @@
 // Small store fixtures for the booking contract tests: one technician with an item and slots, and
 // coupons, addresses, memberships and orders as a test needs them.
 import type { DB } from '../db/index'
-import type { TestServer, TestUser } from '../testing/testServer'
+import type { TestServer, TestUser } from './testServer'
 
-export const HOUR = 3600
+const HOUR = 3600
 
 export interface TechnicianFixture {
   id: number
