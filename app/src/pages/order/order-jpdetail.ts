@@ -5,8 +5,7 @@ import type { AppServices } from '@/core/services'
 import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
-import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
-import { sameId } from '@/core/ids'
+import { detailActions, isInService, isPayable, type DetailAction } from '@/core/orderStatus'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
@@ -71,9 +70,8 @@ export function orderJpdetail(app: AppServices) {
         state.endhours = end.hours
         state.endminutes = end.minutes
         state.endseconds = end.seconds
-        const code = statusCode(order.status)
         zeroReloadArmed =
-          (code === 0 && seconds(order.pay_endtimes) > 0) || (code === 6 && seconds(order.down_time) > 0)
+          (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
         state.timerKey++
         state.timerboleer = true
         state.loadFailed = false
@@ -232,7 +230,6 @@ export function orderJpdetail(app: AppServices) {
     closeAddons() {
       state.showAddons = false
     },
-    isStatus: (...codes: number[]) => codes.some((code) => sameId(state.listdetail.status, code)),
     /** the service address: region before street */
     addressLine: () => addressText(state.address),
     /** the server's parts of the amount due, when they add up to it */
