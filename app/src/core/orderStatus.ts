@@ -4,7 +4,7 @@
 // offers "加钟" in every category and calls without asking; the detail tests `pay_money`, offers
 // "加钟" for two categories only and lets a cancelled order be deleted.
 import type { OrderRecord } from './types'
-import { sameId } from './ids'
+import { hasSetId, sameId } from './ids'
 import { toFen } from './money'
 
 export const ORDER_STATUS = {
@@ -131,8 +131,7 @@ const EXTRA_TIME_CATEGORIES = [14, 16] as const
 export const canAddTime = (status: unknown, categoryId?: unknown): boolean =>
   isInService(status) && (categoryId === undefined || EXTRA_TIME_CATEGORIES.some((id) => sameId(categoryId, id)))
 
-const notReviewed = (order: Pick<OrderRecord, 'is_comment'>) =>
-  order.is_comment === '' || order.is_comment === null || order.is_comment === undefined || sameId(order.is_comment, 0)
+const notReviewed = (order: Pick<OrderRecord, 'is_comment'>) => !hasSetId(order.is_comment)
 
 /** A finished order the customer has not reviewed yet. */
 export const canReview = (order: Pick<OrderRecord, 'status' | 'is_comment'>): boolean => isFinished(order.status) && notReviewed(order)
