@@ -6,7 +6,7 @@ import type { AppServices } from './services'
 import type { Id, RegeocodeAnswer, ServiceAddress } from './types'
 import { sameId } from './ids'
 import { regionOf } from './region'
-import { readEnvelope } from './ajax'
+import { directCall } from './directPost'
 import { createIntent } from './intent'
 
 export const ADDRESS_FORM_TEXT = {
@@ -81,18 +81,11 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
   }
 
   /** Reverse geocoding goes straight to the server: no user fields, no loading notice. */
-  function reverseGeocode(lng: number, lat: number): Promise<string | null> {
-    const url = `${app.$req.defaultReq.url}index/getAddressInfo?location=${encodeURIComponent(`${lng},${lat}`)}`
-    return new Promise((resolve) => {
-      app.platform.http.request(
-        { url, method: 'GET', header: {}, data: {}, dataType: 'json', responseType: 'text', timeout: app.config.requestTimeout },
-        (completion) => {
-          const envelope = completion.statusCode === 200 ? readEnvelope(completion.data) : undefined
-          const text = (envelope?.data as RegeocodeAnswer | undefined)?.regeocode?.formatted_address
-          resolve(typeof text === 'string' ? text : null)
-        },
-      )
-    })
+  async function reverseGeocode(lng: number, lat: number): Promise<string | null> {
+    const path = `index/getAddressInfo?location=${encodeURIComponent(`${lng},${lat}`)}`
+    const answer = await directCall<RegeocodeAnswer>(app, path, { method: 'GET' })
+    const text = answer?.data?.regeocode?.formatted_address
+    return typeof text === 'string' ? text : null
   }
 
   async function pickOnMap() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasId, sameId } from './ids'
+import { hasId, hasSetId, sameId } from './ids'
 
 describe('sameId', () => {
   it.each([
@@ -32,5 +32,22 @@ describe('sameId', () => {
     expect(sameId({}, '[object Object]')).toBe(false)
     expect(hasId(0)).toBe(true)
     expect(hasId('')).toBe(false)
+  })
+})
+
+describe('hasSetId', () => {
+  it.each([
+    [12, true],
+    ['7', true],
+    ['wx_1', true],
+    [0, false],
+    ['0', false],
+    ['00', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [Number.NaN, false],
+  ])('%j → %s', (value, expected) => {
+    expect(hasSetId(value)).toBe(expected)
   })
 })

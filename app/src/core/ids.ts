@@ -29,3 +29,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function hasId(value: unknown): boolean {
   return canonicalId(value) !== null
 }
+
+/** True when the value is a usable id other than 0, which the server sends for "none" (no coupon, not bound, not set). */
+export function hasSetId(value: unknown): boolean {
+  return hasId(value) && !sameId(value, 0)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, formatYuan, mulFen, toFen } from './money'
+import { fenToYuan, formatYuan, mulFen, plainYuan, signedYuan, toFen } from './money'
 
 describe('toFen', () => {
   it.each([
@@ -71,5 +71,30 @@ describe('mulFen', () => {
   it('is NaN for an unusable factor or amount', () => {
     expect(mulFen(100, 'x')).toBeNaN()
     expect(mulFen(1.5, 2)).toBeNaN()
+  })
+})
+
+describe('plainYuan', () => {
+  it.each([
+    ['20.00', '20'],
+    ['9.50', '9.5'],
+    ['9.05', '9.05'],
+    ['0.10', '0.1'],
+    [-0.5, '-0.5'],
+    ['满减', '满减'],
+    [null, ''],
+  ])('%s reads %s', (money, shown) => {
+    expect(plainYuan(money)).toBe(shown)
+  })
+})
+
+describe('signedYuan', () => {
+  it.each([
+    [true, '12.5', '+12.5'],
+    [false, 3, '-3'],
+    [true, '', '+0'],
+    [false, null, '-0'],
+  ] as const)('income %s, %j → %s', (income, money, shown) => {
+    expect(signedYuan(income, money)).toBe(shown)
   })
 })

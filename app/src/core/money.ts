@@ -52,6 +52,27 @@ export function formatYuan(value: string | number | null | undefined): string {
   return fen === null ? '' : fenToYuan(fen)
 }
 
+/** 1000 fen → "10", 950 → "9.5": the amount as a plain number, without trailing zeros. */
+export function fenToPlainYuan(fen: number): string {
+  const whole = Math.trunc(fen / 100)
+  const cents = Math.abs(fen % 100)
+  if (cents === 0) return String(whole)
+  return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+}
+
+/** A server amount as a plain number ("10.00" → "10"); text that is not an amount stays as it came. */
+export function plainYuan(value: unknown): string {
+  const fen = typeof value === 'string' || typeof value === 'number' ? toFen(value) : null
+  if (fen === null) return typeof value === 'string' ? value : ''
+  return fenToPlainYuan(fen)
+}
+
+/** A ledger amount with its sign: "+" for income, "-" otherwise; the server's text kept, a missing amount as 0. */
+export function signedYuan(income: boolean, money: string | number | undefined | null): string {
+  const amount = money === undefined || money === null || money === '' ? 0 : money
+  return `${income ? '+' : '-'}${amount}`
+}
+
 /**
  * `fen` × `factor` rounded half up (away from zero) to whole fen. The factor may be a number or a decimal
  * text (a quantity, a discount rate such as 0.85); NaN when either is not usable.

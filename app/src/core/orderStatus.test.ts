@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { orderIn } from '@/testing/orders'
-import { detailActions, listActions, listPriceLabel, payTypeText, statusText } from './orderStatus'
+import * as server from '../../../server/src/orders/status'
+import {
+  CLOSED_STATES,
+  LIVE_STATES,
+  ORDER_STATUS,
+  canAddTime,
+  canRefund,
+  detailActions,
+  hasDeparted,
+  isClosed,
+  isPaidStatus,
+  listActions,
+  listPriceLabel,
+  payTypeText,
+  statusIcon,
+  statusName,
+  statusText,
+} from './orderStatus'
 
 describe('order status actions', () => {
   it.each([
@@ -50,5 +67,49 @@ describe('order status actions', () => {
     expect(statusText(4)).toBe('')
     expect(statusText('10')).toBe('已完成')
     expect([1, 2, 3, 4, 5].map(payTypeText)).toEqual(['微信支付', '支付宝支付', '待支付', '免费订单', ''])
+  })
+})
+
+describe('order states', () => {
+  it('carry the same codes, names and texts as the server', () => {
+    expect(ORDER_STATUS).toEqual(server.ORDER_STATUS)
+    for (const code of server.ORDER_STATUSES) expect(statusText(code)).toBe(server.statusText(code))
+    expect(CLOSED_STATES.map((name) => ORDER_STATUS[name])).toEqual(server.CLOSED_STATUSES)
+    expect(server.ORDER_STATUSES.filter((code) => !server.isClosed(code))).toEqual(LIVE_STATES.map((name) => ORDER_STATUS[name]))
+  })
+
+  it.each([
+    [0, 'unpaid'],
+    ['6', 'inService'],
+    [' 10', null],
+    [4, null],
+    [null, null],
+    ['', null],
+  ] as const)('%j reads as %s', (value, name) => {
+    expect(statusName(value)).toBe(name)
+  })
+
+  it('answer every predicate false for an unknown state', () => {
+    for (const ask of [isPaidStatus, isClosed, hasDeparted, canAddTime]) expect(ask(4)).toBe(false)
+    expect(canRefund(4, '128.00')).toBe(false)
+    expect(statusIcon(4)).toBe('underway-o')
+  })
+
+  it.each([
+    [0, false, false, false, 'pending-payment'],
+    [1, true, false, false, 'underway-o'],
+    [3, true, true, false, 'underway-o'],
+    [7, true, false, false, 'balance-o'],
+    [9, false, false, true, 'close'],
+    [10, true, true, true, 'passed'],
+  ] as const)('state %s: paid %s, departed %s, closed %s, icon %s', (code, paid, departed, closed, icon) => {
+    expect([isPaidStatus(code), hasDeparted(code), isClosed(code), statusIcon(code)]).toEqual([paid, departed, closed, icon])
+  })
+
+  it('sell extra time only in service, and on the detail only for the extra-time categories', () => {
+    expect(canAddTime(6)).toBe(true)
+    expect(canAddTime('6', '14')).toBe(true)
+    expect(canAddTime(6, 15)).toBe(false)
+    expect(canAddTime(5)).toBe(false)
   })
 })

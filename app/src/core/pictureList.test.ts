@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { testApp } from '@/testing/testApp'
-import { createPictureList } from './pictureList'
+import { createPictureList, type PictureListOptions } from './pictureList'
 
-function setup(held: string[], max_len: number) {
+function setup(held: string[], max_len: number, options: PictureListOptions = {}) {
   const t = testApp()
-  const asked: Array<{ count: number }> = []
+  const asked: Array<{ count: number; sourceType?: string[] }> = []
   t.platform.scripts.pictures = (o) => (asked.push(o), ['new1', 'new2'])
   t.server.answer('upload', (call) => ({ code: 2000, msg: '', data: { url: `/u/${call.filePath}.png` } }))
-  return { t, asked, list: createPictureList(t.app, max_len, held) }
+  return { t, asked, list: createPictureList(t.app, max_len, held, options) }
 }
 
 describe('picture list', () => {
@@ -26,6 +26,23 @@ describe('picture list', () => {
     await list.add()
     expect(t.platform.actionSheets).toEqual([['图片']])
     expect(asked.map((o) => o.count)).toEqual([4])
+    expect(list.state.dataList).toEqual(['/u/new1.png', '/u/new2.png'])
+  })
+
+  it.each([
+    [{}, ['album']],
+    [{ sourceType: ['album', 'camera'] as Array<'album' | 'camera'> }, ['album', 'camera']],
+  ])('picks from %j → %j', async (options, sources) => {
+    const { asked, list } = setup(['a'], 4, options)
+    await list.add()
+    expect(asked.map((o) => o.sourceType)).toEqual([sources])
+  })
+
+  it('told not to ask for the source, an empty list picks at once', async () => {
+    const { t, asked, list } = setup([], 2, { askSource: false })
+    await list.add()
+    expect(t.platform.actionSheets).toEqual([])
+    expect(asked.map((o) => o.count)).toEqual([2])
     expect(list.state.dataList).toEqual(['/u/new1.png', '/u/new2.png'])
   })
 

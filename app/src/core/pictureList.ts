@@ -28,7 +28,14 @@ export interface PictureList {
   joined(): string
 }
 
-export function createPictureList(app: PictureListHost, max_len: number, initial: string[] = []): PictureList {
+export interface PictureListOptions {
+  /** Where the pictures may come from; the album unless told. */
+  sourceType?: Array<'album' | 'camera'>
+  /** An empty list asks for the source first (the default); without, the add tile picks at once. */
+  askSource?: boolean
+}
+
+export function createPictureList(app: PictureListHost, max_len: number, initial: string[] = [], options: PictureListOptions = {}): PictureList {
   const state = reactive<PictureListState>({ dataList: initial.slice(0, max_len), max_len })
 
   async function pick(): Promise<void> {
@@ -36,6 +43,7 @@ export function createPictureList(app: PictureListHost, max_len: number, initial
     if (room <= 0) return
     await app.$selectFiles({
       maximum: room,
+      ...(options.sourceType ? { sourceType: options.sourceType } : {}),
       baseuUrl: false,
       callback: (urls) => {
         state.dataList.push(...urls.slice(0, state.max_len - state.dataList.length))
@@ -50,7 +58,7 @@ export function createPictureList(app: PictureListHost, max_len: number, initial
     },
     async add() {
       if (state.dataList.length >= state.max_len) return
-      if (state.dataList.length === 0) {
+      if (state.dataList.length === 0 && options.askSource !== false) {
         const chosen = await app.platform.notices.actionSheet([PICTURE_SOURCE_ITEM])
         if (chosen !== 0) return
       }

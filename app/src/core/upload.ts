@@ -18,6 +18,8 @@ export interface SelectFilesOptions {
   /** 0 pictures, 1 videos, 2 no filter; the app picks pictures only. */
   type?: 0 | 1 | 2
   maximum?: number
+  /** Where the pictures may come from; the album unless told. */
+  sourceType?: Array<'album' | 'camera'>
   /** Every caller passes false: addresses are handed back as the server gives them. */
   baseuUrl?: false
   /** Replaces the default target whole. */
@@ -83,7 +85,7 @@ export class UploadClient extends RQ {
     const maximum = options.maximum ?? 9
     let picked: string[] | null
     try {
-      picked = await this.pictures.choose({ count: maximum, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+      picked = await this.pictures.choose({ count: maximum, sourceType: options.sourceType ?? ['album'], sizeType: ['original', 'compressed'] })
     } catch {
       picked = null
     }

@@ -1,5 +1,5 @@
 // What the wallet's list screens share: one page asked in promise mode, the list found in the
-// answer, the list's hooks with the pull-down that gives up after a second, and the signed amounts.
+// answer, the list's hooks with the pull-down that gives up after a second, and which entries are income.
 import type { AppServices } from './services'
 import type { EndpointEntry, Id } from './types'
 import { sameId } from './ids'
@@ -47,12 +47,6 @@ export function walletList<T>(options: Omit<ItemListOptions<T>, 'autoLoad'>) {
       void list.loadNext()
     },
   }
-}
-
-/** "+" for income (type 1), "-" for anything else; a missing amount shows as 0. */
-export function signedMoney(type: Id | undefined, money: string | number | undefined | null): string {
-  const amount = money === undefined || money === null || money === '' ? 0 : money
-  return `${sameId(type, 1) ? '+' : '-'}${amount}`
 }
 
 export const isIncome = (type: Id | undefined): boolean => sameId(type, 1)

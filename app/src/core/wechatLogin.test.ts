@@ -94,3 +94,14 @@ describe('WeChat profile helpers', () => {
     expect(offeredProviders(['qq'])).toEqual([])
   })
 })
+
+describe('signInWithWechat: the call', () => {
+  it('is a form POST that gives up at the configured request timeout', async () => {
+    const t = testApp({ stack: ['/pages/index/index', '/pages/public/login'], config: { requestTimeout: 30 } })
+    t.platform.scripts.wechat = PROFILE
+    t.server.answer('Users/thirdLogin', { fail: 'timeout' })
+    await signInWithWechat(t.app)
+    expect(t.calls('Users/thirdLogin')[0].header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' })
+    expect(t.platform.toasts).toEqual([{ title: '微信登录失败', icon: 'none', duration: 2000, mask: true }])
+  })
+})

@@ -3,6 +3,7 @@
 import type { WechatProfile } from '@/platform/types'
 import type { AppServices } from './services'
 import type { ApiResponse, SignedInUser } from './types'
+import { directPost } from './directPost'
 import { sameId } from './ids'
 import { buildUrl } from './router'
 import { RETURN_FIELD } from './signInReturn'
@@ -21,24 +22,7 @@ interface ThirdLoginData extends SignedInUser {
 }
 
 function postThirdLogin(app: AppServices, openid: string): Promise<ApiResponse<ThirdLoginData> | null> {
-  return new Promise((resolve) => {
-    app.platform.http.request(
-      {
-        url: app.$req.defaultReq.url + THIRD_LOGIN_PATH,
-        method: 'POST',
-        header: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        data: { openid, users_type: 1 },
-        dataType: 'json',
-        responseType: 'text',
-        timeout: 60000,
-      },
-      (completion) => {
-        const body = completion.data as ApiResponse<ThirdLoginData> | undefined
-        const usable = completion.statusCode === 200 && typeof body === 'object' && body !== null
-        resolve(usable ? body : null)
-      },
-    )
-  })
+  return directPost<ThirdLoginData>(app, THIRD_LOGIN_PATH, { openid, users_type: 1 })
 }
 
 /**

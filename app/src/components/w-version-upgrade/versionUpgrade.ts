@@ -6,7 +6,8 @@ import type { AppServices } from '@/core/services'
 import { KEY_VERSION } from '@/core/cache'
 import { isNewerVersion } from '@/core/version'
 import { downloadPercent, INSTALL_ERROR, installErrorCode, resolvePackageUrl, type VersionCheckData } from '@/core/update'
-import type { HttpCompletion, TransferTask } from '@/platform/types'
+import { directCall } from '@/core/directPost'
+import type { TransferTask } from '@/platform/types'
 
 export const VERSION_CHECK_PATH = 'index/versionCheck'
 export const UPDATE_TEXT = {
@@ -69,25 +70,10 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
   const alertFailure = (code: string | number) =>
     void notices.confirm({ title: UPDATE_TEXT.alertTitle, content: `error ${code}`, showCancel: false })
 
-  function postCheck(): Promise<VersionCheckData | null> {
-    return new Promise((resolve) => {
-      http.request(
-        {
-          url: app.$req.defaultReq.url + VERSION_CHECK_PATH,
-          method: 'POST',
-          header: { 'content-type': 'application/json' },
-          data: { users_type: 1, versions: state.version },
-          dataType: 'json',
-          responseType: 'text',
-          timeout: app.config.requestTimeout,
-        },
-        (completion: HttpCompletion) => {
-          const body = completion.statusCode === 200 ? (completion.data as { data?: unknown } | null) : null
-          const data = body && typeof body === 'object' ? body.data : null
-          resolve(data && typeof data === 'object' ? (data as VersionCheckData) : null)
-        },
-      )
-    })
+  async function postCheck(): Promise<VersionCheckData | null> {
+    const answer = await directCall<unknown>(app, VERSION_CHECK_PATH, { data: { users_type: 1, versions: state.version }, json: true })
+    const data = answer?.data
+    return data && typeof data === 'object' ? (data as VersionCheckData) : null
   }
 
   const controller = {

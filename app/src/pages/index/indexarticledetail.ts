@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { fenToYuan, toFen } from '@/core/money'
+import { fenToPlainYuan, toFen } from '@/core/money'
 import { createServiceItemScreen, serviceItemFields } from '@/core/serviceItemScreen'
 
 export function indexarticledetail(app: AppServices) {
@@ -15,7 +15,7 @@ export function indexarticledetail(app: AppServices) {
   /** The price × 1 as a plain number: 128.00 shows as 128. */
   const totalPrice = computed(() => {
     const fen = toFen(state.listdetail.service_price)
-    return fen === null ? '' : String(Number(fenToYuan(fen * state.numberValue)))
+    return fen === null ? '' : fenToPlainYuan(fen * state.numberValue)
   })
 
   const counter = computed(() => {

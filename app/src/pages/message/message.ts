@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { MessageType } from '@/core/types'
-import { sameId } from '@/core/ids'
+import { hasSetId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
 
 export const NOTICE_TYPE_TITLE = '系统消息'
@@ -40,7 +40,7 @@ export function message(app: AppServices) {
     },
     badge(type: MessageType): string {
       const count = type.message_number
-      return count === undefined || count === null || count === '' || sameId(count, 0) ? '' : String(count)
+      return hasSetId(count) ? String(count) : ''
     },
     onShow: load,
     retry: load,

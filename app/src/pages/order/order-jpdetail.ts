@@ -5,17 +5,16 @@ import type { AppServices } from '@/core/services'
 import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
-import { detailActions, statusCode, type DetailAction } from '@/core/orderStatus'
-import { sameId } from '@/core/ids'
+import { detailActions, isInService, isPayable, type DetailAction } from '@/core/orderStatus'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 import { addressText } from '@/core/addressText'
 import { partsExplaining } from '@/core/amountParts'
 import { createIntents } from '@/core/intent'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 
 export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
-export const DELETE_QUESTION = '此操作不可逆,确认删除?'
 
 function seconds(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
@@ -71,9 +70,8 @@ export function orderJpdetail(app: AppServices) {
         state.endhours = end.hours
         state.endminutes = end.minutes
         state.endseconds = end.seconds
-        const code = statusCode(order.status)
         zeroReloadArmed =
-          (code === 0 && seconds(order.pay_endtimes) > 0) || (code === 6 && seconds(order.down_time) > 0)
+          (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
         state.timerKey++
         state.timerboleer = true
         state.loadFailed = false
@@ -94,24 +92,11 @@ export function orderJpdetail(app: AppServices) {
     return () => busy.delete(action)
   }
 
-  async function confirmThenCall(action: DetailAction, question: string, entry: EndpointEntry, after: () => void) {
+  async function askThenCall(action: DetailAction, question: string, entry: EndpointEntry, done: () => void) {
     const release = hold(action)
     if (!release) return
-    const confirmed = await app.platform.notices.confirm({ content: question, cancelText: '取消', confirmText: '确认' })
-    if (!confirmed) {
-      release()
-      return
-    }
-    app.$ajax({
-      path: entry,
-      intent: intentOf(action),
-      data: { users_type: 1, order_id: state.listdetail.id ?? state.order_id },
-      success: (_data, msg) => {
-        app.platform.notices.toast({ title: msg, icon: 'none' })
-        after()
-      },
-      complete: release,
-    })
+    const data = { users_type: 1, order_id: state.listdetail.id ?? state.order_id }
+    await confirmThenCall(app, { question, path: entry, intent: intentOf(action), data, done, release })
   }
 
   async function callTechnician() {
@@ -208,7 +193,7 @@ export function orderJpdetail(app: AppServices) {
           sheet.open(order.id ?? state.order_id)
           return
         case '删除订单':
-          void confirmThenCall(action, DELETE_QUESTION, app.$api.delOrder, () => app.$Router.back())
+          void askThenCall(action, DELETE_QUESTION, app.$api.delOrder, () => app.$Router.back())
           return
         case '联系技师':
           void callTechnician()
@@ -217,7 +202,7 @@ export function orderJpdetail(app: AppServices) {
           openAddons()
           return
         case '结束':
-          void confirmThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
+          void askThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
           return
       }
     },
@@ -232,7 +217,6 @@ export function orderJpdetail(app: AppServices) {
     closeAddons() {
       state.showAddons = false
     },
-    isStatus: (...codes: number[]) => codes.some((code) => sameId(state.listdetail.status, code)),
     /** the service address: region before street */
     addressLine: () => addressText(state.address),
     /** the server's parts of the amount due, when they add up to it */

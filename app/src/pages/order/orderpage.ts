@@ -10,6 +10,7 @@ import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 import { createIntents } from '@/core/intent'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 
 export const ORDER_PAGE_SIZE = 10
 export const ORDER_END_LINE_AFTER = 5
@@ -101,27 +102,14 @@ export function orderpage(app: AppServices) {
     const key = String(order.id)
     if (deleting.has(key)) return
     deleting.add(key)
-    const confirmed = await app.platform.notices.confirm({
+    await confirmThenCall(app, {
       title: '温馨提示',
-      content: '此操作不可逆,确认删除?',
-      cancelText: '取消',
-      confirmText: '确认',
-    })
-    if (!confirmed) {
-      deleting.delete(key)
-      return
-    }
-    app.$ajax({
+      question: DELETE_QUESTION,
       path: app.$api.delOrder,
       intent: deletionOf(key),
       data: { users_type: 1, order_id: order.id },
-      success: (_data, msg) => {
-        app.platform.notices.toast({ title: msg, icon: 'none' })
-        void reload()
-      },
-      complete: () => {
-        deleting.delete(key)
-      },
+      done: () => void reload(),
+      release: () => deleting.delete(key),
     })
   }
 

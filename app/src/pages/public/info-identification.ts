@@ -2,11 +2,11 @@
 // applyEnter; a successful application names the first password of the technician-side account.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, NETWORK_FAILURE_TEXT, failureText } from '@/core/ajax'
+import { ACCEPTED, failureText } from '@/core/ajax'
 import { createIntent } from '@/core/intent'
 import { directPost } from '@/core/directPost'
 import { createPhoneProof } from '@/core/phoneProof'
-import { judgeUpload, UPLOAD_FAILED_TEXT, UPLOAD_TITLE } from '@/core/upload'
+import { createPictureList, type PictureList } from '@/core/pictureList'
 
 export const SEXES = ['女', '男'] as const
 export const MAX_CERTIFICATES = 3
@@ -34,6 +34,15 @@ export type CertificateList = 'qualificationList' | 'shop_images'
 
 export function identification(app: AppServices) {
   const application = createIntent()
+  const pictureOptions = { sourceType: ['album', 'camera'] as Array<'album' | 'camera'>, askSource: false }
+  const cards: Record<CardSide, PictureList> = {
+    idCard_before: createPictureList(app, 1, [], pictureOptions),
+    idCard_after: createPictureList(app, 1, [], pictureOptions),
+  }
+  const certificates: Record<CertificateList, PictureList> = {
+    qualificationList: createPictureList(app, MAX_CERTIFICATES, [], pictureOptions),
+    shop_images: createPictureList(app, MAX_CERTIFICATES, [], pictureOptions),
+  }
   const state = reactive({
     name: '',
     phone: '',
@@ -44,10 +53,18 @@ export function identification(app: AppServices) {
     typeName: '',
     category_id: '' as number | string,
     idNum: '',
-    idCard_before: '',
-    idCard_after: '',
-    qualificationList: [] as string[],
-    shop_images: [] as string[],
+    get idCard_before(): string {
+      return cards.idCard_before.state.dataList[0] ?? ''
+    },
+    get idCard_after(): string {
+      return cards.idCard_after.state.dataList[0] ?? ''
+    },
+    get qualificationList(): string[] {
+      return certificates.qualificationList.state.dataList
+    },
+    get shop_images(): string[] {
+      return certificates.shop_images.state.dataList
+    },
     longitude: '' as number | string,
     latitude: '' as number | string,
     showSex: false,
@@ -55,35 +72,10 @@ export function identification(app: AppServices) {
     showType: false,
     sending: false,
   })
-  const { notices, pictures } = app.platform
+  const { notices } = app.platform
   const toast = (title: string) => notices.toast({ title, icon: 'none' })
   const proof = createPhoneProof(app)
 
-  /** One picture to the upload endpoint under its own notice; the stored address, or null. */
-  async function uploadOne(filePath: string): Promise<string | null> {
-    notices.showLoading(UPLOAD_TITLE, true)
-    try {
-      // the signed-in pair goes along: the upload endpoint takes no anonymous files
-      const result = await app.$req.ajaxFile({ path: app.$api.upload.path, filePath, fileName: 'file' })
-      const verdict = judgeUpload(result.data)
-      if (verdict.stored) return verdict.url
-      toast(('msg' in verdict && verdict.msg) || UPLOAD_FAILED_TEXT)
-      return null
-    } catch {
-      toast(NETWORK_FAILURE_TEXT)
-      return null
-    } finally {
-      notices.hideLoading()
-    }
-  }
-
-  const pick = async (count: number): Promise<string[]> => {
-    try {
-      return (await pictures.choose({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })) ?? []
-    } catch {
-      return []
-    }
-  }
   const askDelete = () => notices.confirm({ title: IDENTIFICATION_TEXT.deleteTitle, content: IDENTIFICATION_TEXT.deleteAsk, cancelText: '取消', confirmText: '确定' })
 
   async function loadTypes() {
@@ -144,38 +136,22 @@ export function identification(app: AppServices) {
       state.showRegion = false
       state.showType = false
     },
+    /** A new picture replaces the side's one once it is stored. */
     async pickCard(side: CardSide) {
-      const [filePath] = await pick(1)
-      if (!filePath) return
-      const url = await uploadOne(filePath)
-      if (url) state[side] = url
+      const card = cards[side]
+      const before = card.state.dataList.splice(0)
+      await card.add()
+      if (card.state.dataList.length === 0) card.state.dataList.push(...before)
     },
-    previewCard(side: CardSide) {
-      if (state[side]) pictures.preview([state[side]], 0)
-    },
+    previewCard: (side: CardSide) => cards[side].preview(0),
     async removeCard(side: CardSide) {
-      if (await askDelete()) state[side] = ''
+      if (await askDelete()) cards[side].remove(0)
     },
-    canAdd(list: CertificateList) {
-      return state[list].length < MAX_CERTIFICATES
-    },
-    /** Each picked picture is uploaded on its own and joins the list when its answer arrives. */
-    async addCertificates(list: CertificateList) {
-      const room = MAX_CERTIFICATES - state[list].length
-      if (room <= 0) return
-      const picked = (await pick(room)).slice(0, room)
-      await Promise.all(
-        picked.map(async (filePath) => {
-          const url = await uploadOne(filePath)
-          if (url && state[list].length < MAX_CERTIFICATES) state[list].push(url)
-        }),
-      )
-    },
-    previewCertificate(list: CertificateList, index: number) {
-      if (state[list].length) pictures.preview([...state[list]], index)
-    },
+    canAdd: (list: CertificateList) => certificates[list].canAdd,
+    addCertificates: (list: CertificateList) => certificates[list].add(),
+    previewCertificate: (list: CertificateList, index: number) => certificates[list].preview(index),
     async removeCertificate(list: CertificateList, index: number) {
-      if (await askDelete()) state[list].splice(index, 1)
+      if (await askDelete()) certificates[list].remove(index)
     },
     async submit() {
       if (state.sending) return

@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { RouteParams } from '@/core/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
-import { sameId } from '@/core/ids'
+import { hasSetId, sameId } from '@/core/ids'
 
 /** Levels with their own badge and membership-bar colours. */
 export const BADGE_LEVELS = [2, 3, 4] as const
@@ -37,7 +37,6 @@ export const SHARE_GATE = {
   confirmText: '去开通',
 } as const
 
-const isNonZero = (value: unknown) => value !== undefined && value !== null && value !== '' && !sameId(value, 0)
 
 export function user(app: AppServices) {
   const state = reactive({
@@ -77,7 +76,7 @@ export function user(app: AppServices) {
       return state.userdata.users_sex === undefined || sameId(state.userdata.users_sex, 0)
     },
     get showDot() {
-      return isNonZero(state.userdata.message_count)
+      return hasSetId(state.userdata.message_count)
     },
     /** 2, 3 or 4 while a member's badge shows; null otherwise. */
     get badgeLevel(): number | null {

@@ -6,7 +6,7 @@ import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { CouponRecord, Id, OrderPreview, PriceDetail, ScheduleAnswer, ScheduleSlot, ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
-import { hasId, sameId } from '@/core/ids'
+import { hasId, hasSetId, sameId } from '@/core/ids'
 import { formatYuan, toFen } from '@/core/money'
 import { amountParts } from '@/core/amountParts'
 import { addressText } from '@/core/addressText'
@@ -94,7 +94,7 @@ export function order(app: AppServices) {
 
   const isExtraTime = () => sameId(state.is_clock, 2)
   const hasAddress = () => hasId(state.address_info?.id)
-  const hasCoupon = () => hasId(state.coupon_id) && !sameId(state.coupon_id, 0)
+  const hasCoupon = () => hasSetId(state.coupon_id)
 
   function clearCoupon() {
     state.coupon_id = 0

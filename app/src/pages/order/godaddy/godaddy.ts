@@ -6,8 +6,7 @@ import type { Id, RefundInfoAnswer, RefundQuote } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
-import { isPositive, statusColour } from '@/core/orderStatus'
-import { sameId } from '@/core/ids'
+import { isBeforeDeparture, isPositive, statusColour } from '@/core/orderStatus'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 
 export const REFUND_REMARK_MAX = 50
@@ -104,7 +103,7 @@ export function godaddy(app: AppServices) {
     /** "提交": before the technician sets out the request goes at once, later the rules come first. */
     submit() {
       if (state.firstbtn || !quoted()) return
-      if (sameId(state.detaillist.status, 1) || sameId(state.detaillist.status, 2)) send()
+      if (isBeforeDeparture(state.detaillist.status)) send()
       else state.gzshow = 2
     },
     cancelRules() {

@@ -2,10 +2,9 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id } from '@/core/types'
-import { sameId } from '@/core/ids'
+import { hasSetId } from '@/core/ids'
 import { guardedLoad } from '@/core/screenLoad'
 
-const isSet = (flag: Id | undefined | null): boolean => flag !== undefined && flag !== null && flag !== '' && !sameId(flag, 0)
 
 export function accountBind(app: AppServices) {
   // not knowing yet is not the same as "not bound": the marks wait for the answer
@@ -15,8 +14,8 @@ export function accountBind(app: AppServices) {
       path: app.$api.getUsersAccount,
       data: { users_type: 1 },
       success: (data) => {
-        state.pay_check = isSet(data?.pay_check)
-        state.wx_check = isSet(data?.wx_check)
+        state.pay_check = hasSetId(data?.pay_check)
+        state.wx_check = hasSetId(data?.wx_check)
         state.loaded = true
       },
       complete: done,

@@ -3,7 +3,8 @@ import { signedInUser, testApp, type TestApp } from '@/testing/testApp'
 import { ADDRESS_FORM_TEXT, CLOSE_AFTER_SAVE_MS } from '@/core/addressForm'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { addressAdd } from './address-add'
-import { CLOSE_AFTER_DELETE_MS, DELETE_CONFIRM_TEXT, updataAddress } from './updataAddress'
+import { DELETE_QUESTION as DELETE_CONFIRM_TEXT } from '@/core/confirmCall'
+import { CLOSE_AFTER_DELETE_MS, updataAddress } from './updataAddress'
 import { addressManagement } from './addressManagement'
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { sameId } from '@/core/ids'
 import { addressText } from '@/core/addressText'
-import { DELETE_CONFIRM_TEXT } from './updataAddress'
+import { DELETE_QUESTION } from '@/core/confirmCall'
 import { createIntents } from '@/core/intent'
 
 export function addressManagement(app: AppServices) {
@@ -81,7 +81,7 @@ export function addressManagement(app: AppServices) {
       app.$Router.push('updataAddress', { id: address.id })
     },
     async remove(address: ServiceAddress) {
-      const sure = await app.platform.notices.confirm({ content: DELETE_CONFIRM_TEXT, cancelText: '取消', confirmText: '确认' })
+      const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
       if (!sure) return
       const release = hold(`delete-${address.id}`)
       if (!release) return

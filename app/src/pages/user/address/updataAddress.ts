@@ -6,8 +6,8 @@ import type { ServiceAddress } from '@/core/types'
 import { createAddressForm } from '@/core/addressForm'
 import { hasId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
+import { DELETE_QUESTION } from '@/core/confirmCall'
 
-export const DELETE_CONFIRM_TEXT = '此操作不可逆,确认删除?'
 /** Delay between the delete toast and leaving the form. */
 export const CLOSE_AFTER_DELETE_MS = 500
 
@@ -23,7 +23,7 @@ export function updataAddress(app: AppServices) {
 
   async function remove() {
     if (deleting || !hasId(state.edit_id)) return
-    const sure = await app.platform.notices.confirm({ content: DELETE_CONFIRM_TEXT, cancelText: '取消', confirmText: '确认' })
+    const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
     if (!sure) return
     deleting = true
     app.$ajax({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
-import { badgeText, myCoupon, plainAmount } from './my-coupon'
+import { badgeText, myCoupon } from './my-coupon'
 
 describe('my coupons', () => {
   it('loads the tapped tab with its status and reloads the current tab on showing again', async () => {
@@ -48,15 +48,6 @@ describe('my coupons', () => {
     screen.onShow()
     await t.settle()
     expect(screen.state).toMatchObject({ datalist: [used], loaded: true, failed: false })
-  })
-
-  it.each([
-    ['20.00', '20'],
-    ['9.50', '9.5'],
-    ['9.05', '9.05'],
-    ['0.10', '0.1'],
-  ])('%s reads %s', (money, shown) => {
-    expect(plainAmount(money)).toBe(shown)
   })
 
   it.each([[1, '未使用'], ['3', '已使用'], [2, '已过期'], [undefined, '已过期']])('status %j shows "%s"', (status, text) => {

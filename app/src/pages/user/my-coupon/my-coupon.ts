@@ -5,17 +5,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CouponRecord } from '@/core/types'
 import { sameId } from '@/core/ids'
-import { toFen } from '@/core/money'
-
-/** 10.00 → "10", 9.50 → "9.5": the amount as a plain number. */
-export function plainAmount(value: unknown): string {
-  const fen = typeof value === 'string' || typeof value === 'number' ? toFen(value) : null
-  if (fen === null) return typeof value === 'string' ? value : ''
-  const whole = Math.trunc(fen / 100)
-  const cents = Math.abs(fen % 100)
-  if (cents === 0) return String(whole)
-  return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
+import { plainYuan } from '@/core/money'
 
 export function badgeText(status: unknown): string {
   if (sameId(status, 1)) return '未使用'
@@ -65,7 +55,7 @@ export function myCoupon(app: AppServices) {
       load()
     },
     retry: load,
-    plainAmount,
+    plainAmount: plainYuan,
     badgeText,
     isUnused: (coupon: CouponRecord) => sameId(coupon.status, 1),
   }

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { LedgerEntry } from '@/core/types'
-import { isIncome, signedMoney } from '@/core/walletLists'
+import { isIncome } from '@/core/walletLists'
+import { signedYuan } from '@/core/money'
 
 export const EMPTY_TEXT = '~空空如也～'
 
@@ -48,7 +49,7 @@ export function myMoney(app: AppServices) {
     viewAll() {
       app.$Router.push('mysubsidiary')
     },
-    amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
+    amountOf: (entry: LedgerEntry) => signedYuan(isIncome(entry.type), entry.money),
     isIncome: (entry: LedgerEntry) => isIncome(entry.type),
   }
 }

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { LedgerEntry } from '@/core/types'
-import { askListPage, isIncome, signedMoney, walletList } from '@/core/walletLists'
+import { askListPage, isIncome, walletList } from '@/core/walletLists'
+import { signedYuan } from '@/core/money'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 export const LEDGER_PAGE_SIZE = 15
@@ -38,7 +39,7 @@ export function mysubsidiary(app: AppServices) {
       void paged.list.restart()
     },
     ...dateFilterHandlers(state, paged.list),
-    amountOf: (entry: LedgerEntry) => signedMoney(entry.type, entry.money),
+    amountOf: (entry: LedgerEntry) => signedYuan(isIncome(entry.type), entry.money),
     isIncome: (entry: LedgerEntry) => isIncome(entry.type),
   }
 }

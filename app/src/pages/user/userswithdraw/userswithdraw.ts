@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import type { Id } from '@/core/types'
 import { toFen } from '@/core/money'
-import { sameId } from '@/core/ids'
+import { hasSetId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 
 export const WITHDRAW_TEXT = {
@@ -22,7 +22,6 @@ export const NO_FEE = '0%'
 /** A positive amount of yuan with at most two decimals, as typed. */
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/
 
-const isBound = (id: Id | '' | null | undefined): boolean => id !== undefined && id !== null && id !== '' && !sameId(id, 0)
 
 /** The balance as a number of fen; anything unreadable (not loaded yet) counts as 0. */
 const balanceFen = (money: string): number => toFen(money) ?? 0
@@ -136,12 +135,12 @@ export function userswithdraw(app: AppServices) {
         if (state.loadFailed) loadBalance()
         return
       }
-      if (state.selectzfb && !isBound(state.alibind)) {
+      if (state.selectzfb && !hasSetId(state.alibind)) {
         toast(WITHDRAW_TEXT.bindAlipay)
         later(() => app.$Router.push('alipay'))
         return
       }
-      if (state.selectwx && !isBound(state.wxbind)) {
+      if (state.selectwx && !hasSetId(state.wxbind)) {
         toast(WITHDRAW_TEXT.bindWechat)
         later(() => app.$Router.push('wechat-bind'))
         return
