@@ -9,6 +9,7 @@ import { browser, server, startJourney, waitForScreen } from './support/journey'
 startJourney()
 
 const HOME = 'pages/index/index'
+const DETAIL = 'pages/Masseuse/detail/detail'
 const EARLY_CARD = '[data-test="early-technician-card"]'
 const PLACE = { latitude: 22.5431, longitude: 114.0579, locahaddres: '深圳', street: '福田区福华三路' }
 
@@ -92,6 +93,64 @@ describe('early paint of the home tab', () => {
     await home.locator('[data-test="technician-card"] [data-test="card-body"]').first().click()
     await waitForScreen(page, 'pages/Masseuse/detail/detail')
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a drawn card tapped before the app is up opens its technician once the app has started; back returns home', async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const release = await holdEntryScript(page)
+
+    await page.goto('/', { waitUntil: 'commit' })
+    const name = (await page.locator(`${EARLY_CARD} .tech-card__name`).nth(1).innerText()).trim()
+    const link = page.getByRole('link', { name, exact: true })
+    expect(await link.getAttribute('href')).toMatch(/^#\/pages\/Masseuse\/detail\/detail\?id=\d+$/)
+    const entries = await page.evaluate(() => history.length)
+    await link.tap()
+    expect(await page.locator('.app-shell').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/Masseuse\/detail\/detail\?id=/)
+
+    release()
+    await waitForScreen(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="detail-name"]').innerText()).toBe(name)
+    expect(await page.locator('#early-paint').count()).toBe(0)
+    // on the home tab's base, as from a shared link, with no dead entry below it: one entry more, as a tap in the app makes
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1)
+    await page.goBack()
+    await waitForScreen(page, HOME)
+    await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('once the app is up, a tap where a card is drawn is the app\'s: one screen pushed, back returns home', async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const release = await holdEntryScript(page)
+
+    await page.goto('/', { waitUntil: 'commit' })
+    const drawn = page.locator(EARLY_CARD).first()
+    await drawn.waitFor()
+    const name = (await drawn.locator('.tech-card__name').innerText()).trim()
+    const box = (await drawn.boundingBox())!
+    release()
+    await expect.poll(() => page.locator('#early-paint').evaluate((node) => node.hasAttribute('inert')).catch(() => true)).toBe(true)
+    const home = screen(page, HOME)
+    await home.locator('[data-test="technician-card"]').first().waitFor()
+    const depth = await page.evaluate(() => history.length)
+    // a touch at the drawn card's place, whether the drawing is still over the app or already gone
+    await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height / 2)
+    await waitForScreen(page, DETAIL)
+    expect(await screen(page, DETAIL).locator('[data-test="detail-name"]').innerText()).toBe(name)
+    expect(await page.evaluate(() => history.length)).toBe(depth + 1)
+    await page.goBack()
+    await waitForScreen(page, HOME)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -6,7 +6,7 @@ import { ACCEPTED } from '@/core/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
 import { startEarlyHome, type EarlyHome } from './earlyHome'
-import { announceEarlyPaint, appStarted } from './earlyPaint'
+import { announceEarlyPaint, appStarted, openDrawnLinks } from './earlyPaint'
 import { paintHome } from './paintHome'
 import { keepPlaceCookie } from './placeCookie'
 
@@ -43,6 +43,7 @@ function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer
   const app = document.getElementById('app')
   if (app) app.before(drawing)
   else document.body.append(drawing)
+  openDrawnLinks(window, drawing)
   // for the benchmark's timeline
   performance.mark?.('kestova-early-paint')
 }
