@@ -9,6 +9,14 @@ import { browser, server, startJourney, waitForScreen } from './support/journey'
 startJourney()
 
 const HOME = 'pages/index/index'
+const CONSENT = {
+  title: 'Kestova用户端平台用户协议及隐私政策',
+  lead: '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款',
+  tail: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+  agree: '同意',
+  disagree: '不同意',
+  confirmTitle: '确认提示',
+}
 const DETAIL = 'pages/Masseuse/detail/detail'
 const EARLY_CARD = '[data-test="early-technician-card"]'
 const PLACE = { latitude: 22.5431, longitude: 114.0579, locahaddres: '深圳', street: '福田区福华三路' }
@@ -164,6 +172,61 @@ describe('early paint of the home tab', () => {
     await page.getByRole('button', { name: '同意', exact: true }).waitFor()
     expect(await page.locator('#early-paint').count()).toBe(0)
     expect(calls.filter((call) => call.path.startsWith('Users/getUserIndex'))).toEqual([])
+    await context.close()
+  })
+
+  it('a first launch shows the consent dialog before the app\'s code has run; the app takes it over and agreeing works once', async () => {
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
+    })
+    const release = await holdEntryScript(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    const dialog = page.getByRole('dialog', { name: CONSENT.title })
+    await dialog.waitFor()
+    expect(await page.locator('.app-shell').count()).toBe(0)
+    const drawn = { text: await dialog.innerText(), box: await dialog.boundingBox(), links: await dialog.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href'))) }
+    expect(drawn.text).toContain(CONSENT.lead)
+    expect(drawn.text).toContain(CONSENT.tail)
+
+    release()
+    await page.locator('#early-consent').waitFor({ state: 'detached' })
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(1)
+    const taken = page.locator('.app-shell').getByRole('dialog', { name: CONSENT.title })
+    expect(await taken.innerText()).toBe(drawn.text)
+    expect(await taken.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(drawn.links)
+    expect(await taken.boundingBox()).toEqual(drawn.box)
+
+    await taken.getByRole('button', { name: CONSENT.agree, exact: true }).tap()
+    await waitForScreen(page, HOME)
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    await page.reload()
+    await waitForScreen(page, HOME)
+    expect(await page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    [CONSENT.agree, null],
+    [CONSENT.disagree, CONSENT.confirmTitle],
+  ])('a tap on %s before the app is up is answered once the app has started', async (button, next) => {
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const release = await holdEntryScript(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.getByRole('dialog', { name: CONSENT.title }).getByRole('button', { name: button, exact: true }).tap()
+    release()
+    await page.locator('.app-shell').waitFor({ state: 'attached' })
+    if (next === null) await waitForScreen(page, HOME)
+    else await page.getByRole('dialog', { name: next }).waitFor()
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    expect(errors).toEqual([])
     await context.close()
   })
 
