@@ -21,13 +21,17 @@ const DETAIL = 'pages/Masseuse/detail/detail'
 const EARLY_CARD = '[data-test="early-technician-card"]'
 const PLACE = { latitude: 22.5431, longitude: 114.0579, locahaddres: '深圳', street: '福田区福华三路' }
 
+// anything the page's content policy blocks (an inline script it does not know) is counted here
+function watchViolations(): void {
+  const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
+  document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
+}
+
 async function returning(context: BrowserContext): Promise<void> {
   await context.addInitScript((place) => {
     for (const [key, value] of Object.entries(place)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value))
-    // anything the page's content policy blocks (an inline script it does not know) is counted here
-    const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
   }, PLACE)
+  await context.addInitScript(watchViolations)
 }
 
 /** API calls by path, with their form fields. */
@@ -60,6 +64,21 @@ const ENTRY_SCRIPT = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/
 async function holdEntryScript(page: Page): Promise<() => void> {
   return (await hold(page, ENTRY_SCRIPT)).release
 }
+
+/** A phone opening the page with the app's entry script held back: what the page draws by itself shows. */
+async function openHeld(returningCustomer: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
+  const context = await phoneContext(browser, server, returningCustomer ? {} : { skipConsent: false })
+  if (returningCustomer) await returning(context)
+  else await context.addInitScript(watchViolations)
+  const page = await context.newPage()
+  const errors = trackErrors(page)
+  const release = await holdEntryScript(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  return { context, page, errors, release }
+}
+
+/** What the page's content policy blocked. */
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
 
 /** A first visit, so the page request of the next one carries the position. */
 async function firstVisit(page: Page): Promise<void> {
@@ -106,13 +125,7 @@ describe('early paint of the home tab', () => {
   })
 
   it('a drawn card tapped before the app is up opens its technician once the app has started; back returns home', async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    const release = await holdEntryScript(page)
-
-    await page.goto('/', { waitUntil: 'commit' })
+    const { context, page, errors, release } = await openHeld(true)
     const name = (await page.locator(`${EARLY_CARD} .tech-card__name`).nth(1).innerText()).trim()
     const link = page.getByRole('link', { name, exact: true })
     expect(await link.getAttribute('href')).toMatch(/^#\/pages\/Masseuse\/detail\/detail\?id=\d+$/)
@@ -130,19 +143,13 @@ describe('early paint of the home tab', () => {
     await page.goBack()
     await waitForScreen(page, HOME)
     await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(await violations(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('once the app is up, a tap where a card is drawn is the app\'s: one screen pushed, back returns home', async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    const release = await holdEntryScript(page)
-
-    await page.goto('/', { waitUntil: 'commit' })
+    const { context, page, errors, release } = await openHeld(true)
     const drawn = page.locator(EARLY_CARD).first()
     await drawn.waitFor()
     const name = (await drawn.locator('.tech-card__name').innerText()).trim()
@@ -176,15 +183,7 @@ describe('early paint of the home tab', () => {
   })
 
   it('a first launch shows the consent dialog before the app\'s code has run; the app takes it over and agreeing works once', async () => {
-    const context = await phoneContext(browser, server, { skipConsent: false })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    await context.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
-    })
-    const release = await holdEntryScript(page)
-    await page.goto('/', { waitUntil: 'commit' })
+    const { context, page, errors, release } = await openHeld(false)
     const dialog = page.getByRole('dialog', { name: CONSENT.title })
     await dialog.waitFor()
     expect(await page.locator('.app-shell').count()).toBe(0)
@@ -206,7 +205,7 @@ describe('early paint of the home tab', () => {
     await page.reload()
     await waitForScreen(page, HOME)
     expect(await page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(await violations(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -215,11 +214,7 @@ describe('early paint of the home tab', () => {
     [CONSENT.agree, null],
     [CONSENT.disagree, CONSENT.confirmTitle],
   ])('a tap on %s before the app is up is answered once the app has started', async (button, next) => {
-    const context = await phoneContext(browser, server, { skipConsent: false })
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    const release = await holdEntryScript(page)
-    await page.goto('/', { waitUntil: 'commit' })
+    const { context, page, errors, release } = await openHeld(false)
     await page.getByRole('dialog', { name: CONSENT.title }).getByRole('button', { name: button, exact: true }).tap()
     release()
     await page.locator('.app-shell').waitFor({ state: 'attached' })
@@ -254,7 +249,7 @@ describe('early paint of the home tab', () => {
     expect((await home.locator('.tech-card__name').allInnerTexts()).slice(0, earlyNames.length)).toEqual(earlyNames)
     // the app took both answers from the page
     expect(homeCalls()).toEqual([])
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(await violations(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
