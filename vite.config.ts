@@ -74,19 +74,27 @@ const EARLY_ENTRY = fileURLToPath(new URL('./app/src/boot/main.ts', import.meta.
 const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
 const EARLY_PLACE = '<!-- start-up script -->'
 const EARLY_STYLE_PLACE = '<!-- drawing styles -->'
-// what the drawing made before start-up is drawn with: the app-wide look and the rules of the very
-// classes it uses, so it need not wait for the app's stylesheet
-const EARLY_STYLES = ['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'boot/earlyPaint.css'].map((file) => path.join(APP_SRC, file))
+// what the drawings made before start-up are drawn with: the app-wide look and the rules of the very
+// classes they use (the consent dialog's are the dialog control's own), so they need not wait for the
+// app's stylesheet
+const VANT_STYLES = ['style/base.css', 'overlay/index.css', 'popup/index.css', 'dialog/index.css', 'button/index.css'].map((file) => fileURLToPath(new URL(`./node_modules/vant/es/${file}`, import.meta.url)))
+const EARLY_STYLES = [
+  ...VANT_STYLES,
+  ...['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'shell/consent.css', 'boot/earlyPaint.css'].map((file) => path.join(APP_SRC, file)),
+]
 
 // The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
 // into the page (as a file it would wait one more round trip; the server allows it by its hash), and the
 // drawing's rules inline into the head.
 export function inlineEarlyPaint(): Plugin {
   let apiBase = ''
+  let webBase: string | undefined
   return {
     name: 'kestova-inline-early-paint',
     configResolved(config) {
-      apiBase = loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_API_BASE ?? process.env.VITE_API_BASE ?? ''
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
+      apiBase = env.VITE_API_BASE ?? process.env.VITE_API_BASE ?? ''
+      webBase = env.VITE_WEB_BASE ?? process.env.VITE_WEB_BASE
     },
     async transformIndexHtml(html) {
       const result = await bundle({
@@ -97,7 +105,7 @@ export function inlineEarlyPaint(): Plugin {
         minify: true,
         target: 'es2020',
         alias: { '@': APP_SRC },
-        define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
+        define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase), 'import.meta.env.VITE_WEB_BASE': webBase === undefined ? 'undefined' : JSON.stringify(webBase) },
         logLevel: 'silent',
       })
       const code = result.outputFiles[0].text.trim()

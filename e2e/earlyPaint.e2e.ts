@@ -9,16 +9,29 @@ import { browser, server, startJourney, waitForScreen } from './support/journey'
 startJourney()
 
 const HOME = 'pages/index/index'
+const CONSENT = {
+  title: 'Kestova用户端平台用户协议及隐私政策',
+  lead: '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款',
+  tail: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+  agree: '同意',
+  disagree: '不同意',
+  confirmTitle: '确认提示',
+}
+const DETAIL = 'pages/Masseuse/detail/detail'
 const EARLY_CARD = '[data-test="early-technician-card"]'
 const PLACE = { latitude: 22.5431, longitude: 114.0579, locahaddres: '深圳', street: '福田区福华三路' }
+
+// anything the page's content policy blocks (an inline script it does not know) is counted here
+function watchViolations(): void {
+  const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
+  document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
+}
 
 async function returning(context: BrowserContext): Promise<void> {
   await context.addInitScript((place) => {
     for (const [key, value] of Object.entries(place)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value))
-    // anything the page's content policy blocks (an inline script it does not know) is counted here
-    const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
   }, PLACE)
+  await context.addInitScript(watchViolations)
 }
 
 /** API calls by path, with their form fields. */
@@ -51,6 +64,21 @@ const ENTRY_SCRIPT = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/
 async function holdEntryScript(page: Page): Promise<() => void> {
   return (await hold(page, ENTRY_SCRIPT)).release
 }
+
+/** A phone opening the page with the app's entry script held back: what the page draws by itself shows. */
+async function openHeld(returningCustomer: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
+  const context = await phoneContext(browser, server, returningCustomer ? {} : { skipConsent: false })
+  if (returningCustomer) await returning(context)
+  else await context.addInitScript(watchViolations)
+  const page = await context.newPage()
+  const errors = trackErrors(page)
+  const release = await holdEntryScript(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  return { context, page, errors, release }
+}
+
+/** What the page's content policy blocked. */
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
 
 /** A first visit, so the page request of the next one carries the position. */
 async function firstVisit(page: Page): Promise<void> {
@@ -96,6 +124,52 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
+  it('a drawn card tapped before the app is up opens its technician once the app has started; back returns home', async () => {
+    const { context, page, errors, release } = await openHeld(true)
+    const name = (await page.locator(`${EARLY_CARD} .tech-card__name`).nth(1).innerText()).trim()
+    const link = page.getByRole('link', { name, exact: true })
+    expect(await link.getAttribute('href')).toMatch(/^#\/pages\/Masseuse\/detail\/detail\?id=\d+$/)
+    const entries = await page.evaluate(() => history.length)
+    await link.tap()
+    expect(await page.locator('.app-shell').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/Masseuse\/detail\/detail\?id=/)
+
+    release()
+    await waitForScreen(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="detail-name"]').innerText()).toBe(name)
+    expect(await page.locator('#early-paint').count()).toBe(0)
+    // on the home tab's base, as from a shared link, with no dead entry below it: one entry more, as a tap in the app makes
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1)
+    await page.goBack()
+    await waitForScreen(page, HOME)
+    await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
+    expect(await violations(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('once the app is up, a tap where a card is drawn is the app\'s: one screen pushed, back returns home', async () => {
+    const { context, page, errors, release } = await openHeld(true)
+    const drawn = page.locator(EARLY_CARD).first()
+    await drawn.waitFor()
+    const name = (await drawn.locator('.tech-card__name').innerText()).trim()
+    const box = (await drawn.boundingBox())!
+    release()
+    await expect.poll(() => page.locator('#early-paint').evaluate((node) => node.hasAttribute('inert')).catch(() => true)).toBe(true)
+    const home = screen(page, HOME)
+    await home.locator('[data-test="technician-card"]').first().waitFor()
+    const depth = await page.evaluate(() => history.length)
+    // a touch at the drawn card's place, whether the drawing is still over the app or already gone
+    await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height / 2)
+    await waitForScreen(page, DETAIL)
+    expect(await screen(page, DETAIL).locator('[data-test="detail-name"]').innerText()).toBe(name)
+    expect(await page.evaluate(() => history.length)).toBe(depth + 1)
+    await page.goBack()
+    await waitForScreen(page, HOME)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a first launch asks for consent before anything is asked for or drawn', async () => {
     const context = await phoneContext(browser, server, { skipConsent: false })
     await returning(context)
@@ -105,6 +179,49 @@ describe('early paint of the home tab', () => {
     await page.getByRole('button', { name: '同意', exact: true }).waitFor()
     expect(await page.locator('#early-paint').count()).toBe(0)
     expect(calls.filter((call) => call.path.startsWith('Users/getUserIndex'))).toEqual([])
+    await context.close()
+  })
+
+  it('a first launch shows the consent dialog before the app\'s code has run; the app takes it over and agreeing works once', async () => {
+    const { context, page, errors, release } = await openHeld(false)
+    const dialog = page.getByRole('dialog', { name: CONSENT.title })
+    await dialog.waitFor()
+    expect(await page.locator('.app-shell').count()).toBe(0)
+    const drawn = { text: await dialog.innerText(), box: await dialog.boundingBox(), links: await dialog.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href'))) }
+    expect(drawn.text).toContain(CONSENT.lead)
+    expect(drawn.text).toContain(CONSENT.tail)
+
+    release()
+    await page.locator('#early-consent').waitFor({ state: 'detached' })
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(1)
+    const taken = page.locator('.app-shell').getByRole('dialog', { name: CONSENT.title })
+    expect(await taken.innerText()).toBe(drawn.text)
+    expect(await taken.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(drawn.links)
+    expect(await taken.boundingBox()).toEqual(drawn.box)
+
+    await taken.getByRole('button', { name: CONSENT.agree, exact: true }).tap()
+    await waitForScreen(page, HOME)
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    await page.reload()
+    await waitForScreen(page, HOME)
+    expect(await page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    expect(await violations(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    [CONSENT.agree, null],
+    [CONSENT.disagree, CONSENT.confirmTitle],
+  ])('a tap on %s before the app is up is answered once the app has started', async (button, next) => {
+    const { context, page, errors, release } = await openHeld(false)
+    await page.getByRole('dialog', { name: CONSENT.title }).getByRole('button', { name: button, exact: true }).tap()
+    release()
+    await page.locator('.app-shell').waitFor({ state: 'attached' })
+    if (next === null) await waitForScreen(page, HOME)
+    else await page.getByRole('dialog', { name: next }).waitFor()
+    await expect.poll(() => page.getByRole('dialog', { name: CONSENT.title }).count()).toBe(0)
+    expect(errors).toEqual([])
     await context.close()
   })
 
@@ -132,7 +249,7 @@ describe('early paint of the home tab', () => {
     expect((await home.locator('.tech-card__name').allInnerTexts()).slice(0, earlyNames.length)).toEqual(earlyNames)
     // the app took both answers from the page
     expect(homeCalls()).toEqual([])
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(await violations(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { announceEarlyPaint, appStarted, earlyPaintDone, endEarlyPaintOnUse } from './earlyPaint'
-import { EARLY_PAINT_ID } from './paintHome'
+import { technician } from '@/testing/discovery'
+import { announceEarlyPaint, appStarted, earlyPaintDone, endEarlyPaintOnUse, openDrawnLinks } from './earlyPaint'
+import { EARLY_PAINT_ID, paintHome } from './paintHome'
 
 type Flagged = Window & { __kestovaEarlyPaint?: Promise<void>; __kestovaAppStarted?: boolean }
 
@@ -67,5 +68,51 @@ describe('the end of the drawing', () => {
     expect(document.getElementById(EARLY_PAINT_ID)).not.toBeNull()
     act()
     expect(document.getElementById(EARLY_PAINT_ID)).toBeNull()
+  })
+})
+
+describe('a drawn card tapped', () => {
+  /** A page whose address bar only records what it is told to show. */
+  function page(hash = '') {
+    const location = { hash, replace: vi.fn((href: string) => (location.hash = href)) }
+    const win: Parameters<typeof earlyPaintDone>[0] = {
+      document,
+      location,
+      setTimeout: window.setTimeout.bind(window),
+      requestAnimationFrame: window.requestAnimationFrame.bind(window),
+    }
+    const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: [technician(7), technician(8)] })
+    document.body.append(home)
+    openDrawnLinks(win, home)
+    const card = (at: number) => home.querySelectorAll<HTMLElement>('[data-test="early-technician-card"]')[at]
+    return { win, location, home, card }
+  }
+
+  it('before the app has started puts its detail in the address bar, in place of the page\'s entry', () => {
+    const { location, card } = page()
+    card(1).querySelector<HTMLElement>('.tech-card__name')!.click()
+    expect(location.replace).toHaveBeenCalledWith('#/pages/Masseuse/detail/detail?id=8')
+    expect(card(1).classList).toContain('early-paint__link--opening')
+    expect(card(0).classList).not.toContain('early-paint__link--opening')
+  })
+
+  it('once the app has started changes nothing: the drawing is inert and hidden, the app answers', async () => {
+    const { win, location, home, card } = page()
+    await earlyPaintDone(win, 400)
+    expect(home.hasAttribute('inert')).toBe(true)
+    expect(home.getAttribute('aria-hidden')).toBe('true')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    card(0).dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(location.replace).not.toHaveBeenCalled()
+    expect(location.hash).toBe('')
+  })
+
+  it('goes as the app starts on the screen it named', async () => {
+    const { win, home, card } = page()
+    card(0).click()
+    announceEarlyPaint(win, Promise.resolve())
+    await earlyPaintDone(win, 400)
+    expect(home.isConnected).toBe(false)
   })
 })

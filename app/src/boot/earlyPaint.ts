@@ -1,8 +1,10 @@
 // The hand-over between the drawing made before start-up and the app. The start-up script says when its
 // drawing is done (drawn, or given up); the app waits for that a little before its first render takes the
 // main thread, then owns the page: a drawing whose answers come later is never shown, and the one shown
-// goes once the home tab has painted its own cards.
-import { EARLY_PAINT_ID } from './paintHome'
+// goes once the home tab has painted its own cards. Until the app has started, the drawing's cards are
+// links of their own; from then on it is a picture only, and touches reach the app underneath.
+import { opensHome } from './earlyHome'
+import { EARLY_LINK_CLASS, EARLY_PAINT_ID } from './paintHome'
 
 interface Holder {
   /** Settles once the start-up script has drawn the home tab or given up; absent when it never tried. */
@@ -10,6 +12,7 @@ interface Holder {
   /** The app has started: the start-up script draws nothing from now on. */
   __kestovaAppStarted?: boolean
   document: Document
+  location: Pick<Location, 'hash' | 'replace'>
 }
 
 type Timers = Pick<Window, 'setTimeout' | 'requestAnimationFrame'>
@@ -24,6 +27,35 @@ export function appStarted(win: Holder): boolean {
 }
 
 /**
+ * The start-up script's side: a tap on a drawn card before the app has started puts the card's screen in
+ * the address bar, in place of the page's entry (the app then opens it over the home tab, as from a shared
+ * link, and back returns home as after a tap in the app). The drawing stays until the app takes over.
+ */
+export function openDrawnLinks(win: Holder, drawing: HTMLElement): void {
+  drawing.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.(`a.${EARLY_LINK_CLASS}`)
+    const href = link?.getAttribute('href')
+    if (!link || !href) return
+    event.preventDefault()
+    if (appStarted(win)) return
+    link.classList.add(`${EARLY_LINK_CLASS}--opening`)
+    win.location.replace(href)
+  })
+}
+
+/** The app takes the page over: a drawing of the home tab left for another screen goes, any other turns inert. */
+function handOver(win: Holder): void {
+  const drawing = win.document.getElementById(EARLY_PAINT_ID)
+  if (!drawing) return
+  if (!opensHome(win.location.hash)) {
+    drawing.remove()
+    return
+  }
+  drawing.setAttribute('inert', '')
+  drawing.setAttribute('aria-hidden', 'true')
+}
+
+/**
  * The app's side, before its first render: settles once the drawing has been drawn and had a frame to show,
  * or has been given up, or after `ms`; from then on the start-up script draws nothing.
  */
@@ -31,6 +63,7 @@ export function earlyPaintDone(win: Holder & Timers, ms: number): Promise<void> 
   const drawing = win.__kestovaEarlyPaint
   const start = () => {
     win.__kestovaAppStarted = true
+    handOver(win)
   }
   if (!drawing) {
     start()

@@ -1,12 +1,13 @@
 // Runs inline at the top of the page's body, before the app's code has arrived: a returning customer
 // opening the home tab sees its technicians as soon as their answers are in (at once when the page
 // carries them), drawn without the app; the app takes the same answers over and replaces the drawing
-// with its own screen.
+// with its own screen. A first launch sees the consent dialog, which the app takes over.
 import { ACCEPTED } from '@/core/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
 import { startEarlyHome, type EarlyHome } from './earlyHome'
-import { announceEarlyPaint, appStarted } from './earlyPaint'
+import { asksConsent, paintConsent } from './earlyConsent'
+import { announceEarlyPaint, appStarted, openDrawnLinks } from './earlyPaint'
 import { paintHome } from './paintHome'
 import { keepPlaceCookie } from './placeCookie'
 
@@ -43,6 +44,7 @@ function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer
   const app = document.getElementById('app')
   if (app) app.before(drawing)
   else document.body.append(drawing)
+  openDrawnLinks(window, drawing)
   // for the benchmark's timeline
   performance.mark?.('kestova-early-paint')
 }
@@ -55,6 +57,10 @@ async function paintWhenAnswered(home: EarlyHome): Promise<void> {
 }
 
 keepPlaceCookie(window)
+if (asksConsent(window)) {
+  // ahead of the app's mount point, which the page has not read yet
+  document.body?.append(paintConsent(window, import.meta.env.VITE_WEB_BASE ?? import.meta.env.VITE_API_BASE ?? ''))
+}
 const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
 if (home?.inPage) {
   // the page came with the answers: drawn while the page is still being read, before its first paint

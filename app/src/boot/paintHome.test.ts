@@ -45,7 +45,15 @@ describe('the home tab drawn before the app starts', () => {
     expect(home.querySelectorAll('img')).toHaveLength(3) // banner, category, avatar
     expect(home.textContent).toContain(payload)
     expect(home.id).toBe(EARLY_PAINT_ID)
-    expect(home.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('makes each card a link to its technician\'s detail, named by the technician', () => {
+    const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: [technician(7, { users_name: '李四' }), technician(8)] })
+    const links = [...home.querySelectorAll('[data-test="early-technician-card"]')]
+    expect(links.map((link) => [link.tagName, link.getAttribute('href'), link.getAttribute('aria-label')])).toEqual([
+      ['A', '#/pages/Masseuse/detail/detail?id=7', '李四'],
+      ['A', '#/pages/Masseuse/detail/detail?id=8', technician(8).users_name],
+    ])
   })
 
   it('leaves out the banner and the categories it has no answer for, and falls back to the default heading', () => {

@@ -1,10 +1,11 @@
 // The home tab drawn without the app, with the class names of the screen's own markup, so the rules of
 // those classes (inline in the page, and in the app's stylesheet) draw it alike. Every server text goes
 // in as text, never as markup.
-import { cardOfSummary, type TechnicianCardModel } from '@/core/technician'
+import { cardOfSummary, technicianDetailHash, type TechnicianCardModel } from '@/core/technician'
 import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/discovery'
 
 export const EARLY_PAINT_ID = 'early-paint'
+export const EARLY_LINK_CLASS = 'early-paint__link'
 export const DEFAULT_HEADING = '技师列表'
 /** No more cards than a phone's first screen shows: the drawing does not scroll, and each card costs layout time. */
 export const DRAWN_CARDS = 3
@@ -48,10 +49,13 @@ function stars(value: number): HTMLElement {
   return row
 }
 
-/** The standard technician card, as components/TechnicianCard.vue lays it out. */
+/**
+ * The standard technician card, as components/TechnicianCard.vue lays it out: a link to the technician's
+ * detail, so a tap before the app is up opens it once the app starts.
+ */
 export function paintCard(card: TechnicianCardModel): HTMLElement {
   const sex = card.sex && icon('contact', 0, `tech-card__sex tech-card__sex--${card.sex}`)
-  const node = el('div', 'tech-card tech-card--standard', [
+  const node = el('a', `tech-card tech-card--standard ${EARLY_LINK_CLASS}`, [
     el('div', 'tech-card__avatar', [picture(card.avatar, 'early-paint__avatar')]),
     el('div', 'tech-card__body', [
       el('div', 'tech-card__line', [
@@ -77,6 +81,8 @@ export function paintCard(card: TechnicianCardModel): HTMLElement {
       ]),
     ]),
   ])
+  node.setAttribute('href', technicianDetailHash(card.id))
+  node.setAttribute('aria-label', card.name)
   node.dataset.test = 'early-technician-card'
   return node
 }
@@ -108,6 +114,5 @@ export function paintHome(content: HomeContent): HTMLElement {
     ]),
   ])
   root.id = EARLY_PAINT_ID
-  root.setAttribute('aria-hidden', 'true')
   return root
 }

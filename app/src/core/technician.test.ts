@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { categoryColour, sexIcon, starValue, statusTag } from './technician'
+import { buildHash } from '@/shell/url'
+import { toQuery } from './router'
+import { routeByName } from './routes'
+import { categoryColour, sexIcon, starValue, statusTag, technicianDetailHash } from './technician'
 
 describe('technician card rules', () => {
   it.each([
@@ -43,5 +46,12 @@ describe('technician card rules', () => {
     [null, 0],
   ])('star count %s is drawn as %s', (count, stars) => {
     expect(starValue(count)).toBe(stars)
+  })
+})
+
+describe('the technician detail address', () => {
+  it.each([[9], ['12'], ['a&b=c']])('is the one a push of the detail route writes for id %s', (id) => {
+    const route = routeByName('detail')!
+    expect(technicianDetailHash(id)).toBe(buildHash(route.path, toQuery({ id })))
   })
 })
