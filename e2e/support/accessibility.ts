@@ -14,7 +14,8 @@ export interface Finding {
 }
 
 // the screen's structure a screen-reader user finds their way by: one main landmark, nothing outside a
-// landmark, a heading to start at (axe counts these as moderate)
+// landmark, a heading to start at and headings that step down one level at a time (axe counts these as
+// moderate)
 const STRUCTURE = new Set([
   'landmark-one-main',
   'landmark-no-duplicate-main',
@@ -23,6 +24,7 @@ const STRUCTURE = new Set([
   'landmark-unique',
   'region',
   'page-has-heading-one',
+  'heading-order',
 ])
 
 /** axe's critical and serious findings, and any in the screen's structure, on the page as it is now
