@@ -98,7 +98,8 @@ export async function scaleText(page: Page, percent: number): Promise<void> {
 export interface CutOff {
   /** the screen body scrolls sideways */
   across: boolean
-  /** texts a box clips without marking the cut (an ellipsis or a line clamp marks it) */
+  /** texts a box clips without marking the cut (an ellipsis or a line clamp marks it), or a button's
+   *  text drawn outside the button */
   clipped: string[]
 }
 
@@ -123,7 +124,9 @@ export function cutOffText(page: Page): Promise<CutOff> {
         // what scrolls can be scrolled to, and a carousel's other slides are swiped to
         if (/auto|scroll/.test(style.overflowX + style.overflowY) || el.classList.contains('van-swipe')) break
         if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')) break
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        // a control's text spilling over its drawn box is as unreadable as clipped text
+        const control = el.matches('button, [role="button"]')
+        if (style.overflowX === 'visible' && style.overflowY === 'visible' && !control) continue
         const box = el.getBoundingClientRect()
         if (drawn.bottom > box.bottom + 1 || drawn.top < box.top - 1 || drawn.right > box.right + 1 || drawn.left < box.left - 1) {
           clipped.push(`"${text.slice(0, 16)}" in .${el.className.toString().split(' ')[0]}`)
