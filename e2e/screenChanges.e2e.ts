@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core'
 import { openApp, phoneContext, screen, signIn } from './support/harness'
 import { browser, server, startJourney, waitForScreen } from './support/journey'
 import { screenQueries } from './support/screenQueries'
-import { cutOffText, scaleText } from './support/accessibility'
+import { cutOffText, scaleText, type CutOff } from './support/accessibility'
+import { SCREENS } from '../app/src/core/routes'
 
 startJourney()
 
@@ -253,32 +254,22 @@ describe('primary actions', () => {
 })
 
 describe('zoom', () => {
-  // the main screens, with their text at twice its size
-  it.each([
-    HOME,
-    'pages/Masseuse/Masseusepage',
-    'pages/Masseuse/detail/detail',
-    'pages/Masseuse/articledetail/articledetail',
-    BOOKING,
-    'pages/Masseuse/order/pay',
-    ORDERS,
-    DETAIL,
-    'pages/user/user',
-    'pages/user/myMoney/myMoney',
-    'pages/message/message',
-    'pages/user/vip/vipindex',
-    'pages/user/address/addressManagement',
-    'pages/index/searh-list',
-    'pages/public/login',
-  ])('%s holds with its text at twice the size: nothing cut off, nothing wider than the phone', async (path) => {
+  // one page walks every screen (each on its demo records) with its text at twice its size
+  it('every screen holds with its text at twice the size: nothing cut off, nothing wider than the phone', { timeout: 240000 }, async () => {
     const { user, queries } = await prepare()
-    const context = await phoneContext(browser, server, { user: path === 'pages/public/login' ? undefined : user })
+    const context = await phoneContext(browser, server, { user })
     const page = await context.newPage()
-    await openApp(page, queries[path] ? `${path}?${queries[path]}` : path)
-    await scaleText(page, 200)
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
-    expect(await cutOffText(page)).toEqual({ across: false, clipped: [] })
+    const found: Record<string, CutOff> = {}
+    for (const { path } of SCREENS) {
+      await openApp(page, queries[path] ? `${path}?${queries[path]}` : path)
+      await scaleText(page, 200)
+      await screen(page, path).waitFor({ state: 'visible' })
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(200)
+      const cutOff = await cutOffText(page)
+      if (cutOff.across || cutOff.clipped.length > 0) found[path] = cutOff
+    }
+    expect(found).toEqual({})
     await context.close()
   })
 

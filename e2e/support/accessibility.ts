@@ -14,7 +14,8 @@ export interface Finding {
 }
 
 // the screen's structure a screen-reader user finds their way by: one main landmark, nothing outside a
-// landmark, a heading to start at (axe counts these as moderate)
+// landmark, a heading to start at and headings that step down one level at a time (axe counts these as
+// moderate)
 const STRUCTURE = new Set([
   'landmark-one-main',
   'landmark-no-duplicate-main',
@@ -23,6 +24,7 @@ const STRUCTURE = new Set([
   'landmark-unique',
   'region',
   'page-has-heading-one',
+  'heading-order',
 ])
 
 /** axe's critical and serious findings, and any in the screen's structure, on the page as it is now
@@ -96,7 +98,8 @@ export async function scaleText(page: Page, percent: number): Promise<void> {
 export interface CutOff {
   /** the screen body scrolls sideways */
   across: boolean
-  /** texts a box clips without marking the cut (an ellipsis or a line clamp marks it) */
+  /** texts a box clips without marking the cut (an ellipsis or a line clamp marks it), or a button's
+   *  text drawn outside the button */
   clipped: string[]
 }
 
@@ -121,7 +124,9 @@ export function cutOffText(page: Page): Promise<CutOff> {
         // what scrolls can be scrolled to, and a carousel's other slides are swiped to
         if (/auto|scroll/.test(style.overflowX + style.overflowY) || el.classList.contains('van-swipe')) break
         if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')) break
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        // a control's text spilling over its drawn box is as unreadable as clipped text
+        const control = el.matches('button, [role="button"]')
+        if (style.overflowX === 'visible' && style.overflowY === 'visible' && !control) continue
         const box = el.getBoundingClientRect()
         if (drawn.bottom > box.bottom + 1 || drawn.top < box.top - 1 || drawn.right > box.right + 1 || drawn.left < box.left - 1) {
           clipped.push(`"${text.slice(0, 16)}" in .${el.className.toString().split(' ')[0]}`)

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { literalColours, tokenNames, definedTokens } from './themeCheck'
+import { contrastRatio, definedTokens, literalColours, tokenHex, tokenNames } from './themeCheck'
 
 const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const THEME = path.join(APP_SRC, 'shell/theme.css')
@@ -54,5 +54,26 @@ describe('design tokens', () => {
         .map((name) => `${path.relative(APP_SRC, file)}: ${name}`),
     )
     expect(missing).toEqual([])
+  })
+
+  it.each([
+    ['white and black', '#fff', '#000', 21],
+    ['a colour with itself', '#26c338', '#26c338', 1],
+    ['the pure brand green under white text', '#26c338', '#fff', 2.35],
+    ['the lightest grey that passes for text on white', '#767676', '#fff', 4.54],
+  ])('measures the contrast of %s', (_what, a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2)
+  })
+
+  // an empty checkbox or radio, a field drawn only by its box and the stepper's buttons are seen by their edge
+  it.each([
+    ['--k-control-line', '--k-surface', 3],
+    ['--k-control-line', '--k-page', 3],
+    ['--k-control-line', '--k-window', 3],
+  ])('%s on %s reaches %s:1', (edge, background, least) => {
+    const css = fs.readFileSync(THEME, 'utf8')
+    const [a, b] = [tokenHex(css, edge), tokenHex(css, background)]
+    expect(a && b, `${edge} and ${background} are hex colours`).toBeTruthy()
+    expect(contrastRatio(a!, b!)).toBeGreaterThanOrEqual(least)
   })
 })

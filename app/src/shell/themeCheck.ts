@@ -25,3 +25,25 @@ export function tokenNames(source: string): string[] {
 export function definedTokens(css: string): Set<string> {
   return new Set([...css.matchAll(/(--k-[a-z0-9-]+)\s*:/g)].map((match) => match[1]))
 }
+
+/** The hex value a stylesheet gives a design token, or undefined when it gives none or another form. */
+export function tokenHex(css: string, name: string): string | undefined {
+  const escaped = name.replace(/[-]/g, '\\-')
+  return css.match(new RegExp(`${escaped}\\s*:\\s*(#[0-9a-fA-F]{3}|#[0-9a-fA-F]{6})\\s*;`))?.[1]
+}
+
+/** The contrast ratio of two opaque hex colours, as WCAG measures it (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+function luminance(hex: string): number {
+  const digits = hex.slice(1)
+  const full = digits.length === 3 ? [...digits].map((digit) => digit + digit).join('') : digits
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const channel = parseInt(full.slice(at, at + 2), 16) / 255
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
