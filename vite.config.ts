@@ -155,11 +155,14 @@ export function screenStylesAfterAppStyles(): Plugin {
 }
 
 // The API base address is a build-time setting; empty means the page's own origin.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'app',
+  // the build leaves out what no code of the app uses: the options API (every component is written with
+  // setup) and the production devtools hooks
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } : {},
   base: './',
   plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), screenStylesAfterAppStyles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
-})
+}))
