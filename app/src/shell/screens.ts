@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { screenByPath } from '@/core/routes'
+import { onFirstUse } from '@/core/onFirstUse'
 import ScreenProblem from './ScreenProblem.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
 import Home from '../pages/index/index.vue'
@@ -8,15 +9,12 @@ import Home from '../pages/index/index.vue'
 // which ships in the entry chunk: the first paint waits for it, and a chunk of its own would be one more
 // round trip after the entry before the home screen could ask for anything.
 const HOME_KEY = '../pages/index/index.vue'
-let loaders: Promise<typeof import('./screenViews').views> | null = null
-const viewLoaders = () => (loaders ??= import('./screenViews').then((module) => module.views))
+const viewLoaders = onFirstUse(() => import('./screenViews').then((module) => module.views))
 
 /** Fetches the other screens' loaders ahead of the first screen change (once the start-up has settled). */
 export function prefetchScreenLoaders(): void {
-  void viewLoaders().catch(() => {
-    // a dropped connection: the next screen change asks again
-    loaders = null
-  })
+  // a dropped connection: the next screen change asks again
+  void viewLoaders().catch(() => undefined)
 }
 
 const cache = new Map<string, Component>()
@@ -34,14 +32,7 @@ export function screenComponent(path: string): Component | null {
   let component = cache.get(key)
   if (!component) {
     component = defineAsyncComponent({
-      loader: () =>
-        viewLoaders().then(
-          (views) => (views[key] as () => Promise<Component>)(),
-          (error: unknown) => {
-            loaders = null
-            throw error
-          },
-        ),
+      loader: () => viewLoaders().then((views) => (views[key] as () => Promise<Component>)()),
       errorComponent: ScreenProblem,
       // drawn in the very first frame, not after the usual wait of a fifth of a second
       loadingComponent: ScreenPlaceholder,

@@ -5,6 +5,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './notices.css'
+import '@/components/iconGlyphs'
 
 export { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 export { showConfirmDialog, showDialog } from 'vant/es/dialog'

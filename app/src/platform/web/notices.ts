@@ -2,18 +2,12 @@
 // noticeWidgets). Every notice goes through one promise of that module, so notices keep their order.
 import { nextTick } from 'vue'
 import type { Notices, ToastOptions } from '../types'
+import { onFirstUse } from '@/core/onFirstUse'
 import { openOverlay } from './mount'
 
 type Widgets = typeof import('./noticeWidgets')
-let widgets: Promise<Widgets> | null = null
-function loadWidgets(): Promise<Widgets> {
-  widgets ??= import('./noticeWidgets').catch((error: unknown) => {
-    // a dropped connection: the next notice asks again
-    widgets = null
-    throw error
-  })
-  return widgets
-}
+// a dropped connection: the next notice asks again
+const loadWidgets = onFirstUse(() => import('./noticeWidgets'))
 const withWidgets = (show: (widgets: Widgets) => void) => void loadWidgets().then(show, () => undefined)
 
 /** Fetches the toast and dialog ahead of the first notice. */
