@@ -68,10 +68,10 @@ void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
   endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
   startUpGate.arm()
 })
-// what the first screen does without arrives once the start-up has settled: the other screens' loaders
-// and the toast and dialog
+// what the first screen does without arrives once the start-up has settled: the other screens' loaders,
+// the toast and dialog, and the keeping of a focused field above the keyboard (the home tab has none)
 startUpGate.after(() => {
   prefetchScreenLoaders()
   prefetchNoticeWidgets()
+  void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))
 })
-void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))

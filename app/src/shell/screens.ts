@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { screenByPath } from '@/core/routes'
 import { onFirstUse } from '@/core/onFirstUse'
+import { startUpGate } from './afterStartUp'
 import ScreenProblem from './ScreenProblem.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
 import Home from '../pages/index/index.vue'
@@ -29,6 +30,8 @@ export function screenComponent(path: string): Component | null {
   if (!hasScreen(path)) return null
   const key = `../pages/${stripPages(path)}.vue`
   if (key === HOME_KEY) return Home
+  // another screen is open: the home tab's start-up is no longer what the link and the thread are for
+  startUpGate.settle()
   let component = cache.get(key)
   if (!component) {
     component = defineAsyncComponent({
