@@ -10,6 +10,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const FONT_DIR = fileURLToPath(new URL('./node_modules/.kestova-fonts/', import.meta.url))
+// The glyphs the first screen draws (the home tab, the shell, and Vant's picture placeholders): only their
+// rules go into the app's stylesheet; the rules of the other 240-odd glyphs come with the code of the
+// other screens and overlays (`vant/es/icon/index.css?glyphs`, see components/iconGlyphs.ts).
+export const FIRST_SCREEN_GLYPHS = [
+  'arrow-down', 'location-o', 'chat-o', 'search', 'photo-o', 'apps-o', 'user-o', 'contact', 'star', 'back-top',
+  'arrow-left', 'wap-home-o', 'photo', 'photo-fail',
+]
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{[^}]*\}/g
+const OTHER_GLYPHS_QUERY = /[?&]glyphs\b/
 
 // The icon font's stylesheet carries the font inline as base64 and names a copy on an outside host as
 // a fallback. The outside copy is dropped (the content policy blocks it, and the app reaches no other
@@ -21,9 +30,15 @@ export function iconFontAsFile(): Plugin {
     name: 'kestova-icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
-      const file = id.split('?')[0]
+      const [file, query = ''] = id.split('?')
       if (!ICON_CSS.test(file)) return null
-      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      const firstScreen = new Set(FIRST_SCREEN_GLYPHS)
+      if (OTHER_GLYPHS_QUERY.test(`?${query}`)) {
+        const others = [...code.matchAll(GLYPH_RULE)].filter((rule) => !firstScreen.has(rule[1])).map((rule) => rule[0])
+        return { code: others.join('\n'), map: null }
+      }
+      let css = code.replace(GLYPH_RULE, (rule: string, name: string) => (firstScreen.has(name) ? rule : ''))
+      css = css.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
       css = css.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_all, base64: string) => {
         fs.mkdirSync(FONT_DIR, { recursive: true })
         const target = path.join(FONT_DIR, 'vant-icon.woff2')
@@ -163,11 +178,14 @@ export function screenStylesAfterAppStyles(): Plugin {
 }
 
 // The API base address is a build-time setting; empty means the page's own origin.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'app',
+  // the build leaves out what no code of the app uses: the options API (every component is written with
+  // setup) and the production devtools hooks
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } : {},
   base: './',
   plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), screenStylesAfterAppStyles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
-})
+}))

@@ -10,3 +10,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** Vant's icon stylesheet cut to the glyphs the first screen does not draw (see vite.config.ts). */
+declare module 'vant/es/icon/index.css?glyphs' {}

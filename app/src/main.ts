@@ -3,13 +3,15 @@ import App from './App.vue'
 import { createServices, defaultConfig, type AppConfig } from './core/services'
 import { createWebPlatform } from './platform/web'
 import { buildVersion } from './platform/web/buildVersion'
-import { createWebInstaller } from './platform/web/installer'
 import type { Platform } from './platform/types'
 import { createShell } from './shell/createShell'
 import { provideApp } from './shell/useApp'
 import { startUp } from './shell/startup'
 import { registerControls } from './components'
 import { earlyPaintDone, endEarlyPaintOnUse } from './boot/earlyPaint'
+import { startUpGate } from './shell/afterStartUp'
+import { prefetchScreenLoaders } from './shell/screens'
+import { prefetchNoticeWidgets } from './platform/web/notices'
 import './shell/theme.css'
 import './boot/earlyPaint.css'
 
@@ -44,7 +46,9 @@ const host: Platform = {
     baseUrl: config.baseUrl,
     // an installed release names its version in its own index.html
     version: buildVersion(document, { name: config.versionName, code: config.versionCode }),
-    install: createWebInstaller({ baseUrl: config.baseUrl }),
+    // the package check runs only when an update is installed: its code arrives then
+    install: (file, options) =>
+      import('./platform/web/installer').then(({ createWebInstaller }) => createWebInstaller({ baseUrl: config.baseUrl })(file, options)),
     onQuit: () => app.unmount(),
     paymentTimeout: testTimeout(),
   }),
@@ -62,5 +66,12 @@ registerControls(app)
 void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
   app.mount('#app')
   endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
+  startUpGate.arm()
 })
-void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))
+// what the first screen does without arrives once the start-up has settled: the other screens' loaders,
+// the toast and dialog, and the keeping of a focused field above the keyboard (the home tab has none)
+startUpGate.after(() => {
+  prefetchScreenLoaders()
+  prefetchNoticeWidgets()
+  void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))
+})

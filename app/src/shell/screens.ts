@@ -1,35 +1,41 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { screenByPath } from '@/core/routes'
+import { onFirstUse } from '@/core/onFirstUse'
+import { startUpGate } from './afterStartUp'
 import ScreenProblem from './ScreenProblem.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
+import Home from '../pages/index/index.vue'
 
-type Loader = () => Promise<unknown>
+// Every screen view is its own lazy chunk, and so is the map of their loaders, but the home tab's view,
+// which ships in the entry chunk: the first paint waits for it, and a chunk of its own would be one more
+// round trip after the entry before the home screen could ask for anything.
+const HOME_KEY = '../pages/index/index.vue'
+const viewLoaders = onFirstUse(() => import('./screenViews').then((module) => module.views))
 
-// every screen view is its own lazy chunk; a screen exists once its .vue file does
-// (but the home tab's, which ships in the entry chunk: the first paint waits for it, and a chunk of its
-// own would be one more round trip after the entry before the home screen could ask for anything)
-const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
-const views: Record<string, Loader> = {
-  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']),
-  ...Object.fromEntries(Object.entries(eager).map(([key, module]) => [key, () => Promise.resolve(module)])),
+/** Fetches the other screens' loaders ahead of the first screen change (once the start-up has settled). */
+export function prefetchScreenLoaders(): void {
+  // a dropped connection: the next screen change asks again
+  void viewLoaders().catch(() => undefined)
 }
 
 const cache = new Map<string, Component>()
 
-/** A registered screen whose view is built (other .vue files under pages/ are parts of screens). */
+/** A registered screen; every one has its view (a test holds the registry and the files together). */
 export function hasScreen(path: string): boolean {
-  return screenByPath(path) !== undefined && `../pages/${stripPages(path)}.vue` in views
+  return screenByPath(path) !== undefined
 }
 
 /** The lazily loaded view of a screen path ("pages/order/orderpage"), or null when none is built. */
 export function screenComponent(path: string): Component | null {
   if (!hasScreen(path)) return null
   const key = `../pages/${stripPages(path)}.vue`
-  const load = views[key]
-  let component = cache.get(key) ?? eager[key]?.default
+  if (key === HOME_KEY) return Home
+  // another screen is open: the home tab's start-up is no longer what the link and the thread are for
+  startUpGate.settle()
+  let component = cache.get(key)
   if (!component) {
     component = defineAsyncComponent({
-      loader: load as () => Promise<Component>,
+      loader: () => viewLoaders().then((views) => (views[key] as () => Promise<Component>)()),
       errorComponent: ScreenProblem,
       // drawn in the very first frame, not after the usual wait of a fifth of a second
       loadingComponent: ScreenPlaceholder,

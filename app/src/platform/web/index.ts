@@ -2,13 +2,12 @@
 import type { Platform, PlatformName, Position } from '../types'
 import { createWebHttp, type XhrFactory } from './http'
 import { createWebLocation } from './location'
+import { onFirstUse } from '@/core/onFirstUse'
 import { createWebNotices } from './notices'
-import { createWebPayment } from './payment'
 import { createWebPhone } from './phone'
 import { createWebPictures } from './pictures'
 import { createWebRuntime, type Installer } from './runtime'
 import { createSmsSent } from './sms'
-import { createWebSocial } from './social'
 import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 
 export type { Installer } from './runtime'
@@ -55,6 +54,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const base = options.baseUrl.replace(/\/+$/, '')
   const notices = createWebNotices()
   const phone = createWebPhone()
+  // paying and signing in with WeChat are far from the first screen: their code arrives with the first use
+  const payment = onFirstUse(() => import('./payment').then(({ createWebPayment }) => createWebPayment(base, options.paymentTimeout)))
+  const social = onFirstUse(() => import('./social').then(({ createWebSocial }) => createWebSocial(base, phone, notices)))
   return {
     storage: createJsonStorage(options.backingStorage ?? browserStorage()),
     http: createWebHttp(options.xhr),
@@ -72,8 +74,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       fallbackPosition: options.fallbackPosition === undefined ? DEFAULT_FALLBACK_POSITION : options.fallbackPosition,
     }),
     pictures: createWebPictures(),
-    payment: createWebPayment(base, options.paymentTimeout),
-    social: createWebSocial(base, phone, notices),
+    payment: { pay: (provider, orderInfo) => payment().then((made) => made.pay(provider, orderInfo)) },
+    social: {
+      wechatLogin: () => social().then((made) => made.wechatLogin()),
+      share: (shared) => social().then((made) => made.share(shared)),
+    },
     phone,
   }
 }

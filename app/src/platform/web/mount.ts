@@ -5,7 +5,7 @@ import { createApp, type Component } from 'vue'
 export type OverlayModule = { default: Component }
 
 export async function openOverlay<T>(load: () => Promise<OverlayModule>, props: Record<string, unknown> = {}): Promise<T> {
-  const { default: component } = await load()
+  const [{ default: component }] = await Promise.all([load(), import('@/components/iconGlyphs')])
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     host.className = 'kestova-overlay-host'

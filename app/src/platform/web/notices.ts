@@ -1,14 +1,19 @@
-// Notices through Vant's function APIs. Explicitly imported function APIs need their styles imported
-// too, or they render unstyled; importing them from their own modules keeps the library's index
-// (every component) out of the tests that load this file.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import './notices.css'
+// Notices through Vant's function APIs, whose code is fetched apart from the entry chunk (see
+// noticeWidgets). Every notice goes through one promise of that module, so notices keep their order.
 import { nextTick } from 'vue'
 import type { Notices, ToastOptions } from '../types'
+import { onFirstUse } from '@/core/onFirstUse'
 import { openOverlay } from './mount'
+
+type Widgets = typeof import('./noticeWidgets')
+// a dropped connection: the next notice asks again
+const loadWidgets = onFirstUse(() => import('./noticeWidgets'))
+const withWidgets = (show: (widgets: Widgets) => void) => void loadWidgets().then(show, () => undefined)
+
+/** Fetches the toast and dialog ahead of the first notice. */
+export function prefetchNoticeWidgets(): void {
+  void loadWidgets().catch(() => undefined)
+}
 
 // A toast without a mask only tells: touches under it reach the screen, as a phone's own toasts let them.
 const PASS_THROUGH = 'notice-toast--pass-through'
@@ -50,26 +55,30 @@ export function createWebNotices(): Notices {
   return {
     toast(o) {
       loadingShown = false
-      showToast({
-        message: o.title,
-        // A toast without an icon shows the host's default: success.
-        type: toastType(o.icon ?? 'success'),
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask === true,
-        className: toastClass(o.mask),
-        wordBreak: 'break-word',
+      withWidgets(({ showToast }) => {
+        showToast({
+          message: o.title,
+          // A toast without an icon shows the host's default: success.
+          type: toastType(o.icon ?? 'success'),
+          duration: o.duration ?? 1500,
+          forbidClick: o.mask === true,
+          className: toastClass(o.mask),
+          wordBreak: 'break-word',
+        })
+        announceAsStatus(o.icon === 'error')
       })
-      announceAsStatus(o.icon === 'error')
     },
     showLoading(title, mask) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask === true, className: toastClass(mask), duration: 0 })
-      announceAsStatus(false)
+      withWidgets(({ showLoadingToast }) => {
+        showLoadingToast({ message: title, forbidClick: mask === true, className: toastClass(mask), duration: 0 })
+        announceAsStatus(false)
+      })
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withWidgets(({ closeToast }) => closeToast())
     },
     async confirm(o) {
       const base = {
@@ -79,6 +88,7 @@ export function createWebNotices(): Notices {
         confirmButtonColor: o.confirmColor,
       }
       try {
+        const { showConfirmDialog, showDialog } = await loadWidgets()
         const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
         nameDialogs()
         await shown

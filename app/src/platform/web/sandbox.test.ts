@@ -169,6 +169,8 @@ describe('web notices', () => {
     ;(await button('确认')).click()
     expect(await yes).toBe(true)
     const no = notices.confirm({ content: '删除该地址？' })
+    // the dialog shows the new question before its buttons answer it
+    await until(() => document.querySelector('.van-dialog__message')?.textContent === '删除该地址？')
     ;(await button('取消')).click()
     expect(await no).toBe(false)
 
