@@ -12,6 +12,11 @@ import { earlyPaintDone, endEarlyPaintOnUse } from './boot/earlyPaint'
 import { startUpGate } from './shell/afterStartUp'
 import { prefetchScreenLoaders } from './shell/screens'
 import { prefetchNoticeWidgets } from './platform/web/notices'
+// the dialog rules and the popup and overlay rules under them stay in the entry stylesheet, in this
+// order: a lazily loaded copy of the popup's landing after a dialog's own rules would win over them
+import 'vant/es/overlay/style'
+import 'vant/es/popup/style'
+import 'vant/es/dialog/style'
 import './shell/theme.css'
 import './boot/earlyPaint.css'
 
