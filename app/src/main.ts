@@ -78,5 +78,13 @@ void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
 startUpGate.after(() => {
   prefetchScreenLoaders()
   prefetchNoticeWidgets()
-  void import('./shell/keepFocusVisible').then((focus) => focus.installKeepFocusVisible(window))
+  installFocusKeeping()
 })
+
+function installFocusKeeping(): void {
+  import('./shell/keepFocusVisible').then(
+    (focus) => focus.installKeepFocusVisible(window),
+    // fetched while the connection was down: try again when a field next takes the focus
+    () => window.addEventListener('focusin', installFocusKeeping, { once: true }),
+  )
+}
