@@ -1,23 +1,9 @@
 // The order states by name, their texts and the groups the rules ask about. A state's code appears
-// only here; code and SQL read the names, the groups and the predicates.
+// only in the app's status table; code and SQL read the names, the groups and the predicates.
+import { ORDER_STATUS } from '../../../app/src/core/orderStatus'
 
-export const ORDER_STATUS = {
-  /** 待付款: placed, waiting for the payment */
-  unpaid: 0,
-  /** 待接单: paid, waiting for the technician to accept */
-  paid: 1,
-  /** 待出发: accepted, the technician has not set out yet */
-  accepted: 2,
-  /** 待到达: the technician is on the way */
-  departed: 3,
-  /** 待服务: the technician has arrived */
-  arrived: 5,
-  inService: 6,
-  refunding: 7,
-  refunded: 8,
-  cancelled: 9,
-  finished: 10,
-} as const
+// the codes and their names are the app's: one table for both sides
+export { ORDER_STATUS }
 
 type OrderStatusName = keyof typeof ORDER_STATUS
 export type OrderStatus = (typeof ORDER_STATUS)[OrderStatusName]
