@@ -1,25 +1,12 @@
-// The order states by name, their texts and the groups the rules ask about. A state's code appears
+// The order states by name and the groups the rules ask about. A state's code appears
 // only in the app's status table; code and SQL read the names, the groups and the predicates.
-import { ORDER_STATUS } from '../../../app/src/core/orderStatus'
+import { ORDER_STATUS, statusText } from '../../../app/src/core/orderStatus'
 
-// the codes and their names are the app's: one table for both sides
-export { ORDER_STATUS }
+// the codes, their names and their texts are the app's: one table for both sides
+export { ORDER_STATUS, statusText }
 
 type OrderStatusName = keyof typeof ORDER_STATUS
 export type OrderStatus = (typeof ORDER_STATUS)[OrderStatusName]
-
-const ORDER_STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
-  [ORDER_STATUS.unpaid]: '待付款',
-  [ORDER_STATUS.paid]: '待接单',
-  [ORDER_STATUS.accepted]: '待出发',
-  [ORDER_STATUS.departed]: '待到达',
-  [ORDER_STATUS.arrived]: '待服务',
-  [ORDER_STATUS.inService]: '服务中',
-  [ORDER_STATUS.refunding]: '退款中',
-  [ORDER_STATUS.refunded]: '已退款',
-  [ORDER_STATUS.cancelled]: '已取消',
-  [ORDER_STATUS.finished]: '已完成',
-}
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS)
 
@@ -53,7 +40,6 @@ export const isBeforeService = within(BEFORE_SERVICE_STATUSES)
 export const isUnderWay = within(UNDER_WAY_STATUSES)
 export const isClosed = within(CLOSED_STATUSES)
 
-export const statusText = (status: number): string => (isOrderStatus(status) ? ORDER_STATUS_TEXT[status] : '')
 
 /**
  * A group of states as an SQL list, e.g. `(8, 9)`. The codes are the integers above, never outside
