@@ -1,0 +1,158 @@
+// The store behind every query: embedded SQLite for one machine, or PostgreSQL shared by several server
+// processes. Code reaches it only through `store.q` (the open transaction when inside `write`, else the
+// store itself) and `store.write`, so the same module runs on both.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
+import { migrate, openDatabase, type DB } from './index'
+import { migratePostgres } from './postgres'
+import type { Schema } from './schema'
+import { ImmediateSqliteDialect } from './sqliteDialect'
+
+export type StoreKind = 'sqlite' | 'postgres'
+
+/** What runs queries: the store, or a transaction of it. */
+export type Query = Kysely<Schema>
+
+export interface Store {
+  readonly kind: StoreKind
+  /** The open transaction of this call when inside `write`, else the store. Always use this. */
+  readonly q: Query
+  /**
+   * Runs fn as one transaction that sees and writes as if no other writer ran meanwhile: SQLite takes the
+   * write lock up front; PostgreSQL runs it SERIALIZABLE and runs fn again when the store refuses it for
+   * a conflict, so fn must do nothing but queries (no calls out, no answers sent) until it returns.
+   * Nested calls join the outer transaction.
+   */
+  write<T>(fn: (q: Transaction<Schema>) => Promise<T>): Promise<T>
+  /** Inside `write`: runs fn so that a throw undoes only what fn wrote, then throws on. */
+  savepoint<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Runs fn in a transaction only if no other process is running the same job (`job` names it): for
+   * sweeps and timers that several processes start, of which one at a time must act. Answers undefined
+   * when another holds it.
+   */
+  exclusive<T>(job: number, fn: (q: Transaction<Schema>) => Promise<T>): Promise<T | undefined>
+  /** Inside `write`: waits until no other process holds `job`'s lock, then holds it to the end of the transaction. */
+  lock(job: number): Promise<void>
+  close(): Promise<void>
+}
+
+// PostgreSQL's codes for a transaction refused so that it may be run again
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 12
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+interface OpenTransaction {
+  q: Transaction<Schema>
+  savepoints: number
+}
+
+function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promise<void>): Store {
+  const open = new AsyncLocalStorage<OpenTransaction>()
+
+  async function once<T>(fn: (q: Transaction<Schema>) => Promise<T>): Promise<T> {
+    const begin = kind === 'postgres' ? root.transaction().setIsolationLevel('serializable') : root.transaction()
+    return begin.execute((q) => open.run({ q, savepoints: 0 }, () => fn(q)))
+  }
+
+  async function write<T>(fn: (q: Transaction<Schema>) => Promise<T>): Promise<T> {
+    const outer = open.getStore()
+    if (outer) return fn(outer.q)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await once(fn)
+      } catch (error) {
+        const code = (error as { code?: unknown }).code
+        if (kind !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
+        // spread the retries so the same contenders do not meet again at once
+        await pause(Math.random() * 4 * attempt)
+      }
+    }
+  }
+
+  async function lock(job: number): Promise<void> {
+    if (!open.getStore()) throw new Error('lock() outside a transaction')
+    if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${job})`.execute(store.q)
+  }
+
+  const store: Store = {
+    kind,
+    get q(): Query {
+      return open.getStore()?.q ?? root
+    },
+    write,
+    async savepoint(fn) {
+      const current = open.getStore()
+      if (!current) throw new Error('savepoint() outside a transaction')
+      const name = sql.raw(`sp_${++current.savepoints}`)
+      await sql`SAVEPOINT ${name}`.execute(current.q)
+      try {
+        const result = await fn()
+        await sql`RELEASE SAVEPOINT ${name}`.execute(current.q)
+        return result
+      } catch (error) {
+        await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(current.q)
+        await sql`RELEASE SAVEPOINT ${name}`.execute(current.q)
+        throw error
+      }
+    },
+    async exclusive(job, fn) {
+      // one SQLite store is held by one process (the holder file), so there is nobody to exclude
+      if (kind === 'sqlite') return write(fn)
+      return write(async (q) => {
+        const { rows } = await sql<{ held: boolean }>`SELECT pg_try_advisory_xact_lock(${job}) AS held`.execute(q)
+        return rows[0]?.held ? fn(q) : undefined
+      })
+    },
+    lock,
+    close: onClose,
+  }
+  return store
+}
+
+/** The SQLite store in the data folder, migrated. `raw` is the connection, for migrations and pragmas. */
+export function openSqliteStore(dataDir: string): Store & { raw: DB } {
+  const raw = openDatabase(dataDir)
+  try {
+    migrate(raw)
+  } catch (error) {
+    raw.close()
+    throw error
+  }
+  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) })
+  return Object.assign(createStore('sqlite', root, () => root.destroy()), { raw })
+}
+
+// int8 (counts, ids, times) and numeric (sums) arrive as text by default; every such value here is an
+// integer well inside 2^53 (fen, Unix seconds, row ids), so they are read as numbers like SQLite's
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most (default 10). */
+  poolSize?: number
+}
+
+/** A store on the PostgreSQL database at url, migrated (several processes may open it at once). */
+export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  try {
+    await migratePostgres(pool)
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return Object.assign(createStore('postgres', root, () => root.destroy()), { pool })
+}
+
+/** Operator for a case-blind text match (SQLite's LIKE already is, for Latin letters). */
+export const likeOperator = (store: Store): 'like' | 'ilike' => (store.kind === 'postgres' ? 'ilike' : 'like')
