@@ -11,6 +11,7 @@ import { openHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 import { createIntents } from '@/core/intent'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
+import { createBookAgain } from '@/core/bookAgain'
 
 export const ORDER_PAGE_SIZE = 10
 export const ORDER_END_LINE_AFTER = 5
@@ -33,6 +34,7 @@ export function orderpage(app: AppServices) {
   const leave = leaveOnce(app.$Router)
   const deleting = new Set<string>()
   const deletionOf = createIntents()
+  const bookAgain = createBookAgain(app, leave)
   let signInDialogOpen = false
 
   /** The sign-in the server no longer accepts: one dialog, the stored record removed, then sign-in or home. */
@@ -160,6 +162,9 @@ export function orderpage(app: AppServices) {
           return
         case '联系按摩师':
           app.platform.phone.call(order.technician_phone)
+          return
+        case '再来一单':
+          bookAgain(order.id)
           return
       }
     },
