@@ -32,9 +32,14 @@ const PROVIDERS: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
 const LAPSE_SWEEP_MS = 15_000
 
 /**
- * Starts the sweep of lapsed unpaid orders; answers the function that stops it. Every process starts it,
- * and on a shared PostgreSQL database only the one holding the job's lock sweeps at a time.
+ * One round of the sweep: cancels the lapsed unpaid orders and gives their coupons back. Answers how many,
+ * or undefined when another process on the same database is sweeping (it holds the job's lock).
  */
+export function sweepLapsedOrders(ctx: ServerContext): Promise<number | undefined> {
+  return ctx.store.exclusive(LAPSED_ORDERS_JOB, () => expireUnpaidOrders(ctx.store, ctx.now()))
+}
+
+/** Starts the sweep on a timer in every process; answers the function that stops it. */
 export function startLapseSweep(ctx: ServerContext, log: (error: unknown) => void): () => void {
   let stopped = false
   let running = false
@@ -43,7 +48,7 @@ export function startLapseSweep(ctx: ServerContext, log: (error: unknown) => voi
     if (running) return
     running = true
     try {
-      await ctx.store.exclusive(LAPSED_ORDERS_JOB, () => expireUnpaidOrders(ctx.store, ctx.now()))
+      await sweepLapsedOrders(ctx)
     } catch (error) {
       // what the store refused is swept on the next round; after the stop the store may be closed
       if (!stopped) log(error)
