@@ -1,0 +1,4 @@
+// Numbers of the advisory locks that let one process at a time run a job every process starts.
+
+/** The sweep that cancels unpaid orders past their pay window. */
+export const LAPSED_ORDERS_JOB = 5_000_101
