@@ -5,7 +5,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate, openDatabase, type DB } from './index'
-import { migratePostgres } from './postgres'
+import { migratePostgres, SYNC_IDENTITY_SQL } from './postgres'
+import type { ServerSettings } from '../settings'
 import type { Schema } from './schema'
 import { ImmediateSqliteDialect } from './sqliteDialect'
 
@@ -35,6 +36,11 @@ export interface Store {
   exclusive<T>(job: number, fn: (q: Transaction<Schema>) => Promise<T>): Promise<T | undefined>
   /** Inside `write`: waits until no other process holds `job`'s lock, then holds it to the end of the transaction. */
   lock(job: number): Promise<void>
+  /**
+   * After rows written with their own ids: SQLite gives the next row the highest id + 1 by itself, while
+   * PostgreSQL's id sequences must be moved past such rows.
+   */
+  syncIds(): Promise<void>
   close(): Promise<void>
 }
 
@@ -107,6 +113,9 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
       })
     },
     lock,
+    async syncIds() {
+      if (kind === 'postgres') await sql.raw(SYNC_IDENTITY_SQL).execute(store.q)
+    },
     close: onClose,
   }
   return store
@@ -152,6 +161,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   }
   const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return Object.assign(createStore('postgres', root, () => root.destroy()), { pool })
+}
+
+/** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */
+export async function openStore(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  return openSqliteStore(settings.dataDir)
 }
 
 /** Operator for a case-blind text match (SQLite's LIKE already is, for Latin letters). */

@@ -11,7 +11,7 @@ import { hashPasswordSync } from '../auth/passwords'
 import { issueToken } from '../auth/tokens'
 import { createUser, type NewUser, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 import { readSettings, type ServerSettings } from '../settings'
 
 type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
@@ -48,12 +48,12 @@ interface UploadFile {
 export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
-  db: DB
+  store: Store
   settings: ServerSettings
   dataDir: string
   clock: { now: number; advance(seconds: number): void }
   /** Creates a customer with a valid token directly in the store. */
-  signIn(user?: NewUser & { password?: string }): TestUser
+  signIn(user?: NewUser & { password?: string }): Promise<TestUser>
   /** POST /api/<path> form-encoded, with the user's users_id/token added; answers the parsed body. */
   call<T = unknown>(path: string, fields?: FieldRecord, user?: Caller | null): Promise<ApiResponse<T>>
   /** The raw response of a form POST (for status codes and headers). */
@@ -101,12 +101,24 @@ export function nextPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
 }
 
+/** The store the contract tests run on: SQLite, or PostgreSQL in the test projects that set this. */
+export const TEST_STORE = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A database of its own for one test server when the tests run on PostgreSQL. */
+async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (TEST_STORE !== 'postgres') return null
+  // imported here: it reads the test server's address, which only the PostgreSQL projects provide
+  const { freshDatabase } = await import('./postgresDatabase')
+  return freshDatabase({ migrated: true })
+}
+
 export async function testServer(
   options: { settings?: Partial<ServerSettings>; env?: Record<string, string>; seed?: boolean; modules?: ApiModule[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
+  const database = await testDatabase()
   const settings: ServerSettings = {
-    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', ...options.env }),
+    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: database?.url ?? '', ...options.env }),
     ...options.settings,
   }
   const clock = {
@@ -125,14 +137,14 @@ export async function testServer(
   const server: TestServer = {
     app,
     ctx,
-    db: ctx.db,
+    store: ctx.store,
     settings,
     dataDir,
     clock,
-    signIn(user = {}) {
+    async signIn(user = {}) {
       const { password, ...fields } = user
-      const row = createUser(
-        ctx.db,
+      const row = await createUser(
+        ctx.store,
         {
           users_phone: nextPhone(),
           ...fields,
@@ -140,7 +152,7 @@ export async function testServer(
         },
         clock.now,
       )
-      const token = issueToken(ctx.db, row.id, clock.now, settings)
+      const token = await issueToken(ctx.store, row.id, clock.now, settings)
       return { id: row.id, token, users_phone: row.users_phone ?? '', row }
     },
     post(apiPath, fields = {}, user) {
@@ -162,6 +174,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
