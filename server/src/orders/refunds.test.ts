@@ -84,6 +84,26 @@ describe('refund money flow', () => {
     expect(await countRows(t.store, 'payment_refunds')).toBe(1)
   })
 
+  it('racing requests for one order record one refund and move the order once', async () => {
+    const order = await paidOrder(t, user, { status: 2 })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => ask(order.id)))
+    expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(1)
+    expect(new Set(answers.filter((answer) => answer.code !== 2000).map((answer) => answer.msg))).toEqual(new Set(['该订单已在退款中']))
+    expect(await refundStatuses(order.id)).toEqual([1])
+    expect(await countRows(t.store, 'messages', { order_id: order.id })).toBe(1)
+  })
+
+  it('racing looks at a refund that is due pay it back once', async () => {
+    const order = await paidOrder(t, user, { status: 1 })
+    await ask(order.id)
+    t.clock.advance(60)
+    const looks = await Promise.all(Array.from({ length: 10 }, () => t.call('order/getOrderDetial', { order_id: order.id }, user)))
+    expect(looks.map((look) => look.code)).toEqual(Array(10).fill(2000))
+    expect(await statusOf(t.store, order.id)).toBe(8)
+    expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([{ amount: 14800 }])
+    expect(await refundStatuses(order.id)).toEqual([2])
+  })
+
   it('a refund waiting without a pay-back moment (seeded, or outside demo mode) stays for the operator', async () => {
     const order = await paidOrder(t, user, { status: 2 })
     await ask(order.id)

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { messageTypesFixture, orderFixture, PRODUCTION_ENV } from '../testing/fixtures'
 import { PAYMENT_TEXT, createPaymentService } from '../payments/service'
+import { refuse } from '../api/answers'
 import { progressOrders } from '../orders/progress'
+import { addOrderEffect } from '../orders/transitions'
 import { statusOf } from '../testing/orderFixtures'
 import { countRows } from '../testing/storeReads'
 
@@ -98,6 +100,15 @@ describe('payment sandbox', () => {
     const { orderInfo } = await payable()
     t.clock.advance(31 * 60)
     expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body).toMatchObject({ msg: PAYMENT_TEXT.closed })
+  })
+
+  it('racing confirmations of one payment pay the order once', async () => {
+    const { orderId, orderInfo } = await payable()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })))
+    expect(answers.map((answer) => answer.body.code)).toEqual(Array(10).fill(2000))
+    expect(answers.filter((answer) => answer.body.data.replay === false)).toHaveLength(1)
+    expect(await orderRow(orderId)).toMatchObject({ status: 1, pay_money: 12800 })
+    expect(await countRows(t.store, 'messages', { order_id: orderId })).toBe(1)
   })
 
   it('pays a thing once even with two payment attempts', async () => {
@@ -201,6 +212,16 @@ describe('order operator sandbox', () => {
     })
   })
 
+  it('two racing moves of one order: one passes, the other is refused, one message', async () => {
+    t = await testServer()
+    await messageTypesFixture(t.store)
+    const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1 })
+    const answers = await Promise.all([post(`/sandbox/orders/${id}/status`, { status: 2 }), post(`/sandbox/orders/${id}/status`, { status: 2 })])
+    expect(answers.map((answer) => answer.body.code).sort()).toEqual([2000, 4000])
+    expect(await statusOf(t.store, id)).toBe(2)
+    expect(await countRows(t.store, 'messages', { order_id: id })).toBe(1)
+  })
+
   it('refuses an unknown order', async () => {
     t = await testServer()
     expect((await post('/sandbox/orders/999/status', { status: 2 })).body).toMatchObject({ code: 4000, msg: '订单不存在' })
@@ -256,6 +277,12 @@ describe('withdrawal operator sandbox', () => {
   })
 })
 
+// an effect of accepting that refuses for one chosen order, after the move has written its state
+let refuseAcceptOf: number | null = null
+addOrderEffect(2, async (_store, order) => {
+  if (order.id === refuseAcceptOf) refuse('技师端拒绝')
+})
+
 describe('demo order progression', () => {
   it('moves accepted orders 1 → 2 → 3 → 5 one interval at a time, and no further', async () => {
     t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30' } })
@@ -269,6 +296,36 @@ describe('demo order progression', () => {
     t.clock.advance(300)
     expect(await progressOrders(t.ctx)).toBe(0)
     expect(await statusOf(t.store, id)).toBe(5)
+  })
+
+  it('two ticks at once move a due order one step, once', async () => {
+    t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30' } })
+    await messageTypesFixture(t.store)
+    const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1, now: t.clock.now })
+    t.clock.advance(30)
+    const moved = await Promise.all([progressOrders(t.ctx), progressOrders(t.ctx)])
+    expect(moved[0] + moved[1]).toBe(1)
+    expect(await statusOf(t.store, id)).toBe(2)
+    expect(await countRows(t.store, 'messages', { order_id: id })).toBe(1)
+  })
+
+  it('a step refused after its state was written is undone alone; the tick\'s other steps stay', async () => {
+    t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30' } })
+    const user = await t.signIn()
+    const refused = await orderFixture(t.store, user.id, { status: 1, now: t.clock.now })
+    const stepped = await orderFixture(t.store, user.id, { status: 2, now: t.clock.now })
+    refuseAcceptOf = refused
+    try {
+      t.clock.advance(30)
+      expect(await progressOrders(t.ctx)).toBe(1)
+    } finally {
+      refuseAcceptOf = null
+    }
+    expect(await t.store.q.selectFrom('orders').select(['status', 'accept_time']).where('id', '=', refused).executeTakeFirst()).toEqual({
+      status: 1,
+      accept_time: null,
+    })
+    expect(await statusOf(t.store, stepped)).toBe(3)
   })
 })
 
