@@ -2,6 +2,7 @@
 // processes. Code reaches it only through `store.q` (the open transaction when inside `write`, else the
 // store itself) and `store.write`, so the same module runs on both.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import path from 'node:path'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate, openDatabase, type DB } from './index'
@@ -121,17 +122,46 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
   return store
 }
 
-/** The SQLite store in the data folder, migrated. `raw` is the connection, for migrations and pragmas. */
+interface SharedSqlite {
+  raw: DB
+  root: Kysely<Schema>
+  users: number
+}
+
+// One connection per SQLite file in a process. The driver is synchronous: a second connection waiting
+// for the file's write lock would block the event loop, so the first could never finish and free it.
+const sqliteFiles = new Map<string, SharedSqlite>()
+
+/**
+ * The SQLite store in the data folder, migrated. Stores opened on one folder in one process (tests run
+ * two servers so) share its connection. `raw` is the connection, for migrations and pragmas.
+ */
 export function openSqliteStore(dataDir: string): Store & { raw: DB } {
-  const raw = openDatabase(dataDir)
-  try {
-    migrate(raw)
-  } catch (error) {
-    raw.close()
-    throw error
+  const file = path.resolve(dataDir)
+  let shared = sqliteFiles.get(file)
+  if (!shared) {
+    const raw = openDatabase(dataDir)
+    try {
+      migrate(raw)
+    } catch (error) {
+      raw.close()
+      throw error
+    }
+    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), users: 0 }
+    sqliteFiles.set(file, shared)
   }
-  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) })
-  return Object.assign(createStore('sqlite', root, () => root.destroy()), { raw })
+  shared.users += 1
+  const { raw, root } = shared
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    shared.users -= 1
+    if (shared.users > 0) return
+    sqliteFiles.delete(file)
+    await root.destroy()
+  }
+  return Object.assign(createStore('sqlite', root, close), { raw })
 }
 
 // int8 (counts, ids, times) and numeric (sums) arrive as text by default; every such value here is an
