@@ -17,6 +17,19 @@ const vantPerComponent: ComponentResolver = {
   },
 }
 
+// Server tests that need no store, or that are about the SQLite file itself
+const SQLITE_ONLY = [
+  'server/src/db/holder.test.ts',
+  'server/src/db/migrate.test.ts',
+  'server/src/db/schemaTypes.test.ts',
+  'server/src/orders/status.test.ts',
+  'server/src/seed/png.test.ts',
+  'server/src/seed/reset.test.ts',
+  'server/src/settings.test.ts',
+  'server/src/testing/postgresCluster.test.ts',
+  'server/src/upload/pictures.test.ts',
+]
+
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [vantPerComponent], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
@@ -39,6 +52,17 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['server/src/**/*.pg.test.ts'],
+          globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
+        },
+      },
+      {
+        // the server's contract tests once more, each test server on a PostgreSQL database of its own
+        extends: true,
+        test: {
+          name: 'postgres-contract',
+          include: ['server/src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.pg.test.ts', ...SQLITE_ONLY],
+          env: { KESTOVA_TEST_STORE: 'postgres' },
           globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
         },
       },

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import { CODE_NOT_FOUND, CODE_REFUSED, answer } from './api/answers'
 import { createRegistrar, mountApi, type ApiModule } from './api/registrar'
 import type { ServerContext } from './context'
-import { migrate, openDatabase, type DB } from './db/index'
+import { openStore, type Store } from './db/store'
 import type { ServerSettings } from './settings'
 import { createSmsService } from './sms/service'
 import { smsModule } from './sms/routes'
@@ -16,7 +16,7 @@ import { createUploadStore } from './upload/store'
 import { registerUploadFiles, uploadModule } from './upload/routes'
 import { usersAuthModule } from './users-auth/routes'
 import { discoveryModule } from './technicians/routes'
-import { bookingModule } from './booking/routes'
+import { bookingModule, startLapseSweep } from './booking/routes'
 import { registerGeoSearch } from './geo/routes'
 import { membershipModule } from './membership/routes'
 import { referralModule } from './referral/routes'
@@ -75,22 +75,23 @@ interface BuildOptions {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 
-async function seedMissing(db: DB, settings: ServerSettings): Promise<void> {
+async function seedMissing(store: Store, settings: ServerSettings): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url))
   const entry = ['index.ts', 'index.js'].map((name) => path.join(here, 'seed', name)).find((file) => fs.existsSync(file))
   if (!entry) return
   // imported by file URL: the seed is optional, and the server must start without it
-  const seed = (await import(pathToFileURL(entry).href)) as { seedStore?: (db: DB, settings: ServerSettings) => unknown }
-  await seed.seedStore?.(db, settings)
+  const seed = (await import(pathToFileURL(entry).href)) as { seedStore?: (store: Store, settings: ServerSettings) => unknown }
+  await seed.seedStore?.(store, settings)
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dataDir)
+  // migrated on opening; on PostgreSQL processes started together migrate one after another
+  const store = await openStore(settings)
   let app: FastifyInstance | undefined
+  const stopJobs: (() => void)[] = []
   try {
-    migrate(db)
     // on every start, not only the first: a first start stopped before seeding must not leave the store empty for good
-    if (options.seed !== false) await seedMissing(db, settings)
+    if (options.seed !== false) await seedMissing(store, settings)
 
     app = Fastify({
       logger: options.logger ?? false,
@@ -103,12 +104,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     capConnections(app, settings)
     const now = options.now ?? (() => Math.floor(Date.now() / 1000))
     const ctx: ServerContext = {
-      db,
+      store,
       settings,
       now,
-      sms: createSmsService(db, settings, now),
-      uploads: createUploadStore(db, settings),
-      payments: createPaymentService(db, settings),
+      sms: createSmsService(store, settings, now),
+      uploads: createUploadStore(store, settings),
+      payments: createPaymentService(store, settings),
       wechat: createWechatIdentity(settings),
     }
     app.decorate('kestova', ctx)
@@ -160,15 +161,17 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       return payload
     })
 
-    const stopProgress = startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed'))
+    stopJobs.push(startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed')))
+    stopJobs.push(startLapseSweep(ctx, (error) => app?.log.error({ err: error }, 'sweep of lapsed orders failed')))
     app.addHook('onClose', async () => {
-      stopProgress()
-      db.close()
+      for (const stop of stopJobs) stop()
+      await store.close()
     })
     return app
   } catch (error) {
+    for (const stop of stopJobs) stop()
     if (app) await app.close().catch(() => undefined)
-    if (db.open) db.close()
+    await store.close().catch(() => undefined)
     throw error
   }
 }

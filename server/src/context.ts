@@ -1,5 +1,5 @@
 import type { WechatIdentity } from './auth/wechat'
-import type { DB } from './db/index'
+import type { Store } from './db/store'
 import type { PaymentService } from './payments/service'
 import type { ServerSettings } from './settings'
 import type { SmsService } from './sms/service'
@@ -7,7 +7,7 @@ import type { UploadStore } from './upload/store'
 
 /** What every API module gets: the store, the settings and the shared services. */
 export interface ServerContext {
-  db: DB
+  store: Store
   settings: ServerSettings
   /** Unix seconds; tests move it. */
   now(): number

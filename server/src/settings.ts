@@ -5,8 +5,12 @@ type ServerMode = 'demo' | 'production'
 export interface ServerSettings {
   port: number
   host: string
-  /** Holds the SQLite file, uploads and release packages. */
+  /** Holds the SQLite file, uploads and release packages (shared storage when several processes run). */
   dataDir: string
+  /** A PostgreSQL connection URL: the store shared by several server processes; empty = SQLite in dataDir. */
+  databaseUrl: string
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   mode: ServerMode
   demoPhone: string
   demoPassword: string
@@ -92,6 +96,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'KESTOVA_DATA_DIR', './data')),
+    databaseUrl: text(env, 'KESTOVA_DATABASE_URL', ''),
+    databasePoolSize: wholeNumber(env, 'KESTOVA_DATABASE_POOL_SIZE', 10, 1, 1000),
     mode,
     demoPhone: text(env, 'KESTOVA_DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'KESTOVA_DEMO_PASSWORD', DEFAULT_SECRETS.demoPassword),
@@ -129,6 +135,9 @@ function checkSettings(settings: ServerSettings): void {
   }
   if (!/^[a-z]\d{6}$/.test(settings.technicianPassword)) {
     throw new SettingsError('KESTOVA_TECHNICIAN_PASSWORD must be one lowercase letter followed by six digits')
+  }
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new SettingsError('KESTOVA_DATABASE_URL must be a postgres:// URL')
   }
   if (settings.mode !== 'production') return
   const defaults: [keyof typeof DEFAULT_SECRETS, string][] = [

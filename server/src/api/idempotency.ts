@@ -3,8 +3,7 @@
 // changes nothing. The claim is a row in the store (unique per caller and key), so it holds across
 // restarts and across several server processes on one database.
 import { createHash } from 'node:crypto'
-import type { DB } from '../db/index'
-import { immediate, prepared } from '../db/index'
+import type { Store } from '../db/store'
 import { ApiRefusal, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, type ApiResponse } from './answers'
 import { IDEMPOTENCY_HEADER as HEADER_NAME } from '../../../app/src/core/intent'
 import { INTENT_IN_PROGRESS } from '../../../app/src/core/answerCodes'
@@ -55,6 +54,13 @@ export interface KeyedCall {
   now: number
 }
 
+// advisory lock per caller and key (PostgreSQL): two processes given one key queue on it instead of
+// both claiming, of which one would fail on the unique key and abort its transaction
+const keyLock = (call: KeyedCall): number => {
+  const digest = createHash('sha256').update(`${call.usersId}:${call.key}`).digest()
+  return digest.readInt32BE(0)
+}
+
 interface KeyRow {
   endpoint: string
   request_hash: string
@@ -86,30 +92,42 @@ interface KeyedOutcome {
   replayed: boolean
 }
 
-export function createIdempotency(db: DB) {
-  const sweep = (now: number) => prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - KEY_LIFETIME_SECONDS)
-  const find = (call: KeyedCall) =>
-    prepared(db, 'SELECT endpoint, request_hash, state, answer FROM idempotency_keys WHERE users_id = ? AND idem_key = ?').get(call.usersId, call.key) as
-      | KeyRow
-      | undefined
+export function createIdempotency(store: Store) {
+  const keyOf = (call: KeyedCall) => ({ users_id: call.usersId, idem_key: call.key })
+  const sweep = (now: number) => store.q.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_LIFETIME_SECONDS).execute()
+  const find = (call: KeyedCall): Promise<KeyRow | undefined> =>
+    store.q
+      .selectFrom('idempotency_keys')
+      .select(['endpoint', 'request_hash', 'state', 'answer'])
+      .where('users_id', '=', call.usersId)
+      .where('idem_key', '=', call.key)
+      .executeTakeFirst() as Promise<KeyRow | undefined>
   const claim = (call: KeyedCall) =>
-    prepared(
-      db,
-      `INSERT INTO idempotency_keys (users_id, idem_key, endpoint, request_hash, state, answer, created_at) VALUES (?, ?, ?, ?, 'running', NULL, ?)`,
-    ).run(call.usersId, call.key, call.endpoint, call.hash, call.now)
+    store.q
+      .insertInto('idempotency_keys')
+      .values({ ...keyOf(call), endpoint: call.endpoint, request_hash: call.hash, state: 'running', answer: null, created_at: call.now })
+      .execute()
   /** The call left nothing worth answering again: the key is free for a retry. */
-  const release = (call: KeyedCall) => prepared(db, 'DELETE FROM idempotency_keys WHERE users_id = ? AND idem_key = ?').run(call.usersId, call.key)
-  const settle = (call: KeyedCall, response: ApiResponse) => {
-    if (!keepable(response)) return release(call)
-    prepared(db, `UPDATE idempotency_keys SET state = 'done', answer = ? WHERE users_id = ? AND idem_key = ?`).run(JSON.stringify(response), call.usersId, call.key)
+  const release = (call: KeyedCall) =>
+    store.q.deleteFrom('idempotency_keys').where('users_id', '=', call.usersId).where('idem_key', '=', call.key).execute()
+  const settle = async (call: KeyedCall, response: ApiResponse) => {
+    if (!keepable(response)) return void (await release(call))
+    await store.q
+      .updateTable('idempotency_keys')
+      .set({ state: 'done', answer: JSON.stringify(response) })
+      .where('users_id', '=', call.usersId)
+      .where('idem_key', '=', call.key)
+      .execute()
   }
 
   /** What an earlier use of the key decides, or undefined when the key is new (and now claimed). */
-  function earlier(call: KeyedCall): ApiResponse | undefined {
-    sweep(call.now)
-    const row = find(call)
+  async function earlier(call: KeyedCall): Promise<ApiResponse | undefined> {
+    // a second process given the same key waits here until the first has answered
+    await store.lock(keyLock(call))
+    await sweep(call.now)
+    const row = await find(call)
     if (!row) {
-      claim(call)
+      await claim(call)
       return undefined
     }
     if (row.endpoint !== call.endpoint || row.request_hash !== call.hash) return answer(CODE_KEY_REUSED, IDEMPOTENCY_TEXT.reused)
@@ -119,44 +137,44 @@ export function createIdempotency(db: DB) {
 
   return {
     /**
-     * A synchronous handler runs inside the transaction that claims the key and stores its answer: the
-     * write and its answer commit together or not at all, and a second process waits for the lock and
-     * then finds the answer.
+     * The handler runs inside the transaction that claims the key and stores its answer: the write and
+     * its answer commit together or not at all, and a second process waits for the lock and then finds
+     * the answer.
      */
-    runSync(call: KeyedCall, handler: () => ApiResponse): KeyedOutcome {
-      return immediate(db, () => {
-        const stored = earlier(call)
+    runInside(call: KeyedCall, handler: () => Promise<ApiResponse>): Promise<KeyedOutcome> {
+      return store.write(async () => {
+        const stored = await earlier(call)
         if (stored) return { response: stored, replayed: true }
         let response: ApiResponse
         try {
           // a savepoint: a refusal undoes what the handler wrote, yet the claim and the answer stay
-          response = db.transaction(handler)()
+          response = await store.savepoint(handler)
         } catch (error) {
           response = refusalAnswer(error)
         }
-        settle(call, response)
+        await settle(call, response)
         return { response, replayed: false }
       })
     },
 
     /**
-     * A handler that awaits (password hashing) cannot run inside a transaction: the claim commits first,
-     * so a concurrent call with the key is told it is in progress, and the answer is stored after.
+     * A handler awaiting slow work runs outside a transaction: the claim commits first, so a concurrent
+     * call with the key is told it is in progress, and the answer is stored after.
      */
-    async runAsync(call: KeyedCall, handler: () => Promise<ApiResponse>): Promise<KeyedOutcome> {
-      const stored = immediate(db, () => earlier(call))
+    async runOutside(call: KeyedCall, handler: () => Promise<ApiResponse>): Promise<KeyedOutcome> {
+      const stored = await store.write(() => earlier(call))
       if (stored) return { response: stored, replayed: true }
       let response: ApiResponse
       try {
         response = await handler()
       } catch (error) {
         if (!(error instanceof ApiRefusal)) {
-          immediate(db, () => release(call))
+          await store.write(() => release(call))
           throw error
         }
         response = refusalAnswer(error)
       }
-      immediate(db, () => settle(call, response))
+      await store.write(() => settle(call, response))
       return { response, replayed: false }
     },
   }

@@ -33,6 +33,11 @@ type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
 interface RouteOptions {
   /** Accept one multipart file under the field "file". */
   upload?: boolean
+  /**
+   * The handler awaits slow work besides the store (password hashing): a keyed call then runs it outside
+   * the transaction that claims the key, which would otherwise hold the store's write lock meanwhile.
+   */
+  outsideTransaction?: boolean
 }
 
 interface Registrar {
@@ -48,11 +53,8 @@ export type ApiModule = (api: Registrar, ctx: ServerContext) => void
 interface Route {
   handler: ApiHandler
   upload: boolean
-  /** The handler awaits: a keyed call cannot run inside the claiming transaction. */
-  awaits: boolean
+  outsideTransaction: boolean
 }
-
-const awaits = (handler: ApiHandler): boolean => handler.constructor.name === 'AsyncFunction'
 
 /** The app writes both "Users/..." and "users/...": the first segment is matched without case. */
 function routeKey(path: string): string {
@@ -71,11 +73,11 @@ export function createRegistrar(): { registrar: Registrar; routes: Map<string, R
   }
   const registrar: Registrar = {
     post(path, handler, options = {}) {
-      add('POST', path, { handler, upload: options.upload === true, awaits: awaits(handler) })
+      add('POST', path, { handler, upload: options.upload === true, outsideTransaction: options.outsideTransaction === true })
     },
     get(path, handler) {
-      add('GET', path, { handler, upload: false, awaits: awaits(handler) })
-      add('POST', path, { handler, upload: false, awaits: awaits(handler) })
+      add('GET', path, { handler, upload: false, outsideTransaction: false })
+      add('POST', path, { handler, upload: false, outsideTransaction: false })
     },
   }
   return { registrar, routes }
@@ -116,7 +118,7 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
 
 /** Mounts every registered endpoint under /api/ on one catch-all route. */
 export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): void {
-  const idempotency = createIdempotency(ctx.db)
+  const idempotency = createIdempotency(ctx.store)
 
   /** Runs the handler once per caller and key; a call without a key (or an upload) runs as it is. */
   async function run(route: Route, call: ApiCall, endpoint: string, reply: FastifyReply): Promise<ApiResponse> {
@@ -124,9 +126,8 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     if (key === undefined || call.request.method !== 'POST' || route.upload) return route.handler(call)
     if (!isWellFormedKey(key)) refuse(IDEMPOTENCY_TEXT.badKey)
     const keyed: KeyedCall = { usersId: call.currentUser()?.id ?? 0, key, endpoint, hash: requestHash(call.fields.raw), now: call.now }
-    const outcome = route.awaits
-      ? await idempotency.runAsync(keyed, () => Promise.resolve(route.handler(call)))
-      : idempotency.runSync(keyed, () => route.handler(call) as ApiResponse)
+    const handler = () => Promise.resolve(route.handler(call))
+    const outcome = route.outsideTransaction ? await idempotency.runOutside(keyed, handler) : await idempotency.runInside(keyed, handler)
     if (outcome.replayed) void reply.header('idempotent-replayed', 'true')
     return outcome.response
   }
@@ -147,15 +148,9 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
         else raw = request.body
         const fields = Fields.from(raw)
         const now = ctx.now()
-        let resolved = false
-        let user: UserRow | null = null
-        const currentUser = () => {
-          if (!resolved) {
-            user = findSignedInUser(ctx.db, fields.raw.users_id, fields.raw.token, now)
-            resolved = true
-          }
-          return user
-        }
+        // read before the handler runs, so handlers ask for the caller without awaiting
+        const user: UserRow | null = await findSignedInUser(ctx.store, fields.raw.users_id, fields.raw.token, now)
+        const currentUser = () => user
         const call: ApiCall = {
           request,
           fields,

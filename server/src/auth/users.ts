@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 
 export interface UserRow {
   id: number
@@ -47,18 +47,14 @@ function newInviteCode(): string {
 }
 
 /** Inserts a user with a fresh invitation code; the default name is "用户" + the phone's last four digits. */
-export function createUser(db: DB, user: NewUser, now: number): UserRow {
+export async function createUser(store: Store, user: NewUser, now: number): Promise<UserRow> {
   const phone = user.users_phone ?? null
   const name = user.users_name ?? (phone ? `用户${phone.slice(-4)}` : '微信用户')
-  const insert = db.prepare(
-    `INSERT INTO users (users_type, users_phone, password_hash, users_name, users_avatar, users_sex, birthday, city,
-       openid, invite_code, inviter_id, createtime, updatetime)
-     VALUES (@users_type, @users_phone, @password_hash, @users_name, @users_avatar, @users_sex, @birthday, @city,
-       @openid, @invite_code, @inviter_id, @now, @now)`,
-  )
   for (let attempt = 0; ; attempt++) {
-    try {
-      const result = insert.run({
+    // a clash of the random code is skipped, not caught: a failed statement would end a PostgreSQL transaction
+    const inserted = await store.q
+      .insertInto('users')
+      .values({
         users_type: user.users_type ?? 1,
         users_phone: phone,
         password_hash: user.password_hash ?? null,
@@ -70,30 +66,34 @@ export function createUser(db: DB, user: NewUser, now: number): UserRow {
         openid: user.openid ?? null,
         invite_code: newInviteCode(),
         inviter_id: user.inviter_id ?? null,
-        now,
+        createtime: now,
+        updatetime: now,
       })
-      return findUser(db, Number(result.lastInsertRowid))!
-    } catch (error) {
-      const clash = error instanceof Error && /UNIQUE constraint failed: users\.invite_code/.test(error.message)
-      if (!clash || attempt >= 5) throw error
-    }
+      .onConflict((oc) => oc.column('invite_code').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return (await findUser(store, inserted.id))!
+    if (attempt >= 5) throw new Error('no free invitation code')
   }
 }
 
-export function findUser(db: DB, id: number): UserRow | null {
-  return (db.prepare(`SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
+export async function findUser(store: Store, id: number): Promise<UserRow | null> {
+  return (await store.q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
 }
 
-export function findUserByPhone(db: DB, phone: string): UserRow | null {
+export async function findUserByPhone(store: Store, phone: string): Promise<UserRow | null> {
   return (
-    (db
-      .prepare(`SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE users_phone = ? AND closed_at IS NULL`)
-      .get(phone) as UserRow | undefined) ?? null
+    (await store.q
+      .selectFrom('users')
+      .select(USER_COLUMNS)
+      .where('users_phone', '=', phone)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()) ?? null
   )
 }
 
 /** The stored password hash, read only where a password is checked. */
-export function passwordHashOf(db: DB, id: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string | null } | undefined
+export async function passwordHashOf(store: Store, id: number): Promise<string | null> {
+  const row = await store.q.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirst()
   return row?.password_hash ?? null
 }

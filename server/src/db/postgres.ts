@@ -66,8 +66,7 @@ export async function migratePostgres(
  * highest rowid + 1 by itself; PostgreSQL's sequences do not see rows written with their own ids (the
  * seed's categories, documents, message types and levels), so call this after writing such rows.
  */
-export async function syncIdentitySequences(db: pg.Pool | pg.PoolClient): Promise<void> {
-  await db.query(`DO $$
+export const SYNC_IDENTITY_SQL = `DO $$
     DECLARE
       col record;
       top bigint;
@@ -80,5 +79,8 @@ export async function syncIdentitySequences(db: pg.Pool | pg.PoolClient): Promis
         END IF;
       END LOOP;
     END
-  $$`)
+  $$`
+
+export async function syncIdentitySequences(db: pg.Pool | pg.PoolClient): Promise<void> {
+  await db.query(SYNC_IDENTITY_SQL)
 }

@@ -2,10 +2,12 @@
 // processes. Code reaches it only through `store.q` (the open transaction when inside `write`, else the
 // store itself) and `store.write`, so the same module runs on both.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import path from 'node:path'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate, openDatabase, type DB } from './index'
-import { migratePostgres } from './postgres'
+import { migratePostgres, SYNC_IDENTITY_SQL } from './postgres'
+import type { ServerSettings } from '../settings'
 import type { Schema } from './schema'
 import { ImmediateSqliteDialect } from './sqliteDialect'
 
@@ -35,6 +37,11 @@ export interface Store {
   exclusive<T>(job: number, fn: (q: Transaction<Schema>) => Promise<T>): Promise<T | undefined>
   /** Inside `write`: waits until no other process holds `job`'s lock, then holds it to the end of the transaction. */
   lock(job: number): Promise<void>
+  /**
+   * After rows written with their own ids: SQLite gives the next row the highest id + 1 by itself, while
+   * PostgreSQL's id sequences must be moved past such rows.
+   */
+  syncIds(): Promise<void>
   close(): Promise<void>
 }
 
@@ -107,22 +114,54 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
       })
     },
     lock,
+    async syncIds() {
+      if (kind === 'postgres') await sql.raw(SYNC_IDENTITY_SQL).execute(store.q)
+    },
     close: onClose,
   }
   return store
 }
 
-/** The SQLite store in the data folder, migrated. `raw` is the connection, for migrations and pragmas. */
+interface SharedSqlite {
+  raw: DB
+  root: Kysely<Schema>
+  users: number
+}
+
+// One connection per SQLite file in a process. The driver is synchronous: a second connection waiting
+// for the file's write lock would block the event loop, so the first could never finish and free it.
+const sqliteFiles = new Map<string, SharedSqlite>()
+
+/**
+ * The SQLite store in the data folder, migrated. Stores opened on one folder in one process (tests run
+ * two servers so) share its connection. `raw` is the connection, for migrations and pragmas.
+ */
 export function openSqliteStore(dataDir: string): Store & { raw: DB } {
-  const raw = openDatabase(dataDir)
-  try {
-    migrate(raw)
-  } catch (error) {
-    raw.close()
-    throw error
+  const file = path.resolve(dataDir)
+  let shared = sqliteFiles.get(file)
+  if (!shared) {
+    const raw = openDatabase(dataDir)
+    try {
+      migrate(raw)
+    } catch (error) {
+      raw.close()
+      throw error
+    }
+    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), users: 0 }
+    sqliteFiles.set(file, shared)
   }
-  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) })
-  return Object.assign(createStore('sqlite', root, () => root.destroy()), { raw })
+  shared.users += 1
+  const { raw, root } = shared
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    shared.users -= 1
+    if (shared.users > 0) return
+    sqliteFiles.delete(file)
+    await root.destroy()
+  }
+  return Object.assign(createStore('sqlite', root, close), { raw })
 }
 
 // int8 (counts, ids, times) and numeric (sums) arrive as text by default; every such value here is an
@@ -139,11 +178,21 @@ const types = {
 export interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */
   poolSize?: number
+  /** How the connections name themselves to the database (pg_stat_activity): tools look for running servers by it. */
+  applicationName?: string
 }
+
+/** The name a server's connections carry, so a tool can tell that servers are using the database. */
+export const SERVER_APPLICATION_NAME = 'kestova-server'
 
 /** A store on the PostgreSQL database at url, migrated (several processes may open it at once). */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: options.applicationName ?? SERVER_APPLICATION_NAME,
+  })
   try {
     await migratePostgres(pool)
   } catch (error) {
@@ -152,6 +201,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   }
   const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return Object.assign(createStore('postgres', root, () => root.destroy()), { pool })
+}
+
+/** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */
+export async function openStore(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  return openSqliteStore(settings.dataDir)
 }
 
 /** Operator for a case-blind text match (SQLite's LIKE already is, for Latin letters). */

@@ -1,8 +1,8 @@
-import { prepared, type DB } from '../db/index'
+import type { Store } from '../db/store'
 
 /** One value of the site_info table ('' when unset). */
-export function siteValue(db: DB, key: string): string {
-  const row = prepared(db, 'SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
+export async function siteValue(store: Store, key: string): Promise<string> {
+  const row = await store.q.selectFrom('site_info').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value ?? ''
 }
 

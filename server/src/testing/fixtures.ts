@@ -1,6 +1,6 @@
 // Small fixtures for contract tests: one technician, one service item, orders in a given state, the
 // smallest real pictures of each uploadable type, and a production environment the server starts with.
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 import { Raster, crc32 } from '../seed/png'
 
 let counter = 0
@@ -15,38 +15,63 @@ export const PRODUCTION_ENV = {
   KESTOVA_TECHNICIAN_PASSWORD: 'z918273',
 } as const
 
-export function technicianFixture(db: DB, fields: { name?: string; lng?: number; lat?: number } = {}): number {
-  const result = db
-    .prepare("INSERT INTO technicians (users_name, users_phone, lng, lat, createtime) VALUES (?, '13900000000', ?, ?, 0)")
-    .run(fields.name ?? '李技师', fields.lng ?? 113.94, fields.lat ?? 22.53)
-  return Number(result.lastInsertRowid)
+export async function technicianFixture(store: Store, fields: { name?: string; lng?: number; lat?: number } = {}): Promise<number> {
+  const { id } = await store.q
+    .insertInto('technicians')
+    .values({ users_name: fields.name ?? '李技师', users_phone: '13900000000', lng: fields.lng ?? 113.94, lat: fields.lat ?? 22.53, createtime: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-function serviceFixture(db: DB, price = 12800): number {
-  const result = db
-    .prepare("INSERT INTO services (service_title, cover_image, service_price, service_time) VALUES ('全身推拿', '/uploads/seed/s.png', ?, 60)")
-    .run(price)
-  return Number(result.lastInsertRowid)
+async function serviceFixture(store: Store, price = 12800): Promise<number> {
+  const { id } = await store.q
+    .insertInto('services')
+    .values({ service_title: '全身推拿', cover_image: '/uploads/seed/s.png', service_price: price, service_time: 60 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function messageTypesFixture(db: DB): void {
-  db.exec("INSERT OR IGNORE INTO message_types (id, title, sort) VALUES (1, '订单消息', 1), (2, '系统消息', 2)")
+export async function messageTypesFixture(store: Store): Promise<void> {
+  await store.q
+    .insertInto('message_types')
+    .values([{ id: 1, title: '订单消息', sort: 1 }, { id: 2, title: '系统消息', sort: 2 }])
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await store.syncIds()
 }
 
 /** An order of the user in the given state (amount in fen). */
-export function orderFixture(db: DB, usersId: number, fields: { status?: number; money?: number; now?: number } = {}): number {
+export async function orderFixture(
+  store: Store,
+  usersId: number,
+  fields: { status?: number; money?: number; now?: number } = {},
+): Promise<number> {
   counter += 1
-  const technician = technicianFixture(db)
-  const service = serviceFixture(db, fields.money ?? 12800)
+  const technician = await technicianFixture(store)
+  const service = await serviceFixture(store, fields.money ?? 12800)
   const now = fields.now ?? 0
-  const result = db
-    .prepare(
-      `INSERT INTO orders (order_number, users_id, technician_id, service_id, status, service_title, service_image, service_price,
-         service_number, order_money, createtime, updatetime)
-       VALUES (?, ?, ?, ?, ?, '全身推拿', '/uploads/seed/s.png', ?, 1, ?, ?, ?)`,
-    )
-    .run(`T${Date.now()}${counter}`, usersId, technician, service, fields.status ?? 0, fields.money ?? 12800, fields.money ?? 12800, now, now)
-  return Number(result.lastInsertRowid)
+  const money = fields.money ?? 12800
+  const { id } = await store.q
+    .insertInto('orders')
+    .values({
+      order_number: `T${Date.now()}${counter}`,
+      users_id: usersId,
+      technician_id: technician,
+      service_id: service,
+      status: fields.status ?? 0,
+      service_title: '全身推拿',
+      service_image: '/uploads/seed/s.png',
+      service_price: money,
+      service_number: 1,
+      order_money: money,
+      createtime: now,
+      updatetime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 // Real 1×1 pictures, whole to their last byte (each decodes in a browser): uploads check structure,

@@ -10,13 +10,14 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-export async function freshDatabase(): Promise<TestDatabase> {
+/** An empty database, or with `migrated` a copy of the migrated template. */
+export async function freshDatabase(options: { migrated?: boolean } = {}): Promise<TestDatabase> {
   const serverUrl = inject('postgresUrl')
   const name = `kestova_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.query(options.migrated ? `CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}` : `CREATE DATABASE ${name}`)
   } finally {
     await admin.end()
   }

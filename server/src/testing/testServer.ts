@@ -1,7 +1,4 @@
 // Contract-test helper: a real server on a temporary SQLite file, driven through Fastify's inject.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
@@ -11,7 +8,8 @@ import { hashPasswordSync } from '../auth/passwords'
 import { issueToken } from '../auth/tokens'
 import { createUser, type NewUser, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
+import { testPlace } from './testStore'
 import { readSettings, type ServerSettings } from '../settings'
 
 type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
@@ -48,12 +46,12 @@ interface UploadFile {
 export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
-  db: DB
+  store: Store
   settings: ServerSettings
   dataDir: string
   clock: { now: number; advance(seconds: number): void }
   /** Creates a customer with a valid token directly in the store. */
-  signIn(user?: NewUser & { password?: string }): TestUser
+  signIn(user?: NewUser & { password?: string }): Promise<TestUser>
   /** POST /api/<path> form-encoded, with the user's users_id/token added; answers the parsed body. */
   call<T = unknown>(path: string, fields?: FieldRecord, user?: Caller | null): Promise<ApiResponse<T>>
   /** The raw response of a form POST (for status codes and headers). */
@@ -104,9 +102,10 @@ export function nextPhone(): string {
 export async function testServer(
   options: { settings?: Partial<ServerSettings>; env?: Record<string, string>; seed?: boolean; modules?: ApiModule[] } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
+  const place = await testPlace()
+  const { dataDir } = place
   const settings: ServerSettings = {
-    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', ...options.env }),
+    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: place.databaseUrl, ...options.env }),
     ...options.settings,
   }
   const clock = {
@@ -125,14 +124,14 @@ export async function testServer(
   const server: TestServer = {
     app,
     ctx,
-    db: ctx.db,
+    store: ctx.store,
     settings,
     dataDir,
     clock,
-    signIn(user = {}) {
+    async signIn(user = {}) {
       const { password, ...fields } = user
-      const row = createUser(
-        ctx.db,
+      const row = await createUser(
+        ctx.store,
         {
           users_phone: nextPhone(),
           ...fields,
@@ -140,7 +139,7 @@ export async function testServer(
         },
         clock.now,
       )
-      const token = issueToken(ctx.db, row.id, clock.now, settings)
+      const token = await issueToken(ctx.store, row.id, clock.now, settings)
       return { id: row.id, token, users_phone: row.users_phone ?? '', row }
     },
     post(apiPath, fields = {}, user) {
@@ -162,7 +161,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await place.drop()
     },
   }
   return server
