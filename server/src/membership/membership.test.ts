@@ -12,14 +12,14 @@ const DAY = 86400
 
 async function addLevels() {
   const level = (id: number, titile: string, mouth: number, money: number, line_money: number, interests: string) =>
-    ({ id, titile, users_levels: id, mouth, money, line_money, image: `/l${id}.png`, interests, sort: id - 1 })
+    ({ id, titile, users_levels: id, mouth, money, line_money, image: `/l${id}.png`, interests, sort: id - 1, status: 1 })
   await t.store.q
     .insertInto('levels')
     .values([
       level(2, '白银会员', 1, 2900, 5900, '<p>95折</p>'),
       level(3, '黄金会员', 3, 7900, 15900, '<p>9折</p>'),
       level(4, '钻石会员', 12, 26800, 59900, '<p>85折</p>'),
-      { id: 5, titile: '停售', users_levels: 5, mouth: 1, money: 100, status: 0 },
+      { ...level(5, '停售', 1, 100, 0, ''), status: 0 },
     ])
     .execute()
   await t.store.syncIds()

@@ -14,7 +14,7 @@ async function registerWith(inviteCode?: string) {
   const phone = nextPhone()
   t.clock.advance(61)
   expect((await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).code).toBe(2000)
-  const code = t.ctx.sms.outbox(phone)!.code
+  const code = (await t.ctx.sms.outbox(phone))!.code
   const answer = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '', invite_code: inviteCode })
   expect(answer.code).toBe(2000)
   return (await findUser(t.store, answer.data.id))!
@@ -67,7 +67,7 @@ describe('registration from an invitation code', () => {
     t.clock.advance(61)
     await t.call('Sms/send', { users_phone: phone, type: 5, users_type: 1 })
     const openid = t.ctx.wechat.issue('device-a', t.clock.now)
-    const wechat = await t.call<SignedInRecord>('Users/buildphone', { users_phone: phone, users_type: 1, code: t.ctx.sms.outbox(phone)!.code, openid })
+    const wechat = await t.call<SignedInRecord>('Users/buildphone', { users_phone: phone, users_type: 1, code: (await t.ctx.sms.outbox(phone))!.code, openid })
     expect(wechat.code).toBe(2000)
     const codes = [(await registerWith()).invite_code, (await registerWith()).invite_code, (await t.signIn()).row.invite_code, wechat.data.invite_code]
     expect(codes.every((code) => /^[A-HJ-NP-Z2-9]{8}$/.test(code ?? ''))).toBe(true)
