@@ -7,6 +7,8 @@ import type { UserProfile } from '../../../app/src/core/types/index'
 let t: TestServer
 afterEach(async () => {
   await t?.close()
+  // a test that starts no server must not close the last one again
+  t = undefined as never
 })
 
 const DAY = 86400
