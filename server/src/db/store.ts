@@ -178,11 +178,21 @@ const types = {
 export interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */
   poolSize?: number
+  /** How the connections name themselves to the database (pg_stat_activity): tools look for running servers by it. */
+  applicationName?: string
 }
+
+/** The name a server's connections carry, so a tool can tell that servers are using the database. */
+export const SERVER_APPLICATION_NAME = 'kestova-server'
 
 /** A store on the PostgreSQL database at url, migrated (several processes may open it at once). */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: options.applicationName ?? SERVER_APPLICATION_NAME,
+  })
   try {
     await migratePostgres(pool)
   } catch (error) {
