@@ -12,8 +12,11 @@ const POLL = { timeout: 15000 }
 const CHAT = 'pages/message/chat/chat'
 const DETAIL = 'pages/order/order-jpdetail'
 
+/** Where the demo technicians are. */
+const NEAR = { lng: '116.4548', lat: '39.9357' }
+
 async function bookable(): Promise<{ technicianId: number; serviceId: number; name: string }> {
-  const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { lng: '116.4548', lat: '39.9357', page: 1, limit: 10 })
+  const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { ...NEAR, page: 1, limit: 10 })
   for (const technician of nearby.data) {
     const profile = await server.call<{ user_name: string; service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: technician.id })
     if (profile.code === 2000 && profile.data.service_list.length > 0) {
@@ -43,12 +46,15 @@ async function operatorMoves(orderId: number, status: number): Promise<void> {
   expect(await response.json()).toMatchObject({ code: 2000 })
 }
 
-/** Books the technician in the app at the day's slot `slot`, pays in the sandbox sheet; answers the order id. */
+/** Books the technician in the app at tomorrow's slot `slot`, pays in the sandbox sheet; answers the order id. */
 async function bookAndPay(page: Page, technicianId: number, serviceId: number, slot: number): Promise<number> {
   await page.goto(`/#/pages/Masseuse/order/order?service_id=${serviceId}&technician_id=${technicianId}&service_num=1&is_clock=1`)
   const booking = screen(page, 'pages/Masseuse/order/order')
   await expect.poll(() => booking.locator('[data-test=order-time]').textContent(), POLL).toMatch(/\d{2}:\d{2}/)
   await booking.locator('[data-test=order-time]').click()
+  // tomorrow: a whole day of slots, whatever the hour of the run
+  await page.locator('[data-test=order-day-1]:visible').click()
+  await expect.poll(() => page.locator('[data-test=order-slot]:visible').count(), POLL).toBeGreaterThan(slot)
   await page.locator('[data-test=order-slot]:visible').nth(slot).click()
   await booking.locator('[data-test=order-submit]').click()
   await page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' }).getByRole('button', { name: '确定' }).click()
@@ -59,15 +65,12 @@ async function bookAndPay(page: Page, technicianId: number, serviceId: number, s
   return Number(new URL(page.url()).hash.match(/order_id=(\d+)/)![1])
 }
 
-/** A second customer, registered with a texted code, with an address where the demo customer has theirs. */
+/** A second customer, registered with a texted code, with an address where the technicians are. */
 async function secondCustomer(): Promise<Record<string, unknown>> {
   const phone = '13700137077'
   expect(await server.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).toMatchObject({ code: 2000 })
   const registered = await server.call<Record<string, unknown>>('Users/RegisterUserInfo', { users_phone: phone, password: 'second123', code: await textedCode(phone), users_type: 1 })
   expect(registered.code).toBe(2000)
-  const demo = await signIn(server)
-  const addresses = await server.call<Array<{ lng: number; lat: number }>>('Users/getAddressList', signedFields(demo))
-  const near = addresses.data[0]
   const added = await server.call('Users/AddAddress', {
     ...signedFields(registered.data),
     name: '赵先生',
@@ -76,8 +79,8 @@ async function secondCustomer(): Promise<Record<string, unknown>> {
     city: '北京市',
     area: '朝阳区',
     detailed_address: '工体北路1号',
-    lng: near.lng,
-    lat: near.lat,
+    lng: NEAR.lng,
+    lat: NEAR.lat,
     is_tacitly: 1,
   })
   expect(added.code).toBe(2000)
@@ -96,7 +99,7 @@ describe('chat with the technician', () => {
     await expect.poll(() => page.title(), POLL).toContain(name)
     await chat.locator('[data-test=chat-connecting]').waitFor({ state: 'detached', ...POLL })
     await chat.getByPlaceholder('请输入消息').fill('<b>请问几点到？</b>')
-    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
     // shown as text, not as markup
     await chat.locator('[data-test=chat-message]', { hasText: '<b>请问几点到？</b>' }).waitFor()
     await expect.poll(() => chat.locator('[data-test=chat-message]:not(.chat__row--mine)').count(), POLL).toBeGreaterThan(0)
@@ -149,7 +152,7 @@ describe('chat with the technician', () => {
     await chat.locator('[data-test=chat-connecting]').waitFor(POLL)
     await expect.poll(() => chat.locator('[data-test=chat-connecting]').textContent()).toBe('连接中…')
     await chat.getByPlaceholder('请输入消息').fill('我在小区南门等你')
-    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
     const mine = chat.locator('[data-test=chat-message]', { hasText: '我在小区南门等你' })
     await expect.poll(() => mine.getAttribute('data-state')).toBe('sending')
 
@@ -228,8 +231,9 @@ describe('after the booking', () => {
       await openApp(page, `${DETAIL}?id=${orders[index]}`)
       const detail = screen(page, DETAIL)
       await detail.getByRole('button', { name: '修改时间' }).click()
-      await expect.poll(() => page.locator('[data-test=order-slot]:visible').count(), POLL).toBeGreaterThan(4)
-      await page.locator('[data-test=order-slot]:visible').nth(4).click()
+      await page.locator('[data-test=order-day-1]:visible').click()
+      await expect.poll(() => page.locator('[data-test=order-slot]:visible').count(), POLL).toBeGreaterThan(6)
+      await page.locator('[data-test=order-slot]:visible').nth(6).click()
     }
     await Promise.all(phones.map(({ page }) => page.locator('[data-test=slot-confirm]:visible').click()))
     const toasts = await Promise.all(
