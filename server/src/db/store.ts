@@ -199,7 +199,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     throw error
   }
   const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  return Object.assign(createStore('postgres', root, () => root.destroy()), { pool })
+  const close = async () => {
+    await root.destroy()
+    // the query layer sets its driver up on first use: a store that never ran a query still holds the pool
+    if (!pool.ended) await pool.end()
+  }
+  return Object.assign(createStore('postgres', root, close), { pool })
 }
 
 /** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */
