@@ -192,6 +192,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     types,
     application_name: options.applicationName ?? SERVER_APPLICATION_NAME,
   })
+  // an idle connection the database ends (a restart, a dropped test database) leaves the pool, and the
+  // next query opens a new one; unheard, the error would end the process
+  pool.on('error', () => {})
   try {
     await migratePostgres(pool)
   } catch (error) {
