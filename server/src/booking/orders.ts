@@ -383,6 +383,8 @@ export async function createOrder(
     const address = booking.address
     const parent = booking.parent
     const begin = slot ? slot.start_at : parent ? (parent.begin_time ?? now) + parent.servers_time * 60 : now
+    // the order keeps its own copy of the address, so a later edit of the book leaves it as booked
+    const { name, sex, phone, ...place } = addressFields(address)
     const values = {
       order_number: await newOrderNumber(store, now),
       users_id: request.usersId,
@@ -399,15 +401,10 @@ export async function createOrder(
       schedule_id: slot?.id ?? null,
       begin_time: begin,
       address_id: address.id,
-      address_name: address.name,
-      address_sex: address.sex,
-      address_phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detailed_address: address.detailed_address,
-      lng: address.lng,
-      lat: address.lat,
+      address_name: name,
+      address_sex: sex,
+      address_phone: phone,
+      ...place,
       trip_type: isExtra ? '' : booking.technician.trip_type,
       fare_money: priced.fare,
       levels_percentage: booking.percent,
