@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Store } from '../db/store'
 import { refuse } from '../api/answers'
+import { locking } from '../orders/transitions'
 import { yuan } from '../money'
 import { isLapsed, lapsedSql } from './lapse'
 
@@ -121,9 +122,8 @@ export async function applicableCoupon(
   now: number,
   options: { lock?: boolean } = {},
 ): Promise<ApplicableCoupon> {
-  let query = store.q.selectFrom('user_coupons').select(COLUMNS).where('id', '=', couponId).where('users_id', '=', usersId)
-  if (options.lock && store.kind === 'postgres') query = query.forUpdate()
-  const row = await query.executeTakeFirst()
+  const query = store.q.selectFrom('user_coupons').select(COLUMNS).where('id', '=', couponId).where('users_id', '=', usersId)
+  const row = await (options.lock ? locking(store, query) : query).executeTakeFirst()
   if (!row) refuse(COUPON_TEXT.notFound)
   let lapsedHolder: number | null = null
   if (row.status === COUPON_USED && row.order_id !== null) {
