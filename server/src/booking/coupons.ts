@@ -1,5 +1,6 @@
 // The customer's coupons: listing, the checks before one is applied, and spending it exactly once.
-// A coupon held by an unpaid order is marked used; it comes back when that order expires or is cancelled.
+// A coupon held by an unpaid order is marked used; it reads as unused again once that order has lapsed, and
+// comes back when the order is swept or cancelled.
 import { sql } from 'kysely'
 import type { Store } from '../db/store'
 import { refuse } from '../api/answers'
