@@ -5,6 +5,7 @@ import { BOOKING_TEXT, expireUnpaidOrders, PAY_WINDOW_SECONDS } from './orders'
 import { sweepLapsedOrders } from './routes'
 import { COUPON_TEXT } from './coupons'
 import { countRows } from '../testing/storeReads'
+import { openStore } from '../db/store'
 import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
@@ -233,6 +234,23 @@ describe('lapsed unpaid orders', () => {
       order_id: null,
     })
     expect(await sweepLapsedOrders(t.ctx)).toBe(0)
+  })
+
+  it('two processes sweeping at once cancel each lapsed order once', async () => {
+    const b = await setUp()
+    const tech = await addTechnician(t, { slots: 5 })
+    const booked = await Promise.all(tech.slots.map((slot) => create({ ...b, tech }, { schedule_id: slot })))
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    // a second server process on the same store
+    const other = await openStore(t.settings)
+    try {
+      const rounds = await Promise.all([sweepLapsedOrders(t.ctx), sweepLapsedOrders({ ...t.ctx, store: other })])
+      // on PostgreSQL the process that finds the job taken does nothing (undefined); either way five in all
+      expect(rounds.reduce<number>((sum, n) => sum + (n ?? 0), 0)).toBe(booked.length)
+    } finally {
+      await other.close()
+    }
+    expect(await countRows(t.store, 'orders', { status: 9, cancel_info: BOOKING_TEXT.lapsed })).toBe(booked.length)
   })
 
   it('a customer\'s expiry leaves other customers\' lapsed orders to the sweep', async () => {
