@@ -83,7 +83,7 @@ describe('Order/createOrders amount', () => {
     [12800, 2, 90, [3000, 25000], 23040 + 2000 - 3000],
     [12800, 1, 0, [14800, 14800], 0],
     [12800, 1, 0, [50000, 0], 0],
-  ] as const)('price %i × %i, member %i%%, coupon %j → %i fen', async (price, quantity, percent, coupon, expected) => {
+  ] as const)('price %i × %i, member price %i percent, coupon %j → %i fen', async (price, quantity, percent, coupon, expected) => {
     const b = await setUp({ price })
     if (percent) await makeMember(t, b.user, percent)
     const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
@@ -297,7 +297,7 @@ describe('the parts of the amount', () => {
     [12800, 2, 90, [3000, 25000], 25600, 2560, 3000, 22040],
     // a coupon larger than what there is to pay takes off only that much
     [12800, 1, 0, [50000, 0], 12800, 0, 14800, 0],
-  ] as const)('price %i × %i, member %i%%, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
+  ] as const)('price %i × %i, member price %i percent, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
     const b = await setUp({ price })
     if (percent) await makeMember(t, b.user, percent)
     const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
