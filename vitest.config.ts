@@ -21,6 +21,7 @@ const vantPerComponent: ComponentResolver = {
 const SQLITE_ONLY = [
   'server/src/db/holder.test.ts',
   'server/src/db/migrate.test.ts',
+  'server/src/db/schemaTypes.test.ts',
   'server/src/orders/status.test.ts',
   'server/src/seed/png.test.ts',
   'server/src/seed/reset.test.ts',

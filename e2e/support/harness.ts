@@ -2,12 +2,12 @@
 // driven through playwright-core at phone size.
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/src/app'
 import { readSettings } from '../../server/src/settings'
+import { testPlace } from '../../server/src/testing/testStore'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const APP_DIR = path.join(ROOT, 'dist/app')
@@ -33,12 +33,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`)
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'))
+  const place = await testPlace()
+  const { dataDir } = place
   const appDir = await snapshotApp(path.join(dataDir, 'app'))
   const settings = readSettings({
     HOST: '127.0.0.1',
     PORT: '0',
     KESTOVA_DATA_DIR: dataDir,
+    KESTOVA_DATABASE_URL: place.databaseUrl,
     KESTOVA_APP_DIR: appDir,
     KESTOVA_MODE: 'demo',
     KESTOVA_DEMO_PROGRESS_SECONDS: '0',
@@ -71,7 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     async close() {
       if (front) await new Promise<void>((resolve) => front!.close(() => resolve()))
       await api.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await place.drop()
     },
   }
 }

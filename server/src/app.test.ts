@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildServer } from './app'
 import { ok } from './api/answers'
 import type { ApiModule } from './api/registrar'
@@ -11,6 +13,8 @@ const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
+
+const storeAnswers = (app: FastifyInstance) => sql`SELECT 1 AS one`.execute(app.kestova.store.q)
 
 describe('closing the server', () => {
   it('finishes a request still in flight, store work included, and only then closes the database', async () => {
@@ -24,7 +28,8 @@ describe('closing the server', () => {
       api.post('Probe/slow', async () => {
         entered()
         await gate
-        return ok(ctx.db.prepare('SELECT 41 + 1 AS answer').get())
+        const { rows } = await sql<{ answer: number }>`SELECT 41 + 1 AS answer`.execute(ctx.store.q)
+        return ok(rows[0])
       })
     }
     const app = await buildServer(readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0' }), {
@@ -39,14 +44,14 @@ describe('closing the server', () => {
     const closing = app.close().then(() => (closed = true))
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(closed).toBe(false)
-    expect(app.kestova.db.open).toBe(true)
+    expect((await storeAnswers(app)).rows).toHaveLength(1)
 
     release()
     const response = await answer
     expect(response.status).toBe(200)
     expect(await response.json()).toEqual({ code: 2000, msg: '操作成功', data: { answer: 42 } })
     await closing
-    expect(app.kestova.db.open).toBe(false)
+    await expect(storeAnswers(app)).rejects.toThrow()
     await expect(fetch(`${base}/api/Probe/slow`, { method: 'POST' })).rejects.toThrow()
   })
 })

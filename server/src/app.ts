@@ -16,7 +16,7 @@ import { createUploadStore } from './upload/store'
 import { registerUploadFiles, uploadModule } from './upload/routes'
 import { usersAuthModule } from './users-auth/routes'
 import { discoveryModule } from './technicians/routes'
-import { bookingModule } from './booking/routes'
+import { bookingModule, startLapseSweep } from './booking/routes'
 import { registerGeoSearch } from './geo/routes'
 import { membershipModule } from './membership/routes'
 import { referralModule } from './referral/routes'
@@ -162,6 +162,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     })
 
     stopJobs.push(startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed')))
+    stopJobs.push(startLapseSweep(ctx, (error) => app?.log.error({ err: error }, 'sweep of lapsed orders failed')))
     app.addHook('onClose', async () => {
       for (const stop of stopJobs) stop()
       await store.close()

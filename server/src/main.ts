@@ -2,6 +2,17 @@ import { buildServer } from './app'
 import { holdStore } from './db/holder'
 import { SettingsError, isDemo, readSettings } from './settings'
 
+/** The database URL without its password, for the start-up line. */
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.href
+  } catch {
+    return 'the configured URL'
+  }
+}
+
 async function main(): Promise<void> {
   let settings
   try {
@@ -13,16 +24,20 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  // held from before the store is opened (migrations and seeding run at start-up) until the process ends
-  const release = holdStore(settings.dataDir, { port: settings.port, startedAt: Math.floor(Date.now() / 1000) })
-  process.on('exit', release)
+  // held from before the store is opened (migrations and seeding run at start-up) until the process ends;
+  // a PostgreSQL store is shared by several processes on purpose, so only the SQLite file is held
+  if (!settings.databaseUrl) {
+    const release = holdStore(settings.dataDir, { port: settings.port, startedAt: Math.floor(Date.now() / 1000) })
+    process.on('exit', release)
+  }
   const level = process.env.LOG_LEVEL ?? 'info'
   // two lines per request cost more than a small answer does; they are for tracing a problem
   // (LOG_LEVEL=debug or trace, or LOG_REQUESTS=1), while errors and start-up are always logged
   const logRequests = process.env.LOG_REQUESTS === '1' || level === 'debug' || level === 'trace'
   const app = await buildServer(settings, { logger: { level }, disableRequestLogging: !logRequests })
   const address = await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Kestova is running at ${address}/ (${settings.mode} mode, data in ${settings.dataDir})`)
+  const storeName = settings.databaseUrl ? `PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : `data in ${settings.dataDir}`
+  console.log(`Kestova is running at ${address}/ (${settings.mode} mode, ${storeName})`)
   if (isDemo(settings)) {
     console.log(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
   }

@@ -12,11 +12,13 @@ import { readSettings } from './settings'
 import { PRODUCTION_ENV } from './testing/fixtures'
 import type { SignedInRecord } from './users-auth/record'
 import type { CategoryItem, CityListAnswer, UserIndexAnswer } from '../../app/src/core/types/index'
+import type { Schema } from './db/schema'
+import { countRows } from './testing/storeReads'
 import { testServer, type TestServer } from './testing/testServer'
 import { AUTH_TEXT } from './users-auth/routes'
 
 const SHENZHEN = { lng: 114.0579, lat: 22.5431 }
-const count = (t: TestServer, table: string) => (t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (t: TestServer, table: keyof Schema) => countRows(t.store, table)
 
 describe('a fresh store in production mode', () => {
   let t: TestServer
@@ -28,7 +30,7 @@ describe('a fresh store in production mode', () => {
   it('has no demo customer: its phone and the demo password sign no one in', async () => {
     const answer = await t.call('Users/LoginUserInfo', { users_phone: '13800138000', code: PRODUCTION_ENV.KESTOVA_DEMO_PASSWORD, type: 2, users_type: 1 })
     expect(answer).toMatchObject({ code: 4000, msg: AUTH_TEXT.wrongPassword })
-    for (const table of ['users', 'wallet_ledger', 'user_coupons', 'payout_accounts', 'orders', 'payments', 'messages']) expect(count(t, table), table).toBe(0)
+    for (const table of ['users', 'wallet_ledger', 'user_coupons', 'payout_accounts', 'orders', 'payments', 'messages'] as const) expect(await count(t, table), table).toBe(0)
   })
 
   it('lists no technicians anywhere, yet offers its catalogue, documents and cities', async () => {
@@ -36,7 +38,7 @@ describe('a fresh store in production mode', () => {
       const list = await t.call('Users/getUserIndexList', { ...SHENZHEN, page: 1, limit: 10, keywords: '', is_home, category_id: 0 })
       expect(list).toMatchObject({ code: 2000, data: [] })
     }
-    expect(count(t, 'technicians')).toBe(0)
+    expect(await count(t, 'technicians')).toBe(0)
     expect((await t.call<CategoryItem[]>('index/getclist', {})).data.length).toBeGreaterThan(0)
     for (const id of [6, 8, 9, 11, 12, 14]) expect((await t.call('index/getArticle', { id })).code, `document ${id}`).toBe(2000)
     expect((await t.call<CityListAnswer>('index/getcitylist', {})).data.hote_city.length).toBeGreaterThan(0)
@@ -53,7 +55,7 @@ describe('a fresh store in production mode', () => {
     const code = await guessCode(t, phone)
     const registered = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '' })
     expect(registered.code, registered.msg).toBe(2000)
-    expect(count(t, 'users')).toBe(1)
+    expect(await count(t, 'users')).toBe(1)
     const money = await t.call('Users/getUsersMoney', { users_id: registered.data.id, token: registered.data.token })
     expect(money.data).toMatchObject({ money: '0.00' })
   })
@@ -62,7 +64,7 @@ describe('a fresh store in production mode', () => {
 /** The registration code the SMS provider would have delivered, found among the 10 000 by the stored keyed hash. */
 async function guessCode(t: TestServer, phone: string): Promise<string> {
   const { createHmac } = await import('node:crypto')
-  const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code_hash: string }
+  const row = await t.store.q.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
   for (let n = 0; n < 10000; n++) {
     const code = String(n).padStart(4, '0')
     if (createHmac('sha256', t.settings.smsKey).update(`${phone}|2|${code}`).digest('hex') === row.code_hash) return code
@@ -88,7 +90,7 @@ describe('starting on a store whose first start was stopped before seeding', () 
     try {
       const article = await app.inject({ method: 'POST', url: '/api/index/getArticle', payload: { id: 6 } })
       expect(article.json().code).toBe(2000)
-      const technicians = (app.kestova.db.prepare('SELECT count(*) AS n FROM technicians').get() as { n: number }).n
+      const technicians = await countRows(app.kestova.store, 'technicians')
       expect(technicians).toBe(mode === 'demo' ? 50 : 0)
     } finally {
       await app.close()
@@ -136,9 +138,8 @@ describe('npm run seed -- --technicians FILE', () => {
       })
       const listed = answer.json().data as { id: number; users_name: string }[]
       expect(listed.map((tech) => tech.users_name)).toEqual(['王静', '李,强'])
-      const slots = app.kestova.db.prepare('SELECT count(*) AS n FROM schedules WHERE technician_id = ?').get(listed[0].id) as { n: number }
-      expect(slots.n).toBeGreaterThan(0)
-      expect((app.kestova.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0)
+      expect(await countRows(app.kestova.store, 'schedules', { technician_id: listed[0].id })).toBeGreaterThan(0)
+      expect(await countRows(app.kestova.store, 'users')).toBe(0)
     } finally {
       await app.close()
     }

@@ -9,6 +9,7 @@ import { ok, refuse } from './answers'
 import type { ApiModule } from './registrar'
 import type { WalletMoneyAnswer } from '../wallet/routes'
 import { CODE_KEY_IN_PROGRESS, CODE_KEY_REUSED, IDEMPOTENCY_TEXT, KEY_LIFETIME_SECONDS } from './idempotency'
+import { countRows } from '../testing/storeReads'
 import { formBody, testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
 
 let t: TestServer
@@ -28,47 +29,53 @@ function keyed(app: TestServer['app'], path: string, fields: FieldRecord, user: 
   })
 }
 
-function richCustomer(fen = 5920): { user: TestUser; accountId: number } {
-  const user = t.signIn()
-  t.db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, createtime) VALUES (?, 1, ?, '平台活动奖励', 'reward', ?)").run(user.id, fen, t.clock.now)
-  const accountId = Number(
-    t.db
-      .prepare("INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES (?, 1, '张三', '/q.png', ?, ?)")
-      .run(user.id, t.clock.now, t.clock.now).lastInsertRowid,
-  )
+const reward = (user: TestUser, fen: number) =>
+  t.store.q
+    .insertInto('wallet_ledger')
+    .values({ users_id: user.id, type: 1, money: fen, title: '平台活动奖励', kind: 'reward', createtime: t.clock.now })
+    .execute()
+
+async function richCustomer(fen = 5920): Promise<{ user: TestUser; accountId: number }> {
+  const user = await t.signIn()
+  await reward(user, fen)
+  const { id: accountId } = await t.store.q
+    .insertInto('payout_accounts')
+    .values({ users_id: user.id, account_type: 1, account_name: '张三', account_image: '/q.png', createtime: t.clock.now, updatetime: t.clock.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { user, accountId }
 }
 
-const withdrawals = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE users_id = ?').get(user.id) as { n: number }).n
-const feedbacks = (user: TestUser) => (t.db.prepare('SELECT count(*) AS n FROM feedbacks WHERE users_id = ?').get(user.id) as { n: number }).n
+const withdrawals = (user: TestUser) => countRows(t.store, 'withdrawals', { users_id: user.id })
+const feedbacks = (user: TestUser) => countRows(t.store, 'feedbacks', { users_id: user.id })
 const balance = async (user: TestUser) => (await t.call<WalletMoneyAnswer>('Users/getUsersMoney', { users_type: 1 }, user)).data.money
 const withdrawal = (accountId: number, apply_price = '10') => ({ account_id: accountId, apply_price, users_type: 1 })
 
 describe('a keyed write', () => {
   it('runs once: the retry gets the same answer, marked as replayed, and the balance moves once', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     const first = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     const again = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     expect(first.json().code).toBe(2000)
     expect(again.json()).toEqual(first.json())
     expect(first.headers['idempotent-replayed']).toBeUndefined()
     expect(again.headers['idempotent-replayed']).toBe('true')
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
     expect(await balance(user)).toBe('49.20')
   })
 
   it('keeps a refusal too: the retry of a refused intent is refused the same way, nothing stored twice', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer(500)
+    const { user, accountId } = await richCustomer(500)
     const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()
     expect(first.code).not.toBe(2000)
     // money arrives meanwhile: the same intent is still the refused one, a new intent may go
-    t.db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, kind, createtime) VALUES (?, 1, 20000, '平台活动奖励', 'reward', ?)").run(user.id, t.clock.now)
+    await reward(user, 20000)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()).toEqual(first)
-    expect(withdrawals(user)).toBe(0)
+    expect(await withdrawals(user)).toBe(0)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json().code).toBe(2000)
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
   })
 
   it.each([
@@ -76,30 +83,30 @@ describe('a keyed write', () => {
     ['another endpoint', 'Users/feedback', { content: '很好', users_type: 1, images: '', link_info: '', type_name: '' }],
   ])('with the same key but %s is refused with a clear message and does nothing', async (_case, path, change) => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     const fields = path === 'Users/withdrawMoneyInfo' ? { ...withdrawal(accountId), ...change } : change
     const refused = (await keyed(t.app, path, fields, user, KEY)).json()
     expect(refused).toEqual({ code: CODE_KEY_REUSED, msg: IDEMPOTENCY_TEXT.reused, data: null })
-    expect(withdrawals(user)).toBe(1)
-    expect(feedbacks(user)).toBe(0)
+    expect(await withdrawals(user)).toBe(1)
+    expect(await feedbacks(user)).toBe(0)
     expect(await balance(user)).toBe('49.20')
   })
 
   it('sees a new token as the same intent: the sign-in pair is not part of the fields compared', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
-    const relogged = { ...user, token: issueToken(t.db, user.id, t.clock.now, t.settings) }
+    const relogged = { ...user, token: await issueToken(t.store, user.id, t.clock.now, t.settings) }
     expect(relogged.token).not.toBe(user.token)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), relogged, KEY)).headers['idempotent-replayed']).toBe('true')
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
   })
 
   it('is scoped to its customer: another customer with the same key runs an own write and sees nothing of the first', async () => {
     t = await testServer()
-    const a = richCustomer()
-    const b = richCustomer(3000)
+    const a = await richCustomer()
+    const b = await richCustomer(3000)
     const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), a.user, KEY)).json()
     const other = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(b.accountId), b.user, KEY)
     expect(first.code).toBe(2000)
@@ -114,41 +121,41 @@ describe('a keyed write', () => {
 
   it('is kept a day, then swept: after that the same key is a new intent', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     t.clock.advance(KEY_LIFETIME_SECONDS - 60)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBe('true')
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
     t.clock.advance(120)
     // any keyed call sweeps what has expired
     await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, `${KEY}-sweep`)
-    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys WHERE idem_key = ?').get(KEY) as { n: number }).n).toBe(0)
+    expect(await countRows(t.store, 'idempotency_keys', { idem_key: KEY })).toBe(0)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBeUndefined()
-    expect(withdrawals(user)).toBe(2)
+    expect(await withdrawals(user)).toBe(2)
   })
 
   it('without a key behaves as before: every call runs', async () => {
     t = await testServer()
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     for (let i = 0; i < 2; i++) expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json().code).toBe(2000)
-    expect(feedbacks(user)).toBe(2)
-    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n).toBe(0)
+    expect(await feedbacks(user)).toBe(2)
+    expect(await countRows(t.store, 'idempotency_keys')).toBe(0)
   })
 
   it.each(['short', 'has spaces in it', 'x'.repeat(129)])('with a malformed key %j is refused before anything runs', async (key) => {
     t = await testServer()
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json()).toMatchObject({ code: 4000, msg: IDEMPOTENCY_TEXT.badKey })
-    expect(feedbacks(user)).toBe(0)
+    expect(await feedbacks(user)).toBe(0)
   })
 
   it('stores nothing for a caller not signed in to a customer endpoint: signing in and retrying runs it', async () => {
     t = await testServer()
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     const guest = (await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, null, KEY)).json()
     expect(guest.code).toBe(9999)
     expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, KEY)).json().code).toBe(2000)
-    expect(feedbacks(user)).toBe(1)
+    expect(await feedbacks(user)).toBe(1)
   })
 
   it.each([['token'], ['default_password']])('never stores an answer carrying %s: the retry runs again', async (field) => {
@@ -161,42 +168,42 @@ describe('a keyed write', () => {
       })
     }
     t = await testServer({ modules: [secret] })
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     await keyed(t.app, 'Test/secret', {}, user, KEY)
     await keyed(t.app, 'Test/secret', {}, user, KEY)
     expect(runs).toBe(2)
-    expect((t.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n).toBe(0)
+    expect(await countRows(t.store, 'idempotency_keys')).toBe(0)
   })
 
   it('undoes what a refusing handler wrote but keeps the refusal as the answer', async () => {
     const halfway: ApiModule = (api, ctx) => {
-      api.post('Test/halfway', (call) => {
+      api.post('Test/halfway', async (call) => {
         const user = call.requireUser()
-        ctx.db.prepare("INSERT INTO feedbacks (users_id, content, createtime) VALUES (?, 'half', 0)").run(user.id)
+        await ctx.store.q.insertInto('feedbacks').values({ users_id: user.id, content: 'half', createtime: 0 }).execute()
         refuse('后一步失败')
       })
     }
     t = await testServer({ modules: [halfway] })
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).json()).toMatchObject({ code: 4000, msg: '后一步失败' })
     expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).headers['idempotent-replayed']).toBe('true')
-    expect(feedbacks(user)).toBe(0)
+    expect(await feedbacks(user)).toBe(0)
   })
 })
 
 describe('the same key at the same time', () => {
   it('runs a write once when both copies arrive together', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     const answers = await Promise.all(Array.from({ length: 5 }, () => keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)))
     expect(new Set(answers.map((a) => a.body)).size).toBe(1)
     expect(answers.filter((a) => a.headers['idempotent-replayed'] === undefined)).toHaveLength(1)
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
   })
 
   it('runs once across two server processes on one store, and holds after a restart', async () => {
     t = await testServer()
-    const { user, accountId } = richCustomer()
+    const { user, accountId } = await richCustomer()
     const second = await buildServer(t.settings, { now: () => t.clock.now, seed: false })
     try {
       const answers = await Promise.all([
@@ -213,7 +220,7 @@ describe('the same key at the same time', () => {
     } finally {
       await restarted.close()
     }
-    expect(withdrawals(user)).toBe(1)
+    expect(await withdrawals(user)).toBe(1)
   })
 
   it('answers "in progress" while a write that awaits is still running, then the stored answer', async () => {
@@ -226,10 +233,10 @@ describe('the same key at the same time', () => {
         runs += 1
         await gate
         return ok({ run: runs }, '已提交')
-      })
+      }, { outsideTransaction: true })
     }
     t = await testServer({ modules: [slow] })
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     const first = keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json()).toEqual({ code: CODE_KEY_IN_PROGRESS, msg: IDEMPOTENCY_TEXT.inProgress, data: null })
@@ -251,7 +258,7 @@ describe('the same key at the same time', () => {
       })
     }
     t = await testServer({ modules: [flaky] })
-    const { user } = richCustomer()
+    const { user } = await richCustomer()
     expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(5000)
     expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(2000)
     expect(runs).toBe(2)

@@ -155,7 +155,7 @@ describe('field readers refuse naming the field', () => {
 describe('signed-in checks', () => {
   it('passes a valid users_id/token pair', async () => {
     t = await testServer({ modules: [probe] })
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.call('Probe/me', {}, user)).toEqual({ code: 2000, msg: '操作成功', data: { id: user.id } })
   })
 
@@ -169,29 +169,29 @@ describe('signed-in checks', () => {
 
   it('another user\'s token with my id → 9999', async () => {
     t = await testServer({ modules: [probe] })
-    const me = t.signIn()
-    const other = t.signIn()
+    const me = await t.signIn()
+    const other = await t.signIn()
     expect(await t.call('Probe/me', { users_id: me.id, token: other.token })).toMatchObject({ code: 9999 })
   })
 
   it('an expired token → 9999', async () => {
     t = await testServer({ modules: [probe] })
-    const user = t.signIn()
+    const user = await t.signIn()
     t.clock.advance(t.settings.tokenLifetimeSeconds + 1)
     expect(await t.call('Probe/me', {}, user)).toMatchObject({ code: 9999, msg: '登录已失效，请重新登录' })
   })
 
   it('a closed account\'s token → 9999', async () => {
     t = await testServer({ modules: [probe] })
-    const user = t.signIn()
-    t.db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(t.clock.now, user.id)
+    const user = await t.signIn()
+    await t.store.q.updateTable('users').set({ closed_at: t.clock.now }).where('id', '=', user.id).execute()
     expect(await t.call('Probe/me', {}, user)).toMatchObject({ code: 9999 })
   })
 
   it('stores only a hash of the token', async () => {
     t = await testServer({ modules: [probe] })
-    const user = t.signIn()
-    const stored = t.db.prepare('SELECT token_hash FROM tokens WHERE users_id = ?').all(user.id) as { token_hash: string }[]
+    const user = await t.signIn()
+    const stored = await t.store.q.selectFrom('tokens').select('token_hash').where('users_id', '=', user.id).execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(user.token)
   })

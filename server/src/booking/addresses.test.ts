@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServiceAddress } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
+import { countRows } from '../testing/storeReads'
 import { ADDRESS_TEXT } from './addresses'
 
 let t: TestServer
@@ -30,13 +31,24 @@ async function add(user: TestUser, overrides: Record<string, string | number> = 
   return answer.data.id
 }
 
-const defaults = (user: TestUser) =>
-  (t.db.prepare('SELECT id FROM addresses WHERE users_id = ? AND is_tacitly = 1 AND deleted_at IS NULL').all(user.id) as { id: number }[]).map((r) => r.id)
+const defaults = async (user: TestUser) =>
+  (
+    await t.store.q
+      .selectFrom('addresses')
+      .select('id')
+      .where('users_id', '=', user.id)
+      .where('is_tacitly', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id)
+
+const addressRow = (id: number) => t.store.q.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirst()
 
 describe('address book', () => {
   it('adds, lists (default first), edits and deletes the caller\'s addresses', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const first = await add(user)
     const second = await add(user, { name: '李先生', sex: 1, is_tacitly: '2' })
     let list = await t.call<ServiceAddress[]>('Users/getAddressList', { users_type: 1 }, user)
@@ -46,7 +58,7 @@ describe('address book', () => {
 
     const edited = await t.call('Users/AddAddress', form({ id: second, name: '王先生', is_tacitly: '1' }), user)
     expect(edited).toMatchObject({ code: 2000, msg: ADDRESS_TEXT.saved })
-    expect(defaults(user)).toEqual([second])
+    expect(await defaults(user)).toEqual([second])
 
     const detail = await t.call<ServiceAddress>('Users/addressDetail', { id: second, users_type: 1 }, user)
     expect(detail.data).toMatchObject({ id: second, name: '王先生', is_tacitly: '1' })
@@ -59,15 +71,15 @@ describe('address book', () => {
 
   it('keeps exactly one default: the first address, a new default, a default switched off', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const a = await add(user, { is_tacitly: '2' })
-    expect(defaults(user)).toEqual([a])
+    expect(await defaults(user)).toEqual([a])
     const b = await add(user, { is_tacitly: '1' })
-    expect(defaults(user)).toEqual([b])
+    expect(await defaults(user)).toEqual([b])
     await t.call('Users/editTacitly', { id: a }, user)
-    expect(defaults(user)).toEqual([a])
+    expect(await defaults(user)).toEqual([a])
     await t.call('Users/AddAddress', form({ id: a, is_tacitly: '2' }), user)
-    expect(defaults(user)).toEqual([b])
+    expect(await defaults(user)).toEqual([b])
   })
 
   it.each([
@@ -77,13 +89,13 @@ describe('address book', () => {
     ['Users/AddAddress', form()],
   ])('%s refuses another user\'s address and changes nothing', async (path, fields) => {
     t = await testServer()
-    const owner = t.signIn()
-    const other = t.signIn()
+    const owner = await t.signIn()
+    const other = await t.signIn()
     const id = await add(owner)
-    const before = t.db.prepare('SELECT * FROM addresses WHERE id = ?').get(id)
+    const before = await addressRow(id)
     const answer = await t.call(path, { ...fields, id }, other)
     expect(answer).toMatchObject({ code: 4000, msg: ADDRESS_TEXT.notFound })
-    expect(t.db.prepare('SELECT * FROM addresses WHERE id = ?').get(id)).toEqual(before)
+    expect(await addressRow(id)).toEqual(before)
   })
 
   it.each([
@@ -98,10 +110,10 @@ describe('address book', () => {
     [{ lat: 'false' }, '请重新进入地图选择位置'],
   ])('refuses %j with "%s" and stores nothing', async (overrides, msg) => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const answer = await t.call('Users/AddAddress', form(overrides), user)
     expect(answer).toMatchObject({ code: 4000, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual({ n: 0 })
+    expect(await countRows(t.store, 'addresses')).toBe(0)
   })
 
   it('needs a signed-in caller', async () => {

@@ -1,7 +1,7 @@
 // The customer's service addresses. Every query names the caller, so one user never reads or
 // changes another's address; a user with addresses always has exactly one default.
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import { sql } from 'kysely'
+import type { Store } from '../db/store'
 import type { Fields } from '../api/fields'
 import { refuse } from '../api/answers'
 
@@ -40,7 +40,7 @@ export const ADDRESS_TEXT = {
   defaultSet: '设置成功',
 } as const
 
-const COLUMNS = 'id, users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly'
+const COLUMNS = ['id', 'users_id', 'name', 'sex', 'phone', 'province', 'city', 'area', 'detailed_address', 'lng', 'lat', 'is_tacitly'] as const
 
 /** Only what the address says, without the book's own id, owner and default flag. */
 export function addressFields(address: AddressFields): AddressFields {
@@ -62,16 +62,27 @@ export function addressRecord(row: AddressRow): AddressRecord {
 }
 
 /** The caller's live addresses, the default first, then the newest. */
-export function listAddresses(db: DB, usersId: number): AddressRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE users_id = ? AND deleted_at IS NULL ORDER BY is_tacitly = 1 DESC, id DESC`)
-    .all(usersId) as AddressRow[]
+export async function listAddresses(store: Store, usersId: number): Promise<AddressRow[]> {
+  return store.q
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('users_id', '=', usersId)
+    .where('deleted_at', 'is', null)
+    .orderBy(sql`CASE WHEN is_tacitly = 1 THEN 0 ELSE 1 END`)
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** One of the caller's live addresses, or null (someone else's counts as missing). */
-export function ownAddress(db: DB, usersId: number, id: number): AddressRow | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND users_id = ? AND deleted_at IS NULL`).get(id, usersId)
-  return (row as AddressRow | undefined) ?? null
+export async function ownAddress(store: Store, usersId: number, id: number): Promise<AddressRow | null> {
+  const row = await store.q
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('users_id', '=', usersId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 interface AddressInput extends AddressFields {
@@ -109,66 +120,87 @@ export function readAddressInput(f: Fields): AddressInput {
 }
 
 /** Makes `id` the only default of the user (the partial unique index forbids two). */
-function makeDefault(db: DB, usersId: number, id: number, now: number): void {
-  db.prepare('UPDATE addresses SET is_tacitly = 2, updatetime = ? WHERE users_id = ? AND is_tacitly = 1 AND id <> ? AND deleted_at IS NULL')
-    .run(now, usersId, id)
-  db.prepare('UPDATE addresses SET is_tacitly = 1, updatetime = ? WHERE id = ? AND users_id = ?').run(now, id, usersId)
+async function makeDefault(store: Store, usersId: number, id: number, now: number): Promise<void> {
+  await store.q
+    .updateTable('addresses')
+    .set({ is_tacitly: 2, updatetime: now })
+    .where('users_id', '=', usersId)
+    .where('is_tacitly', '=', 1)
+    .where('id', '<>', id)
+    .where('deleted_at', 'is', null)
+    .execute()
+  await store.q.updateTable('addresses').set({ is_tacitly: 1, updatetime: now }).where('id', '=', id).where('users_id', '=', usersId).execute()
 }
 
 /**
  * After a default was switched off or deleted, the newest other address takes its place; the one
  * switched off stays default only when it is the user's only address.
  */
-function keepOneDefault(db: DB, usersId: number, now: number, switchedOff: number | null = null): void {
-  const rows = db
-    .prepare('SELECT id, is_tacitly FROM addresses WHERE users_id = ? AND deleted_at IS NULL ORDER BY id DESC')
-    .all(usersId) as Array<{ id: number; is_tacitly: number }>
+async function keepOneDefault(store: Store, usersId: number, now: number, switchedOff: number | null = null): Promise<void> {
+  const rows = await store.q
+    .selectFrom('addresses')
+    .select(['id', 'is_tacitly'])
+    .where('users_id', '=', usersId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute()
   if (rows.length === 0 || rows.some((row) => row.is_tacitly === 1)) return
   const heir = rows.find((row) => row.id !== switchedOff) ?? rows[0]
-  makeDefault(db, usersId, heir.id, now)
+  await makeDefault(store, usersId, heir.id, now)
 }
 
 /** Adds (id null) or updates one of the caller's addresses; answers its id. */
-export function saveAddress(db: DB, usersId: number, id: number | null, input: AddressInput, now: number): number {
-  return immediate(db, () => {
+export async function saveAddress(store: Store, usersId: number, id: number | null, input: AddressInput, now: number): Promise<number> {
+  return store.write(async () => {
     let addressId: number
+    const { is_tacitly: wantsDefault, ...fields } = input
     if (id === null) {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE users_id = ? AND deleted_at IS NULL').get(usersId) as { n: number }).n
-      if (count >= MAX_ADDRESSES) refuse(ADDRESS_TEXT.tooMany)
-      addressId = Number(
-        db.prepare(
-          `INSERT INTO addresses (users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`,
-        ).run(usersId, input.name, input.sex, input.phone, input.province, input.city, input.area, input.detailed_address,
-          input.lng, input.lat, now, now).lastInsertRowid,
-      )
+      const { n } = await store.q
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('users_id', '=', usersId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= MAX_ADDRESSES) refuse(ADDRESS_TEXT.tooMany)
+      const inserted = await store.q
+        .insertInto('addresses')
+        .values({ users_id: usersId, ...addressFields(fields), is_tacitly: 2, createtime: now, updatetime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      addressId = inserted.id
     } else {
-      if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
+      if (!(await ownAddress(store, usersId, id))) refuse(ADDRESS_TEXT.notFound)
       addressId = id
-      db.prepare(
-        `UPDATE addresses SET name = ?, sex = ?, phone = ?, province = ?, city = ?, area = ?, detailed_address = ?, lng = ?, lat = ?,
-           is_tacitly = 2, updatetime = ? WHERE id = ? AND users_id = ?`,
-      ).run(input.name, input.sex, input.phone, input.province, input.city, input.area, input.detailed_address, input.lng, input.lat,
-        now, addressId, usersId)
+      await store.q
+        .updateTable('addresses')
+        .set({ ...addressFields(fields), is_tacitly: 2, updatetime: now })
+        .where('id', '=', addressId)
+        .where('users_id', '=', usersId)
+        .execute()
     }
-    if (input.is_tacitly === 1) makeDefault(db, usersId, addressId, now)
-    keepOneDefault(db, usersId, now, addressId)
+    if (wantsDefault === 1) await makeDefault(store, usersId, addressId, now)
+    await keepOneDefault(store, usersId, now, addressId)
     return addressId
   })
 }
 
-export function setDefaultAddress(db: DB, usersId: number, id: number, now: number): void {
-  immediate(db, () => {
-    if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
-    makeDefault(db, usersId, id, now)
+export async function setDefaultAddress(store: Store, usersId: number, id: number, now: number): Promise<void> {
+  await store.write(async () => {
+    if (!(await ownAddress(store, usersId, id))) refuse(ADDRESS_TEXT.notFound)
+    await makeDefault(store, usersId, id, now)
   })
 }
 
 /** Hides the address (orders keep their own copy); a deleted default hands its place on. */
-export function deleteAddress(db: DB, usersId: number, id: number, now: number): void {
-  immediate(db, () => {
-    if (!ownAddress(db, usersId, id)) refuse(ADDRESS_TEXT.notFound)
-    db.prepare('UPDATE addresses SET deleted_at = ?, is_tacitly = 2, updatetime = ? WHERE id = ? AND users_id = ?').run(now, now, id, usersId)
-    keepOneDefault(db, usersId, now)
+export async function deleteAddress(store: Store, usersId: number, id: number, now: number): Promise<void> {
+  await store.write(async () => {
+    if (!(await ownAddress(store, usersId, id))) refuse(ADDRESS_TEXT.notFound)
+    await store.q
+      .updateTable('addresses')
+      .set({ deleted_at: now, is_tacitly: 2, updatetime: now })
+      .where('id', '=', id)
+      .where('users_id', '=', usersId)
+      .execute()
+    await keepOneDefault(store, usersId, now)
   })
 }

@@ -1,11 +1,11 @@
 // Booking: the order preview, the technician's slots, creating an order (new booking or extra time),
 // and letting unpaid orders lapse after the pay window.
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import { sql } from 'kysely'
+import type { Store } from '../db/store'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
-import { CALLED_OFF_STATUSES, ORDER_STATUS, sqlStatusList } from '../orders/status'
+import { CALLED_OFF_STATUSES, ORDER_STATUS } from '../orders/status'
 import { moveOrder } from '../orders/transitions'
 import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
@@ -26,12 +26,15 @@ import { bookingDays, topUpSlots } from './slots'
 import { compactDay, dayText } from '../seed/time'
 import { OUT_OF_RANGE_TEXT, proposedAddress, withinRadius } from './serviceArea'
 import { priceDetailOf } from './priceDetail'
+import { isLapsed, lapsedSql } from './lapse'
 
 /** Seconds an order waits for its payment before it lapses. */
 export const PAY_WINDOW_SECONDS = 30 * 60
 
-// a called-off order no longer holds its slot
-const SLOT_HELD_SQL = `o.status NOT IN ${sqlStatusList(CALLED_OFF_STATUSES)}`
+/** A slot of `s` that no order holds: a called-off order no longer holds it, nor does a lapsed one. */
+const slotFreeSql = (now: number) =>
+  sql<boolean>`NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = ${sql.ref('s.id')}
+    AND o.status NOT IN (${sql.join(CALLED_OFF_STATUSES)}) AND NOT ${lapsedSql('o', now)})`
 
 const PAY_TYPE_UNPAID = 3
 export const PAY_TYPE_FREE = 4
@@ -77,27 +80,46 @@ interface ParentOrder {
 }
 
 /** The newest order of the caller with this technician that is in service: what extra time extends. */
-function orderInService(db: DB, usersId: number, technicianId: number): ParentOrder | null {
-  const row = db
-    .prepare(
-      `SELECT id, address_id, address_name, address_sex, address_phone, province, city, area, detailed_address, lng, lat,
-         begin_time, servers_time
-       FROM orders WHERE users_id = ? AND technician_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(usersId, technicianId, ORDER_STATUS.inService)
-  return (row as ParentOrder | undefined) ?? null
+async function orderInService(store: Store, usersId: number, technicianId: number): Promise<ParentOrder | null> {
+  const row = await store.q
+    .selectFrom('orders')
+    .select([
+      'id', 'address_id', 'address_name', 'address_sex', 'address_phone', 'province', 'city', 'area', 'detailed_address', 'lng', 'lat',
+      'begin_time', 'servers_time',
+    ])
+    .where('users_id', '=', usersId)
+    .where('technician_id', '=', technicianId)
+    .where('status', '=', ORDER_STATUS.inService)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-/** Unpaid orders past their window become cancelled; their slot and coupon are free again. */
-export function expireUnpaidOrders(db: DB, now: number): number {
-  return immediate(db, () => {
-    const lapsed = db
-      .prepare('SELECT id FROM orders WHERE status = ? AND pay_endtime IS NOT NULL AND pay_endtime <= ?')
-      .all(ORDER_STATUS.unpaid, now) as Array<{ id: number }>
-    for (const { id } of lapsed) {
-      moveOrder(db, id, ORDER_STATUS.cancelled, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
-      releaseCoupons(db, id)
-    }
+/** Cancels lapsed unpaid orders and gives their coupons back (inside the caller's transaction). */
+async function lapseOrders(store: Store, orderIds: readonly number[], now: number): Promise<void> {
+  for (const id of orderIds) {
+    await moveOrder(store, id, ORDER_STATUS.cancelled, { now, by: 'system', reason: BOOKING_TEXT.lapsed })
+    await releaseCoupons(store, id)
+  }
+}
+
+/**
+ * Unpaid orders past their window become cancelled; their slot and coupon are free again. With `usersId`
+ * only that customer's (a caller on the request path need not meet other customers' orders).
+ */
+export async function expireUnpaidOrders(store: Store, now: number, usersId?: number): Promise<number> {
+  return store.write(async () => {
+    let query = store.q
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .where('pay_endtime', 'is not', null)
+      .where('pay_endtime', '<=', now)
+    if (usersId !== undefined) query = query.where('users_id', '=', usersId)
+    const lapsed = await query.orderBy('id').execute()
+    await lapseOrders(store, lapsed.map((row) => row.id), now)
     return lapsed.length
   })
 }
@@ -149,15 +171,15 @@ interface BookingRequest {
 }
 
 /** Everything an order of this request would hold, priced; refuses what cannot be booked. */
-export function prepareBooking(db: DB, request: BookingRequest, now: number): Booking {
-  const technician = bookableTechnician(db, request.technicianId)
+export async function prepareBooking(store: Store, request: BookingRequest, now: number): Promise<Booking> {
+  const technician = await bookableTechnician(store, request.technicianId)
   if (!technician) refuse(BOOKING_TEXT.technicianMissing)
-  const item = offeredItem(db, technician.id, request.serviceId)
+  const item = await offeredItem(store, technician.id, request.serviceId)
   if (!item) refuse(BOOKING_TEXT.serviceMissing)
   // the preview leads to the slot picker, and a booking may come from a screen opened before midnight
-  if (request.isClock === 1) topUpSlots(db, technician.id, now)
+  if (request.isClock === 1) await topUpSlots(store, technician.id, now)
   if (!Number.isSafeInteger(request.quantity) || request.quantity < MIN_QUANTITY || request.quantity > MAX_QUANTITY) refuse(BOOKING_TEXT.quantity)
-  const percent = memberPercent(db, request.usersId, now)
+  const percent = await memberPercent(store, request.usersId, now)
 
   let parent: ParentOrder | null = null
   let address: AddressCopy | null
@@ -165,15 +187,15 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
   let fare: number
   if (request.isClock === 2) {
     // extra time continues at the same place: no new trip, no new address
-    parent = orderInService(db, request.usersId, technician.id)
+    parent = await orderInService(store, request.usersId, technician.id)
     if (!parent) refuse(BOOKING_TEXT.noOrderInService)
     address = parentAddress(parent)
     fare = 0
   } else {
     if (request.addressId === null) {
-      addressRow = proposedAddress(db, request.usersId, technician, request.radiusKm)
+      addressRow = await proposedAddress(store, request.usersId, technician, request.radiusKm)
     } else {
-      addressRow = ownAddress(db, request.usersId, request.addressId)
+      addressRow = await ownAddress(store, request.usersId, request.addressId)
       if (!addressRow) refuse('地址不存在')
       if (!withinRadius(technician, addressRow, request.radiusKm)) refuse(OUT_OF_RANGE_TEXT)
     }
@@ -188,10 +210,16 @@ export function prepareBooking(db: DB, request: BookingRequest, now: number): Bo
  * The booking priced with the coupon the customer has chosen; a coupon that cannot apply to it (threshold,
  * spent, expired) is left out, and the answer's price detail says no coupon was applied.
  */
-export function previewQuote(db: DB, booking: Booking, usersId: number, couponId: number | null, now: number): { quote: Quote; couponId: number | null } {
+export async function previewQuote(
+  store: Store,
+  booking: Booking,
+  usersId: number,
+  couponId: number | null,
+  now: number,
+): Promise<{ quote: Quote; couponId: number | null }> {
   if (couponId === null) return { quote: booking.quote, couponId: null }
   try {
-    const coupon = applicableCoupon(db, usersId, couponId, booking.quote.beforeCoupon, now)
+    const coupon = await applicableCoupon(store, usersId, couponId, booking.quote.beforeCoupon, now)
     return { quote: quote(booking.item.price, booking.quantity, booking.percent, booking.quote.fare, coupon.coupon_money), couponId }
   } catch (error) {
     if (error instanceof ApiRefusal) return { quote: booking.quote, couponId: null }
@@ -224,38 +252,42 @@ export function previewRecord(booking: Booking, priced: { quote: Quote; couponId
 }
 
 /** Open slots of the day: not closed, not begun, not held by a live order. */
-function openSlots(db: DB, technicianId: number, day: string, now: number): Array<{ id: number; time: string }> {
-  return db
-    .prepare(
-      `SELECT s.id, s.time FROM schedules s
-       WHERE s.technician_id = ? AND s.day = ? AND s.status = 1 AND s.start_at > ?
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})
-       ORDER BY s.start_at`,
-    )
-    .all(technicianId, day, now) as Array<{ id: number; time: string }>
+async function openSlots(store: Store, technicianId: number, day: string, now: number): Promise<Array<{ id: number; time: string }>> {
+  return store.q
+    .selectFrom('schedules as s')
+    .select(['s.id', 's.time'])
+    .where('s.technician_id', '=', technicianId)
+    .where('s.day', '=', day)
+    .where('s.status', '=', 1)
+    .where('s.start_at', '>', now)
+    .where(slotFreeSql(now))
+    .orderBy('s.start_at')
+    .orderBy('s.id')
+    .execute()
 }
 
 /** The days ahead that still have an open slot, and the open slots of the day asked for (the first by default). */
-export function scheduleList(db: DB, technicianId: number, day: string, now: number) {
-  if (!bookableTechnician(db, technicianId)) refuse(BOOKING_TEXT.technicianMissing)
+export async function scheduleList(store: Store, technicianId: number, day: string, now: number) {
+  if (!(await bookableTechnician(store, technicianId))) refuse(BOOKING_TEXT.technicianMissing)
   if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(BOOKING_TEXT.badDay)
-  topUpSlots(db, technicianId, now)
+  await topUpSlots(store, technicianId, now)
   const ahead = bookingDays(now)
-  const open = new Set(
-    (
-      db
-        .prepare(
-          `SELECT DISTINCT s.day FROM schedules s
-           WHERE s.technician_id = ? AND s.day >= ? AND s.day <= ? AND s.status = 1 AND s.start_at > ?
-             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.schedule_id = s.id AND ${SLOT_HELD_SQL})`,
-        )
-        .all(technicianId, ahead[0], ahead[ahead.length - 1], now) as Array<{ day: string }>
-    ).map((row) => row.day),
-  )
+  const openDays = await store.q
+    .selectFrom('schedules as s')
+    .select('s.day')
+    .distinct()
+    .where('s.technician_id', '=', technicianId)
+    .where('s.day', '>=', ahead[0])
+    .where('s.day', '<=', ahead[ahead.length - 1])
+    .where('s.status', '=', 1)
+    .where('s.start_at', '>', now)
+    .where(slotFreeSql(now))
+    .execute()
+  const open = new Set(openDays.map((row) => row.day))
   const datlist = ahead.filter((d) => open.has(d))
   const shown = day === '' ? (datlist[0] ?? '') : day
   // the server's today, so the phone labels the day tabs by the server's calendar, not its own clock
-  return { datlist, list: ahead.includes(shown) ? openSlots(db, technicianId, shown, now) : [], time: shown, today: dayText(now) }
+  return { datlist, list: ahead.includes(shown) ? await openSlots(store, technicianId, shown, now) : [], time: shown, today: dayText(now) }
 }
 
 interface SlotRow {
@@ -265,22 +297,43 @@ interface SlotRow {
   status: number
 }
 
-function takeableSlot(db: DB, technicianId: number, scheduleId: number, now: number): SlotRow {
-  const slot = db.prepare('SELECT id, technician_id, start_at, status FROM schedules WHERE id = ?').get(scheduleId) as SlotRow | undefined
+/**
+ * The slot, checked free for a booking inside the caller's transaction; on PostgreSQL its row stays
+ * locked to the end, so bookings of one slot queue behind each other. A lapsed unpaid order still
+ * marked on the slot is cancelled here, in the same transaction, instead of waiting for the sweep.
+ */
+async function takeableSlot(store: Store, technicianId: number, scheduleId: number, now: number): Promise<SlotRow> {
+  let query = store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId)
+  if (store.kind === 'postgres') query = query.forUpdate()
+  const slot = await query.executeTakeFirst()
   // another technician's slot is as unknown as a made-up one
   if (!slot || slot.technician_id !== technicianId || slot.status !== 1) refuse(BOOKING_TEXT.slotUnknown)
   if (slot.start_at <= now) refuse(BOOKING_TEXT.slotPast)
-  const taken = db.prepare(`SELECT 1 FROM orders o WHERE o.schedule_id = ? AND ${SLOT_HELD_SQL}`).get(slot.id)
-  if (taken) refuse(BOOKING_TEXT.slotTaken)
+  const holders = await store.q
+    .selectFrom('orders')
+    .select(['id', 'status', 'pay_endtime'])
+    .where('schedule_id', '=', slot.id)
+    .where('status', 'not in', CALLED_OFF_STATUSES)
+    .orderBy('id')
+    .execute()
+  if (holders.some((holder) => !isLapsed(holder, now))) refuse(BOOKING_TEXT.slotTaken)
+  await lapseOrders(store, holders.map((holder) => holder.id), now)
   return slot
 }
 
-function newOrderNumber(db: DB, now: number): string {
-  const exists = db.prepare('SELECT 1 FROM orders WHERE order_number = ?')
+async function newOrderNumber(store: Store, now: number): Promise<string> {
   for (;;) {
     const number = `KS${compactDay(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!exists.get(number)) return number
+    const exists = await store.q.selectFrom('orders').select('id').where('order_number', '=', number).executeTakeFirst()
+    if (!exists) return number
   }
+}
+
+/** The refusal of an insert that met the one-live-order-per-slot index (the other booking committed first). */
+function isSlotTakenError(error: unknown): boolean {
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown }
+  if (code === '23505') return constraint === 'orders_slot_taken'
+  return typeof message === 'string' && /UNIQUE constraint failed: orders\.schedule_id/.test(message)
 }
 
 interface CreateRequest extends BookingRequest {
@@ -297,79 +350,87 @@ interface CreatedOrder {
 
 /**
  * Creates the order in one write transaction: the slot check and insert cannot interleave with another
- * booking (and the partial unique index on orders.schedule_id backs it up), the coupon is spent with a
- * conditional update, and the amount comes from the store, never from the client.
+ * booking (the slot's row lock on PostgreSQL, and the partial unique index on orders.schedule_id backs
+ * both stores up), the coupon is read locked and spent with a conditional update, and the amount comes
+ * from the store, never from the client.
  */
-export function createOrder(db: DB, request: CreateRequest, now: number, onFree: (orderId: number) => void): CreatedOrder {
-  expireUnpaidOrders(db, now)
-  return immediate(db, () => {
-    const booking = prepareBooking(db, request, now)
+export async function createOrder(
+  store: Store,
+  request: CreateRequest,
+  now: number,
+  onFree: (orderId: number) => Promise<void>,
+): Promise<CreatedOrder> {
+  return store.write(async () => {
+    const booking = await prepareBooking(store, request, now)
     const isExtra = request.isClock === 2
     if (!booking.address) refuse(BOOKING_TEXT.addressMissing)
     let slot: SlotRow | null = null
     if (!isExtra) {
       if (request.scheduleId === null) refuse(BOOKING_TEXT.slotMissing)
-      slot = takeableSlot(db, booking.technician.id, request.scheduleId, now)
+      slot = await takeableSlot(store, booking.technician.id, request.scheduleId, now)
     } else if (request.scheduleId !== null) {
       // extra time booked for a chosen slot holds that slot like any booking
-      slot = takeableSlot(db, booking.technician.id, request.scheduleId, now)
+      slot = await takeableSlot(store, booking.technician.id, request.scheduleId, now)
     }
     let priced = booking.quote
     if (request.couponId !== null) {
-      const coupon = applicableCoupon(db, request.usersId, request.couponId, priced.beforeCoupon, now)
+      const coupon = await applicableCoupon(store, request.usersId, request.couponId, priced.beforeCoupon, now, { lock: true })
+      // the lapsed order still marked on the coupon gives it back before it is spent again
+      if (coupon.lapsedHolder !== null) await lapseOrders(store, [coupon.lapsedHolder], now)
       priced = quote(booking.item.price, booking.quantity, booking.percent, priced.fare, coupon.coupon_money)
     }
     const free = priced.total === 0
     const address = booking.address
     const parent = booking.parent
     const begin = slot ? slot.start_at : parent ? (parent.begin_time ?? now) + parent.servers_time * 60 : now
+    const values = {
+      order_number: await newOrderNumber(store, now),
+      users_id: request.usersId,
+      technician_id: booking.technician.id,
+      service_id: booking.item.id,
+      parent_id: parent?.id ?? null,
+      is_clock: request.isClock,
+      status: ORDER_STATUS.unpaid,
+      service_title: booking.item.service_title,
+      service_image: booking.item.cover_image,
+      service_price: booking.item.price,
+      service_number: booking.quantity,
+      servers_time: booking.item.service_time * booking.quantity,
+      schedule_id: slot?.id ?? null,
+      begin_time: begin,
+      address_id: address.id,
+      address_name: address.name,
+      address_sex: address.sex,
+      address_phone: address.phone,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      detailed_address: address.detailed_address,
+      lng: address.lng,
+      lat: address.lat,
+      trip_type: isExtra ? '' : booking.technician.trip_type,
+      fare_money: priced.fare,
+      levels_percentage: booking.percent,
+      coupon_id: request.couponId,
+      coupon_moneys: priced.couponMoney,
+      order_money: priced.total,
+      pay_money: 0,
+      pay_type: PAY_TYPE_UNPAID,
+      order_remark: request.remark,
+      createtime: now,
+      updatetime: now,
+      pay_endtime: now + PAY_WINDOW_SECONDS,
+    }
     let orderId: number
     try {
-      orderId = Number(
-        db.prepare(
-          `INSERT INTO orders (order_number, users_id, technician_id, service_id, parent_id, is_clock, status, service_title,
-             service_image, service_price, service_number, servers_time, schedule_id, begin_time, address_id, address_name,
-             address_sex, address_phone, province, city, area, detailed_address, lng, lat, trip_type, fare_money,
-             levels_percentage, coupon_id, coupon_moneys, order_money, pay_money, pay_type, order_remark, createtime,
-             updatetime, pay_endtime)
-           VALUES (@number, @users, @technician, @service, @parent, @isClock, @status, @title, @image, @price, @quantity,
-             @minutes, @schedule, @begin, @addressId, @name, @sex, @phone, @province, @city, @area, @detailed_address, @lng, @lat,
-             @trip, @fare, @percent, @couponId, @couponMoney, @total, 0, @payType, @remark, @now, @now, @payEnd)`,
-        ).run({
-          number: newOrderNumber(db, now),
-          users: request.usersId,
-          technician: booking.technician.id,
-          service: booking.item.id,
-          parent: parent?.id ?? null,
-          isClock: request.isClock,
-          status: ORDER_STATUS.unpaid,
-          title: booking.item.service_title,
-          image: booking.item.cover_image,
-          price: booking.item.price,
-          quantity: booking.quantity,
-          minutes: booking.item.service_time * booking.quantity,
-          schedule: slot?.id ?? null,
-          begin,
-          addressId: address.id,
-          ...addressFields(address),
-          trip: isExtra ? '' : booking.technician.trip_type,
-          fare: priced.fare,
-          percent: booking.percent,
-          couponId: request.couponId,
-          couponMoney: priced.couponMoney,
-          total: priced.total,
-          payType: PAY_TYPE_UNPAID,
-          remark: request.remark,
-          now,
-          payEnd: now + PAY_WINDOW_SECONDS,
-        }).lastInsertRowid,
-      )
+      // a failed insert ends the transaction on PostgreSQL: nothing runs after this refusal but the rollback
+      orderId = (await store.q.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow()).id
     } catch (error) {
-      if (error instanceof Error && /UNIQUE constraint failed: orders\.schedule_id/.test(error.message)) refuse(BOOKING_TEXT.slotTaken)
+      if (isSlotTakenError(error)) refuse(BOOKING_TEXT.slotTaken)
       throw error
     }
-    if (request.couponId !== null) spendCoupon(db, request.usersId, request.couponId, orderId, now)
-    if (free) onFree(orderId)
+    if (request.couponId !== null) await spendCoupon(store, request.usersId, request.couponId, orderId, now)
+    if (free) await onFree(orderId)
     return { id: orderId, total: priced.total, free }
   })
 }

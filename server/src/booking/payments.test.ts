@@ -5,6 +5,8 @@ import { PAYMENT_TEXT, type ProviderOrderInfo } from '../payments/service'
 import { CASHIER_TEXT } from './payments'
 import { CODE_NOT_PAID } from '../api/answers'
 import { PAY_WINDOW_SECONDS } from './orders'
+import { sweepLapsedOrders } from './routes'
+import { countRows } from '../testing/storeReads'
 import { addAddress, addTechnician, giveCoupon, orderRow } from '../testing/bookingFixtures'
 
 let t: TestServer
@@ -14,10 +16,10 @@ afterEach(async () => {
 
 async function bookedOrder(): Promise<{ user: TestUser; orderId: number; couponId: number }> {
   t = await testServer()
-  const user = t.signIn()
-  const tech = addTechnician(t)
-  const addressId = addAddress(t.db, user)
-  const couponId = giveCoupon(t, user, 800, 0)
+  const user = await t.signIn()
+  const tech = await addTechnician(t)
+  const addressId = await addAddress(t.store, user)
+  const couponId = await giveCoupon(t, user, 800, 0)
   const created = await t.call<number>('Order/createOrders', {
     technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1, schedule_id: tech.slots[0],
     coupon_id: couponId, is_clock: 1, users_type: 1,
@@ -53,15 +55,15 @@ describe('service order cashier', () => {
     const pay = await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 2, users_type: 1 }, user)
     expect(pay.code).toBe(2000)
     expect(pay.data).toMatchObject({ provider: 'alipay', amount: '140.00', subject: '全身推拿' })
-    expect(orderRow(t.db, orderId).status).toBe(0)
+    expect((await orderRow(t.store, orderId)).status).toBe(0)
 
     const paid = await confirm('alipay', pay.data)
     expect(paid).toMatchObject({ code: 2000, data: { replay: false, amount: '140.00' } })
-    expect(orderRow(t.db, orderId)).toMatchObject({ status: 1, pay_money: 14000, pay_type: 2 })
+    expect(await orderRow(t.store, orderId)).toMatchObject({ status: 1, pay_money: 14000, pay_type: 2 })
 
     const replay = await confirm('alipay', pay.data)
     expect(replay).toMatchObject({ code: 2000, data: { replay: true } })
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 1 AND kind = 'order' AND ref_id = ?").get(orderId)).toEqual({ n: 1 })
+    expect(await countRows(t.store, 'payments', { status: 1, kind: 'order', ref_id: orderId })).toBe(1)
     expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.notUnpaid })
   })
 
@@ -73,12 +75,12 @@ describe('service order cashier', () => {
     const { user, orderId } = await bookedOrder()
     const pay = await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)
     expect(await confirm('wxpay', tamper(pay.data))).toMatchObject({ code: 4000, msg })
-    expect(orderRow(t.db, orderId)).toMatchObject({ status: 0, pay_money: 0, pay_type: 3 })
+    expect(await orderRow(t.store, orderId)).toMatchObject({ status: 0, pay_money: 0, pay_type: 3 })
   })
 
   it('refuses another user\'s order, a bad method and a missing id', async () => {
     const { orderId } = await bookedOrder()
-    const other = t.signIn()
+    const other = await t.signIn()
     expect(await t.call<PayMoney>('Order/getPayMoeny', { order_id: orderId }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
     expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
     expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 3 }, other)).toMatchObject({ code: 4000 })
@@ -92,16 +94,23 @@ describe('service order cashier', () => {
     expect(await t.call<PayMoney>('Order/getPayMoeny', { order_id: orderId }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
     expect(await t.call<ProviderOrderInfo>('Order/OrderPay', { order_id: orderId, pay_type: 1 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.lapsed })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 4000, msg: PAYMENT_TEXT.closed })
-    expect(orderRow(t.db, orderId)).toMatchObject({ status: 9, pay_money: 0 })
-    expect(t.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(couponId)).toEqual({ status: 1, order_id: null })
+    // the calls above only read it as lapsed; the sweep, off the request path, cancels it
+    expect((await orderRow(t.store, orderId)).status).toBe(0)
+    expect(await sweepLapsedOrders(t.ctx)).toBe(1)
+    expect(await orderRow(t.store, orderId)).toMatchObject({ status: 9, pay_money: 0 })
+    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', couponId).executeTakeFirst()).toEqual({
+      status: 1,
+      order_id: null,
+    })
   })
 })
 
 describe('membership orders', () => {
   async function level(): Promise<TestUser> {
     t = await testServer()
-    t.db.prepare(`INSERT INTO levels (id, titile, users_levels, mouth, money, levels_percentage) VALUES (3, '黄金会员', 3, 3, 7900, 90)`).run()
-    return t.signIn()
+    await t.store.q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900, levels_percentage: 90 }).execute()
+    await t.store.syncIds()
+    return await t.signIn()
   }
 
   it('creates one unpaid order per level, pays it and starts the membership', async () => {
@@ -121,11 +130,14 @@ describe('membership orders', () => {
     })
     const pay = await t.call<ProviderOrderInfo>('levels_order/OrderPay', { order_id: first.data, pay_type: 1 }, user)
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 2000 })
-    expect(t.db.prepare('SELECT levels_id, exposure_endtime FROM user_levels WHERE users_id = ?').get(user.id)).toEqual({
+    expect(await t.store.q.selectFrom('user_levels').select(['levels_id', 'exposure_endtime']).where('users_id', '=', user.id).executeTakeFirst()).toEqual({
       levels_id: 3,
       exposure_endtime: t.clock.now + 90 * 86400,
     })
-    expect(t.db.prepare('SELECT status, pay_type FROM levels_orders WHERE id = ?').get(first.data)).toEqual({ status: 1, pay_type: 1 })
+    expect(await t.store.q.selectFrom('levels_orders').select(['status', 'pay_type']).where('id', '=', first.data).executeTakeFirst()).toEqual({
+      status: 1,
+      pay_type: 1,
+    })
   })
 
   it('answers a paid order\'s amount and parts only when asked for the paid one; the cashier\'s call still refuses it', async () => {
@@ -148,7 +160,7 @@ describe('membership orders', () => {
       },
     })
 
-    const other = t.signIn()
+    const other = await t.signIn()
     expect(await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
     expect((await t.call('levels_order/getOrderMoney', { order_id: order.data, paid: 2 }, user)).code).toBe(4000)
   })
@@ -157,7 +169,7 @@ describe('membership orders', () => {
     const user = await level()
     expect(await t.call('levels_order/CreatePaymentOrder', { levels_id: 99 }, user)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.levelMissing })
     const order = await t.call<number>('levels_order/CreatePaymentOrder', { levels_id: 3 }, user)
-    const other = t.signIn()
+    const other = await t.signIn()
     expect(await t.call<ProviderOrderInfo>('levels_order/OrderPay', { order_id: order.data, pay_type: 1 }, other)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.orderMissing })
   })
 })
@@ -165,20 +177,24 @@ describe('membership orders', () => {
 describe('add-on orders', () => {
   async function addonSetup() {
     const booked = await bookedOrder()
-    t.db.prepare(`INSERT INTO addservices (technician_id, title, time, money) VALUES (NULL, '加钟30分钟', 30, 5800)`).run()
-    const offerId = (t.db.prepare('SELECT id FROM addservices').get() as { id: number }).id
-    const setStatus = (status: number) => t.db.prepare('UPDATE orders SET status = ?, servers_time = 60 WHERE id = ?').run(status, booked.orderId)
+    const { id: offerId } = await t.store.q
+      .insertInto('addservices')
+      .values({ technician_id: null, title: '加钟30分钟', time: 30, money: 5800 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const setStatus = (status: number) =>
+      t.store.q.updateTable('orders').set({ status, servers_time: 60 }).where('id', '=', booked.orderId).execute()
     return { ...booked, offerId, setStatus }
   }
 
   it('offers the items, creates an add-on for an order in service, shows and charges its server amount', async () => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
-    const techId = orderRow(t.db, orderId).technician_id
+    const techId = (await orderRow(t.store, orderId)).technician_id
     const offers = await t.call<AddServiceOffer[]>('Order/getAddservices', { technician_id: techId, users_type: 1 }, user)
     expect(offers.data).toEqual([expect.objectContaining({ id: offerId, title: '加钟30分钟', time: 30, money: '58.00' })])
 
-    setStatus(6)
-    const other = t.signIn()
+    await setStatus(6)
+    const other = await t.signIn()
     expect((await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, other)).code).toBe(4000)
 
     const addon = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId, users_type: 1 }, user)
@@ -198,19 +214,21 @@ describe('add-on orders', () => {
     // the payment result reads the paid add-on the same way
     const paid = await t.call<PayMoney>('Order/getServiceOrderMoney', { serviceorder_id: addon.data.id, users_type: 1 }, user)
     expect(paid.data).toMatchObject({ order_money: '58.00', status: 1, price_detail: addonParts })
-    expect(t.db.prepare('SELECT status, addservices_pay_money FROM service_orders WHERE id = ?').get(addon.data.id)).toEqual({ status: 1, addservices_pay_money: 5800 })
-    expect(orderRow(t.db, orderId).servers_time).toBe(90)
+    expect(
+      await t.store.q.selectFrom('service_orders').select(['status', 'addservices_pay_money']).where('id', '=', Number(addon.data.id)).executeTakeFirst(),
+    ).toEqual({ status: 1, addservices_pay_money: 5800 })
+    expect((await orderRow(t.store, orderId)).servers_time).toBe(90)
     expect(await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 1 }, user)).toMatchObject({ code: 4000 })
   })
 
   it.each([2, 3, 5])('sells an add-on for an accepted order not yet in service (status %i) and adds its minutes to the booking', async (status) => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
-    setStatus(status)
+    await setStatus(status)
     const addon = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
     expect(addon.code).toBe(2000)
     const pay = await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: addon.data.id, pay_type: 2 }, user)
     expect(await confirm('alipay', pay.data)).toMatchObject({ code: 2000 })
-    expect(orderRow(t.db, orderId)).toMatchObject({ status, servers_time: 90 })
+    expect(await orderRow(t.store, orderId)).toMatchObject({ status, servers_time: 90 })
   })
 
   it.each([
@@ -222,35 +240,44 @@ describe('add-on orders', () => {
     [10, CASHIER_TEXT.addonClosed],
   ])('refuses an add-on for an order in status %i', async (status, msg) => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
-    setStatus(status)
+    await setStatus(status)
     expect(await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({ code: 4000, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM service_orders').get()).toEqual({ n: 0 })
+    expect(await countRows(t.store, 'service_orders')).toBe(0)
+  })
+
+  it('refuses an add-on for an order whose pay window closed, before the sweep cancelled it too', async () => {
+    const { user, orderId, offerId } = await addonSetup()
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    expect(await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({
+      code: 4000,
+      msg: CASHIER_TEXT.addonClosed,
+    })
   })
 
   it('refuses to pay or confirm an add-on once the order has finished, and leaves the duration alone', async () => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
-    setStatus(6)
+    await setStatus(6)
     const first = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
     const second = await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)
     const pay = await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: first.data.id, pay_type: 1 }, user)
-    t.db.prepare('UPDATE orders SET status = 10 WHERE id = ?').run(orderId)
+    await t.store.q.updateTable('orders').set({ status: 10 }).where('id', '=', orderId).execute()
     expect(await t.call<ProviderOrderInfo>('Order/payServiceOrderMoney', { serviceorder_id: second.data.id, pay_type: 1 }, user)).toMatchObject({
       code: 4000,
       msg: CASHIER_TEXT.addonClosed,
     })
     expect(await confirm('wxpay', pay.data)).toMatchObject({ code: 4000, msg: CASHIER_TEXT.addonClosed })
-    expect(orderRow(t.db, orderId).servers_time).toBe(60)
-    expect(t.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(first.data.id)).toEqual({ status: 0 })
+    expect((await orderRow(t.store, orderId)).servers_time).toBe(60)
+    expect(await t.store.q.selectFrom('service_orders').select('status').where('id', '=', Number(first.data.id)).executeTakeFirst()).toEqual({ status: 0 })
   })
 })
 
 describe('coupon list', () => {
   it('"全部" shows used and expired states, "未使用" the valid ones, "已过期" the lapsed ones', async () => {
     t = await testServer()
-    const user = t.signIn()
-    const valid = giveCoupon(t, user, 2000, 10000)
-    const used = giveCoupon(t, user, 1000, 0, { status: 3 })
-    const expired = giveCoupon(t, user, 500, 0, { days: -1 })
+    const user = await t.signIn()
+    const valid = await giveCoupon(t, user, 2000, 10000)
+    const used = await giveCoupon(t, user, 1000, 0, { status: 3 })
+    const expired = await giveCoupon(t, user, 500, 0, { days: -1 })
     const tab = async (status: number) =>
       (await t.call<{ list: CouponRecord[] }>('Users/getCouponList', { status, users_type: 1 }, user)).data.list.map((c) => [c.id, c.status])
     expect(await tab(0)).toEqual([[expired, 2], [used, 3], [valid, 1]])

@@ -1,7 +1,6 @@
 // The cashiers' server side: amounts and seconds left, provider order data for service orders,
 // membership orders and add-on orders, and what a paid membership or add-on does.
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import type { Store } from '../db/store'
 import { CODE_NOT_PAID, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { extendMembership } from '../membership/rules'
@@ -11,7 +10,8 @@ import type { PaymentProvider, PaymentService, ProviderOrderInfo } from '../paym
 import { PAY_TYPE, PAYMENT_LIFETIME_SECONDS, PAYMENT_TEXT } from '../payments/service'
 import { orderPriceDetail, singleItemDetail, type StoredOrderAmounts } from './priceDetail'
 import { momentText } from '../orders/present'
-import { expireUnpaidOrders, PAY_TYPE_FREE, PAY_WINDOW_SECONDS } from './orders'
+import { PAY_TYPE_FREE, PAY_WINDOW_SECONDS } from './orders'
+import { isLapsed } from './lapse'
 
 export const CASHIER_TEXT = {
   orderMissing: '订单不存在',
@@ -41,17 +41,21 @@ interface UnpaidOrder {
   service_title: string
 }
 
-function ownServiceOrder(db: DB, usersId: number, orderId: number): UnpaidOrder {
-  const order = db
-    .prepare('SELECT id, users_id, status, order_money, pay_endtime, service_title FROM orders WHERE id = ? AND deleted_at IS NULL')
-    .get(orderId) as UnpaidOrder | undefined
+async function ownServiceOrder(store: Store, usersId: number, orderId: number): Promise<UnpaidOrder & { technician_id: number }> {
+  const order = await store.q
+    .selectFrom('orders')
+    .select(['id', 'users_id', 'technician_id', 'status', 'order_money', 'pay_endtime', 'service_title'])
+    .where('id', '=', orderId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!order || order.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
   return order
 }
 
-function payableServiceOrder(db: DB, usersId: number, orderId: number, now: number): UnpaidOrder {
-  expireUnpaidOrders(db, now)
-  const order = ownServiceOrder(db, usersId, orderId)
+/** The caller's order while it waits for its payment; one past its window is lapsed even before the sweep cancels it. */
+async function payableServiceOrder(store: Store, usersId: number, orderId: number, now: number): Promise<UnpaidOrder> {
+  const order = await ownServiceOrder(store, usersId, orderId)
+  if (isLapsed(order, now)) refuse(CASHIER_TEXT.lapsed)
   if (order.status === ORDER_STATUS.cancelled && order.pay_endtime !== null && order.pay_endtime <= now) refuse(CASHIER_TEXT.lapsed)
   if (order.status !== ORDER_STATUS.unpaid) refuse(CASHIER_TEXT.notUnpaid)
   return order
@@ -63,15 +67,17 @@ interface PaidFor extends StoredOrderAmounts {
 }
 
 /** The amount of an unpaid order with what it pays for: the item, the technician, the time and the parts of the sum. */
-export function serviceOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
-  const order = payableServiceOrder(db, usersId, orderId, now)
-  const paidFor = db
-    .prepare(
-      `SELECT o.service_title, o.service_price, o.service_number, o.levels_percentage, o.fare_money, o.coupon_id, o.coupon_moneys,
-         o.begin_time, t.users_name AS technician_name
-       FROM orders o JOIN technicians t ON t.id = o.technician_id WHERE o.id = ?`,
-    )
-    .get(order.id) as PaidFor
+export async function serviceOrderMoney(store: Store, usersId: number, orderId: number, now: number) {
+  const order = await payableServiceOrder(store, usersId, orderId, now)
+  const paidFor: PaidFor = await store.q
+    .selectFrom('orders as o')
+    .innerJoin('technicians as t', 't.id', 'o.technician_id')
+    .select([
+      'o.service_title', 'o.service_price', 'o.service_number', 'o.levels_percentage', 'o.fare_money', 'o.coupon_id', 'o.coupon_moneys',
+      'o.begin_time', 't.users_name as technician_name',
+    ])
+    .where('o.id', '=', order.id)
+    .executeTakeFirstOrThrow()
   return {
     order_money: yuan(order.order_money),
     pay_endtimes: secondsLeft(order.pay_endtime, now),
@@ -83,26 +89,35 @@ export function serviceOrderMoney(db: DB, usersId: number, orderId: number, now:
 }
 
 /** Marks an order with nothing to pay as paid for free (pay_type 4) and hands it to the technician. */
-export function settleFreeOrder(db: DB, orderId: number, now: number): void {
-  immediate(db, () => {
-    db.prepare('UPDATE orders SET pay_money = 0, pay_type = ? WHERE id = ? AND status = ? AND order_money = 0').run(
-      PAY_TYPE_FREE,
-      orderId,
-      ORDER_STATUS.unpaid,
-    )
-    moveOrder(db, orderId, ORDER_STATUS.paid, { now, by: 'system' })
+export async function settleFreeOrder(store: Store, orderId: number, now: number): Promise<void> {
+  await store.write(async () => {
+    await store.q
+      .updateTable('orders')
+      .set({ pay_money: 0, pay_type: PAY_TYPE_FREE })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .where('order_money', '=', 0)
+      .execute()
+    await moveOrder(store, orderId, ORDER_STATUS.paid, { now, by: 'system' })
   })
 }
 
-export function payServiceOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number): PayAnswer {
-  return immediate(db, () => {
-    const order = payableServiceOrder(db, usersId, orderId, now)
+export async function payServiceOrder(
+  store: Store,
+  payments: PaymentService,
+  usersId: number,
+  orderId: number,
+  provider: PaymentProvider,
+  now: number,
+): Promise<PayAnswer> {
+  return store.write(async () => {
+    const order = await payableServiceOrder(store, usersId, orderId, now)
     if (order.order_money === 0) {
-      settleFreeOrder(db, order.id, now)
+      await settleFreeOrder(store, order.id, now)
       return { pay_type: PAY_TYPE_FREE, order_id: order.id }
     }
     const deadline = order.pay_endtime ?? now + PAY_WINDOW_SECONDS
-    return payments.create({
+    const created = await payments.create({
       kind: 'order',
       refId: order.id,
       usersId,
@@ -111,7 +126,8 @@ export function payServiceOrder(db: DB, payments: PaymentService, usersId: numbe
       subject: order.service_title,
       now,
       lifetimeSeconds: lifetime(deadline, now),
-    }).orderInfo
+    })
+    return created.orderInfo
   })
 }
 
@@ -131,81 +147,118 @@ const LEVELS_UNPAID = 0
 export const LEVELS_PAID = 1
 const LEVELS_CLOSED = 2
 
-function expireLevelsOrders(db: DB, now: number): void {
-  db.prepare('UPDATE levels_orders SET status = ? WHERE status = ? AND pay_endtime <= ?').run(LEVELS_CLOSED, LEVELS_UNPAID, now)
+/** Closes the caller's membership orders past their pay window (only the caller's: no two customers' calls meet here). */
+async function expireLevelsOrders(store: Store, usersId: number, now: number): Promise<void> {
+  await store.q
+    .updateTable('levels_orders')
+    .set({ status: LEVELS_CLOSED })
+    .where('users_id', '=', usersId)
+    .where('status', '=', LEVELS_UNPAID)
+    .where('pay_endtime', '<=', now)
+    .execute()
 }
 
-function newLevelsNumber(db: DB, now: number, usersId: number): string {
-  const taken = db.prepare('SELECT 1 FROM levels_orders WHERE order_number = ?')
+async function newLevelsNumber(store: Store, now: number, usersId: number): Promise<string> {
   for (let n = 0; ; n++) {
     const number = `KSV${now}U${usersId}${n ? `-${n}` : ''}`
-    if (!taken.get(number)) return number
+    const taken = await store.q.selectFrom('levels_orders').select('id').where('order_number', '=', number).executeTakeFirst()
+    if (!taken) return number
   }
 }
 
 /** A membership order for the level; an unpaid one for the same level is reused, so double taps make one. */
-export function createLevelsOrder(db: DB, usersId: number, levelsId: number, now: number): number {
-  return immediate(db, () => {
-    expireLevelsOrders(db, now)
-    const level = db.prepare('SELECT id, mouth, money FROM levels WHERE id = ? AND status = 1').get(levelsId) as
-      | { id: number; mouth: number; money: number }
-      | undefined
+export async function createLevelsOrder(store: Store, usersId: number, levelsId: number, now: number): Promise<number> {
+  return store.write(async () => {
+    await expireLevelsOrders(store, usersId, now)
+    const level = await store.q
+      .selectFrom('levels')
+      .select(['id', 'mouth', 'money'])
+      .where('id', '=', levelsId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!level || level.money <= 0) refuse(CASHIER_TEXT.levelMissing)
-    const open = db
-      .prepare('SELECT id FROM levels_orders WHERE users_id = ? AND levels_id = ? AND status = ? AND money = ? ORDER BY id DESC LIMIT 1')
-      .get(usersId, level.id, LEVELS_UNPAID, level.money) as { id: number } | undefined
+    const open = await store.q
+      .selectFrom('levels_orders')
+      .select('id')
+      .where('users_id', '=', usersId)
+      .where('levels_id', '=', level.id)
+      .where('status', '=', LEVELS_UNPAID)
+      .where('money', '=', level.money)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (open) return open.id
-    return Number(
-      db.prepare(
-        `INSERT INTO levels_orders (order_number, users_id, levels_id, mouth, money, status, pay_type, createtime, pay_endtime)
-         VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?)`,
-      ).run(newLevelsNumber(db, now, usersId), usersId, level.id, level.mouth, level.money, LEVELS_UNPAID, now, now + PAY_WINDOW_SECONDS)
-        .lastInsertRowid,
-    )
+    const inserted = await store.q
+      .insertInto('levels_orders')
+      .values({
+        order_number: await newLevelsNumber(store, now, usersId),
+        users_id: usersId,
+        levels_id: level.id,
+        mouth: level.mouth,
+        money: level.money,
+        status: LEVELS_UNPAID,
+        pay_type: 3,
+        createtime: now,
+        pay_endtime: now + PAY_WINDOW_SECONDS,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return inserted.id
   })
 }
 
-function ownLevelsOrder(db: DB, usersId: number, orderId: number): LevelsOrder {
-  const order = db.prepare('SELECT id, users_id, levels_id, mouth, money, status, pay_endtime FROM levels_orders WHERE id = ?').get(orderId) as
-    | LevelsOrder
-    | undefined
+async function ownLevelsOrder(store: Store, usersId: number, orderId: number): Promise<LevelsOrder> {
+  const order = await store.q
+    .selectFrom('levels_orders')
+    .select(['id', 'users_id', 'levels_id', 'mouth', 'money', 'status', 'pay_endtime'])
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   if (!order || order.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
   return order
 }
 
-function payableLevelsOrder(db: DB, usersId: number, orderId: number, now: number): LevelsOrder {
-  expireLevelsOrders(db, now)
-  const order = ownLevelsOrder(db, usersId, orderId)
+async function payableLevelsOrder(store: Store, usersId: number, orderId: number, now: number): Promise<LevelsOrder> {
+  await expireLevelsOrders(store, usersId, now)
+  const order = await ownLevelsOrder(store, usersId, orderId)
   if (order.status === LEVELS_CLOSED) refuse(CASHIER_TEXT.lapsed)
   if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
   return order
 }
 
-const levelTitle = (db: DB, levelsId: number): string =>
-  (db.prepare('SELECT titile FROM levels WHERE id = ?').get(levelsId) as { titile: string } | undefined)?.titile ?? '会员'
+async function levelTitle(store: Store, levelsId: number): Promise<string> {
+  const level = await store.q.selectFrom('levels').select('titile').where('id', '=', levelsId).executeTakeFirst()
+  return level?.titile ?? '会员'
+}
 
-function levelsMoneyAnswer(db: DB, order: LevelsOrder, secondsToPay: number) {
-  const title = levelTitle(db, order.levels_id)
+async function levelsMoneyAnswer(store: Store, order: LevelsOrder, secondsToPay: number) {
+  const title = await levelTitle(store, order.levels_id)
   return { order_money: yuan(order.money), pay_endtimes: secondsToPay, service_title: title, price_detail: singleItemDetail(title, order.money) }
 }
 
-export function levelsOrderMoney(db: DB, usersId: number, orderId: number, now: number) {
-  const order = payableLevelsOrder(db, usersId, orderId, now)
-  return levelsMoneyAnswer(db, order, secondsLeft(order.pay_endtime, now))
+export async function levelsOrderMoney(store: Store, usersId: number, orderId: number, now: number) {
+  const order = await payableLevelsOrder(store, usersId, orderId, now)
+  return levelsMoneyAnswer(store, order, secondsLeft(order.pay_endtime, now))
 }
 
 /** What a paid membership order cost and its parts, for the payment result: nothing is left to pay. */
-export function paidLevelsOrderMoney(db: DB, usersId: number, orderId: number) {
-  const order = ownLevelsOrder(db, usersId, orderId)
+export async function paidLevelsOrderMoney(store: Store, usersId: number, orderId: number) {
+  const order = await ownLevelsOrder(store, usersId, orderId)
   if (order.status !== LEVELS_PAID) refuse(CASHIER_TEXT.notPaid, CODE_NOT_PAID)
-  return levelsMoneyAnswer(db, order, 0)
+  return levelsMoneyAnswer(store, order, 0)
 }
 
-export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number, orderId: number, provider: PaymentProvider, now: number) {
-  return immediate(db, () => {
-    const order = payableLevelsOrder(db, usersId, orderId, now)
-    const title = levelTitle(db, order.levels_id)
-    return payments.create({
+export async function payLevelsOrder(
+  store: Store,
+  payments: PaymentService,
+  usersId: number,
+  orderId: number,
+  provider: PaymentProvider,
+  now: number,
+) {
+  return store.write(async () => {
+    const order = await payableLevelsOrder(store, usersId, orderId, now)
+    const title = await levelTitle(store, order.levels_id)
+    const created = await payments.create({
       kind: 'levels',
       refId: order.id,
       usersId,
@@ -214,20 +267,26 @@ export function payLevelsOrder(db: DB, payments: PaymentService, usersId: number
       subject: title,
       now,
       lifetimeSeconds: lifetime(order.pay_endtime, now),
-    }).orderInfo
+    })
+    return created.orderInfo
   })
 }
 
+type PaidPayment = { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }
+
 /** A paid membership order: the membership rules extend the level. */
-function levelsPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
-  const order = ownLevelsOrder(db, payment.users_id, payment.ref_id)
+async function levelsPaid(store: Store, payment: PaidPayment, now: number): Promise<void> {
+  const order = await ownLevelsOrder(store, payment.users_id, payment.ref_id)
   if (order.status !== LEVELS_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
   if (order.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
-  const changed = db
-    .prepare('UPDATE levels_orders SET status = ?, pay_type = ?, pay_time = ? WHERE id = ? AND status = ?')
-    .run(LEVELS_PAID, PAY_TYPE[payment.provider], now, order.id, LEVELS_UNPAID).changes
-  if (changed !== 1) refuse(CASHIER_TEXT.notUnpaid)
-  extendMembership(db, order.users_id, order.levels_id, order.mouth, now)
+  const result = await store.q
+    .updateTable('levels_orders')
+    .set({ status: LEVELS_PAID, pay_type: PAY_TYPE[payment.provider], pay_time: now })
+    .where('id', '=', order.id)
+    .where('status', '=', LEVELS_UNPAID)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) refuse(CASHIER_TEXT.notUnpaid)
+  await extendMembership(store, order.users_id, order.levels_id, order.mouth, now)
 }
 
 // ---- add-on orders
@@ -236,10 +295,12 @@ interface AddonOrder {
   id: number
   order_id: number
   users_id: number
+  title: string
   time: number
   money: number
   status: number
   parent_status: number
+  technician_name: string
 }
 
 const ADDON_UNPAID = 0
@@ -254,55 +315,66 @@ function requireAddonStatus(status: number): void {
   refuse(status === ORDER_STATUS.unpaid || status === ORDER_STATUS.paid ? CASHIER_TEXT.addonNotAccepted : CASHIER_TEXT.addonClosed)
 }
 
-export function addonOffers(db: DB, technicianId: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, time, money FROM addservices WHERE status = 1 AND (technician_id IS NULL OR technician_id = ?)
-       ORDER BY sort, id`,
-    )
-    .all(technicianId) as Array<{ id: number; title: string; time: number; money: number }>
+export async function addonOffers(store: Store, technicianId: number) {
+  const rows = await store.q
+    .selectFrom('addservices')
+    .select(['id', 'title', 'time', 'money'])
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((row) => ({ id: row.id, title: row.title, time: row.time, money: yuan(row.money) }))
 }
 
-export function createAddonOrder(db: DB, usersId: number, orderId: number, addservicesId: number, now: number) {
-  return immediate(db, () => {
-    const order = ownServiceOrder(db, usersId, orderId) as UnpaidOrder & { technician_id?: number }
-    const parent = db.prepare('SELECT technician_id, status FROM orders WHERE id = ?').get(order.id) as { technician_id: number; status: number }
-    requireAddonStatus(parent.status)
-    const offer = db
-      .prepare('SELECT id, title, time, money FROM addservices WHERE id = ? AND status = 1 AND (technician_id IS NULL OR technician_id = ?)')
-      .get(addservicesId, parent.technician_id) as { id: number; title: string; time: number; money: number } | undefined
+export async function createAddonOrder(store: Store, usersId: number, orderId: number, addservicesId: number, now: number) {
+  return store.write(async () => {
+    const parent = await ownServiceOrder(store, usersId, orderId)
+    // a lapsed order is as closed as the cancelled one the sweep will make of it
+    requireAddonStatus(isLapsed(parent, now) ? ORDER_STATUS.cancelled : parent.status)
+    const offer = await store.q
+      .selectFrom('addservices')
+      .select(['id', 'title', 'time', 'money'])
+      .where('id', '=', addservicesId)
+      .where('status', '=', 1)
+      .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', parent.technician_id)]))
+      .executeTakeFirst()
     if (!offer || offer.money <= 0) refuse(CASHIER_TEXT.addonMissing)
-    const id = Number(
-      db.prepare(
-        `INSERT INTO service_orders (order_id, users_id, addservices_id, title, time, money, status, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, usersId, offer.id, offer.title, offer.time, offer.money, ADDON_UNPAID, now).lastInsertRowid,
-    )
-    return { id, time: offer.time, money: yuan(offer.money) }
+    const inserted = await store.q
+      .insertInto('service_orders')
+      .values({
+        order_id: parent.id,
+        users_id: usersId,
+        addservices_id: offer.id,
+        title: offer.title,
+        time: offer.time,
+        money: offer.money,
+        status: ADDON_UNPAID,
+        createtime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: inserted.id, time: offer.time, money: yuan(offer.money) }
   })
 }
 
-function ownAddonOrder(db: DB, usersId: number, addonId: number): AddonOrder {
-  const row = db
-    .prepare(
-      `SELECT so.id, so.order_id, so.users_id, so.time, so.money, so.status, o.status AS parent_status
-       FROM service_orders so JOIN orders o ON o.id = so.order_id WHERE so.id = ?`,
-    )
-    .get(addonId) as AddonOrder | undefined
+/** The caller's add-on order with its title, its technician's name and the state of the order it extends. */
+async function ownAddonOrder(store: Store, usersId: number, addonId: number): Promise<AddonOrder> {
+  const row = await store.q
+    .selectFrom('service_orders as so')
+    .innerJoin('orders as o', 'o.id', 'so.order_id')
+    .innerJoin('technicians as t', 't.id', 'o.technician_id')
+    .select(['so.id', 'so.order_id', 'so.users_id', 'so.title', 'so.time', 'so.money', 'so.status'])
+    .select(['o.status as parent_status', 't.users_name as technician_name'])
+    .where('so.id', '=', addonId)
+    .executeTakeFirst()
   if (!row || row.users_id !== usersId) refuse(CASHIER_TEXT.orderMissing)
   return row
 }
 
-export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
-  const row = ownAddonOrder(db, usersId, addonId)
-  const named = db
-    .prepare(
-      `SELECT so.title, t.users_name AS technician_name
-       FROM service_orders so JOIN orders o ON o.id = so.order_id JOIN technicians t ON t.id = o.technician_id WHERE so.id = ?`,
-    )
-    .get(row.id) as { title: string; technician_name: string }
-  const title = named.title || '加购服务'
+export async function addonOrderMoney(store: Store, usersId: number, addonId: number) {
+  const row = await ownAddonOrder(store, usersId, addonId)
+  const title = row.title || '加购服务'
   return {
     order_money: yuan(row.money),
     money: yuan(row.money),
@@ -310,18 +382,25 @@ export function addonOrderMoney(db: DB, usersId: number, addonId: number) {
     status: row.status,
     order_id: row.order_id,
     service_title: title,
-    technician_name: named.technician_name,
+    technician_name: row.technician_name,
     price_detail: singleItemDetail(title, row.money),
   }
 }
 
-export function payAddonOrder(db: DB, payments: PaymentService, usersId: number, addonId: number, provider: PaymentProvider, now: number) {
-  return immediate(db, () => {
-    const row = ownAddonOrder(db, usersId, addonId)
+export async function payAddonOrder(
+  store: Store,
+  payments: PaymentService,
+  usersId: number,
+  addonId: number,
+  provider: PaymentProvider,
+  now: number,
+) {
+  return store.write(async () => {
+    const row = await ownAddonOrder(store, usersId, addonId)
     if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
     requireAddonStatus(row.parent_status)
-    const title = (db.prepare('SELECT title FROM service_orders WHERE id = ?').get(row.id) as { title: string }).title
-    return payments.create({ kind: 'addon', refId: row.id, usersId, provider, amount: row.money, subject: title || '加购服务', now }).orderInfo
+    const created = await payments.create({ kind: 'addon', refId: row.id, usersId, provider, amount: row.money, subject: row.title || '加购服务', now })
+    return created.orderInfo
   })
 }
 
@@ -329,24 +408,28 @@ export function payAddonOrder(db: DB, payments: PaymentService, usersId: number,
  * A paid add-on records its payment and lengthens the service it belongs to: the booked duration of an
  * order not yet in service, the running one of an order in service (both are servers_time).
  */
-function addonPaid(db: DB, payment: { ref_id: number; users_id: number; amount: number; provider: PaymentProvider }, now: number): void {
-  const row = ownAddonOrder(db, payment.users_id, payment.ref_id)
+async function addonPaid(store: Store, payment: PaidPayment, now: number): Promise<void> {
+  const row = await ownAddonOrder(store, payment.users_id, payment.ref_id)
   if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
   // the order may have finished or been refunded between the payment sheet and its confirmation
   requireAddonStatus(row.parent_status)
   if (row.money !== payment.amount) refuse(PAYMENT_TEXT.amount)
-  const changed = db
-    .prepare(
-      `UPDATE service_orders SET status = ?, addservices_pay_money = ?, addservices_pay_type = ?, pay_time = ?
-       WHERE id = ? AND status = ?`,
-    )
-    .run(ADDON_PAID, payment.amount, PAY_TYPE[payment.provider], now, row.id, ADDON_UNPAID).changes
-  if (changed !== 1) refuse(CASHIER_TEXT.notUnpaid)
-  db.prepare('UPDATE orders SET servers_time = servers_time + ?, updatetime = ? WHERE id = ?').run(row.time, now, row.order_id)
+  const result = await store.q
+    .updateTable('service_orders')
+    .set({ status: ADDON_PAID, addservices_pay_money: payment.amount, addservices_pay_type: PAY_TYPE[payment.provider], pay_time: now })
+    .where('id', '=', row.id)
+    .where('status', '=', ADDON_UNPAID)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) refuse(CASHIER_TEXT.notUnpaid)
+  await store.q
+    .updateTable('orders')
+    .set((eb) => ({ servers_time: eb('servers_time', '+', row.time), updatetime: now }))
+    .where('id', '=', row.order_id)
+    .execute()
 }
 
 /** The paid hooks of the payment kinds this module sells. */
 export function registerPaidHooks(payments: PaymentService): void {
-  payments.onPaid('levels', (db, payment, now) => levelsPaid(db, payment, now))
-  payments.onPaid('addon', (db, payment, now) => addonPaid(db, payment, now))
+  payments.onPaid('levels', (store, payment, now) => levelsPaid(store, payment, now))
+  payments.onPaid('addon', (store, payment, now) => addonPaid(store, payment, now))
 }

@@ -1,6 +1,6 @@
 // What an order costs, computed on the server from the store alone: item price × quantity, the member
 // price, the travel fee by distance, the coupon. The app shows the same figure from the same inputs.
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 import { distanceMetres } from '../geo/gazetteer'
 import { percentOf } from '../money'
 
@@ -31,25 +31,27 @@ export interface OfferedItem {
   price: number
 }
 
-export function bookableTechnician(db: DB, technicianId: number): TechnicianTerms | null {
-  const row = db
-    .prepare(
-      `SELECT id, users_name, users_avatar, lng, lat, trip_type, fare_base, fare_per_km, category_id
-       FROM technicians WHERE id = ? AND is_show = 1`,
-    )
-    .get(technicianId)
-  return (row as TechnicianTerms | undefined) ?? null
+export async function bookableTechnician(store: Store, technicianId: number): Promise<TechnicianTerms | null> {
+  const row = await store.q
+    .selectFrom('technicians')
+    .select(['id', 'users_name', 'users_avatar', 'lng', 'lat', 'trip_type', 'fare_base', 'fare_per_km', 'category_id'])
+    .where('id', '=', technicianId)
+    .where('is_show', '=', 1)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function offeredItem(db: DB, technicianId: number, serviceId: number): OfferedItem | null {
-  const row = db
-    .prepare(
-      `SELECT s.id, s.service_title, s.cover_image, s.service_time, COALESCE(ts.service_price, s.service_price) AS price
-       FROM technician_services ts JOIN services s ON s.id = ts.service_id
-       WHERE ts.technician_id = ? AND ts.service_id = ? AND s.status = 1`,
-    )
-    .get(technicianId, serviceId)
-  return (row as OfferedItem | undefined) ?? null
+export async function offeredItem(store: Store, technicianId: number, serviceId: number): Promise<OfferedItem | null> {
+  const row = await store.q
+    .selectFrom('technician_services as ts')
+    .innerJoin('services as s', 's.id', 'ts.service_id')
+    .select(['s.id', 's.service_title', 's.cover_image', 's.service_time'])
+    .select((eb) => eb.fn.coalesce('ts.service_price', 's.service_price').as('price'))
+    .where('ts.technician_id', '=', technicianId)
+    .where('ts.service_id', '=', serviceId)
+    .where('s.status', '=', 1)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** Travel fee in fen for the way there and back: the base covers 3 km, each further km is charged. */
@@ -62,13 +64,15 @@ export function travelFee(technician: TechnicianTerms, lng: number, lat: number)
 }
 
 /** The member price in percent of a user's current level (e.g. 90), 0 when not a member. */
-export function memberPercent(db: DB, usersId: number, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT l.levels_percentage AS percent FROM user_levels ul JOIN levels l ON l.id = ul.levels_id
-       WHERE ul.users_id = ? AND ul.exposure_endtime > ? AND l.status = 1`,
-    )
-    .get(usersId, now) as { percent: number } | undefined
+export async function memberPercent(store: Store, usersId: number, now: number): Promise<number> {
+  const row = await store.q
+    .selectFrom('user_levels as ul')
+    .innerJoin('levels as l', 'l.id', 'ul.levels_id')
+    .select('l.levels_percentage as percent')
+    .where('ul.users_id', '=', usersId)
+    .where('ul.exposure_endtime', '>', now)
+    .where('l.status', '=', 1)
+    .executeTakeFirst()
   const percent = row?.percent ?? 0
   return percent > 0 && percent < 100 ? percent : 0
 }

@@ -1,5 +1,7 @@
 // Booking and payment endpoints: the address book, order placement, the cashiers, coupons.
 import type { ApiModule } from '../api/registrar'
+import type { ServerContext } from '../context'
+import { LAPSED_ORDERS_JOB } from '../db/jobs'
 import type { Fields } from '../api/fields'
 import { ok } from '../api/answers'
 import type { PaymentProvider } from '../payments/service'
@@ -26,23 +28,40 @@ import { refuse } from '../api/answers'
 
 const PROVIDERS: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
 
-/** How often lapsed unpaid orders are swept even when no booking call comes in (order lists read them too). */
+/** How often lapsed unpaid orders are cancelled; until then every booking read treats them as lapsed already. */
 const LAPSE_SWEEP_MS = 15_000
 
-/** Sweeps on a timer until the store closes; the booking calls sweep on their own as well. */
-function sweepLapsedOrders(ctx: Parameters<ApiModule>[1]): void {
-  const timer = setInterval(() => {
-    if (!ctx.db.open) {
-      clearInterval(timer)
-      return
-    }
+/**
+ * One round of the sweep: cancels the lapsed unpaid orders and gives their coupons back. Answers how many,
+ * or undefined when another process on the same database is sweeping (it holds the job's lock).
+ */
+export function sweepLapsedOrders(ctx: ServerContext): Promise<number | undefined> {
+  return ctx.store.exclusive(LAPSED_ORDERS_JOB, () => expireUnpaidOrders(ctx.store, ctx.now()))
+}
+
+/** Starts the sweep on a timer in every process; answers the function that stops it. */
+export function startLapseSweep(ctx: ServerContext, log: (error: unknown) => void): () => void {
+  let stopped = false
+  let running = false
+  const sweep = async () => {
+    // a sweep slower than the interval is not run twice at once
+    if (running) return
+    running = true
     try {
-      expireUnpaidOrders(ctx.db, ctx.now())
-    } catch {
-      // a busy store is swept on the next round or by the next booking call
+      await sweepLapsedOrders(ctx)
+    } catch (error) {
+      // what the store refused is swept on the next round; after the stop the store may be closed
+      if (!stopped) log(error)
+    } finally {
+      running = false
     }
-  }, LAPSE_SWEEP_MS)
+  }
+  const timer = setInterval(() => void sweep(), LAPSE_SWEEP_MS)
   timer.unref()
+  return () => {
+    stopped = true
+    clearInterval(timer)
+  }
 }
 
 function readProvider(f: Fields): PaymentProvider {
@@ -58,46 +77,45 @@ function readQuantity(f: Fields): number {
 }
 
 export const bookingModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
   registerPaidHooks(ctx.payments)
-  sweepLapsedOrders(ctx)
 
   // ---- address book
-  api.post('Users/getAddressList', (call) => ok(listAddresses(db, call.requireUser().id).map(addressRecord)))
+  api.post('Users/getAddressList', async (call) => ok((await listAddresses(store, call.requireUser().id)).map(addressRecord)))
 
-  api.post('Users/addressDetail', (call) => {
+  api.post('Users/addressDetail', async (call) => {
     const user = call.requireUser()
-    const row = ownAddress(db, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }))
+    const row = await ownAddress(store, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }))
     if (!row) refuse(ADDRESS_TEXT.notFound)
     return ok(addressRecord(row))
   })
 
-  api.post('Users/AddAddress', (call) => {
+  api.post('Users/AddAddress', async (call) => {
     const user = call.requireUser()
     const id = call.fields.optId('id', { msg: ADDRESS_TEXT.notFound })
     const input = readAddressInput(call.fields)
-    const savedId = saveAddress(db, user.id, id, input, call.now)
+    const savedId = await saveAddress(store, user.id, id, input, call.now)
     return ok({ id: savedId }, id === null ? ADDRESS_TEXT.added : ADDRESS_TEXT.saved)
   })
 
-  api.post('Users/editTacitly', (call) => {
+  api.post('Users/editTacitly', async (call) => {
     const user = call.requireUser()
-    setDefaultAddress(db, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }), call.now)
+    await setDefaultAddress(store, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }), call.now)
     return ok(null, ADDRESS_TEXT.defaultSet)
   })
 
-  api.post('Users/delAddress', (call) => {
+  api.post('Users/delAddress', async (call) => {
     const user = call.requireUser()
-    deleteAddress(db, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }), call.now)
+    await deleteAddress(store, user.id, call.fields.id('id', { msg: ADDRESS_TEXT.notFound }), call.now)
     return ok(null, ADDRESS_TEXT.deleted)
   })
 
   // ---- order placement
-  api.post('Order/addOrderBefore', (call) => {
+  api.post('Order/addOrderBefore', async (call) => {
     const user = call.requireUser()
     const f = call.fields
-    const booking = prepareBooking(
-      db,
+    const booking = await prepareBooking(
+      store,
       {
         usersId: user.id,
         technicianId: f.id('technician_id', { msg: BOOKING_TEXT.technicianMissing }),
@@ -110,23 +128,22 @@ export const bookingModule: ApiModule = (api, ctx) => {
       call.now,
     )
     const couponId = f.optId('coupon_id', { msg: '优惠券不存在' })
-    return ok(previewRecord(booking, previewQuote(db, booking, user.id, couponId, call.now)))
+    return ok(previewRecord(booking, await previewQuote(store, booking, user.id, couponId, call.now)))
   })
 
-  api.post('users/getScheduleList', (call) => {
+  api.post('users/getScheduleList', async (call) => {
     call.requireUser()
     const f = call.fields
-    expireUnpaidOrders(db, call.now)
     const technicianId = f.id('technician_id', { msg: BOOKING_TEXT.technicianMissing })
-    return ok(scheduleList(db, technicianId, f.optText('time', { trim: true, max: 20, msg: BOOKING_TEXT.badDay }), call.now))
+    return ok(await scheduleList(store, technicianId, f.optText('time', { trim: true, max: 20, msg: BOOKING_TEXT.badDay }), call.now))
   })
 
-  api.post('Order/createOrders', (call) => {
+  api.post('Order/createOrders', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const isClock = readIsClock(f)
-    const created = createOrder(
-      db,
+    const created = await createOrder(
+      store,
       {
         usersId: user.id,
         technicianId: f.id('technician_id', { msg: BOOKING_TEXT.technicianMissing }),
@@ -140,80 +157,78 @@ export const bookingModule: ApiModule = (api, ctx) => {
         remark: f.optText('order_remark', { trim: true, max: 200 }),
       },
       call.now,
-      (orderId) => settleFreeOrder(db, orderId, call.now),
+      (orderId) => settleFreeOrder(store, orderId, call.now),
     )
     return ok(created.id, BOOKING_TEXT.created)
   })
 
   // ---- cashier: service orders
-  api.post('Order/getPayMoeny', (call) => {
+  api.post('Order/getPayMoeny', async (call) => {
     const user = call.requireUser()
-    return ok(serviceOrderMoney(db, user.id, call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing }), call.now))
+    return ok(await serviceOrderMoney(store, user.id, call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing }), call.now))
   })
 
-  api.post('Order/OrderPay', (call) => {
+  api.post('Order/OrderPay', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing })
-    const answer = payServiceOrder(db, ctx.payments, user.id, orderId, readProvider(call.fields), call.now)
+    const answer = await payServiceOrder(store, ctx.payments, user.id, orderId, readProvider(call.fields), call.now)
     return ok(answer, 'pay_type' in answer ? CASHIER_TEXT.free : '请完成支付')
   })
 
   // ---- cashier: membership orders
-  api.post('levels_order/CreatePaymentOrder', (call) => {
+  api.post('levels_order/CreatePaymentOrder', async (call) => {
     const user = call.requireUser()
-    return ok(createLevelsOrder(db, user.id, call.fields.id('levels_id', { msg: CASHIER_TEXT.levelMissing }), call.now), '下单成功')
+    return ok(await createLevelsOrder(store, user.id, call.fields.id('levels_id', { msg: CASHIER_TEXT.levelMissing }), call.now), '下单成功')
   })
 
   // `paid` = 1 asks for a paid order (the payment result explains what was paid); without it only an unpaid one answers
-  api.post('levels_order/getOrderMoney', (call) => {
+  api.post('levels_order/getOrderMoney', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing })
     const paid = call.fields.optInt('paid', 0, { min: 0, max: 1 }) === 1
-    return ok(paid ? paidLevelsOrderMoney(db, user.id, orderId) : levelsOrderMoney(db, user.id, orderId, call.now))
+    return ok(paid ? await paidLevelsOrderMoney(store, user.id, orderId) : await levelsOrderMoney(store, user.id, orderId, call.now))
   })
 
-  api.post('levels_order/OrderPay', (call) => {
+  api.post('levels_order/OrderPay', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: CASHIER_TEXT.orderMissing })
-    return ok(payLevelsOrder(db, ctx.payments, user.id, orderId, readProvider(call.fields), call.now), '请完成支付')
+    return ok(await payLevelsOrder(store, ctx.payments, user.id, orderId, readProvider(call.fields), call.now), '请完成支付')
   })
 
   // ---- add-on orders
-  api.post('Order/getAddservices', (call) => {
+  api.post('Order/getAddservices', async (call) => {
     call.requireUser()
-    return ok(addonOffers(db, call.fields.id('technician_id', { msg: BOOKING_TEXT.technicianMissing })))
+    return ok(await addonOffers(store, call.fields.id('technician_id', { msg: BOOKING_TEXT.technicianMissing })))
   })
 
-  api.post('order/createServiceOrder', (call) => {
+  api.post('order/createServiceOrder', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const orderId = f.id('order_id', { msg: CASHIER_TEXT.orderMissing })
-    return ok(createAddonOrder(db, user.id, orderId, f.id('addservices_id', { msg: CASHIER_TEXT.addonMissing }), call.now), '下单成功')
+    return ok(await createAddonOrder(store, user.id, orderId, f.id('addservices_id', { msg: CASHIER_TEXT.addonMissing }), call.now), '下单成功')
   })
 
-  api.post('Order/getServiceOrderMoney', (call) => {
+  api.post('Order/getServiceOrderMoney', async (call) => {
     const user = call.requireUser()
-    return ok(addonOrderMoney(db, user.id, call.fields.id('serviceorder_id', { msg: CASHIER_TEXT.orderMissing })))
+    return ok(await addonOrderMoney(store, user.id, call.fields.id('serviceorder_id', { msg: CASHIER_TEXT.orderMissing })))
   })
 
-  api.post('Order/payServiceOrderMoney', (call) => {
+  api.post('Order/payServiceOrderMoney', async (call) => {
     const user = call.requireUser()
     const addonId = call.fields.id('serviceorder_id', { msg: CASHIER_TEXT.orderMissing })
-    return ok(payAddonOrder(db, ctx.payments, user.id, addonId, readProvider(call.fields), call.now), '请完成支付')
+    return ok(await payAddonOrder(store, ctx.payments, user.id, addonId, readProvider(call.fields), call.now), '请完成支付')
   })
 
   // ---- coupons
-  // a lapsed order's coupon is usable again before the lists are read
-  api.post('order/getUsersCoupon', (call) => {
+  // a lapsed order's coupon reads as usable again even before the sweep gives it back
+  api.post('order/getUsersCoupon', async (call) => {
     const user = call.requireUser()
-    expireUnpaidOrders(db, call.now)
-    return ok(usableCoupons(db, user.id, call.now))
+    return ok(await usableCoupons(store, user.id, call.now))
   })
 
-  api.post('Users/getCouponList', (call) => {
+  api.post('Users/getCouponList', async (call) => {
     const user = call.requireUser()
     const tab = call.fields.optInt('status', 0, { min: 0, max: 2, msg: '优惠券状态不正确' }) as 0 | 1 | 2
-    expireUnpaidOrders(db, call.now)
-    return ok({ list: couponList(db, user.id, tab, call.now) })
+    return ok({ list: await couponList(store, user.id, tab, call.now) })
   })
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { OUT_OF_RANGE_TEXT } from './serviceArea'
+import { countRows } from '../testing/storeReads'
 import { addAddress, addTechnician, giveCoupon, type TechnicianFixture } from '../testing/bookingFixtures'
 
 // The fixture technician stands at (116.40, 39.90); a degree of longitude there is about 85 km.
@@ -16,7 +17,7 @@ afterEach(async () => {
 
 async function setUp(radiusKm?: number): Promise<{ user: TestUser; tech: TechnicianFixture }> {
   t = await testServer(radiusKm === undefined ? {} : { settings: { serviceRadiusKm: radiusKm } })
-  return { user: t.signIn(), tech: addTechnician(t) }
+  return { user: await t.signIn(), tech: await addTechnician(t) }
 }
 
 const preview = (user: TestUser, tech: TechnicianFixture, addressId: number | '' = '') =>
@@ -31,24 +32,24 @@ const create = (user: TestUser, tech: TechnicianFixture, addressId: number, extr
 describe('the address a booking starts with', () => {
   it('is the default address when it is in reach', async () => {
     const { user, tech } = await setUp()
-    addAddress(t.db, user, { ...NEAR, isDefault: false })
-    const home = addAddress(t.db, user, EDGE_IN)
+    await addAddress(t.store, user, { ...NEAR, isDefault: false })
+    const home = await addAddress(t.store, user, EDGE_IN)
     expect((await preview(user, tech)).data).toMatchObject({ address_info: { id: home, is_tacitly: '1' } })
   })
 
   it('is the nearest address in reach when the default is too far; the fee is that address\'s', async () => {
     const { user, tech } = await setUp()
-    addAddress(t.db, user, SHANGHAI)
-    addAddress(t.db, user, { ...EDGE_IN, isDefault: false })
-    const near = addAddress(t.db, user, { ...NEAR, isDefault: false })
+    await addAddress(t.store, user, SHANGHAI)
+    await addAddress(t.store, user, { ...EDGE_IN, isDefault: false })
+    const near = await addAddress(t.store, user, { ...NEAR, isDefault: false })
     const answer = await preview(user, tech)
     expect(answer.data).toMatchObject({ address_info: { id: near, is_tacitly: '2' }, cost_money: '26.00' })
   })
 
   it('is none when no address is in reach: no fare is shown for a trip the technician does not make', async () => {
     const { user, tech } = await setUp()
-    addAddress(t.db, user, SHANGHAI)
-    addAddress(t.db, user, { ...EDGE_OUT, isDefault: false })
+    await addAddress(t.store, user, SHANGHAI)
+    await addAddress(t.store, user, { ...EDGE_OUT, isDefault: false })
     const answer = await preview(user, tech)
     expect(answer.code).toBe(2000)
     expect(answer.data).toMatchObject({ address_info: null, cost_money: '0.00' })
@@ -56,7 +57,7 @@ describe('the address a booking starts with', () => {
 
   it('follows the server setting', async () => {
     const { user, tech } = await setUp(3)
-    addAddress(t.db, user, NEAR)
+    await addAddress(t.store, user, NEAR)
     expect((await preview(user, tech)).data).toMatchObject({ address_info: null })
   })
 })
@@ -67,41 +68,44 @@ describe('an address beyond the service radius', () => {
     ['in another city', SHANGHAI],
   ])('%s: the preview refuses it by name', async (_label, spot) => {
     const { user, tech } = await setUp()
-    const far = addAddress(t.db, user, spot)
+    const far = await addAddress(t.store, user, spot)
     expect(await preview(user, tech, far)).toMatchObject({ code: 4000, msg: OUT_OF_RANGE_TEXT, data: null })
   })
 
   it('just inside the radius is priced as usual', async () => {
     const { user, tech } = await setUp()
-    const edge = addAddress(t.db, user, EDGE_IN)
+    const edge = await addAddress(t.store, user, EDGE_IN)
     expect(await preview(user, tech, edge)).toMatchObject({ code: 2000, data: { address_info: { id: edge } } })
   })
 
   it('cannot be booked: no order, the slot stays open and the coupon unspent', async () => {
     const { user, tech } = await setUp()
-    const far = addAddress(t.db, user, SHANGHAI)
-    const coupon = giveCoupon(t, user, 1000, 0)
+    const far = await addAddress(t.store, user, SHANGHAI)
+    const coupon = await giveCoupon(t, user, 1000, 0)
     expect(await create(user, tech, far, { coupon_id: coupon })).toMatchObject({ code: 4000, msg: OUT_OF_RANGE_TEXT })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, order_id: null })
-    const near = addAddress(t.db, user, { ...NEAR, isDefault: false })
+    expect(await countRows(t.store, 'orders')).toBe(0)
+    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirst()).toEqual({
+      status: 1,
+      order_id: null,
+    })
+    const near = await addAddress(t.store, user, { ...NEAR, isDefault: false })
     expect((await create(user, tech, near, { coupon_id: coupon })).code).toBe(2000)
   })
 
   it('a narrower radius refuses what the default one books', async () => {
     const { user, tech } = await setUp(40)
-    const edge = addAddress(t.db, user, EDGE_IN)
+    const edge = await addAddress(t.store, user, EDGE_IN)
     expect(await create(user, tech, edge)).toMatchObject({ code: 4000, msg: OUT_OF_RANGE_TEXT })
     expect(await preview(user, tech, edge)).toMatchObject({ code: 4000, msg: OUT_OF_RANGE_TEXT })
   })
 
   it('extra time keeps the order\'s own address: the rule is not asked again of a booking already made', async () => {
     const { user, tech } = await setUp()
-    const near = addAddress(t.db, user, NEAR)
+    const near = await addAddress(t.store, user, NEAR)
     const first = await create(user, tech, near)
-    t.db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(first.data)
+    await t.store.q.updateTable('orders').set({ status: 6 }).where('id', '=', first.data as number).execute()
     // the customer's address book has moved on since: the default is now in another city
-    t.db.prepare('UPDATE addresses SET lng = ?, lat = ? WHERE id = ?').run(SHANGHAI.lng, SHANGHAI.lat, near)
+    await t.store.q.updateTable('addresses').set({ lng: SHANGHAI.lng, lat: SHANGHAI.lat }).where('id', '=', near).execute()
     const extra = await create(user, tech, 0, { is_clock: 2, schedule_id: '', address_id: '' })
     expect(extra.code).toBe(2000)
   })

@@ -1,6 +1,6 @@
 // How far a technician travels: an address beyond the service radius is neither proposed nor booked,
 // so a customer never sees a fare for a trip across the country.
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 import { distanceMetres } from '../geo/gazetteer'
 import { listAddresses, type AddressRow } from './addresses'
 
@@ -24,8 +24,8 @@ export function withinRadius(technician: Spot, address: { lng: number | null; la
 }
 
 /** The address a new booking starts with: the default when it is in reach, else the nearest one that is, else none. */
-export function proposedAddress(db: DB, usersId: number, technician: Spot, radiusKm: number): AddressRow | null {
-  const inReach = listAddresses(db, usersId)
+export async function proposedAddress(store: Store, usersId: number, technician: Spot, radiusKm: number): Promise<AddressRow | null> {
+  const inReach = (await listAddresses(store, usersId))
     .map((row) => ({ row, metres: metresTo(technician, row) }))
     .filter((entry) => entry.metres <= radiusKm * 1000)
   const preferred = inReach.find((entry) => entry.row.is_tacitly === 1)

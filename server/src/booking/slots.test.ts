@@ -3,6 +3,7 @@ import type { OrderPreview, ScheduleAnswer } from '../../../app/src/core/types/i
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { dayStart, DAY, HOUR } from '../seed/time'
 import { BOOKING_DAYS, bookingDays, topUpSlots } from './slots'
+import { countRows } from '../testing/storeReads'
 import { addAddress, addTechnician, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
@@ -12,17 +13,13 @@ afterEach(async () => {
 
 async function setUp(): Promise<{ user: TestUser; tech: TechnicianFixture; addressId: number }> {
   t = await testServer()
-  const user = t.signIn()
-  const tech = addTechnician(t, { slots: 0 })
-  return { user, tech, addressId: addAddress(t.db, user) }
+  const user = await t.signIn()
+  const tech = await addTechnician(t, { slots: 0 })
+  return { user, tech, addressId: await addAddress(t.store, user) }
 }
 
 const slotsOf = (technicianId: number) =>
-  t.db.prepare('SELECT day, time, start_at FROM schedules WHERE technician_id = ? ORDER BY start_at').all(technicianId) as Array<{
-    day: string
-    time: string
-    start_at: number
-  }>
+  t.store.q.selectFrom('schedules').select(['day', 'time', 'start_at']).where('technician_id', '=', technicianId).orderBy('start_at').execute()
 
 /** The hourly 10:00–22:00 slots the window should hold at `now`, as local start moments. */
 function expectedStarts(now: number): number[] {
@@ -41,7 +38,7 @@ describe('slots roll forward', () => {
     const today = answer.data.list.map((s) => s.time)
     expect(today[0] > '15:00').toBe(true)
     expect(today.at(-1)).toBe('22:00')
-    expect(slotsOf(tech.id).map((s) => s.start_at)).toEqual(expectedStarts(t.clock.now))
+    expect((await slotsOf(tech.id)).map((s) => s.start_at)).toEqual(expectedStarts(t.clock.now))
   })
 
   it.each([
@@ -58,7 +55,7 @@ describe('slots roll forward', () => {
     expect(answer.data.list.map((s) => s.time)).toEqual(
       Array.from({ length: 13 }, (_, i) => `${String(10 + i).padStart(2, '0')}:00`),
     )
-    const future = slotsOf(tech.id).filter((s) => s.start_at > t.clock.now).map((s) => s.start_at)
+    const future = (await slotsOf(tech.id)).filter((s) => s.start_at > t.clock.now).map((s) => s.start_at)
     expect(future).toEqual(expectedStarts(t.clock.now))
 
     const created = await t.call<number>('Order/createOrders', {
@@ -73,30 +70,30 @@ describe('slots roll forward', () => {
     t.clock.advance(9 * DAY)
     const preview = await t.call<OrderPreview>('Order/addOrderBefore', { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 }, user)
     expect(preview.code).toBe(2000)
-    expect(new Set(slotsOf(tech.id).map((s) => s.day))).toEqual(new Set(bookingDays(t.clock.now)))
+    expect(new Set((await slotsOf(tech.id)).map((s) => s.day))).toEqual(new Set(bookingDays(t.clock.now)))
   })
 
   it('is idempotent: a second top-up adds nothing, a closed or booked slot stays as it is, a missing day is filled', async () => {
     const { tech } = await setUp()
     const now = t.clock.now
-    const added = topUpSlots(t.db, tech.id, now)
+    const added = await topUpSlots(t.store, tech.id, now)
     expect(added).toBe(expectedStarts(now).length)
-    expect(topUpSlots(t.db, tech.id, now)).toBe(0)
+    expect(await topUpSlots(t.store, tech.id, now)).toBe(0)
 
     const days = bookingDays(now)
-    t.db.prepare('UPDATE schedules SET status = 0 WHERE technician_id = ? AND day = ?').run(tech.id, days[1])
-    t.db.prepare('DELETE FROM schedules WHERE technician_id = ? AND day = ?').run(tech.id, days[6])
-    expect(topUpSlots(t.db, tech.id, now)).toBe(13)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE technician_id = ? AND day = ? AND status = 0').get(tech.id, days[1])).toEqual({ n: 13 })
-    expect(slotsOf(tech.id)).toHaveLength(added)
+    await t.store.q.updateTable('schedules').set({ status: 0 }).where('technician_id', '=', tech.id).where('day', '=', days[1]).execute()
+    await t.store.q.deleteFrom('schedules').where('technician_id', '=', tech.id).where('day', '=', days[6]).execute()
+    expect(await topUpSlots(t.store, tech.id, now)).toBe(13)
+    expect(await countRows(t.store, 'schedules', { technician_id: tech.id, day: days[1], status: 0 })).toBe(13)
+    expect((await slotsOf(tech.id))).toHaveLength(added)
   })
 
   it('leaves other technicians alone and refuses an unknown one without adding slots', async () => {
     const { user, tech } = await setUp()
-    const other = addTechnician(t, { slots: 0 })
+    const other = await addTechnician(t, { slots: 0 })
     await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
-    expect(slotsOf(other.id)).toEqual([])
+    expect((await slotsOf(other.id))).toEqual([])
     expect((await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: 9999, time: '' }, user)).code).toBe(4000)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE technician_id = 9999').get()).toEqual({ n: 0 })
+    expect(await countRows(t.store, 'schedules', { technician_id: 9999 })).toBe(0)
   })
 })

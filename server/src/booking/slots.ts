@@ -1,7 +1,6 @@
 // Keeps every technician's slots BOOKING_DAYS ahead: the demo store is seeded once, but a server left
 // running must still offer a full week, so the slots of the coming days are added when they are asked for.
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import type { Store } from '../db/store'
 import { seedSchedules } from '../seed/technicians'
 import { dayStart, dayText } from '../seed/time'
 
@@ -18,9 +17,15 @@ export function bookingDays(now: number, days = BOOKING_DAYS): string[] {
  * always fills the whole window, so slots on its last day mean nothing is missing; the UNIQUE
  * (technician_id, start_at) index keeps two concurrent top-ups from doubling a slot. Answers the slots added.
  */
-export function topUpSlots(db: DB, technicianId: number, now: number, days = BOOKING_DAYS): number {
+export async function topUpSlots(store: Store, technicianId: number, now: number, days = BOOKING_DAYS): Promise<number> {
   const lastDay = bookingDays(now, days)[days - 1]
-  const has = db.prepare('SELECT 1 FROM schedules WHERE technician_id = ? AND day = ? LIMIT 1').get(technicianId, lastDay)
+  const has = await store.q
+    .selectFrom('schedules')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where('day', '=', lastDay)
+    .limit(1)
+    .executeTakeFirst()
   if (has) return 0
-  return immediate(db, () => seedSchedules(db, [technicianId], now, days))
+  return store.write(() => seedSchedules(store, [technicianId], now, days))
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tinyPng } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
+import { countRows } from '../testing/storeReads'
 import { COMPLAINTS_PER_DAY } from './routes'
 
 const PNG = tinyPng()
@@ -10,7 +11,7 @@ let user: TestUser
 
 beforeEach(async () => {
   t = await testServer()
-  user = t.signIn()
+  user = await t.signIn()
 })
 afterEach(async () => {
   await t.close()
@@ -23,9 +24,9 @@ describe('complaints', () => {
     const urls = [] as string[]
     for (let i = 0; i < 3; i++) urls.push((await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, user)).data.url)
     expect(await file({ content: '技师迟到', phone: '13800138000', images: urls.join(',') })).toMatchObject({ code: 2000 })
-    expect(t.db.prepare('SELECT users_id, content, phone, images FROM complaints').get()).toEqual({
+    expect(await t.store.q.selectFrom('complaints').select(['users_id', 'content', 'phone', 'images']).execute()).toEqual([{
       users_id: user.id, content: '技师迟到', phone: '13800138000', images: JSON.stringify(urls),
-    })
+    }])
   })
 
   it.each([
@@ -36,7 +37,7 @@ describe('complaints', () => {
     [{ content: '技师迟到', phone: '1', images: 'https://example.org/x.png' }, '图片地址无效：images'],
   ])('%j is refused', async (fields, msg) => {
     expect(await file(fields)).toMatchObject({ code: 4000, msg })
-    expect(t.db.prepare('SELECT count(*) AS n FROM complaints').get()).toEqual({ n: 0 })
+    expect(await countRows(t.store, 'complaints')).toBe(0)
   })
 
   it('a day holds a bounded number of complaints', async () => {

@@ -1,7 +1,7 @@
 // Complaints to the platform ("用户申诉"): a text, screenshots the upload endpoint issued, a contact.
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
-import { immediate, writeList } from '../db/index'
+import { writeList } from '../db/index'
 
 const COMPLAINT_TEXT = {
   content: '反馈内容不能为空',
@@ -18,9 +18,9 @@ const COMPLAINT_MAX_PICTURES = 6
 export const COMPLAINTS_PER_DAY = 10
 
 export const complaintsModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
-  api.post('users/addAppealInfo', (call) => {
+  api.post('users/addAppealInfo', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const content = f.text('content', { trim: true, msg: COMPLAINT_TEXT.content })
@@ -28,19 +28,16 @@ export const complaintsModule: ApiModule = (api, ctx) => {
     const phone = f.text('phone', { trim: true, msg: COMPLAINT_TEXT.phone })
     if ([...phone].length > COMPLAINT_PHONE_MAX) refuse(COMPLAINT_TEXT.phoneTooLong)
     const images = f.list('images', { max: COMPLAINT_MAX_PICTURES })
-    ctx.uploads.requireIssued(images, user.id, 'images')
-    immediate(db, () => {
-      const recent = db
-        .prepare('SELECT count(*) AS n FROM complaints WHERE users_id = ? AND createtime > ?')
-        .get(user.id, call.now - 86400) as { n: number }
-      if (recent.n >= COMPLAINTS_PER_DAY) refuse(COMPLAINT_TEXT.tooMany)
-      db.prepare('INSERT INTO complaints (users_id, content, images, phone, createtime) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        content,
-        writeList(images),
-        phone,
-        call.now,
-      )
+    await ctx.uploads.requireIssued(images, user.id, 'images')
+    await store.write(async (q) => {
+      const recent = await q
+        .selectFrom('complaints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('users_id', '=', user.id)
+        .where('createtime', '>', call.now - 86400)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= COMPLAINTS_PER_DAY) refuse(COMPLAINT_TEXT.tooMany)
+      await q.insertInto('complaints').values({ users_id: user.id, content, images: writeList(images), phone, createtime: call.now }).execute()
     })
     return ok(null, '提交成功，我们会尽快处理')
   })

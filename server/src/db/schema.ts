@@ -430,6 +430,13 @@ export interface SmsCodesTable {
   ip: Generated<string>
 }
 
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  type: number
+  sent_at: number
+}
+
 export interface TechnicianAccountsTable {
   id: Generated<number>
   application_id: number
@@ -628,6 +635,7 @@ export interface Schema {
   sign_in_failures: SignInFailuresTable
   site_info: SiteInfoTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   technician_accounts: TechnicianAccountsTable
   technician_applications: TechnicianApplicationsTable
   technician_media: TechnicianMediaTable

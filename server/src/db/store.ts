@@ -2,6 +2,7 @@
 // processes. Code reaches it only through `store.q` (the open transaction when inside `write`, else the
 // store itself) and `store.write`, so the same module runs on both.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import path from 'node:path'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrate, openDatabase, type DB } from './index'
@@ -57,6 +58,8 @@ interface OpenTransaction {
 
 function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promise<void>): Store {
   const open = new AsyncLocalStorage<OpenTransaction>()
+  // closing twice (a test's cleanup after the server's own) is harmless
+  let closing: Promise<void> | undefined
 
   async function once<T>(fn: (q: Transaction<Schema>) => Promise<T>): Promise<T> {
     const begin = kind === 'postgres' ? root.transaction().setIsolationLevel('serializable') : root.transaction()
@@ -116,22 +119,48 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
     async syncIds() {
       if (kind === 'postgres') await sql.raw(SYNC_IDENTITY_SQL).execute(store.q)
     },
-    close: onClose,
+    close: () => (closing ??= onClose()),
   }
   return store
 }
 
-/** The SQLite store in the data folder, migrated. `raw` is the connection, for migrations and pragmas. */
+interface SharedSqlite {
+  raw: DB
+  root: Kysely<Schema>
+  users: number
+}
+
+// One connection per SQLite file in a process. The driver is synchronous: a second connection waiting
+// for the file's write lock would block the event loop, so the first could never finish and free it.
+const sqliteFiles = new Map<string, SharedSqlite>()
+
+/**
+ * The SQLite store in the data folder, migrated. Stores opened on one folder in one process (tests run
+ * two servers so) share its connection. `raw` is the connection, for migrations and pragmas.
+ */
 export function openSqliteStore(dataDir: string): Store & { raw: DB } {
-  const raw = openDatabase(dataDir)
-  try {
-    migrate(raw)
-  } catch (error) {
-    raw.close()
-    throw error
+  const file = path.resolve(dataDir)
+  let shared = sqliteFiles.get(file)
+  if (!shared) {
+    const raw = openDatabase(dataDir)
+    try {
+      migrate(raw)
+    } catch (error) {
+      raw.close()
+      throw error
+    }
+    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), users: 0 }
+    sqliteFiles.set(file, shared)
   }
-  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) })
-  return Object.assign(createStore('sqlite', root, () => root.destroy()), { raw })
+  shared.users += 1
+  const { raw, root } = shared
+  const close = async () => {
+    shared.users -= 1
+    if (shared.users > 0) return
+    sqliteFiles.delete(file)
+    await root.destroy()
+  }
+  return Object.assign(createStore('sqlite', root, close), { raw })
 }
 
 // int8 (counts, ids, times) and numeric (sums) arrive as text by default; every such value here is an
@@ -148,11 +177,21 @@ const types = {
 export interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */
   poolSize?: number
+  /** How the connections name themselves to the database (pg_stat_activity): tools look for running servers by it. */
+  applicationName?: string
 }
+
+/** The name a server's connections carry, so a tool can tell that servers are using the database. */
+export const SERVER_APPLICATION_NAME = 'kestova-server'
 
 /** A store on the PostgreSQL database at url, migrated (several processes may open it at once). */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: options.applicationName ?? SERVER_APPLICATION_NAME,
+  })
   try {
     await migratePostgres(pool)
   } catch (error) {

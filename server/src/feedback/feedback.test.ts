@@ -17,7 +17,13 @@ async function uploadFor(user: TestUser): Promise<string> {
 
 async function setUp() {
   t = await testServer()
-  t.db.exec("INSERT INTO feedback_types (title, sort) VALUES ('功能建议', 1), ('页面问题', 2)")
+  await t.store.q
+    .insertInto('feedback_types')
+    .values([
+      { title: '功能建议', sort: 1 },
+      { title: '页面问题', sort: 2 },
+    ])
+    .execute()
 }
 
 const send = (user: TestUser, fields: Record<string, string | number>) =>
@@ -26,14 +32,14 @@ const send = (user: TestUser, fields: Record<string, string | number>) =>
 describe('feedback', () => {
   it('stores the text, the type and the sender\'s own pictures, and lists them newest first with the reply only once replied', async () => {
     await setUp()
-    const me = t.signIn({ users_avatar: '/static/demo/me.png' })
+    const me = await t.signIn({ users_avatar: '/static/demo/me.png' })
     const pictures = [await uploadFor(me), await uploadFor(me)]
     expect(await send(me, { images: pictures.join(','), content: '第一条' })).toMatchObject({ code: 2000, msg: FEEDBACK_TEXT.sent })
     t.clock.advance(60)
     expect((await send(me, { type_name: '', content: '第二条' })).code).toBe(2000)
-    t.db.prepare("UPDATE feedbacks SET status = 2, reply_content = '已收到' WHERE content = '第一条'").run()
-    t.db.prepare("UPDATE feedbacks SET reply_content = '草稿' WHERE content = '第二条'").run()
-    t.signIn() // someone else's feedback never shows
+    await t.store.q.updateTable('feedbacks').set({ status: 2, reply_content: '已收到' }).where('content', '=', '第一条').execute()
+    await t.store.q.updateTable('feedbacks').set({ reply_content: '草稿' }).where('content', '=', '第二条').execute()
+    await t.signIn() // someone else's feedback never shows
     const list = await t.call<FeedbackRecord[]>('Users/feedBackList', { page: 1, limit: 16, users_type: 1 }, me)
     expect(list.data).toMatchObject([
       { content: '第二条', images: [], type_name: '', status: 1, reply_content: '', users_avatar: '/static/demo/me.png' },
@@ -44,7 +50,7 @@ describe('feedback', () => {
 
   it('pages by the limit asked', async () => {
     await setUp()
-    const me = t.signIn()
+    const me = await t.signIn()
     for (let i = 0; i < 17; i++) await send(me, { content: `第${i}条` })
     expect((await t.call('Users/feedBackList', { page: 1, limit: 16 }, me)).data).toHaveLength(16)
     expect((await t.call<FeedbackRecord[]>('Users/feedBackList', { page: 2, limit: 16 }, me)).data.map((r) => r.content)).toEqual(['第0条'])
@@ -57,15 +63,15 @@ describe('feedback', () => {
     ['a picture from elsewhere', { images: 'https://elsewhere.example/x.jpg' }, '图片地址无效：images'],
   ])('refuses %s', async (_case, fields, msg) => {
     await setUp()
-    const me = t.signIn()
+    const me = await t.signIn()
     expect(await send(me, fields)).toMatchObject({ code: 4000, msg })
-    expect(t.db.prepare('SELECT count(*) AS n FROM feedbacks').get()).toEqual({ n: 0 })
+    expect(await t.store.q.selectFrom('feedbacks').select('id').execute()).toEqual([])
   })
 
   it('refuses a picture another user uploaded, and more than six pictures', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
+    const me = await t.signIn()
+    const other = await t.signIn()
     expect((await send(me, { images: await uploadFor(other) })).code).toBe(4000)
     const seven = await Promise.all(Array.from({ length: 7 }, () => uploadFor(me)))
     expect(await send(me, { images: seven.join(',') })).toMatchObject({ code: 4000, msg: FEEDBACK_TEXT.pictures })
@@ -74,9 +80,14 @@ describe('feedback', () => {
 
   it('caps the feedback of one day and needs a signed-in sender', async () => {
     await setUp()
-    const me = t.signIn()
+    const me = await t.signIn()
     for (let i = 0; i < FEEDBACK_DAILY_CAP; i++) expect((await send(me, {})).code).toBe(2000)
     expect((await send(me, {})).msg).toBe(FEEDBACK_TEXT.dailyCap)
+    t.clock.advance(86400)
+    // sent side by side, no more pass than the cap leaves
+    const answers = await Promise.all(Array.from({ length: FEEDBACK_DAILY_CAP + 3 }, () => send(me, {})))
+    expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(FEEDBACK_DAILY_CAP)
+    expect(answers.filter((answer) => answer.msg === FEEDBACK_TEXT.dailyCap)).toHaveLength(3)
     t.clock.advance(86400)
     expect((await send(me, {})).code).toBe(2000)
     expect((await t.call('Users/feedback', { content: 'x' })).code).toBe(9999)

@@ -19,47 +19,51 @@ export const FEEDBACK_TEXT = {
   sent: '提交成功，感谢您的反馈',
 } as const
 
-interface FeedbackRow {
-  id: number
-  content: string
-  images: string
-  type_name: string
-  status: number
-  reply_content: string
-  createtime: number
-}
-
 export const feedbackModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
-  const knownType = db.prepare('SELECT 1 FROM feedback_types WHERE title = ?')
-  const sentToday = db.prepare('SELECT count(*) AS n FROM feedbacks WHERE users_id = ? AND createtime >= ?')
-  const insert = db.prepare(
-    'INSERT INTO feedbacks (users_id, type_name, content, images, link_info, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const page = db.prepare(
-    `SELECT id, content, images, type_name, status, reply_content, createtime FROM feedbacks
-     WHERE users_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
+  const { store } = ctx
 
-  api.post('Users/feedback', (call) => {
+  api.post('Users/feedback', async (call) => {
     const user = call.requireUser()
     const content = call.fields.text('content', { msg: FEEDBACK_TEXT.content, trim: true })
     if ([...content].length > FEEDBACK_CONTENT_MAX) refuse(FEEDBACK_TEXT.contentTooLong)
     const images = call.fields.list('images', { max: FEEDBACK_PICTURES_MAX, msg: FEEDBACK_TEXT.pictures })
-    ctx.uploads.requireIssued(images, user.id, 'images')
+    await ctx.uploads.requireIssued(images, user.id, 'images')
     // a failed type list leaves the app without a type: that is sent as '' and accepted
     const typeName = call.fields.optText('type_name', { trim: true, max: 50, msg: FEEDBACK_TEXT.type })
-    if (typeName !== '' && !knownType.get(typeName)) refuse(FEEDBACK_TEXT.type)
+    if (typeName !== '') {
+      const known = await store.q.selectFrom('feedback_types').select('id').where('title', '=', typeName).executeTakeFirst()
+      if (!known) refuse(FEEDBACK_TEXT.type)
+    }
     const linkInfo = call.fields.optText('link_info', { trim: true, max: 200 })
-    if ((sentToday.get(user.id, dayStartOf(call.now)) as { n: number }).n >= FEEDBACK_DAILY_CAP) refuse(FEEDBACK_TEXT.dailyCap)
-    insert.run(user.id, typeName, content, writeList(images), linkInfo, call.now)
+    // the count and the new row in one transaction, so feedback sent side by side cannot pass the cap
+    await store.write(async (q) => {
+      const today = await q
+        .selectFrom('feedbacks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('users_id', '=', user.id)
+        .where('createtime', '>=', dayStartOf(call.now))
+        .executeTakeFirstOrThrow()
+      if (Number(today.n) >= FEEDBACK_DAILY_CAP) refuse(FEEDBACK_TEXT.dailyCap)
+      await q
+        .insertInto('feedbacks')
+        .values({ users_id: user.id, type_name: typeName, content, images: writeList(images), link_info: linkInfo, createtime: call.now })
+        .execute()
+    })
     return ok(null, FEEDBACK_TEXT.sent)
   })
 
-  api.post('Users/feedBackList', (call) => {
+  api.post('Users/feedBackList', async (call) => {
     const user = call.requireUser()
     const { limit, offset } = call.fields.page(16, 50)
-    const rows = page.all(user.id, limit, offset) as FeedbackRow[]
+    const rows = await store.q
+      .selectFrom('feedbacks')
+      .select(['id', 'content', 'images', 'type_name', 'status', 'reply_content', 'createtime'])
+      .where('users_id', '=', user.id)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     return ok(
       rows.map((row) => ({
         id: row.id,

@@ -1,6 +1,7 @@
 // Reverse geocoding and place search over the gazetteer tables (cities, places and their R*Tree).
 import { splitRegion } from '../../../app/src/core/region'
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
+import { textMatches } from './textSearch'
 
 interface PlaceRow {
   id: number
@@ -22,18 +23,30 @@ export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: n
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-const PLACE_COLUMNS = 'p.id, p.name, p.address, p.province, p.city, p.district, p.street, p.lng, p.lat'
+const PLACE_COLUMNS = ['p.id', 'p.name', 'p.address', 'p.province', 'p.city', 'p.district', 'p.street', 'p.lng', 'p.lat'] as const
 // boxes (half-width in degrees) tried in turn until one holds a place
 const SEARCH_BOXES = [0.01, 0.05, 0.2, 1, 5, 180]
 
+/**
+ * Places inside a box around a position. Each box row is a point (min = max), so bounding the min
+ * columns from both sides is the box test, which the R*Tree (SQLite) and the btree (PostgreSQL) narrow by.
+ */
+function placesAround(store: Store, lng: number, lat: number, half: number): Promise<PlaceRow[]> {
+  return store.q
+    .selectFrom('places_rtree as r')
+    .innerJoin('places as p', 'p.id', 'r.id')
+    .select(PLACE_COLUMNS)
+    .where('r.min_lng', '>=', lng - half)
+    .where('r.min_lng', '<=', lng + half)
+    .where('r.min_lat', '>=', lat - half)
+    .where('r.min_lat', '<=', lat + half)
+    .execute()
+}
+
 /** The place nearest a position, through the spatial index. */
-function nearestPlace(db: DB, lng: number, lat: number): { place: PlaceRow; metres: number } | null {
-  const inBox = db.prepare(
-    `SELECT ${PLACE_COLUMNS} FROM places_rtree r JOIN places p ON p.id = r.id
-     WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ?`,
-  )
+async function nearestPlace(store: Store, lng: number, lat: number): Promise<{ place: PlaceRow; metres: number } | null> {
   for (const half of SEARCH_BOXES) {
-    const rows = inBox.all(lng - half, lng + half, lat - half, lat + half) as PlaceRow[]
+    const rows = await placesAround(store, lng, lat, half)
     if (rows.length === 0) continue
     let best: { place: PlaceRow; metres: number } | null = null
     for (const place of rows) {
@@ -43,8 +56,7 @@ function nearestPlace(db: DB, lng: number, lat: number): { place: PlaceRow; metr
     // a nearer place may sit just outside the box corner; one more box at that radius settles it
     const radiusDegrees = best!.metres / 111_000
     if (radiusDegrees <= half) return best
-    const wider = inBox.all(lng - radiusDegrees * 1.5, lng + radiusDegrees * 1.5, lat - radiusDegrees * 1.5, lat + radiusDegrees * 1.5) as PlaceRow[]
-    for (const place of wider) {
+    for (const place of await placesAround(store, lng, lat, radiusDegrees * 1.5)) {
       const metres = distanceMetres(lng, lat, place.lng, place.lat)
       if (metres < best!.metres) best = { place, metres }
     }
@@ -66,8 +78,8 @@ const STREET_RADIUS_M = 3000
  * two (directly governed city) or three region pieces the address form expects; a place name that would
  * add a piece is left out.
  */
-export function reverseGeocode(db: DB, lng: number, lat: number): Regeocode | null {
-  const hit = nearestPlace(db, lng, lat)
+export async function reverseGeocode(store: Store, lng: number, lat: number): Promise<Regeocode | null> {
+  const hit = await nearestPlace(store, lng, lat)
   if (!hit) return null
   const { place, metres } = hit
   const region = place.province === place.city ? place.city : place.province + place.city
@@ -97,28 +109,23 @@ interface PlaceHit {
   longitude: number
 }
 
-const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** Places whose name or address holds the words, nearest first when a position is given. */
-export function searchPlaces(db: DB, query: string, near: { lng: number; lat: number } | null, limit = 20): PlaceHit[] {
+export async function searchPlaces(store: Store, query: string, near: { lng: number; lat: number } | null, limit = 20): Promise<PlaceHit[]> {
   const words = query.trim()
   let rows: PlaceRow[]
   if (words === '') {
     if (!near) return []
-    const hit = nearestPlace(db, near.lng, near.lat)
+    const hit = await nearestPlace(store, near.lng, near.lat)
     if (!hit) return []
-    rows = db
-      .prepare(`SELECT ${PLACE_COLUMNS} FROM places p WHERE p.city = ?`)
-      .all(hit.place.city) as PlaceRow[]
+    rows = await store.q.selectFrom('places as p').select(PLACE_COLUMNS).where('p.city', '=', hit.place.city).orderBy('p.id').execute()
   } else {
-    const pattern = likePattern(words)
-    rows = db
-      .prepare(
-        `SELECT ${PLACE_COLUMNS} FROM places p
-         WHERE p.name LIKE ? ESCAPE '\\' OR p.address LIKE ? ESCAPE '\\' OR p.city LIKE ? ESCAPE '\\'
-         LIMIT 500`,
-      )
-      .all(pattern, pattern, pattern) as PlaceRow[]
+    rows = await store.q
+      .selectFrom('places as p')
+      .select(PLACE_COLUMNS)
+      .where((eb) => eb.or([textMatches(store, 'p.name', words), textMatches(store, 'p.address', words), textMatches(store, 'p.city', words)]))
+      .orderBy('p.id')
+      .limit(500)
+      .execute()
   }
   if (near) rows.sort((a, b) => distanceMetres(near.lng, near.lat, a.lng, a.lat) - distanceMetres(near.lng, near.lat, b.lng, b.lat))
   return rows.slice(0, limit).map((row) => ({

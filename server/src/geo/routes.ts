@@ -11,7 +11,7 @@ export function registerGeoSearch(app: FastifyInstance, ctx: ServerContext): voi
     try {
       const fields = Fields.from(request.query)
       const query = fields.optText('q', { max: 50 })
-      return ok(searchPlaces(ctx.db, query, fields.position('lng', 'lat')))
+      return ok(await searchPlaces(ctx.store, query, fields.position('lng', 'lat')))
     } catch (error) {
       if (error instanceof ApiRefusal) return answer(error.code, error.msg)
       throw error

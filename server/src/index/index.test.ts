@@ -11,15 +11,25 @@ afterEach(async () => {
   await t.close()
 })
 
-function gazetteer(server: TestServer) {
-  const place = server.db.prepare(
-    'INSERT INTO places (name, address, province, city, district, street, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  place.run('深圳湾公园', '广东省深圳市南山区滨海大道深圳湾公园', '广东省', '深圳市', '南山区', '滨海大道', 113.9445, 22.5065)
-  place.run('科技园南区', '广东省深圳市南山区深南大道科技园南区', '广东省', '深圳市', '南山区', '深南大道', 113.9530, 22.5330)
-  place.run('三里屯太古里', '北京市朝阳区三里屯路三里屯太古里', '北京市', '北京市', '朝阳区', '三里屯路', 116.4548, 39.9357)
-  server.db.exec(`INSERT INTO cities (title, province, lng, lat, is_hot, sort) VALUES
-    ('北京市', '北京市', 116.397, 39.909, 1, 2), ('深圳市', '广东省', 114.057, 22.543, 1, 1), ('拉萨市', '西藏自治区', 91.11, 29.65, 0, 3)`)
+async function gazetteer(server: TestServer) {
+  const place = (name: string, address: string, province: string, city: string, district: string, street: string, lng: number, lat: number) =>
+    ({ name, address, province, city, district, street, lng, lat })
+  await server.store.q
+    .insertInto('places')
+    .values([
+      place('深圳湾公园', '广东省深圳市南山区滨海大道深圳湾公园', '广东省', '深圳市', '南山区', '滨海大道', 113.9445, 22.5065),
+      place('科技园南区', '广东省深圳市南山区深南大道科技园南区', '广东省', '深圳市', '南山区', '深南大道', 113.953, 22.533),
+      place('三里屯太古里', '北京市朝阳区三里屯路三里屯太古里', '北京市', '北京市', '朝阳区', '三里屯路', 116.4548, 39.9357),
+    ])
+    .execute()
+  await server.store.q
+    .insertInto('cities')
+    .values([
+      { title: '北京市', province: '北京市', lng: 116.397, lat: 39.909, is_hot: 1, sort: 2 },
+      { title: '深圳市', province: '广东省', lng: 114.057, lat: 22.543, is_hot: 1, sort: 1 },
+      { title: '拉萨市', province: '西藏自治区', lng: 91.11, lat: 29.65, is_hot: 0, sort: 3 },
+    ])
+    .execute()
 }
 
 const regeo = async (location: string) => (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json()
@@ -27,7 +37,7 @@ const regeo = async (location: string) => (await t.app.inject({ method: 'GET', u
 describe('index/getAddressInfo', () => {
   it('names the nearest place in a text that cuts into province, city and district', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     const answer = await regeo('113.9447,22.5068')
     expect(answer.code).toBe(2000)
     expect(answer.data.regeocode).toEqual({
@@ -39,14 +49,14 @@ describe('index/getAddressInfo', () => {
 
   it('leaves out a place name that would add a fourth piece', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     const answer = await regeo('113.9531,22.5331')
     expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区深南大道')
   })
 
   it('writes a directly governed city once, giving two pieces', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     const text = (await regeo('116.455,39.936')).data.regeocode.formatted_address
     expect(text).toBe('北京市朝阳区三里屯路三里屯太古里')
     expect(splitRegion(text)).toEqual(['北京市', '朝阳区'])
@@ -54,7 +64,7 @@ describe('index/getAddressInfo', () => {
 
   it('far from every place gives the region without a street', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     const answer = await regeo('114.30,22.70')
     expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区')
     expect(answer.data.regeocode.addressComponent.street).toBe('')
@@ -62,7 +72,7 @@ describe('index/getAddressInfo', () => {
 
   it.each(['', 'false', '113.9', '113.9;22.5', '200,22'])('refuses the location %j', async (location) => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     expect((await regeo(location)).code).toBe(4000)
   })
 })
@@ -80,7 +90,7 @@ describe('splitRegion', () => {
 describe('/geo/search', () => {
   it('finds places by name or address, nearest first', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json()
     expect(answer.code).toBe(2000)
     expect(answer.data.map((h: { name: string }) => h.name)).toEqual(['科技园南区', '深圳湾公园'])
@@ -89,7 +99,7 @@ describe('/geo/search', () => {
 
   it('treats LIKE wildcards literally and lists the city around a position for an empty query', async () => {
     t = await testServer()
-    gazetteer(t)
+    await gazetteer(t)
     expect((await t.app.inject({ method: 'GET', url: '/geo/search?q=%25' })).json().data).toEqual([])
     const around = (await t.app.inject({ method: 'GET', url: '/geo/search?q=&lat=39.93&lng=116.45' })).json().data
     expect(around.map((h: { name: string }) => h.name)).toEqual(['三里屯太古里'])
@@ -99,7 +109,7 @@ describe('/geo/search', () => {
 describe('documents and site settings', () => {
   it('index/getArticle answers a document by id and refuses unknown or bad ids', async () => {
     t = await testServer()
-    t.db.prepare("INSERT INTO documents (id, title, content, logo, copyright, updatetime) VALUES (9, '关于我们', '<p>hi</p>', '/l.png', '© K', 0)").run()
+    await t.store.q.insertInto('documents').values({ id: 9, title: '关于我们', content: '<p>hi</p>', logo: '/l.png', copyright: '© K', updatetime: 0 }).execute()
     expect(await t.call('index/getArticle', { id: 9, users_type: 1 })).toEqual({
       code: 2000,
       msg: '操作成功',
@@ -111,8 +121,11 @@ describe('documents and site settings', () => {
 
   it('reads site settings into their answers', async () => {
     t = await testServer()
-    const set = t.db.prepare('INSERT INTO site_info (key, value) VALUES (?, ?)')
-    for (const [k, v] of Object.entries({ quick_login: '0', service_phone: '400-000-0000', service_time: '9:00-21:00', share_image: '/s.png', share_content: '<p>分享</p>', android_durl: '/a.apk', ios_durls: '/i.html' })) set.run(k, v)
+    const settings = { quick_login: '0', service_phone: '400-000-0000', service_time: '9:00-21:00', share_image: '/s.png', share_content: '<p>分享</p>', android_durl: '/a.apk', ios_durls: '/i.html' }
+    await t.store.q
+      .insertInto('site_info')
+      .values(Object.entries(settings).map(([key, value]) => ({ key, value })))
+      .execute()
     expect((await t.call('index/getsiteinfo')).data).toBe(0)
     expect((await t.call('Users/getservicephone')).data).toEqual({ phone: '400-000-0000', time: '9:00-21:00' })
     expect((await t.call('index/getShareInfo')).data).toEqual({ share_image: '/s.png', share_content: '<p>分享</p>' })
@@ -121,10 +134,24 @@ describe('documents and site settings', () => {
 
   it('lists hot cities, categories, feedback types and review phrases in their order', async () => {
     t = await testServer()
-    gazetteer(t)
-    t.db.exec(`INSERT INTO categories (id, name, sort, status) VALUES (14, '推拿', 2, 1), (15, '足疗', 1, 1), (16, '停用', 3, 0);
-      INSERT INTO feedback_types (title, sort) VALUES ('功能建议', 2), ('页面问题', 1);
-      INSERT INTO config_items (kind, title, sort) VALUES ('review_tag', '手法专业', 1), ('cancel_reason', '不想要了', 1), ('review_tag', '准时到达', 2);`)
+    await gazetteer(t)
+    await t.store.q
+      .insertInto('categories')
+      .values([
+        { id: 14, name: '推拿', sort: 2, status: 1 },
+        { id: 15, name: '足疗', sort: 1, status: 1 },
+        { id: 16, name: '停用', sort: 3, status: 0 },
+      ])
+      .execute()
+    await t.store.q.insertInto('feedback_types').values([{ title: '功能建议', sort: 2 }, { title: '页面问题', sort: 1 }]).execute()
+    await t.store.q
+      .insertInto('config_items')
+      .values([
+        { kind: 'review_tag', title: '手法专业', sort: 1 },
+        { kind: 'cancel_reason', title: '不想要了', sort: 1 },
+        { kind: 'review_tag', title: '准时到达', sort: 2 },
+      ])
+      .execute()
     expect((await t.call<CityListAnswer>('index/getcitylist')).data.hote_city).toEqual([{ title: '深圳市' }, { title: '北京市' }])
     expect((await t.call('index/index')).data).toEqual([{ id: 15, name: '足疗' }, { id: 14, name: '推拿' }])
     expect((await t.call<FeedbackType[]>('Users/getFeedbackType', { users_type: 1 })).data.map((r) => r.title)).toEqual(['页面问题', '功能建议'])
@@ -138,10 +165,14 @@ describe('index/versionCheck', () => {
     const dir = path.join(t.dataDir, 'releases')
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'kestova-1.2.10.wgt'), 'PACKAGE')
-    t.db.exec(`INSERT INTO releases (platform, version, update_detail, package_file, package_size, sha256, store_url, createtime) VALUES
-      ('android', '1.2.2', '旧版', '', 0, '', '', 0),
-      ('android', '1.2.10', '新版说明', 'kestova-1.2.10.wgt', 7, 'abc123', '', 0),
-      ('ios', '1.2.9', '', '', 0, '', 'https://store.example/app', 0)`)
+    await t.store.q
+      .insertInto('releases')
+      .values([
+        { platform: 'android', version: '1.2.2', update_detail: '旧版', package_file: '', package_size: 0, sha256: '', store_url: '', createtime: 0 },
+        { platform: 'android', version: '1.2.10', update_detail: '新版说明', package_file: 'kestova-1.2.10.wgt', package_size: 7, sha256: 'abc123', store_url: '', createtime: 0 },
+        { platform: 'ios', version: '1.2.9', update_detail: '', package_file: '', package_size: 0, sha256: '', store_url: 'https://store.example/app', createtime: 0 },
+      ])
+      .execute()
     const response = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })
     expect(response.json().data).toEqual({
       android_release: '1.2.10',

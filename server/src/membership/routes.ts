@@ -16,25 +16,30 @@ interface LevelRow {
 }
 
 export const membershipModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
-  api.post('Users/getUsesLevelsInfos', (call) => {
+  api.post('Users/getUsesLevelsInfos', async (call) => {
     call.requireUser()
-    const rows = db
-      .prepare('SELECT id, titile, users_levels, mouth, money, line_money, image, interests FROM levels WHERE status = 1 AND money > 0 ORDER BY sort, id')
-      .all() as LevelRow[]
+    const rows: LevelRow[] = await store.q
+      .selectFrom('levels')
+      .select(['id', 'titile', 'users_levels', 'mouth', 'money', 'line_money', 'image', 'interests'])
+      .where('status', '=', 1)
+      .where('money', '>', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok({
       levels_list: rows.map((row) => ({ ...row, money: yuan(row.money), line_money: yuan(row.line_money) })),
-      levels_image: siteValue(db, 'levels_image'),
+      levels_image: await siteValue(store, 'levels_image'),
     })
   })
 
-  api.post('Users/getlevelsInfo', (call) => {
+  api.post('Users/getlevelsInfo', async (call) => {
     call.requireUser()
     return ok({
-      image: siteValue(db, 'levels_rule_image'),
-      rule: siteValue(db, 'levels_rule'),
-      interests: siteValue(db, 'levels_interests'),
+      image: await siteValue(store, 'levels_rule_image'),
+      rule: await siteValue(store, 'levels_rule'),
+      interests: await siteValue(store, 'levels_interests'),
     })
   })
 }

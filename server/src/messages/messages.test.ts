@@ -13,38 +13,51 @@ afterEach(async () => {
 const ORDER_TYPE = 1
 const NOTICE_TYPE = 2
 
-function notice(title: string, at: number, content = '<p>内容</p>'): number {
-  return Number(
-    t.db.prepare('INSERT INTO messages (message_type_id, users_id, title, content, createtime) VALUES (?, NULL, ?, ?, ?)').run(NOTICE_TYPE, title, content, at)
-      .lastInsertRowid,
-  )
+async function notice(title: string, at: number, content = '<p>内容</p>'): Promise<number> {
+  const row = await t.store.q
+    .insertInto('messages')
+    .values({ message_type_id: NOTICE_TYPE, users_id: null, title, content, createtime: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-function orderMessage(user: TestUser, title: string, at: number): number {
-  return Number(
-    t.db
-      .prepare("INSERT INTO messages (message_type_id, users_id, title, status_texts, order_number, technician_name, createtime) VALUES (?, ?, ?, '待接单', 'N1', '李技师', ?)")
-      .run(ORDER_TYPE, user.id, title, at).lastInsertRowid,
-  )
+async function orderMessage(user: TestUser, title: string, at: number): Promise<number> {
+  const row = await t.store.q
+    .insertInto('messages')
+    .values({
+      message_type_id: ORDER_TYPE,
+      users_id: user.id,
+      title,
+      status_texts: '待接单',
+      order_number: 'N1',
+      technician_name: '李技师',
+      createtime: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
+
+const marks = () => t.store.q.selectFrom('message_marks').selectAll().execute()
 
 const types = async (user: TestUser) => (await t.call<ListAnswer<MessageType>>('Users/getMessageType', { users_type: 1 }, user)).data.list
 const unread = async (user: TestUser) => (await t.call<UserProfile>('Users/getUserinfos', { users_type: 1 }, user)).data.message_count
 
 async function setUp() {
   t = await testServer()
-  messageTypesFixture(t.db)
+  await messageTypesFixture(t.store)
 }
 
 describe('message centre', () => {
   it('lists the types with unread counts and the newest message of each, counting only the caller\'s', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
+    const me = await t.signIn()
+    const other = await t.signIn()
     const now = t.clock.now
-    orderMessage(me, '技师已接单', now - 100)
-    orderMessage(me, '技师已出发', now - 50)
-    orderMessage(other, '别人的订单', now)
+    await orderMessage(me, '技师已接单', now - 100)
+    await orderMessage(me, '技师已出发', now - 50)
+    await orderMessage(other, '别人的订单', now)
     const list = await types(me)
     expect(list).toMatchObject([
       { id: ORDER_TYPE, title: '订单消息', message_number: 2, new_info: { title: '技师已出发' } },
@@ -55,10 +68,10 @@ describe('message centre', () => {
 
   it('reading a notice marks it read for that reader only, so the unread counts fall', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
-    const first = notice('春节服务安排', t.clock.now - 10, '<p>春节期间<img src="x" onerror="alert(1)"></p>')
-    notice('新功能上线', t.clock.now)
+    const me = await t.signIn()
+    const other = await t.signIn()
+    const first = await notice('春节服务安排', t.clock.now - 10, '<p>春节期间<img src="x" onerror="alert(1)"></p>')
+    await notice('新功能上线', t.clock.now)
     expect(await unread(me)).toBe(2)
 
     const listed = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 }, me)
@@ -76,8 +89,8 @@ describe('message centre', () => {
 
   it('listing order messages reads them; pages hold the limit asked', async () => {
     await setUp()
-    const me = t.signIn()
-    for (let i = 0; i < 11; i++) orderMessage(me, `消息${i}`, t.clock.now - 100 + i)
+    const me = await t.signIn()
+    for (let i = 0; i < 11; i++) await orderMessage(me, `消息${i}`, t.clock.now - 100 + i)
     const page = (n: number) => t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
     const first = await page(1)
     expect(first.data).toHaveLength(10)
@@ -89,11 +102,11 @@ describe('message centre', () => {
 
   it('a customer cannot open another customer\'s message or list an unknown type', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
-    const theirs = orderMessage(other, '别人的', t.clock.now)
+    const me = await t.signIn()
+    const other = await t.signIn()
+    const theirs = await orderMessage(other, '别人的', t.clock.now)
     expect(await t.call('Users/getMessagInfoDetial', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
-    expect(t.db.prepare('SELECT count(*) AS n FROM message_marks').get()).toEqual({ n: 0 })
+    expect(await marks()).toEqual([])
     expect(await t.call('Users/getMessageInfoList', { message_type_id: 99, page: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.typeMissing })
     expect((await t.call('Users/getMessageType', { users_type: 1 })).code).toBe(9999)
     expect((await t.call('Users/getMessagInfoDetial', { id: theirs })).code).toBe(9999)
@@ -101,10 +114,10 @@ describe('message centre', () => {
 
   it('deleting takes a message out of the caller\'s centre only: lists, counts and detail', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
-    const mine = orderMessage(me, '我的订单', t.clock.now)
-    const shared = notice('停服公告', t.clock.now)
+    const me = await t.signIn()
+    const other = await t.signIn()
+    const mine = await orderMessage(me, '我的订单', t.clock.now)
+    const shared = await notice('停服公告', t.clock.now)
     expect(await unread(me)).toBe(2)
     expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({ code: 2000 })
     expect(await t.call('Users/delMessageInfo', { id: shared, users_type: 1 }, me)).toMatchObject({ code: 2000 })
@@ -120,20 +133,20 @@ describe('message centre', () => {
 
   it('another customer\'s message cannot be deleted, and a guest gets 9999', async () => {
     await setUp()
-    const me = t.signIn()
-    const other = t.signIn()
-    const theirs = orderMessage(other, '别人的', t.clock.now)
+    const me = await t.signIn()
+    const other = await t.signIn()
+    const theirs = await orderMessage(other, '别人的', t.clock.now)
     expect(await t.call('Users/delMessageInfo', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
     expect((await t.call('Users/delMessageInfo', { id: theirs })).code).toBe(9999)
-    expect(t.db.prepare('SELECT count(*) AS n FROM message_marks').get()).toEqual({ n: 0 })
+    expect(await marks()).toEqual([])
     expect(await unread(other)).toBe(1)
   })
 
   it('an order changing state leaves an order message the centre shows', async () => {
     await setUp()
-    const me = t.signIn()
-    const order = orderFixture(t.db, me.id, { status: 0, now: t.clock.now })
-    moveOrder(t.db, order, 1, { now: t.clock.now, by: 'system' })
+    const me = await t.signIn()
+    const order = await orderFixture(t.store, me.id, { status: 0, now: t.clock.now })
+    await moveOrder(t.store, order, 1, { now: t.clock.now, by: 'system' })
     const list = await types(me)
     expect(list[0]).toMatchObject({ message_number: 1, new_info: { title: '订单支付成功，等待技师接单' } })
     const page = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 }, me)

@@ -1,37 +1,77 @@
 // Which messages a customer sees and which of them are unread. A message with no users_id is a notice
 // for everyone; read and deleted marks are kept per user, so one notice is read once by each reader.
-import type { DB } from '../db/index'
+import type { ExpressionBuilder } from 'kysely'
+import type { Schema } from '../db/schema'
+import type { Store } from '../db/store'
 
 export const NOTICE_TYPE_TITLE = '系统消息'
 
-/** SQL condition on messages m: addressed to @user (or to everyone) and not deleted by them. */
-export const VISIBLE_TO_USER = `(m.users_id = @user OR m.users_id IS NULL)
-  AND NOT EXISTS (SELECT 1 FROM message_marks d WHERE d.message_id = m.id AND d.users_id = @user AND d.deleted_at IS NOT NULL)`
+type OnMessages = ExpressionBuilder<Schema, 'messages'>
 
-export const UNREAD_BY_USER = `NOT EXISTS (SELECT 1 FROM message_marks r WHERE r.message_id = m.id AND r.users_id = @user AND r.read_at IS NOT NULL)`
+/** Condition on messages: addressed to the user (or to everyone) and not deleted by them. */
+export function visibleTo(eb: OnMessages, usersId: number) {
+  return eb.and([
+    eb.or([eb('messages.users_id', '=', usersId), eb('messages.users_id', 'is', null)]),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('message_marks')
+          .select('message_marks.message_id')
+          .whereRef('message_marks.message_id', '=', 'messages.id')
+          .where('message_marks.users_id', '=', usersId)
+          .where('message_marks.deleted_at', 'is not', null),
+      ),
+    ),
+  ])
+}
 
-export function unreadCount(db: DB, usersId: number): number {
-  const row = db.prepare(`SELECT count(*) AS n FROM messages m WHERE ${VISIBLE_TO_USER} AND ${UNREAD_BY_USER}`).get({ user: usersId }) as {
-    n: number
-  }
-  return row.n
+/** Condition on messages: not yet read by the user. */
+export function unreadBy(eb: OnMessages, usersId: number) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('message_marks')
+        .select('message_marks.message_id')
+        .whereRef('message_marks.message_id', '=', 'messages.id')
+        .where('message_marks.users_id', '=', usersId)
+        .where('message_marks.read_at', 'is not', null),
+    ),
+  )
+}
+
+export async function unreadCount(store: Store, usersId: number): Promise<number> {
+  const row = await store.q
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.and([visibleTo(eb, usersId), unreadBy(eb, usersId)]))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Marks the messages read by the user; a message read before keeps its first read time. */
-export function markRead(db: DB, usersId: number, messageIds: readonly number[], now: number): void {
-  const mark = db.prepare(
-    `INSERT INTO message_marks (message_id, users_id, read_at) VALUES (?, ?, ?)
-     ON CONFLICT(message_id, users_id) DO UPDATE SET read_at = coalesce(message_marks.read_at, excluded.read_at)`,
-  )
-  db.transaction(() => {
-    for (const id of messageIds) mark.run(id, usersId, now)
-  })()
+export async function markRead(store: Store, usersId: number, messageIds: readonly number[], now: number): Promise<void> {
+  // one row may be named once per statement on PostgreSQL
+  const ids = [...new Set(messageIds)]
+  if (ids.length === 0) return
+  await store.q
+    .insertInto('message_marks')
+    .values(ids.map((id) => ({ message_id: id, users_id: usersId, read_at: now })))
+    .onConflict((oc) =>
+      oc.columns(['message_id', 'users_id']).doUpdateSet((eb) => ({ read_at: eb.fn.coalesce('message_marks.read_at', 'excluded.read_at') })),
+    )
+    .execute()
 }
 
 /** Hides the message from the user's centre for good; it counts as read too. */
-export function markDeleted(db: DB, usersId: number, messageId: number, now: number): void {
-  db.prepare(
-    `INSERT INTO message_marks (message_id, users_id, read_at, deleted_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(message_id, users_id) DO UPDATE SET read_at = coalesce(message_marks.read_at, excluded.read_at), deleted_at = excluded.deleted_at`,
-  ).run(messageId, usersId, now, now)
+export async function markDeleted(store: Store, usersId: number, messageId: number, now: number): Promise<void> {
+  await store.q
+    .insertInto('message_marks')
+    .values({ message_id: messageId, users_id: usersId, read_at: now, deleted_at: now })
+    .onConflict((oc) =>
+      oc.columns(['message_id', 'users_id']).doUpdateSet((eb) => ({
+        read_at: eb.fn.coalesce('message_marks.read_at', 'excluded.read_at'),
+        deleted_at: eb.ref('excluded.deleted_at'),
+      })),
+    )
+    .execute()
 }

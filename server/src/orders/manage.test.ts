@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
+import { countRows } from '../testing/storeReads'
 import type { OrderRecord, OrderStatusTab } from '../../../app/src/core/types/index'
 
 const STATES = [0, 1, 2, 3, 5, 6, 7, 8, 9, 10] as const
@@ -10,14 +11,17 @@ let user: TestUser
 
 beforeEach(async () => {
   t = await testServer({ settings: { demoRefundSeconds: 60 } })
-  referenceFixture(t.db)
-  user = t.signIn()
+  await referenceFixture(t.store)
+  user = await t.signIn()
 })
 afterEach(async () => {
   await t.close()
 })
 
-const count = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...params) as { n: number }).n
+const deletedOrders = async () =>
+  Number(
+    (await t.store.q.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('deleted_at', 'is not', null).executeTakeFirstOrThrow()).n,
+  )
 
 type Action = 'cancelOrder' | 'delOrder' | 'finishOrder' | 'refundUserOrder'
 const CALLS: Record<Action, (orderId: number) => [string, Record<string, string | number>]> = {
@@ -38,76 +42,79 @@ describe('order actions against the state machine', () => {
   const cases = (Object.keys(CALLS) as Action[]).flatMap((action) => STATES.map((status) => [action, status] as const))
 
   it.each(cases)('%s in state %i', async (action, status) => {
-    const order = paidOrder(t, user, { status })
-    const before = { refunds: count('SELECT count(*) AS n FROM refunds'), messages: count('SELECT count(*) AS n FROM messages') }
+    const order = await paidOrder(t, user, { status })
+    const before = { refunds: await countRows(t.store, 'refunds'), messages: await countRows(t.store, 'messages') }
     const [path, fields] = CALLS[action](order.id)
     const answer = await t.call(path, fields, user)
     const expected = ALLOWED[action][status]
     if (expected === undefined) {
       expect(answer.code).toBe(4000)
       expect(answer.msg).not.toBe('')
-      expect(statusOf(t.db, order.id)).toBe(status)
-      expect(count('SELECT count(*) AS n FROM refunds')).toBe(before.refunds)
-      expect(count('SELECT count(*) AS n FROM messages')).toBe(before.messages)
-      expect(count('SELECT count(*) AS n FROM orders WHERE deleted_at IS NOT NULL')).toBe(0)
+      expect(await statusOf(t.store, order.id)).toBe(status)
+      expect(await countRows(t.store, 'refunds')).toBe(before.refunds)
+      expect(await countRows(t.store, 'messages')).toBe(before.messages)
+      expect(await deletedOrders()).toBe(0)
     } else if (expected === 'deleted') {
       expect(answer.code).toBe(2000)
-      expect(statusOf(t.db, order.id)).toBe(status)
+      expect(await statusOf(t.store, order.id)).toBe(status)
       expect((await t.call('order/getOrderDetial', { order_id: order.id }, user)).msg).toBe('订单不存在')
     } else {
       expect(answer.code).toBe(2000)
-      expect(statusOf(t.db, order.id)).toBe(expected)
+      expect(await statusOf(t.store, order.id)).toBe(expected)
     }
   })
 
   it.each(Object.keys(CALLS) as Action[])('%s on another customer\'s order: "订单不存在", nothing changes', async (action) => {
-    const other = t.signIn()
+    const other = await t.signIn()
     const states: Record<Action, number> = { cancelOrder: 0, delOrder: 10, finishOrder: 6, refundUserOrder: 1 }
-    const order = paidOrder(t, other, { status: states[action] })
+    const order = await paidOrder(t, other, { status: states[action] })
     const [path, fields] = CALLS[action](order.id)
     const answer = await t.call(path, fields, user)
     expect(answer).toMatchObject({ code: 4000, msg: '订单不存在' })
-    expect(statusOf(t.db, order.id)).toBe(states[action])
-    expect(count('SELECT count(*) AS n FROM orders WHERE deleted_at IS NOT NULL')).toBe(0)
+    expect(await statusOf(t.store, order.id)).toBe(states[action])
+    expect(await deletedOrders()).toBe(0)
   })
 
   it('a double tap on cancel changes the order once and leaves one message', async () => {
-    const order = paidOrder(t, user, { status: 0 })
+    const order = await paidOrder(t, user, { status: 0 })
     const [first, second] = await Promise.all([
       t.call('Order/cancelOrder', { order_id: order.id, cancel_info: '不想要了' }, user),
       t.call('Order/cancelOrder', { order_id: order.id, cancel_info: '不想要了' }, user),
     ])
     expect([first.code, second.code].sort()).toEqual([2000, 4000])
-    expect(count('SELECT count(*) AS n FROM messages WHERE order_id = ?', order.id)).toBe(1)
+    expect(await countRows(t.store, 'messages', { order_id: order.id })).toBe(1)
     const detail = await t.call('order/getOrderDetial', { order_id: order.id }, user)
     expect(detail.data).toMatchObject({ status: 9, status_text: '已取消', cancel_info: '不想要了' })
   })
 
   it('cancelling an unpaid order gives its coupon back', async () => {
-    const coupon = Number(
-      t.db.prepare(
-        "INSERT INTO user_coupons (users_id, coupon_title, coupon_money, start_time, end_time, status, createtime) VALUES (?, '券', 1000, 0, ?, 3, 0)",
-      ).run(user.id, t.clock.now + 86400).lastInsertRowid,
-    )
-    const order = paidOrder(t, user, { status: 0, couponId: coupon })
-    t.db.prepare('UPDATE user_coupons SET order_id = ? WHERE id = ?').run(order.id, coupon)
+    const { id: coupon } = await t.store.q
+      .insertInto('user_coupons')
+      .values({ users_id: user.id, coupon_title: '券', coupon_money: 1000, start_time: 0, end_time: t.clock.now + 86400, status: 3, createtime: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await paidOrder(t, user, { status: 0, couponId: coupon })
+    await t.store.q.updateTable('user_coupons').set({ order_id: order.id }).where('id', '=', coupon).execute()
     await t.call('Order/cancelOrder', { order_id: order.id, cancel_info: '不想要了' }, user)
-    expect(t.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, order_id: null })
+    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', coupon).executeTakeFirst()).toEqual({
+      status: 1,
+      order_id: null,
+    })
   })
 
   it('a free order can be cancelled before it is accepted, not after', async () => {
-    const waiting = paidOrder(t, user, { status: 1, pay: 0 })
-    const accepted = paidOrder(t, user, { status: 2, pay: 0 })
+    const waiting = await paidOrder(t, user, { status: 1, pay: 0 })
+    const accepted = await paidOrder(t, user, { status: 2, pay: 0 })
     expect((await t.call('Order/cancelOrder', { order_id: waiting.id, cancel_info: '不想要了' }, user)).code).toBe(2000)
-    expect(statusOf(t.db, waiting.id)).toBe(9)
+    expect(await statusOf(t.store, waiting.id)).toBe(9)
     expect((await t.call('Order/cancelOrder', { order_id: accepted.id, cancel_info: '不想要了' }, user)).code).toBe(4000)
-    expect(statusOf(t.db, accepted.id)).toBe(2)
+    expect(await statusOf(t.store, accepted.id)).toBe(2)
   })
 
   it('a cancel without a reason is refused', async () => {
-    const order = paidOrder(t, user, { status: 0 })
+    const order = await paidOrder(t, user, { status: 0 })
     expect(await t.call('Order/cancelOrder', { order_id: order.id, cancel_info: ' ' }, user)).toMatchObject({ code: 4000, msg: '请选择取消订单原因' })
-    expect(statusOf(t.db, order.id)).toBe(0)
+    expect(await statusOf(t.store, order.id)).toBe(0)
   })
 
   it('without a valid sign-in every order endpoint answers 9999', async () => {
@@ -119,10 +126,12 @@ describe('order actions against the state machine', () => {
 
 describe('order list and detail', () => {
   it('lists only the caller\'s orders, newest first, deleted ones hidden, by tab and page', async () => {
-    const other = t.signIn()
-    paidOrder(t, other, { status: 1 })
-    const ids = [1, 6, 10, 2, 3].map((status, i) => paidOrder(t, user, { status, createtime: t.clock.now - 10000 + i * 100 }).id)
-    t.db.prepare('UPDATE orders SET status = 10, deleted_at = 1 WHERE id = ?').run(paidOrder(t, user, { status: 10 }).id)
+    const other = await t.signIn()
+    await paidOrder(t, other, { status: 1 })
+    const ids: number[] = []
+    for (const [i, status] of [1, 6, 10, 2, 3].entries()) ids.push((await paidOrder(t, user, { status, createtime: t.clock.now - 10000 + i * 100 })).id)
+    const deleted = await paidOrder(t, user, { status: 10 })
+    await t.store.q.updateTable('orders').set({ status: 10, deleted_at: 1 }).where('id', '=', deleted.id).execute()
 
     const all = await t.call<OrderRecord[]>('order/getOrderList', { status: 100, page: 1, limit: 10, users_type: 1 }, user)
     expect(all.data.map((o) => o.id)).toEqual([...ids].reverse())
@@ -138,8 +147,8 @@ describe('order list and detail', () => {
   })
 
   it('the detail gives the seconds left to pay and until the service ends', async () => {
-    const unpaid = paidOrder(t, user, { status: 0 })
-    const serving = paidOrder(t, user, { status: 6 })
+    const unpaid = await paidOrder(t, user, { status: 0 })
+    const serving = await paidOrder(t, user, { status: 6 })
     const pay = await t.call('order/getOrderDetial', { order_id: unpaid.id, users_type: 1 }, user)
     expect(pay.data).toMatchObject({ status: 0, pay_endtimes: 1800, down_time: 0, pay_money: '0.00', coupon_id: 0, refund_info: '' })
     const end = await t.call('order/getOrderDetial', { order_id: serving.id }, user)
@@ -150,7 +159,7 @@ describe('order list and detail', () => {
   })
 
   it('an unpaid order past its pay window reads as cancelled in the detail and the list at once', async () => {
-    const unpaid = paidOrder(t, user, { status: 0 })
+    const unpaid = await paidOrder(t, user, { status: 0 })
     t.clock.advance(1799)
     expect((await t.call('order/getOrderDetial', { order_id: unpaid.id }, user)).data).toMatchObject({ status: 0, pay_endtimes: 1 })
     t.clock.advance(1)
@@ -161,8 +170,8 @@ describe('order list and detail', () => {
   })
 
   it('cancel reasons are given only for the caller\'s own order', async () => {
-    const mine = paidOrder(t, user, { status: 0 })
-    const theirs = paidOrder(t, t.signIn(), { status: 0 })
+    const mine = await paidOrder(t, user, { status: 0 })
+    const theirs = await paidOrder(t, await t.signIn(), { status: 0 })
     expect((await t.call('Order/getCancelList', { order_id: mine.id }, user)).data).toEqual([{ title: '不想要了' }, { title: '时间选错了' }])
     expect((await t.call('Order/getCancelList', { order_id: theirs.id }, user)).code).toBe(4000)
   })

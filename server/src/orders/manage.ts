@@ -5,11 +5,10 @@ import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import type { ServerContext } from '../context'
 import { expireUnpaidOrders } from '../booking/orders'
-import { immediate } from '../db/index'
 import { yuan } from '../money'
-import { ORDER_VIEW_SQL, detailRecord, findOwnOrder, listRecord, momentText, type OrderView } from './present'
+import { detailRecord, findOwnOrder, listOwnOrders, listRecord, momentText, type OrderView } from './present'
 import { REFUND_TEXT, isRefundable, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
-import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, sqlStatusList, statusText, type OrderStatus } from './status'
+import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, statusText, type OrderStatus } from './status'
 import { addOrderEffect, moveOrder, type OrderEffect } from './transitions'
 
 const ORDER_TEXT = {
@@ -38,111 +37,113 @@ const STATUS_TABS: readonly { title: string; status: number; states: readonly Or
 ]
 
 /** A finished service counts towards the technician's orders, whoever finished it. */
-const onFinished: OrderEffect = (db, order) => {
-  db.prepare('UPDATE technicians SET order_count = order_count + 1 WHERE id = ?').run(order.technician_id)
+const onFinished: OrderEffect = async (store, order) => {
+  await store.q
+    .updateTable('technicians')
+    .set((eb) => ({ order_count: eb('order_count', '+', 1) }))
+    .where('id', '=', order.technician_id)
+    .execute()
 }
 
 export const ordersManageModule: ApiModule = (api, ctx) => {
   registerRefundEffects()
   addOrderEffect(S.finished, onFinished)
-  const { db } = ctx
+  const { store } = ctx
   // the demo sandbox pays a requested refund back after the configured delay, checked whenever the
   // customer looks; in production a refund waits for the provider's side
   const demo = ctx.settings.mode === 'demo'
   const settleAt = (now: number) => (demo ? now + ctx.settings.demoRefundSeconds : null)
   // an unpaid order past its pay window reads as cancelled at once, not only after the next sweep:
   // the detail reloads when its payment countdown reaches zero and must not show "待付款" again
-  const settle = (usersId: number, now: number) => {
-    expireUnpaidOrders(db, now)
-    if (demo) settleDueRefunds(db, now, usersId)
+  const settle = async (usersId: number, now: number) => {
+    await expireUnpaidOrders(store, now)
+    if (demo) await settleDueRefunds(store, now, usersId)
   }
-  const ownOrder = (usersId: number, orderId: number): OrderView => findOwnOrder(db, usersId, orderId) ?? refuse(ORDER_TEXT.missing)
+  const ownOrder = async (usersId: number, orderId: number): Promise<OrderView> =>
+    (await findOwnOrder(store, usersId, orderId)) ?? refuse(ORDER_TEXT.missing)
 
   api.post('order/getOrderStatusList', () => ok(STATUS_TABS.map(({ title, status }) => ({ title, status }))))
 
-  api.post('order/getOrderList', (call) => {
+  api.post('order/getOrderList', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const tab = STATUS_TABS.find((entry) => entry.status === f.optInt('status', 100))
     if (!tab) refuse('参数格式不正确：status')
     const { limit, offset } = f.page(10, 50)
-    settle(user.id, call.now)
-    const states = tab.states
-    const filter = states ? `AND o.status IN (${states.map(() => '?').join(', ')})` : ''
-    const rows = db
-      .prepare(
-        `${ORDER_VIEW_SQL} WHERE o.users_id = ? AND o.deleted_at IS NULL ${filter}
-         ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, ...(states ?? []), limit, offset) as OrderView[]
+    await settle(user.id, call.now)
+    const rows = await listOwnOrders(store, user.id, tab.states, { limit, offset })
     return ok(rows.map(listRecord))
   })
 
-  api.post('order/getOrderDetial', (call) => {
+  api.post('order/getOrderDetial', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
-    settle(user.id, call.now)
-    return ok(detailRecord(db, ownOrder(user.id, orderId), call.now))
+    await settle(user.id, call.now)
+    return ok(await detailRecord(store, await ownOrder(user.id, orderId), call.now))
   })
 
-  api.post('Order/getCancelList', (call) => {
+  api.post('Order/getCancelList', async (call) => {
     const user = call.requireUser()
-    ownOrder(user.id, call.fields.id('order_id', { msg: ORDER_TEXT.orderId }))
-    return ok(cancelReasons(ctx))
+    await ownOrder(user.id, call.fields.id('order_id', { msg: ORDER_TEXT.orderId }))
+    return ok(await cancelReasons(ctx))
   })
 
-  api.post('Order/cancelOrder', (call) => {
+  api.post('Order/cancelOrder', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const orderId = f.id('order_id', { msg: ORDER_TEXT.orderId })
     const reason = f.text('cancel_info', { max: 100, trim: true, msg: ORDER_TEXT.cancelReason })
-    const moved = immediate(db, () => {
-      const order = ownOrder(user.id, orderId)
-      if (order.status === S.unpaid) return moveOrder(db, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
+    const moved = await store.write(async () => {
+      const order = await ownOrder(user.id, orderId)
+      if (order.status === S.unpaid) return moveOrder(store, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
       if (!isBeforeService(order.status)) refuse(ORDER_TEXT.notCancellable)
       if (order.pay_money <= 0) {
         if (order.status !== S.paid) refuse(ORDER_TEXT.freeAccepted)
-        return moveOrder(db, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
+        return moveOrder(store, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
       }
       // a paid order is cancelled through a refund of what was paid, at the same quote as a refund request
-      return requestRefund(db, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now, settleAt: settleAt(call.now) })
+      return requestRefund(store, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now, settleAt: settleAt(call.now) })
     })
     return ok({ id: moved.id, status: moved.status }, moved.status === S.refunding ? '订单已取消，退款处理中' : '订单已取消')
   })
 
-  api.post('Order/delOrder', (call) => {
+  api.post('Order/delOrder', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
-    immediate(db, () => {
-      const order = ownOrder(user.id, orderId)
+    await store.write(async (q) => {
+      const order = await ownOrder(user.id, orderId)
       if (!isClosed(order.status)) refuse(ORDER_TEXT.notDeletable)
-      const changed = db
-        .prepare(`UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN ${sqlStatusList(CLOSED_STATUSES)}`)
-        .run(call.now, order.id).changes
-      if (changed !== 1) refuse(ORDER_TEXT.missing)
+      const changed = await q
+        .updateTable('orders')
+        .set({ deleted_at: call.now })
+        .where('id', '=', order.id)
+        .where('deleted_at', 'is', null)
+        .where('status', 'in', CLOSED_STATUSES)
+        .executeTakeFirst()
+      if (Number(changed.numUpdatedRows) !== 1) refuse(ORDER_TEXT.missing)
     })
     return ok(null, '删除成功')
   })
 
-  api.post('Order/finishOrder', (call) => {
+  api.post('Order/finishOrder', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
-    const moved = immediate(db, () => {
-      const order = ownOrder(user.id, orderId)
+    const moved = await store.write(async () => {
+      const order = await ownOrder(user.id, orderId)
       if (order.status !== S.inService) refuse(ORDER_TEXT.notFinishable)
-      return moveOrder(db, order.id, S.finished, { now: call.now, by: 'customer' })
+      return moveOrder(store, order.id, S.finished, { now: call.now, by: 'customer' })
     })
     return ok({ id: moved.id, status: moved.status }, '服务已结束')
   })
 
-  api.post('Order/refundOrderInfo', (call) => {
+  api.post('Order/refundOrderInfo', async (call) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
-    const order = ownOrder(user.id, orderId)
+    const order = await ownOrder(user.id, orderId)
     if (!isRefundable(order.status)) refuse(order.status === S.refunding ? REFUND_TEXT.pending : REFUND_TEXT.notRefundable)
     if (order.pay_money <= 0) refuse(REFUND_TEXT.free)
     const quote = quoteRefund(order)
-    const rules = db.prepare("SELECT value FROM site_info WHERE key = 'refund_rules'").get() as { value: string } | undefined
+    const rules = await store.q.selectFrom('site_info').select('value').where('key', '=', 'refund_rules').executeTakeFirst()
     return ok({
       info: {
         order_number: order.order_number,
@@ -161,29 +162,38 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
         deduct_money: yuan(quote.refund),
         body: rules?.value ?? '',
       },
-      reason: configTitles(ctx, 'refund_reason'),
+      reason: await configTitles(ctx, 'refund_reason'),
     })
   })
 
-  api.post('Order/refundUserOrder', (call) => {
+  api.post('Order/refundUserOrder', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const orderId = f.id('order_id', { msg: ORDER_TEXT.orderId })
     const reason = f.text('reason', { max: 100, trim: true, msg: ORDER_TEXT.refundReason })
     const remark = f.optText('remark', { max: 50, trim: true })
     const images = f.list('images', { max: 4 })
-    ctx.uploads.requireIssued(images, user.id, 'images')
-    const moved = requestRefund(db, { usersId: user.id, orderId, reason, remark, images, now: call.now, settleAt: settleAt(call.now) })
-    // the amount is the one of the state the order was in when asked, which may have moved on since the quote
-    const refund = db.prepare('SELECT really_refund_amount FROM refunds WHERE order_id = ? AND status = 1').get(orderId) as { really_refund_amount: number }
+    await ctx.uploads.requireIssued(images, user.id, 'images')
+    const { moved, refund } = await store.write(async (q) => {
+      const moved = await requestRefund(store, { usersId: user.id, orderId, reason, remark, images, now: call.now, settleAt: settleAt(call.now) })
+      // the amount is the one of the state the order was in when asked, which may have moved on since the quote;
+      // read in the same transaction, before anyone can settle the request
+      const refund = await q
+        .selectFrom('refunds')
+        .select('really_refund_amount')
+        .where('order_id', '=', orderId)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
+      return { moved, refund }
+    })
     return ok({ id: moved.id, status: moved.status }, `退款申请已提交，应退金额￥${yuan(refund.really_refund_amount)}`)
   })
 }
 
-function configTitles(ctx: ServerContext, kind: string): { title: string }[] {
-  return ctx.db.prepare('SELECT title FROM config_items WHERE kind = ? ORDER BY sort, id').all(kind) as { title: string }[]
+async function configTitles(ctx: ServerContext, kind: string): Promise<{ title: string }[]> {
+  return ctx.store.q.selectFrom('config_items').select('title').where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
 }
 
-function cancelReasons(ctx: ServerContext): { title: string }[] {
+async function cancelReasons(ctx: ServerContext): Promise<{ title: string }[]> {
   return configTitles(ctx, 'cancel_reason')
 }

@@ -1,7 +1,7 @@
 // Orders as the app reads them: money as yuan text, moments as local date-time text, the
 // technician's name, phone and category joined in.
-import type { DB } from '../db/index'
 import { readList } from '../db/index'
+import type { Store } from '../db/store'
 import { yuan } from '../money'
 import { ORDER_STATUS, statusText } from './status'
 import { orderPriceDetail } from '../booking/priceDetail'
@@ -62,14 +62,33 @@ export interface OrderView {
   deleted_at: number | null
 }
 
-export const ORDER_VIEW_SQL = `SELECT o.*, t.users_name AS technician_name, t.users_phone AS technician_phone,
-    t.category_id AS category_id, c.name AS category_name
-  FROM orders o JOIN technicians t ON t.id = o.technician_id LEFT JOIN categories c ON c.id = t.category_id`
+/** Orders with their technician's name, phone and category joined in, to filter further. */
+function orderViews(store: Store) {
+  return store.q
+    .selectFrom('orders as o')
+    .innerJoin('technicians as t', 't.id', 'o.technician_id')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .selectAll('o')
+    .select(['t.users_name as technician_name', 't.users_phone as technician_phone', 't.category_id as category_id', 'c.name as category_name'])
+}
 
 /** The caller's order, not deleted; null for anything else (another user's order reads as missing). */
-export function findOwnOrder(db: DB, usersId: number, orderId: number): OrderView | null {
-  const row = db.prepare(`${ORDER_VIEW_SQL} WHERE o.id = ? AND o.users_id = ? AND o.deleted_at IS NULL`).get(orderId, usersId)
+export async function findOwnOrder(store: Store, usersId: number, orderId: number): Promise<OrderView | null> {
+  const row = await orderViews(store).where('o.id', '=', orderId).where('o.users_id', '=', usersId).where('o.deleted_at', 'is', null).executeTakeFirst()
   return (row as OrderView | undefined) ?? null
+}
+
+/** A page of the caller's orders, newest first, in the given states (null: any state). */
+export async function listOwnOrders(
+  store: Store,
+  usersId: number,
+  states: readonly number[] | null,
+  page: { limit: number; offset: number },
+): Promise<OrderView[]> {
+  let select = orderViews(store).where('o.users_id', '=', usersId).where('o.deleted_at', 'is', null)
+  if (states) select = select.where('o.status', 'in', states)
+  const rows = await select.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return rows as OrderView[]
 }
 
 /** The fields of a list card. */
@@ -113,19 +132,22 @@ interface RefundRow {
 }
 
 /** Everything the detail shows; `now` gives the seconds left to pay and until the service ends. */
-export function detailRecord(db: DB, order: OrderView, now: number) {
-  const addons = db
-    .prepare(
-      `SELECT time, money, addservides_coupon_money, addservices_pay_money, addservices_pay_type
-       FROM service_orders WHERE order_id = ? AND status = 1 ORDER BY id`,
-    )
-    .all(order.id) as AddonRow[]
-  const refund = db
-    .prepare(
-      `SELECT createtime, really_refund_amount, deducted_count_money, deducted_fare_money, deducted_service_money, reason,
-         remark, images FROM refunds WHERE order_id = ? AND status IN (1, 2) ORDER BY id DESC LIMIT 1`,
-    )
-    .get(order.id) as RefundRow | undefined
+export async function detailRecord(store: Store, order: OrderView, now: number) {
+  const addons: AddonRow[] = await store.q
+    .selectFrom('service_orders')
+    .select(['time', 'money', 'addservides_coupon_money', 'addservices_pay_money', 'addservices_pay_type'])
+    .where('order_id', '=', order.id)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
+  const refund: RefundRow | undefined = await store.q
+    .selectFrom('refunds')
+    .select(['createtime', 'really_refund_amount', 'deducted_count_money', 'deducted_fare_money', 'deducted_service_money', 'reason', 'remark', 'images'])
+    .where('order_id', '=', order.id)
+    .where('status', 'in', [1, 2])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const serviceEnd = order.really_begin_time === null ? null : order.really_begin_time + order.servers_time * 60
   return {
     ...listRecord(order),

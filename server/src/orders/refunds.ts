@@ -1,10 +1,11 @@
 // Refunds: the quote before the technician serves, the request (order → refunding), paying the money
 // back through the way it was paid (order → refunded), and the refusal that returns the order to where it was.
 import { refuse } from '../api/answers'
-import { immediate, writeList, type DB } from '../db/index'
+import { writeList } from '../db/index'
+import type { Store } from '../db/store'
 import { percentOf } from '../money'
 import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isBeforeService } from './status'
-import { addOrderEffect, moveOrder, type OrderEffect, type OrderRow } from './transitions'
+import { addOrderEffect, locking, moveOrder, type OrderEffect, type OrderRow } from './transitions'
 
 const S = ORDER_STATUS
 
@@ -59,131 +60,181 @@ interface RefundableOrder {
 }
 
 /** Records the request at the current quote and moves the order to refunding, in one transaction. */
-export function requestRefund(db: DB, request: RefundRequest): OrderRow {
-  return immediate(db, () => {
-    const order = db
-      .prepare('SELECT id, users_id, status, pay_money, fare_money FROM orders WHERE id = ? AND users_id = ? AND deleted_at IS NULL')
-      .get(request.orderId, request.usersId) as RefundableOrder | undefined
+export async function requestRefund(store: Store, request: RefundRequest): Promise<OrderRow> {
+  return store.write(async (q) => {
+    // the order's row is the lock two racing requests meet at (FOR UPDATE on PostgreSQL); the unique
+    // index on pending refunds is the hard guard behind it
+    const order: RefundableOrder | undefined = await locking(
+      store,
+      q
+        .selectFrom('orders')
+        .select(['id', 'users_id', 'status', 'pay_money', 'fare_money'])
+        .where('id', '=', request.orderId)
+        .where('users_id', '=', request.usersId)
+        .where('deleted_at', 'is', null),
+    ).executeTakeFirst()
     if (!order) refuse('订单不存在')
     if (order.status === S.refunding) refuse(REFUND_TEXT.pending)
     if (!isRefundable(order.status)) refuse(REFUND_TEXT.notRefundable)
     if (order.pay_money <= 0) refuse(REFUND_TEXT.free)
     const quote = quoteRefund(order)
     // written before the move, so the move's own effect finds the request and adds none
-    db.prepare(
-      `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, deducted_service_money,
-         deducted_fare_money, deducted_count_money, really_refund_amount, status, createtime, settle_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(order.id, order.users_id, order.status, request.reason, request.remark, writeList(request.images), quote.deductService,
-      quote.deductFare, quote.deductService + quote.deductFare, quote.refund, request.now, request.settleAt)
-    return moveOrder(db, order.id, S.refunding, { now: request.now, by: 'customer' })
+    await q
+      .insertInto('refunds')
+      .values({
+        order_id: order.id,
+        users_id: order.users_id,
+        previous_status: order.status,
+        reason: request.reason,
+        remark: request.remark,
+        images: writeList(request.images),
+        deducted_service_money: quote.deductService,
+        deducted_fare_money: quote.deductFare,
+        deducted_count_money: quote.deductService + quote.deductFare,
+        really_refund_amount: quote.refund,
+        status: 1,
+        createtime: request.now,
+        settle_at: request.settleAt,
+      })
+      .execute()
+    return moveOrder(store, order.id, S.refunding, { now: request.now, by: 'customer' })
   })
 }
 
 /** Demo: requested refunds whose moment has come are paid back (refunding → refunded). Answers how many. */
-export function settleDueRefunds(db: DB, now: number, usersId?: number): number {
-  const due = db
-    .prepare(
-      `SELECT r.order_id FROM refunds r JOIN orders o ON o.id = r.order_id
-       WHERE r.status = 1 AND r.settle_at IS NOT NULL AND r.settle_at <= ? AND o.status = ? AND (? IS NULL OR o.users_id = ?)
-       ORDER BY r.settle_at, r.id LIMIT 100`,
-    )
-    .all(now, S.refunding, usersId ?? null, usersId ?? null) as { order_id: number }[]
+export async function settleDueRefunds(store: Store, now: number, usersId?: number): Promise<number> {
+  let select = store.q
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select('r.order_id')
+    .where('r.status', '=', 1)
+    .where('r.settle_at', 'is not', null)
+    .where('r.settle_at', '<=', now)
+    .where('o.status', '=', S.refunding)
+  if (usersId !== undefined) select = select.where('o.users_id', '=', usersId)
+  const due = await select.orderBy('r.settle_at').orderBy('r.id').limit(100).execute()
   let settled = 0
   for (const { order_id } of due) {
-    immediate(db, () => {
-      const still = db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id) as { status: number }
-      if (still.status !== S.refunding) return
-      moveOrder(db, order_id, S.refunded, { now, by: 'system' })
-      settled += 1
+    // another process (or another look of the same customer) may settle it first: the locked re-read decides
+    const moved = await store.write(async (q) => {
+      const row = await locking(store, q.selectFrom('orders').select('status').where('id', '=', order_id)).executeTakeFirst()
+      if (row?.status !== S.refunding) return false
+      await moveOrder(store, order_id, S.refunded, { now, by: 'system' })
+      return true
     })
+    if (moved) settled += 1
   }
   return settled
-}
-
-interface PaidPayment {
-  id: number
-  provider: string
-  amount: number
 }
 
 /**
  * Pays `amount` back for the order: through its provider payment when it has one, the rest (money
  * paid any other way) into the customer's wallet ledger.
  */
-function payBack(db: DB, order: OrderRow, refundId: number | null, amount: number, now: number): void {
+async function payBack(store: Store, order: OrderRow, refundId: number | null, amount: number, now: number): Promise<void> {
   if (amount <= 0) return
-  const payment = db
-    .prepare("SELECT id, provider, amount FROM payments WHERE kind = 'order' AND ref_id = ? AND status = 1")
-    .get(order.id) as PaidPayment | undefined
+  const payment = await store.q
+    .selectFrom('payments')
+    .select(['id', 'provider', 'amount'])
+    .where('kind', '=', 'order')
+    .where('ref_id', '=', order.id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
   let left = amount
   if (payment) {
     const back = Math.min(left, payment.amount)
-    db.prepare(
-      'INSERT INTO payment_refunds (payment_id, refund_id, order_id, users_id, provider, amount, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(payment.id, refundId, order.id, order.users_id, payment.provider, back, now)
+    await store.q
+      .insertInto('payment_refunds')
+      .values({ payment_id: payment.id, refund_id: refundId, order_id: order.id, users_id: order.users_id, provider: payment.provider, amount: back, createtime: now })
+      .execute()
     left -= back
   }
   if (left > 0) {
-    db.prepare(
-      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES (?, 1, ?, '订单退款', 'order_refund', ?, ?)",
-    ).run(order.users_id, left, order.id, now)
+    await store.q
+      .insertInto('wallet_ledger')
+      .values({ users_id: order.users_id, type: 1, money: left, title: '订单退款', kind: 'order_refund', ref_id: order.id, createtime: now })
+      .execute()
   }
 }
 
-function releaseCoupon(db: DB, orderId: number): void {
-  db.prepare('UPDATE user_coupons SET status = 1, order_id = NULL, used_at = NULL WHERE order_id = ? AND status = 3').run(orderId)
+async function releaseCoupon(store: Store, orderId: number): Promise<void> {
+  await store.q
+    .updateTable('user_coupons')
+    .set({ status: 1, order_id: null, used_at: null })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 3)
+    .execute()
 }
 
+const pendingRefund = (store: Store, orderId: number) =>
+  store.q.selectFrom('refunds').where('order_id', '=', orderId).where('status', '=', 1)
+
 /** Into refunding without a request (the operator's stand-in): the platform refunds at the current quote. */
-const onRefunding: OrderEffect = (db, order, from, context) => {
-  const pending = db.prepare('SELECT 1 FROM refunds WHERE order_id = ? AND status = 1').get(order.id)
+const onRefunding: OrderEffect = async (store, order, from, context) => {
+  const pending = await pendingRefund(store, order.id).select('id').executeTakeFirst()
   if (pending) return
   const quote = quoteRefund({ status: from, pay_money: Number(order.pay_money), fare_money: Number(order.fare_money) })
-  db.prepare(
-    `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, deducted_service_money,
-       deducted_fare_money, deducted_count_money, really_refund_amount, status, createtime)
-     VALUES (?, ?, ?, ?, '', '[]', ?, ?, ?, ?, 1, ?)`,
-  ).run(order.id, order.users_id, from, context.reason ?? '平台退款', quote.deductService, quote.deductFare,
-    quote.deductService + quote.deductFare, quote.refund, context.now)
+  await store.q
+    .insertInto('refunds')
+    .values({
+      order_id: order.id,
+      users_id: order.users_id,
+      previous_status: from,
+      reason: context.reason ?? '平台退款',
+      remark: '',
+      images: '[]',
+      deducted_service_money: quote.deductService,
+      deducted_fare_money: quote.deductFare,
+      deducted_count_money: quote.deductService + quote.deductFare,
+      really_refund_amount: quote.refund,
+      status: 1,
+      createtime: context.now,
+    })
+    .execute()
 }
 
 /** Into refunded: the pending request is paid back and closed; a coupon spent on the order is usable again. */
-const onRefunded: OrderEffect = (db, order, _from, context) => {
-  const pending = db
-    .prepare('SELECT id, really_refund_amount FROM refunds WHERE order_id = ? AND status = 1')
-    .get(order.id) as { id: number; really_refund_amount: number } | undefined
+const onRefunded: OrderEffect = async (store, order, _from, context) => {
+  const pending = await pendingRefund(store, order.id).select(['id', 'really_refund_amount']).executeTakeFirst()
   if (!pending) refuse('退款申请不存在')
-  db.prepare('UPDATE refunds SET status = 2, refund_time = ? WHERE id = ?').run(context.now, pending.id)
-  payBack(db, order, pending.id, pending.really_refund_amount, context.now)
-  releaseCoupon(db, order.id)
+  await store.q.updateTable('refunds').set({ status: 2, refund_time: context.now }).where('id', '=', pending.id).execute()
+  await payBack(store, order, pending.id, pending.really_refund_amount, context.now)
+  await releaseCoupon(store, order.id)
 }
 
 /** Out of refunding back to where it was: the request was refused. */
-const onRefundRefused: OrderEffect = (db, order, from, context) => {
+const onRefundRefused: OrderEffect = async (store, order, from, context) => {
   if (from !== S.refunding) return
-  const pending = db
-    .prepare('SELECT id, previous_status FROM refunds WHERE order_id = ? AND status = 1')
-    .get(order.id) as { id: number; previous_status: number } | undefined
+  const pending = await pendingRefund(store, order.id).select(['id', 'previous_status']).executeTakeFirst()
   if (pending && pending.previous_status !== order.status) refuse('订单只能回到申请退款前的状态')
-  if (pending) db.prepare('UPDATE refunds SET status = 3, refund_time = ? WHERE id = ?').run(context.now, pending.id)
+  if (pending) await store.q.updateTable('refunds').set({ status: 3, refund_time: context.now }).where('id', '=', pending.id).execute()
 }
 
 /**
  * Into cancelled: the coupon comes back; a paid order the technician's side declined is paid back in full
  * (the customer's own cancel of a paid order goes through the refund request instead).
  */
-const onCancelled: OrderEffect = (db, order, from, context) => {
-  releaseCoupon(db, order.id)
+const onCancelled: OrderEffect = async (store, order, from, context) => {
+  await releaseCoupon(store, order.id)
   const paid = Number(order.pay_money)
   if (from === S.unpaid || paid <= 0) return
-  const refundId = Number(
-    db.prepare(
-      `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, really_refund_amount, status, createtime, refund_time)
-       VALUES (?, ?, ?, ?, '', '[]', ?, 2, ?, ?)`,
-    ).run(order.id, order.users_id, from, order.cancel_info || '技师未能接单', paid, context.now, context.now).lastInsertRowid,
-  )
-  payBack(db, order, refundId, paid, context.now)
+  const refund = await store.q
+    .insertInto('refunds')
+    .values({
+      order_id: order.id,
+      users_id: order.users_id,
+      previous_status: from,
+      reason: String(order.cancel_info ?? '') || '技师未能接单',
+      remark: '',
+      images: '[]',
+      really_refund_amount: paid,
+      status: 2,
+      createtime: context.now,
+      refund_time: context.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await payBack(store, order, refund.id, paid, context.now)
 }
 
 export function registerRefundEffects(): void {

@@ -1,7 +1,9 @@
 // Order states and the moves between them. Every change of an order's state goes through moveOrder,
 // whether the customer, the technician's side (demo timer, sandbox operator) or a payment causes it.
+import { sql, type UpdateObject } from 'kysely'
 import { refuse } from '../api/answers'
-import { immediate, type DB } from '../db/index'
+import type { Schema } from '../db/schema'
+import type { Store } from '../db/store'
 import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isOrderStatus, statusText, type OrderStatus } from './status'
 
 const S = ORDER_STATUS
@@ -45,7 +47,7 @@ export interface OrderRow {
 }
 
 /** Work done in the same transaction as a move into a state (refunds, coupons back, counters). */
-export type OrderEffect = (db: DB, order: OrderRow, from: OrderStatus, context: MoveContext) => void
+export type OrderEffect = (store: Store, order: OrderRow, from: OrderStatus, context: MoveContext) => Promise<void>
 
 // The order-management code adds its effects here, keyed by the state moved into.
 const EFFECTS: Partial<Record<OrderStatus, OrderEffect[]>> = {}
@@ -69,7 +71,8 @@ const MESSAGE_TITLES: Partial<Record<OrderStatus, string>> = {
 }
 
 /** The time column each state stamps. */
-const STAMPS: Partial<Record<OrderStatus, string>> = {
+type StampColumn = 'pay_time' | 'accept_time' | 'depart_time' | 'arrival_time' | 'really_begin_time' | 'really_end_time' | 'refund_time' | 'cancel_time'
+const STAMPS: Partial<Record<OrderStatus, StampColumn>> = {
   [S.paid]: 'pay_time',
   [S.accepted]: 'accept_time',
   [S.departed]: 'depart_time',
@@ -81,44 +84,69 @@ const STAMPS: Partial<Record<OrderStatus, string>> = {
 }
 
 /**
- * Moves an order to a new state in one transaction: checks the move is allowed from the state the
- * order is in now (a conditional UPDATE, so two racing moves cannot both pass), stamps its time,
- * runs the state's effects and leaves an order message for the customer. Refuses otherwise.
+ * Moves an order to a new state in one transaction: reads the order locked (FOR UPDATE on PostgreSQL),
+ * checks the move is allowed from the state it is in now (and writes it as a conditional UPDATE, so two
+ * racing moves cannot both pass), stamps its time, runs the state's effects and leaves an order message
+ * for the customer. Refuses otherwise. The UPDATE below is the one place a state change is written.
  */
-export function moveOrder(db: DB, orderId: number, to: number, context: MoveContext): OrderRow {
-  return immediate(db, () => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function moveOrder(store: Store, orderId: number, to: number, context: MoveContext): Promise<OrderRow> {
+  return store.write(async () => {
+    const order = await lockedOrder(store, orderId)
     if (!order) refuse('订单不存在')
     const from = order.status
     if (!isOrderStatus(to) || !canMove(from, to)) refuse(`订单${statusText(from) || '当前'}状态下不能进行此操作`)
-    const sets = ['status = @to', 'updatetime = @now']
+    const sets: UpdateObject<Schema, 'orders'> = { status: to, updatetime: context.now }
     const stamp = STAMPS[to]
-    if (stamp) sets.push(`${stamp} = coalesce(${stamp}, @now)`)
+    if (stamp) sets[stamp] = sql<number>`coalesce(${sql.ref(stamp)}, ${context.now})`
     if (to === S.cancelled) {
-      sets.push('cancel_info = @reason')
+      sets.cancel_info = context.reason ?? ''
       // a paid order cancelled by the technician's side is a declined order: it carries a refund time
-      if (from === S.paid && context.by !== 'customer') sets.push('refund_time = @now')
+      if (from === S.paid && context.by !== 'customer') sets.refund_time = context.now
     }
-    const changed = db
-      .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE id = @id AND status = @from`)
-      .run({ to, now: context.now, reason: context.reason ?? '', id: orderId, from })
-    if (changed.changes !== 1) refuse('订单状态已变化，请刷新后重试')
-    const moved = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-    for (const effect of EFFECTS[to] ?? []) effect(db, moved, from, context)
-    leaveOrderMessage(db, moved, from, context.now)
+    const changed = await store.q.updateTable('orders').set(sets).where('id', '=', orderId).where('status', '=', from).executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后重试')
+    const moved = (await store.q.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()) as OrderRow
+    for (const effect of EFFECTS[to] ?? []) await effect(store, moved, from, context)
+    await leaveOrderMessage(store, moved, from, context.now)
     return moved
   })
 }
 
-function leaveOrderMessage(db: DB, order: OrderRow, from: OrderStatus, now: number): void {
-  const type = db.prepare("SELECT id FROM message_types WHERE title = '订单消息' ORDER BY id LIMIT 1").get() as { id: number } | undefined
+/**
+ * The query with its rows locked against other writers to the end of the transaction (FOR UPDATE on
+ * PostgreSQL; SQLite has no row locks, its write transaction holds the whole store).
+ */
+export function locking<Query extends { forUpdate(): Query }>(store: Store, query: Query): Query {
+  return store.kind === 'postgres' ? query.forUpdate() : query
+}
+
+async function lockedOrder(store: Store, orderId: number): Promise<OrderRow | undefined> {
+  return (await locking(store, store.q.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()) as OrderRow | undefined
+}
+
+async function leaveOrderMessage(store: Store, order: OrderRow, from: OrderStatus, now: number): Promise<void> {
+  const type = await store.q
+    .selectFrom('message_types')
+    .select('id')
+    .where('title', '=', '订单消息')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!type) return
-  const technician = db.prepare('SELECT users_name FROM technicians WHERE id = ?').get(order.technician_id) as
-    | { users_name: string }
-    | undefined
+  const technician = await store.q.selectFrom('technicians').select('users_name').where('id', '=', order.technician_id).executeTakeFirst()
   const title = order.status === S.cancelled && from === S.paid && order.refund_time ? '技师未能接单，订单已取消' : (MESSAGE_TITLES[order.status] ?? statusText(order.status))
-  db.prepare(
-    `INSERT INTO messages (message_type_id, users_id, title, status_texts, image, order_id, order_number, technician_name, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(type.id, order.users_id, title, statusText(order.status), order.service_image, order.id, order.order_number, technician?.users_name ?? '', now)
+  await store.q
+    .insertInto('messages')
+    .values({
+      message_type_id: type.id,
+      users_id: order.users_id,
+      title,
+      status_texts: statusText(order.status),
+      image: order.service_image,
+      order_id: order.id,
+      order_number: order.order_number,
+      technician_name: technician?.users_name ?? '',
+      createtime: now,
+    })
+    .execute()
 }

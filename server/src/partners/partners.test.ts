@@ -19,8 +19,11 @@ async function codeFor(phone: string): Promise<string> {
   t.clock.advance(61)
   const sent = await t.call('Sms/send', { users_phone: phone, type: APPLICATION_PHONE_PURPOSE, users_type: 1 })
   expect(sent.code, sent.msg).toBe(2000)
-  return t.ctx.sms.outbox(phone)!.code
+  return (await t.ctx.sms.outbox(phone))!.code
 }
+
+const rowsIn = async (table: 'agent_applications' | 'technician_applications' | 'technician_accounts') =>
+  Number((await t.store.q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('Users/addapplication', () => {
   beforeEach(async () => {
@@ -39,31 +42,31 @@ describe('Users/addapplication', () => {
   it('stores a guest application with an empty size and answers a message for the toast', async () => {
     const answer = await t.call('Users/addapplication', agent({ code: await codeFor('13912345678') }))
     expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.agentSent })
-    expect(t.db.prepare('SELECT users_id, link_user, resource, entity, acreage, status FROM agent_applications').all()).toEqual([
+    expect(await t.store.q.selectFrom('agent_applications').select(['users_id', 'link_user', 'resource', 'entity', 'acreage', 'status']).execute()).toEqual([
       { users_id: null, link_user: '王经理', resource: '有', entity: '无', acreage: '', status: 1 },
     ])
   })
 
   it('keeps the signed-in applicant, whose own bound phone needs no code', async () => {
-    const user = t.signIn()
+    const user = await t.signIn()
     expect((await t.call('Users/addapplication', agent({ phone: user.users_phone }), user)).code).toBe(2000)
-    expect(t.db.prepare('SELECT users_id, phone FROM agent_applications').get()).toEqual({ users_id: user.id, phone: user.users_phone })
+    expect(await t.store.q.selectFrom('agent_applications').select(['users_id', 'phone']).execute()).toEqual([{ users_id: user.id, phone: user.users_phone }])
   })
 
   it.each([
     ['a guest', false],
     ['a customer naming another number', true],
   ])('%s must prove the phone with its code: none, a wrong one or one of another purpose is refused', async (_who, signedIn) => {
-    const user = signedIn ? t.signIn() : null
+    const user = signedIn ? await t.signIn() : null
     const phone = '13912345678'
     expect(await t.call('Users/addapplication', agent({ phone }), user)).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone })
     const code = await codeFor(phone)
     expect(await t.call('Users/addapplication', agent({ phone, code: code === '0000' ? '1111' : '0000' }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
     t.clock.advance(61)
     await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })
-    const registration = t.ctx.sms.outbox(phone)!.code
+    const registration = (await t.ctx.sms.outbox(phone))!.code
     if (registration !== code) expect(await t.call('Users/addapplication', agent({ phone, code: registration }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
-    expect(t.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 })
+    expect(await rowsIn('agent_applications')).toBe(0)
     expect((await t.call('Users/addapplication', agent({ phone, code: await codeFor(phone) }), user)).code).toBe(2000)
   })
 
@@ -81,14 +84,14 @@ describe('Users/addapplication', () => {
     const answer = await t.call('Users/addapplication', agent(fields))
     expect(answer.code).toBe(4000)
     if (msg) expect(answer.msg).toBe(msg)
-    expect(t.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 })
+    expect(await rowsIn('agent_applications')).toBe(0)
   })
 
   it('takes one pending application per phone, and a new one once it was handled', async () => {
     const phone = '13912345678'
     await t.call('Users/addapplication', agent({ acreage: '1000平方米', code: await codeFor(phone) }))
     expect(await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).toMatchObject({ code: 4000, msg: PARTNER_TEXT.agentPending })
-    t.db.prepare('UPDATE agent_applications SET status = 2').run()
+    await t.store.q.updateTable('agent_applications').set({ status: 2 }).execute()
     expect((await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).code).toBe(2000)
   })
 })
@@ -96,7 +99,13 @@ describe('Users/addapplication', () => {
 describe('users/getrecruitinfo', () => {
   it('answers the poster and the hotline from the site settings', async () => {
     t = await testServer()
-    t.db.prepare("INSERT INTO site_info (key, value) VALUES ('recruit_image', '/uploads/seed/r.png'), ('recruit_contact', '400-800-1234')").run()
+    await t.store.q
+      .insertInto('site_info')
+      .values([
+        { key: 'recruit_image', value: '/uploads/seed/r.png' },
+        { key: 'recruit_contact', value: '400-800-1234' },
+      ])
+      .execute()
     expect((await t.call('users/getrecruitinfo')).data).toEqual({ image: '/uploads/seed/r.png', contact_way: '400-800-1234' })
   })
 })
@@ -106,8 +115,8 @@ describe('users/applyEnter', () => {
   let category: number
   beforeEach(async () => {
     t = await testServer({ env: { KESTOVA_TECHNICIAN_PASSWORD: 'k246810' } })
-    user = t.signIn()
-    category = Number(t.db.prepare("INSERT INTO categories (name) VALUES ('按摩师')").run().lastInsertRowid)
+    user = await t.signIn()
+    category = (await t.store.q.insertInto('categories').values({ name: '按摩师' }).returning('id').executeTakeFirstOrThrow()).id
   })
   const upload = async (who: TestUser = user): Promise<string> => (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
   const application = (fields: FieldRecord = {}): FieldRecord => ({
@@ -131,11 +140,14 @@ describe('users/applyEnter', () => {
     const [front, back, c1, c2] = [await upload(), await upload(), await upload(), await upload()]
     const answer = await t.call('users/applyEnter', application({ card_front: front, card_contrary: back, credentials: `${c1},${c2}` }), user)
     expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.technicianSent, data: { default_password: 'k246810' } })
-    const row = t.db.prepare('SELECT * FROM technician_applications').get() as Record<string, unknown>
+    const row = await t.store.q.selectFrom('technician_applications').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ applicant_id: user.id, sex: 1, id_card: '44030119900101123X', credentials: JSON.stringify([c1, c2]), shop_images: '[]', longitude: 113.94, status: 1 })
-    const account = t.db.prepare('SELECT users_phone, password_hash, must_change_password FROM technician_accounts').get() as Record<string, unknown>
+    const account = await t.store.q
+      .selectFrom('technician_accounts')
+      .select(['users_phone', 'password_hash', 'must_change_password'])
+      .executeTakeFirstOrThrow()
     expect(account).toMatchObject({ users_phone: user.users_phone, must_change_password: 1 })
-    expect(await verifyPassword('k246810', account.password_hash as string)).toBe(true)
+    expect(await verifyPassword('k246810', account.password_hash)).toBe(true)
   })
 
   it('takes the picture of each card side out of the public folder once sent', async () => {
@@ -149,7 +161,7 @@ describe('users/applyEnter', () => {
 
   it('sends no position as empty coordinates', async () => {
     expect((await t.call('users/applyEnter', application({ longitude: '', latitude: '' }), user)).code).toBe(2000)
-    expect(t.db.prepare('SELECT longitude, latitude FROM technician_applications').get()).toEqual({ longitude: null, latitude: null })
+    expect(await t.store.q.selectFrom('technician_applications').select(['longitude', 'latitude']).execute()).toEqual([{ longitude: null, latitude: null }])
   })
 
   it('needs a signed-in user', async () => {
@@ -171,12 +183,12 @@ describe('users/applyEnter', () => {
     const answer = await t.call('users/applyEnter', application(fields), user)
     expect(answer.code).toBe(4000)
     if (msg) expect(answer.msg).toBe(msg)
-    expect(t.db.prepare('SELECT count(*) AS n FROM technician_applications').get()).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT count(*) AS n FROM technician_accounts').get()).toEqual({ n: 0 })
+    expect(await rowsIn('technician_applications')).toBe(0)
+    expect(await rowsIn('technician_accounts')).toBe(0)
   })
 
   it("refuses another user's uploaded picture", async () => {
-    const theirs = await upload(t.signIn())
+    const theirs = await upload(await t.signIn())
     expect((await t.call('users/applyEnter', application({ shop_images: theirs }), user)).msg).toBe('图片地址无效：shop_images')
   })
 
@@ -186,15 +198,15 @@ describe('users/applyEnter', () => {
       msg: PARTNER_TEXT.technicianPending,
     })
     // the phone's holder signed in with a second account, proving the number: still one account per phone
-    expect(await t.call('users/applyEnter', application({ code: await codeFor(user.users_phone) }), t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
+    expect(await t.call('users/applyEnter', application({ code: await codeFor(user.users_phone) }), await t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
   })
 
   it('another person\'s number without its code opens nothing, shows no password and leaves the owner free to apply', async () => {
-    const stranger = t.signIn()
+    const stranger = await t.signIn()
     const answer = await t.call('users/applyEnter', application(), stranger)
     expect(answer).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone, data: null })
     expect(JSON.stringify(answer)).not.toContain('k246810')
-    expect(t.db.prepare('SELECT count(*) AS n FROM technician_accounts').get()).toEqual({ n: 0 })
+    expect(await rowsIn('technician_accounts')).toBe(0)
     expect(await t.call('users/applyEnter', application(), user)).toMatchObject({ code: 2000, data: { default_password: 'k246810' } })
   })
 
@@ -202,8 +214,8 @@ describe('users/applyEnter', () => {
     const phone = '13700000009'
     const code = await codeFor(phone)
     expect((await t.call('users/applyEnter', application({ users_phone: phone, code }), user)).code).toBe(2000)
-    t.db.prepare('UPDATE technician_applications SET status = 2').run()
-    t.db.prepare('DELETE FROM technician_accounts').run()
+    await t.store.q.updateTable('technician_applications').set({ status: 2 }).execute()
+    await t.store.q.deleteFrom('technician_accounts').execute()
     expect(await t.call('users/applyEnter', application({ users_phone: phone, code }), user)).toMatchObject({ msg: SMS_TEXT.expired })
   })
 

@@ -7,8 +7,8 @@ import type { ApiCall, ApiModule } from '../api/registrar'
 import type { UserRow } from '../auth/users'
 import { hashPassword } from '../auth/passwords'
 import type { ServerContext } from '../context'
-import { immediate } from '../db/index'
 import { siteValue } from '../index/site'
+import { COUNTS_TRIES } from '../sms/service'
 import { UPLOAD_PREFIX, uploadsDir } from '../upload/store'
 
 export const PARTNER_TEXT = {
@@ -62,18 +62,18 @@ function withdrawFromPublic(ctx: ServerContext, urls: string[]): void {
  * An application may name the applicant's own bound phone as it is; any other number (and every number a
  * guest names) must be proven with the code texted to it, so no one files in another person's number.
  */
-function provePhone(ctx: ServerContext, call: ApiCall, phone: string, applicant: UserRow | null): void {
+async function provePhone(ctx: ServerContext, call: ApiCall, phone: string, applicant: UserRow | null): Promise<void> {
   if (applicant?.users_phone === phone) return
   const code = call.fields.optText('code', { max: 8, trim: true })
   if (code === '') refuse(PARTNER_TEXT.provePhone)
-  ctx.sms.consumeCode(phone, APPLICATION_PHONE_PURPOSE, code)
+  await ctx.sms.consumeCode(phone, APPLICATION_PHONE_PURPOSE, code)
 }
 
 export const partnersModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
   // Users/addapplication: an agent application; a guest may send it.
-  api.post('Users/addapplication', (call) => {
+  api.post('Users/addapplication', async (call) => {
     const f = call.fields
     const link_user = f.text('link_user', { msg: '请输入联系人姓名', max: 15, trim: true })
     const phone = f.phone('phone', { msg: '请输入正确的联系电话' })
@@ -83,20 +83,28 @@ export const partnersModule: ApiModule = (api, ctx) => {
     const acreage = f.optText('acreage', { trim: true })
     if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
     const applicant = call.currentUser()
-    provePhone(ctx, call, phone, applicant)
-    immediate(db, () => {
-      const pending = db.prepare('SELECT 1 FROM agent_applications WHERE phone = ? AND status = ?').get(phone, PENDING)
+    await provePhone(ctx, call, phone, applicant)
+    await store.write(async (q) => {
+      const pending = await q
+        .selectFrom('agent_applications')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('status', '=', PENDING)
+        .executeTakeFirst()
       if (pending) refuse(PARTNER_TEXT.agentPending)
-      db.prepare(
-        `INSERT INTO agent_applications (users_id, link_user, phone, address, resource, entity, acreage, status, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(applicant?.id ?? null, link_user, phone, address, resource, entity, acreage, PENDING, call.now)
+      await q
+        .insertInto('agent_applications')
+        .values({ users_id: applicant?.id ?? null, link_user, phone, address, resource, entity, acreage, status: PENDING, createtime: call.now })
+        .execute()
     })
     return ok(null, PARTNER_TEXT.agentSent)
-  })
+  }, COUNTS_TRIES)
 
   // users/getrecruitinfo: the recruitment poster and its hotline.
-  api.post('users/getrecruitinfo', () => ok({ image: siteValue(db, 'recruit_image'), contact_way: siteValue(db, 'recruit_contact') }))
+  api.post('users/getrecruitinfo', async () => {
+    const [image, contact_way] = await Promise.all([siteValue(store, 'recruit_image'), siteValue(store, 'recruit_contact')])
+    return ok({ image, contact_way })
+  })
 
   // users/applyEnter: a technician application from a signed-in customer. It opens the technician-side
   // account with the deployment's default password, which the answer names so the form can show it.
@@ -118,29 +126,40 @@ export const partnersModule: ApiModule = (api, ctx) => {
     const position = f.position('longitude', 'latitude')
 
     const cards = [card_front, card_contrary].filter((url) => url !== '')
-    ctx.uploads.requireIssued(cards, user.id, 'card')
-    ctx.uploads.requireIssued(credentials, user.id, 'credentials')
-    ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
-    const category = db.prepare('SELECT 1 FROM categories WHERE id = ? AND status = 1').get(category_id)
+    await ctx.uploads.requireIssued(cards, user.id, 'card')
+    await ctx.uploads.requireIssued(credentials, user.id, 'credentials')
+    await ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
+    const category = await store.q
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', category_id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!category) refuse(PARTNER_TEXT.category)
-    provePhone(ctx, call, users_phone, user)
+    await provePhone(ctx, call, users_phone, user)
 
     const passwordHash = await hashPassword(ctx.settings.technicianPassword)
-    immediate(db, () => {
-      const mine = db.prepare('SELECT 1 FROM technician_applications WHERE applicant_id = ? AND status = ?').get(user.id, PENDING)
+    await store.write(async (q) => {
+      const mine = await q
+        .selectFrom('technician_applications')
+        .select('id')
+        .where('applicant_id', '=', user.id)
+        .where('status', '=', PENDING)
+        .executeTakeFirst()
       if (mine) refuse(PARTNER_TEXT.technicianPending)
       const taken =
-        db.prepare('SELECT 1 FROM technician_accounts WHERE users_phone = ?').get(users_phone) ??
-        db.prepare('SELECT 1 FROM technician_applications WHERE users_phone = ? AND status = ?').get(users_phone, PENDING)
+        (await q.selectFrom('technician_accounts').select('id').where('users_phone', '=', users_phone).executeTakeFirst()) ??
+        (await q
+          .selectFrom('technician_applications')
+          .select('id')
+          .where('users_phone', '=', users_phone)
+          .where('status', '=', PENDING)
+          .executeTakeFirst())
       if (taken) refuse(PARTNER_TEXT.phoneTaken)
-      const inserted = db
-        .prepare(
-          `INSERT INTO technician_applications (applicant_id, users_name, users_phone, sex, city, id_card, card_front, card_contrary,
-             credentials, shop_images, category_id, longitude, latitude, status, createtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
+      const application = await q
+        .insertInto('technician_applications')
+        .values({
+          applicant_id: user.id,
           users_name,
           users_phone,
           sex,
@@ -148,22 +167,22 @@ export const partnersModule: ApiModule = (api, ctx) => {
           id_card,
           card_front,
           card_contrary,
-          JSON.stringify(credentials),
-          JSON.stringify(shop_images),
+          credentials: JSON.stringify(credentials),
+          shop_images: JSON.stringify(shop_images),
           category_id,
-          position?.lng ?? null,
-          position?.lat ?? null,
-          PENDING,
-          call.now,
-        )
-      db.prepare('INSERT INTO technician_accounts (application_id, users_phone, password_hash, must_change_password, createtime) VALUES (?, ?, ?, 1, ?)').run(
-        inserted.lastInsertRowid,
-        users_phone,
-        passwordHash,
-        call.now,
-      )
+          longitude: position?.lng ?? null,
+          latitude: position?.lat ?? null,
+          status: PENDING,
+          createtime: call.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await q
+        .insertInto('technician_accounts')
+        .values({ application_id: application.id, users_phone, password_hash: passwordHash, must_change_password: 1, createtime: call.now })
+        .execute()
     })
     withdrawFromPublic(ctx, cards)
     return ok({ default_password: ctx.settings.technicianPassword }, PARTNER_TEXT.technicianSent)
-  })
+  }, COUNTS_TRIES)
 }

@@ -2,7 +2,7 @@
 // key; a confirmation (the sandbox sheet, or a real provider's notify) must bring it back intact.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { refuse } from '../api/answers'
-import { immediate, type DB } from '../db/index'
+import type { Store } from '../db/store'
 import { parseYuan, yuan } from '../money'
 import type { ServerSettings } from '../settings'
 
@@ -40,8 +40,11 @@ export interface ProviderOrderInfo {
   sign: string
 }
 
-/** Runs inside the confirming transaction; a refusal here undoes the payment too. */
-type PaidHook = (db: DB, payment: PaymentRow, now: number) => void
+/**
+ * Runs inside the confirming transaction; a refusal here undoes the payment too. On PostgreSQL the
+ * transaction may run again after a conflict, so the hook does nothing but queries.
+ */
+type PaidHook = (store: Store, payment: PaymentRow, now: number) => Promise<void>
 
 interface NewPayment {
   kind: PaymentKind
@@ -57,14 +60,15 @@ interface NewPayment {
 
 export interface PaymentService {
   /** Records a waiting payment and answers the signed provider order data for the app. */
-  create(payment: NewPayment): { payment: PaymentRow; orderInfo: ProviderOrderInfo }
+  create(payment: NewPayment): Promise<{ payment: PaymentRow; orderInfo: ProviderOrderInfo }>
   /** What a paid payment of this kind does (mark the order paid, extend a membership, ...). */
   onPaid(kind: PaymentKind, hook: PaidHook): void
   /**
    * Checks the signature, provider and amount and marks the payment paid exactly once, running its
-   * kind's hook in the same transaction. A replay of a paid payment answers it again, unchanged.
+   * kind's hook in the same transaction. A replay of a paid payment answers it again, unchanged, also
+   * when the first confirmation ran in another process a moment before.
    */
-  confirm(provider: unknown, orderInfo: unknown, now: number): { payment: PaymentRow; replay: boolean }
+  confirm(provider: unknown, orderInfo: unknown, now: number): Promise<{ payment: PaymentRow; replay: boolean }>
 }
 
 export const PAYMENT_TEXT = {
@@ -91,16 +95,23 @@ function readOrderInfo(value: unknown): Record<string, unknown> | null {
   }
 }
 
-export function createPaymentService(db: DB, settings: ServerSettings): PaymentService {
+// the unique index that keeps a thing paid once, broken by a second payment of it
+const isPaidTwice = (error: unknown): boolean => {
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  return code === '23505' || (typeof message === 'string' && /UNIQUE constraint failed: payments\./.test(message))
+}
+
+export function createPaymentService(store: Store, settings: ServerSettings): PaymentService {
   const hooks = new Map<PaymentKind, PaidHook>()
   const sign = (fields: Record<(typeof SIGNED_FIELDS)[number], string>) =>
     createHmac('sha256', settings.paymentKey)
       .update(SIGNED_FIELDS.map((name) => `${name}=${fields[name]}`).join('&'))
       .digest('hex')
-  const byNonce = db.prepare('SELECT * FROM payments WHERE nonce = ?')
+  const paymentById = async (id: number) =>
+    (await store.q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as PaymentRow
 
   return {
-    create({ kind, refId, usersId, provider, amount, subject, now, lifetimeSeconds = PAYMENT_LIFETIME_SECONDS }) {
+    async create({ kind, refId, usersId, provider, amount, subject, now, lifetimeSeconds = PAYMENT_LIFETIME_SECONDS }) {
       if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`payment amount must be positive fen, got ${amount}`)
       const fields = {
         amount: yuan(amount),
@@ -111,13 +122,22 @@ export function createPaymentService(db: DB, settings: ServerSettings): PaymentS
         timestamp: String(now),
       }
       const orderInfo: ProviderOrderInfo = { ...fields, sign: sign(fields) }
-      const result = db
-        .prepare(
-          `INSERT INTO payments (kind, ref_id, users_id, provider, amount, nonce, order_info, status, createtime, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(kind, refId, usersId, provider, amount, fields.nonce, JSON.stringify(orderInfo), now, now + lifetimeSeconds)
-      const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(result.lastInsertRowid) as PaymentRow
+      const payment = (await store.q
+        .insertInto('payments')
+        .values({
+          kind,
+          ref_id: refId,
+          users_id: usersId,
+          provider,
+          amount,
+          nonce: fields.nonce,
+          order_info: JSON.stringify(orderInfo),
+          status: 0,
+          createtime: now,
+          expires_at: now + lifetimeSeconds,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()) as PaymentRow
       return { payment, orderInfo }
     },
 
@@ -126,7 +146,7 @@ export function createPaymentService(db: DB, settings: ServerSettings): PaymentS
       hooks.set(kind, hook)
     },
 
-    confirm(provider, orderInfo, now) {
+    async confirm(provider, orderInfo, now) {
       const info = readOrderInfo(orderInfo)
       if (!info) refuse(PAYMENT_TEXT.badData)
       const fields = {} as Record<(typeof SIGNED_FIELDS)[number], string>
@@ -138,8 +158,12 @@ export function createPaymentService(db: DB, settings: ServerSettings): PaymentS
       const given = typeof info.sign === 'string' && /^[0-9a-f]{64}$/.test(info.sign) ? Buffer.from(info.sign, 'hex') : null
       if (!given || !timingSafeEqual(given, Buffer.from(sign(fields), 'hex'))) refuse(PAYMENT_TEXT.badSign)
 
-      const outcome = immediate(db, () => {
-        const payment = byNonce.get(fields.nonce) as PaymentRow | undefined
+      return store.write(async (q) => {
+        // the payment's row is the lock: a second confirmation of it, in any process, waits here and
+        // then finds it paid
+        let byNonce = q.selectFrom('payments').selectAll().where('nonce', '=', fields.nonce)
+        if (store.kind === 'postgres') byNonce = byNonce.forUpdate()
+        const payment = (await byNonce.executeTakeFirst()) as PaymentRow | undefined
         if (!payment) refuse(PAYMENT_TEXT.unknown)
         if (provider !== payment.provider || fields.provider !== payment.provider) refuse(PAYMENT_TEXT.provider)
         if (parseYuan(fields.amount) !== payment.amount) refuse(PAYMENT_TEXT.amount)
@@ -147,18 +171,26 @@ export function createPaymentService(db: DB, settings: ServerSettings): PaymentS
         if (payment.status !== 0 || payment.expires_at <= now) refuse(PAYMENT_TEXT.closed)
         const hook = hooks.get(payment.kind)
         if (!hook) refuse(PAYMENT_TEXT.unsupported)
+        // another payment of the same thing was paid first
+        const paidOther = await q
+          .selectFrom('payments')
+          .select('id')
+          .where('kind', '=', payment.kind)
+          .where('ref_id', '=', payment.ref_id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (paidOther) refuse(PAYMENT_TEXT.paidOther)
         try {
-          db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payment.id)
+          await q.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).execute()
         } catch (error) {
-          // another payment of the same thing was paid first (unique index on paid payments)
-          if (error instanceof Error && /UNIQUE constraint failed/.test(error.message)) refuse(PAYMENT_TEXT.paidOther)
+          // the unique index on paid payments stays the hard guard; the refusal ends the transaction
+          if (isPaidTwice(error)) refuse(PAYMENT_TEXT.paidOther)
           throw error
         }
-        const paid = db.prepare('SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow
-        hook(db, paid, now)
+        const paid = await paymentById(payment.id)
+        await hook(store, paid, now)
         return { payment: paid, replay: false }
       })
-      return outcome
     },
   }
 }

@@ -1,7 +1,7 @@
 // The signed-in customer's profile: the user centre's summary and the profile form.
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
-import type { DB } from '../db/index'
+import type { Store } from '../db/store'
 import { siteValue } from '../index/site'
 import { membershipOf } from '../membership/rules'
 import { unreadCount } from '../messages/visibility'
@@ -37,17 +37,21 @@ export function isAcceptableBirthday(text: string, now: number): boolean {
   return real && year >= EARLIEST_BIRTH_YEAR && text <= dayText(now)
 }
 
-function couponCount(db: DB, usersId: number, now: number): number {
-  const row = db
-    .prepare('SELECT count(*) AS n FROM user_coupons WHERE users_id = ? AND status = ? AND end_time > ?')
-    .get(usersId, COUPON_UNUSED, now) as { n: number }
-  return row.n
+async function couponCount(store: Store, usersId: number, now: number): Promise<number> {
+  const row = await store.q
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('users_id', '=', usersId)
+    .where('status', '=', COUPON_UNUSED)
+    .where('end_time', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export const profileModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
-  api.post('Users/getUserinfos', (call) => {
+  api.post('Users/getUserinfos', async (call) => {
     const user = call.requireUser()
     return ok({
       id: user.id,
@@ -57,16 +61,16 @@ export const profileModule: ApiModule = (api, ctx) => {
       birthday: user.birthday,
       users_phone: user.users_phone ?? '',
       invite_code: user.invite_code ?? '',
-      ...membershipOf(db, user.id, call.now),
-      remaining_money: yuan(balanceOf(db, user.id)),
-      users_coupon_count: couponCount(db, user.id, call.now),
-      message_count: unreadCount(db, user.id),
-      switch: Number(siteValue(db, 'switch') || 0) === 1 ? 1 : 0,
+      ...(await membershipOf(store, user.id, call.now)),
+      remaining_money: yuan(await balanceOf(store, user.id)),
+      users_coupon_count: await couponCount(store, user.id, call.now),
+      message_count: await unreadCount(store, user.id),
+      switch: Number((await siteValue(store, 'switch')) || 0) === 1 ? 1 : 0,
     })
   })
 
   // Only the caller's own record changes, whatever ids the form carries.
-  api.post('Users/editUserinfo', (call) => {
+  api.post('Users/editUserinfo', async (call) => {
     const user = call.requireUser()
     const name = call.fields.text('users_name', { msg: PROFILE_TEXT.name })
     if ([...name].length > NAME_MAX) refuse(PROFILE_TEXT.nameTooLong)
@@ -77,15 +81,12 @@ export const profileModule: ApiModule = (api, ctx) => {
     // an empty avatar comes from a form that never showed one: it keeps the stored picture
     const sent = call.fields.optText('users_avatar', { trim: true, max: 500, msg: PROFILE_TEXT.avatar })
     const avatar = sent === '' ? user.users_avatar : sent
-    if (avatar !== user.users_avatar && !ctx.uploads.isIssuedUpload(avatar, user.id)) refuse(PROFILE_TEXT.avatar)
-    db.prepare('UPDATE users SET users_name = ?, users_avatar = ?, users_sex = ?, birthday = ?, updatetime = ? WHERE id = ?').run(
-      name,
-      avatar,
-      sex,
-      birthday,
-      call.now,
-      user.id,
-    )
+    if (avatar !== user.users_avatar && !(await ctx.uploads.isIssuedUpload(avatar, user.id))) refuse(PROFILE_TEXT.avatar)
+    await store.q
+      .updateTable('users')
+      .set({ users_name: name, users_avatar: avatar, users_sex: sex, birthday, updatetime: call.now })
+      .where('id', '=', user.id)
+      .execute()
     return ok(null, PROFILE_TEXT.saved)
   })
 }

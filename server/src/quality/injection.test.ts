@@ -11,17 +11,20 @@ const LONG = `Robert'); DROP TABLE users;-- " OR ""=" %_ \\ ../../etc/passwd ..\
 
 let t: TestServer
 let user: TestUser
+let feedbackType = ''
 
 beforeAll(async () => {
   t = await testServer({ seed: true })
-  user = t.signIn()
+  user = await t.signIn()
+  const first = await t.store.q.selectFrom('feedback_types').select('title').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  feedbackType = first.title
 })
 
 afterAll(async () => {
   await t?.close()
 })
 
-const tables = () => (t.db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n
+const tables = async () => (await t.store.q.introspection.getTables()).length
 
 interface Case {
   name: string
@@ -33,8 +36,6 @@ interface Case {
   /** every text that must come back (default: the one written) */
   expect?: () => string[]
 }
-
-const feedbackType = () => (t.db.prepare('SELECT title FROM feedback_types ORDER BY sort, id LIMIT 1').get() as { title: string }).title
 
 const CASES: Case[] = [
   {
@@ -56,7 +57,7 @@ const CASES: Case[] = [
     name: 'feedback text',
     write: 'Users/feedback',
     text: LONG,
-    fields: (text) => ({ content: text, type_name: feedbackType(), images: '' }),
+    fields: (text) => ({ content: text, type_name: feedbackType, images: '' }),
     read: async () => (await t.call('Users/feedBackList', { page: 1, limit: 50 }, user)).data,
   },
   {
@@ -64,30 +65,30 @@ const CASES: Case[] = [
     write: 'users/addAppealInfo',
     text: LONG,
     fields: (text) => ({ content: text, phone: '13911112222', images: '', users_type: 1 }),
-    read: () => t.db.prepare('SELECT content FROM complaints WHERE users_id = ?').all(user.id),
+    read: () => t.store.q.selectFrom('complaints').select('content').where('users_id', '=', user.id).execute(),
   },
   {
     name: 'partner application contact',
     write: 'Users/addapplication',
     text: SHORT,
     fields: (text) => ({ link_user: text, phone: user.users_phone, address: text, resource: '有', entity: '无' }),
-    read: () => t.db.prepare('SELECT * FROM agent_applications').all(),
+    read: () => t.store.q.selectFrom('agent_applications').selectAll().execute(),
   },
 ]
 
 describe('SQL and path characters are data', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s: stored and shown as typed', async (_name, c) => {
-    const before = tables()
+    const before = await tables()
     const answer = await t.call(c.write, c.fields(c.text), user)
     expect(answer.code, `${c.write}: ${answer.msg}`).toBe(2000)
     const shown = JSON.stringify(await c.read())
     for (const text of c.expect?.() ?? [c.text]) expect(shown).toContain(JSON.stringify(text).slice(1, -1))
-    expect(tables()).toBe(before)
+    expect(await tables()).toBe(before)
   })
 
   it('a search for quote and wildcard characters matches them literally, not everything', async () => {
-    const technician = t.db.prepare('SELECT id, lng, lat FROM technicians ORDER BY id LIMIT 1').get() as { id: number; lng: number; lat: number }
-    t.db.prepare('UPDATE technicians SET users_name = ? WHERE id = ?').run(`张%_'"三`, technician.id)
+    const technician = await t.store.q.selectFrom('technicians').select(['id', 'lng', 'lat']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await t.store.q.updateTable('technicians').set({ users_name: `张%_'"三` }).where('id', '=', technician.id).execute()
     const search = async (keywords: string) =>
       (await t.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 10, lng: technician.lng, lat: technician.lat, keywords, is_home: 2, category_id: 0 })).data
     expect((await search(`%_'"`)).map((row) => row.id)).toEqual([technician.id])

@@ -110,7 +110,7 @@ describe('fuzzing the registry', () => {
     let heapAfterWarmUp = 0
     for (let i = 0; i < REQUESTS; i++) {
       // a fresh customer now and then: the run may close its account or change its password
-      if (i % 250 === 0) user = t.signIn({ password: 'fuzz1234' })
+      if (i % 250 === 0) user = await t.signIn({ password: 'fuzz1234' })
       const path = rng.int(0, 30) === 0 ? `${paths[rng.int(0, paths.length - 1)]}/../${rng.int(0, 9)}` : paths[rng.int(0, paths.length - 1)]
       const shot = body(rng, rng.int(0, 2) === 0 ? null : user)
       const response = await t.app.inject({

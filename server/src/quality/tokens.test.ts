@@ -61,15 +61,15 @@ describe('sign-in pairs', () => {
     ['another user’s id with this token', (u: TestUser, other: TestUser) => asPair(other.id, u.token)],
     ['the token one letter off', (u: TestUser) => asPair(u.id, u.token.slice(0, -1) + (u.token.endsWith('0') ? '1' : '0'))],
   ] as const)('%s → 9999', async (label, pairOf) => {
-    const user = t.signIn()
-    const other = t.signIn()
+    const user = await t.signIn()
+    const other = await t.signIn()
     // the real pair works, so the refusals are about the pair
     expect((await t.call('Users/getUserinfos', { users_type: 1 }, user)).code).toBe(2000)
     await everyProtectedRefuses(pairOf(user, other) as FieldRecord, label)
   })
 
   it('after a password reset on another phone, the first phone’s token → 9999', async () => {
-    const user = t.signIn({ password: 'first123' })
+    const user = await t.signIn({ password: 'first123' })
     const answer = await t.call('Users/forgetPassword', {
       users_phone: user.users_phone,
       new_passwords: 'second123',
@@ -82,7 +82,7 @@ describe('sign-in pairs', () => {
   })
 
   it('after a password change, the token that made it → 9999', async () => {
-    const user = t.signIn({ password: 'first123' })
+    const user = await t.signIn({ password: 'first123' })
     const code = await codeFor(user.users_phone, 3, user)
     expect((await t.call('sms/checks', { mobile: user.users_phone, code }, user)).code).toBe(2000)
     const changed = await t.call('Users/editpasswords', { new_passwords: 'second123', users_password: 'second123' }, user)
@@ -91,14 +91,14 @@ describe('sign-in pairs', () => {
   })
 
   it('after the account is closed, its token → 9999', async () => {
-    const user = t.signIn()
+    const user = await t.signIn()
     expect((await t.call('Users/logoutinfo', { users_type: 1 }, user)).code).toBe(2000)
     await everyProtectedRefuses(asPair(user.id, user.token), 'after closing the account')
   })
 
   // last: moves the shared clock past every token's life
   it('an expired token → 9999', async () => {
-    const user = t.signIn()
+    const user = await t.signIn()
     t.clock.advance(t.settings.tokenLifetimeSeconds + 1)
     await everyProtectedRefuses(asPair(user.id, user.token), 'expired')
   })

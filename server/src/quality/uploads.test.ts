@@ -14,7 +14,7 @@ const png = new Raster(8, 8, [20, 160, 60]).toPng()
 
 beforeAll(async () => {
   t = await testServer()
-  user = t.signIn()
+  user = await t.signIn()
 })
 
 afterAll(async () => {

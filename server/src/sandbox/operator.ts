@@ -33,8 +33,8 @@ const idParam = (request: FastifyRequest): number => {
 /** Operator stand-ins for the technician's side and the back office, for demos and tests. */
 export function registerOperatorSandbox(app: FastifyInstance, ctx: ServerContext): void {
   // POST /sandbox/orders/<id>/status, status = the state to move to (same rules as the app's actions)
-  sandboxPost(app, '/sandbox/orders/:id/status', (fields, request) => {
-    const order = moveOrder(ctx.db, idParam(request), fields.int('status'), {
+  sandboxPost(app, '/sandbox/orders/:id/status', async (fields, request) => {
+    const order = await moveOrder(ctx.store, idParam(request), fields.int('status'), {
       now: ctx.now(),
       by: 'operator',
       reason: fields.optText('reason', { max: 100 }) || undefined,
@@ -43,14 +43,14 @@ export function registerOperatorSandbox(app: FastifyInstance, ctx: ServerContext
   })
 
   // POST /sandbox/withdrawals/<id>, approve = 1 pays out, 0 refuses and puts the amount back
-  sandboxPost(app, '/sandbox/withdrawals/:id', (fields, request) => {
+  sandboxPost(app, '/sandbox/withdrawals/:id', async (fields, request) => {
     const id = idParam(request)
     const approve = fields.oneOf('approve', [0, 1] as const)
     const now = ctx.now()
     // the wallet's own rules: a refusal puts the amount back through the ledger in the same transaction
     const row = approve === 1
-      ? approveWithdrawal(ctx.db, id, now)
-      : refuseWithdrawal(ctx.db, id, fields.optText('reason', { max: 100 }), now)
+      ? await approveWithdrawal(ctx.store, id, now)
+      : await refuseWithdrawal(ctx.store, id, fields.optText('reason', { max: 100 }), now)
     return ok({ id: row.id, status: row.status, apply_price: yuan(row.apply_price) }, approve === 1 ? '已打款' : '已驳回')
   })
 }

@@ -9,8 +9,8 @@ import { sandboxPost } from './operator'
  * Same checks and the same paid path a provider's notification would take.
  */
 export function registerPaymentSandbox(app: FastifyInstance, ctx: ServerContext): void {
-  sandboxPost(app, '/sandbox/payments/confirm', (fields) => {
-    const { payment, replay } = ctx.payments.confirm(fields.raw.provider, fields.raw.orderInfo, ctx.now())
+  sandboxPost(app, '/sandbox/payments/confirm', async (fields) => {
+    const { payment, replay } = await ctx.payments.confirm(fields.raw.provider, fields.raw.orderInfo, ctx.now())
     return ok(
       { kind: payment.kind, ref_id: payment.ref_id, amount: yuan(payment.amount), provider: payment.provider, paid_at: payment.paid_at, replay },
       '支付成功',

@@ -7,7 +7,7 @@ export function registerSmsOutbox(app: FastifyInstance, ctx: ServerContext): voi
   app.get('/sandbox/sms', async (request, reply) => {
     const phone = (request.query as { phone?: unknown }).phone
     void reply.header('cache-control', 'no-store')
-    const entry = typeof phone === 'string' ? ctx.sms.outbox(phone) : null
+    const entry = typeof phone === 'string' ? await ctx.sms.outbox(phone) : null
     if (!entry) return reply.code(404).send(answer(CODE_NOT_FOUND, '没有发往该号码的验证码'))
     return ok(entry)
   })

@@ -1,40 +1,53 @@
 // The home screen's server-configured parts: banners, categories, heading, unread marker.
-import type { DB } from '../db'
-import { statement } from './statements'
+import type { Store } from '../db/store'
+import { siteValue } from '../index/site'
 
 const DEFAULT_TITLE = '技师列表'
 
-function siteValue(db: DB, key: string): string {
-  const row = statement(db, 'SELECT value FROM site_info WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value ?? ''
-}
-
-export function categoryList(db: DB, homeOnly: boolean) {
-  return statement(db, `SELECT id, name, image FROM categories WHERE status = 1 ${homeOnly ? 'AND is_home = 1' : ''} ORDER BY sort, id`)
-    .all() as { id: number; name: string; image: string }[]
+export async function categoryList(store: Store, homeOnly: boolean): Promise<{ id: number; name: string; image: string }[]> {
+  let query = store.q.selectFrom('categories').select(['id', 'name', 'image']).where('status', '=', 1)
+  if (homeOnly) query = query.where('is_home', '=', 1)
+  return query.orderBy('sort').orderBy('id').execute()
 }
 
 /** Messages addressed to the user or to everyone that the user has neither read nor deleted. */
-function unreadCount(db: DB, usersId: number): number {
-  const row = statement(
-      db,
-      `SELECT COUNT(*) AS n FROM messages m
-       WHERE (m.users_id = ? OR m.users_id IS NULL)
-         AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.users_id = ?
-                           AND (k.read_at IS NOT NULL OR k.deleted_at IS NOT NULL))`,
+async function unreadCount(store: Store, usersId: number): Promise<number> {
+  const row = await store.q
+    .selectFrom('messages as m')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.and([
+        eb.or([eb('m.users_id', '=', usersId), eb('m.users_id', 'is', null)]),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('message_marks as k')
+              .select('k.message_id')
+              .whereRef('k.message_id', '=', 'm.id')
+              .where('k.users_id', '=', usersId)
+              .where((mark) => mark.or([mark('k.read_at', 'is not', null), mark('k.deleted_at', 'is not', null)])),
+          ),
+        ),
+      ]),
     )
-    .get(usersId, usersId) as { n: number }
-  return row.n
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export function userIndex(db: DB, usersId: number | null) {
-  const blist = statement(db, "SELECT id, image, type, url_id, url FROM banners WHERE position = 'home' AND status = 1 ORDER BY sort, id")
-    .all()
+export async function userIndex(store: Store, usersId: number | null) {
+  const blist = await store.q
+    .selectFrom('banners')
+    .select(['id', 'image', 'type', 'url_id', 'url'])
+    .where('position', '=', 'home')
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return {
     blist,
-    clist: categoryList(db, true),
-    message_count: usersId === null ? 0 : unreadCount(db, usersId),
-    title: siteValue(db, 'index_title') || DEFAULT_TITLE,
-    league_image: siteValue(db, 'league_image'),
+    clist: await categoryList(store, true),
+    message_count: usersId === null ? 0 : await unreadCount(store, usersId),
+    title: (await siteValue(store, 'index_title')) || DEFAULT_TITLE,
+    league_image: await siteValue(store, 'league_image'),
   }
 }

@@ -1,11 +1,13 @@
 // Technicians nearest a position, through the spatial index: a box around the position grows until it
 // holds enough technicians inside its inscribed circle, so only the few rows near the position are read.
-import type { DB } from '../db'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import type { Store } from '../db/store'
+import type { Schema } from '../db/schema'
 import type { Position } from '../api/fields'
 import { distanceMetres } from '../geo/gazetteer'
-import { statement } from './statements'
+import { textMatches } from '../geo/textSearch'
 
-interface TechnicianFilter {
+export interface TechnicianFilter {
   categoryId: number | null
   keyword: string
 }
@@ -16,10 +18,14 @@ export interface NearbyHit {
   metres: number | null
 }
 
+/** min lng, max lng, min lat, max lat */
+export type Box = readonly [number, number, number, number]
+
 const METRES_PER_DEGREE_LAT = 111320
 const FIRST_RADIUS_M = 500
 /** Beyond this the box is the whole map. */
 const WHOLE_MAP_RADIUS_M = 20_000_000
+const WHOLE_MAP: Box = [-180, 180, -90, 90]
 /** The largest box a keyword search grows to before it reads every match instead. */
 const KEYWORD_BOX_RADIUS_M = 2_000
 
@@ -30,58 +36,84 @@ export function distanceText(metres: number | null): string {
   return `${(metres / 1000).toFixed(2)}km`
 }
 
-/** LIKE pattern that matches the keyword literally (%, _ and \ escaped). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export function filterSql(filter: TechnicianFilter): { sql: string; params: unknown[] } {
-  const parts = ['t.is_show = 1']
-  const params: unknown[] = []
-  if (filter.categoryId !== null) {
-    parts.push('t.category_id = ?')
-    params.push(filter.categoryId)
-  }
+/** The shown technicians that pass the filter. */
+export function technicianFilter(store: Store, filter: TechnicianFilter): Expression<SqlBool> {
+  const eb = expressionBuilder<Schema, 'technicians'>()
+  // a literal, not a parameter: only then may the planner use the order indexes kept for shown rows
+  const parts = [eb('technicians.is_show', '=', sql.lit(1))]
+  if (filter.categoryId !== null) parts.push(eb('technicians.category_id', '=', filter.categoryId))
   if (filter.keyword !== '') {
-    const pattern = likePattern(filter.keyword)
-    // the uncorrelated subquery is run once per statement, not once per technician; one SQL text for
-    // any keyword keeps the statement cache small
+    // the uncorrelated subquery runs once per statement, not once per technician
+    const categories = eb.selectFrom('categories').select('categories.id').where(textMatches(store, 'categories.name', filter.keyword))
     parts.push(
-      `(t.users_name LIKE ? ESCAPE '\\' OR t.t_type_text LIKE ? ESCAPE '\\'` +
-        ` OR t.category_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
+      eb.or([
+        textMatches(store, 'technicians.users_name', filter.keyword),
+        textMatches(store, 'technicians.t_type_text', filter.keyword),
+        eb('technicians.category_id', 'in', categories),
+      ]),
     )
-    params.push(pattern, pattern, pattern)
   }
-  return { sql: parts.join(' AND '), params }
+  return eb.and(parts)
 }
 
-/** Technicians inside a box (min lng, max lng, min lat, max lat) that pass the filter. */
-export function inBoxSql(filter: string): string {
-  // CROSS JOIN keeps the spatial index as the outer loop; left to itself the planner may scan every row
-  return `SELECT t.id, t.lng, t.lat FROM technicians_rtree r CROSS JOIN technicians t ON t.id = r.id
-    WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND ${filter}`
+/**
+ * Technicians inside a box that pass the filter. Each box row is a point (min = max), so bounding the
+ * min columns from both sides is the box test; the R*Tree on SQLite and the btree on (min_lng, min_lat)
+ * on PostgreSQL both narrow by it.
+ */
+export function inBoxQuery(store: Store, filter: TechnicianFilter, box: Box) {
+  const [minLng, maxLng, minLat, maxLat] = box
+  return (
+    store.q
+      .selectFrom('technicians_rtree as r')
+      // a cross join keeps the spatial index as the outer loop on SQLite; left to itself its planner may
+      // scan every technician
+      .crossJoin('technicians')
+      .select(['technicians.id', 'technicians.lng', 'technicians.lat'])
+      .whereRef('technicians.id', '=', 'r.id')
+      .where('r.min_lng', '>=', minLng)
+      .where('r.min_lng', '<=', maxLng)
+      .where('r.min_lat', '>=', minLat)
+      .where('r.min_lat', '<=', maxLat)
+      .where(technicianFilter(store, filter))
+  )
 }
 
 /** One page in the platform's default order (recommended, best rated, busiest), read along its index. */
-export function defaultOrderSql(filter: string): string {
-  return `SELECT t.id FROM technicians t WHERE ${filter}
-    ORDER BY t.recommend_switch DESC, t.start_count DESC, t.order_count DESC, t.id ASC LIMIT ? OFFSET ?`
+export function defaultOrderQuery(store: Store, filter: TechnicianFilter, offset: number, limit: number) {
+  return store.q
+    .selectFrom('technicians')
+    .select('technicians.id')
+    .where(technicianFilter(store, filter))
+    .orderBy('technicians.recommend_switch', 'desc')
+    .orderBy('technicians.start_count', 'desc')
+    .orderBy('technicians.order_count', 'desc')
+    .orderBy('technicians.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+}
+
+function boxAround(position: Position, radius: number): Box {
+  if (radius >= WHOLE_MAP_RADIUS_M) return WHOLE_MAP
+  const dLat = radius / METRES_PER_DEGREE_LAT
+  const cosLat = Math.max(Math.cos((position.lat * Math.PI) / 180), 0.01)
+  const dLng = radius / (METRES_PER_DEGREE_LAT * cosLat)
+  return [position.lng - dLng, position.lng + dLng, Math.max(-90, position.lat - dLat), Math.min(90, position.lat + dLat)]
 }
 
 /**
  * The ids of one page of technicians nearest `position`, nearest first, each with its distance.
  * Without a position: the platform's default order (recommended, best rated, busiest).
  */
-export function nearbyTechnicians(
-  db: DB,
+export async function nearbyTechnicians(
+  store: Store,
   position: Position | null,
   filter: TechnicianFilter,
   offset: number,
   limit: number,
-): NearbyHit[] {
-  const where = filterSql(filter)
+): Promise<NearbyHit[]> {
   if (position === null) {
-    const rows = statement(db, defaultOrderSql(where.sql)).all(...where.params, limit, offset) as { id: number }[]
+    const rows = await defaultOrderQuery(store, filter, offset, limit).execute()
     return rows.map((row) => ({ id: row.id, metres: null }))
   }
 
@@ -93,22 +125,19 @@ export function nearbyTechnicians(
   // a keyword may match nobody near: past a town's size one pass over the matches beats growing the box
   // over a map that holds none of them
   const lastBoxRadius = filter.keyword === '' ? WHOLE_MAP_RADIUS_M : KEYWORD_BOX_RADIUS_M
-  const inBox = statement(db, inBoxSql(where.sql))
   const wanted = offset + limit
   let radius = FIRST_RADIUS_M
   for (;;) {
     if (radius > lastBoxRadius) {
-      const matches = statement(db, `SELECT t.id, t.lng, t.lat FROM technicians t WHERE ${where.sql}`).all(...where.params)
-      return byDistance(matches as { id: number; lng: number; lat: number }[]).slice(offset, offset + limit)
+      const matches = await store.q
+        .selectFrom('technicians')
+        .select(['technicians.id', 'technicians.lng', 'technicians.lat'])
+        .where(technicianFilter(store, filter))
+        .execute()
+      return byDistance(matches).slice(offset, offset + limit)
     }
     const whole = radius >= WHOLE_MAP_RADIUS_M
-    const dLat = radius / METRES_PER_DEGREE_LAT
-    const cosLat = Math.max(Math.cos((position.lat * Math.PI) / 180), 0.01)
-    const dLng = radius / (METRES_PER_DEGREE_LAT * cosLat)
-    const box = whole
-      ? [-180, 180, -90, 90]
-      : [position.lng - dLng, position.lng + dLng, Math.max(-90, position.lat - dLat), Math.min(90, position.lat + dLat)]
-    const hits = byDistance(inBox.all(...box, ...where.params) as { id: number; lng: number; lat: number }[])
+    const hits = byDistance(await inBoxQuery(store, filter, boxAround(position, radius)).execute())
     // only hits inside the circle are sure to be nearer than anything outside the box
     const sure = whole ? hits : hits.filter((hit) => hit.metres <= radius)
     if (sure.length >= wanted || whole) return sure.slice(offset, offset + limit)

@@ -1,17 +1,22 @@
 // Reviews of a technician by kind: 1 good (4-5 stars), 2 middling (3), 3 bad (1-2), 4 with pictures.
-import type { DB } from '../db'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import type { Store } from '../db/store'
+import type { Schema } from '../db/schema'
 import { readList } from '../db'
-import { statement } from './statements'
 
 type ReviewKind = 1 | 2 | 3 | 4
 export const REVIEW_KINDS: readonly ReviewKind[] = [1, 2, 3, 4]
 
-const KIND_SQL: Record<ReviewKind, string> = {
-  1: 'r.service_start >= 4',
-  2: 'r.service_start = 3',
-  3: 'r.service_start <= 2',
-  4: "r.estimate_images NOT IN ('', '[]')",
+const review = expressionBuilder<Schema, 'reviews'>()
+const IS_KIND: Record<ReviewKind, Expression<SqlBool>> = {
+  1: review('reviews.service_start', '>=', 4),
+  2: review('reviews.service_start', '=', 3),
+  3: review('reviews.service_start', '<=', 2),
+  4: review('reviews.estimate_images', 'not in', ['', '[]']),
 }
+
+/** How many reviews are of the kind: a number on both stores (a summed comparison is boolean on PostgreSQL). */
+const countOf = (kind: ReviewKind) => sql<number>`COALESCE(SUM(CASE WHEN ${IS_KIND[kind]} THEN 1 ELSE 0 END), 0)`
 
 const pad = (n: number) => String(n).padStart(2, '0')
 function timeText(at: number): string {
@@ -19,36 +24,46 @@ function timeText(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-export function reviewPage(db: DB, technicianId: number, kind: ReviewKind, offset: number, limit: number) {
-  const counts = statement(
-      db,
-      `SELECT COUNT(*) AS listnum,
-         COALESCE(SUM(${KIND_SQL[1]}), 0) AS favorable_comment,
-         COALESCE(SUM(${KIND_SQL[2]}), 0) AS evaluation_comment,
-         COALESCE(SUM(${KIND_SQL[3]}), 0) AS bad_comment,
-         COALESCE(SUM(${KIND_SQL[4]}), 0) AS images_comment
-       FROM reviews r WHERE r.technician_id = ? AND r.status = 1`,
-    )
-    .get(technicianId) as { listnum: number; favorable_comment: number; evaluation_comment: number; bad_comment: number; images_comment: number }
-  const rows = statement(
-      db,
-      `SELECT r.id, r.is_anonymity, r.createtime, r.service_start, r.remark_info, r.estimate_images, u.users_avatar, u.users_name
-       FROM reviews r JOIN users u ON u.id = r.users_id
-       WHERE r.technician_id = ? AND r.status = 1 AND ${KIND_SQL[kind]}
-       ORDER BY r.createtime DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(technicianId, limit, offset) as {
-    id: number
-    is_anonymity: number
-    createtime: number
-    service_start: number
-    remark_info: string
-    estimate_images: string
-    users_avatar: string
-    users_name: string
-  }[]
+export async function reviewPage(store: Store, technicianId: number, kind: ReviewKind, offset: number, limit: number) {
+  const counts = await store.q
+    .selectFrom('reviews')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('listnum'),
+      countOf(1).as('favorable_comment'),
+      countOf(2).as('evaluation_comment'),
+      countOf(3).as('bad_comment'),
+      countOf(4).as('images_comment'),
+    ])
+    .where('reviews.technician_id', '=', technicianId)
+    .where('reviews.status', '=', 1)
+    .executeTakeFirstOrThrow()
+  const rows = await store.q
+    .selectFrom('reviews')
+    .innerJoin('users as u', 'u.id', 'reviews.users_id')
+    .select([
+      'reviews.id',
+      'reviews.is_anonymity',
+      'reviews.createtime',
+      'reviews.service_start',
+      'reviews.remark_info',
+      'reviews.estimate_images',
+      'u.users_avatar',
+      'u.users_name',
+    ])
+    .where('reviews.technician_id', '=', technicianId)
+    .where('reviews.status', '=', 1)
+    .where(IS_KIND[kind])
+    .orderBy('reviews.createtime', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return {
-    ...counts,
+    listnum: Number(counts.listnum),
+    favorable_comment: Number(counts.favorable_comment),
+    evaluation_comment: Number(counts.evaluation_comment),
+    bad_comment: Number(counts.bad_comment),
+    images_comment: Number(counts.images_comment),
     list: rows.map((row) => ({
       id: row.id,
       is_anonymity: row.is_anonymity,

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CategoryItem, ReviewPage, ServiceDetail, TechnicianProfile, TechnicianSummary, UserIndexAnswer } from '../../../app/src/core/types/index'
+import { CompiledQuery, sql } from 'kysely'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { seedReference } from '../seed/reference'
-import type { DB } from '../db'
-import { inBoxSql } from './nearby'
+import type { Store } from '../db/store'
+import { inBoxQuery } from './nearby'
 
 // A point in Shanghai and technicians at known distances east of it (1° of longitude ≈ 95 km here).
 const HERE = { lng: 121.47, lat: 31.23 }
@@ -17,16 +18,28 @@ interface Tech {
   show?: number
 }
 
-function addTechnician(db: DB, t: Tech, now: number): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO technicians (users_name, users_avatar, sex, category_id, status, start_count, order_count, remark,
-           t_video_url, recommend_switch, city, lng, lat, is_show, createtime)
-         VALUES (?, '/a.png', 0, ?, 1, 4.8, 10, '擅长肩颈', '', ?, '上海市', ?, ?, ?, ?)`,
-      )
-      .run(t.name, t.category ?? 14, t.recommend ?? 0, HERE.lng + t.km / KM_PER_LNG_DEGREE, HERE.lat, t.show ?? 1, now).lastInsertRowid,
-  )
+async function addTechnician(store: Store, t: Tech, now: number): Promise<number> {
+  const { id } = await store.q
+    .insertInto('technicians')
+    .values({
+      users_name: t.name,
+      users_avatar: '/a.png',
+      sex: 0,
+      category_id: t.category ?? 14,
+      status: 1,
+      start_count: 4.8,
+      order_count: 10,
+      remark: '擅长肩颈',
+      t_video_url: '',
+      recommend_switch: t.recommend ?? 0,
+      city: '上海市',
+      lng: HERE.lng + t.km / KM_PER_LNG_DEGREE,
+      lat: HERE.lat,
+      is_show: t.show ?? 1,
+      createtime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
@@ -39,7 +52,7 @@ let bob: TestUser
 
 beforeAll(async () => {
   t = await testServer()
-  const { serviceIds } = seedReference(t.db, t.clock.now)
+  const { serviceIds } = await seedReference(t.store, t.clock.now)
   ;[serviceId, otherServiceId] = [...serviceIds.values()]
   const fixture: Tech[] = [
     { name: '近一', km: 0.3 },
@@ -49,13 +62,17 @@ beforeAll(async () => {
     { name: '隐藏', km: 0.1, show: 0 },
     { name: '百分%号', km: 50 },
   ]
-  for (const tech of fixture) ids[tech.name] = addTechnician(t.db, tech, t.clock.now)
-  t.db.prepare('INSERT INTO technician_services (technician_id, service_id, service_price, sort) VALUES (?, ?, ?, 0)').run(ids['近一'], serviceId, 15800)
-  t.db
-    .prepare('INSERT INTO technician_media (technician_id, kind, url, sort) VALUES (?, ?, ?, 0), (?, ?, ?, 1)')
-    .run(ids['近一'], 'life', '/l1.png', ids['近一'], 'shop', '/s1.png')
-  alice = t.signIn({ users_name: '爱丽丝' } as never)
-  bob = t.signIn()
+  for (const tech of fixture) ids[tech.name] = await addTechnician(t.store, tech, t.clock.now)
+  await t.store.q.insertInto('technician_services').values({ technician_id: ids['近一'], service_id: serviceId, service_price: 15800, sort: 0 }).execute()
+  await t.store.q
+    .insertInto('technician_media')
+    .values([
+      { technician_id: ids['近一'], kind: 'life', url: '/l1.png', sort: 0 },
+      { technician_id: ids['近一'], kind: 'shop', url: '/s1.png', sort: 1 },
+    ])
+    .execute()
+  alice = await t.signIn({ users_name: '爱丽丝' } as never)
+  bob = await t.signIn()
 })
 afterAll(() => t.close())
 
@@ -133,13 +150,13 @@ describe('nearby technicians', () => {
   })
 
   it('cuts a huge limit to 50', async () => {
-    for (let i = 0; i < 55; i++) addTechnician(t.db, { name: `批量${i}`, km: 100 + i }, t.clock.now)
+    for (let i = 0; i < 55; i++) await addTechnician(t.store, { name: `批量${i}`, km: 100 + i }, t.clock.now)
     const { data } = await list({ lng: HERE.lng, lat: HERE.lat, page: 1, limit: 100000 })
     expect(data).toHaveLength(50)
-    t.db.prepare("DELETE FROM technicians WHERE users_name LIKE '批量%'").run()
+    await t.store.q.deleteFrom('technicians').where('users_name', 'like', '批量%').execute()
   })
 
-  it('prepares its statements once: a repeated request runs them again without preparing', async () => {
+  it('asks the same SQL texts again for a repeated request, so the store serves them from its prepared statements', async () => {
     const asks: Record<string, string | number>[] = [
       { lng: HERE.lng, lat: HERE.lat, page: 1, limit: 3 },
       { lng: HERE.lng, lat: HERE.lat, page: 2, limit: 7, category_id: 15 },
@@ -147,23 +164,43 @@ describe('nearby technicians', () => {
       { lng: HERE.lng, lat: HERE.lat, page: 1, keywords: '足疗' },
       { page: 1, limit: 4 },
     ]
-    for (const ask of asks) expect((await list(ask)).code).toBe(2000)
-    const prepare = vi.spyOn(t.db, 'prepare')
+    const executor = t.store.q.getExecutor()
+    const asked = (spy: { mock: { calls: unknown[][] } }) => new Set(spy.mock.calls.map(([query]) => (query as CompiledQuery).sql))
+    const first = vi.spyOn(executor, 'executeQuery')
+    let firstTexts: Set<string>
     try {
-      for (const ask of asks) expect((await list({ ...ask, page: 1 })).code).toBe(2000)
-      expect(prepare).not.toHaveBeenCalled()
+      for (const ask of asks) expect((await list(ask)).code).toBe(2000)
+      firstTexts = asked(first)
     } finally {
-      prepare.mockRestore()
+      first.mockRestore()
+    }
+    const again = vi.spyOn(executor, 'executeQuery')
+    try {
+      for (const ask of asks) expect((await list(ask)).code).toBe(2000)
+      expect(asked(again).size).toBeGreaterThan(0)
+      expect([...asked(again)].filter((text) => !firstTexts.has(text))).toEqual([])
+    } finally {
+      again.mockRestore()
     }
   })
 
-  it('reads positions through the spatial index', () => {
-    const plan = t.db
-      .prepare(`EXPLAIN QUERY PLAN ${inBoxSql('t.is_show = 1 AND t.category_id = ?')}`)
-      .all(121, 122, 31, 32, 14) as { detail: string }[]
-    // the index drives the query (a box lookup), technicians are then read by id
-    expect(plan[0].detail).toMatch(/^SCAN r VIRTUAL TABLE INDEX 2:/)
-    expect(plan[1].detail).toMatch(/^SEARCH t USING INTEGER PRIMARY KEY/)
+  it('reads positions through the spatial index', async () => {
+    const query = inBoxQuery(t.store, { categoryId: 14, keyword: '' }, [121, 122, 31, 32]).compile()
+    if (t.store.kind === 'sqlite') {
+      const plan = (await t.store.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows
+      // the index drives the query (a box lookup), technicians are then read by id
+      expect(plan[0].detail).toMatch(/^SCAN r VIRTUAL TABLE INDEX 2:/)
+      expect(plan[1].detail).toMatch(/^SEARCH technicians USING INTEGER PRIMARY KEY/)
+    } else {
+      // a handful of rows reads fastest without an index; forbidding the full scan shows the box bounds it
+      const plan = await t.store.write(async (q) => {
+        await sql`SET LOCAL enable_seqscan = off`.execute(q)
+        const { rows } = await q.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]))
+        return rows.map((row) => row['QUERY PLAN']).join('\n')
+      })
+      expect(plan).toContain('technicians_rtree_box')
+      expect(plan).toMatch(/Index Cond: .*min_lng >= .*min_lng <= /)
+    }
   })
 })
 
@@ -199,14 +236,39 @@ describe('technician detail, service items and reviews', () => {
   })
 
   it('counts reviews by kind, pages them and never sends an anonymous reviewer', async () => {
-    t.db.pragma('foreign_keys = OFF')
-    const review = t.db.prepare(
-      `INSERT INTO reviews (order_id, users_id, technician_id, service_start, remark_info, estimate_images, is_anonymity, status, createtime)
-       VALUES (?, ?, ?, ?, '好', ?, ?, 1, ?)`,
-    )
     const stars = [5, 5, 4, 3, 1, 2, 5, 5, 5, 5, 5, 4]
-    stars.forEach((s, i) => review.run(9000 + i, alice.id, ids['近二'], s, i === 0 ? '["/r.png"]' : '[]', i === 1 ? 0 : 1, t.clock.now - i))
-    t.db.pragma('foreign_keys = ON')
+    for (const [i, s] of stars.entries()) {
+      const { id: orderId } = await t.store.q
+        .insertInto('orders')
+        .values({
+          order_number: `R${i}`,
+          users_id: alice.id,
+          technician_id: ids['近二'],
+          service_id: serviceId,
+          status: 6,
+          service_title: '全身推拿',
+          service_price: 12800,
+          order_money: 12800,
+          createtime: t.clock.now,
+          updatetime: t.clock.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.store.q
+        .insertInto('reviews')
+        .values({
+          order_id: orderId,
+          users_id: alice.id,
+          technician_id: ids['近二'],
+          service_start: s,
+          remark_info: '好',
+          estimate_images: i === 0 ? '["/r.png"]' : '[]',
+          is_anonymity: i === 1 ? 0 : 1,
+          status: 1,
+          createtime: t.clock.now - i,
+        })
+        .execute()
+    }
     const good = await t.call<ReviewPage>('technician/getOrderCommenList', { technician_id: ids['近二'], page: 1, limit: 5, type: 1 })
     expect(good.data).toMatchObject({ favorable_comment: 9, evaluation_comment: 1, bad_comment: 2, images_comment: 1, listnum: 12 })
     expect(good.data.list).toHaveLength(5)
@@ -260,13 +322,13 @@ describe('following', () => {
 
 describe('home', () => {
   it('answers banners, home categories and the heading; the unread count only for a signed-in user', async () => {
-    t.db.prepare('UPDATE categories SET is_home = 0 WHERE id = 20').run()
-    t.db.prepare("INSERT INTO banners (position, image, type, url_id, url, sort, status) VALUES ('home', '/b.png', 1, ?, '', 1, 1)").run(ids['近一'])
-    const typeId = Number(t.db.prepare("INSERT INTO message_types (title) VALUES ('系统消息')").run().lastInsertRowid)
-    t.db.prepare("INSERT INTO messages (message_type_id, users_id, title, createtime) VALUES (?, ?, '你好', ?)").run(typeId, alice.id, t.clock.now)
+    await t.store.q.updateTable('categories').set({ is_home: 0 }).where('id', '=', 20).execute()
+    await t.store.q.insertInto('banners').values({ position: 'home', image: '/b.png', type: 1, url_id: ids['近一'], url: '', sort: 1, status: 1 }).execute()
+    const { id: typeId } = await t.store.q.insertInto('message_types').values({ title: '系统消息' }).returning('id').executeTakeFirstOrThrow()
+    await t.store.q.insertInto('messages').values({ message_type_id: typeId, users_id: alice.id, title: '你好', createtime: t.clock.now }).execute()
     const guest = await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 })
     expect(guest.data).toMatchObject({ blist: [{ type: 1, url_id: ids['近一'], image: '/b.png' }], message_count: 0 })
-    const heading = t.db.prepare("SELECT value FROM site_info WHERE key = 'index_title'").get() as { value: string }
+    const heading = await t.store.q.selectFrom('site_info').select('value').where('key', '=', 'index_title').executeTakeFirstOrThrow()
     expect(guest.data.title).toBe(heading.value)
     const homeIds = guest.data.clist.map((c) => c.id)
     expect(homeIds).toContain(14)

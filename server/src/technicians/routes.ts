@@ -20,76 +20,76 @@ function readPage(fields: Fields, defaultLimit: number): { offset: number; limit
 }
 
 export const discoveryModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
-  api.post('Users/getUserIndex', (call) => ok(userIndex(db, call.currentUser()?.id ?? null)))
+  api.post('Users/getUserIndex', async (call) => ok(await userIndex(store, call.currentUser()?.id ?? null)))
 
-  api.post('Users/getUserIndexList', (call) => {
+  api.post('Users/getUserIndexList', async (call) => {
     const f = call.fields
     const position = f.position()
     const categoryId = f.optId('category_id', { msg: '分类不正确' })
     const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
     const { offset, limit } = readPage(f, 10)
-    const hits = nearbyTechnicians(db, position, { categoryId, keyword }, offset, limit)
-    return ok(summaries(db, hits, call.now))
+    const hits = await nearbyTechnicians(store, position, { categoryId, keyword }, offset, limit)
+    return ok(await summaries(store, hits, call.now))
   })
 
-  api.post('index/getclist', () => ok(categoryList(db, false)))
+  api.post('index/getclist', async () => ok(await categoryList(store, false)))
 
-  api.post('technician/getTechnicianInfo', (call) => {
+  api.post('technician/getTechnicianInfo', async (call) => {
     const f = call.fields
     const technicianId = f.id('technician_id', { msg: '技师不存在' })
-    const record = profile(db, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
+    const record = await profile(store, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
     if (!record) refuse('技师不存在')
     return ok(record)
   })
 
-  api.post('technician/serviceInfo', (call) => {
+  api.post('technician/serviceInfo', async (call) => {
     const f = call.fields
     const serviceId = f.id('service_id', { msg: '服务项目不存在' })
     const technicianId = f.id('technician_id', { msg: '技师不存在' })
-    const record = offeredService(db, serviceId, technicianId)
+    const record = await offeredService(store, serviceId, technicianId)
     if (!record) refuse('服务项目不存在')
     return ok(record)
   })
 
-  api.post('technician/serviceInfos', (call) => {
-    const record = serviceArticle(db, call.fields.id('s_id', { msg: '服务项目不存在' }))
+  api.post('technician/serviceInfos', async (call) => {
+    const record = await serviceArticle(store, call.fields.id('s_id', { msg: '服务项目不存在' }))
     if (!record) refuse('服务项目不存在')
     return ok(record)
   })
 
-  api.post('technician/getOrderCommenList', (call) => {
+  api.post('technician/getOrderCommenList', async (call) => {
     const f = call.fields
     const technicianId = f.id('technician_id', { msg: '技师不存在' })
     const kind = f.has('type') ? f.oneOf('type', REVIEW_KINDS, { msg: '评价类型不正确' }) : 1
     const { offset, limit } = readPage(f, 10)
-    if (!technicianExists(db, technicianId)) refuse('技师不存在')
-    return ok(reviewPage(db, technicianId, kind, offset, limit))
+    if (!(await technicianExists(store, technicianId))) refuse('技师不存在')
+    return ok(await reviewPage(store, technicianId, kind, offset, limit))
   })
 
-  api.post('Users/addCollection', (call) => {
+  api.post('Users/addCollection', async (call) => {
     const user = call.requireUser()
     const technicianId = call.fields.id('technician_id', { msg: '技师不存在' })
-    if (!technicianExists(db, technicianId)) refuse('技师不存在')
-    const following = toggleFollow(db, user.id, technicianId, call.now)
+    if (!(await technicianExists(store, technicianId))) refuse('技师不存在')
+    const following = await toggleFollow(store, user.id, technicianId, call.now)
     return ok({ is_like: following ? 1 : 0 }, following ? '关注成功' : '已取消关注')
   })
 
-  api.post('Users/getFollewList', (call) => {
+  api.post('Users/getFollewList', async (call) => {
     const user = call.requireUser()
     const f = call.fields
     const position = f.position()
     const { offset, limit } = readPage(f, 10)
     // this endpoint carries its page in msg
-    const records = followPage(db, user.id, position, offset, limit)
+    const records = await followPage(store, user.id, position, offset, limit)
     return { code: 2000, msg: records as unknown as string, data: null }
   })
 
-  api.post('Users/cancelFollew', (call) => {
+  api.post('Users/cancelFollew', async (call) => {
     const user = call.requireUser()
     const followId = call.fields.id('id', { msg: '关注记录不存在' })
-    if (!cancelFollow(db, user.id, followId)) refuse('关注记录不存在')
+    if (!(await cancelFollow(store, user.id, followId))) refuse('关注记录不存在')
     return ok(null, '已取消关注')
   })
 }

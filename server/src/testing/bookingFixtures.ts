@@ -3,6 +3,9 @@
 import type { Store } from '../db/store'
 import type { TestServer, TestUser } from './testServer'
 
+/** What the fixtures need of a test server: its store and clock (a race test has no server of its own). */
+type StoreAndClock = Pick<TestServer, 'store' | 'clock'>
+
 const HOUR = 3600
 
 export interface TechnicianFixture {
@@ -16,7 +19,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A technician at (116.40, 39.90) who charges 20.00 for the first 3 km and 2.00 per further km. */
 export async function addTechnician(
-  t: TestServer,
+  t: StoreAndClock,
   options: { price?: number; ownPrice?: number | null; slots?: number } = {},
 ): Promise<TechnicianFixture> {
   const { q } = t.store
@@ -53,7 +56,7 @@ export async function addTechnician(
 }
 
 /** An address of the user at the given position (default: the technician's own spot). */
-export async function addAddress(store: Store, user: TestUser, options: { lng?: number; lat?: number; isDefault?: boolean } = {}): Promise<number> {
+export async function addAddress(store: Store, user: Pick<TestUser, 'id'>, options: { lng?: number; lat?: number; isDefault?: boolean } = {}): Promise<number> {
   const { id } = await store.q
     .insertInto('addresses')
     .values({
@@ -78,8 +81,8 @@ export async function addAddress(store: Store, user: TestUser, options: { lng?: 
 
 /** A coupon of `money` fen off from `full` fen, valid from an hour ago for `days` days. */
 export async function giveCoupon(
-  t: TestServer,
-  user: TestUser,
+  t: StoreAndClock,
+  user: Pick<TestUser, 'id'>,
   money: number,
   full: number,
   options: { days?: number; status?: 1 | 3 } = {},

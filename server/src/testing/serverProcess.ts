@@ -23,8 +23,8 @@ export interface Running {
   base: string
 }
 
-/** Starts `server/src/main.ts` in demo mode on the data folder; resolves once it listens. */
-export async function startServerProcess(dataDir: string, port: number): Promise<Running> {
+/** Starts `server/src/main.ts` in demo mode on the data folder; resolves once it listens. `env` adds or overrides settings. */
+export async function startServerProcess(dataDir: string, port: number, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {
@@ -36,6 +36,7 @@ export async function startServerProcess(dataDir: string, port: number): Promise
       KESTOVA_MODE: 'demo',
       KESTOVA_DEMO_PROGRESS_SECONDS: '0',
       LOG_LEVEL: 'fatal',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

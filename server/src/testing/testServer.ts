@@ -1,7 +1,4 @@
 // Contract-test helper: a real server on a temporary SQLite file, driven through Fastify's inject.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
@@ -12,6 +9,7 @@ import { issueToken } from '../auth/tokens'
 import { createUser, type NewUser, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
 import type { Store } from '../db/store'
+import { testPlace } from './testStore'
 import { readSettings, type ServerSettings } from '../settings'
 
 type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
@@ -101,24 +99,13 @@ export function nextPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
 }
 
-/** The store the contract tests run on: SQLite, or PostgreSQL in the test projects that set this. */
-export const TEST_STORE = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
-
-/** A database of its own for one test server when the tests run on PostgreSQL. */
-async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  if (TEST_STORE !== 'postgres') return null
-  // imported here: it reads the test server's address, which only the PostgreSQL projects provide
-  const { freshDatabase } = await import('./postgresDatabase')
-  return freshDatabase({ migrated: true })
-}
-
 export async function testServer(
   options: { settings?: Partial<ServerSettings>; env?: Record<string, string>; seed?: boolean; modules?: ApiModule[] } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
-  const database = await testDatabase()
+  const place = await testPlace()
+  const { dataDir } = place
   const settings: ServerSettings = {
-    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: database?.url ?? '', ...options.env }),
+    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: place.databaseUrl, ...options.env }),
     ...options.settings,
   }
   const clock = {
@@ -174,8 +161,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      await database?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await place.drop()
     },
   }
   return server

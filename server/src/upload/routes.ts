@@ -12,10 +12,10 @@ import { UPLOAD_TEXT, uploadsDir } from './store'
 export const uploadModule: ApiModule = (api, ctx) => {
   api.post(
     'Upload/upload_file',
-    (call) => {
+    async (call) => {
       const user = call.requireUser()
       if (!call.file) refuse(UPLOAD_TEXT.noFile)
-      const url = ctx.uploads.store(user.id, call.file.buffer, call.now)
+      const url = await ctx.uploads.store(user.id, call.file.buffer, call.now)
       return ok({ url }, '上传成功')
     },
     { upload: true },

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { refuse } from '../api/answers'
-import { immediate, type DB } from '../db/index'
+import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
 import { sniffPicture, withinPixelBudget } from './pictures'
 
@@ -19,16 +19,16 @@ export const UPLOAD_TEXT = {
 
 export interface UploadStore {
   /** Checks the content, stores it under a new random name and answers its public URL. */
-  store(usersId: number, buffer: Buffer, now: number): string
+  store(usersId: number, buffer: Buffer, now: number): Promise<string>
   /** True when the URL is one this endpoint issued to this user. */
-  isIssuedUpload(url: unknown, usersId: number): boolean
+  isIssuedUpload(url: unknown, usersId: number): Promise<boolean>
   /** Refuses naming the field unless every URL was issued to the user. */
-  requireIssued(urls: readonly string[], usersId: number, field: string): void
+  requireIssued(urls: readonly string[], usersId: number, field: string): Promise<void>
 }
 
 export const uploadsDir = (settings: ServerSettings): string => path.join(settings.dataDir, 'uploads')
 
-export function createUploadStore(db: DB, settings: ServerSettings): UploadStore {
+export function createUploadStore(store: Store, settings: ServerSettings): UploadStore {
   const dir = uploadsDir(settings)
   const storedNameOf = (url: unknown): string | null => {
     if (typeof url !== 'string') return null
@@ -38,43 +38,52 @@ export function createUploadStore(db: DB, settings: ServerSettings): UploadStore
     const name = rest.slice(UPLOAD_PREFIX.length)
     return STORED_NAME.test(name) ? name : null
   }
-  const issued = db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND users_id = ?')
 
-  const store: UploadStore = {
-    store(usersId, buffer, now) {
+  const uploads: UploadStore = {
+    // The file is written before the transaction and removed when the row is refused: the write may run
+    // more than once, the file is written once, and the row holds nothing but its name.
+    async store(usersId, buffer, now) {
       if (buffer.length === 0) refuse(UPLOAD_TEXT.empty)
       const type = sniffPicture(buffer)
       if (!type) refuse(UPLOAD_TEXT.notPicture)
       if (!withinPixelBudget(type)) refuse(UPLOAD_TEXT.tooLarge)
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`
       const file = path.join(dir, name)
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(file, buffer, { flag: 'wx' })
+      await fs.promises.mkdir(dir, { recursive: true })
+      await fs.promises.writeFile(file, buffer, { flag: 'wx' })
       try {
-        immediate(db, () => {
-          const used = db.prepare('SELECT coalesce(sum(size), 0) AS bytes FROM uploads WHERE users_id = ?').get(usersId) as { bytes: number }
-          if (used.bytes + buffer.length > settings.uploadQuotaBytes) refuse(UPLOAD_TEXT.quota)
-          db.prepare('INSERT INTO uploads (users_id, stored_name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)').run(
-            usersId,
-            name,
-            type.mime,
-            buffer.length,
-            now,
-          )
+        await store.write(async (q) => {
+          const used = await q
+            .selectFrom('uploads')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+            .where('users_id', '=', usersId)
+            .executeTakeFirstOrThrow()
+          if (Number(used.bytes) + buffer.length > settings.uploadQuotaBytes) refuse(UPLOAD_TEXT.quota)
+          await q
+            .insertInto('uploads')
+            .values({ users_id: usersId, stored_name: name, mime: type.mime, size: buffer.length, createtime: now })
+            .execute()
         })
       } catch (error) {
-        fs.rmSync(file, { force: true })
+        await fs.promises.rm(file, { force: true })
         throw error
       }
       return `${settings.publicUrl}${UPLOAD_PREFIX}${name}`
     },
-    isIssuedUpload(url, usersId) {
+    async isIssuedUpload(url, usersId) {
       const name = storedNameOf(url)
-      return name !== null && issued.get(name, usersId) !== undefined
+      if (name === null) return false
+      const row = await store.q
+        .selectFrom('uploads')
+        .select('id')
+        .where('stored_name', '=', name)
+        .where('users_id', '=', usersId)
+        .executeTakeFirst()
+      return row !== undefined
     },
-    requireIssued(urls, usersId, field) {
-      for (const url of urls) if (!store.isIssuedUpload(url, usersId)) refuse(`图片地址无效：${field}`)
+    async requireIssued(urls, usersId, field) {
+      for (const url of urls) if (!(await uploads.isIssuedUpload(url, usersId))) refuse(`图片地址无效：${field}`)
     },
   }
-  return store
+  return uploads
 }

@@ -17,7 +17,7 @@ const GIF = tinyGif()
 const WEBP = tinyWebp()
 
 const probe: ApiModule = (api, ctx) => {
-  api.post('Probe/issued', (call) => ok(ctx.uploads.isIssuedUpload(call.fields.optText('url'), call.requireUser().id)))
+  api.post('Probe/issued', async (call) => ok(await ctx.uploads.isIssuedUpload(call.fields.optText('url'), call.requireUser().id)))
 }
 
 let t: TestServer
@@ -38,7 +38,7 @@ describe('Upload/upload_file', () => {
     ['WebP', WEBP, 'image/webp', 'webp'],
   ])('stores a %s under a random name and serves it back with its checked type', async (_kind, buffer, mime, ext) => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     // the client's name and type are not believed: the content decides
     const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
     expect(answer).toMatchObject({ code: 2000, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
@@ -62,17 +62,17 @@ describe('Upload/upload_file', () => {
     ['a WebP cut short', WEBP.subarray(0, -2), 'image/webp'],
   ])('refuses %s and stores nothing', async (_kind, buffer, contentType) => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: 'a.jpg', contentType }, {}, user)
     expect(answer.code).toBe(4000)
     expect([UPLOAD_TEXT.notPicture, UPLOAD_TEXT.empty]).toContain(answer.msg)
     expect(storedFiles()).toEqual([])
-    expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.store.q.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
   it('refuses an anonymous upload or a bad token with 9999', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG })).toMatchObject({ code: 9999 })
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) })).toMatchObject({ code: 9999 })
     expect(storedFiles()).toEqual([])
@@ -80,7 +80,7 @@ describe('Upload/upload_file', () => {
 
   it('reads users_id/token sent after the file part too', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const { body, contentType } = multipartBody({}, { buffer: JPEG })
     const boundary = contentType.split('boundary=')[1]
     const tail = Buffer.from(
@@ -100,14 +100,14 @@ describe('Upload/upload_file', () => {
     ['a 7000 × 6000 PNG (42 million pixels)', claimingSize.png(7000, 6000)],
   ])('refuses %s with a clear message and stores nothing', async (_name, buffer) => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.tooLarge })
     expect(storedFiles()).toEqual([])
   })
 
   it('accepts a picture at the budget, and no longer serves a flood stored before the budget held', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect((await t.upload<UploadAnswer>('Upload/upload_file', { buffer: claimingSize.png(8192, 4882) }, {}, user)).code).toBe(2000)
     const dir = uploadsDir(t.settings)
     fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.png`), claimingSize.png(30000, 30000))
@@ -116,7 +116,7 @@ describe('Upload/upload_file', () => {
 
   it('refuses a picture over 10 MB and stores nothing', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({ code: 4000, msg: '文件过大，请上传10MB以内的图片' })
     expect(storedFiles()).toEqual([])
@@ -124,7 +124,7 @@ describe('Upload/upload_file', () => {
 
   it('refuses a request without a file, or with the file under another field', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.call('Upload/upload_file', {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.noFile })
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG, field: 'image' }, {}, user)).toMatchObject({ code: 4000 })
     expect(storedFiles()).toEqual([])
@@ -132,18 +132,28 @@ describe('Upload/upload_file', () => {
 
   it('stops at the per-user quota', async () => {
     t = await testServer({ settings: { uploadQuotaBytes: 2 * JPEG.length + 20 } })
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.quota })
     expect(storedFiles()).toHaveLength(2)
     // another user has a quota of their own
-    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, t.signIn())).toMatchObject({ code: 2000 })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, await t.signIn())).toMatchObject({ code: 2000 })
+  })
+
+  it('holds the quota for uploads sent side by side, and keeps no file of a refused one', async () => {
+    t = await testServer({ settings: { uploadQuotaBytes: 2 * JPEG.length + 20 } })
+    const user = await t.signIn()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)))
+    expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(2)
+    expect(answers.filter((answer) => answer.msg === UPLOAD_TEXT.quota)).toHaveLength(3)
+    const rows = await t.store.q.selectFrom('uploads').select('stored_name').orderBy('stored_name').execute()
+    expect(rows.map((row) => row.stored_name)).toEqual(storedFiles().sort())
   })
 
   it('other endpoints refuse files', async () => {
     t = await testServer({ modules: [probe] })
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.upload('Probe/issued', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: '此接口不接受文件' })
   })
 })
@@ -151,8 +161,8 @@ describe('Upload/upload_file', () => {
 describe('isIssuedUpload', () => {
   it('accepts only URLs issued to the same user', async () => {
     t = await testServer({ modules: [probe] })
-    const owner = t.signIn()
-    const other = t.signIn()
+    const owner = await t.signIn()
+    const other = await t.signIn()
     const { data } = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, owner)
     expect((await t.call<boolean>('Probe/issued', { url: data.url }, owner)).data).toBe(true)
     expect((await t.call<boolean>('Probe/issued', { url: data.url }, other)).data).toBe(false)

@@ -4,7 +4,7 @@
 // ceiling on failed passwords within a window, high enough that the honest customers behind one carrier
 // NAT never reach it. Neither touches sign-in by SMS code, which has its own limits (one code per
 // minute and a daily cap per phone, five tries per code, five minutes' life, single use).
-import { immediate, type DB } from '../db/index'
+import type { Store } from '../db/store'
 import { refuse } from '../api/answers'
 
 /** Wrong passwords a phone may have before waits begin. */
@@ -32,30 +32,42 @@ export function waitAfterFailures(failures: number): number {
 
 /**
  * Starts a password try for the phone from the address: refuses one that must wait, else counts it as a
- * failure at once, in one write transaction, so tries sent side by side cannot slip past the count while
- * their hashes are computed. A try that succeeds takes its count back with passwordTrySucceeded.
+ * failure at once, in one write transaction, so tries sent side by side (to any process) cannot slip past
+ * the count while their hashes are computed. A try that succeeds takes its count back with
+ * passwordTrySucceeded.
  */
-export function beginPasswordTry(db: DB, phone: string, ip: string, now: number, perAddress: number): PasswordTry {
-  return immediate(db, () => {
-    const row = db.prepare('SELECT failures, last_failed_at, retry_at FROM password_throttle WHERE phone = ?').get(phone) as
-      | { failures: number; last_failed_at: number; retry_at: number }
-      | undefined
+export function beginPasswordTry(store: Store, phone: string, ip: string, now: number, perAddress: number): Promise<PasswordTry> {
+  return store.write(async (q) => {
+    const row = await q
+      .selectFrom('password_throttle')
+      .select(['failures', 'last_failed_at', 'retry_at'])
+      .where('phone', '=', phone)
+      .executeTakeFirst()
     if (row && row.retry_at > now) refuse(LIMIT_TEXT.wait(row.retry_at - now))
     if (ip !== '') {
-      const byAddress = db
-        .prepare('SELECT count(*) AS n FROM sign_in_failures WHERE ip = ? AND createtime > ?')
-        .get(ip, now - ADDRESS_WINDOW_SECONDS) as { n: number }
-      if (byAddress.n >= perAddress) refuse(LIMIT_TEXT.address)
+      const byAddress = await q
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('createtime', '>', now - ADDRESS_WINDOW_SECONDS)
+        .executeTakeFirstOrThrow()
+      if (Number(byAddress.n) >= perAddress) refuse(LIMIT_TEXT.address)
     }
     const failures = row && now - row.last_failed_at < PHONE_MEMORY_SECONDS ? row.failures + 1 : 1
-    db.prepare(
-      `INSERT INTO password_throttle (phone, failures, last_failed_at, retry_at) VALUES (@phone, @failures, @now, @retry)
-       ON CONFLICT(phone) DO UPDATE SET failures = @failures, last_failed_at = @now, retry_at = @retry`,
-    ).run({ phone, failures, now, retry: now + waitAfterFailures(failures) })
-    const counted = db.prepare('INSERT INTO sign_in_failures (phone, ip, createtime) VALUES (?, ?, ?)').run(phone, ip, now)
-    db.prepare('DELETE FROM sign_in_failures WHERE createtime <= ?').run(now - ADDRESS_WINDOW_SECONDS)
-    db.prepare('DELETE FROM password_throttle WHERE last_failed_at <= ?').run(now - PHONE_MEMORY_SECONDS)
-    return { phone, addressRow: Number(counted.lastInsertRowid) }
+    const throttle = { failures, last_failed_at: now, retry_at: now + waitAfterFailures(failures) }
+    await q
+      .insertInto('password_throttle')
+      .values({ phone, ...throttle })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(throttle))
+      .execute()
+    const counted = await q
+      .insertInto('sign_in_failures')
+      .values({ phone, ip, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await q.deleteFrom('sign_in_failures').where('createtime', '<=', now - ADDRESS_WINDOW_SECONDS).execute()
+    await q.deleteFrom('password_throttle').where('last_failed_at', '<=', now - PHONE_MEMORY_SECONDS).execute()
+    return { phone, addressRow: counted.id }
   })
 }
 
@@ -65,12 +77,14 @@ interface PasswordTry {
 }
 
 /** The right password: the try was no failure, and the phone's earlier failures are forgiven. */
-export function passwordTrySucceeded(db: DB, attempt: PasswordTry): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(attempt.addressRow)
-  clearPasswordFailures(db, attempt.phone)
+export function passwordTrySucceeded(store: Store, attempt: PasswordTry): Promise<void> {
+  return store.write(async (q) => {
+    await q.deleteFrom('sign_in_failures').where('id', '=', attempt.addressRow).execute()
+    await clearPasswordFailures(store, attempt.phone)
+  })
 }
 
 /** A successful sign-in or a password reset forgives the phone's earlier failures. */
-export function clearPasswordFailures(db: DB, phone: string): void {
-  db.prepare('DELETE FROM password_throttle WHERE phone = ?').run(phone)
+export async function clearPasswordFailures(store: Store, phone: string): Promise<void> {
+  await store.q.deleteFrom('password_throttle').where('phone', '=', phone).execute()
 }

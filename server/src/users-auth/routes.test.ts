@@ -1,10 +1,12 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, nextPhone, type Caller, type TestServer } from '../testing/testServer'
+import { IDEMPOTENCY_HEADER } from '../api/idempotency'
+import { formBody, testServer, nextPhone, type Caller, type FieldRecord, type TestServer } from '../testing/testServer'
 import type { SignedInRecord } from './record'
 import { AUTH_TEXT } from './routes'
-import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT, waitAfterFailures } from './limits'
+import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT } from './limits'
 import { passwordHashOf } from '../auth/users'
+import { SMS_TEXT } from '../sms/service'
 
 let t: TestServer
 afterEach(async () => {
@@ -16,7 +18,7 @@ async function codeFor(phone: string, type: number | string, user?: Caller): Pro
   t.clock.advance(61)
   const sent = await t.call('Sms/send', { users_phone: phone, type, users_type: 1 }, user)
   expect(sent.code).toBe(2000)
-  return t.ctx.sms.outbox(phone)!.code
+  return (await t.ctx.sms.outbox(phone))!.code
 }
 
 const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
@@ -54,7 +56,7 @@ describe('Users/RegisterUserInfo', () => {
     expect(wrong).toMatchObject({ code: 4000, msg: '验证码错误' })
     const again = await t.call('Users/RegisterUserInfo', { users_phone: phone, password: 'xyz789', code })
     expect(again).toMatchObject({ code: 4000, msg: AUTH_TEXT.alreadyRegistered })
-    expect(t.db.prepare('SELECT count(*) AS n FROM users WHERE users_phone = ?').get(phone)).toEqual({ n: 1 })
+    expect(await t.store.q.selectFrom('users').select('id').where('users_phone', '=', phone).execute()).toHaveLength(1)
   })
 
   it.each(['12345', '123456', 'abcdef', 'abc_123', 'abcdefg1234567'])('refuses the password %s without spending the code', async (password) => {
@@ -88,7 +90,7 @@ describe('Users/LoginUserInfo', () => {
 
   it('code mode: spends a type-1 code; an unregistered phone hears so only after proving it', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     const code = await codeFor(user.users_phone, 1)
     const answer = await t.call('Users/LoginUserInfo', { users_phone: user.users_phone, code, type: 1, users_type: 1 })
     expect(answer).toMatchObject({ code: 2000, data: { id: user.id } })
@@ -116,18 +118,6 @@ describe('Users/LoginUserInfo', () => {
     expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
   })
 
-  it.each([
-    [1, 0],
-    [4, 0],
-    [5, 30],
-    [6, 60],
-    [8, 240],
-    [10, 900],
-    [40, 900],
-  ])('after %i failures in a row the next password try waits %i s', (failures, seconds) => {
-    expect(waitAfterFailures(failures)).toBe(seconds)
-  })
-
   it('the waits grow with each failure and a right password forgives them', async () => {
     t = await testServer()
     const phone = nextPhone()
@@ -151,6 +141,27 @@ describe('Users/LoginUserInfo', () => {
     expect(answers.filter((a) => a.msg === LIMIT_TEXT.wait(30))).toHaveLength(8 - FREE_PASSWORD_FAILURES - 1)
   })
 
+  it('tries sent with an Idempotency-Key are counted all the same, whether password or code', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    await register(phone)
+    const keyed = async (fields: FieldRecord) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/Users/LoginUserInfo',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
+          payload: formBody({ users_phone: phone, users_type: 1, ...fields }),
+        })
+      ).json()
+    for (let i = 0; i <= FREE_PASSWORD_FAILURES; i++) expect((await keyed({ code: 'wrong1', type: 2 })).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect(await keyed({ code: 'abc123', type: 2 })).toMatchObject({ code: 4000, msg: LIMIT_TEXT.wait(30) })
+    const code = await codeFor(phone, 1)
+    for (let i = 0; i < 4; i++) await keyed({ code: wrongCode(code), type: 1 })
+    expect(await keyed({ code: wrongCode(code), type: 1 })).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
+    expect(await keyed({ code, type: 1 })).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
+  })
+
   it('wrong codes cost only the code its tries, never the password', async () => {
     t = await testServer()
     const phone = nextPhone()
@@ -166,16 +177,18 @@ describe('Users/LoginUserInfo', () => {
     t = await testServer()
     const honest = nextPhone()
     await register(honest)
-    // twenty failed sign-ins of other customers behind the same address do not touch this one
-    for (let i = 0; i < 20; i++) {
-      t.db.prepare("INSERT INTO sign_in_failures (phone, ip, createtime) VALUES (?, '127.0.0.1', ?)").run(nextPhone(), t.clock.now)
-    }
+    // failed sign-ins of other customers behind the same address
+    const othersFail = (count: number) =>
+      t.store.q
+        .insertInto('sign_in_failures')
+        .values(Array.from({ length: count }, () => ({ phone: nextPhone(), ip: '127.0.0.1', createtime: t.clock.now })))
+        .execute()
+    // twenty of them do not touch this one
+    await othersFail(20)
     expect((await signInByPassword(honest, 'abc123')).code).toBe(2000)
     const limit = t.settings.signInFailuresPerAddress
     expect(limit).toBeGreaterThanOrEqual(300)
-    for (let i = 20; i < limit - 1; i++) {
-      t.db.prepare("INSERT INTO sign_in_failures (phone, ip, createtime) VALUES (?, '127.0.0.1', ?)").run(nextPhone(), t.clock.now)
-    }
+    await othersFail(limit - 1 - 20)
     expect((await signInByPassword(nextPhone(), 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)
     expect(await signInByPassword(honest, 'abc123')).toMatchObject({ code: 4000, msg: LIMIT_TEXT.address })
     // the code sign-in of the same customer behind the same address still goes through
@@ -190,12 +203,12 @@ describe('Users/LoginUserInfo', () => {
     const phone = nextPhone()
     const salt = randomBytes(16)
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('abc123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
-    const user = t.signIn({ users_phone: phone, password_hash: old })
+    const user = await t.signIn({ users_phone: phone, password_hash: old })
     expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
-    const stored = passwordHashOf(t.db, user.id)!
+    const stored = (await passwordHashOf(t.store, user.id))!
     expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** 17), '8', '1'])
     expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
-    expect(passwordHashOf(t.db, user.id)).toBe(stored)
+    expect(await passwordHashOf(t.store, user.id)).toBe(stored)
   })
 
   it.each([
@@ -308,7 +321,7 @@ describe('Users/usereditphone', () => {
     t = await testServer()
     const oldPhone = nextPhone()
     const user = (await register(oldPhone)).data
-    const taken = t.signIn().users_phone
+    const taken = (await t.signIn()).users_phone
     const check = await codeFor(oldPhone, '3', user)
     await t.call('sms/checks', { mobile: oldPhone, code: check }, user)
     const code = await codeFor(taken, 4, user)
@@ -322,7 +335,7 @@ describe('Users/usereditphone', () => {
 
   it('refuses someone else\'s number as the bound one', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect(await t.call('Users/usereditphone', { users_phone: nextPhone(), users_newphone: nextPhone(), code: '1234' }, user)).toMatchObject({
       msg: AUTH_TEXT.notOwnPhone,
     })
@@ -337,7 +350,7 @@ describe('Users/logoutinfo', () => {
     expect(await t.call('Users/logoutinfo', { users_type: 1 }, user)).toMatchObject({ code: 2000 })
     expect((await probe(user)).code).toBe(9999)
     expect((await signInByPassword(phone, 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)
-    expect(t.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(user.id)).toEqual({ closed_at: t.clock.now })
+    expect(await t.store.q.selectFrom('users').select('closed_at').where('id', '=', user.id).executeTakeFirst()).toEqual({ closed_at: t.clock.now })
     const again = await register(phone)
     expect(again).toMatchObject({ code: 2000 })
     expect(again.data.id).not.toBe(user.id)
@@ -360,7 +373,7 @@ describe('Users/clearToken', () => {
 
   it('a guest or a made-up pair gets 9999 and ends nothing', async () => {
     t = await testServer()
-    const user = t.signIn()
+    const user = await t.signIn()
     expect((await t.call('Users/clearToken', {})).code).toBe(9999)
     expect((await t.call('Users/clearToken', { users_id: user.id, token: 'x'.repeat(43) })).code).toBe(9999)
     expect((await probe(user)).code).toBe(2000)
@@ -374,8 +387,8 @@ describe('token lifetime', () => {
     t = await testServer()
     const idle = t.settings.tokenLifetimeSeconds
     expect(idle).toBe(30 * DAY)
-    const used = t.signIn()
-    const unused = t.signIn()
+    const used = await t.signIn()
+    const unused = await t.signIn()
     for (let day = 0; day < 50; day += 10) {
       t.clock.advance(10 * DAY)
       expect((await probe(used)).code, `day ${day + 10}`).toBe(2000)
@@ -385,7 +398,7 @@ describe('token lifetime', () => {
 
   it('a token in daily use still ends at its maximum age', async () => {
     t = await testServer({ env: { KESTOVA_TOKEN_DAYS: '30', KESTOVA_TOKEN_MAX_DAYS: '60' } })
-    const user = t.signIn()
+    const user = await t.signIn()
     for (let day = 1; day < 60; day++) {
       t.clock.advance(DAY)
       expect((await probe(user)).code, `day ${day}`).toBe(2000)
@@ -403,16 +416,17 @@ describe('client addresses behind a proxy', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
       payload: `users_phone=${nextPhone()}&code=wrong1&type=2&users_type=1`,
     })
-  const addresses = () => (t.db.prepare('SELECT DISTINCT ip FROM sign_in_failures ORDER BY ip').all() as { ip: string }[]).map((r) => r.ip)
+  const addresses = async () =>
+    (await t.store.q.selectFrom('sign_in_failures').select('ip').distinct().orderBy('ip').execute()).map((r) => r.ip)
 
   it('a named proxy tells the client address; without one the header is not believed', async () => {
     t = await testServer({ env: { KESTOVA_TRUST_PROXY: '127.0.0.1' } })
     await fail('203.0.113.7')
     await fail('198.51.100.2')
-    expect(addresses()).toEqual(['198.51.100.2', '203.0.113.7'])
+    expect(await addresses()).toEqual(['198.51.100.2', '203.0.113.7'])
     await t.close()
     t = await testServer()
     await fail('203.0.113.7')
-    expect(addresses()).toEqual(['127.0.0.1'])
+    expect(await addresses()).toEqual(['127.0.0.1'])
   })
 })

@@ -6,8 +6,8 @@ import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, findUser, findUserByPhone, passwordHashOf, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
-import { immediate } from '../db/index'
 import { inviterByCode } from '../referral/inviteCode'
+import { COUNTS_TRIES } from '../sms/service'
 import { beginPasswordTry, clearPasswordFailures, passwordTrySucceeded } from './limits'
 import { isAcceptablePassword, signedInRecord } from './record'
 
@@ -53,8 +53,8 @@ function newPassword(call: ApiCall, first: string, second: string, rule: string)
   return password
 }
 
-function signIn(ctx: ServerContext, user: UserRow, now: number, msg: string) {
-  const token = issueToken(ctx.db, user.id, now, ctx.settings)
+async function signIn(ctx: ServerContext, user: UserRow, now: number, msg: string) {
+  const token = await issueToken(ctx.store, user.id, now, ctx.settings)
   return ok(signedInRecord(user, token), msg)
 }
 
@@ -62,12 +62,22 @@ function signIn(ctx: ServerContext, user: UserRow, now: number, msg: string) {
 async function upgradeHash(ctx: ServerContext, user: UserRow, password: string, stored: string): Promise<void> {
   if (!needsRehash(stored)) return
   const fresh = await hashPassword(password)
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, stored)
+  await ctx.store.q
+    .updateTable('users')
+    .set({ password_hash: fresh })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', stored)
+    .execute()
 }
 
-function findUserByOpenid(ctx: ServerContext, sub: string): UserRow | null {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE openid = ? AND closed_at IS NULL').get(sub) as { id: number } | undefined
-  return row ? findUser(ctx.db, row.id) : null
+async function findUserByOpenid(ctx: ServerContext, sub: string): Promise<UserRow | null> {
+  const row = await ctx.store.q
+    .selectFrom('users')
+    .select('id')
+    .where('openid', '=', sub)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  return row ? findUser(ctx.store, row.id) : null
 }
 
 /** The stable WeChat identity inside a signed, unexpired openid; anything else is refused. */
@@ -83,7 +93,7 @@ function avatarAddress(value: string): string {
 }
 
 export const usersAuthModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
   // Users/LoginUserInfo: users_phone, code (the password when type = 2, the SMS code when type = 1)
   api.post('Users/LoginUserInfo', async (call) => {
@@ -94,22 +104,22 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
 
     // a code sign-in is bounded by the code's own limits; failed passwords never stand in its way
     if (mode === 1) {
-      ctx.sms.consumeCode(phone, 1, secret)
-      const user = findUserByPhone(db, phone)
+      await ctx.sms.consumeCode(phone, 1, secret)
+      const user = await findUserByPhone(store, phone)
       if (!user || user.users_type !== 1) refuse(AUTH_TEXT.notRegistered)
-      clearPasswordFailures(db, phone)
+      await clearPasswordFailures(store, phone)
       return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
     }
 
-    const attempt = beginPasswordTry(db, phone, call.request.ip, call.now, ctx.settings.signInFailuresPerAddress)
-    const user = findUserByPhone(db, phone)
-    const stored = user && user.users_type === 1 ? passwordHashOf(db, user.id) : null
+    const attempt = await beginPasswordTry(store, phone, call.request.ip, call.now, ctx.settings.signInFailuresPerAddress)
+    const user = await findUserByPhone(store, phone)
+    const stored = user && user.users_type === 1 ? await passwordHashOf(store, user.id) : null
     const matches = await verifyPassword(secret, stored ?? (await TIMING_DECOY))
     if (!user || !stored || !matches) refuse(AUTH_TEXT.wrongPassword)
-    passwordTrySucceeded(db, attempt)
+    await passwordTrySucceeded(store, attempt)
     await upgradeHash(ctx, user, secret, stored)
     return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
-  })
+  }, COUNTS_TRIES)
 
   // Users/RegisterUserInfo: users_phone, password, code, city, and invite_code from an invitation link
   // (an unknown code registers without an inviter)
@@ -122,16 +132,16 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     const city = call.fields.optText('city', { max: 30, trim: true })
     const inviteCode = call.fields.optText('invite_code', { trim: true })
     // the code first: a costly hash is made only for someone who holds the phone
-    ctx.sms.consumeCode(phone, 2, code)
+    await ctx.sms.consumeCode(phone, 2, code)
     const passwordHash = await hashPassword(password)
-    const user = immediate(db, () => {
-      if (findUserByPhone(db, phone)) refuse(AUTH_TEXT.alreadyRegistered)
+    const user = await store.write(async () => {
+      if (await findUserByPhone(store, phone)) refuse(AUTH_TEXT.alreadyRegistered)
       // the phone has no open account, so the code cannot be the registrant's own
-      const inviter = inviterByCode(db, inviteCode)
-      return createUser(db, { users_phone: phone, password_hash: passwordHash, city, inviter_id: inviter }, call.now)
+      const inviter = await inviterByCode(store, inviteCode)
+      return createUser(store, { users_phone: phone, password_hash: passwordHash, city, inviter_id: inviter }, call.now)
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.registered)
-  })
+  }, COUNTS_TRIES)
 
   // Users/forgetPassword: users_phone, new_passwords, users_password (the repeat), code
   api.post('Users/forgetPassword', async (call) => {
@@ -139,17 +149,17 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     customerType(call)
     const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.passwordRule)
     const code = call.fields.optText('code', { max: 8, trim: true })
-    ctx.sms.consumeCode(phone, 3, code)
+    await ctx.sms.consumeCode(phone, 3, code)
     const passwordHash = await hashPassword(password)
-    immediate(db, () => {
-      const user = findUserByPhone(db, phone)
+    await store.write(async (q) => {
+      const user = await findUserByPhone(store, phone)
       if (!user) refuse(AUTH_TEXT.notRegistered)
-      db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, call.now, user.id)
-      revokeTokens(db, user.id)
-      clearPasswordFailures(db, phone)
+      await q.updateTable('users').set({ password_hash: passwordHash, updatetime: call.now }).where('id', '=', user.id).execute()
+      await revokeTokens(store, user.id)
+      await clearPasswordFailures(store, phone)
     })
     return ok(null, AUTH_TEXT.passwordReset)
-  })
+  }, COUNTS_TRIES)
 
   // Users/editpasswords: new_passwords, users_password (the repeat). The proof is the sms/checks of
   // the account's own phone just before, spent here.
@@ -157,59 +167,61 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     const user = call.requireUser()
     const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.newPasswordRule)
     const passwordHash = await hashPassword(password)
-    immediate(db, () => {
-      if (!user.users_phone || !ctx.sms.takeVerified(user.users_phone, 3)) refuse(AUTH_TEXT.verifyFirst)
-      db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, call.now, user.id)
-      revokeTokens(db, user.id)
+    await store.write(async (q) => {
+      if (!user.users_phone || !(await ctx.sms.takeVerified(user.users_phone, 3))) refuse(AUTH_TEXT.verifyFirst)
+      await q.updateTable('users').set({ password_hash: passwordHash, updatetime: call.now }).where('id', '=', user.id).execute()
+      await revokeTokens(store, user.id)
     })
     return ok(null, AUTH_TEXT.passwordChanged)
-  })
+  }, COUNTS_TRIES)
 
   // Users/usereditphone: users_phone (the bound one), users_newphone, code (sent to the new phone)
-  api.post('Users/usereditphone', (call) => {
+  api.post('Users/usereditphone', async (call) => {
     const user = call.requireUser()
     const bound = call.fields.phone('users_phone')
     if (bound !== user.users_phone) refuse(AUTH_TEXT.notOwnPhone)
     const next = call.fields.phone('users_newphone')
     if (next === bound) refuse(AUTH_TEXT.samePhone)
     const code = call.fields.optText('code', { max: 8, trim: true })
-    ctx.sms.consumeCode(next, 4, code)
-    immediate(db, () => {
-      if (findUserByPhone(db, next)) refuse(AUTH_TEXT.phoneTaken)
-      if (!ctx.sms.takeVerified(bound, 3)) refuse(AUTH_TEXT.verifyFirst)
-      db.prepare('UPDATE users SET users_phone = ?, updatetime = ? WHERE id = ?').run(next, call.now, user.id)
-      revokeTokens(db, user.id)
+    await ctx.sms.consumeCode(next, 4, code)
+    await store.write(async (q) => {
+      if (await findUserByPhone(store, next)) refuse(AUTH_TEXT.phoneTaken)
+      if (!(await ctx.sms.takeVerified(bound, 3))) refuse(AUTH_TEXT.verifyFirst)
+      await q.updateTable('users').set({ users_phone: next, updatetime: call.now }).where('id', '=', user.id).execute()
+      await revokeTokens(store, user.id)
     })
     return ok(null, AUTH_TEXT.phoneChanged)
-  })
+  }, COUNTS_TRIES)
 
   // Users/logoutinfo: closes the account. The row stays (orders and ledgers point at it, marked by
   // closed_at); the phone and WeChat identity are released so both can be registered again.
-  api.post('Users/logoutinfo', (call) => {
+  api.post('Users/logoutinfo', async (call) => {
     const user = call.requireUser()
-    immediate(db, () => {
-      db.prepare(
-        'UPDATE users SET users_phone = NULL, openid = NULL, password_hash = NULL, closed_at = ?, updatetime = ? WHERE id = ?',
-      ).run(call.now, call.now, user.id)
-      revokeTokens(db, user.id)
+    await store.write(async (q) => {
+      await q
+        .updateTable('users')
+        .set({ users_phone: null, openid: null, password_hash: null, closed_at: call.now, updatetime: call.now })
+        .where('id', '=', user.id)
+        .execute()
+      await revokeTokens(store, user.id)
     })
     return ok(null, AUTH_TEXT.closed)
   })
 
   // Users/thirdLogin: openid as handed out by the WeChat sign-in. A known identity is signed in; an
   // unknown one is told to bind a phone (is_register 0).
-  api.post('Users/thirdLogin', (call) => {
+  api.post('Users/thirdLogin', async (call) => {
     customerType(call)
     const sub = wechatIdentity(ctx, call)
-    const user = findUserByOpenid(ctx, sub)
+    const user = await findUserByOpenid(ctx, sub)
     if (!user) return ok({ is_register: 0 }, AUTH_TEXT.wechatUnbound)
-    const token = issueToken(db, user.id, call.now, ctx.settings)
+    const token = await issueToken(store, user.id, call.now, ctx.settings)
     return ok({ ...signedInRecord(user, token), is_register: 1 }, AUTH_TEXT.signedIn)
   })
 
   // Users/buildphone: binds a phone (proven by a type-5 code) to a WeChat identity and signs in. A phone
   // that already has an account gets the identity added; a new phone gets a new account.
-  api.post('Users/buildphone', (call) => {
+  api.post('Users/buildphone', async (call) => {
     const phone = call.fields.phone('users_phone')
     customerType(call)
     const sub = wechatIdentity(ctx, call)
@@ -220,44 +232,41 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       users_sex: call.fields.optInt('users_sex', 0, { min: 0, max: 1 }),
       city: call.fields.optText('city', { max: 30, trim: true }),
     }
-    ctx.sms.consumeCode(phone, 5, code)
-    const user = immediate(db, () => {
-      const holder = findUserByOpenid(ctx, sub)
+    await ctx.sms.consumeCode(phone, 5, code)
+    const user = await store.write(async (q) => {
+      const holder = await findUserByOpenid(ctx, sub)
       if (holder) {
         if (holder.users_phone !== phone) refuse(AUTH_TEXT.wechatTaken)
         return holder
       }
-      const existing = findUserByPhone(db, phone)
+      const existing = await findUserByPhone(store, phone)
       if (existing) {
         if (existing.users_type !== 1) refuse(AUTH_TEXT.customersOnly)
         if (existing.openid) refuse(AUTH_TEXT.phoneHasWechat)
-        db.prepare('UPDATE users SET openid = ?, updatetime = ? WHERE id = ?').run(sub, call.now, existing.id)
-        return findUser(db, existing.id)!
+        await q.updateTable('users').set({ openid: sub, updatetime: call.now }).where('id', '=', existing.id).execute()
+        return { ...existing, openid: sub, updatetime: call.now }
       }
-      return createUser(
-        db,
-        { users_phone: phone, openid: sub, ...profile, users_name: profile.users_name || undefined },
-        call.now,
-      )
+      return createUser(store, { users_phone: phone, openid: sub, ...profile, users_name: profile.users_name || undefined }, call.now)
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.wechatBound)
-  })
+  }, COUNTS_TRIES)
 
   // Users/clearToken: signs this device out; the token sent ends here, the account's other devices stay
-  api.post('Users/clearToken', (call) => {
+  api.post('Users/clearToken', async (call) => {
     const user = call.requireUser()
-    revokeToken(db, user.id, call.fields.optText('token', { max: 200 }))
+    await revokeToken(store, user.id, call.fields.optText('token', { max: 200 }))
     return ok(null, '已退出登录')
   })
 
   // Users/account: what the account and security menu could show.
-  api.post('Users/account', (call) => {
+  api.post('Users/account', async (call) => {
     const user = call.requireUser()
     const phone = user.users_phone ?? ''
+    const [passwordHash, current] = await Promise.all([passwordHashOf(store, user.id), findUser(store, user.id)])
     return ok({
       users_phone: phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '',
-      has_password: passwordHashOf(db, user.id) !== null ? 1 : 0,
-      has_wechat: findUser(db, user.id)?.openid ? 1 : 0,
+      has_password: passwordHash !== null ? 1 : 0,
+      has_wechat: current?.openid ? 1 : 0,
     })
   })
 }

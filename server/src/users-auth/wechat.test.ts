@@ -15,7 +15,7 @@ afterEach(async () => {
 async function bindCode(phone: string): Promise<string> {
   t.clock.advance(61)
   expect((await t.call('Sms/send', { users_phone: phone, type: 5, users_type: 1 })).code).toBe(2000)
-  return t.ctx.sms.outbox(phone)!.code
+  return (await t.ctx.sms.outbox(phone))!.code
 }
 
 async function bind(openid: string, phone: string, extra: Record<string, string | number> = {}) {
@@ -62,12 +62,12 @@ describe('Users/thirdLogin and Users/buildphone', () => {
     const phone = nextPhone()
     const code = await bindCode(phone)
     expect(await t.call('Users/buildphone', { users_phone: phone, code, openid })).toMatchObject({ msg: AUTH_TEXT.wechatExpired })
-    expect(t.db.prepare('SELECT count(*) AS n FROM users WHERE users_phone = ?').get(phone)).toEqual({ n: 0 })
+    expect(await t.store.q.selectFrom('users').select('id').where('users_phone', '=', phone).execute()).toEqual([])
   })
 
   it('binding a phone that already has an account adds the identity to it', async () => {
     t = await testServer()
-    const existing = t.signIn({ users_name: '老用户' })
+    const existing = await t.signIn({ users_name: '老用户' })
     const openid = t.ctx.wechat.issue('device-b', t.clock.now)
     const bound = await bind(openid, existing.users_phone)
     expect(bound).toMatchObject({ code: 2000, data: { id: existing.id, users_name: '老用户' } })

@@ -1,8 +1,9 @@
 // The wallet ledger: the balance is the sum of a user's ledger entries and nothing else, so every
 // movement of money (withdrawal out, refused withdrawal back, commission in) is one entry written in
 // the same transaction as the record that caused it.
+import { sql } from 'kysely'
 import { refuse } from '../api/answers'
-import { immediate, type DB } from '../db/index'
+import type { Store } from '../db/store'
 import { siteValue } from '../index/site'
 import { parseYuan } from '../money'
 
@@ -43,22 +44,45 @@ interface NewEntry {
   now: number
 }
 
+/**
+ * Inside a write: holds the user's row until the transaction ends, so that every change of one
+ * balance runs after the other, across processes. SQLite's write transaction holds the whole store.
+ */
+export async function lockWallet(store: Store, usersId: number): Promise<void> {
+  if (store.kind !== 'postgres') return
+  await store.q.selectFrom('users').select('id').where('id', '=', usersId).forUpdate().executeTakeFirst()
+}
+
 /** Fen the user holds now. */
-export function balanceOf(db: DB, usersId: number): number {
-  const row = db
-    .prepare('SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS fen FROM wallet_ledger WHERE users_id = ?')
-    .get(usersId) as { fen: number }
-  return row.fen
+export async function balanceOf(store: Store, usersId: number): Promise<number> {
+  const row = await store.q
+    .selectFrom('wallet_ledger')
+    .select(sql<number>`coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0)`.as('fen'))
+    .where('users_id', '=', usersId)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
 }
 
 /** Writes one entry; callers run it inside the transaction of the change it records. */
-export function addEntry(db: DB, entry: NewEntry): number {
+export async function addEntry(store: Store, entry: NewEntry): Promise<number> {
   if (!Number.isSafeInteger(entry.money) || entry.money <= 0) throw new RangeError(`ledger amount must be positive fen, got ${entry.money}`)
-  return Number(
-    db
-      .prepare('INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(entry.usersId, entry.type, entry.money, entry.title, entry.kind, entry.refId, entry.now).lastInsertRowid,
-  )
+  return store.write(async (q) => {
+    await lockWallet(store, entry.usersId)
+    const row = await q
+      .insertInto('wallet_ledger')
+      .values({
+        users_id: entry.usersId,
+        type: entry.type,
+        money: entry.money,
+        title: entry.title,
+        kind: entry.kind,
+        ref_id: entry.refId,
+        createtime: entry.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 interface WithdrawalRules {
@@ -88,10 +112,10 @@ export function basisPointsOf(fen: number, basisPoints: number): number {
   return Math.floor((fen * basisPoints + 5000) / 10000)
 }
 
-export function withdrawalRules(db: DB): WithdrawalRules {
-  const feeBasisPoints = readPercent(siteValue(db, 'withdraw_ratio'))
-  const minimum = parseYuan(siteValue(db, 'withdraw_min')) ?? 0
-  const count = Number.parseInt(siteValue(db, 'withdraw_daily_count'), 10)
+export async function withdrawalRules(store: Store): Promise<WithdrawalRules> {
+  const feeBasisPoints = readPercent(await siteValue(store, 'withdraw_ratio'))
+  const minimum = parseYuan(await siteValue(store, 'withdraw_min')) ?? 0
+  const count = Number.parseInt(await siteValue(store, 'withdraw_daily_count'), 10)
   return { feeBasisPoints, ratioText: percentText(feeBasisPoints), minimum, dailyCount: Number.isFinite(count) && count > 0 ? count : 0 }
 }
 
@@ -106,36 +130,50 @@ interface WithdrawalRequest {
 }
 
 /**
- * Takes the amount out of the balance into a pending withdrawal, in one BEGIN IMMEDIATE transaction:
- * the balance is read and booked out under the write lock, so racing requests cannot both spend it.
+ * Takes the amount out of the balance into a pending withdrawal, in one write transaction that first
+ * locks the user's wallet: the balance and the day's count are read and booked out under that lock,
+ * so racing requests (in any process) cannot both spend the same money.
  */
-export function requestWithdrawal(db: DB, request: WithdrawalRequest): { id: number; fee: number } {
+export async function requestWithdrawal(store: Store, request: WithdrawalRequest): Promise<{ id: number; fee: number }> {
   const { usersId, amount, now } = request
   if (amount === null || amount <= 0) refuse(WALLET_TEXT.amount)
-  const rules = withdrawalRules(db)
-  return immediate(db, () => {
-    const account = db
-      .prepare('SELECT id, account_type FROM payout_accounts WHERE id = ? AND users_id = ? AND deleted_at IS NULL')
-      .get(request.accountId, usersId) as { id: number; account_type: number } | undefined
+  const rules = await withdrawalRules(store)
+  return store.write(async (q) => {
+    await lockWallet(store, usersId)
+    const account = await q
+      .selectFrom('payout_accounts')
+      .select(['id', 'account_type'])
+      .where('id', '=', request.accountId)
+      .where('users_id', '=', usersId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
     if (!account) refuse(WALLET_TEXT.account)
     if (rules.minimum > 0 && amount < rules.minimum) refuse(WALLET_TEXT.belowMinimum(yuanShort(rules.minimum)))
     if (rules.dailyCount > 0) {
-      const today = db
-        .prepare('SELECT count(*) AS n FROM withdrawals WHERE users_id = ? AND createtime >= ?')
-        .get(usersId, request.dayStart) as { n: number }
-      if (today.n >= rules.dailyCount) refuse(WALLET_TEXT.dailyCap(rules.dailyCount))
+      const today = await q
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('users_id', '=', usersId)
+        .where('createtime', '>=', request.dayStart)
+        .executeTakeFirstOrThrow()
+      if (Number(today.n) >= rules.dailyCount) refuse(WALLET_TEXT.dailyCap(rules.dailyCount))
     }
-    if (amount > balanceOf(db, usersId)) refuse(WALLET_TEXT.tooMuch)
+    if (amount > (await balanceOf(store, usersId))) refuse(WALLET_TEXT.tooMuch)
     const fee = basisPointsOf(amount, rules.feeBasisPoints)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO withdrawals (users_id, account_id, account_type, apply_price, fee, status, createtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(usersId, account.id, account.account_type, amount, fee, WITHDRAWAL_STATUS.pending, now).lastInsertRowid,
-    )
-    addEntry(db, { usersId, type: LEDGER_EXPENSE, money: amount, title: WALLET_TEXT.outTitle, kind: LEDGER_KIND.withdraw, refId: id, now })
+    const { id } = await q
+      .insertInto('withdrawals')
+      .values({
+        users_id: usersId,
+        account_id: account.id,
+        account_type: account.account_type,
+        apply_price: amount,
+        fee,
+        status: WITHDRAWAL_STATUS.pending,
+        createtime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await addEntry(store, { usersId, type: LEDGER_EXPENSE, money: amount, title: WALLET_TEXT.outTitle, kind: LEDGER_KIND.withdraw, refId: id, now })
     return { id, fee }
   })
 }
@@ -147,34 +185,45 @@ interface WithdrawalRow {
   status: number
 }
 
-function openWithdrawal(db: DB, id: number): WithdrawalRow {
-  const row = db.prepare('SELECT id, users_id, apply_price, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+const OPEN_STATUSES = [WITHDRAWAL_STATUS.pending, WITHDRAWAL_STATUS.reviewed]
+
+/** Inside a write: the withdrawal, locked, while it still waits for the back office. */
+async function openWithdrawal(store: Store, id: number): Promise<WithdrawalRow> {
+  let query = store.q.selectFrom('withdrawals').select(['id', 'users_id', 'apply_price', 'status']).where('id', '=', id)
+  if (store.kind === 'postgres') query = query.forUpdate()
+  const row = await query.executeTakeFirst()
   if (!row) refuse(WALLET_TEXT.withdrawalMissing)
-  if (row.status !== WITHDRAWAL_STATUS.pending && row.status !== WITHDRAWAL_STATUS.reviewed) refuse(WALLET_TEXT.handled)
+  if (!(OPEN_STATUSES as number[]).includes(row.status)) refuse(WALLET_TEXT.handled)
   return row
 }
 
 /** The back office paid the withdrawal out: the money already left the balance when it was asked. */
-export function approveWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return immediate(db, () => {
-    const row = openWithdrawal(db, id)
-    const changed = db
-      .prepare('UPDATE withdrawals SET status = ?, reviewed_at = coalesce(reviewed_at, ?), paid_at = ? WHERE id = ? AND status IN (1, 2)')
-      .run(WITHDRAWAL_STATUS.paid, now, now, id).changes
-    if (changed !== 1) refuse(WALLET_TEXT.handled)
+export async function approveWithdrawal(store: Store, id: number, now: number): Promise<WithdrawalRow> {
+  return store.write(async (q) => {
+    const row = await openWithdrawal(store, id)
+    const result = await q
+      .updateTable('withdrawals')
+      .set((eb) => ({ status: WITHDRAWAL_STATUS.paid, reviewed_at: eb.fn.coalesce('reviewed_at', eb.val(now)), paid_at: now }))
+      .where('id', '=', id)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) refuse(WALLET_TEXT.handled)
     return { ...row, status: WITHDRAWAL_STATUS.paid }
   })
 }
 
 /** A refused withdrawal puts its whole amount back with an income entry, in the same transaction. */
-export function refuseWithdrawal(db: DB, id: number, reason: string, now: number): WithdrawalRow {
-  return immediate(db, () => {
-    const row = openWithdrawal(db, id)
-    const changed = db
-      .prepare('UPDATE withdrawals SET status = ?, reviewed_at = ?, reject_reason = ? WHERE id = ? AND status IN (1, 2)')
-      .run(WITHDRAWAL_STATUS.refused, now, reason || WALLET_TEXT.refusedReason, id).changes
-    if (changed !== 1) refuse(WALLET_TEXT.handled)
-    addEntry(db, {
+export async function refuseWithdrawal(store: Store, id: number, reason: string, now: number): Promise<WithdrawalRow> {
+  return store.write(async (q) => {
+    const row = await openWithdrawal(store, id)
+    const result = await q
+      .updateTable('withdrawals')
+      .set({ status: WITHDRAWAL_STATUS.refused, reviewed_at: now, reject_reason: reason || WALLET_TEXT.refusedReason })
+      .where('id', '=', id)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) refuse(WALLET_TEXT.handled)
+    await addEntry(store, {
       usersId: row.users_id,
       type: LEDGER_INCOME,
       money: row.apply_price,

@@ -1,8 +1,7 @@
 // Wallet endpoints: balance and ledger, withdrawals, and the payout accounts they are paid to.
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import type { Store } from '../db/store'
 import { yuan } from '../money'
 import { balanceOf, requestWithdrawal, WALLET_TEXT, withdrawalRules } from './ledger'
 import { dayStartOf, parseDayRange, timeText } from './time'
@@ -43,10 +42,27 @@ interface AccountRow {
   account_image: string
 }
 
-function liveAccount(db: DB, usersId: number, type: number): AccountRow | undefined {
-  return db
-    .prepare('SELECT id, account_type, account_name, account_image FROM payout_accounts WHERE users_id = ? AND account_type = ? AND deleted_at IS NULL')
-    .get(usersId, type) as AccountRow | undefined
+function liveAccount(store: Store, usersId: number, type: number): Promise<AccountRow | undefined> {
+  return store.q
+    .selectFrom('payout_accounts')
+    .select(['id', 'account_type', 'account_name', 'account_image'])
+    .where('users_id', '=', usersId)
+    .where('account_type', '=', type)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** A page of the user's ledger, newest first; type and time range narrow it when given. */
+function ledgerPage(
+  store: Store,
+  usersId: number,
+  page: { type?: number; from?: number; to?: number; limit: number; offset: number },
+): Promise<LedgerRow[]> {
+  let query = store.q.selectFrom('wallet_ledger').select(['id', 'title', 'createtime', 'type', 'money']).where('users_id', '=', usersId)
+  if (page.type !== undefined) query = query.where('type', '=', page.type)
+  if (page.from !== undefined) query = query.where('createtime', '>=', page.from)
+  if (page.to !== undefined) query = query.where('createtime', '<', page.to)
+  return query.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
 /** What can be withdrawn, the fee, and the bound account of each kind (0 = none). */
@@ -59,62 +75,45 @@ export interface WalletMoneyAnswer {
 }
 
 export const walletModule: ApiModule = (api, ctx) => {
-  const { db } = ctx
+  const { store } = ctx
 
   // The withdrawal screen
-  api.post('Users/getUsersMoney', (call) => {
+  api.post('Users/getUsersMoney', async (call) => {
     const user = call.requireUser()
-    const rules = withdrawalRules(db)
+    const rules = await withdrawalRules(store)
     return ok<WalletMoneyAnswer>({
-      money: yuan(balanceOf(db, user.id)),
+      money: yuan(await balanceOf(store, user.id)),
       withdraw_ratio: rules.ratioText,
       withdraw_min: yuan(rules.minimum),
-      ali_id: liveAccount(db, user.id, ACCOUNT_TYPE.alipay)?.id ?? 0,
-      wx_id: liveAccount(db, user.id, ACCOUNT_TYPE.wechat)?.id ?? 0,
+      ali_id: (await liveAccount(store, user.id, ACCOUNT_TYPE.alipay))?.id ?? 0,
+      wx_id: (await liveAccount(store, user.id, ACCOUNT_TYPE.wechat))?.id ?? 0,
     })
   })
 
   // The wallet screen: balance and the last 30 days of movements.
-  api.post('Users/getmoney', (call) => {
+  api.post('Users/getmoney', async (call) => {
     const user = call.requireUser()
-    const rows = db
-      .prepare('SELECT id, title, createtime, type, money FROM wallet_ledger WHERE users_id = ? AND createtime >= ? ORDER BY createtime DESC, id DESC LIMIT ?')
-      .all(user.id, call.now - RECENT_SECONDS, RECENT_LIMIT) as LedgerRow[]
-    return ok({ money: yuan(balanceOf(db, user.id)), list: rows.map(entryOut) })
+    const rows = await ledgerPage(store, user.id, { from: call.now - RECENT_SECONDS, limit: RECENT_LIMIT, offset: 0 })
+    return ok({ money: yuan(await balanceOf(store, user.id)), list: rows.map(entryOut) })
   })
 
   // The ledger: type 0 all, 1 income, 2 expense; time "YYYY-MM-DD至YYYY-MM-DD" or ''.
-  api.post('Users/getUsersMoneyList', (call) => {
+  api.post('Users/getUsersMoneyList', async (call) => {
     const user = call.requireUser()
     const { limit, offset } = call.fields.page(15, 50)
     const type = call.fields.optInt('type', 0, { min: 0, max: 2 })
     const range = parseDayRange(call.fields.optText('time', { max: 40 }))
-    const where = ['users_id = @user']
-    if (type !== 0) where.push('type = @type')
-    if (range) where.push('createtime >= @from AND createtime < @to')
-    const rows = db
-      .prepare(`SELECT id, title, createtime, type, money FROM wallet_ledger WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT @limit OFFSET @offset`)
-      .all({ user: user.id, type, from: range?.from ?? 0, to: range?.to ?? 0, limit, offset }) as LedgerRow[]
+    const rows = await ledgerPage(store, user.id, { type: type === 0 ? undefined : type, from: range?.from, to: range?.to, limit, offset })
     return ok({ list: rows.map(entryOut) })
   })
 
-  api.post('Users/getUsersWithdrawInfoList', (call) => {
+  api.post('Users/getUsersWithdrawInfoList', async (call) => {
     const user = call.requireUser()
     const { limit, offset } = call.fields.page(15, 50)
     const range = parseDayRange(call.fields.optText('time', { max: 40 }))
-    const rows = db
-      .prepare(
-        `SELECT id, apply_price, fee, status, createtime FROM withdrawals
-         WHERE users_id = @user ${range ? 'AND createtime >= @from AND createtime < @to' : ''}
-         ORDER BY createtime DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ user: user.id, from: range?.from ?? 0, to: range?.to ?? 0, limit, offset }) as {
-      id: number
-      apply_price: number
-      fee: number
-      status: number
-      createtime: number
-    }[]
+    let query = store.q.selectFrom('withdrawals').select(['id', 'apply_price', 'fee', 'status', 'createtime']).where('users_id', '=', user.id)
+    if (range) query = query.where('createtime', '>=', range.from).where('createtime', '<', range.to)
+    const rows = await query.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     return ok({
       list: rows.map((row) => ({
         id: row.id,
@@ -126,33 +125,33 @@ export const walletModule: ApiModule = (api, ctx) => {
     })
   })
 
-  api.post('Users/withdrawMoneyInfo', (call) => {
+  api.post('Users/withdrawMoneyInfo', async (call) => {
     const user = call.requireUser()
     const accountId = call.fields.optId('account_id', { msg: WALLET_TEXT.account })
     if (accountId === null) refuse(WALLET_TEXT.account)
     const amount = call.fields.money('apply_price', { msg: WALLET_TEXT.amount })
-    requestWithdrawal(db, { usersId: user.id, accountId, amount, now: call.now, dayStart: dayStartOf(call.now) })
+    await requestWithdrawal(store, { usersId: user.id, accountId, amount, now: call.now, dayStart: dayStartOf(call.now) })
     return ok(null, WALLET_TEXT.submitted)
   })
 
-  api.post('Users/getUsersAccount', (call) => {
+  api.post('Users/getUsersAccount', async (call) => {
     const user = call.requireUser()
     return ok({
-      pay_check: liveAccount(db, user.id, ACCOUNT_TYPE.alipay) ? 1 : 0,
-      wx_check: liveAccount(db, user.id, ACCOUNT_TYPE.wechat) ? 1 : 0,
+      pay_check: (await liveAccount(store, user.id, ACCOUNT_TYPE.alipay)) ? 1 : 0,
+      wx_check: (await liveAccount(store, user.id, ACCOUNT_TYPE.wechat)) ? 1 : 0,
     })
   })
 
-  api.post('Users/getUsersAccountInfo', (call) => {
+  api.post('Users/getUsersAccountInfo', async (call) => {
     const user = call.requireUser()
     const type = call.fields.oneOf('account_type', [ACCOUNT_TYPE.alipay, ACCOUNT_TYPE.wechat])
-    const account = liveAccount(db, user.id, type)
+    const account = await liveAccount(store, user.id, type)
     return ok(account ? { id: account.id, account_name: account.account_name, account_image: account.account_image } : '')
   })
 
   // Binding (again) needs a code texted to the account's own phone; a new binding replaces the old
   // one with a new id, so a pending withdrawal keeps the account it was asked for.
-  api.post('Users/bindingBackInfo', (call) => {
+  api.post('Users/bindingBackInfo', async (call) => {
     const user = call.requireUser()
     const { fields } = call
     const type = fields.oneOf('account_type', [ACCOUNT_TYPE.alipay, ACCOUNT_TYPE.wechat])
@@ -163,18 +162,25 @@ export const walletModule: ApiModule = (api, ctx) => {
     if (images.length === 0) refuse(ACCOUNT_TEXT.picture)
     const image = images[0]
     const givenId = fields.optId('id')
-    const current = liveAccount(db, user.id, type)
+    const current = await liveAccount(store, user.id, type)
     if (givenId !== null && givenId !== current?.id) refuse(ACCOUNT_TEXT.missing)
     // the picture must be one this user uploaded, or the one already on the account
-    if (image !== current?.account_image && !ctx.uploads.isIssuedUpload(image, user.id)) refuse(ACCOUNT_TEXT.pictureBad)
+    if (image !== current?.account_image && !(await ctx.uploads.isIssuedUpload(image, user.id))) refuse(ACCOUNT_TEXT.pictureBad)
     if (!user.users_phone) refuse('请先绑定手机号')
-    ctx.sms.consumeCode(user.users_phone, 6, fields.optText('code', { trim: true, max: 10 }))
-    immediate(db, () => {
-      if (current) db.prepare('UPDATE payout_accounts SET deleted_at = ?, updatetime = ? WHERE id = ? AND deleted_at IS NULL').run(call.now, call.now, current.id)
-      db.prepare(
-        `INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, type, name, image, call.now, call.now)
+    await ctx.sms.consumeCode(user.users_phone, 6, fields.optText('code', { trim: true, max: 10 }))
+    await store.write(async (q) => {
+      // whichever account of the kind is live now retires, so a binding sent twice at once ends with one
+      await q
+        .updateTable('payout_accounts')
+        .set({ deleted_at: call.now, updatetime: call.now })
+        .where('users_id', '=', user.id)
+        .where('account_type', '=', type)
+        .where('deleted_at', 'is', null)
+        .execute()
+      await q
+        .insertInto('payout_accounts')
+        .values({ users_id: user.id, account_type: type, account_name: name, account_image: image, createtime: call.now, updatetime: call.now })
+        .execute()
     })
     return ok(null, ACCOUNT_TEXT.bound)
   })

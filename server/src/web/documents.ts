@@ -49,10 +49,9 @@ function documentPage(title: string, content: string): string {
  * the server side has no DOM for it to work on, and hand-written HTML filters miss cases.
  */
 export function registerDocumentPages(app: FastifyInstance, ctx: ServerContext): void {
-  const find = ctx.db.prepare('SELECT title, content FROM documents WHERE id = ?')
   for (const [url, id] of Object.entries(DOCUMENT_PAGES)) {
     app.get(url, async (_request, reply) => {
-      const row = find.get(id) as { title: string; content: string } | undefined
+      const row = await ctx.store.q.selectFrom('documents').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
       if (!row) return reply.callNotFound()
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(documentPage(row.title, row.content))
     })

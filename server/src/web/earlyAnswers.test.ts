@@ -22,7 +22,7 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(PAGE))
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   t = await testServer({ settings: { appDir } })
-  technicianFixture(t.db, { name: HOSTILE, lng: 113.941, lat: 22.531 })
+  await technicianFixture(t.store, { name: HOSTILE, lng: 113.941, lat: 22.531 })
 })
 afterEach(async () => {
   await t.close()

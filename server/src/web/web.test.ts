@@ -122,7 +122,7 @@ describe('document pages', () => {
   ])('%s shows document %i as data for the sanitising page script', async (url, id, title) => {
     t = await testServer()
     const hostile = '<p>条款</p><script>alert(1)</script></script><img src=x onerror=alert(2)>'
-    t.db.prepare('INSERT INTO documents (id, title, content, updatetime) VALUES (?, ?, ?, 0)').run(id, title, hostile)
+    await t.store.q.insertInto('documents').values({ id, title, content: hostile, updatetime: 0 }).execute()
     const page = await t.app.inject({ method: 'GET', url })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/text\/html/)
@@ -147,7 +147,7 @@ describe('document pages', () => {
   it('escapes the title and answers 404 before the document exists', async () => {
     t = await testServer()
     expect((await t.app.inject({ method: 'GET', url: '/index/index/server' })).statusCode).toBe(404)
-    t.db.prepare("INSERT INTO documents (id, title, content, updatetime) VALUES (6, '<b>协议</b>', '', 0)").run()
+    await t.store.q.insertInto('documents').values({ id: 6, title: '<b>协议</b>', content: '', updatetime: 0 }).execute()
     expect((await t.app.inject({ method: 'GET', url: '/index/index/server' })).body).toContain('<title>&lt;b&gt;协议&lt;/b&gt;</title>')
   })
 })
