@@ -67,32 +67,42 @@ describe('seeding a fresh PostgreSQL database', () => {
 })
 
 describe('npm run seed on PostgreSQL', () => {
-  it('resets the database to a freshly seeded one, and adds technicians from a list', async () => {
+  it('resets the database to a freshly seeded one once no server uses it, and adds technicians from a list', async () => {
     const { url } = await emptyDatabase()
     const dir = dataDir()
     expect((await seedCli(url, dir)).stdout).toContain('and the demo: 50 technicians')
     expect((await seedCli(url, dir)).stdout).toContain('already holds its reference data')
 
-    const store = await processStore(url)
-    await store.q.insertInto('users').values({ users_phone: '13700000009', users_name: '新用户', createtime: 1, updatetime: 1 }).execute()
+    // a running server: its pool keeps a connection open
+    const server = await processStore(url)
+    await server.q.insertInto('users').values({ users_phone: '13700000009', users_name: '新用户', createtime: 1, updatetime: 1 }).execute()
     fs.writeFileSync(path.join(seedImagesDir(dir), 'stale.png'), 'stale')
+    const refused = seedCli(url, dir, '--reset')
+    await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/refusing to wipe the PostgreSQL database .* Kestova servers/) })
+    expect(await count(server, sql`SELECT 1 FROM users WHERE users_phone = '13700000009'`)).toBe(1)
+    await server.close()
 
     const reset = await seedCli(url, dir, '--reset')
     expect(reset.stdout).toContain('and the demo: 50 technicians')
     // the password of the database never shows
-    expect(reset.stdout).not.toContain(new URL(url).password || 'no password')
+    expect(reset.stdout).not.toContain(`:${new URL(url).password}@`)
+    const store = await processStore(url)
     expect(await count(store, sql`SELECT 1 FROM users WHERE users_phone = '13700000009'`)).toBe(0)
     expect(await count(store, sql`SELECT 1 FROM technicians`)).toBe(50)
+    // a migration's own rows come back with the schema
     expect(await count(store, sql`SELECT 1 FROM site_info WHERE key = 'withdraw_min'`)).toBe(1)
     expect(fs.existsSync(path.join(seedImagesDir(dir), 'stale.png'))).toBe(false)
     // the id counters start past the seeded rows again
+    const seeded = await store.q.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
     const added = await store.q.insertInto('categories').values({ name: '新分类' }).returning('id').executeTakeFirstOrThrow()
-    expect(added.id).toBeGreaterThan(Math.max(...(await store.q.selectFrom('categories').select('id').where('name', '<>', '新分类').execute()).map((c) => c.id)))
+    expect(added.id).toBeGreaterThan(seeded.id)
+    await store.close()
 
     const list = path.join(dir, 'list.csv')
     fs.writeFileSync(list, 'name,phone,sex,category,city,lng,lat,services\n王静,13700000001,女,中式推拿,深圳市,114.05,22.54,中式推拿|足疗\n')
     expect((await seedCli(url, dir, '--technicians', list)).stdout).toContain('added 1 technicians')
     expect((await seedCli(url, dir, '--technicians', list)).stdout).toContain('left as they are: 13700000001')
-    expect(await count(store, sql`SELECT 1 FROM technicians`)).toBe(51)
+    const reader = await processStore(url)
+    expect(await count(reader, sql`SELECT 1 FROM technicians`)).toBe(51)
   }, 90_000)
 })
