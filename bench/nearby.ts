@@ -1,9 +1,11 @@
 // The nearby technician list with 1,000 and with 100,000 technicians in the store: the same requests
 // against both, through the real endpoint (Fastify inject), printing the latencies and their ratio;
-// then the default list asked without a position (platform order, paged) at both sizes.
+// then the default list asked without a position (platform order, paged) at both sizes. On SQLite;
+// `-- --postgres` measures on PostgreSQL too (see ./postgres for which server).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { buildServer } from '../server/src/app'
 import { readSettings } from '../server/src/settings'
 import { seedReference } from '../server/src/seed/reference'
@@ -11,6 +13,7 @@ import { seedTechnicians } from '../server/src/seed/technicians'
 import { cities } from '../server/src/seed/data/gazetteer'
 import { createRng, scatterAround } from '../server/src/seed/rng'
 import { percentile } from './stats'
+import { benchPostgresServer, createDatabase } from './postgres'
 
 const SIZES = [1_000, 100_000]
 const WARM_UP = 100
@@ -35,17 +38,19 @@ function timing(times: number[]): Timing {
   return { meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length, p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95), p99Ms: percentile(sorted, 99) }
 }
 
-async function measure(count: number): Promise<Figures> {
+async function measure(count: number, postgresServer: string | null): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
-  const app = await buildServer(readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0' }), { seed: false, logger: false })
+  const database = postgresServer ? await createDatabase(postgresServer) : null
+  const settings = readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: database?.url ?? '' })
+  const app = await buildServer(settings, { seed: false, logger: false })
   try {
     await app.ready()
-    const db = app.kestova.db
+    const { store } = app.kestova
     const now = Math.floor(Date.now() / 1000)
     const seedStart = performance.now()
-    seedReference(db, now)
-    seedTechnicians(db, count, createRng(11), { pictures: false, now })
-    db.pragma('optimize')
+    await seedReference(store, now)
+    await seedTechnicians(store, count, createRng(11), { pictures: false, now })
+    await (store.kind === 'sqlite' ? sql`PRAGMA optimize` : sql`ANALYZE`).execute(store.q)
     const seedSeconds = (performance.now() - seedStart) / 1000
 
     // the same positions for both sizes: customers somewhere in the gazetteer's cities
@@ -90,27 +95,43 @@ async function measure(count: number): Promise<Figures> {
     return { count, seedSeconds, ...timing(times), unplaced: timing(unplacedTimes) }
   } finally {
     await app.close()
+    await database?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-const results: Figures[] = []
-for (const size of SIZES) {
-  const figures = await measure(size)
-  results.push(figures)
+function report(store: string, results: Figures[]): void {
+  console.log(store)
+  for (const figures of results) {
+    console.log(
+      `${String(figures.count).padStart(7)} technicians: mean ${figures.meanMs.toFixed(3)} ms, p50 ${figures.p50Ms.toFixed(3)} ms, ` +
+        `p95 ${figures.p95Ms.toFixed(3)} ms, p99 ${figures.p99Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
+    )
+    console.log(
+      `${' '.repeat(7)} without a position: mean ${figures.unplaced.meanMs.toFixed(3)} ms, p50 ${figures.unplaced.p50Ms.toFixed(3)} ms, ` +
+        `p95 ${figures.unplaced.p95Ms.toFixed(3)} ms (pages 1-20)`,
+    )
+  }
+  const [small, large] = results
+  const ratio = large.meanMs / small.meanMs
   console.log(
-    `${String(size).padStart(7)} technicians: mean ${figures.meanMs.toFixed(3)} ms, p50 ${figures.p50Ms.toFixed(3)} ms, ` +
-      `p95 ${figures.p95Ms.toFixed(3)} ms, p99 ${figures.p99Ms.toFixed(3)} ms over ${REQUESTS} requests (seeded in ${figures.seedSeconds.toFixed(1)} s)`,
+    `ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}×, ` +
+      `p99 ${(large.p99Ms / small.p99Ms).toFixed(2)}× (target: p99 at most 2×)`,
   )
-  console.log(
-    `${' '.repeat(7)} without a position: mean ${figures.unplaced.meanMs.toFixed(3)} ms, p50 ${figures.unplaced.p50Ms.toFixed(3)} ms, ` +
-      `p95 ${figures.unplaced.p95Ms.toFixed(3)} ms (pages 1-20)`,
-  )
+  console.log(`ratio 100k / 1k without a position: mean ${(large.unplaced.meanMs / small.unplaced.meanMs).toFixed(2)}×`)
 }
-const [small, large] = results
-const ratio = large.meanMs / small.meanMs
-console.log(
-  `ratio 100k / 1k: mean ${ratio.toFixed(2)}×, p50 ${(large.p50Ms / small.p50Ms).toFixed(2)}×, p95 ${(large.p95Ms / small.p95Ms).toFixed(2)}×, ` +
-    `p99 ${(large.p99Ms / small.p99Ms).toFixed(2)}× (target: p99 at most 2×)`,
-)
-console.log(`ratio 100k / 1k without a position: mean ${(large.unplaced.meanMs / small.unplaced.meanMs).toFixed(2)}×`)
+
+const sqliteResults: Figures[] = []
+for (const size of SIZES) sqliteResults.push(await measure(size, null))
+report('SQLite', sqliteResults)
+
+if (process.argv.includes('--postgres')) {
+  const postgres = await benchPostgresServer()
+  try {
+    const postgresResults: Figures[] = []
+    for (const size of SIZES) postgresResults.push(await measure(size, postgres.url))
+    report('PostgreSQL', postgresResults)
+  } finally {
+    postgres.stop()
+  }
+}

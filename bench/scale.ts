@@ -6,17 +6,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { issueToken } from '../server/src/auth/tokens'
 import { createUser } from '../server/src/auth/users'
 import { openStore, type Store } from '../server/src/db/store'
 import { readSettings } from '../server/src/settings'
-import { startTestCluster } from '../server/src/testing/postgresCluster'
 import { ended, freePort, startServerProcess, type Running } from '../server/src/testing/serverProcess'
 import { addAddress, addTechnician } from '../server/src/testing/bookingFixtures'
 import { formBody } from '../server/src/testing/testServer'
+import { benchPostgresServer, createDatabase } from './postgres'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const PROCESS_COUNTS = [1, 2, 4]
@@ -30,25 +28,6 @@ interface Setup {
   servers: Running[]
   store: Store
   close(): Promise<void>
-}
-
-async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `kestova_bench_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.href,
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: serverUrl })
-      await cleanup.connect()
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await cleanup.end()
-    },
-  }
 }
 
 /** n server processes on one store; the first starts alone, so the migration and the seed are not measured. */
@@ -146,9 +125,8 @@ async function bookAndPay(setup: Setup): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const given = process.env.KESTOVA_BENCH_DATABASE_URL
-  const cluster = given ? null : await startTestCluster()
-  const serverUrl = given ?? cluster!.url
+  const postgres = await benchPostgresServer()
+  const serverUrl = postgres.url
   const rows: { label: string; list: number; flows: number }[] = []
   try {
     const configs: { label: string; processes: number; postgres: boolean }[] = [
@@ -169,7 +147,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    cluster?.stop()
+    postgres.stop()
   }
   console.log(`Kestova scale bench: ${seconds} s per measurement, loopback, ${os.cpus().length} cores, load from one process`)
   console.log(`${'store'.padEnd(26)} ${'home list req/s'.padStart(16)} ${'book + pay flows/s'.padStart(20)}`)

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../../server/src/app'
 import { readSettings } from '../../server/src/settings'
 import { testPlace } from '../../server/src/testing/testStore'
+import type { Store } from '../../server/src/db/store'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const APP_DIR = path.join(ROOT, 'dist/app')
@@ -29,7 +30,10 @@ export interface RunningServer {
  * Where the server does not serve the app itself, a small front server does and forwards the server's
  * own paths to it.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** A server in this process: its store is at hand, for journeys that change what it holds behind the app's back. */
+export type LocalServer = RunningServer & { store: Store }
+
+export async function startServer(env: Record<string, string> = {}): Promise<LocalServer> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`)
   }
@@ -61,6 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     appDir,
+    store: api.kestova.store,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const response = await fetch(`${apiUrl}/api/${apiPath.replace(/^\/+/, '')}`, {

@@ -1,8 +1,6 @@
 // The server process killed outright (SIGKILL) in the middle of a burst of bookings, payments and
 // withdrawals, then started again on the same data: every change is whole or absent, no slot is
 // booked twice, paid orders match their payments, and the balance is the ledger.
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
@@ -11,7 +9,7 @@ import type { ApiResponse } from '../api/answers'
 import { DATABASE_FILE } from '../db/index'
 import type { Schema } from '../db/schema'
 import { openPostgresStore } from '../db/store'
-import { TEST_STORE } from '../testing/testServer'
+import { testPlace, type TestPlace } from '../testing/testStore'
 import type { SignedInRecord } from '../users-auth/record'
 import type { WalletMoneyAnswer } from '../wallet/routes'
 import { ended, freePort, startServerProcess, type Running } from '../testing/serverProcess'
@@ -35,34 +33,30 @@ async function confirmPayment(base: string, provider: string, orderInfo: unknown
   return (await response.json()) as ApiResponse
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-crash-'))
+let place: TestPlace | undefined
 let running: Running | undefined
-let database: { url: string; drop(): Promise<void> } | undefined
 
 afterAll(async () => {
   if (running) await ended(running.child)
-  await database?.drop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await place?.drop()
 })
 
 /** The server's store, read beside the running process (on SQLite through a read-only connection). */
 async function peek(): Promise<{ q: Kysely<Schema>; close(): Promise<void> }> {
-  if (database) {
-    const store = await openPostgresStore(database.url, { poolSize: 2 })
+  if (place!.databaseUrl) {
+    const store = await openPostgresStore(place!.databaseUrl, { poolSize: 2 })
     return { q: store.q, close: () => store.close() }
   }
-  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(path.join(dataDir, DATABASE_FILE), { readonly: true }) }) })
+  const file = path.join(place!.dataDir, DATABASE_FILE)
+  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(file, { readonly: true }) }) })
   return { q, close: () => q.destroy() }
 }
 
 describe('a server killed mid-burst', () => {
   it('comes back with every booking, payment and withdrawal whole or absent', async () => {
-    if (TEST_STORE === 'postgres') {
-      // imported here: it reads the test server's address, which only the PostgreSQL projects provide
-      const { freshDatabase } = await import('../testing/postgresDatabase')
-      database = await freshDatabase()
-    }
-    const env: Record<string, string> = database ? { KESTOVA_DATABASE_URL: database.url } : {}
+    place = await testPlace()
+    const { dataDir } = place
+    const env: Record<string, string> = place.databaseUrl ? { KESTOVA_DATABASE_URL: place.databaseUrl } : {}
     const port = await freePort()
     running = await startServerProcess(dataDir, port, env)
     const login = await api<SignedInRecord>(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
@@ -174,7 +168,7 @@ describe('a server killed mid-burst', () => {
     const after = await peek()
     const rows = async (query: ReturnType<typeof sql>) => (await query.execute(after.q)).rows
     try {
-      if (!database) expect(await rows(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }])
+      if (!place.databaseUrl) expect(await rows(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }])
       // the burst did write before it was cut short
       const written = await after.q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', ordersBefore).executeTakeFirstOrThrow()
       expect(Number(written.n)).toBeGreaterThan(1)

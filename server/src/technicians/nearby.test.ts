@@ -1,19 +1,19 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../db/store'
-import { testServer, type TestServer } from '../testing/testServer'
+import { openTestStore, testPlace, type TestPlace } from '../testing/testStore'
 import { createRng } from '../seed/rng'
 import { distanceMetres } from '../geo/gazetteer'
 import { likePattern } from '../geo/textSearch'
 import { defaultOrderQuery, distanceText, nearbyTechnicians } from './nearby'
 
-let server: TestServer
+let place: TestPlace
 let store: Store
 let rows: { id: number; lng: number; lat: number; category: number; name: string }[] = []
 
 beforeAll(async () => {
-  server = await testServer()
-  store = server.store
+  place = await testPlace()
+  store = await openTestStore(place)
   await store.q.insertInto('categories').values([{ id: 14, name: '推拿' }, { id: 15, name: '足疗' }]).execute()
   const rng = createRng(3)
   const technicians: { users_name: string; category_id: number; lng: number; lat: number; createtime: number }[] = []
@@ -45,7 +45,10 @@ beforeAll(async () => {
   }))
   if (store.kind === 'postgres') await sql`ANALYZE technicians`.execute(store.q)
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await store.close()
+  await place.drop()
+})
 
 /** The plan the store would run the query by, as text. */
 async function planOf(query: Compilable): Promise<string> {

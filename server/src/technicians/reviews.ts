@@ -9,10 +9,10 @@ export const REVIEW_KINDS: readonly ReviewKind[] = [1, 2, 3, 4]
 
 const review = expressionBuilder<Schema, 'reviews'>()
 const IS_KIND: Record<ReviewKind, Expression<SqlBool>> = {
-  1: review('reviews.service_start', '>=', sql.lit(4)),
-  2: review('reviews.service_start', '=', sql.lit(3)),
-  3: review('reviews.service_start', '<=', sql.lit(2)),
-  4: review('reviews.estimate_images', 'not in', [sql.lit(''), sql.lit('[]')]),
+  1: review('reviews.service_start', '>=', 4),
+  2: review('reviews.service_start', '=', 3),
+  3: review('reviews.service_start', '<=', 2),
+  4: review('reviews.estimate_images', 'not in', ['', '[]']),
 }
 
 /** How many reviews are of the kind: a number on both stores (a summed comparison is boolean on PostgreSQL). */
