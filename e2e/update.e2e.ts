@@ -1,22 +1,14 @@
 // Update journey: a newer release is published while the app runs; after a reload the home screen offers
 // it, downloads it with progress, installs it, and the restarted app runs and reports the new version.
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../server/src/db/index'
 import { publishRelease } from '../server/src/releases/publish'
 import { APP_DIR, openApp, phoneContext, signIn, topScreen, trackErrors, visibleScreen } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 
 startJourney()
 
-function publish(version: string) {
-  const db = openDatabase(server.dataDir)
-  try {
-    migrate(db)
-    return publishRelease(db, { appDir: APP_DIR, dataDir: server.dataDir, version, detail: '新版本：预约更顺畅', now: Math.floor(Date.now() / 1000) })
-  } finally {
-    db.close()
-  }
-}
+const publish = (version: string) =>
+  publishRelease(server.store, { appDir: APP_DIR, dataDir: server.dataDir, version, detail: '新版本：预约更顺畅', now: Math.floor(Date.now() / 1000) })
 
 describe('app update', () => {
   it('publishes, offers, downloads with progress, installs and restarts on the new version', async () => {
@@ -28,7 +20,7 @@ describe('app update', () => {
     await page.getByText('已是最新版本~').waitFor()
     expect(await page.evaluate(() => window.localStorage.getItem('VERSION'))).toBe('"1.2.2"')
 
-    const release = publish('1.2.3')
+    const release = await publish('1.2.3')
     await page.reload()
     const dialog = page.locator('[data-test="version-upgrade"]')
     await dialog.getByText('发现新版本1.2.3啦!').waitFor()

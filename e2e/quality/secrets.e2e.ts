@@ -1,12 +1,10 @@
 // A journey with every log captured — the server's request log at its most talkative and the page's
 // console — then searched for the demo password, the sign-in tokens and the texted codes.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { buildServer } from '../../server/src/app'
+import { testPlace } from '../../server/src/testing/testStore'
 import { readSettings, type ServerSettings } from '../../server/src/settings'
 import { APP_DIR, launchBrowser, phoneContext, screen, type RunningServer } from '../support/harness'
 
@@ -20,8 +18,11 @@ let server: RunningServer & { app: Awaited<ReturnType<typeof buildServer>> }
 let browser: Browser
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-secrets-'))
-  settings = readSettings({ HOST: '127.0.0.1', PORT: '0', KESTOVA_DATA_DIR: dataDir, KESTOVA_APP_DIR: APP_DIR, KESTOVA_MODE: 'demo', KESTOVA_DEMO_PROGRESS_SECONDS: '0' })
+  const place = await testPlace()
+  const { dataDir } = place
+  settings = readSettings({
+    HOST: '127.0.0.1', PORT: '0', KESTOVA_DATA_DIR: dataDir, KESTOVA_DATABASE_URL: place.databaseUrl, KESTOVA_APP_DIR: APP_DIR, KESTOVA_MODE: 'demo', KESTOVA_DEMO_PROGRESS_SECONDS: '0',
+  })
   const stream = new Writable({
     write(chunk, _encoding, done) {
       serverLog.push(String(chunk))
@@ -34,6 +35,7 @@ beforeAll(async () => {
     app,
     url,
     dataDir,
+    store: app.kestova.store,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const response = await fetch(`${url}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
@@ -41,7 +43,7 @@ beforeAll(async () => {
     },
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await place.drop()
     },
   }
   browser = await launchBrowser()
@@ -83,8 +85,8 @@ describe('logs of a journey', () => {
     // code sign-in: the code is texted (the demo outbox stands in for the phone) and typed
     await again.getByRole('tab', { name: '验证码登录' }).click()
     await again.locator('.auth-code').click()
-    await expect.poll(() => server.app.kestova.sms.outbox(DEMO_PHONE)?.code ?? '', { timeout: 8000 }).not.toBe('')
-    const code = server.app.kestova.sms.outbox(DEMO_PHONE)!.code
+    await expect.poll(async () => (await server.app.kestova.sms.outbox(DEMO_PHONE))?.code ?? '', { timeout: 8000 }).not.toBe('')
+    const code = (await server.app.kestova.sms.outbox(DEMO_PHONE))!.code
     codes.push(code)
     await again.getByPlaceholder('请输入验证码').fill(code)
     await again.getByRole('button', { name: '登录', exact: true }).click()

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../../server/src/app'
 import { readSettings } from '../../server/src/settings'
 import { testPlace } from '../../server/src/testing/testStore'
+import type { Store } from '../../server/src/db/store'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const APP_DIR = path.join(ROOT, 'dist/app')
@@ -19,6 +20,8 @@ export interface RunningServer {
   dataDir: string
   /** The copy of the built app a server from startServer serves (inside dataDir); APP_DIR when absent. */
   appDir?: string
+  /** The server's store, for journeys that change what the server holds behind the app's back. */
+  store: Store
   /** Form-encoded POST to "/api/<path>", as the app sends it; resolves the decoded answer. */
   call<T = unknown>(apiPath: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
@@ -61,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     appDir,
+    store: api.kestova.store,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const response = await fetch(`${apiUrl}/api/${apiPath.replace(/^\/+/, '')}`, {

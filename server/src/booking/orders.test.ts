@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponRecord, OrderPreview, OrderRecord, PayMoney, PriceDetail, ScheduleAnswer, ScheduleSlot } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
-import { BOOKING_TEXT, PAY_WINDOW_SECONDS } from './orders'
+import { BOOKING_TEXT, expireUnpaidOrders, PAY_WINDOW_SECONDS } from './orders'
 import { sweepLapsedOrders } from './routes'
 import { COUPON_TEXT } from './coupons'
 import { countRows } from '../testing/storeReads'
@@ -233,6 +233,17 @@ describe('lapsed unpaid orders', () => {
       order_id: null,
     })
     expect(await sweepLapsedOrders(t.ctx)).toBe(0)
+  })
+
+  it('a customer\'s expiry leaves other customers\' lapsed orders to the sweep', async () => {
+    const b = await setUp()
+    const mine = await create(b)
+    const other = await t.signIn()
+    const theirs = await create({ ...b, addressId: await addAddress(t.store, other) }, { schedule_id: b.tech.slots[1] }, other)
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    expect(await expireUnpaidOrders(t.store, t.clock.now, other.id)).toBe(1)
+    expect(await orderRow(t.store, theirs.data)).toMatchObject({ status: 9 })
+    expect(await orderRow(t.store, mine.data)).toMatchObject({ status: 0 })
   })
 })
 

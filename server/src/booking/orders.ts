@@ -105,17 +105,20 @@ async function lapseOrders(store: Store, orderIds: readonly number[], now: numbe
   }
 }
 
-/** Unpaid orders past their window become cancelled; their slot and coupon are free again. */
-export async function expireUnpaidOrders(store: Store, now: number): Promise<number> {
+/**
+ * Unpaid orders past their window become cancelled; their slot and coupon are free again. With `usersId`
+ * only that customer's (a caller on the request path need not meet other customers' orders).
+ */
+export async function expireUnpaidOrders(store: Store, now: number, usersId?: number): Promise<number> {
   return store.write(async () => {
-    const lapsed = await store.q
+    let query = store.q
       .selectFrom('orders')
       .select('id')
       .where('status', '=', ORDER_STATUS.unpaid)
       .where('pay_endtime', 'is not', null)
       .where('pay_endtime', '<=', now)
-      .orderBy('id')
-      .execute()
+    if (usersId !== undefined) query = query.where('users_id', '=', usersId)
+    const lapsed = await query.orderBy('id').execute()
     await lapseOrders(store, lapsed.map((row) => row.id), now)
     return lapsed.length
   })

@@ -245,6 +245,15 @@ describe('add-on orders', () => {
     expect(await countRows(t.store, 'service_orders')).toBe(0)
   })
 
+  it('refuses an add-on for an order whose pay window closed, before the sweep cancelled it too', async () => {
+    const { user, orderId, offerId } = await addonSetup()
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    expect(await t.call<ServiceOrderAnswer>('order/createServiceOrder', { order_id: orderId, addservices_id: offerId }, user)).toMatchObject({
+      code: 4000,
+      msg: CASHIER_TEXT.addonClosed,
+    })
+  })
+
   it('refuses to pay or confirm an add-on once the order has finished, and leaves the duration alone', async () => {
     const { user, orderId, offerId, setStatus } = await addonSetup()
     await setStatus(6)

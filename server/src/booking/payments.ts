@@ -330,7 +330,8 @@ export async function addonOffers(store: Store, technicianId: number) {
 export async function createAddonOrder(store: Store, usersId: number, orderId: number, addservicesId: number, now: number) {
   return store.write(async () => {
     const parent = await ownServiceOrder(store, usersId, orderId)
-    requireAddonStatus(parent.status)
+    // a lapsed order is as closed as the cancelled one the sweep will make of it
+    requireAddonStatus(isLapsed(parent, now) ? ORDER_STATUS.cancelled : parent.status)
     const offer = await store.q
       .selectFrom('addservices')
       .select(['id', 'title', 'time', 'money'])

@@ -58,6 +58,8 @@ interface OpenTransaction {
 
 function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promise<void>): Store {
   const open = new AsyncLocalStorage<OpenTransaction>()
+  // closing twice (a test's cleanup after the server's own) is harmless
+  let closing: Promise<void> | undefined
 
   async function once<T>(fn: (q: Transaction<Schema>) => Promise<T>): Promise<T> {
     const begin = kind === 'postgres' ? root.transaction().setIsolationLevel('serializable') : root.transaction()
@@ -117,7 +119,7 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
     async syncIds() {
       if (kind === 'postgres') await sql.raw(SYNC_IDENTITY_SQL).execute(store.q)
     },
-    close: onClose,
+    close: () => (closing ??= onClose()),
   }
   return store
 }
@@ -152,10 +154,7 @@ export function openSqliteStore(dataDir: string): Store & { raw: DB } {
   }
   shared.users += 1
   const { raw, root } = shared
-  let closed = false
   const close = async () => {
-    if (closed) return
-    closed = true
     shared.users -= 1
     if (shared.users > 0) return
     sqliteFiles.delete(file)

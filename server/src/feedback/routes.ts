@@ -23,7 +23,7 @@ export const feedbackModule: ApiModule = (api, ctx) => {
   const { store } = ctx
 
   api.post('Users/feedback', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const content = call.fields.text('content', { msg: FEEDBACK_TEXT.content, trim: true })
     if ([...content].length > FEEDBACK_CONTENT_MAX) refuse(FEEDBACK_TEXT.contentTooLong)
     const images = call.fields.list('images', { max: FEEDBACK_PICTURES_MAX, msg: FEEDBACK_TEXT.pictures })
@@ -53,7 +53,7 @@ export const feedbackModule: ApiModule = (api, ctx) => {
   })
 
   api.post('Users/feedBackList', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const { limit, offset } = call.fields.page(16, 50)
     const rows = await store.q
       .selectFrom('feedbacks')

@@ -24,7 +24,7 @@ export const messagesModule: ApiModule = (api, ctx) => {
       .executeTakeFirst()
 
   api.post('Users/getMessageType', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const types = await store.q.selectFrom('message_types').select(['id', 'title', 'images']).orderBy('sort').orderBy('id').execute()
     const list = await Promise.all(
       types.map(async (type) => {
@@ -52,7 +52,7 @@ export const messagesModule: ApiModule = (api, ctx) => {
   })
 
   api.post('Users/getMessageInfoList', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const typeId = call.fields.id('message_type_id')
     const type = await typeById(typeId)
     if (!type) refuse(MESSAGE_TEXT.typeMissing)
@@ -83,7 +83,7 @@ export const messagesModule: ApiModule = (api, ctx) => {
   })
 
   api.post('Users/getMessagInfoDetial', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const row = await visibleMessage(call.fields.id('id'), user.id)
     if (!row) refuse(MESSAGE_TEXT.messageMissing)
     await markRead(store, user.id, [row.id], call.now)
@@ -93,7 +93,7 @@ export const messagesModule: ApiModule = (api, ctx) => {
   // Users/delMessageInfo: id. The caller's own message, or a notice, leaves the caller's centre only: the
   // mark is per reader, so a notice stays for everyone else and an order message stays with its order.
   api.post('Users/delMessageInfo', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const row = await visibleMessage(call.fields.id('id'), user.id)
     if (!row) refuse(MESSAGE_TEXT.messageMissing)
     await markDeleted(store, user.id, row.id, call.now)

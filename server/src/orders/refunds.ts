@@ -5,7 +5,7 @@ import { writeList } from '../db/index'
 import type { Store } from '../db/store'
 import { percentOf } from '../money'
 import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isBeforeService } from './status'
-import { addOrderEffect, moveOrder, type OrderEffect, type OrderRow } from './transitions'
+import { addOrderEffect, locking, moveOrder, type OrderEffect, type OrderRow } from './transitions'
 
 const S = ORDER_STATUS
 
@@ -64,13 +64,15 @@ export async function requestRefund(store: Store, request: RefundRequest): Promi
   return store.write(async (q) => {
     // the order's row is the lock two racing requests meet at (FOR UPDATE on PostgreSQL); the unique
     // index on pending refunds is the hard guard behind it
-    const select = q
-      .selectFrom('orders')
-      .select(['id', 'users_id', 'status', 'pay_money', 'fare_money'])
-      .where('id', '=', request.orderId)
-      .where('users_id', '=', request.usersId)
-      .where('deleted_at', 'is', null)
-    const order: RefundableOrder | undefined = store.kind === 'postgres' ? await select.forUpdate().executeTakeFirst() : await select.executeTakeFirst()
+    const order: RefundableOrder | undefined = await locking(
+      store,
+      q
+        .selectFrom('orders')
+        .select(['id', 'users_id', 'status', 'pay_money', 'fare_money'])
+        .where('id', '=', request.orderId)
+        .where('users_id', '=', request.usersId)
+        .where('deleted_at', 'is', null),
+    ).executeTakeFirst()
     if (!order) refuse('订单不存在')
     if (order.status === S.refunding) refuse(REFUND_TEXT.pending)
     if (!isRefundable(order.status)) refuse(REFUND_TEXT.notRefundable)
@@ -115,8 +117,7 @@ export async function settleDueRefunds(store: Store, now: number, usersId?: numb
   for (const { order_id } of due) {
     // another process (or another look of the same customer) may settle it first: the locked re-read decides
     const moved = await store.write(async (q) => {
-      const still = q.selectFrom('orders').select('status').where('id', '=', order_id)
-      const row = store.kind === 'postgres' ? await still.forUpdate().executeTakeFirst() : await still.executeTakeFirst()
+      const row = await locking(store, q.selectFrom('orders').select('status').where('id', '=', order_id)).executeTakeFirst()
       if (row?.status !== S.refunding) return false
       await moveOrder(store, order_id, S.refunded, { now, by: 'system' })
       return true

@@ -112,11 +112,16 @@ export async function moveOrder(store: Store, orderId: number, to: number, conte
   })
 }
 
-/** The order's row, locked against other writers to the end of the transaction where the store can. */
+/**
+ * The query with its rows locked against other writers to the end of the transaction (FOR UPDATE on
+ * PostgreSQL; SQLite has no row locks, its write transaction holds the whole store).
+ */
+export function locking<Query extends { forUpdate(): Query }>(store: Store, query: Query): Query {
+  return store.kind === 'postgres' ? query.forUpdate() : query
+}
+
 async function lockedOrder(store: Store, orderId: number): Promise<OrderRow | undefined> {
-  const select = store.q.selectFrom('orders').selectAll().where('id', '=', orderId)
-  const row = store.kind === 'postgres' ? await select.forUpdate().executeTakeFirst() : await select.executeTakeFirst()
-  return row as OrderRow | undefined
+  return (await locking(store, store.q.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()) as OrderRow | undefined
 }
 
 async function leaveOrderMessage(store: Store, order: OrderRow, from: OrderStatus, now: number): Promise<void> {

@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/users'
 import { hashPassword } from '../auth/passwords'
 import type { ServerContext } from '../context'
 import { siteValue } from '../index/site'
+import { COUNTS_TRIES } from '../sms/service'
 import { UPLOAD_PREFIX, uploadsDir } from '../upload/store'
 
 export const PARTNER_TEXT = {
@@ -81,7 +82,7 @@ export const partnersModule: ApiModule = (api, ctx) => {
     const entity = yesNo(f.optText('entity', { trim: true }), PARTNER_TEXT.entity)
     const acreage = f.optText('acreage', { trim: true })
     if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
-    const applicant = await call.currentUser()
+    const applicant = call.currentUser()
     await provePhone(ctx, call, phone, applicant)
     await store.write(async (q) => {
       const pending = await q
@@ -97,7 +98,7 @@ export const partnersModule: ApiModule = (api, ctx) => {
         .execute()
     })
     return ok(null, PARTNER_TEXT.agentSent)
-  })
+  }, COUNTS_TRIES)
 
   // users/getrecruitinfo: the recruitment poster and its hotline.
   api.post('users/getrecruitinfo', async () => {
@@ -108,7 +109,7 @@ export const partnersModule: ApiModule = (api, ctx) => {
   // users/applyEnter: a technician application from a signed-in customer. It opens the technician-side
   // account with the deployment's default password, which the answer names so the form can show it.
   api.post('users/applyEnter', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const f = call.fields
     if (f.optInt('users_type', 2) !== 2) refuse(PARTNER_TEXT.usersType)
     const users_name = f.text('users_name', { msg: '请输入真实姓名', max: 10, trim: true })
@@ -183,5 +184,5 @@ export const partnersModule: ApiModule = (api, ctx) => {
     })
     withdrawFromPublic(ctx, cards)
     return ok({ default_password: ctx.settings.technicianPassword }, PARTNER_TEXT.technicianSent)
-  })
+  }, COUNTS_TRIES)
 }

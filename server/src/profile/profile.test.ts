@@ -7,6 +7,8 @@ import type { UserProfile } from '../../../app/src/core/types/index'
 let t: TestServer
 afterEach(async () => {
   await t?.close()
+  // a test that starts no server must not close the last one again
+  t = undefined as never
 })
 
 const DAY = 86400
@@ -23,29 +25,42 @@ const form = (fields: Record<string, string | number> = {}) => ({ users_name: '�
 describe('getUserinfos', () => {
   it('sums up the caller: membership, ledger balance, usable coupons, unread messages and the switch', async () => {
     t = await testServer()
-    const me = t.signIn({ users_name: '老李', users_sex: 1, birthday: '1990-05-06' })
-    const other = t.signIn()
-    const db = t.db
+    const me = await t.signIn({ users_name: '老李', users_sex: 1, birthday: '1990-05-06' })
+    const other = await t.signIn()
+    const { q } = t.store
     const now = t.clock.now
-    db.prepare("INSERT INTO site_info (key, value) VALUES ('switch', '1')").run()
-    db.prepare("INSERT INTO levels (id, titile, users_levels, mouth, money) VALUES (3, '黄金会员', 3, 3, 7900)").run()
-    db.prepare('INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, 3, ?, ?)').run(me.id, now, now + 30 * DAY)
-    const ledger = db.prepare("INSERT INTO wallet_ledger (users_id, type, money, title, createtime) VALUES (?, ?, ?, 'x', ?)")
-    ledger.run(me.id, 1, 12850, now)
-    ledger.run(me.id, 2, 350, now)
-    ledger.run(other.id, 1, 99900, now)
-    const coupon = db.prepare("INSERT INTO user_coupons (users_id, coupon_title, coupon_money, start_time, end_time, status, createtime) VALUES (?, '券', 100, 0, ?, ?, 0)")
-    coupon.run(me.id, now + DAY, 1)
-    coupon.run(me.id, now + DAY, 3) // used
-    coupon.run(me.id, now - 1, 1) // expired
-    coupon.run(other.id, now + DAY, 1)
-    db.exec("INSERT INTO message_types (id, title) VALUES (1, '订单消息'), (2, '系统消息')")
-    const message = db.prepare("INSERT INTO messages (message_type_id, users_id, title, createtime) VALUES (?, ?, 'm', ?)")
-    message.run(1, me.id, now)
-    message.run(2, null, now)
-    const read = Number(message.run(2, null, now).lastInsertRowid)
-    message.run(1, other.id, now)
-    db.prepare('INSERT INTO message_marks (message_id, users_id, read_at) VALUES (?, ?, ?)').run(read, me.id, now)
+    await q.insertInto('site_info').values({ key: 'switch', value: '1' }).execute()
+    await q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).execute()
+    await q.insertInto('user_levels').values({ users_id: me.id, levels_id: 3, started_at: now, exposure_endtime: now + 30 * DAY }).execute()
+    await q
+      .insertInto('wallet_ledger')
+      .values([
+        { users_id: me.id, type: 1, money: 12850, title: 'x', createtime: now },
+        { users_id: me.id, type: 2, money: 350, title: 'x', createtime: now },
+        { users_id: other.id, type: 1, money: 99900, title: 'x', createtime: now },
+      ])
+      .execute()
+    const coupon = (usersId: number, endTime: number, status: number) => ({
+      users_id: usersId, coupon_title: '券', coupon_money: 100, start_time: 0, end_time: endTime, status, createtime: 0,
+    })
+    await q
+      .insertInto('user_coupons')
+      .values([
+        coupon(me.id, now + DAY, 1),
+        coupon(me.id, now + DAY, 3), // used
+        coupon(me.id, now - 1, 1), // expired
+        coupon(other.id, now + DAY, 1),
+      ])
+      .execute()
+    await q.insertInto('message_types').values([{ id: 1, title: '订单消息' }, { id: 2, title: '系统消息' }]).execute()
+    const message = async (typeId: number, usersId: number | null) =>
+      (await q.insertInto('messages').values({ message_type_id: typeId, users_id: usersId, title: 'm', createtime: now }).returning('id').executeTakeFirstOrThrow()).id
+    await message(1, me.id)
+    await message(2, null)
+    const read = await message(2, null)
+    await message(1, other.id)
+    await q.insertInto('message_marks').values({ message_id: read, users_id: me.id, read_at: now }).execute()
+    await t.store.syncIds()
 
     const answer = await t.call('Users/getUserinfos', { users_type: 1 }, me)
     expect(answer.code).toBe(2000)
@@ -69,7 +84,7 @@ describe('getUserinfos', () => {
 
   it('a non-member gets levels_status 0 and an empty wallet reads "0.00"; a guest is asked to sign in', async () => {
     t = await testServer()
-    const me = t.signIn()
+    const me = await t.signIn()
     expect((await t.call('Users/getUserinfos', { users_type: 1 }, me)).data).toMatchObject({
       levels_status: 0,
       remaining_money: '0.00',
@@ -84,13 +99,13 @@ describe('getUserinfos', () => {
 describe('editUserinfo', () => {
   it('saves the name as typed, sex and birthday, and changes only the caller even when the form names another id', async () => {
     t = await testServer()
-    const me = t.signIn({ users_name: '旧名' })
-    const other = t.signIn({ users_name: '别人' })
+    const me = await t.signIn({ users_name: '旧名' })
+    const other = await t.signIn({ users_name: '别人' })
     const answer = await t.call('Users/editUserinfo', form({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28', id: other.id, users_id_to: other.id }), me)
     expect(answer).toMatchObject({ code: 2000, msg: PROFILE_TEXT.saved })
-    const row = (id: number) => t.db.prepare('SELECT users_name, users_sex, birthday FROM users WHERE id = ?').get(id)
-    expect(row(me.id)).toEqual({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28' })
-    expect(row(other.id)).toMatchObject({ users_name: '别人' })
+    const row = (id: number) => t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await row(me.id)).toEqual({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28' })
+    expect(await row(other.id)).toMatchObject({ users_name: '别人' })
   })
 
   it.each([
@@ -107,9 +122,9 @@ describe('editUserinfo', () => {
     ['a foreign avatar address', { users_avatar: 'https://elsewhere.example/a.jpg' }, PROFILE_TEXT.avatar],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
     t = await testServer()
-    const me = t.signIn({ users_name: '旧名', users_sex: 1 })
+    const me = await t.signIn({ users_name: '旧名', users_sex: 1 })
     expect(await t.call('Users/editUserinfo', form(fields), me)).toMatchObject({ code: 4000, msg })
-    expect(t.db.prepare('SELECT users_name, users_sex, birthday FROM users WHERE id = ?').get(me.id)).toEqual({
+    expect(await t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({
       users_name: '旧名',
       users_sex: 1,
       birthday: '',
@@ -118,19 +133,19 @@ describe('editUserinfo', () => {
 
   it('takes an avatar only from the caller\'s own uploads; an empty avatar keeps the stored one', async () => {
     t = await testServer()
-    const me = t.signIn({ users_avatar: '/static/demo/me.png' })
-    const other = t.signIn()
+    const me = await t.signIn({ users_avatar: '/static/demo/me.png' })
+    const other = await t.signIn()
     const theirs = await uploadFor(other)
     expect((await t.call('Users/editUserinfo', form({ users_avatar: theirs }), me)).msg).toBe(PROFILE_TEXT.avatar)
-    const avatar = () => (t.db.prepare('SELECT users_avatar FROM users WHERE id = ?').get(me.id) as { users_avatar: string }).users_avatar
+    const avatar = async () => (await t.store.q.selectFrom('users').select('users_avatar').where('id', '=', me.id).executeTakeFirstOrThrow()).users_avatar
 
     expect((await t.call('Users/editUserinfo', form({ users_avatar: '' }), me)).code).toBe(2000)
-    expect(avatar()).toBe('/static/demo/me.png')
+    expect(await avatar()).toBe('/static/demo/me.png')
     expect((await t.call('Users/editUserinfo', form({ users_avatar: '/static/demo/me.png' }), me)).code).toBe(2000)
 
     const mine = await uploadFor(me)
     expect((await t.call('Users/editUserinfo', form({ users_avatar: mine }), me)).code).toBe(2000)
-    expect(avatar()).toBe(mine)
+    expect(await avatar()).toBe(mine)
     expect((await t.call<UserProfile>('Users/getUserinfos', { users_type: 1 }, me)).data.users_avatar).toBe(mine)
   })
 

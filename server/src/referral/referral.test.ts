@@ -12,42 +12,64 @@ afterEach(async () => {
 
 const DAY = 86400
 
-function invitedBy(inviter: TestUser | null, name: string, joinedDaysAgo: number, phone?: string): TestUser {
-  const user = t.signIn({ users_name: name, inviter_id: inviter?.id ?? null, ...(phone ? { users_phone: phone } : {}) })
-  t.db.prepare('UPDATE users SET createtime = ? WHERE id = ?').run(t.clock.now - joinedDaysAgo * DAY, user.id)
+async function invitedBy(inviter: TestUser | null, name: string, joinedDaysAgo: number, phone?: string): Promise<TestUser> {
+  const user = await t.signIn({ users_name: name, inviter_id: inviter?.id ?? null, ...(phone ? { users_phone: phone } : {}) })
+  await t.store.q.updateTable('users').set({ createtime: t.clock.now - joinedDaysAgo * DAY }).where('id', '=', user.id).execute()
   return user
 }
 
-function member(user: TestUser, endsIn = 30 * DAY) {
-  t.db.prepare("INSERT OR IGNORE INTO levels (id, titile, users_levels, mouth, money) VALUES (3, '黄金会员', 3, 3, 7900)").run()
-  t.db.prepare('INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, 3, ?, ?)').run(user.id, t.clock.now, t.clock.now + endsIn)
+async function member(user: TestUser, endsIn = 30 * DAY) {
+  const { q } = t.store
+  await q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).onConflict((oc) => oc.doNothing()).execute()
+  await q.insertInto('user_levels').values({ users_id: user.id, levels_id: 3, started_at: t.clock.now, exposure_endtime: t.clock.now + endsIn }).execute()
+  await t.store.syncIds()
 }
 
 /** An order of the customer in service (6), paid `paid` fen. */
-function orderInService(customer: TestUser, paid: number): number {
-  const db = t.db
+async function orderInService(customer: TestUser, paid: number): Promise<number> {
+  const { q } = t.store
   const now = t.clock.now
-  const service = db.prepare("INSERT INTO services (service_title, service_price, service_time) VALUES ('肩颈推拿', ?, 60)").run(paid).lastInsertRowid
-  const tech = db.prepare("INSERT INTO technicians (users_name, lng, lat, createtime) VALUES ('王技师', 116.4, 39.9, ?)").run(now).lastInsertRowid
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_number, users_id, technician_id, service_id, service_title, service_price, order_money, pay_money, pay_type, status, createtime, updatetime)
-         VALUES (?, ?, ?, ?, '肩颈推拿', ?, ?, ?, 1, 6, ?, ?)`,
-      )
-      .run(`T${now}${Math.random().toString().slice(2, 8)}`, customer.id, tech, service, paid, paid, paid, now, now).lastInsertRowid,
-  )
+  const service = await q
+    .insertInto('services')
+    .values({ service_title: '肩颈推拿', service_price: paid, service_time: 60 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const tech = await q
+    .insertInto('technicians')
+    .values({ users_name: '王技师', lng: 116.4, lat: 39.9, createtime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await q
+    .insertInto('orders')
+    .values({
+      order_number: `T${now}${Math.random().toString().slice(2, 8)}`,
+      users_id: customer.id,
+      technician_id: tech.id,
+      service_id: service.id,
+      service_title: '肩颈推拿',
+      service_price: paid,
+      order_money: paid,
+      pay_money: paid,
+      pay_type: 1,
+      status: 6,
+      createtime: now,
+      updatetime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return order.id
 }
 
 describe('invitation list', () => {
   it('counts direct invitees, lists their own invitees, sorts both ways and pages by 16', async () => {
     t = await testServer()
-    t.db.prepare("INSERT INTO site_info (key, value) VALUES ('invite_rules', '<p>佣金规则</p>')").run()
-    const me = t.signIn()
-    member(me)
-    const invitees = Array.from({ length: 17 }, (_, i) => invitedBy(me, `好友${i}`, 30 - i))
-    invitedBy(invitees[16], '好友的好友', 1)
-    invitedBy(null, '路人', 1)
+    await t.store.q.insertInto('site_info').values({ key: 'invite_rules', value: '<p>佣金规则</p>' }).execute()
+    const me = await t.signIn()
+    await member(me)
+    const invitees: TestUser[] = []
+    for (let i = 0; i < 17; i++) invitees.push(await invitedBy(me, `好友${i}`, 30 - i))
+    await invitedBy(invitees[16], '好友的好友', 1)
+    await invitedBy(null, '路人', 1)
     const page = (fields: Record<string, number>) => t.call<InviteListAnswer>('Users/getUserInviteList', { limit: 16, users_type: 1, ...fields }, me)
 
     const newest = await page({ page: 1, is_up: 1 })
@@ -62,10 +84,10 @@ describe('invitation list', () => {
 
   it('shows friends with masked phones, 15 a page, and a nameless one by the masked phone', async () => {
     t = await testServer()
-    const me = t.signIn()
-    member(me)
-    invitedBy(me, '', 2, '13912345678')
-    for (let i = 0; i < 15; i++) invitedBy(me, `好友${i}`, 40 - i)
+    const me = await t.signIn()
+    await member(me)
+    await invitedBy(me, '', 2, '13912345678')
+    for (let i = 0; i < 15; i++) await invitedBy(me, `好友${i}`, 40 - i)
     const first = await t.call<FriendRecord[]>('Users/getFriendList', { page: 1, limit: 15, users_type: 1 }, me)
     expect(first.data).toHaveLength(15)
     expect(first.data[0]).toMatchObject({ users_name: '139****5678', users_phone: '139****5678' })
@@ -82,13 +104,13 @@ describe('members only', () => {
     ['Users/getFriendList', { page: 1, limit: 15 }],
   ])('%s refuses a non-member and a lapsed member, even when the app lets them through', async (path, fields) => {
     t = await testServer()
-    const guest = t.signIn()
-    invitedBy(guest, '好友', 1)
+    const guest = await t.signIn()
+    await invitedBy(guest, '好友', 1)
     expect(await t.call(path, { users_type: 1, ...fields }, guest)).toMatchObject({ code: 4000, msg: MEMBERS_ONLY })
-    const lapsed = t.signIn()
-    member(lapsed, -1)
+    const lapsed = await t.signIn()
+    await member(lapsed, -1)
     expect((await t.call(path, { users_type: 1, ...fields }, lapsed)).code).toBe(4000)
-    member(guest)
+    await member(guest)
     expect((await t.call(path, { users_type: 1, ...fields }, guest)).code).toBe(2000)
   })
 })
@@ -96,31 +118,31 @@ describe('members only', () => {
 describe('commission on completion', () => {
   it('credits the member inviters 5% and 2% of the paid amount once, when the order completes', async () => {
     t = await testServer()
-    const top = t.signIn()
-    const middle = invitedBy(top, '中间人', 10)
-    const buyer = invitedBy(middle, '买家', 5)
-    member(top)
-    member(middle)
-    const orderId = orderInService(buyer, 19900)
-    moveOrder(t.db, orderId, 10, { now: t.clock.now, by: 'customer' })
-    expect(balanceOf(t.db, middle.id)).toBe(995)
-    expect(balanceOf(t.db, top.id)).toBe(398)
-    expect(balanceOf(t.db, buyer.id)).toBe(0)
+    const top = await t.signIn()
+    const middle = await invitedBy(top, '中间人', 10)
+    const buyer = await invitedBy(middle, '买家', 5)
+    await member(top)
+    await member(middle)
+    const orderId = await orderInService(buyer, 19900)
+    await moveOrder(t.store, orderId, 10, { now: t.clock.now, by: 'customer' })
+    expect(await balanceOf(t.store, middle.id)).toBe(995)
+    expect(await balanceOf(t.store, top.id)).toBe(398)
+    expect(await balanceOf(t.store, buyer.id)).toBe(0)
     const entry = await t.call<ListAnswer<LedgerEntry>>('Users/getmoney', { users_type: 1 }, middle)
     expect(entry.data.list).toEqual([expect.objectContaining({ title: '邀请好友订单佣金', type: 1, money: '9.95' })])
   })
 
   it('pays nothing to an inviter whose membership lapsed', async () => {
     t = await testServer()
-    const top = t.signIn()
-    const middle = invitedBy(top, '中间人', 10)
-    const buyer = invitedBy(middle, '买家', 5)
-    member(top, -1)
-    const orderId = orderInService(buyer, 10000)
-    expect(balanceOf(t.db, middle.id)).toBe(0)
-    moveOrder(t.db, orderId, 10, { now: t.clock.now, by: 'customer' })
-    expect(balanceOf(t.db, middle.id)).toBe(0)
-    expect(balanceOf(t.db, top.id)).toBe(0)
+    const top = await t.signIn()
+    const middle = await invitedBy(top, '中间人', 10)
+    const buyer = await invitedBy(middle, '买家', 5)
+    await member(top, -1)
+    const orderId = await orderInService(buyer, 10000)
+    expect(await balanceOf(t.store, middle.id)).toBe(0)
+    await moveOrder(t.store, orderId, 10, { now: t.clock.now, by: 'customer' })
+    expect(await balanceOf(t.store, middle.id)).toBe(0)
+    expect(await balanceOf(t.store, top.id)).toBe(0)
   })
 })
 

@@ -1,13 +1,13 @@
 // `npm run release [-- --version 1.2.3] [-- --detail "..."]` packages the current build (dist/app, or
 // KESTOVA_APP_DIR) as a new release in the store; the running server offers it at the next version check.
-import { migrate, openDatabase } from '../db/index'
+import { openStore } from '../db/store'
 import { readSettings } from '../settings'
 import { seedStore } from '../seed/index'
 import { publishRelease } from './publish'
 
 const USAGE = 'usage: npm run release [-- --version <x.y.z>] [--detail <text>]'
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const options: { version?: string; detail?: string } = {}
   for (let i = 0; i < argv.length; i++) {
     const [flag, value] = [argv[i], argv[i + 1]]
@@ -20,20 +20,24 @@ function main(argv: string[]): number {
     }
   }
   const settings = readSettings(process.env)
-  const db = openDatabase(settings.dataDir)
+  // migrated on opening; a store made here is seeded like the server would seed it at its first start
+  const store = await openStore(settings)
   try {
-    // a store made here is seeded like the server would seed it at its first start
-    migrate(db)
-    seedStore(db, settings)
-    const release = publishRelease(db, { appDir: settings.appDir, dataDir: settings.dataDir, now: Math.floor(Date.now() / 1000), ...options })
+    await seedStore(store, settings)
+    const release = await publishRelease(store, { appDir: settings.appDir, dataDir: settings.dataDir, now: Math.floor(Date.now() / 1000), ...options })
     console.log(`release ${release.version}: ${release.package_file}, ${release.package_size} bytes, sha256 ${release.sha256}`)
     return 0
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error))
-    return 1
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exitCode = 1
+  },
+)

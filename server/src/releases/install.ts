@@ -70,7 +70,14 @@ function sendBuildFile(reply: FastifyReply, folder: string, relative: string): F
 }
 
 export function registerReleaseInstall(app: FastifyInstance, ctx: ServerContext): void {
-  const findRelease = ctx.db.prepare("SELECT version, package_file, sha256 FROM releases WHERE platform = 'android' AND version = ? AND package_file IS NOT NULL")
+  const findRelease = (version: string): Promise<ReleaseRow | undefined> =>
+    ctx.store.q
+      .selectFrom('releases')
+      .select(['version', 'package_file', 'sha256'])
+      .where('platform', '=', 'android')
+      .where('version', '=', version)
+      .where('package_file', 'is not', null)
+      .executeTakeFirst()
 
   // POST /releases/activate { version, sha256 }: the checked package's release becomes this client's.
   app.post(ACTIVATE_PATH, async (request, reply) => {
@@ -78,7 +85,7 @@ export function registerReleaseInstall(app: FastifyInstance, ctx: ServerContext)
     const body = (request.body ?? {}) as Record<string, unknown>
     const version = typeof body.version === 'string' ? body.version.trim() : ''
     const claimed = typeof body.sha256 === 'string' ? body.sha256.trim().toLowerCase() : ''
-    const release = isReleaseVersion(version) ? (findRelease.get(version) as ReleaseRow | undefined) : undefined
+    const release = isReleaseVersion(version) ? await findRelease(version) : undefined
     if (!release) return reply.send(answer(CODE_REFUSED, '安装包不存在'))
     // a client without the hash has checked the size instead; one with it must name this very package
     if (claimed !== '' && claimed !== release.sha256.toLowerCase()) return reply.send(answer(CODE_REFUSED, '安装包校验失败'))

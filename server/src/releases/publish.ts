@@ -2,7 +2,8 @@
 // <data dir>/releases/ and a row of the releases table, which the version check then offers.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/index'
+import { randomBytes } from 'node:crypto'
+import type { Store } from '../db/store'
 import { compareVersions } from '../index/site'
 import { packFiles, readTree, sha256Of } from './package'
 
@@ -40,21 +41,23 @@ export function stampVersion(html: string, version: string): string {
   return html.replace(/<\/head>/i, `  ${meta}\n  </head>`)
 }
 
-export function nextVersion(db: DB): string {
-  const versions = (db.prepare("SELECT version FROM releases WHERE platform = 'android'").all() as { version: string }[]).map((r) => r.version)
+export async function nextVersion(store: Store): Promise<string> {
+  const versions = (await store.q.selectFrom('releases').select('version').where('platform', '=', 'android').execute()).map((r) => r.version)
   const newest = versions.sort((a, b) => compareVersions(b, a))[0] ?? '1.0.0'
   const parts = newest.replace(/^[vV]/, '').split('.').map((part) => Number.parseInt(part, 10) || 0)
   parts[parts.length - 1] += 1
   return parts.join('.')
 }
 
-export function publishRelease(db: DB, options: PublishOptions): PublishedRelease {
+const exists = (version: string) => new Error(`release ${version} exists already`)
+
+export async function publishRelease(store: Store, options: PublishOptions): Promise<PublishedRelease> {
   const indexFile = path.join(options.appDir, 'index.html')
   if (!fs.existsSync(indexFile)) throw new Error(`no built app in ${options.appDir}: run "npm run build" first`)
-  const version = options.version ?? nextVersion(db)
+  const version = options.version ?? (await nextVersion(store))
   if (!isReleaseVersion(version)) throw new Error(`not a dotted release version: ${JSON.stringify(version)}`)
-  const known = db.prepare("SELECT 1 FROM releases WHERE platform = 'android' AND version = ?").get(version)
-  if (known) throw new Error(`release ${version} exists already`)
+  const known = await store.q.selectFrom('releases').select('id').where('platform', '=', 'android').where('version', '=', version).executeTakeFirst()
+  if (known) throw exists(version)
 
   // the build's .br/.gz copies are for the live server; an installed release is served from its plain
   // files, and a copy of index.html would miss the version stamped into it
@@ -68,10 +71,36 @@ export function publishRelease(db: DB, options: PublishOptions): PublishedReleas
   const release: PublishedRelease = { version, package_file: `kestova-${version}.tar.gz`, package_size: bytes.length, sha256: sha256Of(bytes) }
   const folder = path.join(options.dataDir, 'releases')
   fs.mkdirSync(folder, { recursive: true })
-  fs.writeFileSync(path.join(folder, release.package_file), bytes)
-  db.prepare(
-    `INSERT INTO releases (platform, version, update_detail, package_file, package_size, sha256, store_url, createtime)
-     VALUES ('android', ?, ?, ?, ?, ?, '', ?)`,
-  ).run(version, options.detail ?? `Kestova ${version}：体验优化与问题修复。`, release.package_file, release.package_size, release.sha256, options.now)
+  const finalFile = path.join(folder, release.package_file)
+  // the package takes its name only once its row is in: a second publisher of the same version must not
+  // overwrite the file the first one's row describes
+  const staged = `${finalFile}.tmp-${randomBytes(6).toString('hex')}`
+  fs.writeFileSync(staged, bytes)
+  try {
+    const inserted = await store.q
+      .insertInto('releases')
+      .values({
+        platform: 'android',
+        version,
+        update_detail: options.detail ?? `Kestova ${version}：体验优化与问题修复。`,
+        package_file: release.package_file,
+        package_size: release.package_size,
+        sha256: release.sha256,
+        store_url: '',
+        createtime: options.now,
+      })
+      .onConflict((oc) => oc.columns(['platform', 'version']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) throw exists(version)
+    try {
+      fs.renameSync(staged, finalFile)
+    } catch (error) {
+      await store.q.deleteFrom('releases').where('id', '=', inserted.id).execute()
+      throw error
+    }
+  } finally {
+    fs.rmSync(staged, { force: true })
+  }
   return release
 }

@@ -67,23 +67,47 @@ describe('publishing and installing a release', () => {
   beforeEach(async () => {
     appDir = fakeBuild()
     t = await testServer({ settings: { appDir } })
-    t.db.prepare("INSERT INTO releases (platform, version, package_file, createtime) VALUES ('android', '1.2.9', NULL, 0), ('ios', '1.2.2', NULL, 0)").run()
+    await t.store.q
+      .insertInto('releases')
+      .values([
+        { platform: 'android', version: '1.2.9', package_file: null, createtime: 0 },
+        { platform: 'ios', version: '1.2.2', package_file: null, createtime: 0 },
+      ])
+      .execute()
   })
   afterEach(async () => {
     await t.close()
     fs.rmSync(appDir, { recursive: true, force: true })
   })
-  const publish = (version?: string) => publishRelease(t.db, { appDir, dataDir: t.dataDir, version, detail: '新功能', now: 0 })
+  const publish = (version?: string) => publishRelease(t.store, { appDir, dataDir: t.dataDir, version, detail: '新功能', now: 0 })
   const activate = (payload: Record<string, string>) => t.app.inject({ method: 'POST', url: ACTIVATE_PATH, payload })
 
-  it('raises the last part of the newest release by default', () => {
-    expect(nextVersion(t.db)).toBe('1.2.10')
-    expect(publish().version).toBe('1.2.10')
-    expect(() => publish('1.2.10')).toThrow(/exists already/)
+  it('raises the last part of the newest release by default', async () => {
+    expect(await nextVersion(t.store)).toBe('1.2.10')
+    expect((await publish()).version).toBe('1.2.10')
+    await expect(publish('1.2.10')).rejects.toThrow(/exists already/)
+  })
+
+  it('publishes a version once when two publish it at the same moment, and keeps the package its row describes', async () => {
+    const otherBuild = fakeBuild()
+    fs.writeFileSync(path.join(otherBuild, 'index.html'), BASE_HTML.replace('base', 'other build'))
+    const results = await Promise.allSettled([
+      publish('1.3.0'),
+      publishRelease(t.store, { appDir: otherBuild, dataDir: t.dataDir, version: '1.3.0', now: 0 }),
+    ])
+    fs.rmSync(otherBuild, { recursive: true, force: true })
+    const won = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+    const lost = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as Error] : []))
+    expect(won).toHaveLength(1)
+    expect(lost.map((error) => error.message)).toEqual(['release 1.3.0 exists already'])
+    const row = await t.store.q.selectFrom('releases').select('sha256').where('version', '=', '1.3.0').execute()
+    expect(row).toEqual([{ sha256: won[0].sha256 }])
+    expect(sha256Of(fs.readFileSync(path.join(t.dataDir, 'releases', won[0].package_file)))).toBe(won[0].sha256)
+    expect(fs.readdirSync(path.join(t.dataDir, 'releases')).filter((name) => name.includes('.tmp-'))).toEqual([])
   })
 
   it('is offered by the version check with its size and hash, and served byte for byte', async () => {
-    const release = publish('1.3.0')
+    const release = await publish('1.3.0')
     const check = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })
     expect(check.json().data).toMatchObject({
       android_release: '1.3.0',
@@ -100,7 +124,7 @@ describe('publishing and installing a release', () => {
   })
 
   it('serves the installed release to the client that installed it, and the base build to others', async () => {
-    const release = publish('1.3.0')
+    const release = await publish('1.3.0')
     const installed = await activate({ version: '1.3.0', sha256: release.sha256 })
     expect(installed.json()).toMatchObject({ code: 2000, data: { version: '1.3.0' } })
     const cookie = String(installed.headers['set-cookie']).split(';')[0]
@@ -115,11 +139,11 @@ describe('publishing and installing a release', () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json().code).toBe(2000)
   })
 
-  it('packages the plain files only: a compressed copy of index.html would miss the stamp', () => {
+  it('packages the plain files only: a compressed copy of index.html would miss the stamp', async () => {
     fs.writeFileSync(path.join(appDir, 'index.html.br'), 'stale')
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js.gz'), 'stale')
     fs.writeFileSync(path.join(appDir, 'assets', 'data.gz'), 'kept: no plain sibling')
-    const release = publish('1.3.0')
+    const release = await publish('1.3.0')
     const names = unpackFiles(fs.readFileSync(path.join(t.dataDir, 'releases', release.package_file))).map((f) => f.name)
     expect(names.sort()).toEqual(['assets/data.gz', 'assets/main-abc123.js', 'index.html'])
   })
@@ -130,14 +154,14 @@ describe('publishing and installing a release', () => {
     ['the installed release without a package', { version: '1.2.9', sha256: '' }, '安装包不存在'],
     ['a path for a version', { version: '../..', sha256: '' }, '安装包不存在'],
   ])('refuses %s and sets no release', async (_case, payload, msg) => {
-    publish('1.3.0')
+    await publish('1.3.0')
     const refused = await activate(payload)
     expect(refused.json()).toMatchObject({ code: 4000, msg })
     expect(refused.headers['set-cookie']).toBeUndefined()
   })
 
   it('refuses a stored package that no longer matches its recorded hash', async () => {
-    const release = publish('1.3.0')
+    const release = await publish('1.3.0')
     fs.appendFileSync(path.join(t.dataDir, 'releases', release.package_file), 'tampered')
     expect((await activate({ version: '1.3.0', sha256: release.sha256 })).json()).toMatchObject({ code: 4000, msg: '安装包已损坏' })
   })

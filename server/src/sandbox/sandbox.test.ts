@@ -103,6 +103,7 @@ describe('payment sandbox', () => {
   })
 
   it('racing confirmations of one payment pay the order once', async () => {
+    t = await testServer()
     const { orderId, orderInfo } = await payable()
     const answers = await Promise.all(Array.from({ length: 10 }, () => post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })))
     expect(answers.map((answer) => answer.body.code)).toEqual(Array(10).fill(2000))

@@ -1,6 +1,6 @@
 // The demo customer with a lived-in account, and the other customers whose orders and reviews fill the lists.
-import type { DB } from '../db/index'
 import { writeList } from '../db/index'
+import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
 import { hashPasswordSync } from '../auth/passwords'
 import { createUser } from '../auth/users'
@@ -12,7 +12,8 @@ import { cancelReasons, refundReasons } from './data/reasons'
 import { reviewTexts } from './data/reviews'
 import { seedImageUrl as img } from './images'
 import { DAY, HOUR, MINUTE } from './time'
-import { OrderWriter, addReview, type AddressCopy, type OrderPlan, type ServiceRef, type TechnicianRef } from './history'
+import { OrderWriter, addReviews, type AddressCopy, type OrderPlan, type ReviewPlan, type ServiceRef, type TechnicianRef } from './history'
+import { insertReturningIds, insertRows } from './rows'
 
 const S = ORDER_STATUS
 
@@ -23,7 +24,7 @@ export interface SeededTechnician extends TechnicianRef {
 }
 
 interface HistoryContext {
-  db: DB
+  store: Store
   rng: Rng
   now: number
   technicians: SeededTechnician[]
@@ -56,21 +57,23 @@ function addressNear(rng: Rng, cityTitle: string, name: string, sex: 0 | 1, phon
  * Customers other than the demo one: their finished, reviewed orders give every technician reviews; some of
  * them were invited by the demo customer. Answers their ids.
  */
-export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demoPhone: string): number[] {
-  const { db, rng, now } = ctx
+export async function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demoPhone: string): Promise<number[]> {
+  const { store, rng, now } = ctx
   const ids: number[] = []
-  otherCustomers.forEach((c, i) => {
+  for (const [i, c] of otherCustomers.entries()) {
     let phone = `1390000${String(1001 + i).padStart(4, '0')}`
     if (phone === demoPhone) phone = `1390001${String(1001 + i).padStart(4, '0')}`
     // the first five joined through the demo customer's invitation, the next two through the first of those
     const inviter = i < 5 ? demoUserId : i < 7 ? ids[0] : null
     const joined = now - (40 - i * 3) * DAY
-    const user = createUser(db, { users_phone: phone, users_name: c.name, users_sex: c.sex,
+    const user = await createUser(store, { users_phone: phone, users_name: c.name, users_sex: c.sex,
       users_avatar: img(`avatar-${c.sex === 0 ? 'f' : 'm'}-${String(20 - i).padStart(2, '0')}`), inviter_id: inviter }, joined)
     ids.push(user.id)
-  })
+  }
 
-  const followed = db.prepare('INSERT OR IGNORE INTO follows (users_id, technician_id, createtime) VALUES (?, ?, ?)')
+  const follows: { users_id: number; technician_id: number; createtime: number }[] = []
+  // reviews wait for the ids of their orders, which are written together
+  const reviews: Omit<ReviewPlan, 'orderId'>[] = []
   for (const t of ctx.technicians) {
     // 1 to 4 reviewed orders per technician, mostly good
     const reviewCount = rng.int(1, 4)
@@ -80,7 +83,7 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
       const service = ctx.services.get(rng.pick(t.serviceIds))!
       const begin = now - rng.int(3, 60) * DAY - rng.int(0, 10) * HOUR
       const star = rng.pick([5, 5, 5, 5, 4, 4, 4, 3, 2, 5, 4, 1].slice(0, r === 0 ? 7 : 12))
-      const order = ctx.orders.add({
+      ctx.orders.plan({
         usersId: ids[userIndex],
         technician: t,
         service,
@@ -97,15 +100,18 @@ export function seedOtherCustomers(ctx: HistoryContext, demoUserId: number, demo
         isComment: true,
       })
       const withPictures = rng.chance(0.25)
-      addReview(db, {
-        orderId: order.id, usersId: ids[userIndex], technicianId: t.id, serviceId: service.id, stars: star,
+      reviews.push({
+        usersId: ids[userIndex], technicianId: t.id, serviceId: service.id, stars: star,
         text: rng.pick(reviewTexts[star as 1 | 2 | 3 | 4 | 5]),
         images: withPictures ? rng.sample(['review-1', 'review-2', 'review-3', 'review-4'], rng.int(1, 3)).map(img) : [],
         anonymous: rng.chance(0.3), createtime: begin + service.minutes * MINUTE + rng.int(1, 48) * HOUR,
       })
     }
-    for (const userId of rng.sample(ids, rng.int(0, 4))) followed.run(userId, t.id, now - rng.int(1, 30) * DAY)
+    for (const userId of rng.sample(ids, rng.int(0, 4))) follows.push({ users_id: userId, technician_id: t.id, createtime: now - rng.int(1, 30) * DAY })
   }
+  const orderIds = await ctx.orders.flush()
+  await addReviews(store, reviews.map((review, i) => ({ ...review, orderId: orderIds[i] })))
+  await insertRows(store, 'follows', follows, { ignoreConflicts: true })
   return ids
 }
 
@@ -117,15 +123,20 @@ interface DemoOrder {
   service: ServiceRef
 }
 
+interface PlacedOrder {
+  id: number
+  payMoney: number
+}
+
 interface DemoCustomer {
   id: number
   defaultAddressId: number
 }
 
 /** The demo customer: default address, membership, wallet, coupons, orders in every state, messages. */
-export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings): DemoCustomer {
-  const { db, rng, now } = ctx
-  const user = createUser(db, {
+export async function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings): Promise<DemoCustomer> {
+  const { store, rng, now } = ctx
+  const user = await createUser(store, {
     users_phone: settings.demoPhone,
     password_hash: hashPasswordSync(settings.demoPassword),
     users_name: 'Kestova体验官',
@@ -143,195 +154,190 @@ export function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings):
   const shanghai = cities.find((c) => c.title === '上海')!
   const guomao = beijing.places.find((p) => p.name === '国贸中心')!
   const jingan = shanghai.places.find((p) => p.name === '静安寺')!
-  const address = db.prepare(
-    `INSERT INTO addresses (users_id, name, sex, phone, province, city, area, detailed_address, lng, lat, is_tacitly, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const homeDetail = `${guomao.street}1号国贸公寓3号楼1202室`
   const homeRegion = addressRegion(beijing, guomao)
   const jinganRegion = addressRegion(shanghai, jingan)
-  const homeAddressId = Number(address.run(uid, '李女士', 0, settings.demoPhone, homeRegion.province, homeRegion.city,
-    homeRegion.area, homeDetail, guomao.lng, guomao.lat, 2, now - 44 * DAY, now - 44 * DAY).lastInsertRowid)
-  const defaultAddressId = Number(address.run(uid, '李先生', 1, '13900001999', jinganRegion.province, jinganRegion.city, jinganRegion.area,
-    `${jingan.street}1618号 1806室`, jingan.lng, jingan.lat, 1, now - 20 * DAY, now - 20 * DAY).lastInsertRowid)
+  const [homeAddressId, defaultAddressId] = await insertReturningIds(store, 'addresses', [
+    { users_id: uid, name: '李女士', sex: 0, phone: settings.demoPhone, ...homeRegion, detailed_address: homeDetail,
+      lng: guomao.lng, lat: guomao.lat, is_tacitly: 2, createtime: now - 44 * DAY, updatetime: now - 44 * DAY },
+    { users_id: uid, name: '李先生', sex: 1, phone: '13900001999', ...jinganRegion, detailed_address: `${jingan.street}1618号 1806室`,
+      lng: jingan.lng, lat: jingan.lat, is_tacitly: 1, createtime: now - 20 * DAY, updatetime: now - 20 * DAY },
+  ])
   const home: AddressCopy = { id: homeAddressId, name: '李女士', sex: 0, phone: settings.demoPhone,
     ...homeRegion, detailed: homeDetail, lng: guomao.lng, lat: guomao.lat }
 
   // membership: gold, bought 20 days ago for three months
   const gold = membershipLevels.find((l) => l.id === 3)!
   const memberSince = now - 20 * DAY
-  db.prepare(
-    `INSERT INTO levels_orders (order_number, users_id, levels_id, mouth, money, status, pay_type, createtime, pay_endtime, pay_time)
-     VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?)`,
-  ).run(`KSV${memberSince}D00001`, uid, gold.id, gold.months, gold.money, memberSince - 120, memberSince + 30 * MINUTE, memberSince)
-  db.prepare('INSERT INTO user_levels (users_id, levels_id, started_at, exposure_endtime) VALUES (?, ?, ?, ?)')
-    .run(uid, gold.id, memberSince, memberSince + gold.months * 30 * DAY)
+  await insertRows(store, 'levels_orders', [{
+    order_number: `KSV${memberSince}D00001`, users_id: uid, levels_id: gold.id, mouth: gold.months, money: gold.money, status: 1,
+    pay_type: 1, createtime: memberSince - 120, pay_endtime: memberSince + 30 * MINUTE, pay_time: memberSince,
+  }])
+  await insertRows(store, 'user_levels', [
+    { users_id: uid, levels_id: gold.id, started_at: memberSince, exposure_endtime: memberSince + gold.months * 30 * DAY },
+  ])
   const memberPercent = Math.round(gold.percentage * 100)
 
   // coupons: two usable, one spent, one expired
-  const couponIds = new Map(
-    (db.prepare('SELECT id, coupon_title FROM coupons').all() as { id: number; coupon_title: string }[]).map((c) => [c.coupon_title, c.id]),
-  )
-  const giveCoupon = (key: string, givenAt: number, status: 1 | 3, endAt?: number): { id: number; money: number } => {
+  const couponIds = new Map((await store.q.selectFrom('coupons').select(['id', 'coupon_title']).execute()).map((c) => [c.coupon_title, c.id]))
+  const given = ([
+    ['welcome', now - 2 * DAY, 1],
+    ['weekend', now - 1 * DAY, 1],
+    ['spa', now - 15 * DAY, 3],
+    ['invite', now - 32 * DAY, 1, now - 2 * DAY],
+  ] as const).map(([key, givenAt, status, endAt]: readonly [string, number, 1 | 3, number?]) => {
     const template = couponTemplates.find((c) => c.key === key)!
-    const id = Number(db.prepare(
-      `INSERT INTO user_coupons (users_id, coupon_id, coupon_title, coupon_money, full_money, start_time, end_time, status, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uid, couponIds.get(template.title) ?? null, template.title, template.money, template.fullMoney, givenAt,
-      endAt ?? givenAt + template.validDays * DAY, status, givenAt).lastInsertRowid)
-    return { id, money: template.money }
-  }
-  giveCoupon('welcome', now - 2 * DAY, 1)
-  giveCoupon('weekend', now - 1 * DAY, 1)
-  const spentCoupon = giveCoupon('spa', now - 15 * DAY, 3)
-  giveCoupon('invite', now - 32 * DAY, 1, now - 2 * DAY)
+    return { users_id: uid, coupon_id: couponIds.get(template.title) ?? null, coupon_title: template.title, coupon_money: template.money,
+      full_money: template.fullMoney, start_time: givenAt, end_time: endAt ?? givenAt + template.validDays * DAY, status, createtime: givenAt }
+  })
+  const couponRowIds = await insertReturningIds(store, 'user_coupons', given)
+  const spentCoupon = { id: couponRowIds[2], money: given[2].coupon_money }
 
   // orders with the Beijing technicians, one or more in each state the order tabs show
   const local = ctx.technicians.filter((t) => t.cityTitle === '北京')
   const techAt = (i: number): SeededTechnician => local[i % local.length]
   const serviceOf = (t: SeededTechnician, i = 0): ServiceRef => ctx.services.get(t.serviceIds[i % t.serviceIds.length])!
-  const slotOf = db.prepare('SELECT id, start_at FROM schedules WHERE technician_id = ? AND start_at > ? ORDER BY start_at LIMIT 1 OFFSET ?')
-  const futureSlot = (t: SeededTechnician, offset: number): { id: number; start_at: number } | undefined =>
-    slotOf.get(t.id, now + 3 * HOUR, offset) as { id: number; start_at: number } | undefined
+  const futureSlot = (t: SeededTechnician, offset: number): Promise<{ id: number; start_at: number } | undefined> =>
+    store.q.selectFrom('schedules').select(['id', 'start_at']).where('technician_id', '=', t.id).where('start_at', '>', now + 3 * HOUR)
+      .orderBy('start_at').orderBy('id').limit(1).offset(offset).executeTakeFirst()
 
   const orderIds: DemoOrder[] = []
   type PlanRest = Omit<OrderPlan, 'usersId' | 'technician' | 'service' | 'address' | 'status'>
-  const place = (i: number, status: OrderStatus, build: (t: SeededTechnician, s: ServiceRef) => PlanRest): number => {
+  const place = async (i: number, status: OrderStatus, build: (t: SeededTechnician, s: ServiceRef) => PlanRest | Promise<PlanRest>): Promise<PlacedOrder> => {
     const t = techAt(i)
     const s = serviceOf(t, i)
-    const order = ctx.orders.add({ usersId: uid, technician: t, service: s, address: home, status, percent: memberPercent, ...build(t, s) })
+    const order = await ctx.orders.add({ usersId: uid, technician: t, service: s, address: home, status, percent: memberPercent, ...(await build(t, s)) })
     orderIds.push({ id: order.id, number: order.number, status, technician: t, service: s })
-    return order.id
+    return order
   }
 
-  const upcoming = (t: SeededTechnician, offset: number, created: number, times: OrderPlan['times']) => {
-    const slot = futureSlot(t, offset)
+  const upcoming = async (t: SeededTechnician, offset: number, created: number, times: OrderPlan['times']): Promise<PlanRest> => {
+    const slot = await futureSlot(t, offset)
     return { scheduleId: slot?.id ?? null, begin: slot?.start_at ?? now + DAY, createtime: created, times }
   }
   // one order in each state: waiting for payment
-  place(0, S.unpaid, (t) => upcoming(t, 2, now - 3 * MINUTE, {}))
+  await place(0, S.unpaid, (t) => upcoming(t, 2, now - 3 * MINUTE, {}))
   // paid, waiting to be accepted
-  place(1, S.paid, (t) => ({ ...upcoming(t, 4, now - 12 * MINUTE, { pay: now - 10 * MINUTE }), payType: 1 }))
+  await place(1, S.paid, async (t) => ({ ...(await upcoming(t, 4, now - 12 * MINUTE, { pay: now - 10 * MINUTE })), payType: 1 }))
   // accepted, on the way, arrived
-  place(2, S.accepted, (t) => ({ ...upcoming(t, 0, now - 2 * HOUR, { pay: now - 2 * HOUR + 60, accept: now - 90 * MINUTE }), payType: 2 }))
-  place(3, S.departed, (t) => ({ ...upcoming(t, 1, now - 3 * HOUR, { pay: now - 3 * HOUR + 60, accept: now - 150 * MINUTE, depart: now - 20 * MINUTE }), payType: 1 }))
-  place(4, S.arrived, () => ({ scheduleId: null, begin: now + 10 * MINUTE, createtime: now - 5 * HOUR, payType: 1,
+  await place(2, S.accepted, async (t) => ({ ...(await upcoming(t, 0, now - 2 * HOUR, { pay: now - 2 * HOUR + 60, accept: now - 90 * MINUTE })), payType: 2 }))
+  await place(3, S.departed, async (t) => ({ ...(await upcoming(t, 1, now - 3 * HOUR, { pay: now - 3 * HOUR + 60, accept: now - 150 * MINUTE, depart: now - 20 * MINUTE })), payType: 1 }))
+  await place(4, S.arrived, () => ({ scheduleId: null, begin: now + 10 * MINUTE, createtime: now - 5 * HOUR, payType: 1,
     times: { pay: now - 5 * HOUR + 60, accept: now - 4 * HOUR, depart: now - 50 * MINUTE, arrival: now - 5 * MINUTE } }))
   // in service, started 20 minutes ago, with a technician whose category allows extra time
   const extraTimeTech = local.findIndex((t) => t.allowsExtraTime)
-  place(extraTimeTech >= 0 ? extraTimeTech : 5, S.inService, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
+  await place(extraTimeTech >= 0 ? extraTimeTech : 5, S.inService, () => ({ scheduleId: null, begin: now - 25 * MINUTE, createtime: now - 6 * HOUR, payType: 2,
     times: { pay: now - 6 * HOUR + 60, accept: now - 5 * HOUR, depart: now - 80 * MINUTE, arrival: now - 30 * MINUTE, reallyBegin: now - 20 * MINUTE } }))
   // refund asked, refunded
-  const refunding = place(6, S.refunding, () => ({ scheduleId: null, begin: now + DAY + 3 * HOUR, createtime: now - DAY, payType: 1,
+  const refunding = await place(6, S.refunding, () => ({ scheduleId: null, begin: now + DAY + 3 * HOUR, createtime: now - DAY, payType: 1,
     times: { pay: now - DAY + 60, accept: now - DAY + HOUR } }))
-  const refunded = place(7, S.refunded, () => ({ scheduleId: null, begin: now - 4 * DAY, createtime: now - 6 * DAY, payType: 2,
+  const refunded = await place(7, S.refunded, () => ({ scheduleId: null, begin: now - 4 * DAY, createtime: now - 6 * DAY, payType: 2,
     times: { pay: now - 6 * DAY + 60, accept: now - 6 * DAY + HOUR, refund: now - 5 * DAY } }))
   // cancelled before payment, and paid but declined by the technician (refunded, so refund_time is set)
-  place(8, S.cancelled, () => ({ scheduleId: null, begin: now - 7 * DAY, createtime: now - 8 * DAY,
+  await place(8, S.cancelled, () => ({ scheduleId: null, begin: now - 7 * DAY, createtime: now - 8 * DAY,
     times: { cancel: now - 8 * DAY + 5 * MINUTE }, cancelInfo: cancelReasons[1] }))
-  place(9, S.cancelled, () => ({ scheduleId: null, begin: now - 9 * DAY, createtime: now - 10 * DAY, payType: 1,
+  await place(9, S.cancelled, () => ({ scheduleId: null, begin: now - 9 * DAY, createtime: now - 10 * DAY, payType: 1,
     times: { pay: now - 10 * DAY + 60, cancel: now - 10 * DAY + HOUR, refund: now - 10 * DAY + HOUR }, cancelInfo: '技师临时有事，无法接单' }))
   // finished: one reviewed (with the spent coupon and an extra-time add-on), one waiting for a review, one older
   const spa = ctx.technicians.find((t) => t.cityTitle === '北京' && t.serviceIds.some((id) => ctx.services.get(id)!.title === '精油SPA'))
   const finishedAt = now - 3 * DAY
   const reviewedTech = spa ?? techAt(10)
   const reviewedService = spa ? [...ctx.services.values()].find((s) => s.title === '精油SPA')! : serviceOf(reviewedTech)
-  const reviewed = ctx.orders.add({ usersId: uid, technician: reviewedTech, service: reviewedService, address: home, status: S.finished,
+  const reviewed = await ctx.orders.add({ usersId: uid, technician: reviewedTech, service: reviewedService, address: home, status: S.finished,
     percent: memberPercent, coupon: spentCoupon, payType: 1, scheduleId: null, begin: finishedAt, createtime: finishedAt - DAY,
     times: { pay: finishedAt - DAY + 60, accept: finishedAt - DAY + HOUR, depart: finishedAt - HOUR, arrival: finishedAt - 5 * MINUTE,
       reallyBegin: finishedAt, reallyEnd: finishedAt + (reviewedService.minutes + 30) * MINUTE }, isComment: true })
   orderIds.push({ id: reviewed.id, number: reviewed.number, status: S.finished, technician: reviewedTech, service: reviewedService })
-  db.prepare('UPDATE user_coupons SET order_id = ?, used_at = ? WHERE id = ?').run(reviewed.id, finishedAt - DAY + 60, spentCoupon.id)
-  addReview(db, { orderId: reviewed.id, usersId: uid, technicianId: reviewedTech.id, serviceId: reviewedService.id, stars: 5,
-    text: reviewTexts[5][6], images: [img('review-1'), img('review-2')], anonymous: false, createtime: finishedAt + 3 * HOUR })
-  db.prepare(
-    `INSERT INTO service_orders (order_id, users_id, addservices_id, title, time, money, addservides_coupon_money,
-       addservices_pay_money, addservices_pay_type, status, createtime, pay_time)
-     VALUES (?, ?, (SELECT id FROM addservices WHERE time = 30 LIMIT 1), '加钟30分钟', 30, 9900, 0, 9900, 1, 1, ?, ?)`,
-  ).run(reviewed.id, uid, finishedAt + 70 * MINUTE, finishedAt + 71 * MINUTE)
+  await store.q.updateTable('user_coupons').set({ order_id: reviewed.id, used_at: finishedAt - DAY + 60 }).where('id', '=', spentCoupon.id).execute()
+  const reviews: ReviewPlan[] = [{ orderId: reviewed.id, usersId: uid, technicianId: reviewedTech.id, serviceId: reviewedService.id, stars: 5,
+    text: reviewTexts[5][6], images: [img('review-1'), img('review-2')], anonymous: false, createtime: finishedAt + 3 * HOUR }]
+  const extraTime = await store.q.selectFrom('addservices').select('id').where('time', '=', 30).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  await insertRows(store, 'service_orders', [{
+    order_id: reviewed.id, users_id: uid, addservices_id: extraTime.id, title: '加钟30分钟', time: 30, money: 9900,
+    addservides_coupon_money: 0, addservices_pay_money: 9900, addservices_pay_type: 1, status: 1,
+    createtime: finishedAt + 70 * MINUTE, pay_time: finishedAt + 71 * MINUTE,
+  }])
 
-  place(11, 10, (_t, s) => {
+  await place(11, 10, (_t, s) => {
     const at = now - 2 * DAY
     return { scheduleId: null, begin: at, createtime: at - 6 * HOUR, payType: 2,
       times: { pay: at - 6 * HOUR + 60, accept: at - 5 * HOUR, depart: at - HOUR, arrival: at - 5 * MINUTE, reallyBegin: at,
         reallyEnd: at + s.minutes * MINUTE } }
   })
-  const older = place(12, 10, (_t, s) => {
+  const older = await place(12, 10, (_t, s) => {
     const at = now - 25 * DAY
     return { scheduleId: null, begin: at, createtime: at - DAY, payType: 1, percent: 0, isComment: true,
       times: { pay: at - DAY + 60, accept: at - DAY + HOUR, depart: at - HOUR, arrival: at - 5 * MINUTE, reallyBegin: at,
         reallyEnd: at + s.minutes * MINUTE } }
   })
-  const olderRow = orderIds.find((o) => o.id === older)!
-  addReview(db, { orderId: older, usersId: uid, technicianId: olderRow.technician.id, serviceId: olderRow.service.id, stars: 4,
+  const olderRow = orderIds.find((o) => o.id === older.id)!
+  reviews.push({ orderId: older.id, usersId: uid, technicianId: olderRow.technician.id, serviceId: olderRow.service.id, stars: 4,
     text: reviewTexts[4][1], images: [], anonymous: true, createtime: now - 25 * DAY + 3 * HOUR })
+  await addReviews(store, reviews)
 
   // refund records of the orders in states 7 and 8
-  const refund = db.prepare(
-    `INSERT INTO refunds (order_id, users_id, previous_status, reason, remark, images, deducted_service_money,
-       deducted_fare_money, deducted_count_money, really_refund_amount, status, createtime, refund_time)
-     SELECT id, users_id, ?, ?, ?, '[]', 0, 0, 0, pay_money, ?, ?, ? FROM orders WHERE id = ?`,
-  )
-  refund.run(2, refundReasons[0], '临时要出差，麻烦尽快处理', 1, now - 2 * HOUR, null, refunding)
-  refund.run(1, refundReasons[3], '', 2, now - 6 * DAY + 2 * HOUR, now - 5 * DAY, refunded)
-  db.prepare(`UPDATE orders SET updatetime = ? WHERE id = ?`).run(now - 2 * HOUR, refunding)
+  const refund = (order: PlacedOrder, previousStatus: number, reason: string, remark: string, status: number, createtime: number, refundTime: number | null) => ({
+    order_id: order.id, users_id: uid, previous_status: previousStatus, reason, remark, images: '[]', deducted_service_money: 0,
+    deducted_fare_money: 0, deducted_count_money: 0, really_refund_amount: order.payMoney, status, createtime, refund_time: refundTime,
+  })
+  await insertRows(store, 'refunds', [
+    refund(refunding, 2, refundReasons[0], '临时要出差，麻烦尽快处理', 1, now - 2 * HOUR, null),
+    refund(refunded, 1, refundReasons[3], '', 2, now - 6 * DAY + 2 * HOUR, now - 5 * DAY),
+  ])
+  await store.q.updateTable('orders').set({ updatetime: now - 2 * HOUR }).where('id', '=', refunding.id).execute()
 
   // follows
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (users_id, technician_id, createtime) VALUES (?, ?, ?)')
-  for (const t of [techAt(0), techAt(3), ...ctx.technicians.filter((x) => x.cityTitle !== '北京').slice(0, 2)])
-    follow.run(uid, t.id, now - rng.int(2, 30) * DAY)
+  const followedTechnicians = [techAt(0), techAt(3), ...ctx.technicians.filter((x) => x.cityTitle !== '北京').slice(0, 2)]
+  await insertRows(store, 'follows', followedTechnicians.map((t) => ({ users_id: uid, technician_id: t.id, createtime: now - rng.int(2, 30) * DAY })),
+    { ignoreConflicts: true })
 
-  seedWallet(db, uid, now)
-  seedMessages(db, uid, orderIds, now)
+  await seedWallet(store, uid, now)
+  await seedMessages(store, uid, orderIds, now)
 
-  const feedback = db.prepare(
-    `INSERT INTO feedbacks (users_id, type_name, content, images, status, reply_content, createtime, reply_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  feedback.run(uid, '功能建议', '希望可以增加按技师性别筛选的功能。', writeList([]), 2,
-    '感谢您的建议，我们已记录并将在后续版本中优化筛选功能。', now - 12 * DAY, now - 11 * DAY)
-  feedback.run(uid, '页面问题', '订单详情页偶尔加载较慢。', writeList([img('review-3')]), 1, '', now - DAY, null)
+  await insertRows(store, 'feedbacks', [
+    { users_id: uid, type_name: '功能建议', content: '希望可以增加按技师性别筛选的功能。', images: writeList([]), status: 2,
+      reply_content: '感谢您的建议，我们已记录并将在后续版本中优化筛选功能。', createtime: now - 12 * DAY, reply_time: now - 11 * DAY },
+    { users_id: uid, type_name: '页面问题', content: '订单详情页偶尔加载较慢。', images: writeList([img('review-3')]), status: 1,
+      reply_content: '', createtime: now - DAY, reply_time: null },
+  ])
 
   return { id: uid, defaultAddressId }
 }
 
-/** Balance = ledger sum: rewards and commissions in, withdrawals out (one refused and put back). */
 // a payout account carries the holder's legal name, never the phone number
 const DEMO_PAYOUT_HOLDER = '林悦'
 
-function seedWallet(db: DB, uid: number, now: number): void {
-  const account = Number(db.prepare(
-    `INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime)
-     VALUES (?, 1, ?, ?, ?, ?)`,
-  ).run(uid, DEMO_PAYOUT_HOLDER, img('payout-qr'), now - 30 * DAY, now - 30 * DAY).lastInsertRowid)
-  const withdrawal = db.prepare(
-    `INSERT INTO withdrawals (users_id, account_id, account_type, apply_price, status, reject_reason, createtime, reviewed_at, paid_at)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  )
-  const ledger = db.prepare('INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const income = (money: number, title: string, kind: string, at: number, ref: number | null = null) => ledger.run(uid, 1, money, title, kind, ref, at)
-  const expense = (money: number, title: string, kind: string, at: number, ref: number | null = null) => ledger.run(uid, 2, money, title, kind, ref, at)
-
-  income(1000, '新人注册奖励', 'reward', now - 44 * DAY)
-  income(1290, '邀请好友首单佣金', 'commission', now - 20 * DAY)
-  income(990, '邀请好友订单佣金', 'commission', now - 15 * DAY)
-  income(5000, '平台活动奖励', 'reward', now - 10 * DAY)
-  const paidOut = Number(withdrawal.run(uid, account, 3000, 3, '', now - 8 * DAY, now - 7 * DAY, now - 7 * DAY).lastInsertRowid)
-  expense(3000, '余额提现', 'withdraw', now - 8 * DAY, paidOut)
-  const refused = Number(withdrawal.run(uid, account, 2000, 4, '收款账户信息有误', now - 6 * DAY, now - 5 * DAY, null).lastInsertRowid)
-  expense(2000, '余额提现', 'withdraw', now - 6 * DAY, refused)
-  income(2000, '提现驳回退回', 'withdraw_refund', now - 5 * DAY, refused)
-  income(1640, '邀请好友订单佣金', 'commission', now - 3 * DAY)
-  const pending = Number(withdrawal.run(uid, account, 1000, 1, '', now - DAY, null, null).lastInsertRowid)
-  expense(1000, '余额提现', 'withdraw', now - DAY, pending)
+/** Balance = ledger sum: rewards and commissions in, withdrawals out (one refused and put back). */
+async function seedWallet(store: Store, uid: number, now: number): Promise<void> {
+  const [account] = await insertReturningIds(store, 'payout_accounts', [{
+    users_id: uid, account_type: 1, account_name: DEMO_PAYOUT_HOLDER, account_image: img('payout-qr'),
+    createtime: now - 30 * DAY, updatetime: now - 30 * DAY,
+  }])
+  const withdrawal = (applyPrice: number, status: number, rejectReason: string, createtime: number, reviewedAt: number | null, paidAt: number | null) => ({
+    users_id: uid, account_id: account, account_type: 1, apply_price: applyPrice, status, reject_reason: rejectReason,
+    createtime, reviewed_at: reviewedAt, paid_at: paidAt,
+  })
+  const [paidOut, refused, pending] = await insertReturningIds(store, 'withdrawals', [
+    withdrawal(3000, 3, '', now - 8 * DAY, now - 7 * DAY, now - 7 * DAY),
+    withdrawal(2000, 4, '收款账户信息有误', now - 6 * DAY, now - 5 * DAY, null),
+    withdrawal(1000, 1, '', now - DAY, null, null),
+  ])
+  const entry = (type: 1 | 2, money: number, title: string, kind: string, at: number, ref: number | null = null) =>
+    ({ users_id: uid, type, money, title, kind, ref_id: ref, createtime: at })
+  await insertRows(store, 'wallet_ledger', [
+    entry(1, 1000, '新人注册奖励', 'reward', now - 44 * DAY),
+    entry(1, 1290, '邀请好友首单佣金', 'commission', now - 20 * DAY),
+    entry(1, 990, '邀请好友订单佣金', 'commission', now - 15 * DAY),
+    entry(1, 5000, '平台活动奖励', 'reward', now - 10 * DAY),
+    entry(2, 3000, '余额提现', 'withdraw', now - 8 * DAY, paidOut),
+    entry(2, 2000, '余额提现', 'withdraw', now - 6 * DAY, refused),
+    entry(1, 2000, '提现驳回退回', 'withdraw_refund', now - 5 * DAY, refused),
+    entry(1, 1640, '邀请好友订单佣金', 'commission', now - 3 * DAY),
+    entry(2, 1000, '余额提现', 'withdraw', now - DAY, pending),
+  ])
 }
 
-function seedMessages(db: DB, uid: number, orders: DemoOrder[], now: number): void {
-  const message = db.prepare(
-    `INSERT INTO messages (message_type_id, users_id, title, content, status_texts, image, order_id, order_number, technician_name, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const mark = db.prepare('INSERT INTO message_marks (message_id, users_id, read_at) VALUES (?, ?, ?)')
+async function seedMessages(store: Store, uid: number, orders: DemoOrder[], now: number): Promise<void> {
   const orderMessageText: Record<OrderStatus, string> = {
     [S.unpaid]: '您的订单已提交，请尽快完成支付',
     [S.paid]: '您的订单已支付成功，等待技师接单',
@@ -344,19 +350,26 @@ function seedMessages(db: DB, uid: number, orders: DemoOrder[], now: number): vo
     [S.cancelled]: '您的订单已取消',
     [S.finished]: '服务已完成，期待您的评价',
   }
-  const lastStep = db.prepare('SELECT updatetime FROM orders WHERE id = ?')
-  const dated = orders
-    .map((o) => ({ o, at: Math.min(now, (lastStep.get(o.id) as { updatetime: number }).updatetime) }))
-    .sort((a, b) => a.at - b.at)
-  // the three newest order messages stay unread
-  dated.forEach(({ o, at }, i) => {
-    const id = Number(message.run(1, uid, orderMessageText[o.status], '', statusText(o.status), o.service.image,
-      o.id, o.number, o.technician.name, at).lastInsertRowid)
-    if (i < dated.length - 3) mark.run(id, uid, at + 10 * MINUTE)
-  })
-  for (const n of systemNotices) {
-    const at = now - n.daysAgo * DAY
-    const id = Number(message.run(2, null, n.title, n.content, '', '', null, '', '', at).lastInsertRowid)
-    if (n.read) mark.run(id, uid, at + HOUR)
-  }
+  const lastSteps = new Map(
+    (await store.q.selectFrom('orders').select(['id', 'updatetime']).where('id', 'in', orders.map((o) => o.id)).execute()).map((r) => [r.id, r.updatetime]),
+  )
+  const dated = orders.map((o) => ({ o, at: Math.min(now, lastSteps.get(o.id)!) })).sort((a, b) => a.at - b.at)
+  const notices = systemNotices.map((n) => ({ n, at: now - n.daysAgo * DAY }))
+  const ids = await insertReturningIds(store, 'messages', [
+    ...dated.map(({ o, at }) => ({
+      message_type_id: 1, users_id: uid, title: orderMessageText[o.status], content: '', status_texts: statusText(o.status),
+      image: o.service.image, order_id: o.id, order_number: o.number, technician_name: o.technician.name, createtime: at,
+    })),
+    ...notices.map(({ n, at }) => ({
+      message_type_id: 2, users_id: null, title: n.title, content: n.content, status_texts: '', image: '', order_id: null,
+      order_number: '', technician_name: '', createtime: at,
+    })),
+  ])
+  const orderMessageIds = ids.slice(0, dated.length)
+  const noticeIds = ids.slice(dated.length)
+  await insertRows(store, 'message_marks', [
+    // the three newest order messages stay unread
+    ...dated.flatMap(({ at }, i) => (i < dated.length - 3 ? [{ message_id: orderMessageIds[i], users_id: uid, read_at: at + 10 * MINUTE }] : [])),
+    ...notices.flatMap(({ n, at }, i) => (n.read ? [{ message_id: noticeIds[i], users_id: uid, read_at: at + HOUR }] : [])),
+  ])
 }

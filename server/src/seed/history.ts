@@ -1,11 +1,14 @@
 // Orders, reviews and payments of the seeded customers: one insert path for every seeded order.
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index'
+import type { Insertable } from 'kysely'
 import { writeList } from '../db/index'
+import type { OrdersTable, PaymentsTable } from '../db/schema'
+import type { Store } from '../db/store'
 import { percentOf } from '../money'
 import { fareForDistance } from '../booking/pricing'
 import { distanceMetres } from '../geo/gazetteer'
 import { compactDay } from './time'
+import { insertReturningIds, insertRows } from './rows'
 import { ORDER_STATUS, type OrderStatus } from '../orders/status'
 
 export interface TechnicianRef {
@@ -70,36 +73,29 @@ interface SeededOrder {
   fare: number
 }
 
+type OrderRow = Insertable<OrdersTable>
+type PaymentRow = Insertable<PaymentsTable>
+
+interface PlannedOrder extends Omit<SeededOrder, 'id'> {
+  row: OrderRow
+  /** the order's payment, but for the order's id */
+  payment: Omit<PaymentRow, 'ref_id'> | null
+}
+
 /** The travel fee booking would charge for this technician and address. */
 function fareFor(t: TechnicianRef, lng: number, lat: number): number {
   return fareForDistance(distanceMetres(t.lng, t.lat, lng, lat), t.fareBase, t.farePerKm)
 }
 
+/** Seeded orders and their payments: planned one by one, written many to a statement. */
 export class OrderWriter {
   private sequence = 0
-  private readonly order
-  private readonly payment
+  private pending: PlannedOrder[] = []
 
-  constructor(db: DB) {
-    this.order = db.prepare(
-      `INSERT INTO orders (order_number, users_id, technician_id, service_id, is_clock, status, service_title, service_image,
-         service_price, service_number, servers_time, schedule_id, begin_time, address_id, address_name, address_sex,
-         address_phone, province, city, area, detailed_address, lng, lat, trip_type, fare_money, levels_percentage,
-         coupon_id, coupon_moneys, order_money, pay_money, pay_type, order_remark, is_comment, createtime, updatetime,
-         pay_endtime, pay_time, accept_time, depart_time, arrival_time, really_begin_time, really_end_time, cancel_time,
-         cancel_info, refund_time)
-       VALUES (@number, @users, @technician, @service, 1, @status, @title, @image, @price, @quantity, @minutes, @schedule,
-         @begin, @addressId, @addressName, @addressSex, @addressPhone, @province, @city, @area, @detailed, @lng, @lat,
-         @trip, @fare, @percent, @couponId, @couponMoney, @orderMoney, @payMoney, @payType, '', @isComment, @createtime,
-         @updatetime, @payEnd, @pay, @accept, @depart, @arrival, @reallyBegin, @reallyEnd, @cancel, @cancelInfo, @refund)`,
-    )
-    this.payment = db.prepare(
-      `INSERT INTO payments (kind, ref_id, users_id, provider, amount, nonce, order_info, status, createtime, expires_at, paid_at)
-       VALUES ('order', ?, ?, ?, ?, ?, '{}', 1, ?, ?, ?)`,
-    )
-  }
+  constructor(private readonly store: Store) {}
 
-  add(plan: OrderPlan): SeededOrder {
+  /** Plans the order; the next `flush` writes it. */
+  plan(plan: OrderPlan): Omit<SeededOrder, 'id'> {
     const quantity = plan.quantity ?? 1
     const percent = plan.percent ?? 0
     const items = plan.service.price * quantity
@@ -114,69 +110,114 @@ export class OrderWriter {
     this.sequence++
     // letters keep seeded numbers apart from the ones the order code generates
     const number = `KS${compactDay(plan.createtime)}D${String(this.sequence).padStart(5, '0')}`
-    const id = Number(
-      this.order.run({
-        number,
-        users: plan.usersId,
-        technician: plan.technician.id,
-        service: plan.service.id,
-        status: plan.status,
-        title: plan.service.title,
-        image: plan.service.image,
-        price: plan.service.price,
-        quantity,
-        minutes: plan.service.minutes * quantity,
-        schedule: plan.scheduleId ?? null,
-        begin: plan.begin,
-        addressId: plan.address.id,
-        addressName: plan.address.name,
-        addressSex: plan.address.sex,
-        addressPhone: plan.address.phone,
-        province: plan.address.province,
-        city: plan.address.city,
-        area: plan.address.area,
-        detailed: plan.address.detailed,
-        lng: plan.address.lng,
-        lat: plan.address.lat,
-        trip: plan.technician.trip,
-        fare,
-        percent,
-        couponId: plan.coupon?.id ?? null,
-        couponMoney,
-        orderMoney,
-        payMoney: paid ? orderMoney : 0,
-        payType,
-        isComment: plan.isComment ? 1 : 0,
-        createtime: plan.createtime,
-        updatetime: lastStep,
-        payEnd: plan.status === ORDER_STATUS.unpaid ? plan.createtime + 30 * 60 : null,
-        pay: times.pay ?? null,
-        accept: times.accept ?? null,
-        depart: times.depart ?? null,
-        arrival: times.arrival ?? null,
-        reallyBegin: times.reallyBegin ?? null,
-        reallyEnd: times.reallyEnd ?? null,
-        cancel: times.cancel ?? null,
-        cancelInfo: plan.cancelInfo ?? '',
-        refund: times.refund ?? null,
-      }).lastInsertRowid,
-    )
-    if (paid && payType !== 4) {
-      this.payment.run(id, plan.usersId, payType === 2 ? 'alipay' : 'wxpay', orderMoney, randomBytes(12).toString('hex'),
-        times.pay! - 60, times.pay! + 15 * 60, times.pay)
+    const payMoney = paid ? orderMoney : 0
+    const row: OrderRow = {
+      order_number: number,
+      users_id: plan.usersId,
+      technician_id: plan.technician.id,
+      service_id: plan.service.id,
+      is_clock: 1,
+      status: plan.status,
+      service_title: plan.service.title,
+      service_image: plan.service.image,
+      service_price: plan.service.price,
+      service_number: quantity,
+      servers_time: plan.service.minutes * quantity,
+      schedule_id: plan.scheduleId ?? null,
+      begin_time: plan.begin,
+      address_id: plan.address.id,
+      address_name: plan.address.name,
+      address_sex: plan.address.sex,
+      address_phone: plan.address.phone,
+      province: plan.address.province,
+      city: plan.address.city,
+      area: plan.address.area,
+      detailed_address: plan.address.detailed,
+      lng: plan.address.lng,
+      lat: plan.address.lat,
+      trip_type: plan.technician.trip,
+      fare_money: fare,
+      levels_percentage: percent,
+      coupon_id: plan.coupon?.id ?? null,
+      coupon_moneys: couponMoney,
+      order_money: orderMoney,
+      pay_money: payMoney,
+      pay_type: payType,
+      order_remark: '',
+      is_comment: plan.isComment ? 1 : 0,
+      createtime: plan.createtime,
+      updatetime: lastStep,
+      pay_endtime: plan.status === ORDER_STATUS.unpaid ? plan.createtime + 30 * 60 : null,
+      pay_time: times.pay ?? null,
+      accept_time: times.accept ?? null,
+      depart_time: times.depart ?? null,
+      arrival_time: times.arrival ?? null,
+      really_begin_time: times.reallyBegin ?? null,
+      really_end_time: times.reallyEnd ?? null,
+      cancel_time: times.cancel ?? null,
+      cancel_info: plan.cancelInfo ?? '',
+      refund_time: times.refund ?? null,
     }
-    return { id, number, orderMoney, payMoney: paid ? orderMoney : 0, fare }
+    const payment =
+      paid && payType !== 4
+        ? {
+            kind: 'order',
+            users_id: plan.usersId,
+            provider: payType === 2 ? 'alipay' : 'wxpay',
+            amount: orderMoney,
+            nonce: randomBytes(12).toString('hex'),
+            order_info: '{}',
+            status: 1,
+            createtime: times.pay! - 60,
+            expires_at: times.pay! + 15 * 60,
+            paid_at: times.pay!,
+          }
+        : null
+    this.pending.push({ number, orderMoney, payMoney, fare, row, payment })
+    return { number, orderMoney, payMoney, fare }
+  }
+
+  /** Writes the planned orders and their payments; answers the orders' ids in the order they were planned. */
+  async flush(): Promise<number[]> {
+    const planned = this.pending
+    this.pending = []
+    const ids = await insertReturningIds(this.store, 'orders', planned.map((p) => p.row))
+    const payments = planned.flatMap((p, i) => (p.payment ? [{ ...p.payment, ref_id: ids[i] }] : []))
+    await insertRows(this.store, 'payments', payments)
+    return ids
+  }
+
+  /** Plans and writes one order. */
+  async add(plan: OrderPlan): Promise<SeededOrder> {
+    const order = this.plan(plan)
+    const [id] = await this.flush()
+    return { ...order, id }
   }
 }
 
-export function addReview(
-  db: DB,
-  review: { orderId: number; usersId: number; technicianId: number; serviceId: number; stars: number; text: string; images: string[]; anonymous: boolean; createtime: number },
-): void {
-  db.prepare(
-    `INSERT INTO reviews (order_id, users_id, technician_id, service_id, service_start, remark_info, estimate_images,
-       is_anonymity, status, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  ).run(review.orderId, review.usersId, review.technicianId, review.serviceId, review.stars, review.text,
-    writeList(review.images), review.anonymous ? 0 : 1, review.createtime)
+export interface ReviewPlan {
+  orderId: number
+  usersId: number
+  technicianId: number
+  serviceId: number
+  stars: number
+  text: string
+  images: string[]
+  anonymous: boolean
+  createtime: number
+}
+
+export async function addReviews(store: Store, reviews: readonly ReviewPlan[]): Promise<void> {
+  await insertRows(store, 'reviews', reviews.map((review) => ({
+    order_id: review.orderId,
+    users_id: review.usersId,
+    technician_id: review.technicianId,
+    service_id: review.serviceId,
+    service_start: review.stars,
+    remark_info: review.text,
+    estimate_images: writeList(review.images),
+    is_anonymity: review.anonymous ? 0 : 1,
+    status: 1,
+    createtime: review.createtime,
+  })))
 }

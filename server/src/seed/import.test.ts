@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../db/index'
-import { readSettings } from '../settings'
+import type { Store } from '../db/store'
 import { PRODUCTION_ENV } from '../testing/fixtures'
 import { checkTechnicians, ImportError, importTechnicians, readCsv, readRecords } from './import'
 import { seedStore } from './index'
+import { count, freshStore, type SeedTestStore } from './testStore'
 
 describe('readCsv', () => {
   it.each([
@@ -26,23 +24,19 @@ describe('readCsv', () => {
 })
 
 describe('checking a technician list', () => {
-  let db: DB
-  let dir: string
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-list-'))
-    db = openDatabase(dir)
-    migrate(db)
-    seedStore(db, readSettings({ ...PRODUCTION_ENV, KESTOVA_DATA_DIR: dir }), { images: false })
+  let fresh: SeedTestStore
+  let store: Store
+  beforeAll(async () => {
+    fresh = await freshStore(PRODUCTION_ENV)
+    store = fresh.store
+    await seedStore(store, fresh.settings, { images: false })
   })
-  afterAll(() => {
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => fresh.close())
 
   const good = { name: '王静', phone: '13700000001', sex: '女', category: '中式推拿', city: '深圳市', lng: 114.05, lat: 22.54, services: ['中式推拿'] }
-  const faultsOf = (records: Record<string, unknown>[]) => {
+  const faultsOf = async (records: Record<string, unknown>[]) => {
     try {
-      checkTechnicians(db, records)
+      await checkTechnicians(store, records)
       return []
     } catch (error) {
       return (error as ImportError).faults
@@ -61,18 +55,18 @@ describe('checking a technician list', () => {
     [{ status: 4 }, 'row 1: status "4" is not 1, 2 or 3'],
     [{ avatar: 'javascript:alert(1)' }, 'row 1: avatar must be an http(s) address or a path of this server'],
     [{ fare_base: '-5' }, 'row 1: fare_base "-5" is not an amount in yuan'],
-  ])('%j → %s', (change, fault) => {
-    expect(faultsOf([{ ...good, ...change }])).toEqual([fault])
+  ])('%j → %s', async (change, fault) => {
+    expect(await faultsOf([{ ...good, ...change }])).toEqual([fault])
   })
 
-  it('names every fault of every row, including a phone listed twice, and writes nothing', () => {
-    const faults = faultsOf([good, { ...good, name: '' }, good])
+  it('names every fault of every row, including a phone listed twice, and writes nothing', async () => {
+    const faults = await faultsOf([good, { ...good, name: '' }, good])
     expect(faults).toEqual(['row 2: name is missing', 'row 2: phone 13700000001 is listed twice', 'row 3: phone 13700000001 is listed twice'])
-    expect(db.prepare('SELECT count(*) AS n FROM technicians').get()).toEqual({ n: 0 })
+    expect(await count(store, sql`SELECT 1 FROM technicians`)).toBe(0)
   })
 
-  it('reads categories and services by id or name, and fares in yuan', () => {
-    const [row] = checkTechnicians(db, [{ ...good, category: 15, services: '足疗|2', fare_base: '12.5' }])
+  it('reads categories and services by id or name, and fares in yuan', async () => {
+    const [row] = await checkTechnicians(store, [{ ...good, category: 15, services: '足疗|2', fare_base: '12.5' }])
     expect(row).toMatchObject({ categoryId: 15, sex: 0, status: 1, fareBase: 1250, tripType: '出租车' })
     expect(row.serviceIds).toHaveLength(2)
   })
@@ -83,12 +77,27 @@ describe('checking a technician list', () => {
     expect(() => readRecords('list.json', '{"name":"x"}')).toThrow(/array of records/)
   })
 
-  it('adds each phone once, with a week of slots, and keeps one already there', () => {
+  it('adds each phone once, with a week of slots and its service items, and keeps one already there', async () => {
     const now = 1_780_000_000
-    expect(importTechnicians(db, checkTechnicians(db, [good]), now)).toEqual({ added: 1, kept: [] })
-    expect(importTechnicians(db, checkTechnicians(db, [good, { ...good, phone: '13700000002' }]), now)).toEqual({ added: 1, kept: ['13700000001'] })
-    const rows = db.prepare('SELECT t.id, count(s.id) AS slots FROM technicians t LEFT JOIN schedules s ON s.technician_id = t.id GROUP BY t.id').all() as { slots: number }[]
-    expect(rows).toHaveLength(2)
-    for (const row of rows) expect(row.slots).toBeGreaterThan(0)
+    expect(await importTechnicians(store, await checkTechnicians(store, [good]), now)).toEqual({ added: 1, kept: [] })
+    const second = { ...good, phone: '13700000002', name: '李娜', services: ['足疗', '中式推拿'] }
+    expect(await importTechnicians(store, await checkTechnicians(store, [good, second]), now)).toEqual({ added: 1, kept: ['13700000001'] })
+    const rows = await store.q
+      .selectFrom('technicians as t')
+      .leftJoin('schedules as s', 's.technician_id', 't.id')
+      .select(['t.id', 't.users_name', (eb) => eb.fn.count<number>('s.id').as('slots')])
+      .groupBy(['t.id', 't.users_name'])
+      .orderBy('t.id')
+      .execute()
+    expect(rows.map((row) => row.users_name)).toEqual(['王静', '李娜'])
+    for (const row of rows) expect(Number(row.slots)).toBeGreaterThan(0)
+    const offered = await store.q
+      .selectFrom('technician_services as o')
+      .innerJoin('services as s', 's.id', 'o.service_id')
+      .select('s.service_title')
+      .where('o.technician_id', '=', rows[1].id)
+      .orderBy('o.sort')
+      .execute()
+    expect(offered.map((o) => o.service_title)).toEqual(['足疗', '中式推拿'])
   })
 })

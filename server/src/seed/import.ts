@@ -1,9 +1,9 @@
 // The operator's technician list, read from a JSON array of records or a CSV file with a header row,
 // checked whole before anything is written: one bad row and nothing is imported, every fault is named by
 // its row. A phone already in the store is left as it is, so a list can be imported again after adding rows.
-import type { DB } from '../db/index'
-import { immediate } from '../db/index'
+import type { Store } from '../db/store'
 import { parseYuan } from '../money'
+import { insertReturningIds, insertRows } from './rows'
 import { seedSchedules } from './technicians'
 
 interface TechnicianRow {
@@ -111,14 +111,14 @@ interface Lookup {
   services: Map<string, number>
 }
 
-function lookups(db: DB): Lookup {
+async function lookups(store: Store): Promise<Lookup> {
   const categories = new Map<string, number>()
-  for (const c of db.prepare('SELECT id, name FROM categories WHERE status = 1').all() as { id: number; name: string }[]) {
+  for (const c of await store.q.selectFrom('categories').select(['id', 'name']).where('status', '=', 1).execute()) {
     categories.set(String(c.id), c.id)
     categories.set(c.name, c.id)
   }
   const services = new Map<string, number>()
-  for (const s of db.prepare('SELECT id, service_title FROM services WHERE status = 1').all() as { id: number; service_title: string }[]) {
+  for (const s of await store.q.selectFrom('services').select(['id', 'service_title']).where('status', '=', 1).execute()) {
     services.set(String(s.id), s.id)
     services.set(s.service_title, s.id)
   }
@@ -181,8 +181,8 @@ function checkRow(record: RawRecord, lookup: Lookup, fault: (text: string) => vo
 }
 
 /** Checks every record; throws an ImportError naming each fault by row (1 = the first record). */
-export function checkTechnicians(db: DB, records: RawRecord[]): TechnicianRow[] {
-  const lookup = lookups(db)
+export async function checkTechnicians(store: Store, records: RawRecord[]): Promise<TechnicianRow[]> {
+  const lookup = await lookups(store)
   if (lookup.services.size === 0) throw new ImportError(['the store has no catalogue yet: start the server once first'])
   const faults: string[] = []
   const rows: TechnicianRow[] = []
@@ -199,29 +199,23 @@ export function checkTechnicians(db: DB, records: RawRecord[]): TechnicianRow[] 
 }
 
 /** Adds the checked technicians in one transaction, each with bookable slots for the next week. */
-export function importTechnicians(db: DB, rows: readonly TechnicianRow[], now: number): ImportResult {
-  return immediate(db, () => {
-    const existing = db.prepare('SELECT 1 FROM technicians WHERE users_phone = ?')
-    const insert = db.prepare(
-      `INSERT INTO technicians (users_name, users_avatar, sex, users_phone, category_id, status, start_count, order_count,
-         remark, t_video_url, t_type_text, recommend_switch, trip_type, fare_base, fare_per_km, city, lng, lat, is_show, createtime)
-       VALUES (@name, @avatar, @sex, @phone, @categoryId, @status, 5, 0, @remark, '', @typeText, 0, @tripType, @fareBase,
-         @farePerKm, @city, @lng, @lat, 1, @now)`,
-    )
-    const offer = db.prepare('INSERT INTO technician_services (technician_id, service_id, service_price, sort) VALUES (?, ?, NULL, ?)')
-    const kept: string[] = []
-    const added: number[] = []
-    for (const row of rows) {
-      if (existing.get(row.phone)) {
-        kept.push(row.phone)
-        continue
-      }
-      const { serviceIds, ...fields } = row
-      const id = Number(insert.run({ ...fields, now }).lastInsertRowid)
-      serviceIds.forEach((serviceId, i) => offer.run(id, serviceId, i))
-      added.push(id)
-    }
-    seedSchedules(db, added, now, 7)
+export async function importTechnicians(store: Store, rows: readonly TechnicianRow[], now: number): Promise<ImportResult> {
+  return store.write(async () => {
+    const listed = rows.map((row) => row.phone)
+    const known = listed.length === 0 ? [] : await store.q.selectFrom('technicians').select('users_phone').where('users_phone', 'in', listed).execute()
+    const inStore = new Set(known.map((row) => row.users_phone))
+    const kept = listed.filter((phone) => inStore.has(phone))
+    const fresh = rows.filter((row) => !inStore.has(row.phone))
+    const added = await insertReturningIds(store, 'technicians', fresh.map((row) => ({
+      users_name: row.name, users_avatar: row.avatar, sex: row.sex, users_phone: row.phone, category_id: row.categoryId,
+      status: row.status, start_count: 5, order_count: 0, remark: row.remark, t_video_url: '', t_type_text: row.typeText,
+      recommend_switch: 0, trip_type: row.tripType, fare_base: row.fareBase, fare_per_km: row.farePerKm, city: row.city,
+      lng: row.lng, lat: row.lat, is_show: 1, createtime: now,
+    })))
+    await insertRows(store, 'technician_services', fresh.flatMap((row, i) =>
+      row.serviceIds.map((serviceId, sort) => ({ technician_id: added[i], service_id: serviceId, service_price: null, sort })),
+    ))
+    await seedSchedules(store, added, now, 7)
     return { added: added.length, kept }
   })
 }

@@ -1,15 +1,18 @@
 // What a store starts with: reference data always, demo people, money and orders in demo mode only.
-import type { DB } from '../db/index'
-import { immediate, readList } from '../db/index'
+import { sql } from 'kysely'
+import { readList } from '../db/index'
+import { SEED_JOB } from '../db/jobs'
+import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
 import { createRng } from './rng'
 import { banners, categories } from './data/catalogue'
 import { demoTechnicians, serviceByKey } from './data/technicians'
 import { seedReference } from './reference'
-import { FARE_PER_KM, seedSchedules, technicianInserter } from './technicians'
+import { FARE_PER_KM, insertTechnicians, seedSchedules } from './technicians'
 import { OrderWriter, type ServiceRef } from './history'
 import { seedDemoCustomer, seedOtherCustomers, type SeededTechnician } from './customers'
 import { seedImageUrl, writeSeedImages } from './images'
+import { insertRows } from './rows'
 import { DAY } from './time'
 
 export { seedTechnicians } from './technicians'
@@ -33,13 +36,13 @@ interface SeedResult {
   technicians?: number
 }
 
-const hasPart = (db: DB, part: 'reference' | 'demo'): boolean =>
-  db.prepare('SELECT 1 FROM seed_state WHERE part = ?').get(part) !== undefined
+const hasPart = async (store: Store, part: 'reference' | 'demo'): Promise<boolean> =>
+  (await store.q.selectFrom('seed_state').select('part').where('part', '=', part).executeTakeFirst()) !== undefined
 
 /** True when the store holds no accounts or technicians yet (reference data may be there). */
-export function isEmptyStore(db: DB): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM technicians) AS n').get() as { n: number }
-  return row.n === 0
+export async function isEmptyStore(store: Store): Promise<boolean> {
+  const someone = async (table: 'users' | 'technicians') => (await store.q.selectFrom(table).select('id').limit(1).executeTakeFirst()) !== undefined
+  return !(await someone('users')) && !(await someone('technicians'))
 }
 
 /**
@@ -47,83 +50,83 @@ export function isEmptyStore(db: DB): boolean {
  * the reference data every installation needs (documents, catalogue, lists) when it is missing, and in
  * demo mode the demo people, money and orders along with it when the store holds no one yet. Production
  * gets no customers, technicians, money or orders; its operator adds technicians with
- * `npm run seed -- --technicians FILE`. The schema must be migrated.
+ * `npm run seed -- --technicians FILE`. The schema must be migrated. Processes started together on one
+ * database seed it once: the others wait for the first and then find nothing missing.
  * Deterministic apart from the times (around `now`), password salts and invitation codes.
  */
-export function seedStore(db: DB, settings: ServerSettings, options: SeedOptions = {}): SeedResult {
-  if (hasPart(db, 'reference')) return { seeded: false }
+export async function seedStore(store: Store, settings: ServerSettings, options: SeedOptions = {}): Promise<SeedResult> {
+  if (await hasPart(store, 'reference')) return { seeded: false }
+  // files first: the transaction below may run more than once
   if (options.images ?? true) writeSeedImages(settings.dataDir)
   const now = options.now ?? Math.floor(Date.now() / 1000)
-  return immediate(db, () => {
-    // another process may have seeded between the first look and taking the write lock
-    if (hasPart(db, 'reference')) return { seeded: false }
-    const { serviceIds } = seedReference(db, now)
-    const mark = db.prepare('INSERT INTO seed_state (part, seeded_at) VALUES (?, ?)')
-    mark.run('reference', now)
-    if (settings.mode !== 'demo' || !isEmptyStore(db)) {
-      seedBanners(db, serviceIds, [])
+  return store.write(async () => {
+    await store.lock(SEED_JOB)
+    // another process may have seeded between the first look and taking the lock
+    if (await hasPart(store, 'reference')) return { seeded: false }
+    const { serviceIds } = await seedReference(store, now)
+    const mark = (part: 'reference' | 'demo') => store.q.insertInto('seed_state').values({ part, seeded_at: now }).execute()
+    await mark('reference')
+    if (settings.mode !== 'demo' || !(await isEmptyStore(store))) {
+      await seedBanners(store, serviceIds, [])
       return { seeded: true, reference: true }
     }
-    const demo = seedDemoPart(db, settings, serviceIds, now)
-    mark.run('demo', now)
+    const demo = await seedDemoPart(store, settings, serviceIds, now)
+    await mark('demo')
     return { seeded: true, reference: true, ...demo }
   })
 }
 
 /** The home banners; without technicians the ones that would open a technician are left out. */
-function seedBanners(db: DB, serviceIds: Map<string, number>, technicianIds: readonly number[]): void {
-  const banner = db.prepare('INSERT INTO banners (position, image, type, url_id, url, sort, status) VALUES (?, ?, ?, ?, ?, ?, 1)')
-  for (const b of banners) {
-    if (b.type === 1 && technicianIds[Number(b.target)] === undefined) continue
-    const urlId =
-      b.type === 1 ? technicianIds[Number(b.target)] : b.type === 2 ? serviceIds.get(serviceByKey(String(b.target)).key)! : Number(b.target)
-    banner.run('home', seedImageUrl(b.image), b.type, urlId, b.url, b.sort)
-  }
+async function seedBanners(store: Store, serviceIds: Map<string, number>, technicianIds: readonly number[]): Promise<void> {
+  const shown = banners.filter((b) => b.type !== 1 || technicianIds[Number(b.target)] !== undefined)
+  await insertRows(store, 'banners', shown.map((b) => ({
+    position: 'home',
+    image: seedImageUrl(b.image),
+    type: b.type,
+    url_id: b.type === 1 ? technicianIds[Number(b.target)] : b.type === 2 ? serviceIds.get(serviceByKey(String(b.target)).key)! : Number(b.target),
+    url: b.url,
+    sort: b.sort,
+    status: 1,
+  })))
 }
 
 /** The demo's technicians, banners, customers, money and orders, on top of the reference data. */
-function seedDemoPart(db: DB, settings: ServerSettings, serviceIds: Map<string, number>, now: number): Pick<SeedResult, 'demoUserId' | 'technicians'> {
+async function seedDemoPart(
+  store: Store,
+  settings: ServerSettings,
+  serviceIds: Map<string, number>,
+  now: number,
+): Promise<Pick<SeedResult, 'demoUserId' | 'technicians'>> {
   const rng = createRng(7)
-  const inserter = technicianInserter(db, serviceIds)
   const plans = demoTechnicians(rng, DEMO_TECHNICIAN_COUNT)
-  const technicians: SeededTechnician[] = plans.map((t, i) => {
-    const id = inserter.insert(t, now - (400 - i * 5) * DAY)
-    return {
-      id,
-      name: t.name,
-      phone: t.phone,
-      lng: t.lng,
-      lat: t.lat,
-      fareBase: t.fareOneWay * 2,
-      farePerKm: FARE_PER_KM,
-      trip: t.fareOneWay >= 2500 ? '出租车' : '地铁/公交',
-      cityTitle: t.cityTitle,
-      allowsExtraTime: categories.some((c) => c.id === t.categoryId && c.allowsExtraTime),
-      serviceIds: t.serviceKeys.map((key) => serviceIds.get(key)!),
-    }
-  })
-  seedSchedules(db, technicians.map((t) => t.id), now, 7)
+  const ids = await insertTechnicians(store, serviceIds, plans.map((t, i) => ({ seed: t, createtime: now - (400 - i * 5) * DAY })))
+  const technicians: SeededTechnician[] = plans.map((t, i) => ({
+    id: ids[i],
+    name: t.name,
+    phone: t.phone,
+    lng: t.lng,
+    lat: t.lat,
+    fareBase: t.fareOneWay * 2,
+    farePerKm: FARE_PER_KM,
+    trip: t.fareOneWay >= 2500 ? '出租车' : '地铁/公交',
+    cityTitle: t.cityTitle,
+    allowsExtraTime: categories.some((c) => c.id === t.categoryId && c.allowsExtraTime),
+    serviceIds: t.serviceKeys.map((key) => serviceIds.get(key)!),
+  }))
+  await seedSchedules(store, ids, now, 7)
 
   const services = new Map<number, ServiceRef>()
-  const serviceRows = db.prepare('SELECT id, service_title, images, service_price, service_time FROM services').all() as {
-    id: number
-    service_title: string
-    images: string
-    service_price: number
-    service_time: number
-  }[]
+  const serviceRows = await store.q.selectFrom('services').select(['id', 'service_title', 'images', 'service_price', 'service_time']).execute()
   for (const s of serviceRows)
     services.set(s.id, { id: s.id, title: s.service_title, image: readList(s.images)[0] ?? '', price: s.service_price, minutes: s.service_time })
 
-  seedBanners(db, serviceIds, technicians.map((t) => t.id))
+  await seedBanners(store, serviceIds, ids)
 
-  const ctx = { db, rng, now, technicians, services, orders: new OrderWriter(db) }
-  const demo = seedDemoCustomer(ctx, settings)
-  seedOtherCustomers(ctx, demo.id, settings.demoPhone)
+  const ctx = { store, rng, now, technicians, services, orders: new OrderWriter(store) }
+  const demo = await seedDemoCustomer(ctx, settings)
+  await seedOtherCustomers(ctx, demo.id, settings.demoPhone)
   // the shown rating follows the reviews the store holds
-  db.prepare(
-    `UPDATE technicians SET start_count = ROUND((SELECT AVG(service_start) FROM reviews r WHERE r.technician_id = technicians.id), 1)
-     WHERE EXISTS (SELECT 1 FROM reviews r WHERE r.technician_id = technicians.id)`,
-  ).run()
+  await sql`UPDATE technicians SET start_count = ROUND((SELECT AVG(service_start) FROM reviews r WHERE r.technician_id = technicians.id), 1)
+    WHERE EXISTS (SELECT 1 FROM reviews r WHERE r.technician_id = technicians.id)`.execute(store.q)
   return { demoUserId: demo.id, technicians: technicians.length }
 }

@@ -1,6 +1,7 @@
 // Reference data every installation starts with: gazetteer, catalogue, documents, site settings, lists.
-import type { DB } from '../db/index'
 import { writeList } from '../db/index'
+import type { Store } from '../db/store'
+import { insertReturningIds, insertRows } from './rows'
 import { cities, formattedAddress } from './data/gazetteer'
 import { categories, services } from './data/catalogue'
 import { documents, siteInfo, shareInfo, recruitInfo, commissionRulesHtml, downloadInfo } from './data/documents'
@@ -52,46 +53,43 @@ interface ReferenceIds {
   serviceIds: Map<string, number>
 }
 
-export function seedReference(db: DB, now: number): ReferenceIds {
-  const city = db.prepare('INSERT INTO cities (title, province, lng, lat, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const place = db.prepare(
-    'INSERT INTO places (name, address, province, city, district, street, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  cities.forEach((c, index) => {
-    city.run(c.city, c.province, c.lng, c.lat, c.hot ? 1 : 0, index + 1)
-    for (const p of c.places) place.run(p.name, formattedAddress(c, p), c.province, c.city, p.district, p.street, p.lng, p.lat)
-  })
+export async function seedReference(store: Store, now: number): Promise<ReferenceIds> {
+  await insertRows(store, 'cities', cities.map((c, index) => ({
+    title: c.city, province: c.province, lng: c.lng, lat: c.lat, is_hot: c.hot ? 1 : 0, sort: index + 1,
+  })))
+  await insertRows(store, 'places', cities.flatMap((c) => c.places.map((p) => ({
+    name: p.name, address: formattedAddress(c, p), province: c.province, city: c.city, district: p.district,
+    street: p.street, lng: p.lng, lat: p.lat,
+  }))))
 
-  const category = db.prepare('INSERT INTO categories (id, name, image, sort, is_home, status) VALUES (?, ?, ?, ?, 1, 1)')
-  for (const c of categories) category.run(c.id, c.name, img(c.icon), c.sort)
+  await insertRows(store, 'categories', categories.map((c) => ({
+    id: c.id, name: c.name, image: img(c.icon), sort: c.sort, is_home: 1, status: 1,
+  })))
 
-  const service = db.prepare(
-    `INSERT INTO services (category_id, service_title, cover_image, images, service_price, service_time, abstract,
-       content, subscribe_info, order_count, sort, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
-  const serviceIds = new Map<string, number>()
-  services.forEach((s, index) => {
+  const ids = await insertReturningIds(store, 'services', services.map((s, index) => {
     const urls = s.images.map(img)
-    // sold counts are history the demo starts with; new orders add to them
-    const sold = 200 + ((index * 137) % 900)
-    const result = service.run(s.categoryId, s.title, urls[0], writeList(urls), s.price, s.minutes, s.abstract, s.content,
-      s.subscribeInfo, sold, index + 1)
-    serviceIds.set(s.key, Number(result.lastInsertRowid))
-  })
+    return {
+      category_id: s.categoryId, service_title: s.title, cover_image: urls[0], images: writeList(urls),
+      service_price: s.price, service_time: s.minutes, abstract: s.abstract, content: s.content,
+      subscribe_info: s.subscribeInfo,
+      // sold counts are history the demo starts with; new orders add to them
+      order_count: 200 + ((index * 137) % 900),
+      sort: index + 1, status: 1,
+    }
+  }))
+  const serviceIds = new Map(services.map((s, i) => [s.key, ids[i]]))
 
-  const extra = db.prepare('INSERT INTO addservices (technician_id, title, time, money, sort, status) VALUES (NULL, ?, ?, ?, ?, 1)')
-  extra.run('加钟30分钟', 30, 9900, 1)
-  extra.run('加钟60分钟', 60, 18800, 2)
-  extra.run('加钟90分钟', 90, 26800, 3)
+  await insertRows(store, 'addservices', [
+    { technician_id: null, title: '加钟30分钟', time: 30, money: 9900, sort: 1, status: 1 },
+    { technician_id: null, title: '加钟60分钟', time: 60, money: 18800, sort: 2, status: 1 },
+    { technician_id: null, title: '加钟90分钟', time: 90, money: 26800, sort: 3, status: 1 },
+  ])
 
-  const document = db.prepare('INSERT INTO documents (id, title, content, logo, copyright, updatetime) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const d of documents) {
+  await insertRows(store, 'documents', documents.map((d) => {
     const isAbout = d.id === 9
-    document.run(d.id, d.title, d.content, isAbout ? img(siteInfo.logo) : '', isAbout ? siteInfo.copyright : '', now)
-  }
+    return { id: d.id, title: d.title, content: d.content, logo: isAbout ? img(siteInfo.logo) : '', copyright: isAbout ? siteInfo.copyright : '', updatetime: now }
+  }))
 
-  const site = db.prepare('INSERT INTO site_info (key, value) VALUES (?, ?)')
   const siteValues: Record<(typeof SITE_KEYS)[keyof typeof SITE_KEYS], string> = {
     service_phone: siteInfo.servicePhone,
     service_time: siteInfo.serviceTime,
@@ -114,44 +112,39 @@ export function seedReference(db: DB, now: number): ReferenceIds {
     android_durl: downloadInfo.androidUrl,
     ios_durls: downloadInfo.iosUrl,
   }
-  for (const [key, value] of Object.entries(siteValues)) site.run(key, value)
+  await insertRows(store, 'site_info', Object.entries(siteValues).map(([key, value]) => ({ key, value })))
 
-  const config = db.prepare('INSERT INTO config_items (kind, title, sort) VALUES (?, ?, ?)')
-  cancelReasons.forEach((title, i) => config.run(CONFIG_KINDS.cancelReason, title, i + 1))
-  refundReasons.forEach((title, i) => config.run(CONFIG_KINDS.refundReason, title, i + 1))
-  reviewTags.forEach((title, i) => config.run(CONFIG_KINDS.reviewTag, title, i + 1))
+  const listed = (kind: string, titles: readonly string[]) => titles.map((title, i) => ({ kind, title, sort: i + 1 }))
+  await insertRows(store, 'config_items', [
+    ...listed(CONFIG_KINDS.cancelReason, cancelReasons),
+    ...listed(CONFIG_KINDS.refundReason, refundReasons),
+    ...listed(CONFIG_KINDS.reviewTag, reviewTags),
+  ])
+  await insertRows(store, 'feedback_types', feedbackTypes.map((title, i) => ({ title, sort: i + 1 })))
+  await insertRows(store, 'message_types', messageTypes.map((t, i) => ({ id: t.id, title: t.title, images: img(t.icon), sort: i + 1 })))
+  await insertRows(store, 'coupons', couponTemplates.map((c) => ({
+    coupon_title: c.title, coupon_money: c.money, full_money: c.fullMoney, valid_days: c.validDays, status: 1,
+  })))
+  await insertRows(store, 'levels', membershipLevels.map((l, i) => ({
+    id: l.id, titile: l.title, users_levels: l.id, mouth: l.months, money: l.money, line_money: l.lineMoney,
+    levels_percentage: Math.round(l.percentage * 100), image: img(l.image), interests: l.interests, sort: i + 1, status: 1,
+  })))
 
-  const feedbackType = db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)')
-  feedbackTypes.forEach((title, i) => feedbackType.run(title, i + 1))
-
-  const messageType = db.prepare('INSERT INTO message_types (id, title, images, sort) VALUES (?, ?, ?, ?)')
-  messageTypes.forEach((t, i) => messageType.run(t.id, t.title, img(t.icon), i + 1))
-
-  const coupon = db.prepare('INSERT INTO coupons (coupon_title, coupon_money, full_money, valid_days, status) VALUES (?, ?, ?, ?, 1)')
-  for (const c of couponTemplates) coupon.run(c.title, c.money, c.fullMoney, c.validDays)
-
-  const level = db.prepare(
-    `INSERT INTO levels (id, titile, users_levels, mouth, money, line_money, levels_percentage, image, interests, sort, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
-  membershipLevels.forEach((l, i) =>
-    level.run(l.id, l.title, l.id, l.months, l.money, l.lineMoney, Math.round(l.percentage * 100), img(l.image), l.interests, i + 1),
-  )
-
-  const release = db.prepare(
-    `INSERT INTO releases (platform, version, update_detail, package_file, package_size, sha256, store_url, createtime)
-     VALUES (?, ?, ?, NULL, 0, '', ?, ?)`,
-  )
   // the first release is the one installed, so it carries no package to download
-  release.run('android', firstRelease.androidRelease, firstRelease.detail, '', now)
-  release.run('ios', firstRelease.iosRelease, firstRelease.detail, firstRelease.iosUrl, now)
+  const release = { update_detail: firstRelease.detail, package_file: null, package_size: 0, sha256: '', createtime: now }
+  await insertRows(store, 'releases', [
+    { ...release, platform: 'android', version: firstRelease.androidRelease, store_url: '' },
+    { ...release, platform: 'ios', version: firstRelease.iosRelease, store_url: firstRelease.iosUrl },
+  ])
+  // categories, documents, message types and levels came with their own ids
+  await store.syncIds()
 
   return { serviceIds }
 }
 
 /** Service item ids by catalogue key, read back from a seeded store. */
-export function serviceIdsOf(db: DB): Map<string, number> {
-  const rows = db.prepare('SELECT id, service_title FROM services').all() as { id: number; service_title: string }[]
+export async function serviceIdsOf(store: Store): Promise<Map<string, number>> {
+  const rows = await store.q.selectFrom('services').select(['id', 'service_title']).execute()
   const byTitle = new Map(rows.map((r) => [r.service_title, r.id]))
   const ids = new Map<string, number>()
   for (const s of services) {

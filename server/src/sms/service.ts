@@ -10,6 +10,13 @@ import type { ServerSettings } from '../settings'
 export type SmsPurpose = 1 | 2 | 3 | 4 | 5 | 6 | 7
 export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 4, 5, 6, 7]
 
+/**
+ * Route options of an endpoint that checks codes, spends them or counts password tries: a call carrying an
+ * Idempotency-Key runs it outside the transaction that claims the key, whose savepoint would otherwise undo
+ * the counted try along with the refusal, and let anyone guess without limit by sending a key.
+ */
+export const COUNTS_TRIES = { outsideTransaction: true } as const
+
 const CODE_LIFETIME_SECONDS = 5 * 60
 export const MAX_WRONG_TRIES = 5
 /** A code checked by sms/checks stays usable for the action it confirms this long. */

@@ -13,7 +13,7 @@ export const uploadModule: ApiModule = (api, ctx) => {
   api.post(
     'Upload/upload_file',
     async (call) => {
-      const user = await call.requireUser()
+      const user = call.requireUser()
       if (!call.file) refuse(UPLOAD_TEXT.noFile)
       const url = await ctx.uploads.store(user.id, call.file.buffer, call.now)
       return ok({ url }, '上传成功')

@@ -17,7 +17,7 @@ const GIF = tinyGif()
 const WEBP = tinyWebp()
 
 const probe: ApiModule = (api, ctx) => {
-  api.post('Probe/issued', async (call) => ok(await ctx.uploads.isIssuedUpload(call.fields.optText('url'), (await call.requireUser()).id)))
+  api.post('Probe/issued', async (call) => ok(await ctx.uploads.isIssuedUpload(call.fields.optText('url'), call.requireUser().id)))
 }
 
 let t: TestServer

@@ -1,10 +1,12 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, nextPhone, type Caller, type TestServer } from '../testing/testServer'
+import { IDEMPOTENCY_HEADER } from '../api/idempotency'
+import { formBody, testServer, nextPhone, type Caller, type FieldRecord, type TestServer } from '../testing/testServer'
 import type { SignedInRecord } from './record'
 import { AUTH_TEXT } from './routes'
-import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT, waitAfterFailures } from './limits'
+import { ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, LIMIT_TEXT } from './limits'
 import { passwordHashOf } from '../auth/users'
+import { SMS_TEXT } from '../sms/service'
 
 let t: TestServer
 afterEach(async () => {
@@ -116,18 +118,6 @@ describe('Users/LoginUserInfo', () => {
     expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
   })
 
-  it.each([
-    [1, 0],
-    [4, 0],
-    [5, 30],
-    [6, 60],
-    [8, 240],
-    [10, 900],
-    [40, 900],
-  ])('after %i failures in a row the next password try waits %i s', (failures, seconds) => {
-    expect(waitAfterFailures(failures)).toBe(seconds)
-  })
-
   it('the waits grow with each failure and a right password forgives them', async () => {
     t = await testServer()
     const phone = nextPhone()
@@ -149,6 +139,27 @@ describe('Users/LoginUserInfo', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => signInByPassword(phone, 'wrong1')))
     expect(answers.filter((a) => a.msg === AUTH_TEXT.wrongPassword)).toHaveLength(FREE_PASSWORD_FAILURES + 1)
     expect(answers.filter((a) => a.msg === LIMIT_TEXT.wait(30))).toHaveLength(8 - FREE_PASSWORD_FAILURES - 1)
+  })
+
+  it('tries sent with an Idempotency-Key are counted all the same, whether password or code', async () => {
+    t = await testServer()
+    const phone = nextPhone()
+    await register(phone)
+    const keyed = async (fields: FieldRecord) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/Users/LoginUserInfo',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
+          payload: formBody({ users_phone: phone, users_type: 1, ...fields }),
+        })
+      ).json()
+    for (let i = 0; i <= FREE_PASSWORD_FAILURES; i++) expect((await keyed({ code: 'wrong1', type: 2 })).msg).toBe(AUTH_TEXT.wrongPassword)
+    expect(await keyed({ code: 'abc123', type: 2 })).toMatchObject({ code: 4000, msg: LIMIT_TEXT.wait(30) })
+    const code = await codeFor(phone, 1)
+    for (let i = 0; i < 4; i++) await keyed({ code: wrongCode(code), type: 1 })
+    expect(await keyed({ code: wrongCode(code), type: 1 })).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
+    expect(await keyed({ code, type: 1 })).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
   })
 
   it('wrong codes cost only the code its tries, never the password', async () => {

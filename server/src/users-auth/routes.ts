@@ -7,6 +7,7 @@ import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, findUser, findUserByPhone, passwordHashOf, type UserRow } from '../auth/users'
 import type { ServerContext } from '../context'
 import { inviterByCode } from '../referral/inviteCode'
+import { COUNTS_TRIES } from '../sms/service'
 import { beginPasswordTry, clearPasswordFailures, passwordTrySucceeded } from './limits'
 import { isAcceptablePassword, signedInRecord } from './record'
 
@@ -118,7 +119,7 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
     await passwordTrySucceeded(store, attempt)
     await upgradeHash(ctx, user, secret, stored)
     return signIn(ctx, user, call.now, AUTH_TEXT.signedIn)
-  })
+  }, COUNTS_TRIES)
 
   // Users/RegisterUserInfo: users_phone, password, code, city, and invite_code from an invitation link
   // (an unknown code registers without an inviter)
@@ -140,7 +141,7 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       return createUser(store, { users_phone: phone, password_hash: passwordHash, city, inviter_id: inviter }, call.now)
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.registered)
-  })
+  }, COUNTS_TRIES)
 
   // Users/forgetPassword: users_phone, new_passwords, users_password (the repeat), code
   api.post('Users/forgetPassword', async (call) => {
@@ -158,12 +159,12 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       await clearPasswordFailures(store, phone)
     })
     return ok(null, AUTH_TEXT.passwordReset)
-  })
+  }, COUNTS_TRIES)
 
   // Users/editpasswords: new_passwords, users_password (the repeat). The proof is the sms/checks of
   // the account's own phone just before, spent here.
   api.post('Users/editpasswords', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const password = newPassword(call, 'new_passwords', 'users_password', AUTH_TEXT.newPasswordRule)
     const passwordHash = await hashPassword(password)
     await store.write(async (q) => {
@@ -172,11 +173,11 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       await revokeTokens(store, user.id)
     })
     return ok(null, AUTH_TEXT.passwordChanged)
-  })
+  }, COUNTS_TRIES)
 
   // Users/usereditphone: users_phone (the bound one), users_newphone, code (sent to the new phone)
   api.post('Users/usereditphone', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const bound = call.fields.phone('users_phone')
     if (bound !== user.users_phone) refuse(AUTH_TEXT.notOwnPhone)
     const next = call.fields.phone('users_newphone')
@@ -190,12 +191,12 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       await revokeTokens(store, user.id)
     })
     return ok(null, AUTH_TEXT.phoneChanged)
-  })
+  }, COUNTS_TRIES)
 
   // Users/logoutinfo: closes the account. The row stays (orders and ledgers point at it, marked by
   // closed_at); the phone and WeChat identity are released so both can be registered again.
   api.post('Users/logoutinfo', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     await store.write(async (q) => {
       await q
         .updateTable('users')
@@ -248,18 +249,18 @@ export const usersAuthModule: ApiModule = (api, ctx) => {
       return createUser(store, { users_phone: phone, openid: sub, ...profile, users_name: profile.users_name || undefined }, call.now)
     })
     return signIn(ctx, user, call.now, AUTH_TEXT.wechatBound)
-  })
+  }, COUNTS_TRIES)
 
   // Users/clearToken: signs this device out; the token sent ends here, the account's other devices stay
   api.post('Users/clearToken', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     await revokeToken(store, user.id, call.fields.optText('token', { max: 200 }))
     return ok(null, '已退出登录')
   })
 
   // Users/account: what the account and security menu could show.
   api.post('Users/account', async (call) => {
-    const user = await call.requireUser()
+    const user = call.requireUser()
     const phone = user.users_phone ?? ''
     const [passwordHash, current] = await Promise.all([passwordHashOf(store, user.id), findUser(store, user.id)])
     return ok({

@@ -189,7 +189,7 @@ describe('withdrawals', () => {
 describe('payout accounts', () => {
   async function codeFor(user: TestUser): Promise<string> {
     expect((await t.call('Sms/send', { users_phone: user.users_phone, type: 6 }, user)).code).toBe(2000)
-    return t.ctx.sms.outbox(user.users_phone)!.code
+    return (await t.ctx.sms.outbox(user.users_phone))!.code
   }
   const bind = (user: TestUser, fields: Record<string, string | number>) =>
     t.call('Users/bindingBackInfo', { account_type: 1, account_name: '张三', id: 0, users_type: 1, users_phone: user.users_phone, ...fields }, user)
