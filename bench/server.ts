@@ -7,7 +7,8 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
-import type { DB } from '../server/src/db/index'
+import type { Store } from '../server/src/db/store'
+import { countRows } from '../server/src/testing/storeReads'
 import { readSettings } from '../server/src/settings'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -42,25 +43,33 @@ async function run(name: string, url: string, body: string, contentType: string)
   }
 }
 
-function addTechnicians(db: DB, count: number): void {
-  const centres = db.prepare('SELECT lng, lat, title FROM cities').all() as { lng: number; lat: number; title: string }[]
-  const category = (db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? null
-  const insert = db.prepare(
-    'INSERT INTO technicians (users_name, sex, category_id, status, start_count, lng, lat, city, createtime) VALUES (?, ?, ?, 1, 4.8, ?, ?, ?, 0)',
-  )
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const centre = centres[i % centres.length]
-      insert.run(`技师${i}`, i % 2, category, centre.lng + (Math.random() - 0.5) * 0.6, centre.lat + (Math.random() - 0.5) * 0.6, centre.title)
+async function addTechnicians(store: Store, count: number): Promise<void> {
+  const centres = await store.q.selectFrom('cities').select(['lng', 'lat', 'title']).execute()
+  const category = (await store.q.selectFrom('categories').select('id').orderBy('id').limit(1).executeTakeFirst())?.id ?? null
+  const rows = Array.from({ length: count }, (_, i) => {
+    const centre = centres[i % centres.length]
+    return {
+      users_name: `技师${i}`,
+      sex: i % 2,
+      category_id: category,
+      status: 1,
+      start_count: 4.8,
+      lng: centre.lng + (Math.random() - 0.5) * 0.6,
+      lat: centre.lat + (Math.random() - 0.5) * 0.6,
+      city: centre.title,
+      createtime: 0,
     }
-  })()
+  })
+  await store.write(async (q) => {
+    for (let i = 0; i < rows.length; i += 500) await q.insertInto('technicians').values(rows.slice(i, i + 500)).execute()
+  })
 }
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
   const settings = readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0' })
   const app = await buildServer(settings, { logger: false })
-  if (extraTechnicians > 0) addTechnicians(app.kestova.db, extraTechnicians)
-  const technicians = (app.kestova.db.prepare('SELECT count(*) AS n FROM technicians').get() as { n: number }).n
+  if (extraTechnicians > 0) await addTechnicians(app.kestova.store, extraTechnicians)
+  const technicians = await countRows(app.kestova.store, 'technicians')
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify({ logger: false })

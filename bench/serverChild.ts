@@ -11,6 +11,8 @@ import { readSettings } from '../server/src/settings'
 import { seedReference } from '../server/src/seed/reference'
 import { seedTechnicians } from '../server/src/seed/technicians'
 import { createRng } from '../server/src/seed/rng'
+import { sql } from 'kysely'
+import { countRows } from '../server/src/testing/storeReads'
 
 const count = Number(process.env.BENCH_TECHNICIANS ?? 0)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
@@ -22,16 +24,16 @@ const settings = readSettings({
 })
 const app = await buildServer(settings, { logger: false, seed: count === 0 })
 await app.ready()
-const db = app.kestova.db
+const { store } = app.kestova
 const seedStart = performance.now()
 if (count > 0) {
   const now = Math.floor(Date.now() / 1000)
-  seedReference(db, now)
-  seedTechnicians(db, count, createRng(11), { pictures: false, now })
-  db.pragma('optimize')
+  await seedReference(store, now)
+  await seedTechnicians(store, count, createRng(11), { pictures: false, now })
+  await sql`PRAGMA optimize`.execute(store.q)
 }
 const seedSeconds = (performance.now() - seedStart) / 1000
-const technicians = (db.prepare('SELECT count(*) AS n FROM technicians').get() as { n: number }).n
+const technicians = await countRows(store, 'technicians')
 
 let customer: { usersId: string; token: string } | null = null
 if (count === 0) {

@@ -35,7 +35,6 @@ beforeAll(async () => {
     app,
     url,
     dataDir,
-    store: app.kestova.store,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const response = await fetch(`${url}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })

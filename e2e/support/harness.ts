@@ -20,8 +20,6 @@ export interface RunningServer {
   dataDir: string
   /** The copy of the built app a server from startServer serves (inside dataDir); APP_DIR when absent. */
   appDir?: string
-  /** The server's store, for journeys that change what the server holds behind the app's back. */
-  store: Store
   /** Form-encoded POST to "/api/<path>", as the app sends it; resolves the decoded answer. */
   call<T = unknown>(apiPath: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
@@ -32,7 +30,10 @@ export interface RunningServer {
  * Where the server does not serve the app itself, a small front server does and forwards the server's
  * own paths to it.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** A server in this process: its store is at hand, for journeys that change what it holds behind the app's back. */
+export type LocalServer = RunningServer & { store: Store }
+
+export async function startServer(env: Record<string, string> = {}): Promise<LocalServer> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`no built app in ${APP_DIR}: run "npm run build" first`)
   }

@@ -3,9 +3,9 @@
 // exported bindings are that file's own server and browser.
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screen, startServer, topScreen, trackErrors, type RunningServer } from './harness'
+import { launchBrowser, phoneContext, screen, startServer, topScreen, trackErrors, type LocalServer } from './harness'
 
-export let server: RunningServer
+export let server: LocalServer
 export let browser: Browser
 
 /** Registers the file's start and close hooks; `env` adds server settings (e.g. a shorter SMS resend). */

@@ -112,7 +112,7 @@ describe('a keyed write', () => {
     expect(first.code).toBe(2000)
     expect(other.json().code).toBe(2000)
     expect(other.headers['idempotent-replayed']).toBeUndefined()
-    expect([withdrawals(a.user), withdrawals(b.user)]).toEqual([1, 1])
+    expect([await withdrawals(a.user), await withdrawals(b.user)]).toEqual([1, 1])
     // b cannot reach a's account through a's key either
     const foreign = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), b.user, `${KEY}-b`)).json()
     expect(foreign.code).not.toBe(2000)
