@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CouponRecord, OrderPreview, OrderRecord, PayMoney, PriceDetail, ScheduleAnswer, ScheduleSlot } from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { BOOKING_TEXT, expireUnpaidOrders, PAY_WINDOW_SECONDS } from './orders'
-import { sweepLapsedOrders } from './routes'
+import { startLapseSweep, sweepLapsedOrders } from './routes'
 import { COUPON_TEXT } from './coupons'
 import { countRows } from '../testing/storeReads'
 import { openStore } from '../db/store'
@@ -234,6 +234,29 @@ describe('lapsed unpaid orders', () => {
       order_id: null,
     })
     expect(await sweepLapsedOrders(t.ctx)).toBe(0)
+  })
+
+  it('the server\'s timer sweeps every 15 s until it is stopped', async () => {
+    const b = await setUp()
+    const first = await create(b)
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const errors: unknown[] = []
+      const stop = startLapseSweep(t.ctx, (error) => errors.push(error))
+      vi.advanceTimersByTime(15_000)
+      await vi.waitFor(async () => expect(await orderRow(t.store, first.data)).toMatchObject({ status: 9 }))
+      stop()
+      const second = await create(b, { schedule_id: b.tech.slots[1] })
+      t.clock.advance(PAY_WINDOW_SECONDS)
+      vi.advanceTimersByTime(30_000)
+      // time for a round the stopped timer would have started (setTimeout runs real here)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await orderRow(t.store, second.data)).toMatchObject({ status: 0 })
+      expect(errors).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('two processes sweeping at once cancel each lapsed order once', async () => {
