@@ -6,6 +6,7 @@ import { ApiRefusal, refuse } from '../api/answers'
 import { BOOKING_TEXT, takeableSlot } from '../booking/orders'
 import { momentText } from '../orders/present'
 import { ORDER_STATUS } from '../orders/status'
+import { locking } from '../orders/transitions'
 import { recordOrderStep } from '../orderSteps/steps'
 
 export const TIME_CHANGE_TEXT = {
@@ -32,14 +33,15 @@ function isSlotClash(error: unknown): boolean {
 
 export async function changeOrderTime(store: Store, change: TimeChange): Promise<{ begin_time: string; schedule_id: number }> {
   return store.write(async () => {
-    let read = store.q
-      .selectFrom('orders')
-      .select(['id', 'status', 'technician_id', 'schedule_id', 'begin_time'])
-      .where('id', '=', change.orderId)
-      .where('users_id', '=', change.usersId)
-      .where('deleted_at', 'is', null)
-    if (store.kind === 'postgres') read = read.forUpdate()
-    const order = await read.executeTakeFirst()
+    const order = await locking(
+      store,
+      store.q
+        .selectFrom('orders')
+        .select(['id', 'status', 'technician_id', 'schedule_id', 'begin_time'])
+        .where('id', '=', change.orderId)
+        .where('users_id', '=', change.usersId)
+        .where('deleted_at', 'is', null),
+    ).executeTakeFirst()
     if (!order) refuse(TIME_CHANGE_TEXT.orderMissing)
     if (order.status !== ORDER_STATUS.paid) refuse(TIME_CHANGE_TEXT.notChangeable)
     if (order.schedule_id === change.scheduleId) refuse(TIME_CHANGE_TEXT.sameSlot)

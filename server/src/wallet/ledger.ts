@@ -47,6 +47,8 @@ interface NewEntry {
 /**
  * Inside a write: holds the user's row until the transaction ends, so that every change of one
  * balance runs after the other, across processes. SQLite's write transaction holds the whole store.
+ * (A PostgreSQL transaction that waited here may still read from before the holder's commit; the
+ * serialisable check refuses it and `write` runs it again.)
  */
 export async function lockWallet(store: Store, usersId: number): Promise<void> {
   if (store.kind !== 'postgres') return
@@ -63,7 +65,7 @@ export async function balanceOf(store: Store, usersId: number): Promise<number> 
   return Number(row.fen)
 }
 
-/** Writes one entry; callers run it inside the transaction of the change it records. */
+/** Writes one entry under the wallet's lock; callers run it inside the transaction of the change it records. */
 export async function addEntry(store: Store, entry: NewEntry): Promise<number> {
   if (!Number.isSafeInteger(entry.money) || entry.money <= 0) throw new RangeError(`ledger amount must be positive fen, got ${entry.money}`)
   return store.write(async (q) => {
