@@ -1,5 +1,3 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
@@ -123,16 +121,10 @@ describe('refund, complaint and a lapsing payment', () => {
     await toast(page, '提交成功，我们会尽快处理').waitFor()
     await page.waitForFunction(() => location.hash.includes('pages/index/index'))
 
-    const db = new Database(path.join(server.dataDir, 'kestova.sqlite'), { readonly: true })
-    try {
-      const rows = db.prepare('SELECT content, images, phone FROM complaints WHERE users_id = ?').all(Number(user.id)) as
-        { content: string; images: string; phone: string }[]
-      expect(rows).toHaveLength(1)
-      expect(rows[0]).toMatchObject({ content, phone: '010-8888' })
-      expect(rows[0].images.split(',')).toHaveLength(2)
-    } finally {
-      db.close()
-    }
+    const rows = await server.store.q.selectFrom('complaints').select(['content', 'images', 'phone']).where('users_id', '=', Number(user.id)).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ content, phone: '010-8888' })
+    expect(rows[0].images.split(',')).toHaveLength(2)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -140,12 +132,7 @@ describe('refund, complaint and a lapsing payment', () => {
   it('the payment countdown reaching zero shows the order cancelled, asking for it once', async () => {
     const user = await signIn(server)
     const order = await firstOrder(user, 0)
-    const db = new Database(path.join(server.dataDir, 'kestova.sqlite'))
-    try {
-      db.prepare('UPDATE orders SET pay_endtime = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 5, order.id)
-    } finally {
-      db.close()
-    }
+    await server.store.q.updateTable('orders').set({ pay_endtime: Math.floor(Date.now() / 1000) + 5 }).where('id', '=', order.id).execute()
     const { context, page, errors } = await signedInPage(user)
     let asked = 0
     page.on('request', (request) => {

@@ -88,7 +88,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // migrated on opening; on PostgreSQL processes started together migrate one after another
   const store = await openStore(settings)
   let app: FastifyInstance | undefined
-  const stopJobs: (() => void)[] = []
+  const stopJobs: (() => void | Promise<void>)[] = []
   try {
     // on every start, not only the first: a first start stopped before seeding must not leave the store empty for good
     if (options.seed !== false) await seedMissing(store, settings)
@@ -164,12 +164,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     stopJobs.push(startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed')))
     stopJobs.push(startLapseSweep(ctx, (error) => app?.log.error({ err: error }, 'sweep of lapsed orders failed')))
     app.addHook('onClose', async () => {
-      for (const stop of stopJobs) stop()
+      // a job's tick under way finishes before the store closes under it
+      await Promise.all(stopJobs.map((stop) => stop()))
       await store.close()
     })
     return app
   } catch (error) {
-    for (const stop of stopJobs) stop()
+    await Promise.all(stopJobs.map((stop) => stop()))
     if (app) await app.close().catch(() => undefined)
     await store.close().catch(() => undefined)
     throw error

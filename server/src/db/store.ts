@@ -192,6 +192,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     types,
     application_name: options.applicationName ?? SERVER_APPLICATION_NAME,
   })
+  // an idle connection the database ends (a restart, a dropped test database) leaves the pool, and the
+  // next query opens a new one; unheard, the error would end the process
+  pool.on('error', () => {})
   try {
     await migratePostgres(pool)
   } catch (error) {
@@ -199,7 +202,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     throw error
   }
   const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  return Object.assign(createStore('postgres', root, () => root.destroy()), { pool })
+  const close = async () => {
+    await root.destroy()
+    // the query layer sets its driver up on first use: a store that never ran a query still holds the pool
+    if (!pool.ended) await pool.end()
+  }
+  return Object.assign(createStore('postgres', root, close), { pool })
 }
 
 /** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */

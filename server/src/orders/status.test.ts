@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CLOSED_STATUSES, ORDER_STATUSES, isClosed, sqlStatusList, statusText, type OrderStatus } from './status'
+import { CLOSED_STATUSES, ORDER_STATUSES, isClosed, statusText } from './status'
 import { ORDER_TRANSITIONS } from './transitions'
 
 describe('order states', () => {
@@ -11,12 +11,5 @@ describe('order states', () => {
   it('code 4 and unknown codes are no state and have no text', () => {
     expect(statusText(4)).toBe('')
     expect(statusText(11)).toBe('')
-  })
-
-  it('writes a group as an SQL list and refuses anything that is not a group of states', () => {
-    expect(sqlStatusList(CLOSED_STATUSES)).toBe('(8, 9, 10)')
-    expect(() => sqlStatusList([])).toThrow()
-    expect(() => sqlStatusList([1, 4] as OrderStatus[])).toThrow()
-    expect(() => sqlStatusList(['1) OR (1=1'] as unknown as OrderStatus[])).toThrow()
   })
 })

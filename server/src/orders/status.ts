@@ -1,5 +1,5 @@
 // The order states by name and the groups the rules ask about. A state's code appears
-// only in the app's status table; code and SQL read the names, the groups and the predicates.
+// only in the app's status table; code and queries read the names, the groups and the predicates.
 import { ORDER_STATUS, statusText } from '../../../app/src/core/orderStatus'
 
 // the codes, their names and their texts are the app's: one table for both sides
@@ -39,13 +39,3 @@ const within = (group: readonly OrderStatus[]) => (status: number): boolean => (
 export const isBeforeService = within(BEFORE_SERVICE_STATUSES)
 export const isUnderWay = within(UNDER_WAY_STATUSES)
 export const isClosed = within(CLOSED_STATUSES)
-
-
-/**
- * A group of states as an SQL list, e.g. `(8, 9)`. The codes are the integers above, never outside
- * input, so the list can be part of a prepared statement's text.
- */
-export function sqlStatusList(group: readonly OrderStatus[]): string {
-  if (group.length === 0 || !group.every((status) => isOrderStatus(status))) throw new Error('not a group of order states')
-  return `(${group.join(', ')})`
-}

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { messageTypesFixture, orderFixture, PRODUCTION_ENV } from '../testing/fixtures'
 import { PAYMENT_TEXT, createPaymentService } from '../payments/service'
@@ -297,6 +297,13 @@ describe('demo order progression', () => {
     t.clock.advance(300)
     expect(await progressOrders(t.ctx)).toBe(0)
     expect(await statusOf(t.store, id)).toBe(5)
+  })
+
+  it('the server\'s own timer moves a due order on by itself', async () => {
+    t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '2' } })
+    const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1, now: t.clock.now - 2 })
+    // the timer ticks every second of real time
+    await vi.waitFor(async () => expect(await statusOf(t.store, id)).toBe(2), { timeout: 4000, interval: 100 })
   })
 
   it('two ticks at once move a due order one step, once', async () => {

@@ -24,18 +24,21 @@ export async function freshDatabase(options: { migrated?: boolean } = {}): Promi
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
   const pool = new pg.Pool({ connectionString: url.href, max: 4 })
+  let dropping: Promise<void> | undefined
+  const dropDatabase = async () => {
+    if (!pool.ended) await pool.end()
+    const cleanup = new pg.Client({ connectionString: serverUrl })
+    await cleanup.connect()
+    try {
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    } finally {
+      await cleanup.end()
+    }
+  }
   return {
     url: url.href,
     pool,
-    async drop() {
-      await pool.end()
-      const cleanup = new pg.Client({ connectionString: serverUrl })
-      await cleanup.connect()
-      try {
-        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await cleanup.end()
-      }
-    },
+    // a second drop (a test's cleanup after the server's own) waits for the first
+    drop: () => (dropping ??= dropDatabase()),
   }
 }
