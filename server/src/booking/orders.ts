@@ -6,7 +6,7 @@ import type { Store } from '../db/store'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { CALLED_OFF_STATUSES, ORDER_STATUS } from '../orders/status'
-import { moveOrder } from '../orders/transitions'
+import { locking, moveOrder } from '../orders/transitions'
 import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
@@ -110,7 +110,7 @@ async function lapseOrders(store: Store, orderIds: readonly number[], now: numbe
  * only that customer's (a caller on the request path need not meet other customers' orders).
  */
 export async function expireUnpaidOrders(store: Store, now: number, usersId?: number): Promise<number> {
-  return store.write(async () => {
+  const lapsedOrders = () => {
     let query = store.q
       .selectFrom('orders')
       .select('id')
@@ -118,7 +118,12 @@ export async function expireUnpaidOrders(store: Store, now: number, usersId?: nu
       .where('pay_endtime', 'is not', null)
       .where('pay_endtime', '<=', now)
     if (usersId !== undefined) query = query.where('users_id', '=', usersId)
-    const lapsed = await query.orderBy('id').execute()
+    return query.orderBy('id').execute()
+  }
+  // nearly always nothing is due: a plain read then, so the common call takes no write lock
+  if ((await lapsedOrders()).length === 0) return 0
+  return store.write(async () => {
+    const lapsed = await lapsedOrders()
     await lapseOrders(store, lapsed.map((row) => row.id), now)
     return lapsed.length
   })
@@ -303,9 +308,10 @@ interface SlotRow {
  * marked on the slot is cancelled here, in the same transaction, instead of waiting for the sweep.
  */
 async function takeableSlot(store: Store, technicianId: number, scheduleId: number, now: number): Promise<SlotRow> {
-  let query = store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId)
-  if (store.kind === 'postgres') query = query.forUpdate()
-  const slot = await query.executeTakeFirst()
+  const slot = await locking(
+    store,
+    store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId),
+  ).executeTakeFirst()
   // another technician's slot is as unknown as a made-up one
   if (!slot || slot.technician_id !== technicianId || slot.status !== 1) refuse(BOOKING_TEXT.slotUnknown)
   if (slot.start_at <= now) refuse(BOOKING_TEXT.slotPast)
@@ -383,6 +389,8 @@ export async function createOrder(
     const address = booking.address
     const parent = booking.parent
     const begin = slot ? slot.start_at : parent ? (parent.begin_time ?? now) + parent.servers_time * 60 : now
+    // the order keeps its own copy of the address, so a later edit of the book leaves it as booked
+    const { name, sex, phone, ...place } = addressFields(address)
     const values = {
       order_number: await newOrderNumber(store, now),
       users_id: request.usersId,
@@ -399,15 +407,10 @@ export async function createOrder(
       schedule_id: slot?.id ?? null,
       begin_time: begin,
       address_id: address.id,
-      address_name: address.name,
-      address_sex: address.sex,
-      address_phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detailed_address: address.detailed_address,
-      lng: address.lng,
-      lat: address.lat,
+      address_name: name,
+      address_sex: sex,
+      address_phone: phone,
+      ...place,
       trip_type: isExtra ? '' : booking.technician.trip_type,
       fare_money: priced.fare,
       levels_percentage: booking.percent,

@@ -2,7 +2,7 @@
 // `npm run seed -- --reset` wipes the store and its seeded pictures first (demo mode only). On SQLite it is
 // refused while a server holds the store, which would go on with the deleted database file and never see
 // the new one; on PostgreSQL (KESTOVA_DATABASE_URL) the migrations' tables are dropped and built again,
-// which running servers simply find afresh. `npm run seed -- --technicians FILE` adds the operator's
+// refused while servers are connected to the database. `npm run seed -- --technicians FILE` adds the operator's
 // technicians from a JSON or CSV list, in either mode.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -13,7 +13,7 @@ import { readSettings, SettingsError, type ServerSettings } from '../settings'
 import { seedStore } from './index'
 import { seedImagesDir } from './images'
 import { checkTechnicians, COLUMNS, ImportError, importTechnicians, readRecords } from './import'
-import { wipePostgresStore } from './wipe'
+import { StoreInUseError, wipePostgresStore } from './wipe'
 
 const USAGE = 'usage: npm run seed [-- --reset | --technicians FILE.json|FILE.csv]'
 
@@ -43,7 +43,12 @@ function storePlace(settings: ServerSettings): string {
 /** Empties the store for a reset; answers an error to print when that is refused. */
 async function wipe(settings: ServerSettings): Promise<string | null> {
   if (settings.databaseUrl) {
-    await wipePostgresStore(settings.databaseUrl)
+    try {
+      await wipePostgresStore(settings.databaseUrl)
+    } catch (error) {
+      if (!(error instanceof StoreInUseError)) throw error
+      return `refusing to wipe ${storePlace(settings)}: ${error.message} are using it.\nStop those servers first, then run the reset again.`
+    }
   } else {
     const holder = storeHolder(settings.dataDir)
     if (holder) {

@@ -61,17 +61,23 @@ export async function seedStore(store: Store, settings: ServerSettings, options:
   const now = options.now ?? Math.floor(Date.now() / 1000)
   return store.write(async () => {
     await store.lock(SEED_JOB)
-    // another process may have seeded between the first look and taking the lock
-    if (await hasPart(store, 'reference')) return { seeded: false }
+    // The mark is the claim, so a process that started with the others seeds nothing: it finds the mark
+    // taken, or (when its view of the store predates the seeding it waited for) PostgreSQL refuses the
+    // insert as a conflict and the transaction runs again on a fresh view.
+    const claimed = await store.q
+      .insertInto('seed_state')
+      .values({ part: 'reference', seeded_at: now })
+      .onConflict((oc) => oc.column('part').doNothing())
+      .returning('part')
+      .executeTakeFirst()
+    if (!claimed) return { seeded: false }
     const { serviceIds } = await seedReference(store, now)
-    const mark = (part: 'reference' | 'demo') => store.q.insertInto('seed_state').values({ part, seeded_at: now }).execute()
-    await mark('reference')
     if (settings.mode !== 'demo' || !(await isEmptyStore(store))) {
       await seedBanners(store, serviceIds, [])
       return { seeded: true, reference: true }
     }
     const demo = await seedDemoPart(store, settings, serviceIds, now)
-    await mark('demo')
+    await store.q.insertInto('seed_state').values({ part: 'demo', seeded_at: now }).execute()
     return { seeded: true, reference: true, ...demo }
   })
 }

@@ -96,8 +96,9 @@ interface BulkOptions {
 }
 
 /**
- * Adds `count` technicians around the gazetteer's cities in one transaction (for benchmarks: on SQLite
- * 1k takes about 0.1 s, 100k about 8 s with pictures and 5 s without).
+ * Adds `count` technicians around the gazetteer's cities in one transaction (for benchmarks: 1k takes
+ * about 0.15 s on SQLite and 0.3 s on a local PostgreSQL; 100k about 10 s and 28 s with pictures, 8 s
+ * and 18 s without).
  * The catalogue (categories and service items) must be seeded already. Answers the new ids.
  */
 export async function seedTechnicians(store: Store, count: number, rng: Rng, options: BulkOptions = {}): Promise<number[]> {

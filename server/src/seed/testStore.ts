@@ -1,49 +1,35 @@
-// A fresh, migrated store for the seed's tests: SQLite in a temporary folder, or a PostgreSQL database of
-// its own when the server tests run on PostgreSQL.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// A fresh, migrated store for the seed's tests, on the store the run is for, with its settings.
 import { sql, type RawBuilder } from 'kysely'
-import { migrate } from '../db/index'
+import type pg from 'pg'
+import { migrate, type DB } from '../db/index'
 import { migratePostgres } from '../db/postgres'
-import { openPostgresStore, openSqliteStore, type Store } from '../db/store'
+import type { Store } from '../db/store'
 import { readSettings, type ServerSettings } from '../settings'
-import { TEST_STORE } from '../testing/testServer'
+import { openTestStore, testPlace } from '../testing/testStore'
 
 export interface SeedTestStore {
   store: Store
   settings: ServerSettings
-  /** Applies the migrations not yet applied (for tests that undo one). */
+  /** Applies the migrations not yet applied (for tests that undo one), as the next start would. */
   migrate(): Promise<void>
   close(): Promise<void>
 }
 
 export async function freshStore(env: Record<string, string> = {}): Promise<SeedTestStore> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-seed-'))
-  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true })
-  if (TEST_STORE === 'postgres') {
-    const { freshDatabase } = await import('../testing/postgresDatabase')
-    const database = await freshDatabase({ migrated: true })
-    const store = await openPostgresStore(database.url, { poolSize: 2 })
-    return {
-      store,
-      settings: readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DATABASE_URL: database.url, ...env }),
-      migrate: async () => void (await migratePostgres(store.pool)),
-      async close() {
-        await store.close()
-        await database.drop()
-        removeDir()
-      },
-    }
-  }
-  const store = openSqliteStore(dataDir)
+  const place = await testPlace()
+  const store = await openTestStore(place, 2)
   return {
     store,
-    settings: readSettings({ KESTOVA_DATA_DIR: dataDir, ...env }),
-    migrate: async () => void migrate(store.raw),
+    settings: readSettings({ KESTOVA_DATA_DIR: place.dataDir, KESTOVA_DATABASE_URL: place.databaseUrl, ...env }),
+    async migrate() {
+      // the store as opened: SQLite's with its connection, PostgreSQL's with its pool
+      const opened = store as Store & { raw?: DB; pool?: pg.Pool }
+      if (opened.raw) migrate(opened.raw)
+      if (opened.pool) await migratePostgres(opened.pool)
+    },
     async close() {
       await store.close()
-      removeDir()
+      await place.drop()
     },
   }
 }
