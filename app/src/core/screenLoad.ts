@@ -1,4 +1,6 @@
 // The first load of a screen that shows placeholders until its answer and another try after a failure.
+import { latestWins } from './latestWins'
+import { singleFlight } from './singleFlight'
 
 export interface LoadFlags {
   /** an answer has arrived (the screen may keep what it shows when a later reload fails) */
@@ -22,24 +24,22 @@ export interface ScreenLoad {
  * has ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
  */
 export function guardedLoad(state: LoadFlags, send: (done: () => void, current: () => boolean) => void): ScreenLoad {
-  let calls = 0
-  let loading = false
+  const flight = singleFlight()
+  const latest = latestWins()
   const load = () => {
-    if (loading) return
-    loading = true
+    const end = flight.start()
+    if (!end) return
     state.loadFailed = false
-    const mine = ++calls
-    const current = () => mine === calls
+    const current = latest.take()
     send(() => {
-      if (!current()) return
-      loading = false
-      if (!state.loaded) state.loadFailed = true
+      end()
+      if (current() && !state.loaded) state.loadFailed = true
     }, current)
   }
   return Object.assign(load, {
     reset() {
-      calls++
-      loading = false
+      latest.drop()
+      flight.release()
     },
   })
 }
