@@ -9,6 +9,9 @@ import { createReviewList, reviewTabs } from '@/core/technicianReviews'
 import { reviewHandlers } from '@/core/reviewScreen'
 import { sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { latestWins } from '@/core/latestWins'
+import { singleFlight } from '@/core/singleFlight'
 
 /** Picture tabs in order; the second is the video. */
 export const PICTURE_TABS = ['生活照', '自拍视频', '技师证书', '商家证书'] as const
@@ -36,40 +39,45 @@ export function detail(app: AppServices) {
     /** the profile could not be loaded yet: the screen offers another try instead of empty fields */
     loadFailed: false,
   })
-  let following = false
+  const following = singleFlight()
   // the server toggles: a repeat of one tap must not toggle back
   const follow = createIntent()
-  let loading = false
+  const loads = singleFlight()
+  const profiles = latestWins()
 
   const reviews = createReviewList(app, () => state.id, state)
 
-  /** `fresh`: asked after a change (a follow), so it goes out even while a show's call is still out. */
+  function showProfile(data: TechnicianProfile) {
+    const services = Array.isArray(data.service_list) ? data.service_list : []
+    state.detai = {
+      ...data,
+      t_images: list(data.t_images),
+      credentials: list(data.credentials),
+      shop_images: list(data.shop_images),
+      t_video_url: typeof data.t_video_url === 'string' ? data.t_video_url : '',
+      service_list: services.map((item) => ({ ...item, numberValue: MIN_QUANTITY })),
+    }
+    state.start_count = data.start_count
+    state.frend = true
+  }
+
+  /** `fresh`: asked after a change (a follow), so it goes out at once and a show's call still out no longer counts. */
   function loadProfile(fresh = false) {
-    if (loading && !fresh) return
-    loading = true
-    state.loadFailed = false
-    app.$ajax({
-      path: app.$api.getTechnicianInfo,
-      data: { lng: state.lng, lat: state.lat, technician_id: state.id },
-      success: (data: TechnicianProfile) => {
-        if (!data || typeof data !== 'object') return
-        const services = Array.isArray(data.service_list) ? data.service_list : []
-        state.detai = {
-          ...data,
-          t_images: list(data.t_images),
-          credentials: list(data.credentials),
-          shop_images: list(data.shop_images),
-          t_video_url: typeof data.t_video_url === 'string' ? data.t_video_url : '',
-          service_list: services.map((item) => ({ ...item, numberValue: MIN_QUANTITY })),
-        }
-        state.start_count = data.start_count
-        state.frend = true
-      },
-      complete: () => {
-        loading = false
-        // a profile already shown stays when a later reload fails
-        if (!state.frend) state.loadFailed = true
-      },
+    if (fresh) {
+      profiles.drop()
+      loads.release()
+    }
+    void loads.run(async () => {
+      state.loadFailed = false
+      const current = profiles.take()
+      const answer = await askAccepted<TechnicianProfile>(app, {
+        path: app.$api.getTechnicianInfo,
+        data: { lng: state.lng, lat: state.lat, technician_id: state.id },
+      })
+      if (!current()) return
+      if (answer?.data && typeof answer.data === 'object') showProfile(answer.data)
+      // a profile already shown stays when a later reload fails
+      if (!state.frend) state.loadFailed = true
     })
   }
 
@@ -97,17 +105,15 @@ export function detail(app: AppServices) {
       return state.frend && !sameId(state.detai.is_like, 0)
     },
     toggleFollow() {
-      if (following || !state.frend) return
-      following = true
-      app.$ajax({
-        path: app.$api.addCollection,
-        intent: follow,
-        data: { technician_id: state.detai.id, users_type: 1 },
+      if (!state.frend) return
+      void following.run(async () => {
+        const answer = await askAccepted(app, {
+          path: app.$api.addCollection,
+          intent: follow,
+          data: { technician_id: state.detai.id, users_type: 1 },
+        })
         // the server toggles; the button follows its new is_like
-        success: () => loadProfile(true),
-        complete: () => {
-          following = false
-        },
+        if (answer) loadProfile(true)
       })
     },
     selectPictureTab(index: number) {
