@@ -7,6 +7,9 @@ import { KEY_CITY, KEY_LATITUDE, KEY_LONGITUDE, KEY_STREET } from '@/core/cache'
 import { EVENT_CITY_CLICK } from '@/core/events'
 import { hasId, sameId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
+import { askAccepted } from '@/core/accepted'
+import { latestWins } from '@/core/latestWins'
+import { singleFlight } from '@/core/singleFlight'
 import { createItemList } from '@/core/discoveryList'
 import { askTechnicians } from '@/core/technicianPages'
 import { HOME_INDEX_FIELDS, HOME_PAGE_SIZE, homeListFields } from './homeCalls'
@@ -51,18 +54,18 @@ export function index(app: AppServices) {
   }
 
   // A position can take seconds to arrive; a city or place the user chose meanwhile, or a newer attempt,
-  // must not be overwritten by it. Each choice bumps its counter, and a position only fills what has not
-  // changed since it was asked.
-  let placeChoice = 0
-  let cityChoice = 0
+  // must not be overwritten by it. Each choice makes the position out stale for what it chose, and a
+  // position only fills what has not changed since it was asked.
+  const placeChoices = latestWins()
+  const cityChoices = latestWins()
 
   function locate(): Promise<void> {
-    const place = ++placeChoice
-    const city = ++cityChoice
+    const place = placeChoices.take()
+    const city = cityChoices.take()
     return app.platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
       (position) => {
-        const placeStands = place === placeChoice
-        const cityStands = city === cityChoice
+        const placeStands = place()
+        const cityStands = city()
         if (placeStands) {
           const street = position.street ?? ''
           app.$cache.set(KEY_LATITUDE, position.latitude)
@@ -86,14 +89,14 @@ export function index(app: AppServices) {
   // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
     const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-    cityChoice++
+    cityChoices.drop()
     state.cardList = []
     app.$cache.set(KEY_CITY, city)
     state.locahaddres = city
     void reload()
   })
 
-  let picking = false
+  const picking = singleFlight()
 
   return {
     state,
@@ -106,16 +109,13 @@ export function index(app: AppServices) {
     },
     onShow() {
       state.USERINFO = app.$cache.getUser()
-      app.$ajax({
-        path: app.$api.getUserIndex,
-        data: { ...HOME_INDEX_FIELDS },
-        success: (data: UserIndexAnswer) => {
-          if (!data || typeof data !== 'object') return
-          state.banner = Array.isArray(data.blist) ? data.blist : []
-          state.clist = Array.isArray(data.clist) ? data.clist : []
-          state.message_count = data.message_count ?? ''
-          if (typeof data.title === 'string' && data.title !== '') state.title = data.title
-        },
+      void askAccepted<UserIndexAnswer>(app, { path: app.$api.getUserIndex, data: { ...HOME_INDEX_FIELDS } }).then((answer) => {
+        const data = answer?.data
+        if (!data || typeof data !== 'object') return
+        state.banner = Array.isArray(data.blist) ? data.blist : []
+        state.clist = Array.isArray(data.clist) ? data.clist : []
+        state.message_count = data.message_count ?? ''
+        if (typeof data.title === 'string' && data.title !== '') state.title = data.title
       })
       state.locahaddres = app.$cache.get(KEY_CITY)
       state.lng = app.$cache.get(KEY_LONGITUDE)
@@ -139,13 +139,11 @@ export function index(app: AppServices) {
     },
     /** The pin and street open the map picker. */
     async pickOnMap() {
-      if (picking) return
-      picking = true
-      try {
+      await picking.run(async () => {
         const start = typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
         const place = await app.platform.location.chooseLocation(start).catch(() => null)
         if (!place) return
-        placeChoice++
+        placeChoices.drop()
         const address = place.address || place.name || ''
         app.$cache.set(KEY_LATITUDE, place.latitude)
         app.$cache.set(KEY_LONGITUDE, place.longitude)
@@ -154,9 +152,7 @@ export function index(app: AppServices) {
         state.lng = place.longitude
         state.streetadd = address
         void reload()
-      } finally {
-        picking = false
-      }
+      })
     },
     openMessages() {
       app.$Router.push('message')

@@ -5,6 +5,7 @@ import { guardedLoad } from '@/core/screenLoad'
 import type { RouteParams } from '@/core/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
 import { hasSetId, sameId } from '@/core/ids'
+import { latestWins } from '@/core/latestWins'
 
 /** Levels with their own badge and membership-bar colours. */
 export const BADGE_LEVELS = [2, 3, 4] as const
@@ -48,7 +49,7 @@ export function user(app: AppServices) {
     loadFailed: false,
   })
   // a show overtaken by a later one must not write its older profile over the newer
-  let shows = 0
+  const showings = latestWins()
   let android = false
   const loadProfile = guardedLoad(state, (done, current) =>
     app.$ajax<UserProfile>({
@@ -111,7 +112,7 @@ export function user(app: AppServices) {
     },
 
     async onShow() {
-      const mine = ++shows
+      const current = showings.take()
       loadProfile.reset()
       let onAndroid: boolean
       try {
@@ -119,7 +120,7 @@ export function user(app: AppServices) {
       } catch {
         onAndroid = false
       }
-      if (mine !== shows) return
+      if (!current()) return
       android = onAndroid
       if (android) state.switchs = true
       state.USERINFO = app.$cache.getUser()
