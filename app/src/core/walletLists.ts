@@ -1,23 +1,8 @@
-// What the wallet's list screens share: one page asked in promise mode, the list found in the
-// answer, the list's hooks with the pull-down that gives up after a second, and which entries are income.
-import type { AppServices } from './services'
-import type { EndpointEntry, Id } from './types'
+// What the wallet's list screens share: the list's hooks with the pull-down that gives up after a second,
+// and which entries are income.
+import type { Id } from './types'
 import { sameId } from './ids'
-import type { LoadOutcome, PagedList } from './pagedList'
-import { askItems, createItemList, type ItemListOptions } from './discoveryList'
-
-/**
- * One page; `pick` finds the list in the answer's data (its `list` unless told otherwise). A refusal, like
- * an answer without a list, counts as a failed page (the entries shown stay).
- */
-export function askListPage<T>(
-  app: AppServices,
-  entry: EndpointEntry,
-  data: Record<string, unknown>,
-  pick: (data: unknown) => unknown = (answer) => (answer as { list?: unknown } | null)?.list,
-): Promise<T[] | 'failed'> {
-  return askItems<T>(app, entry, data, (answer) => pick(answer.data))
-}
+import { createPagedList, type LoadOutcome, type PagedList, type PagedListOptions } from './pagedList'
 
 export const PULL_DOWN_GIVE_UP_MS = 1000
 
@@ -33,8 +18,8 @@ export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS
 }
 
 /** A wallet list and its screen hooks: page 1 on load and on a pull-down, the next page at the end. */
-export function walletList<T>(options: Omit<ItemListOptions<T>, 'autoLoad'>) {
-  const list = createItemList<T>({ ...options, autoLoad: false })
+export function walletList<T>(options: Omit<PagedListOptions<T>, 'autoLoad' | 'firstPage'>) {
+  const list = createPagedList<T>({ ...options, autoLoad: false })
   return {
     list,
     onLoad() {

@@ -10,7 +10,7 @@ import { openPage } from '@/core/openPage'
 import { askAccepted } from '@/core/accepted'
 import { latestWins } from '@/core/latestWins'
 import { singleFlight } from '@/core/singleFlight'
-import { createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
 import { askTechnicians } from '@/core/technicianPages'
 import { HOME_INDEX_FIELDS, HOME_PAGE_SIZE, homeListFields } from './homeCalls'
 
@@ -34,19 +34,18 @@ export function index(app: AppServices) {
     lat: '' as unknown,
     streetadd: '',
     locahaddres: '' as unknown,
-    cardList: [] as TechnicianSummary[],
+    get cardList(): TechnicianSummary[] {
+      return list.items
+    },
     scrollTop: 0,
   })
 
-  const list = createItemList<TechnicianSummary>({
+  const list = createPagedList<TechnicianSummary>({
     pageSize: HOME_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askTechnicians(app, homeListFields(state.lng, state.lat), page, limit),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   function reload() {
@@ -90,7 +89,7 @@ export function index(app: AppServices) {
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
     const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
     cityChoices.drop()
-    state.cardList = []
+    list.clear()
     app.$cache.set(KEY_CITY, city)
     state.locahaddres = city
     void reload()
@@ -123,7 +122,7 @@ export function index(app: AppServices) {
       state.streetadd = app.$cache.get(KEY_STREET, '')
       if (isAbsent(state.lng) || isAbsent(state.lat) || isAbsent(state.locahaddres)) {
         app.platform.runtime.log('无定位数据')
-        state.cardList = []
+        list.clear()
         void locate()
       }
     },

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types'
-import { ACCEPTED } from '@/core/ajax'
-import { createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askItems } from '@/core/listPage'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
@@ -26,7 +26,9 @@ export function orderpage(app: AppServices) {
     TabCur: 0,
     statuslist: ALL_STATUSES as Id,
     USERINFO: false as SignedInUser | false,
-    datalist: [] as OrderRecord[],
+    get datalist(): OrderRecord[] {
+      return list.items
+    },
     ...cancelSheetState(),
   })
   const sheet = createCancelSheet(app, state)
@@ -47,41 +49,26 @@ export function orderpage(app: AppServices) {
     })
     app.$cache.removeUser()
     state.USERINFO = false
-    state.datalist = []
+    list.clear()
     signInDialogOpen = false
     if (toLogin) app.$Router.push('login')
     else app.$Router.replaceAll('index')
   }
 
-  const list = createItemList<OrderRecord>({
+  const list = createPagedList<OrderRecord>({
     pageSize: ORDER_PAGE_SIZE,
     endLineAfter: ORDER_END_LINE_AFTER,
     autoLoad: false,
-    async fetchItems(page, limit) {
-      let answer
-      try {
-        answer = await app.$ajax<OrderRecord[] | null>({
-          path: app.$api.getOrderList,
-          data: { status: state.statuslist, page, limit, users_type: 1 },
-          promise: true,
-        })
-      } catch {
-        return 'failed'
-      }
-      if (answer.code === SIGN_IN_CODE) {
-        void signInExpired()
-        return 'failed'
-      }
-      // a refusal or an answer without a list is a failed page: the orders on display stay
-      if (answer.code !== ACCEPTED) {
-        if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-        return 'failed'
-      }
-      return Array.isArray(answer.data) ? answer.data : 'failed'
-    },
-    onItems(items, replace) {
-      state.datalist = replace ? items : [...state.datalist, ...items]
-    },
+    // a refusal or an answer without a list is a failed page: the orders on display stay
+    fetch: (page, limit) =>
+      askItems<OrderRecord>(app, app.$api.getOrderList, { status: state.statuslist, page, limit, users_type: 1 }, {
+        pick: (answer) => answer.data,
+        refused(answer) {
+          if (answer.code !== SIGN_IN_CODE) return false
+          void signInExpired()
+          return true
+        },
+      }),
   })
 
   function reload() {
@@ -123,7 +110,7 @@ export function orderpage(app: AppServices) {
       loadTabs()
       state.USERINFO = app.$cache.getUser()
       if (state.USERINFO) void reload()
-      else state.datalist = []
+      else list.clear()
     },
     onPullDown() {
       return state.USERINFO ? reload() : undefined

@@ -33,7 +33,9 @@ export function detail(app: AppServices) {
     TabCurlist: 0,
     tablist: reviewTabs(),
     listnum: 0 as number | string,
-    cardList: [] as TechnicianReview[],
+    get cardList(): TechnicianReview[] {
+      return reviews.items
+    },
     minbuy: MIN_QUANTITY,
     stock_num: MAX_QUANTITY,
     /** the profile could not be loaded yet: the screen offers another try instead of empty fields */

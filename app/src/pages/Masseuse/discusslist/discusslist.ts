@@ -12,7 +12,9 @@ export function discusslist(app: AppServices) {
     TabCurlist: 0,
     tablist: reviewTabs(),
     listnum: 0 as number | string,
-    cardList: [] as TechnicianReview[],
+    get cardList(): TechnicianReview[] {
+      return reviews.items
+    },
   })
 
   const reviews = createReviewList(app, () => state.id, state, () => {
