@@ -11,11 +11,11 @@ import { createIntent } from './intent'
 
 export type PayoutKind = 1 | 2
 
-export const BINDING_TEXT = {
+const BINDING_TEXT = {
   picture: '请上传收款二维码',
   name: '请输入真实姓名',
 } as const
-export const BACK_DELAY_MS = 1200
+const BACK_DELAY_MS = 1200
 
 /** 13800138000 → 138****8000 */
 export function maskedPhone(phone: string | undefined | null): string {

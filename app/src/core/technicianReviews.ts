@@ -4,7 +4,7 @@ import type { ReviewPage, TechnicianReview } from './types/discovery'
 import { askItems } from './listPage'
 import { createPagedList, type PagedList } from './pagedList'
 
-export const REVIEW_PAGE_SIZE = 10
+const REVIEW_PAGE_SIZE = 10
 export const REVIEW_PULL_DOWN_CLOSE_MS = 1000
 /** Kinds in tab order; the kind sent is the tab position + 1. */
 export const REVIEW_KINDS = ['好评', '中评', '差评', '带图'] as const

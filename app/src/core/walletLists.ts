@@ -4,10 +4,10 @@ import type { Id } from './types'
 import { sameId } from './ids'
 import { createPagedList, type LoadOutcome, type PagedList, type PagedListOptions } from './pagedList'
 
-export const PULL_DOWN_GIVE_UP_MS = 1000
+const PULL_DOWN_GIVE_UP_MS = 1000
 
 /** Restarts the list; a second later any refresh still running is ended as failed. */
-export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS): Promise<LoadOutcome> {
+function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS): Promise<LoadOutcome> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve('failed'), giveUpMs)
     void list.restart().then((outcome) => {

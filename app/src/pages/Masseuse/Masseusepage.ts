@@ -8,7 +8,7 @@ import { hasId, sameId } from '@/core/ids'
 import { createPagedList } from '@/core/pagedList'
 import { askTechnicians } from '@/core/technicianPages'
 
-export const TAB_PAGE_SIZE = 5
+const TAB_PAGE_SIZE = 5
 const SEARCH_PAGE = '/pages/index/searh-list'
 
 export function Masseusepage(app: AppServices) {

@@ -7,7 +7,7 @@ import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { createPagedList } from '@/core/pagedList'
 import { askTechnicians, type TechnicianQuery } from '@/core/technicianPages'
 
-export const SEARCH_PAGE_SIZE = 10
+const SEARCH_PAGE_SIZE = 10
 /** The end line shows only once this many results are listed. */
 const END_LINE_AFTER = 5
 

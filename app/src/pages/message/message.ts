@@ -7,10 +7,10 @@ import { hasSetId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
 
 export const NOTICE_TYPE_TITLE = '系统消息'
-export const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
+const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
 
 /** Which list a type opens: 3 the system notices, 2 every other (order) type. */
-export const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_TYPE_TITLE ? 3 : 2)
+const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_TYPE_TITLE ? 3 : 2)
 
 export function message(app: AppServices) {
   const state = reactive({

@@ -17,7 +17,7 @@ import { latestWins } from '@/core/latestWins'
 import { singleFlight, singleFlights } from '@/core/singleFlight'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 
-export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
+const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 
 function seconds(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

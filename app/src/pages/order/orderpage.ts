@@ -12,13 +12,13 @@ import { listActions, listPriceLabel, statusColour, type ListAction } from '@/co
 import { createIntents } from '@/core/intent'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 
-export const ORDER_PAGE_SIZE = 10
-export const ORDER_END_LINE_AFTER = 5
+const ORDER_PAGE_SIZE = 10
+const ORDER_END_LINE_AFTER = 5
 /** `status` of the list before the tabs are known: every order. */
-export const ALL_STATUSES = 100
-export const SIGNED_OUT_TIP = '您未登录'
-export const SIGNED_OUT_BUTTON = '登录'
-export const SIGN_IN_CODE = 9999
+const ALL_STATUSES = 100
+const SIGNED_OUT_TIP = '您未登录'
+const SIGNED_OUT_BUTTON = '登录'
+const SIGN_IN_CODE = 9999
 
 export function orderpage(app: AppServices) {
   const state = reactive({

@@ -7,11 +7,11 @@ import type { Query } from '@/platform/types'
 import type { DocumentRecord } from '@/core/types'
 import { cleanServiceHtml } from '@/core/serviceHtml'
 
-export const AS_WRITTEN_DOCUMENTS = ['6', '14']
+const AS_WRITTEN_DOCUMENTS = ['6', '14']
 export const ABOUT_DOCUMENT = 9
 
 /** The body as the document screens render it (the rich-text control sanitises it after this). */
-export function documentBody(content: string, pageType: string, alwaysFitted: boolean): string {
+function documentBody(content: string, pageType: string, alwaysFitted: boolean): string {
   return !alwaysFitted && AS_WRITTEN_DOCUMENTS.includes(pageType) ? content : cleanServiceHtml(content)
 }
 

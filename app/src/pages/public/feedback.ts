@@ -5,9 +5,9 @@ import type { FeedbackType } from '@/core/types'
 import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
 
-export const FEEDBACK_MAX_LEN = 300
-export const FEEDBACK_PICTURES = 6
-export const BACK_AFTER_SEND_MS = 1000
+const FEEDBACK_MAX_LEN = 300
+const FEEDBACK_PICTURES = 6
+const BACK_AFTER_SEND_MS = 1000
 
 export function feedback(app: AppServices) {
   const pictures = createPictureList(app, FEEDBACK_PICTURES)

@@ -7,8 +7,8 @@ import { createPagedList } from '@/core/pagedList'
 import { askPage } from '@/core/listPage'
 import { sameId } from '@/core/ids'
 
-export const HISTORY_LIMIT = 16
-export const REPLIED = 2
+const HISTORY_LIMIT = 16
+const REPLIED = 2
 
 export function myfeedback(app: AppServices) {
   const state = reactive({

@@ -8,9 +8,9 @@ import { createIntent } from '@/core/intent'
 
 export const NAME_MAX = 20
 export const NO_BIRTHDAY = '请选择'
-export const SEX_LIST = ['女', '男'] as const
-export const BIRTHDAY_YEARS_BACK = 60
-export const BACK_AFTER_SAVE_MS = 800
+const SEX_LIST = ['女', '男'] as const
+const BIRTHDAY_YEARS_BACK = 60
+const BACK_AFTER_SAVE_MS = 800
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

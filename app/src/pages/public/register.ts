@@ -8,7 +8,7 @@ import { SMS_PURPOSE } from '@/core/smsCode'
 import { cityOfRegionLabel } from '@/core/regionLabel'
 import { codeAndPasswords } from './codeAndPasswords'
 
-export const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
+const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
 
 export function register(app: AppServices) {
   const state = reactive({

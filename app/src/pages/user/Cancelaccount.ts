@@ -5,7 +5,7 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
 import { signOutLocally } from '@/core/session'
 
-export const CANCEL_NOTICE_ID = 11
+const CANCEL_NOTICE_ID = 11
 export const CANCEL_CONFIRM_TITLE = '此操作不可逆,确认注销?'
 
 export function Cancelaccount(app: AppServices) {

@@ -5,7 +5,7 @@ import type { CustomerReview } from '@/core/types'
 import { createPagedList } from '@/core/pagedList'
 import { askPage } from '@/core/listPage'
 
-export const MY_REVIEW_PAGE_SIZE = 10
+const MY_REVIEW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
 
 export function MyRating(app: AppServices) {

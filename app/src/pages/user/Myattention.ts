@@ -7,7 +7,7 @@ import { createPagedList } from '@/core/pagedList'
 import { askPage } from '@/core/listPage'
 import { createIntents } from '@/core/intent'
 
-export const FOLLOW_PAGE_SIZE = 10
+const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
 
 export function Myattention(app: AppServices) {

@@ -5,8 +5,8 @@ import type { FriendRecord } from '@/core/types'
 import { walletList } from '@/core/walletLists'
 import { askListPage } from '@/core/listPage'
 
-export const FRIEND_PAGE_SIZE = 15
-export const FRIEND_END_LINE_AFTER = 5
+const FRIEND_PAGE_SIZE = 15
+const FRIEND_END_LINE_AFTER = 5
 
 export function firends(app: AppServices) {
   const state = reactive({

@@ -6,7 +6,7 @@ import { guardedLoad } from '@/core/screenLoad'
 import type { InviteRecord } from '@/core/types'
 import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
-export const INVITE_PAGE_SIZE = 16
+const INVITE_PAGE_SIZE = 16
 
 interface InviteAnswer {
   count?: number

@@ -8,7 +8,7 @@ import { hasSetId, sameId } from '@/core/ids'
 import { latestWins } from '@/core/latestWins'
 
 /** Levels with their own badge and membership-bar colours. */
-export const BADGE_LEVELS = [2, 3, 4] as const
+const BADGE_LEVELS = [2, 3, 4] as const
 
 export interface EntryRow {
   text: string

@@ -12,7 +12,7 @@ import type { OrderRecord, PayMoney, PriceDetail } from '@/core/types'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 
-export const VIP = 'vip'
+const VIP = 'vip'
 
 export function pay(app: AppServices) {
   const state = reactive({

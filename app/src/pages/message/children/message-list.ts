@@ -7,9 +7,9 @@ import { createPagedList } from '@/core/pagedList'
 import { askPage } from '@/core/listPage'
 import { openPage } from '@/core/openPage'
 
-export const MESSAGE_PAGE_SIZE = 10
-export const LIST_TITLES: Record<string, string> = { '2': '订单消息', '3': '系统信息' }
-export const MESSAGE_DETAIL_PATH = 'pages/message/children/message-detail'
+const MESSAGE_PAGE_SIZE = 10
+const LIST_TITLES: Record<string, string> = { '2': '订单消息', '3': '系统信息' }
+const MESSAGE_DETAIL_PATH = 'pages/message/children/message-detail'
 const NBSP = '\u00a0'
 
 export function messageList(app: AppServices) {

@@ -9,8 +9,8 @@ import { createFormSend, requireText } from '@/core/formSend'
 import { isBeforeDeparture, isPositive, statusColour } from '@/core/orderStatus'
 import { LIST_DEFAULTS } from '@/core/pagedList'
 
-export const REFUND_REMARK_MAX = 50
-export const REFUND_MAX_PICTURES = 4
+const REFUND_REMARK_MAX = 50
+const REFUND_MAX_PICTURES = 4
 export const BACK_AFTER_MS = 2000
 
 export function godaddy(app: AppServices) {

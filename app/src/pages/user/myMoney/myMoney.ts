@@ -6,7 +6,7 @@ import type { LedgerEntry } from '@/core/types'
 import { isIncome } from '@/core/walletLists'
 import { signedYuan } from '@/core/money'
 
-export const EMPTY_TEXT = '~空空如也～'
+const EMPTY_TEXT = '~空空如也～'
 
 export function myMoney(app: AppServices) {
   const state = reactive({

@@ -7,7 +7,7 @@ import { askListPage } from '@/core/listPage'
 import { signedYuan } from '@/core/money'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
-export const LEDGER_PAGE_SIZE = 15
+const LEDGER_PAGE_SIZE = 15
 
 export function mysubsidiary(app: AppServices) {
   const state = reactive({

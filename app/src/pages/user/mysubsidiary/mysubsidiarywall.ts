@@ -7,8 +7,8 @@ import { walletList } from '@/core/walletLists'
 import { askListPage } from '@/core/listPage'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
-export const WITHDRAW_PAGE_SIZE = 15
-export const WITHDRAW_CAPTION = '余额提现'
+const WITHDRAW_PAGE_SIZE = 15
+const WITHDRAW_CAPTION = '余额提现'
 
 export interface WithdrawBadge {
   text: string

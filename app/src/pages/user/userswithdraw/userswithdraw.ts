@@ -7,7 +7,7 @@ import { toFen } from '@/core/money'
 import { hasSetId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 
-export const WITHDRAW_TEXT = {
+const WITHDRAW_TEXT = {
   nothing: '没有可提现的金额',
   bindAlipay: '请绑定支付宝',
   bindWechat: '请绑定微信',
@@ -15,9 +15,9 @@ export const WITHDRAW_TEXT = {
   invalid: '请输入正确的提现金额',
   tooMuch: '可提现余额不足',
 } as const
-export const WITHDRAW_RULES_DOCUMENT = 12
-export const NAVIGATE_DELAY_MS = 800
-export const NO_FEE = '0%'
+const WITHDRAW_RULES_DOCUMENT = 12
+const NAVIGATE_DELAY_MS = 800
+const NO_FEE = '0%'
 
 /** A positive amount of yuan with at most two decimals, as typed. */
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/
