@@ -1,6 +1,8 @@
 // The first load of a screen that shows placeholders until its answer and another try after a failure.
 import { latestWins } from './latestWins'
 import { singleFlight } from './singleFlight'
+import { askAccepted, type AcceptedCall } from './accepted'
+import type { Ajax } from './ajax'
 
 export interface LoadFlags {
   /** an answer has arrived (the screen may keep what it shows when a later reload fails) */
@@ -20,10 +22,10 @@ export interface ScreenLoad {
 }
 
 /**
- * Wraps a screen's load so that only one call is out at a time; `send` makes the call and runs `done` when it
- * has ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
+ * Wraps a screen's load so that only one call is out at a time; `ask` makes the call and settles when it has
+ * ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
  */
-export function guardedLoad(state: LoadFlags, send: (done: () => void, current: () => boolean) => void): ScreenLoad {
+export function guardedLoad(state: LoadFlags, ask: (current: () => boolean) => Promise<unknown>): ScreenLoad {
   const flight = singleFlight()
   const latest = latestWins()
   const load = () => {
@@ -31,15 +33,24 @@ export function guardedLoad(state: LoadFlags, send: (done: () => void, current: 
     if (!end) return
     state.loadFailed = false
     const current = latest.take()
-    send(() => {
+    const ended = () => {
       end()
       if (current() && !state.loaded) state.loadFailed = true
-    }, current)
+    }
+    ask(current).then(ended, ended)
   }
   return Object.assign(load, {
     reset() {
       latest.drop()
       flight.release()
     },
+  })
+}
+
+/** A screen load of one call: `show` gets the accepted answer's data while it still counts. */
+export function loadedCall<T>(app: { $ajax: Ajax }, state: LoadFlags, call: () => AcceptedCall<T>, show: (data: T) => void): ScreenLoad {
+  return guardedLoad(state, async (current) => {
+    const answer = await askAccepted<T>(app, call())
+    if (answer && current()) show(answer.data)
   })
 }

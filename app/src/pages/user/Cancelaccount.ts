@@ -2,7 +2,7 @@
 // signed out.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import { signOutLocally } from '@/core/session'
 
 const CANCEL_NOTICE_ID = 11
@@ -18,18 +18,11 @@ export function Cancelaccount(app: AppServices) {
   })
   let confirming = false
 
-  const load = guardedLoad(state, (done) =>
-    app.$ajax({
-      path: app.$api.getPolicyAgreeData,
-      data: { id: CANCEL_NOTICE_ID },
-      success: (data: unknown) => {
-        const content = (data as { content?: unknown } | null)?.content
-        state.content = typeof content === 'string' ? content : ''
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: { id: CANCEL_NOTICE_ID } }), (data: unknown) => {
+    const content = (data as { content?: unknown } | null)?.content
+    state.content = typeof content === 'string' ? content : ''
+    state.loaded = true
+  })
 
   return {
     state,

@@ -1,7 +1,7 @@
 // The "我的" tab: the signed-in customer's summary and the way into every account screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { RouteParams } from '@/core/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
 import { hasSetId, sameId } from '@/core/ids'
@@ -51,19 +51,11 @@ export function user(app: AppServices) {
   // a show overtaken by a later one must not write its older profile over the newer
   const showings = latestWins()
   let android = false
-  const loadProfile = guardedLoad(state, (done, current) =>
-    app.$ajax<UserProfile>({
-      path: app.$api.getUserinfos,
-      data: { users_type: 1 },
-      success: (data) => {
-        if (!current()) return
-        state.userdata = data && typeof data === 'object' ? data : {}
-        state.loaded = true
-        if (!android) state.switchs = sameId(state.userdata.switch, 1)
-      },
-      complete: done,
-    }),
-  )
+  const loadProfile = loadedCall<UserProfile>(app, state, () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }), (data) => {
+    state.userdata = data && typeof data === 'object' ? data : {}
+    state.loaded = true
+    if (!android) state.switchs = sameId(state.userdata.switch, 1)
+  })
 
   const isMember = () => state.USERINFO !== false && state.userdata.levels_status !== undefined && !sameId(state.userdata.levels_status, 0)
 

@@ -2,7 +2,7 @@
 // picking mode of order placement, which hands the tapped address back through "selectAddress".
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
@@ -25,17 +25,10 @@ export function addressManagement(app: AppServices) {
   const isPicking = () => !sameId(state.type, 1)
 
   // a list already shown stays when a later reload fails
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<ServiceAddress[]>({
-      path: app.$api.getAddressList,
-      data: { users_type: 1 },
-      success: (list) => {
-        state.addressarr = Array.isArray(list) ? list : []
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall<ServiceAddress[]>(app, state, () => ({ path: app.$api.getAddressList, data: { users_type: 1 } }), (list) => {
+    state.addressarr = Array.isArray(list) ? list : []
+    state.loaded = true
+  })
 
   /** One call per address at a time: a double tap changes or deletes once. */
   function hold(key: string): (() => void) | null {

@@ -1,7 +1,7 @@
 // Withdrawal: an amount of the balance to the bound Alipay or WeChat payout account, reviewed on the server.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Id } from '@/core/types'
 import { toFen } from '@/core/money'
 import { hasSetId } from '@/core/ids'
@@ -56,21 +56,14 @@ export function userswithdraw(app: AppServices) {
   }
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
 
-  const loadBalance = guardedLoad(state, (done) =>
-    app.$ajax<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>({
-      path: app.$api.getUsersMoney,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.moeny = data?.money ?? ''
-        state.withdraw_ratio = data?.withdraw_ratio ?? 0
-        state.alibind = data?.ali_id ?? ''
-        state.wxbind = data?.wx_id ?? ''
-        state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const loadBalance = loadedCall<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>(app, state, () => ({ path: app.$api.getUsersMoney, data: { users_type: 1 } }), (data) => {
+    state.moeny = data?.money ?? ''
+    state.withdraw_ratio = data?.withdraw_ratio ?? 0
+    state.alibind = data?.ali_id ?? ''
+    state.wxbind = data?.wx_id ?? ''
+    state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
+    state.loaded = true
+  })
 
   function load() {
     loadBalance()
