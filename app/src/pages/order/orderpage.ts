@@ -5,6 +5,8 @@ import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types'
 import { createPagedList } from '@/core/pagedList'
 import { askItems } from '@/core/listPage'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
@@ -33,7 +35,7 @@ export function orderpage(app: AppServices) {
   })
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
-  const deleting = new Set<string>()
+  const deleting = singleFlights()
   const deletionOf = createIntents()
   let signInDialogOpen = false
 
@@ -75,20 +77,15 @@ export function orderpage(app: AppServices) {
     return list.restart()
   }
 
-  function loadTabs() {
-    app.$ajax<OrderStatusTab[]>({
-      path: app.$api.getOrderStatusList,
-      data: {},
-      success: (tabs) => {
-        if (Array.isArray(tabs)) state.tab = tabs
-      },
-    })
+  async function loadTabs() {
+    const answer = await askAccepted<OrderStatusTab[]>(app, { path: app.$api.getOrderStatusList, data: {} })
+    if (Array.isArray(answer?.data)) state.tab = answer.data
   }
 
   async function remove(order: OrderRecord) {
     const key = String(order.id)
-    if (deleting.has(key)) return
-    deleting.add(key)
+    const release = deleting(key).start()
+    if (!release) return
     await confirmThenCall(app, {
       title: '温馨提示',
       question: DELETE_QUESTION,
@@ -96,7 +93,7 @@ export function orderpage(app: AppServices) {
       intent: deletionOf(key),
       data: { users_type: 1, order_id: order.id },
       done: () => void reload(),
-      release: () => deleting.delete(key),
+      release,
     })
   }
 
@@ -107,7 +104,7 @@ export function orderpage(app: AppServices) {
     signedOutButton: SIGNED_OUT_BUTTON,
     onShow() {
       leave.shown()
-      loadTabs()
+      void loadTabs()
       state.USERINFO = app.$cache.getUser()
       if (state.USERINFO) void reload()
       else list.clear()

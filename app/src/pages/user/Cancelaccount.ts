@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { loadedCall } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
 import { signOutLocally } from '@/core/session'
 
 const CANCEL_NOTICE_ID = 11
@@ -41,17 +42,10 @@ export function Cancelaccount(app: AppServices) {
       confirming = false
       if (!confirmed) return
       state.cancelling = true
-      app.$ajax({
-        path: app.$api.logoutinfo,
-        data: { users_type: 1 },
-        success: () => {
-          signOutLocally(app)
-        },
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.cancelling = false
-        },
-      })
+      const answer = await askAccepted(app, { path: app.$api.logoutinfo, data: { users_type: 1 } })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (answer) signOutLocally(app)
+      else state.cancelling = false
     },
   }
 }

@@ -6,6 +6,8 @@ import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { createPagedList } from '@/core/pagedList'
 import { askPage } from '@/core/listPage'
 import { createIntents } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 
 const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
@@ -18,7 +20,7 @@ export function Myattention(app: AppServices) {
     lng: '' as unknown,
     lat: '' as unknown,
   })
-  const unfollowing = new Set<string>()
+  const unfollowing = singleFlights()
   const unfollowOf = createIntents()
 
   function readPosition() {
@@ -51,18 +53,9 @@ export function Myattention(app: AppServices) {
     },
     unfollow(record: FollowRecord) {
       const key = String(record.id)
-      if (unfollowing.has(key)) return
-      unfollowing.add(key)
-      app.$ajax({
-        path: app.$api.cancelFollew,
-        intent: unfollowOf(key),
-        data: { id: record.id, users_type: 1 },
-        success: () => {
-          void list.restart()
-        },
-        complete: () => {
-          unfollowing.delete(key)
-        },
+      void unfollowing(key).run(async () => {
+        const answer = await askAccepted(app, { path: app.$api.cancelFollew, intent: unfollowOf(key), data: { id: record.id, users_type: 1 } })
+        if (answer) void list.restart()
       })
     },
   }

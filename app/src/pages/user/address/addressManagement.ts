@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { loadedCall } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
@@ -19,7 +21,8 @@ export function addressManagement(app: AppServices) {
     /** the first list could not be loaded: the screen offers another try */
     loadFailed: false,
   })
-  const busy = new Set<string>()
+  // one call per address at a time: a double tap changes or deletes once
+  const flightOf = singleFlights()
   const intentOf = createIntents()
 
   const isPicking = () => !sameId(state.type, 1)
@@ -29,13 +32,6 @@ export function addressManagement(app: AppServices) {
     state.addressarr = Array.isArray(list) ? list : []
     state.loaded = true
   })
-
-  /** One call per address at a time: a double tap changes or deletes once. */
-  function hold(key: string): (() => void) | null {
-    if (busy.has(key)) return null
-    busy.add(key)
-    return () => busy.delete(key)
-  }
 
   return {
     state,
@@ -56,18 +52,13 @@ export function addressManagement(app: AppServices) {
       app.$Router.back(1)
     },
     setDefault(address: ServiceAddress) {
-      const release = hold(`default-${address.id}`)
-      if (!release) return
-      app.$ajax({
-        path: app.$api.editTacitly,
-        intent: intentOf(`default-${address.id}`),
-        data: { id: address.id, users_type: 1 },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          load()
-          if (isPicking()) app.$Router.back(1)
-        },
-        complete: release,
+      const key = `default-${address.id}`
+      void flightOf(key).run(async () => {
+        const answer = await askAccepted(app, { path: app.$api.editTacitly, intent: intentOf(key), data: { id: address.id, users_type: 1 } })
+        if (!answer) return
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        load()
+        if (isPicking()) app.$Router.back(1)
       })
     },
     edit(address: ServiceAddress) {
@@ -76,19 +67,14 @@ export function addressManagement(app: AppServices) {
     async remove(address: ServiceAddress) {
       const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
       if (!sure) return
-      const release = hold(`delete-${address.id}`)
-      if (!release) return
-      app.$ajax({
-        path: app.$api.delAddress,
-        intent: intentOf(`delete-${address.id}`),
-        data: { id: address.id, users_type: 1 },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
-          // the server hands the default on to another address: show which
-          if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
-        },
-        complete: release,
+      const key = `delete-${address.id}`
+      await flightOf(key).run(async () => {
+        const answer = await askAccepted(app, { path: app.$api.delAddress, intent: intentOf(key), data: { id: address.id, users_type: 1 } })
+        if (!answer) return
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
+        // the server hands the default on to another address: show which
+        if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
       })
     },
     add() {

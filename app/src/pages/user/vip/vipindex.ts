@@ -74,22 +74,16 @@ export function vipindex(app: AppServices) {
       const level = state.viplist[index]
       if (level) state.levels_id = level.id
     },
-    buy() {
+    async buy() {
       // neither a second order while the first is being created, nor after one exists
       if (state.isLoading || state.creating || !state.loaded) return
       state.creating = true
-      app.$ajax<Id>({
-        path: app.$api.CreatePaymentOrder,
-        intent: purchase,
-        data: { users_type: 1, levels_id: state.levels_id },
-        success: (orderId) => {
-          state.isLoading = true
-          app.$Router.replace('pay', { order_id: orderId, into: 'vip' })
-        },
-        complete: () => {
-          state.creating = false
-        },
-      })
+      const answer = await askAccepted<Id>(app, { path: app.$api.CreatePaymentOrder, intent: purchase, data: { users_type: 1, levels_id: state.levels_id } })
+      if (answer) {
+        state.isLoading = true
+        app.$Router.replace('pay', { order_id: answer.data, into: 'vip' })
+      }
+      state.creating = false
     },
   }
 }
