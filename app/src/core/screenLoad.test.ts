@@ -73,6 +73,18 @@ describe('a screen load', () => {
     expect(state.loadFailed).toBe(true)
   })
 
+  it('fresh asks at once while a call is out, and only its answer counts; busy tells whether a call is out', async () => {
+    const { answers, end, stillCurrent, load } = screen()
+    expect(load.busy).toBe(false)
+    load()
+    expect(load.busy).toBe(true)
+    load.fresh()
+    expect(answers).toHaveLength(2)
+    expect(stillCurrent.map((current) => current())).toEqual([false, true])
+    await end(1)
+    expect(load.busy).toBe(false)
+  })
+
   it('a call that throws ends the load as failed instead of holding it', async () => {
     const state = reactive({ loaded: false, loadFailed: false })
     let asked = 0

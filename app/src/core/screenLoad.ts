@@ -19,6 +19,10 @@ export interface ScreenLoad {
    * question changed meanwhile (another order, another signed-in customer).
    */
   reset(): void
+  /** A call is out. */
+  readonly busy: boolean
+  /** `reset`, then asks at once: the question changed (a follow, a finished order), so its answer must win. */
+  fresh(): void
 }
 
 /**
@@ -39,12 +43,18 @@ export function guardedLoad(state: LoadFlags, ask: (current: () => boolean) => P
     }
     ask(current).then(ended, ended)
   }
-  return Object.assign(load, {
-    reset() {
-      latest.drop()
-      flight.release()
+  const reset = () => {
+    latest.drop()
+    flight.release()
+  }
+  const screenLoad = Object.assign(load, {
+    reset,
+    fresh() {
+      reset()
+      load()
     },
   })
+  return Object.defineProperty(screenLoad, 'busy', { get: () => flight.busy }) as ScreenLoad
 }
 
 /** A screen load of one call: `show` gets the accepted answer's data while it still counts. */

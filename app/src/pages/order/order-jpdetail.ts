@@ -13,8 +13,8 @@ import { addressText } from '@/core/addressText'
 import { partsExplaining } from '@/core/amountParts'
 import { createIntents } from '@/core/intent'
 import { askAccepted } from '@/core/accepted'
-import { latestWins } from '@/core/latestWins'
-import { singleFlight, singleFlights } from '@/core/singleFlight'
+import { singleFlights } from '@/core/singleFlight'
+import { guardedLoad } from '@/core/screenLoad'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 
 const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
@@ -46,12 +46,12 @@ export function orderJpdetail(app: AppServices) {
     showAddons: false,
     /** No order could be shown (refused, signed out, offline): the screen offers another try. */
     loadFailed: false,
+    get loaded(): boolean {
+      return this.listdetail.status !== undefined
+    },
   })
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
-  // one load at a time, but a showing or a finished service asks again at once and its answer wins
-  const loads = singleFlight()
-  const answers = latestWins()
   // a countdown that reached zero reloads once; a detail still at zero afterwards does not start another
   let zeroReloadArmed = false
   const flightOf = singleFlights()
@@ -74,24 +74,18 @@ export function orderJpdetail(app: AppServices) {
     state.loadFailed = false
   }
 
-  /** `fresh`: the order may have changed, so a call still out no longer counts and this one goes out at once. */
+  // an order already on display stays as it was; an empty screen says so instead of staying blank
+  const loadOrder = guardedLoad(state, async (current) => {
+    state.timerboleer = false
+    const answer = await askAccepted<OrderRecord>(app, { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } })
+    if (current() && answer?.data && typeof answer.data === 'object') showOrder(answer.data)
+  })
+
+  /** `fresh`: the order may have changed (a showing, a finished service), so a call still out no longer counts. */
   function load(fresh: boolean) {
-    if (fresh) {
-      answers.drop()
-      loads.release()
-    }
-    void loads.run(async () => {
-      state.timerboleer = false
-      const current = answers.take()
-      const answer = await askAccepted<OrderRecord>(app, {
-        path: app.$api.getOrderDetial,
-        data: { order_id: state.order_id, users_type: 1 },
-      })
-      if (!current()) return
-      if (answer?.data && typeof answer.data === 'object') showOrder(answer.data)
-      // an order already on display stays as it was; an empty screen says so instead of staying blank
-      if (state.listdetail.status === undefined) state.loadFailed = true
-    })
+    if (fresh) loadOrder.fresh()
+    else if (loadOrder.busy) return
+    else loadOrder()
     sheet.load(state.order_id)
   }
 
@@ -174,7 +168,7 @@ export function orderJpdetail(app: AppServices) {
     },
     /** A countdown reached zero. */
     onCountdownEnd() {
-      if (!zeroReloadArmed || loads.busy) return
+      if (!zeroReloadArmed || loadOrder.busy) return
       zeroReloadArmed = false
       load(false)
     },

@@ -10,7 +10,7 @@ import { reviewHandlers } from '@/core/reviewScreen'
 import { sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 import { askAccepted } from '@/core/accepted'
-import { latestWins } from '@/core/latestWins'
+import { loadedCall } from '@/core/screenLoad'
 import { singleFlight } from '@/core/singleFlight'
 
 /** Picture tabs in order; the second is the video. */
@@ -40,12 +40,13 @@ export function detail(app: AppServices) {
     stock_num: MAX_QUANTITY,
     /** the profile could not be loaded yet: the screen offers another try instead of empty fields */
     loadFailed: false,
+    get loaded(): boolean {
+      return this.frend
+    },
   })
   const following = singleFlight()
   // the server toggles: a repeat of one tap must not toggle back
   const follow = createIntent()
-  const loads = singleFlight()
-  const profiles = latestWins()
 
   const reviews = createReviewList(app, () => state.id, state)
 
@@ -63,25 +64,15 @@ export function detail(app: AppServices) {
     state.frend = true
   }
 
-  /** `fresh`: asked after a change (a follow), so it goes out at once and a show's call still out no longer counts. */
-  function loadProfile(fresh = false) {
-    if (fresh) {
-      profiles.drop()
-      loads.release()
-    }
-    void loads.run(async () => {
-      state.loadFailed = false
-      const current = profiles.take()
-      const answer = await askAccepted<TechnicianProfile>(app, {
-        path: app.$api.getTechnicianInfo,
-        data: { lng: state.lng, lat: state.lat, technician_id: state.id },
-      })
-      if (!current()) return
-      if (answer?.data && typeof answer.data === 'object') showProfile(answer.data)
-      // a profile already shown stays when a later reload fails
-      if (!state.frend) state.loadFailed = true
-    })
-  }
+  // a profile already shown stays when a later reload fails
+  const loadProfile = loadedCall<TechnicianProfile>(
+    app,
+    state,
+    () => ({ path: app.$api.getTechnicianInfo, data: { lng: state.lng, lat: state.lat, technician_id: state.id } }),
+    (data) => {
+      if (data && typeof data === 'object') showProfile(data)
+    },
+  )
 
   return {
     state,
@@ -114,8 +105,8 @@ export function detail(app: AppServices) {
           intent: follow,
           data: { technician_id: state.detai.id, users_type: 1 },
         })
-        // the server toggles; the button follows its new is_like
-        if (answer) loadProfile(true)
+        // the server toggles; the button follows its new is_like, even while a show's call is still out
+        if (answer) loadProfile.fresh()
       })
     },
     selectPictureTab(index: number) {
