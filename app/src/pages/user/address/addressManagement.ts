@@ -10,7 +10,7 @@ import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { sameId } from '@/core/ids'
 import { addressText } from '@/core/addressText'
-import { DELETE_QUESTION } from '@/core/confirmCall'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 import { createIntents } from '@/core/intent'
 
 export function addressManagement(app: AppServices) {
@@ -65,16 +65,20 @@ export function addressManagement(app: AppServices) {
       app.$Router.push('updataAddress', { id: address.id })
     },
     async remove(address: ServiceAddress) {
-      const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
-      if (!sure) return
       const key = `delete-${address.id}`
-      await flightOf(key).run(async () => {
-        const answer = await askAccepted(app, { path: app.$api.delAddress, intent: intentOf(key), data: { id: address.id, users_type: 1 } })
-        if (!answer) return
-        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-        state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
-        // the server hands the default on to another address: show which
-        if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
+      const release = flightOf(key).start()
+      if (!release) return
+      await confirmThenCall(app, {
+        question: DELETE_QUESTION,
+        path: app.$api.delAddress,
+        intent: intentOf(key),
+        data: { id: address.id, users_type: 1 },
+        done: () => {
+          state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
+          // the server hands the default on to another address: show which
+          if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
+        },
+        release,
       })
     },
     add() {

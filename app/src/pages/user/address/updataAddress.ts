@@ -6,7 +6,7 @@ import type { ServiceAddress } from '@/core/types'
 import { createAddressForm } from '@/core/addressForm'
 import { hasId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
-import { DELETE_QUESTION } from '@/core/confirmCall'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 import { askAccepted } from '@/core/accepted'
 import { singleFlight } from '@/core/singleFlight'
 
@@ -19,24 +19,28 @@ export function updataAddress(app: AppServices) {
   // the stored address must be in the form before the user may type into it, or it would overwrite them
   const record = reactive({ loaded: false, failed: false })
   const recordLoads = singleFlight()
-  let deleting = false
+  const removing = singleFlight()
+  // after a deletion the screen is on its way out and stays locked
+  let removed = false
   const removal = createIntent()
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
   async function remove() {
-    if (deleting || !hasId(state.edit_id)) return
-    const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
-    if (!sure) return
-    deleting = true
-    const answer = await askAccepted(app, { path: app.$api.delAddress, intent: removal, data: { id: state.edit_id, users_type: 1 } })
-    // after a success the screen is on its way out and stays locked
-    if (!answer) {
-      deleting = false
-      return
-    }
-    app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-    // back to the list the user came from, which reloads on showing; no second list on top of it
-    closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_DELETE_MS)
+    if (removed || !hasId(state.edit_id)) return
+    const release = removing.start()
+    if (!release) return
+    await confirmThenCall(app, {
+      question: DELETE_QUESTION,
+      path: app.$api.delAddress,
+      intent: removal,
+      data: { id: state.edit_id, users_type: 1 },
+      done: () => {
+        removed = true
+        // back to the list the user came from, which reloads on showing; no second list on top of it
+        closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_DELETE_MS)
+      },
+      release,
+    })
   }
 
   function loadRecord() {
