@@ -58,6 +58,16 @@ export function index(app: AppServices) {
   const placeChoices = latestWins()
   const cityChoices = latestWins()
 
+  /** The place the list is near: kept for the next start and shown in the title bar. */
+  function keepPlace(latitude: number, longitude: number, street: string) {
+    app.$cache.set(KEY_LATITUDE, latitude)
+    app.$cache.set(KEY_LONGITUDE, longitude)
+    app.$cache.set(KEY_STREET, street)
+    state.lng = longitude
+    state.lat = latitude
+    state.streetadd = street
+  }
+
   function locate(): Promise<void> {
     const place = placeChoices.take()
     const city = cityChoices.take()
@@ -65,15 +75,7 @@ export function index(app: AppServices) {
       (position) => {
         const placeStands = place()
         const cityStands = city()
-        if (placeStands) {
-          const street = position.street ?? ''
-          app.$cache.set(KEY_LATITUDE, position.latitude)
-          app.$cache.set(KEY_LONGITUDE, position.longitude)
-          app.$cache.set(KEY_STREET, street)
-          state.lng = position.longitude
-          state.lat = position.latitude
-          state.streetadd = street
-        }
+        if (placeStands) keepPlace(position.latitude, position.longitude, position.street ?? '')
         if (cityStands) {
           const located = position.city ?? ''
           app.$cache.set(KEY_CITY, located)
@@ -143,13 +145,7 @@ export function index(app: AppServices) {
         const place = await app.platform.location.chooseLocation(start).catch(() => null)
         if (!place) return
         placeChoices.drop()
-        const address = place.address || place.name || ''
-        app.$cache.set(KEY_LATITUDE, place.latitude)
-        app.$cache.set(KEY_LONGITUDE, place.longitude)
-        app.$cache.set(KEY_STREET, address)
-        state.lat = place.latitude
-        state.lng = place.longitude
-        state.streetadd = address
+        keepPlace(place.latitude, place.longitude, place.address || place.name || '')
         void reload()
       })
     },

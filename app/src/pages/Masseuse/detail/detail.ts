@@ -1,7 +1,6 @@
 // Technician detail: profile, pictures, video, certificates, service items, reviews, and follow.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import type { Query } from '@/platform/types'
 import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
@@ -76,12 +75,7 @@ export function detail(app: AppServices) {
 
   return {
     state,
-    reviews,
     ...reviewHandlers(app, state, reviews),
-    onLoad(query: Query) {
-      state.id = query.id ?? ''
-      void reviews.restart()
-    },
     onShow() {
       state.lat = app.$cache.get(KEY_LATITUDE)
       state.lng = app.$cache.get(KEY_LONGITUDE)
