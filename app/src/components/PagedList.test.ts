@@ -4,9 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPagedList, type PageAnswer, type PagedList as PagedListModel } from '@/core/pagedList'
 import PagedList from './PagedList.vue'
-
-/** A page of `count` items. */
-const items = (count: number): number[] => Array.from({ length: count }, (_, i) => i)
+import { itemsOf } from '@/testing/pages'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -36,7 +34,7 @@ async function settle() {
 
 describe('paged list control', () => {
   it('asks page 1 first and shows the empty state when it comes back empty', async () => {
-    const { fetch, wrapper } = mountList([items(0)])
+    const { fetch, wrapper } = mountList([itemsOf(0)])
     await settle()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(fetch).toHaveBeenCalledWith(1, 10)
@@ -52,7 +50,7 @@ describe('paged list control', () => {
     [0, true],
     [5, false],
   ])('a short page ends the list; with the end line allowed after %i items it shows: %s', async (endLineAfter, shown) => {
-    const { fetch, list, wrapper } = mountList([items(3)], { endLineAfter })
+    const { fetch, list, wrapper } = mountList([itemsOf(3)], { endLineAfter })
     await settle()
     expect(list.state.finished).toBe(true)
     wrapper.find('.paged-list__scroll').element.dispatchEvent(new Event('scroll'))
@@ -63,14 +61,14 @@ describe('paged list control', () => {
   })
 
   it('keeps asking while full pages arrive and the end is in view', async () => {
-    const { fetch, list } = mountList([items(10), items(4)])
+    const { fetch, list } = mountList([itemsOf(10), itemsOf(4)])
     await settle()
     expect(fetch.mock.calls.map((call) => call[0])).toEqual([1, 2])
     expect(list.state.count).toBe(14)
   })
 
   it('a failed page is not asked again in a loop, only after the next scroll', async () => {
-    const { fetch, wrapper } = mountList(['failed', items(2)])
+    const { fetch, wrapper } = mountList(['failed', itemsOf(2)])
     await settle()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).toContain('加载失败')
@@ -81,7 +79,7 @@ describe('paged list control', () => {
   })
 
   it('a list the screen starts itself waits for it', async () => {
-    const { fetch, list } = mountList([items(1)], { autoLoad: false })
+    const { fetch, list } = mountList([itemsOf(1)], { autoLoad: false })
     await settle()
     expect(fetch).not.toHaveBeenCalled()
     await list.restart()
@@ -99,14 +97,14 @@ describe('paged list control', () => {
     await settle()
     expect(wrapper.findComponent({ name: 'van-list' }).props('loading')).toBe(true)
     expect(wrapper.text()).toContain('加载中 ...')
-    answer(items(2))
+    answer(itemsOf(2))
     await settle()
     expect(wrapper.text()).not.toContain('加载中 ...')
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('hands the pull-down and load-more controls their texts and distances', async () => {
-    const { wrapper } = mountList([items(10)])
+    const { wrapper } = mountList([itemsOf(10)])
     await settle()
     expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props()).toMatchObject({
       pullingText: '下拉刷新',
@@ -119,7 +117,7 @@ describe('paged list control', () => {
   })
 
   it('shows the back-to-top button only past 1000 px of scrolling, and a tap scrolls back to the top', async () => {
-    const { wrapper } = mountList([items(10), items(10)])
+    const { wrapper } = mountList([itemsOf(10), itemsOf(10)])
     await settle()
     const area = wrapper.find('.paged-list__scroll').element as HTMLElement
     const button = wrapper.find('.paged-list__top')

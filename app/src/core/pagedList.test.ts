@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPagedList, LIST_DEFAULTS, type PageAnswer, type PagedList } from './pagedList'
+import { itemsOf } from '@/testing/pages'
 
 /** A fetch whose pages the test answers one by one. */
 function scriptedFetch() {
@@ -19,8 +20,7 @@ function scriptedFetch() {
   return { fetch, asked, loadAnswered }
 }
 
-const items = (count: number): number[] => Array.from({ length: count }, (_, i) => i)
-const page = (count: number, hasMore?: boolean): PageAnswer<number> => (hasMore === undefined ? items(count) : { items: items(count), hasMore })
+const page = (count: number, hasMore?: boolean): PageAnswer<number> => (hasMore === undefined ? itemsOf(count) : { items: itemsOf(count), hasMore })
 
 describe('paged list', () => {
   it('starts at page 0 and asks page 1 first with the page size', async () => {
