@@ -1,5 +1,6 @@
 // The paged-list model every list screen drives and the one list control renders:
-// idle → loading → done | error, restart() from the first page, and "a short page ends the list".
+// idle → loading → done | error, the items of the pages so far, restart() from the first page, and "a short page
+// ends the list".
 import { reactive, readonly } from 'vue'
 import { latestWins } from './latestWins'
 
@@ -86,7 +87,7 @@ export interface PagedList<T = unknown> {
   clear(): void
 }
 
-const itemsOf = <T>(answer: PageAnswer<T>): { items: T[]; hasMore?: boolean } | null => {
+const receivedPage = <T>(answer: PageAnswer<T>): { items: T[]; hasMore?: boolean } | null => {
   if (answer === 'failed') return null
   if (Array.isArray(answer)) return { items: answer }
   return answer && Array.isArray(answer.items) ? answer : null
@@ -118,7 +119,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       answer = 'failed'
     }
     if (!current()) return 'stale'
-    const received = itemsOf(answer)
+    const received = receivedPage(answer)
     if (!received) {
       // the page number stays, so the next scroll to the end asks this page again
       state.status = 'error'
