@@ -113,7 +113,7 @@ export const isFinished = within(['finished'])
 export const isClosed = within(CLOSED_STATES)
 
 /** The customer may call the order off before paying. */
-export const canCancel = isPayable
+const canCancel = isPayable
 
 /** An amount the server sent is above zero; empty or unreadable amounts are not. */
 export function isPositive(amount: unknown): boolean {
@@ -134,7 +134,7 @@ export const canAddTime = (status: unknown, categoryId?: unknown): boolean =>
 const notReviewed = (order: Pick<OrderRecord, 'is_comment'>) => !hasSetId(order.is_comment)
 
 /** A finished order the customer has not reviewed yet. */
-export const canReview = (order: Pick<OrderRecord, 'status' | 'is_comment'>): boolean => isFinished(order.status) && notReviewed(order)
+const canReview = (order: Pick<OrderRecord, 'status' | 'is_comment'>): boolean => isFinished(order.status) && notReviewed(order)
 
 export function statusText(value: unknown): string {
   const name = statusName(value)
