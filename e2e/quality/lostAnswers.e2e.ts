@@ -2,11 +2,10 @@
 // app's time-out, or the connection reset once the server has answered. The app must not report a
 // failure the server did not have: it confirms with the same Idempotency-Key, and afterwards exactly
 // one record exists, the balance is the ledger's sum, and the screen says what happened.
-import path from 'node:path'
-import Database from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screen, signedFields, signIn, startServer, topScreen, trackErrors, type RunningServer } from '../support/harness'
+import { launchBrowser, phoneContext, screen, signedFields, signIn, startServer, topScreen, trackErrors, type LocalServer } from '../support/harness'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { LEVELS_PAID } from '../../server/src/booking/payments'
 
@@ -14,20 +13,17 @@ const TIMEOUT_MS = 2500
 const CONFIRMING = '网络不稳定，正在确认结果…'
 const UNCONFIRMED = '网络不稳定，结果尚未确认，请稍后重试'
 
-let server: RunningServer
+let server: LocalServer
 let proxy: FaultProxy
 let browser: Browser
-let store: Database.Database
 
 beforeAll(async () => {
   server = await startServer()
   proxy = await startFaultProxy(server.url)
   browser = await launchBrowser()
-  store = new Database(path.join(server.dataDir, 'kestova.sqlite'), { readonly: true, fileMustExist: true })
 })
 
 afterAll(async () => {
-  store?.close()
   await browser?.close()
   await proxy?.close()
   await server?.close()
@@ -36,7 +32,7 @@ afterAll(async () => {
 const LOST_ANSWERS = ['answerStalled', 'answerDropped'] as const
 type LostAnswer = (typeof LOST_ANSWERS)[number]
 
-const count = (sql: string, ...params: unknown[]) => (store.prepare(sql).get(...params) as { n: number }).n
+const count = async (query: RawBuilder<unknown>) => Number(((await query.execute(server.store.q)).rows[0] as { n: number | null }).n)
 
 async function phone(user: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser, { ...server, url: proxy.url }, { user })
@@ -67,14 +63,14 @@ async function sawConfirming(page: Page, fault: LostAnswer): Promise<void> {
 /** The wallet's balance in fen as the server reports it, beside the ledger's sum. */
 async function balanceAndLedger(user: Record<string, unknown>): Promise<{ shown: number; ledger: number }> {
   const answer = await server.call<{ money: string }>('Users/getUsersMoney', signedFields(user))
-  const ledger = count("SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS n FROM wallet_ledger WHERE users_id = ?", user.id)
+  const ledger = await count(sql`SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS n FROM wallet_ledger WHERE users_id = ${user.id}`)
   return { shown: Math.round(Number(answer.data.money) * 100), ledger }
 }
 
 describe('an answer lost after the server acted', () => {
   it.each(LOST_ANSWERS)('withdrawal, %s: one withdrawal, booked once, and the screen says it was submitted', async (fault) => {
     const user = await signIn(server)
-    const before = count('SELECT count(*) AS n FROM withdrawals WHERE users_id = ?', user.id)
+    const before = await count(sql`SELECT count(*) AS n FROM withdrawals WHERE users_id = ${user.id}`)
     const money = await balanceAndLedger(user)
     const { context, page, errors } = await phone(user)
     await page.goto('/#/pages/user/userswithdraw/userswithdraw')
@@ -89,9 +85,9 @@ describe('an answer lost after the server acted', () => {
     expectResent()
     expect(await page.getByText('网络异常，请稍后重试').count()).toBe(0)
 
-    expect(count('SELECT count(*) AS n FROM withdrawals WHERE users_id = ?', user.id)).toBe(before + 1)
-    const withdrawalId = count('SELECT max(id) AS n FROM withdrawals WHERE users_id = ?', user.id)
-    expect(count("SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'withdraw' AND ref_id = ?", withdrawalId)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM withdrawals WHERE users_id = ${user.id}`)).toBe(before + 1)
+    const withdrawalId = await count(sql`SELECT max(id) AS n FROM withdrawals WHERE users_id = ${user.id}`)
+    expect(await count(sql`SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'withdraw' AND ref_id = ${withdrawalId}`)).toBe(1)
     const after = await balanceAndLedger(user)
     expect(after.shown).toBe(after.ledger)
     expect(after.ledger).toBe(money.ledger - 1000)
@@ -113,7 +109,7 @@ describe('an answer lost after the server acted', () => {
     await sawConfirming(page, fault)
     await page.getByText('提交成功，感谢您的反馈').waitFor({ timeout: 15000 })
     expectResent()
-    expect(count('SELECT count(*) AS n FROM feedbacks WHERE users_id = ? AND content = ?', user.id, content)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM feedbacks WHERE users_id = ${user.id} AND content = ${content}`)).toBe(1)
     await proxy.set('none')
     expect(errors).toEqual([])
     await context.close()
@@ -140,22 +136,22 @@ describe('booking and paying when an answer is lost', () => {
     await page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' }).getByRole('button', { name: '确定' }).click()
   }
 
-  const ordersOf = (user: Record<string, unknown>) => count('SELECT count(*) AS n FROM orders WHERE users_id = ?', user.id)
+  const ordersOf = (user: Record<string, unknown>) => count(sql`SELECT count(*) AS n FROM orders WHERE users_id = ${user.id}`)
   const orderIdOnScreen = (page: Page) => new URL(page.url()).hash.match(/order_id=(\d+)/)![1]
-  const orderStatus = (orderId: string) => count('SELECT status AS n FROM orders WHERE id = ?', Number(orderId))
-  const paidPayments = (orderId: string) => count("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ? AND status = 1", Number(orderId))
+  const orderStatus = (orderId: string) => count(sql`SELECT status AS n FROM orders WHERE id = ${Number(orderId)}`)
+  const paidPayments = (orderId: string) => count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)} AND status = 1`)
 
   it.each(LOST_ANSWERS)('placing an order, %s: one order, and the cashier opens for it', async (fault) => {
     const user = await signIn(server)
-    const before = ordersOf(user)
+    const before = await ordersOf(user)
     const { context, page, errors } = await phone(user)
     await loseFirstAnswer(fault, /^\/api\/Order\/createOrders/)
     await placeOrder(page)
     await sawConfirming(page, fault)
     await screen(page, 'pages/Masseuse/order/pay').locator('[data-test=countdown]').waitFor({ timeout: 15000 })
     expectResent()
-    expect(ordersOf(user)).toBe(before + 1)
-    expect(count('SELECT max(id) AS n FROM orders WHERE users_id = ?', user.id)).toBe(Number(orderIdOnScreen(page)))
+    expect(await ordersOf(user)).toBe(before + 1)
+    expect(await count(sql`SELECT max(id) AS n FROM orders WHERE users_id = ${user.id}`)).toBe(Number(orderIdOnScreen(page)))
     expect(await page.getByText('该时间段已被预约，请选择其他时间').count()).toBe(0)
     await proxy.set('none')
     expect(errors).toEqual([])
@@ -189,9 +185,9 @@ describe('booking and paying when an answer is lost', () => {
     await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
     expectResent()
     await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor()
-    expect(count("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ?", Number(orderId))).toBe(1)
-    expect(paidPayments(orderId)).toBe(1)
-    expect([0, 9]).not.toContain(orderStatus(orderId))
+    expect(await count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)}`)).toBe(1)
+    expect(await paidPayments(orderId)).toBe(1)
+    expect([0, 9]).not.toContain(await orderStatus(orderId))
     await proxy.set('none')
     expect(errors).toEqual([])
     await context.close()
@@ -205,8 +201,8 @@ describe('booking and paying when an answer is lost', () => {
     if (fault === 'answerStalled') await sheet.getByText(CONFIRMING).waitFor({ timeout: TIMEOUT_MS + 2000 })
     await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor({ timeout: 15000 })
     expectResent()
-    expect(paidPayments(orderId)).toBe(1)
-    expect([0, 9]).not.toContain(orderStatus(orderId))
+    expect(await paidPayments(orderId)).toBe(1)
+    expect([0, 9]).not.toContain(await orderStatus(orderId))
     await proxy.set('none')
     expect(errors).toEqual([])
     await context.close()
@@ -221,8 +217,8 @@ describe('booking and paying when an answer is lost', () => {
     await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor({ timeout: 20000 })
     expect(proxy.hits).toBeGreaterThan(1)
     expect(await page.getByText('支付失败').count()).toBe(0)
-    expect(paidPayments(orderId)).toBe(1)
-    expect([0, 9]).not.toContain(orderStatus(orderId))
+    expect(await paidPayments(orderId)).toBe(1)
+    expect([0, 9]).not.toContain(await orderStatus(orderId))
     expect(topScreen(page)).toBe('pages/order/pay_order')
     await proxy.set('none')
     expect(errors).toEqual([])
@@ -231,8 +227,8 @@ describe('booking and paying when an answer is lost', () => {
 
   it('buying a membership, every answer of the sheet’s confirmation lost: the cashier finds the membership paid and shows the result', async () => {
     const user = await signIn(server)
-    const paidMemberships = () => count('SELECT count(*) AS n FROM levels_orders WHERE users_id = ? AND status = ?', user.id, LEVELS_PAID)
-    const before = paidMemberships()
+    const paidMemberships = () => count(sql`SELECT count(*) AS n FROM levels_orders WHERE users_id = ${user.id} AND status = ${LEVELS_PAID}`)
+    const before = await paidMemberships()
     const { context, page, errors } = await phone(user)
     await page.goto('/#/pages/user/vip/vipindex')
     const vip = screen(page, 'pages/user/vip/vipindex')
@@ -254,9 +250,9 @@ describe('booking and paying when an answer is lost', () => {
     expect(new URL(page.url()).hash).toContain('type=vip')
     expect(await page.getByText('支付失败').count()).toBe(0)
     expect(await page.getByText(UNCONFIRMED).count()).toBe(0)
-    expect(paidMemberships()).toBe(before + 1)
-    expect(count('SELECT status AS n FROM levels_orders WHERE id = ?', orderId)).toBe(LEVELS_PAID)
-    expect(count("SELECT count(*) AS n FROM payments WHERE kind = 'levels' AND ref_id = ? AND status = 1", orderId)).toBe(1)
+    expect(await paidMemberships()).toBe(before + 1)
+    expect(await count(sql`SELECT status AS n FROM levels_orders WHERE id = ${orderId}`)).toBe(LEVELS_PAID)
+    expect(await count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'levels' AND ref_id = ${orderId} AND status = 1`)).toBe(1)
     const money = await balanceAndLedger(user)
     expect(money.shown).toBe(money.ledger)
     await proxy.set('none')

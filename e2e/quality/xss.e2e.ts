@@ -1,11 +1,9 @@
 // Script and event-handler payloads in every server text the app renders — technician names and
 // remarks, service items, reviews, documents, messages, banners, addresses — written straight into the
 // store. A payload that runs sets window.__xss (or opens a dialog); after each screen neither happened.
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn, startServer, type RunningServer } from '../support/harness'
+import { launchBrowser, phoneContext, signIn, startServer, type LocalServer } from '../support/harness'
 
 const RUN = 'window.__xss=(window.__xss||0)+1'
 const PAYLOADS = [
@@ -20,7 +18,7 @@ const PAYLOADS = [
 const POISON = PAYLOADS.join(' ')
 const NEAR = { lng: 114.0579, lat: 22.5431 }
 
-let server: RunningServer
+let server: LocalServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
@@ -31,27 +29,24 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   const user = await signIn(server)
-  const db = new Database(path.join(server.dataDir, 'kestova.sqlite'))
-  try {
-    const list = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 5, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
-    const technician = list.data[0].id
-    db.prepare('UPDATE technicians SET users_name = ?, remark = ?, t_type_text = ? WHERE id IN (SELECT id FROM technicians)').run(`技师${PAYLOADS[1]}`, POISON, PAYLOADS[3])
-    db.prepare('UPDATE services SET service_title = ?, abstract = ?, content = ?, subscribe_info = ?').run(`推拿${PAYLOADS[1]}`, POISON, POISON, POISON)
-    db.prepare('UPDATE reviews SET remark_info = ?').run(POISON)
-    db.prepare('UPDATE documents SET title = ?, content = ?').run(`协议${PAYLOADS[1]}`, POISON)
-    db.prepare("UPDATE banners SET image = ?, url = ?").run(`x" onerror="${RUN}`, `javascript:${RUN}`)
-    db.prepare('UPDATE addresses SET name = ?, detailed_address = ? WHERE users_id = ?').run(PAYLOADS[1].slice(0, 40), POISON, user.id)
-    db.exec("INSERT OR IGNORE INTO message_types (id, title, sort) VALUES (1, '订单消息', 1), (2, '系统消息', 2)")
-    const message = Number(
-      db
-        .prepare('INSERT INTO messages (message_type_id, users_id, title, content, technician_name, createtime) VALUES (2, ?, ?, ?, ?, ?)')
-        .run(user.id, `通知${PAYLOADS[1]}`, POISON, PAYLOADS[3], Math.floor(Date.now() / 1000)).lastInsertRowid,
-    )
-    const service = (db.prepare('SELECT service_id FROM technician_services WHERE technician_id = ? LIMIT 1').get(technician) as { service_id: number }).service_id
-    ids = { technician, service, message }
-  } finally {
-    db.close()
-  }
+  const { q } = server.store
+  const list = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 5, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
+  const technician = list.data[0].id
+  await q.updateTable('technicians').set({ users_name: `技师${PAYLOADS[1]}`, remark: POISON, t_type_text: PAYLOADS[3] }).execute()
+  await q.updateTable('services').set({ service_title: `推拿${PAYLOADS[1]}`, abstract: POISON, content: POISON, subscribe_info: POISON }).execute()
+  await q.updateTable('reviews').set({ remark_info: POISON }).execute()
+  await q.updateTable('documents').set({ title: `协议${PAYLOADS[1]}`, content: POISON }).execute()
+  await q.updateTable('banners').set({ image: `x" onerror="${RUN}`, url: `javascript:${RUN}` }).execute()
+  await q.updateTable('addresses').set({ name: PAYLOADS[1].slice(0, 40), detailed_address: POISON }).where('users_id', '=', Number(user.id)).execute()
+  await q.insertInto('message_types').values([{ id: 1, title: '订单消息', sort: 1 }, { id: 2, title: '系统消息', sort: 2 }]).onConflict((oc) => oc.doNothing()).execute()
+  await server.store.syncIds()
+  const { id: message } = await q
+    .insertInto('messages')
+    .values({ message_type_id: 2, users_id: Number(user.id), title: `通知${PAYLOADS[1]}`, content: POISON, technician_name: PAYLOADS[3], createtime: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { service_id: service } = await q.selectFrom('technician_services').select('service_id').where('technician_id', '=', technician).limit(1).executeTakeFirstOrThrow()
+  ids = { technician, service, message }
   context = await phoneContext(browser, server, { user })
   await context.addInitScript(`
     localStorage.setItem('latitude', '${NEAR.lat}'); localStorage.setItem('longitude', '${NEAR.lng}');

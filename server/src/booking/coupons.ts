@@ -1,8 +1,10 @@
 // The customer's coupons: listing, the checks before one is applied, and spending it exactly once.
-// A coupon held by an unpaid order is marked used; it comes back when that order expires or is cancelled.
+// A coupon held by an unpaid order is marked used; it reads as unused again once that order has lapsed, and
+// comes back when the order is swept or cancelled.
 import { sql } from 'kysely'
 import type { Store } from '../db/store'
 import { refuse } from '../api/answers'
+import { locking } from '../orders/transitions'
 import { yuan } from '../money'
 import { isLapsed, lapsedSql } from './lapse'
 
@@ -121,9 +123,8 @@ export async function applicableCoupon(
   now: number,
   options: { lock?: boolean } = {},
 ): Promise<ApplicableCoupon> {
-  let query = store.q.selectFrom('user_coupons').select(COLUMNS).where('id', '=', couponId).where('users_id', '=', usersId)
-  if (options.lock && store.kind === 'postgres') query = query.forUpdate()
-  const row = await query.executeTakeFirst()
+  const query = store.q.selectFrom('user_coupons').select(COLUMNS).where('id', '=', couponId).where('users_id', '=', usersId)
+  const row = await (options.lock ? locking(store, query) : query).executeTakeFirst()
   if (!row) refuse(COUPON_TEXT.notFound)
   let lapsedHolder: number | null = null
   if (row.status === COUPON_USED && row.order_id !== null) {

@@ -5,6 +5,7 @@ import { BOOKING_TEXT, expireUnpaidOrders, PAY_WINDOW_SECONDS } from './orders'
 import { sweepLapsedOrders } from './routes'
 import { COUPON_TEXT } from './coupons'
 import { countRows } from '../testing/storeReads'
+import { openStore } from '../db/store'
 import { addAddress, addTechnician, giveCoupon, makeMember, orderRow, type TechnicianFixture } from '../testing/bookingFixtures'
 
 let t: TestServer
@@ -82,7 +83,7 @@ describe('Order/createOrders amount', () => {
     [12800, 2, 90, [3000, 25000], 23040 + 2000 - 3000],
     [12800, 1, 0, [14800, 14800], 0],
     [12800, 1, 0, [50000, 0], 0],
-  ] as const)('price %i × %i, member %i%%, coupon %j → %i fen', async (price, quantity, percent, coupon, expected) => {
+  ] as const)('price %i × %i, member price %i percent, coupon %j → %i fen', async (price, quantity, percent, coupon, expected) => {
     const b = await setUp({ price })
     if (percent) await makeMember(t, b.user, percent)
     const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
@@ -235,6 +236,23 @@ describe('lapsed unpaid orders', () => {
     expect(await sweepLapsedOrders(t.ctx)).toBe(0)
   })
 
+  it('two processes sweeping at once cancel each lapsed order once', async () => {
+    const b = await setUp()
+    const tech = await addTechnician(t, { slots: 5 })
+    const booked = await Promise.all(tech.slots.map((slot) => create({ ...b, tech }, { schedule_id: slot })))
+    t.clock.advance(PAY_WINDOW_SECONDS)
+    // a second server process on the same store
+    const other = await openStore(t.settings)
+    try {
+      const rounds = await Promise.all([sweepLapsedOrders(t.ctx), sweepLapsedOrders({ ...t.ctx, store: other })])
+      // on PostgreSQL the process that finds the job taken does nothing (undefined); either way five in all
+      expect(rounds.reduce<number>((sum, n) => sum + (n ?? 0), 0)).toBe(booked.length)
+    } finally {
+      await other.close()
+    }
+    expect(await countRows(t.store, 'orders', { status: 9, cancel_info: BOOKING_TEXT.lapsed })).toBe(booked.length)
+  })
+
   it('a customer\'s expiry leaves other customers\' lapsed orders to the sweep', async () => {
     const b = await setUp()
     const mine = await create(b)
@@ -279,7 +297,7 @@ describe('the parts of the amount', () => {
     [12800, 2, 90, [3000, 25000], 25600, 2560, 3000, 22040],
     // a coupon larger than what there is to pay takes off only that much
     [12800, 1, 0, [50000, 0], 12800, 0, 14800, 0],
-  ] as const)('price %i × %i, member %i%%, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
+  ] as const)('price %i × %i, member price %i percent, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
     const b = await setUp({ price })
     if (percent) await makeMember(t, b.user, percent)
     const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0

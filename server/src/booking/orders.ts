@@ -6,7 +6,7 @@ import type { Store } from '../db/store'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { CALLED_OFF_STATUSES, ORDER_STATUS } from '../orders/status'
-import { moveOrder } from '../orders/transitions'
+import { locking, moveOrder } from '../orders/transitions'
 import { ownAddress, addressFields, addressRecord, type AddressFields, type AddressRow } from './addresses'
 import { applicableCoupon, releaseCoupons, spendCoupon } from './coupons'
 import {
@@ -303,9 +303,10 @@ interface SlotRow {
  * marked on the slot is cancelled here, in the same transaction, instead of waiting for the sweep.
  */
 async function takeableSlot(store: Store, technicianId: number, scheduleId: number, now: number): Promise<SlotRow> {
-  let query = store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId)
-  if (store.kind === 'postgres') query = query.forUpdate()
-  const slot = await query.executeTakeFirst()
+  const slot = await locking(
+    store,
+    store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId),
+  ).executeTakeFirst()
   // another technician's slot is as unknown as a made-up one
   if (!slot || slot.technician_id !== technicianId || slot.status !== 1) refuse(BOOKING_TEXT.slotUnknown)
   if (slot.start_at <= now) refuse(BOOKING_TEXT.slotPast)
@@ -383,6 +384,8 @@ export async function createOrder(
     const address = booking.address
     const parent = booking.parent
     const begin = slot ? slot.start_at : parent ? (parent.begin_time ?? now) + parent.servers_time * 60 : now
+    // the order keeps its own copy of the address, so a later edit of the book leaves it as booked
+    const { name, sex, phone, ...place } = addressFields(address)
     const values = {
       order_number: await newOrderNumber(store, now),
       users_id: request.usersId,
@@ -399,15 +402,10 @@ export async function createOrder(
       schedule_id: slot?.id ?? null,
       begin_time: begin,
       address_id: address.id,
-      address_name: address.name,
-      address_sex: address.sex,
-      address_phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detailed_address: address.detailed_address,
-      lng: address.lng,
-      lat: address.lat,
+      address_name: name,
+      address_sex: sex,
+      address_phone: phone,
+      ...place,
       trip_type: isExtra ? '' : booking.technician.trip_type,
       fare_money: priced.fare,
       levels_percentage: booking.percent,

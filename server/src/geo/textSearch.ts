@@ -8,7 +8,11 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** `column` holds the keyword, case-blind on both stores, wildcards in it taken literally. */
-export function textMatches(store: Store, column: string, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(store))} ${likePattern(keyword)} ESCAPE '\\'`
+/** `column` matches a pattern of likePattern, case-blind on both stores. */
+export function matchesPattern(store: Store, column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(store))} ${pattern} ESCAPE '\\'`
 }
+
+/** `column` holds the keyword, case-blind on both stores, wildcards in it taken literally. */
+export const textMatches = (store: Store, column: string, keyword: string): Expression<SqlBool> =>
+  matchesPattern(store, column, likePattern(keyword))

@@ -7,8 +7,15 @@ import { compareVersions } from './site'
 import type { CityListAnswer, FeedbackType, ReviewTag } from '../../../app/src/core/types/index'
 
 let t: TestServer
+// the servers this test opened; tests of pure helpers open none
+const opened: TestServer[] = []
+async function serve(): Promise<TestServer> {
+  const server = await testServer()
+  opened.push(server)
+  return server
+}
 afterEach(async () => {
-  await t.close()
+  await Promise.all(opened.splice(0).map((server) => server.close()))
 })
 
 async function gazetteer(server: TestServer) {
@@ -36,7 +43,7 @@ const regeo = async (location: string) => (await t.app.inject({ method: 'GET', u
 
 describe('index/getAddressInfo', () => {
   it('names the nearest place in a text that cuts into province, city and district', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     const answer = await regeo('113.9447,22.5068')
     expect(answer.code).toBe(2000)
@@ -48,14 +55,14 @@ describe('index/getAddressInfo', () => {
   })
 
   it('leaves out a place name that would add a fourth piece', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     const answer = await regeo('113.9531,22.5331')
     expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区深南大道')
   })
 
   it('writes a directly governed city once, giving two pieces', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     const text = (await regeo('116.455,39.936')).data.regeocode.formatted_address
     expect(text).toBe('北京市朝阳区三里屯路三里屯太古里')
@@ -63,7 +70,7 @@ describe('index/getAddressInfo', () => {
   })
 
   it('far from every place gives the region without a street', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     const answer = await regeo('114.30,22.70')
     expect(answer.data.regeocode.formatted_address).toBe('广东省深圳市南山区')
@@ -71,7 +78,7 @@ describe('index/getAddressInfo', () => {
   })
 
   it.each(['', 'false', '113.9', '113.9;22.5', '200,22'])('refuses the location %j', async (location) => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     expect((await regeo(location)).code).toBe(4000)
   })
@@ -89,7 +96,7 @@ describe('splitRegion', () => {
 
 describe('/geo/search', () => {
   it('finds places by name or address, nearest first', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json()
     expect(answer.code).toBe(2000)
@@ -98,7 +105,7 @@ describe('/geo/search', () => {
   })
 
   it('treats LIKE wildcards literally and lists the city around a position for an empty query', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     expect((await t.app.inject({ method: 'GET', url: '/geo/search?q=%25' })).json().data).toEqual([])
     const around = (await t.app.inject({ method: 'GET', url: '/geo/search?q=&lat=39.93&lng=116.45' })).json().data
@@ -108,7 +115,7 @@ describe('/geo/search', () => {
 
 describe('documents and site settings', () => {
   it('index/getArticle answers a document by id and refuses unknown or bad ids', async () => {
-    t = await testServer()
+    t = await serve()
     await t.store.q.insertInto('documents').values({ id: 9, title: '关于我们', content: '<p>hi</p>', logo: '/l.png', copyright: '© K', updatetime: 0 }).execute()
     expect(await t.call('index/getArticle', { id: 9, users_type: 1 })).toEqual({
       code: 2000,
@@ -120,7 +127,7 @@ describe('documents and site settings', () => {
   })
 
   it('reads site settings into their answers', async () => {
-    t = await testServer()
+    t = await serve()
     const settings = { quick_login: '0', service_phone: '400-000-0000', service_time: '9:00-21:00', share_image: '/s.png', share_content: '<p>分享</p>', android_durl: '/a.apk', ios_durls: '/i.html' }
     await t.store.q
       .insertInto('site_info')
@@ -133,7 +140,7 @@ describe('documents and site settings', () => {
   })
 
   it('lists hot cities, categories, feedback types and review phrases in their order', async () => {
-    t = await testServer()
+    t = await serve()
     await gazetteer(t)
     await t.store.q
       .insertInto('categories')
@@ -161,7 +168,7 @@ describe('documents and site settings', () => {
 
 describe('index/versionCheck', () => {
   it('answers the newest release per platform with size and hash, and serves the package', async () => {
-    t = await testServer()
+    t = await serve()
     const dir = path.join(t.dataDir, 'releases')
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'kestova-1.2.10.wgt'), 'PACKAGE')
@@ -189,7 +196,7 @@ describe('index/versionCheck', () => {
   })
 
   it('answers without data when no release is known', async () => {
-    t = await testServer()
+    t = await serve()
     expect(await t.call('index/versionCheck')).toMatchObject({ code: 2000, data: null })
   })
 

@@ -8,36 +8,28 @@ export const NOTICE_TYPE_TITLE = '系统消息'
 
 type OnMessages = ExpressionBuilder<Schema, 'messages'>
 
+/** Condition on messages: the user has marked the message with the column (read or deleted). */
+function markedBy(eb: OnMessages, usersId: number, mark: 'read_at' | 'deleted_at') {
+  return eb.exists(
+    eb
+      .selectFrom('message_marks')
+      .select('message_marks.message_id')
+      .whereRef('message_marks.message_id', '=', 'messages.id')
+      .where('message_marks.users_id', '=', usersId)
+      .where(mark, 'is not', null),
+  )
+}
+
 /** Condition on messages: addressed to the user (or to everyone) and not deleted by them. */
 export function visibleTo(eb: OnMessages, usersId: number) {
   return eb.and([
     eb.or([eb('messages.users_id', '=', usersId), eb('messages.users_id', 'is', null)]),
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('message_marks')
-          .select('message_marks.message_id')
-          .whereRef('message_marks.message_id', '=', 'messages.id')
-          .where('message_marks.users_id', '=', usersId)
-          .where('message_marks.deleted_at', 'is not', null),
-      ),
-    ),
+    eb.not(markedBy(eb, usersId, 'deleted_at')),
   ])
 }
 
 /** Condition on messages: not yet read by the user. */
-export function unreadBy(eb: OnMessages, usersId: number) {
-  return eb.not(
-    eb.exists(
-      eb
-        .selectFrom('message_marks')
-        .select('message_marks.message_id')
-        .whereRef('message_marks.message_id', '=', 'messages.id')
-        .where('message_marks.users_id', '=', usersId)
-        .where('message_marks.read_at', 'is not', null),
-    ),
-  )
-}
+export const unreadBy = (eb: OnMessages, usersId: number) => eb.not(markedBy(eb, usersId, 'read_at'))
 
 export async function unreadCount(store: Store, usersId: number): Promise<number> {
   const row = await store.q

@@ -38,7 +38,7 @@ async function codeFor(phone: string, type: number, user?: TestUser): Promise<st
   t.clock.advance(61)
   const sent = await t.call('Sms/send', { users_phone: phone, type, users_type: 1 }, user)
   expect(sent.code, sent.msg).toBe(2000)
-  return t.ctx.sms.outbox(phone)!.code
+  return (await t.ctx.sms.outbox(phone))!.code
 }
 
 describe('sign-in pairs', () => {

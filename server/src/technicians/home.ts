@@ -1,6 +1,7 @@
 // The home screen's server-configured parts: banners, categories, heading, unread marker.
 import type { Store } from '../db/store'
 import { siteValue } from '../index/site'
+import { unreadCount } from '../messages/visibility'
 
 const DEFAULT_TITLE = '技师列表'
 
@@ -8,30 +9,6 @@ export async function categoryList(store: Store, homeOnly: boolean): Promise<{ i
   let query = store.q.selectFrom('categories').select(['id', 'name', 'image']).where('status', '=', 1)
   if (homeOnly) query = query.where('is_home', '=', 1)
   return query.orderBy('sort').orderBy('id').execute()
-}
-
-/** Messages addressed to the user or to everyone that the user has neither read nor deleted. */
-async function unreadCount(store: Store, usersId: number): Promise<number> {
-  const row = await store.q
-    .selectFrom('messages as m')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('m.users_id', '=', usersId), eb('m.users_id', 'is', null)]),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('message_marks as k')
-              .select('k.message_id')
-              .whereRef('k.message_id', '=', 'm.id')
-              .where('k.users_id', '=', usersId)
-              .where((mark) => mark.or([mark('k.read_at', 'is not', null), mark('k.deleted_at', 'is not', null)])),
-          ),
-        ),
-      ]),
-    )
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export async function userIndex(store: Store, usersId: number | null) {

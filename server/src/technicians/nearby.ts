@@ -5,7 +5,8 @@ import type { Store } from '../db/store'
 import type { Schema } from '../db/schema'
 import type { Position } from '../api/fields'
 import { distanceMetres } from '../geo/gazetteer'
-import { textMatches } from '../geo/textSearch'
+import { likePattern, matchesPattern } from '../geo/textSearch'
+import { compiledOnce } from './compiledOnce'
 
 export interface TechnicianFilter {
   categoryId: number | null
@@ -36,19 +37,34 @@ export function distanceText(metres: number | null): string {
   return `${(metres / 1000).toFixed(2)}km`
 }
 
+/** What of the filter changes the query's text: the values go in as parameters. */
+interface FilterShape {
+  category: boolean
+  keyword: boolean
+}
+
+interface FilterValues {
+  [value: string]: number | string
+  categoryId: number
+  pattern: string
+}
+
+const shapeOf = (filter: TechnicianFilter): FilterShape => ({ category: filter.categoryId !== null, keyword: filter.keyword !== '' })
+const valuesOf = (filter: TechnicianFilter): FilterValues => ({ categoryId: filter.categoryId ?? 0, pattern: likePattern(filter.keyword) })
+
 /** The shown technicians that pass the filter. */
-export function technicianFilter(store: Store, filter: TechnicianFilter): Expression<SqlBool> {
+function passesFilter(store: Store, shape: FilterShape, values: FilterValues): Expression<SqlBool> {
   const eb = expressionBuilder<Schema, 'technicians'>()
   // a literal, not a parameter: only then may the planner use the order indexes kept for shown rows
   const parts = [eb('technicians.is_show', '=', sql.lit(1))]
-  if (filter.categoryId !== null) parts.push(eb('technicians.category_id', '=', filter.categoryId))
-  if (filter.keyword !== '') {
+  if (shape.category) parts.push(eb('technicians.category_id', '=', values.categoryId))
+  if (shape.keyword) {
     // the uncorrelated subquery runs once per statement, not once per technician
-    const categories = eb.selectFrom('categories').select('categories.id').where(textMatches(store, 'categories.name', filter.keyword))
+    const categories = eb.selectFrom('categories').select('categories.id').where(matchesPattern(store, 'categories.name', values.pattern))
     parts.push(
       eb.or([
-        textMatches(store, 'technicians.users_name', filter.keyword),
-        textMatches(store, 'technicians.t_type_text', filter.keyword),
+        matchesPattern(store, 'technicians.users_name', values.pattern),
+        matchesPattern(store, 'technicians.t_type_text', values.pattern),
         eb('technicians.category_id', 'in', categories),
       ]),
     )
@@ -56,13 +72,19 @@ export function technicianFilter(store: Store, filter: TechnicianFilter): Expres
   return eb.and(parts)
 }
 
+interface BoxValues extends FilterValues {
+  minLng: number
+  maxLng: number
+  minLat: number
+  maxLat: number
+}
+
 /**
  * Technicians inside a box that pass the filter. Each box row is a point (min = max), so bounding the
  * min columns from both sides is the box test; the R*Tree on SQLite and the btree on (min_lng, min_lat)
  * on PostgreSQL both narrow by it.
  */
-export function inBoxQuery(store: Store, filter: TechnicianFilter, box: Box) {
-  const [minLng, maxLng, minLat, maxLat] = box
+function buildInBox(store: Store, shape: FilterShape, values: BoxValues) {
   return (
     store.q
       .selectFrom('technicians_rtree as r')
@@ -71,27 +93,45 @@ export function inBoxQuery(store: Store, filter: TechnicianFilter, box: Box) {
       .crossJoin('technicians')
       .select(['technicians.id', 'technicians.lng', 'technicians.lat'])
       .whereRef('technicians.id', '=', 'r.id')
-      .where('r.min_lng', '>=', minLng)
-      .where('r.min_lng', '<=', maxLng)
-      .where('r.min_lat', '>=', minLat)
-      .where('r.min_lat', '<=', maxLat)
-      .where(technicianFilter(store, filter))
+      .where('r.min_lng', '>=', values.minLng)
+      .where('r.min_lng', '<=', values.maxLng)
+      .where('r.min_lat', '>=', values.minLat)
+      .where('r.min_lat', '<=', values.maxLat)
+      .where(passesFilter(store, shape, values))
   )
 }
 
+const boxValues = (filter: TechnicianFilter, [minLng, maxLng, minLat, maxLat]: Box): BoxValues => ({ ...valuesOf(filter), minLng, maxLng, minLat, maxLat })
+
+export const inBoxQuery = (store: Store, filter: TechnicianFilter, box: Box) => buildInBox(store, shapeOf(filter), boxValues(filter, box))
+const inBox = compiledOnce(buildInBox)
+
+interface PageValues extends FilterValues {
+  offset: number
+  limit: number
+}
+
 /** One page in the platform's default order (recommended, best rated, busiest), read along its index. */
-export function defaultOrderQuery(store: Store, filter: TechnicianFilter, offset: number, limit: number) {
+function buildDefaultOrder(store: Store, shape: FilterShape, values: PageValues) {
   return store.q
     .selectFrom('technicians')
     .select('technicians.id')
-    .where(technicianFilter(store, filter))
+    .where(passesFilter(store, shape, values))
     .orderBy('technicians.recommend_switch', 'desc')
     .orderBy('technicians.start_count', 'desc')
     .orderBy('technicians.order_count', 'desc')
     .orderBy('technicians.id', 'asc')
-    .limit(limit)
-    .offset(offset)
+    .limit(values.limit)
+    .offset(values.offset)
 }
+
+export const defaultOrderQuery = (store: Store, filter: TechnicianFilter, offset: number, limit: number) =>
+  buildDefaultOrder(store, shapeOf(filter), { ...valuesOf(filter), offset, limit })
+const defaultOrderPage = compiledOnce(buildDefaultOrder)
+
+const everyMatch = compiledOnce((store: Store, shape: FilterShape, values: FilterValues) =>
+  store.q.selectFrom('technicians').select(['technicians.id', 'technicians.lng', 'technicians.lat']).where(passesFilter(store, shape, values)),
+)
 
 function boxAround(position: Position, radius: number): Box {
   if (radius >= WHOLE_MAP_RADIUS_M) return WHOLE_MAP
@@ -113,7 +153,7 @@ export async function nearbyTechnicians(
   limit: number,
 ): Promise<NearbyHit[]> {
   if (position === null) {
-    const rows = await defaultOrderQuery(store, filter, offset, limit).execute()
+    const rows = await defaultOrderPage(store, shapeOf(filter), { ...valuesOf(filter), offset, limit })
     return rows.map((row) => ({ id: row.id, metres: null }))
   }
 
@@ -129,15 +169,11 @@ export async function nearbyTechnicians(
   let radius = FIRST_RADIUS_M
   for (;;) {
     if (radius > lastBoxRadius) {
-      const matches = await store.q
-        .selectFrom('technicians')
-        .select(['technicians.id', 'technicians.lng', 'technicians.lat'])
-        .where(technicianFilter(store, filter))
-        .execute()
+      const matches = await everyMatch(store, shapeOf(filter), valuesOf(filter))
       return byDistance(matches).slice(offset, offset + limit)
     }
     const whole = radius >= WHOLE_MAP_RADIUS_M
-    const hits = byDistance(await inBoxQuery(store, filter, boxAround(position, radius)).execute())
+    const hits = byDistance(await inBox(store, shapeOf(filter), boxValues(filter, boxAround(position, radius))))
     // only hits inside the circle are sure to be nearer than anything outside the box
     const sure = whole ? hits : hits.filter((hit) => hit.metres <= radius)
     if (sure.length >= wanted || whole) return sure.slice(offset, offset + limit)

@@ -8,6 +8,7 @@ import { yuan } from '../money'
 import { CALLED_OFF_STATUSES } from '../orders/status'
 import { distanceMetres } from '../geo/gazetteer'
 import { distanceText, type NearbyHit } from './nearby'
+import { compiledOnce } from './compiledOnce'
 
 const NO_SLOT_TEXT = '暂无可约时间'
 
@@ -24,7 +25,7 @@ export function approvedReviewCount(technicianId: Expression<number>) {
  * Technicians with what their cards and profile show, by id, in one statement: category, review and
  * follower counts, and the text of the next slot that no live order holds (orders called off let theirs go).
  */
-function summaryQuery(store: Store, ids: readonly number[], now: number) {
+function buildSummaries(store: Store, _shape: null, { ids, now }: { ids: readonly number[]; now: number }) {
   return store.q
     .selectFrom('technicians as t')
     .leftJoin('categories as c', 'c.id', 't.category_id')
@@ -72,7 +73,9 @@ function summaryQuery(store: Store, ids: readonly number[], now: number) {
     .where('t.id', 'in', ids)
 }
 
-type TechnicianRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['execute']>>[number]
+const summaryRows = compiledOnce(buildSummaries)
+
+type TechnicianRow = Awaited<ReturnType<typeof summaryRows>>[number]
 
 /** "2026-12-24 14:00" → "12-24 14:00". */
 function inviteTime(nextSlot: string | null): string {
@@ -83,7 +86,7 @@ const stars = (value: number): number => Math.round(Math.min(5, Math.max(0, valu
 
 async function rowsById(store: Store, ids: readonly number[], now: number): Promise<Map<number, TechnicianRow>> {
   if (ids.length === 0) return new Map()
-  const rows = await summaryQuery(store, ids, now).execute()
+  const rows = await summaryRows(store, null, { ids, now })
   return new Map(rows.map((row) => [row.id, row]))
 }
 

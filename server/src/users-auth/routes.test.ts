@@ -68,7 +68,8 @@ describe('Users/RegisterUserInfo', () => {
   })
 })
 
-describe('Users/LoginUserInfo', () => {
+// each sign-in by password costs a full-strength hash: a run of them takes seconds on a busy machine
+describe('Users/LoginUserInfo', { timeout: 60_000 }, () => {
   it('password mode: the right password signs in with a fresh token', async () => {
     t = await testServer()
     const phone = nextPhone()
