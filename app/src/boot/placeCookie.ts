@@ -15,7 +15,7 @@ function coordinate(value: unknown, limit: number): string | null {
 }
 
 /** "<lng>,<lat>" as the app sends them, or null without consent or a usable position. */
-export function storedPlace(cache: Cache): string | null {
+function storedPlace(cache: Cache): string | null {
   if (!hasConsented(cache)) return null
   const lng = coordinate(cache.get(KEY_LONGITUDE), 180)
   const lat = coordinate(cache.get(KEY_LATITUDE), 90)

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPagedList, type PageAnswer, type PagedList as PagedListModel } from '@/core/pagedList'
 import PagedList from './PagedList.vue'
+import { itemsOf } from '@/testing/pages'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -21,7 +22,7 @@ function mountControl(list: PagedListModel) {
   return wrapper
 }
 
-function mountList(answers: PageAnswer[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
+function mountList(answers: PageAnswer<number>[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
   const fetch = vi.fn(async (_page: number, _limit: number) => answers.shift() ?? 'failed')
   const list = createPagedList({ fetch, pageSize: 10, ...options })
   return { fetch, list, wrapper: mountControl(list) }
@@ -33,7 +34,7 @@ async function settle() {
 
 describe('paged list control', () => {
   it('asks page 1 first and shows the empty state when it comes back empty', async () => {
-    const { fetch, wrapper } = mountList([{ count: 0 }])
+    const { fetch, wrapper } = mountList([itemsOf(0)])
     await settle()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(fetch).toHaveBeenCalledWith(1, 10)
@@ -49,7 +50,7 @@ describe('paged list control', () => {
     [0, true],
     [5, false],
   ])('a short page ends the list; with the end line allowed after %i items it shows: %s', async (endLineAfter, shown) => {
-    const { fetch, list, wrapper } = mountList([{ count: 3 }], { endLineAfter })
+    const { fetch, list, wrapper } = mountList([itemsOf(3)], { endLineAfter })
     await settle()
     expect(list.state.finished).toBe(true)
     wrapper.find('.paged-list__scroll').element.dispatchEvent(new Event('scroll'))
@@ -60,14 +61,14 @@ describe('paged list control', () => {
   })
 
   it('keeps asking while full pages arrive and the end is in view', async () => {
-    const { fetch, list } = mountList([{ count: 10 }, { count: 4 }])
+    const { fetch, list } = mountList([itemsOf(10), itemsOf(4)])
     await settle()
     expect(fetch.mock.calls.map((call) => call[0])).toEqual([1, 2])
     expect(list.state.count).toBe(14)
   })
 
   it('a failed page is not asked again in a loop, only after the next scroll', async () => {
-    const { fetch, wrapper } = mountList(['failed', { count: 2 }])
+    const { fetch, wrapper } = mountList(['failed', itemsOf(2)])
     await settle()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).toContain('加载失败')
@@ -78,7 +79,7 @@ describe('paged list control', () => {
   })
 
   it('a list the screen starts itself waits for it', async () => {
-    const { fetch, list } = mountList([{ count: 1 }], { autoLoad: false })
+    const { fetch, list } = mountList([itemsOf(1)], { autoLoad: false })
     await settle()
     expect(fetch).not.toHaveBeenCalled()
     await list.restart()
@@ -88,22 +89,22 @@ describe('paged list control', () => {
   })
 
   it('shows a first page the screen started before the control existed as loading (it used to stay blank)', async () => {
-    let answer: (value: PageAnswer) => void = () => undefined
-    const fetch = vi.fn(() => new Promise<PageAnswer>((resolve) => (answer = resolve)))
+    let answer: (value: PageAnswer<number>) => void = () => undefined
+    const fetch = vi.fn(() => new Promise<PageAnswer<number>>((resolve) => (answer = resolve)))
     const list = createPagedList({ fetch, pageSize: 10, autoLoad: false })
     void list.restart()
     const wrapper = mountControl(list)
     await settle()
     expect(wrapper.findComponent({ name: 'van-list' }).props('loading')).toBe(true)
     expect(wrapper.text()).toContain('加载中 ...')
-    answer({ count: 2 })
+    answer(itemsOf(2))
     await settle()
     expect(wrapper.text()).not.toContain('加载中 ...')
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('hands the pull-down and load-more controls their texts and distances', async () => {
-    const { wrapper } = mountList([{ count: 10 }])
+    const { wrapper } = mountList([itemsOf(10)])
     await settle()
     expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props()).toMatchObject({
       pullingText: '下拉刷新',
@@ -116,7 +117,7 @@ describe('paged list control', () => {
   })
 
   it('shows the back-to-top button only past 1000 px of scrolling, and a tap scrolls back to the top', async () => {
-    const { wrapper } = mountList([{ count: 10 }, { count: 10 }])
+    const { wrapper } = mountList([itemsOf(10), itemsOf(10)])
     await settle()
     const area = wrapper.find('.paged-list__scroll').element as HTMLElement
     const button = wrapper.find('.paged-list__top')

@@ -6,6 +6,6 @@ import type { PagedList } from '@/core/pagedList'
  * load state in place of the list. Once items or the empty answer have arrived, the list stays in place
  * through reloads (a pull-down or a tab change keeps what is shown until the new page replaces it).
  */
-export function firstPagePending(list: PagedList, items: () => readonly unknown[]): ComputedRef<boolean> {
-  return computed(() => items().length === 0 && !list.state.empty && list.state.status !== 'done')
+export function firstPagePending(list: PagedList): ComputedRef<boolean> {
+  return computed(() => list.items.length === 0 && !list.state.empty && list.state.status !== 'done')
 }

@@ -20,7 +20,7 @@ export const ADDRESS_FORM_TEXT = {
 
 const PHONE = /^1[3-9]\d{9}$/
 /** How long the save toast stays, and when the form closes after it. */
-export const SAVED_TOAST_MS = 3000
+const SAVED_TOAST_MS = 3000
 export const CLOSE_AFTER_SAVE_MS = 2000
 
 export type AddressFormMode = 'add' | 'edit'

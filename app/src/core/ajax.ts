@@ -36,7 +36,7 @@ export interface Ajax {
 }
 
 /** The answer is not an envelope (not JSON, no code): treated like no answer at all. */
-export class MalformedAnswer extends Error {
+class MalformedAnswer extends Error {
   constructor(readonly body: unknown) {
     super('the answer is not an ApiResponse')
     this.name = 'MalformedAnswer'
@@ -44,7 +44,7 @@ export class MalformedAnswer extends Error {
 }
 
 /** The path is neither a registry entry nor a path text: nothing is sent. */
-export class UnknownEndpoint extends Error {
+class UnknownEndpoint extends Error {
   constructor(readonly path: unknown) {
     super(`unknown endpoint: ${describePath(path)}`)
     this.name = 'UnknownEndpoint'
@@ -89,7 +89,7 @@ function describePath(path: unknown): string {
 }
 
 /** No readable answer: offline, time-out, a status other than 200, or a body that is no envelope. */
-export function isNoAnswer(failure: unknown): boolean {
+function isNoAnswer(failure: unknown): boolean {
   if (failure instanceof MalformedAnswer) return true
   return failure instanceof RequestFailure && (failure.reason === 'transport' || failure.reason === 'status')
 }

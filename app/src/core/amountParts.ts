@@ -21,7 +21,7 @@ export interface AmountParts {
   total: string
 }
 
-export const AMOUNT_LABEL = { fare: '出行费用', member: '会员折扣', coupon: '优惠券' } as const
+const AMOUNT_LABEL = { fare: '出行费用', member: '会员折扣', coupon: '优惠券' } as const
 
 // U+2212: a minus sign, not a hyphen
 const MINUS = '\u2212'

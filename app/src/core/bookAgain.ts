@@ -6,13 +6,13 @@ import type { AppServices } from './services'
 import type { BookAgainAnswer, Id } from './types'
 import type { LeaveOnce } from './leaveOnce'
 import { hasId, hasSetId } from './ids'
+import { singleFlights } from './singleFlight'
 
 export function createBookAgain(app: AppServices, leave: LeaveOnce): (orderId: Id) => void {
-  const asking = new Set<string>()
+  const flightOf = singleFlights()
   return (orderId) => {
-    const subject = String(orderId)
-    if (asking.has(subject)) return
-    asking.add(subject)
+    const end = flightOf(orderId).start()
+    if (!end) return
     app.$ajax<BookAgainAnswer>({
       path: app.$api.againOrder,
       data: { users_type: 1, order_id: orderId },
@@ -26,7 +26,7 @@ export function createBookAgain(app: AppServices, leave: LeaveOnce): (orderId: I
           is_clock: 1,
         })
       },
-      complete: () => asking.delete(subject),
+      complete: end,
     })
   }
 }

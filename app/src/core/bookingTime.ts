@@ -2,7 +2,7 @@
 // chosen time with its day ("12-27 周日 12:00"). Dates are "YYYY-MM-DD" texts of the server's calendar;
 // nothing here reads the phone's clock.
 
-export const DAY_LABELS = ['今天', '明天', '后天'] as const
+const DAY_LABELS = ['今天', '明天', '后天'] as const
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/

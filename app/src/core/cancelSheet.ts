@@ -4,6 +4,9 @@ import type { AppServices } from './services'
 import type { Id, ReasonEntry } from './types'
 import { sameId } from './ids'
 import { createIntents } from './intent'
+import { askAccepted } from './accepted'
+import { latestWins } from './latestWins'
+import { singleFlight } from './singleFlight'
 
 /** The screen fields the sheet drives (the screens keep them in their own state). */
 export interface CancelSheetState {
@@ -35,28 +38,26 @@ export interface CancelSheet {
 export function createCancelSheet(app: AppServices, state: CancelSheetState): CancelSheet {
   // reasons belong to one order: an answer for an order no longer in the sheet is dropped
   let loadedFor: Id | null = null
-  let asked = 0
-  let busy = false
+  const reasonAnswers = latestWins()
+  const cancelling = singleFlight()
   const cancellation = createIntents()
 
-  function load(orderId: Id) {
-    const mine = ++asked
-    app.$ajax<ReasonEntry[]>({
-      path: app.$api.getCancelList,
-      data: { order_id: orderId, users_type: 1 },
-      success: (reasons) => {
-        if (mine !== asked) return
-        const titles = Array.isArray(reasons) ? reasons.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '') : []
-        state.listarray = titles
-        state.current = 0
-        state.cancel_info = titles[0] ?? ''
-        loadedFor = orderId
-      },
-    })
+  async function load(orderId: Id) {
+    const current = reasonAnswers.take()
+    const answer = await askAccepted<ReasonEntry[]>(app, { path: app.$api.getCancelList, data: { order_id: orderId, users_type: 1 } })
+    if (!answer || !current()) return
+    const reasons = answer.data
+    const titles = Array.isArray(reasons) ? reasons.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '') : []
+    state.listarray = titles
+    state.current = 0
+    state.cancel_info = titles[0] ?? ''
+    loadedFor = orderId
   }
 
   return {
-    load,
+    load(orderId) {
+      void load(orderId)
+    },
     open(orderId) {
       state.order_id = orderId
       state.showPopup = true
@@ -64,7 +65,7 @@ export function createCancelSheet(app: AppServices, state: CancelSheetState): Ca
         state.listarray = []
         state.cancel_info = ''
         state.current = 0
-        load(orderId)
+        void load(orderId)
       }
     },
     choose(index) {
@@ -76,30 +77,27 @@ export function createCancelSheet(app: AppServices, state: CancelSheetState): Ca
       state.showPopup = false
     },
     confirm(done) {
-      if (busy) return
+      if (cancelling.busy) return
       if (state.cancel_info === '') {
         app.platform.notices.toast({ title: CANCEL_HINT, icon: 'none' })
         return
       }
-      busy = true
-      app.$ajax({
-        path: app.$api.cancelOrder,
-        intent: cancellation(state.order_id),
-        data: { order_id: state.order_id, cancel_info: state.cancel_info, users_type: 1 },
-        success: (_data, msg) => {
-          state.showPopup = false
-          state.current = 0
-          state.cancel_info = state.listarray[0] ?? ''
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          done(msg)
-        },
-        complete: () => {
-          busy = false
-        },
+      void cancelling.run(async () => {
+        const answer = await askAccepted(app, {
+          path: app.$api.cancelOrder,
+          intent: cancellation(state.order_id),
+          data: { order_id: state.order_id, cancel_info: state.cancel_info, users_type: 1 },
+        })
+        if (!answer) return
+        state.showPopup = false
+        state.current = 0
+        state.cancel_info = state.listarray[0] ?? ''
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        done(answer.msg)
       })
     },
     get busy() {
-      return busy
+      return cancelling.busy
     },
   }
 }

@@ -7,7 +7,8 @@ import type { AppServices } from './services'
 import type { ApiResponse, EndpointEntry } from './types'
 import { PAY_TYPE } from './types/booking'
 import type { PaymentProvider } from '@/platform/types'
-import { createIntent, type Intent } from './intent'
+import { createIntent } from './intent'
+import { askAccepted } from './accepted'
 import { UNCONFIRMED_TEXT } from './unknownOutcome'
 import { ACCEPTED, ORDER_NOT_PAID } from './answerCodes'
 
@@ -51,21 +52,6 @@ export const paidMembershipRead = (app: AppServices, orderId: string): RecordRea
 export const membershipPaidState = (answer: ApiResponse): PaidState =>
   answer.code === ACCEPTED ? 'paid' : answer.code === ORDER_NOT_PAID ? 'unpaid' : 'unknown'
 
-/** Calls an endpoint in callback mode (refusals toasted by the wrapper); resolves the payload, or undefined. */
-export function ask<T>(app: AppServices, path: EndpointEntry, data: Record<string, unknown>, intent?: Intent): Promise<{ data: T } | undefined> {
-  return new Promise((resolve) => {
-    app.$ajax<T>({
-      path,
-      data,
-      intent,
-      success: (payload) => resolve({ data: payload }),
-      complete: (accepted) => {
-        if (!accepted) resolve(undefined)
-      },
-    })
-  })
-}
-
 /** The server marks an order that needed no payment instead of sending provider data. */
 const isFreeAnswer = (data: unknown): boolean =>
   typeof data === 'object' && data !== null && Number((data as { pay_type?: unknown }).pay_type) === PAY_TYPE.free
@@ -108,7 +94,7 @@ export function createCashier(app: AppServices) {
         if (known !== 'unpaid') return settleOpen(known)
         outcomeOpen = false
       }
-      const answer = await ask<unknown>(app, path, { ...fields, pay_type: state.way, users_type: 1 }, payment)
+      const answer = await askAccepted<unknown>(app, { path, data: { ...fields, pay_type: state.way, users_type: 1 }, intent: payment })
       if (!answer) return 'refused'
       if (isFreeAnswer(answer.data)) return 'free'
       const result = await app.platform.payment.pay(state.provider, answer.data)

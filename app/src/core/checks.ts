@@ -2,10 +2,10 @@
 // itself, so a screen only has to stop when one fails.
 import type { Notices } from '@/platform/types'
 
-export const PHONE_EMPTY = '请输入手机号码'
-export const PHONE_INVALID = '请填写正确手机号码'
-export const CODE_INVALID = '验证码必须是4位数字'
-export const PASSWORD_INVALID = '请输入6-12位，字母、数字组合的密码'
+const PHONE_EMPTY = '请输入手机号码'
+const PHONE_INVALID = '请填写正确手机号码'
+const CODE_INVALID = '验证码必须是4位数字'
+const PASSWORD_INVALID = '请输入6-12位，字母、数字组合的密码'
 
 export type CheckedValue = string | number | null | undefined
 

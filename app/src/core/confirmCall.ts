@@ -3,6 +3,7 @@
 import type { AppServices } from './services'
 import type { EndpointEntry } from './types'
 import type { Intent } from './intent'
+import { askAccepted } from './accepted'
 
 /** The question before anything is deleted for good. */
 export const DELETE_QUESTION = '此操作不可逆,确认删除?'
@@ -30,14 +31,10 @@ export async function confirmThenCall(app: AppServices, call: ConfirmedCall): Pr
     call.release()
     return
   }
-  app.$ajax({
-    path: call.path,
-    intent: call.intent,
-    data: call.data,
-    success: (_data, msg) => {
-      app.platform.notices.toast({ title: msg, icon: 'none' })
-      call.done()
-    },
-    complete: () => call.release(),
-  })
+  const answer = await askAccepted(app, { path: call.path, intent: call.intent, data: call.data })
+  if (answer) {
+    app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+    call.done()
+  }
+  call.release()
 }

@@ -124,7 +124,6 @@ function mergeGroups(...groups: Array<Record<string, EndpointEntry>>): Endpoints
 }
 
 export const endpoints: Endpoints = mergeGroups(mainGroup, chatGroup, followUpGroup)
-export const $api = endpoints
 
 /** The entry for a key, or undefined when the registry has no such key. */
 export function lookupEndpoint(key: string): EndpointEntry | undefined {

@@ -4,8 +4,6 @@ export const EVENT_ACCOUNT = 'emit-account'
 export const EVENT_CITY_CLICK = 'cityClick'
 export const EVENT_SELECT_ADDRESS = 'selectAddress'
 
-export type AppEventName = typeof EVENT_ACCOUNT | typeof EVENT_CITY_CLICK | typeof EVENT_SELECT_ADDRESS
-
 export type EventListener = (value: unknown) => void
 
 export interface AppEvents {

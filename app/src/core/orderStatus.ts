@@ -115,7 +115,7 @@ export const isFinished = within(['finished'])
 export const isClosed = within(CLOSED_STATES)
 
 /** The customer may call the order off before paying. */
-export const canCancel = isPayable
+const canCancel = isPayable
 
 /** "在线沟通": the technician is booked and the service not over. */
 export const canChat = within(CHAT_STATES)
@@ -143,7 +143,7 @@ export const canAddTime = (status: unknown, categoryId?: unknown): boolean =>
 const notReviewed = (order: Pick<OrderRecord, 'is_comment'>) => !hasSetId(order.is_comment)
 
 /** A finished order the customer has not reviewed yet. */
-export const canReview = (order: Pick<OrderRecord, 'status' | 'is_comment'>): boolean => isFinished(order.status) && notReviewed(order)
+const canReview = (order: Pick<OrderRecord, 'status' | 'is_comment'>): boolean => isFinished(order.status) && notReviewed(order)
 
 export function statusText(value: unknown): string {
   const name = statusName(value)

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createPagedList, LIST_DEFAULTS, type PageAnswer, type PagedList } from './pagedList'
+import { itemsOf } from '@/testing/pages'
 
 /** A fetch whose pages the test answers one by one. */
 function scriptedFetch() {
-  const asked: Array<{ page: number; limit: number; answer: (value: PageAnswer) => void; fail: () => void }> = []
+  const asked: Array<{ page: number; limit: number; answer: (value: PageAnswer<number>) => void; fail: () => void }> = []
   const fetch = (page: number, limit: number) =>
-    new Promise<PageAnswer>((resolve, reject) => {
+    new Promise<PageAnswer<number>>((resolve, reject) => {
       asked.push({ page, limit, answer: resolve, fail: () => reject(new Error('transport')) })
     })
   /** Scrolls for the next page and answers the page it asks at once; resolves what loadNext resolves. */
-  async function loadAnswered(list: PagedList, answer: PageAnswer) {
+  async function loadAnswered(list: PagedList<number>, answer: PageAnswer<number>) {
     const asking = asked.length
     const loading = list.loadNext()
     expect(asked).toHaveLength(asking + 1)
@@ -19,7 +20,7 @@ function scriptedFetch() {
   return { fetch, asked, loadAnswered }
 }
 
-const page = (count: number, hasMore?: boolean): PageAnswer => (hasMore === undefined ? { count } : { count, hasMore })
+const page = (count: number, hasMore?: boolean): PageAnswer<number> => (hasMore === undefined ? itemsOf(count) : { items: itemsOf(count), hasMore })
 
 describe('paged list', () => {
   it('starts at page 0 and asks page 1 first with the page size', async () => {
@@ -66,9 +67,9 @@ describe('paged list', () => {
   })
 
   it.each([
-    ['a failure answer', (call: { answer: (v: PageAnswer) => void; fail: () => void }) => call.answer('failed')],
-    ['a rejected fetch', (call: { answer: (v: PageAnswer) => void; fail: () => void }) => call.fail()],
-    ['a broken count', (call: { answer: (v: PageAnswer) => void; fail: () => void }) => call.answer({ count: NaN })],
+    ['a failure answer', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.answer('failed')],
+    ['a rejected fetch', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.fail()],
+    ['a page that holds no list', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.answer({ items: null as unknown as number[] })],
   ])('after %s the next scroll asks the same page again', async (_label, failPage) => {
     const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
@@ -132,6 +133,43 @@ describe('paged list', () => {
     expect(await restarting).toBe('failed')
     list.loadNext()
     expect(asked[3].page).toBe(1)
+  })
+
+  it('owns its items: later pages are appended, a restart replaces them, an overtaken page never lands', async () => {
+    const { fetch, asked, loadAnswered } = scriptedFetch()
+    const list = createPagedList({ fetch, pageSize: 2 })
+    await loadAnswered(list, [1, 2])
+    await loadAnswered(list, [3, 4])
+    expect(list.items).toEqual([1, 2, 3, 4])
+    const stale = list.loadNext()
+    const restarting = list.restart()
+    asked[2].answer([5, 6])
+    asked[3].answer([9])
+    await Promise.all([stale, restarting])
+    expect(list.items).toEqual([9])
+    expect(list.state).toMatchObject({ items: [9], count: 1, finished: true })
+  })
+
+  it('a failed page keeps the items listed', async () => {
+    const { fetch, loadAnswered } = scriptedFetch()
+    const list = createPagedList({ fetch, pageSize: 2 })
+    await loadAnswered(list, [1, 2])
+    await loadAnswered(list, 'failed')
+    expect(list.items).toEqual([1, 2])
+  })
+
+  it('clear empties the list and its end line, and a page already on its way still lands', async () => {
+    const { fetch, asked, loadAnswered } = scriptedFetch()
+    const list = createPagedList({ fetch, pageSize: 5 })
+    await loadAnswered(list, [1, 2])
+    expect(list.state.showEnd).toBe(true)
+    list.clear()
+    expect(list.state).toMatchObject({ items: [], count: 0, showEnd: false })
+    const restarting = list.restart()
+    list.clear()
+    asked[1].answer([7])
+    await restarting
+    expect(list.items).toEqual([7])
   })
 
   it('honours another first page number', async () => {

@@ -2,7 +2,7 @@
 // one collection-QR picture, the legal name; submitting with the loaded id replaces that account.
 import { reactive } from 'vue'
 import type { AppServices } from './services'
-import { guardedLoad } from './screenLoad'
+import { loadedCall } from './screenLoad'
 import type { Id, PayoutAccount, SignedInUser } from './types'
 import { createPictureList } from './pictureList'
 import { requestSmsCode, SMS_PURPOSE } from './smsCode'
@@ -11,11 +11,11 @@ import { createIntent } from './intent'
 
 export type PayoutKind = 1 | 2
 
-export const BINDING_TEXT = {
+const BINDING_TEXT = {
   picture: '请上传收款二维码',
   name: '请输入真实姓名',
 } as const
-export const BACK_DELAY_MS = 1200
+const BACK_DELAY_MS = 1200
 
 /** 13800138000 → 138****8000 */
 export function maskedPhone(phone: string | undefined | null): string {
@@ -38,21 +38,14 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     loaded: false,
     loadFailed: false,
   })
-  const askAccount = guardedLoad(state, (done) =>
-    app.$ajax<PayoutAccount | ''>({
-      path: app.$api.getUsersAccountInfo,
-      data: { account_type, users_type: 1 },
-      success: (data) => {
-        state.loaded = true
-        if (!data || typeof data !== 'object') return
-        // what the customer typed meanwhile is theirs, not overwritten by the stored account
-        if (state.name === '') state.name = data.account_name ?? ''
-        if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
-        state.id = data.id ?? ''
-      },
-      complete: done,
-    }),
-  )
+  const askAccount = loadedCall<PayoutAccount | ''>(app, state, () => ({ path: app.$api.getUsersAccountInfo, data: { account_type, users_type: 1 } }), (data) => {
+    state.loaded = true
+    if (!data || typeof data !== 'object') return
+    // what the customer typed meanwhile is theirs, not overwritten by the stored account
+    if (state.name === '') state.name = data.account_name ?? ''
+    if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
+    state.id = data.id ?? ''
+  })
   function loadAccount() {
     if (!state.loaded) askAccount()
   }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Notices, Pictures } from '@/platform/types'
 import type { SelectFiles } from './upload'
 
-export const PICTURE_SOURCE_ITEM = '图片'
+const PICTURE_SOURCE_ITEM = '图片'
 
 export interface PictureListState {
   dataList: string[]

@@ -1,7 +1,7 @@
 // What a screen showing a technician's reviews does with them: switching the kind, and previewing a
 // review's pictures. The card and the preview read the same picture list, so the tapped position
 // always names the tapped picture.
-import type { Pictures } from '@/platform/types'
+import type { Pictures, Query } from '@/platform/types'
 import type { PagedList } from './pagedList'
 import type { TechnicianReview } from './types/discovery'
 import { REVIEW_PULL_DOWN_CLOSE_MS, type ReviewState } from './technicianReviews'
@@ -10,9 +10,15 @@ export function reviewPictures(review: Pick<TechnicianReview, 'estimate_images'>
   return Array.isArray(review.estimate_images) ? review.estimate_images : []
 }
 
-export function reviewHandlers(app: { platform: { pictures: Pictures } }, state: Pick<ReviewState, 'TabCurlist'>, reviews: PagedList) {
+/** The review part of a screen about one technician: its list, the kind tabs, the preview, and `onLoad(id)`. */
+export function reviewHandlers(app: { platform: { pictures: Pictures } }, state: Pick<ReviewState, 'TabCurlist'> & { id: string }, reviews: PagedList) {
   return {
+    reviews,
     pullDownCloseMs: REVIEW_PULL_DOWN_CLOSE_MS,
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      void reviews.restart()
+    },
     selectReviewKind(index: number) {
       state.TabCurlist = index
       void reviews.restart()

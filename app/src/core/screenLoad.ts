@@ -1,4 +1,8 @@
 // The first load of a screen that shows placeholders until its answer and another try after a failure.
+import { latestWins } from './latestWins'
+import { singleFlight } from './singleFlight'
+import { askAccepted, type AcceptedCall } from './accepted'
+import type { Ajax } from './ajax'
 
 export interface LoadFlags {
   /** an answer has arrived (the screen may keep what it shows when a later reload fails) */
@@ -15,31 +19,48 @@ export interface ScreenLoad {
    * question changed meanwhile (another order, another signed-in customer).
    */
   reset(): void
+  /** A call is out. */
+  readonly busy: boolean
+  /** `reset`, then asks at once: the question changed (a follow, a finished order), so its answer must win. */
+  fresh(): void
 }
 
 /**
- * Wraps a screen's load so that only one call is out at a time; `send` makes the call and runs `done` when it
- * has ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
+ * Wraps a screen's load so that only one call is out at a time; `ask` makes the call and settles when it has
+ * ended, whatever the outcome. `current` tells a late answer whether it still counts (false once `reset`).
  */
-export function guardedLoad(state: LoadFlags, send: (done: () => void, current: () => boolean) => void): ScreenLoad {
-  let calls = 0
-  let loading = false
+export function guardedLoad(state: LoadFlags, ask: (current: () => boolean) => Promise<unknown>): ScreenLoad {
+  const flight = singleFlight()
+  const latest = latestWins()
   const load = () => {
-    if (loading) return
-    loading = true
+    const end = flight.start()
+    if (!end) return
     state.loadFailed = false
-    const mine = ++calls
-    const current = () => mine === calls
-    send(() => {
-      if (!current()) return
-      loading = false
-      if (!state.loaded) state.loadFailed = true
-    }, current)
+    const current = latest.take()
+    const ended = () => {
+      end()
+      if (current() && !state.loaded) state.loadFailed = true
+    }
+    ask(current).then(ended, ended)
   }
-  return Object.assign(load, {
-    reset() {
-      calls++
-      loading = false
+  const reset = () => {
+    latest.drop()
+    flight.release()
+  }
+  const screenLoad = Object.assign(load, {
+    reset,
+    fresh() {
+      reset()
+      load()
     },
+  })
+  return Object.defineProperty(screenLoad, 'busy', { get: () => flight.busy }) as ScreenLoad
+}
+
+/** A screen load of one call: `show` gets the accepted answer's data while it still counts. */
+export function loadedCall<T>(app: { $ajax: Ajax }, state: LoadFlags, call: () => AcceptedCall<T>, show: (data: T) => void): ScreenLoad {
+  return guardedLoad(state, async (current) => {
+    const answer = await askAccepted<T>(app, call())
+    if (answer && current()) show(answer.data)
   })
 }

@@ -1,7 +1,7 @@
 // What the service item screens share: the item's load with its retry, the picture swiper and preview.
 // Each screen names the endpoint and fields it asks with.
 import type { AppServices } from './services'
-import { guardedLoad } from './screenLoad'
+import { loadedCall } from './screenLoad'
 import type { EndpointEntry } from './types'
 import type { ServiceDetail } from './types/discovery'
 import { readServiceDetail } from './serviceDetail'
@@ -20,18 +20,12 @@ export function serviceItemFields(): ServiceItemFields {
 
 export function createServiceItemScreen(app: AppServices, state: ServiceItemFields, request: () => { path: EndpointEntry; data: Record<string, unknown> }) {
   // an item already shown stays when a later reload fails
-  const load = guardedLoad(state, (done) =>
-    app.$ajax({
-      ...request(),
-      success: (data: unknown) => {
-        const detail = readServiceDetail(data)
-        if (!detail) return
-        state.listdetail = detail
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall(app, state, request, (data: unknown) => {
+    const detail = readServiceDetail(data)
+    if (!detail) return
+    state.listdetail = detail
+    state.loaded = true
+  })
 
   return {
     load,

@@ -15,7 +15,7 @@ export interface SmsCountdown {
   readonly running: boolean
 }
 
-export const SMS_RESEND_SECONDS = 60
+const SMS_RESEND_SECONDS = 60
 
 /**
  * The once-a-second timer both countdowns run on: `begin` sets the control up, each `tick` shows the next

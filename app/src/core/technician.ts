@@ -50,7 +50,7 @@ export function starValue(count: unknown): number {
 
 /** What a technician card shows, whichever list the technician came from. */
 /** The technician detail screen, which every technician card opens. */
-export const TECHNICIAN_DETAIL_PATH = 'pages/Masseuse/detail/detail'
+const TECHNICIAN_DETAIL_PATH = 'pages/Masseuse/detail/detail'
 
 /** A technician's detail screen in the address-bar form a shared link or a reload opens. */
 export function technicianDetailHash(id: Id): string {

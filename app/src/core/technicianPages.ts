@@ -1,7 +1,7 @@
 // One page of technicians from `getUserIndexList`, the list behind home, the technician tab and search.
 import type { AppServices } from './services'
 import type { TechnicianSummary } from './types/discovery'
-import { askPage } from './discoveryList'
+import { askPage } from './listPage'
 
 export interface TechnicianQuery {
   lng: unknown

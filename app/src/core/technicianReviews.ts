@@ -1,11 +1,10 @@
 // A technician's reviews, by kind, page by page: shared by the technician detail and the full review list.
 import type { AppServices } from './services'
 import type { ReviewPage, TechnicianReview } from './types/discovery'
-import { ACCEPTED } from './ajax'
-import { createItemList } from './discoveryList'
-import type { PagedList } from './pagedList'
+import { askItems } from './listPage'
+import { createPagedList, type PagedList } from './pagedList'
 
-export const REVIEW_PAGE_SIZE = 10
+const REVIEW_PAGE_SIZE = 10
 export const REVIEW_PULL_DOWN_CLOSE_MS = 1000
 /** Kinds in tab order; the kind sent is the tab position + 1. */
 export const REVIEW_KINDS = ['好评', '中评', '差评', '带图'] as const
@@ -22,7 +21,6 @@ export interface ReviewState {
   TabCurlist: number
   tablist: ReviewTab[]
   listnum: number | string
-  cardList: TechnicianReview[]
 }
 
 export function reviewTabs(): ReviewTab[] {
@@ -44,38 +42,24 @@ export function createReviewList(
   technicianId: () => string,
   state: ReviewState,
   afterPage?: () => void,
-): PagedList {
-  return createItemList<TechnicianReview>({
+): PagedList<TechnicianReview> {
+  return createPagedList<TechnicianReview>({
     pageSize: REVIEW_PAGE_SIZE,
     endLineAfter: 1,
     // loaded by the screen once it knows the technician
     autoLoad: false,
-    async fetchItems(page, limit) {
-      let answer
-      try {
-        answer = await app.$ajax<ReviewPage>({
-          path: app.$api.getOrderCommenList,
-          data: { technician_id: technicianId(), page, limit, type: state.TabCurlist + 1 },
-          promise: true,
-        })
-      } catch {
-        return 'failed'
-      }
-      if (answer.code !== ACCEPTED) {
-        if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-        return 'failed'
-      }
-      const data = answer.data
-      if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return 'failed'
-      COUNT_FIELDS.forEach((field, i) => {
-        state.tablist[i].nax = data[field] ?? 0
-      })
-      state.listnum = data.listnum ?? 0
-      afterPage?.()
-      return data.list
-    },
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
+    fetch: (page, limit) =>
+      askItems<TechnicianReview>(app, app.$api.getOrderCommenList, { technician_id: technicianId(), page, limit, type: state.TabCurlist + 1 }, {
+        pick(answer) {
+          const data = answer.data as ReviewPage | null
+          if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return undefined
+          COUNT_FIELDS.forEach((field, i) => {
+            state.tablist[i].nax = data[field] ?? 0
+          })
+          state.listnum = data.listnum ?? 0
+          afterPage?.()
+          return data.list
+        },
+      }),
   })
 }

@@ -6,6 +6,7 @@ import type { AppServices } from './services'
 import type { Id, ScheduleAnswer, ScheduleSlot } from './types'
 import { dayTabs } from './bookingTime'
 import { createIntents } from './intent'
+import { latestWins } from './latestWins'
 
 export const TIME_CHANGE_TEXT = { noSlot: '请选择服务时间', confirm: '确认修改' } as const
 
@@ -24,16 +25,16 @@ export function createTimeChange(app: AppServices, changed: () => void) {
     saving: false,
   })
   const intentOf = createIntents()
-  let slotRequest = 0
+  const slotAnswers = latestWins()
 
   function loadSlots(day: string) {
-    const request = ++slotRequest
+    const current = slotAnswers.take()
     app.$ajax<ScheduleAnswer>({
       path: app.$api.getScheduleList,
       data: { users_type: 1, technician_id: state.technician_id, time: day },
       success: (data) => {
         // a day tapped later wins over an earlier day's late answer
-        if (request !== slotRequest) return
+        if (!current()) return
         state.navList = Array.isArray(data?.datlist) ? data.datlist : []
         state.timeList = Array.isArray(data?.list) ? data.list : []
         state.today = typeof data?.today === 'string' ? data.today : ''

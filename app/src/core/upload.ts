@@ -4,7 +4,7 @@ import type { Notices, Pictures } from '@/platform/types'
 import { RQ, RequestFailure, type RQContext, type UploadResult } from './request'
 import { readEnvelope, ACCEPTED, NETWORK_FAILURE_TEXT } from './ajax'
 
-export const UPLOAD_TITLE = '正在上传'
+const UPLOAD_TITLE = '正在上传'
 export const UPLOAD_FAILED_TEXT = '上传失败'
 
 export interface UploadTarget {
@@ -50,7 +50,7 @@ export interface UploadContext extends RQContext {
 type Verdict = { stored: true; url: string; data: { url: string; [field: string]: unknown } } | { stored: false; msg: string } | { stored: false; unreadable: true }
 
 /** The upload answer arrives as body text (or already decoded); only 2000 with a url is stored. */
-export function judgeUpload(body: unknown): Verdict {
+function judgeUpload(body: unknown): Verdict {
   let decoded = body
   if (typeof body === 'string') {
     try {

@@ -1,28 +1,13 @@
-// What the wallet's list screens share: one page asked in promise mode, the list found in the
-// answer, the list's hooks with the pull-down that gives up after a second, and which entries are income.
-import type { AppServices } from './services'
-import type { EndpointEntry, Id } from './types'
+// What the wallet's list screens share: the list's hooks with the pull-down that gives up after a second,
+// and which entries are income.
+import type { Id } from './types'
 import { sameId } from './ids'
-import type { LoadOutcome, PagedList } from './pagedList'
-import { askItems, createItemList, type ItemListOptions } from './discoveryList'
+import { createPagedList, type LoadOutcome, type PagedList, type PagedListOptions } from './pagedList'
 
-/**
- * One page; `pick` finds the list in the answer's data (its `list` unless told otherwise). A refusal, like
- * an answer without a list, counts as a failed page (the entries shown stay).
- */
-export function askListPage<T>(
-  app: AppServices,
-  entry: EndpointEntry,
-  data: Record<string, unknown>,
-  pick: (data: unknown) => unknown = (answer) => (answer as { list?: unknown } | null)?.list,
-): Promise<T[] | 'failed'> {
-  return askItems<T>(app, entry, data, (answer) => pick(answer.data))
-}
-
-export const PULL_DOWN_GIVE_UP_MS = 1000
+const PULL_DOWN_GIVE_UP_MS = 1000
 
 /** Restarts the list; a second later any refresh still running is ended as failed. */
-export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS): Promise<LoadOutcome> {
+function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS): Promise<LoadOutcome> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve('failed'), giveUpMs)
     void list.restart().then((outcome) => {
@@ -33,8 +18,8 @@ export function pullDownRestart(list: PagedList, giveUpMs = PULL_DOWN_GIVE_UP_MS
 }
 
 /** A wallet list and its screen hooks: page 1 on load and on a pull-down, the next page at the end. */
-export function walletList<T>(options: Omit<ItemListOptions<T>, 'autoLoad'>) {
-  const list = createItemList<T>({ ...options, autoLoad: false })
+export function walletList<T>(options: Omit<PagedListOptions<T>, 'autoLoad' | 'firstPage'>) {
+  const list = createPagedList<T>({ ...options, autoLoad: false })
   return {
     list,
     onLoad() {

@@ -8,8 +8,8 @@ import { sameId } from './ids'
 import { buildUrl } from './router'
 import { RETURN_FIELD } from './signInReturn'
 
-export const THIRD_LOGIN_PATH = 'Users/thirdLogin'
-export const BINDING_SCREEN = 'pages/public/bindingMobile'
+const THIRD_LOGIN_PATH = 'Users/thirdLogin'
+const BINDING_SCREEN = 'pages/public/bindingMobile'
 const HOME_TAB = 'pages/index/index'
 
 /** What the binding screen receives in `infoRes`: the provider's user-info result. */

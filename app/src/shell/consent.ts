@@ -18,8 +18,8 @@ export const CONSENT = {
   quit: '退出应用',
 } as const
 
-export const AGREEMENT_PAGE = '/index/index/server'
-export const PRIVACY_PAGE = '/index/index/index'
+const AGREEMENT_PAGE = '/index/index/server'
+const PRIVACY_PAGE = '/index/index/index'
 
 /** The two server pages the consent links to, on the configured web base ('' = this origin). */
 export function consentLinks(webBase: string): { agreement: string; privacy: string } {

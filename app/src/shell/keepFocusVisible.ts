@@ -4,12 +4,12 @@
 // above any fixed bar (a submit bar) that would cover it.
 
 /** Space kept between the field and the edge it is moved to (px). */
-export const FIELD_MARGIN = 12
+const FIELD_MARGIN = 12
 
 const NOT_TYPED = new Set(['button', 'checkbox', 'radio', 'range', 'file', 'submit', 'reset', 'image', 'color', 'hidden'])
 
 /** A control the keyboard types into. */
-export function isTypedField(el: Element | null): el is HTMLElement {
+function isTypedField(el: Element | null): el is HTMLElement {
   if (!el) return false
   if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled
   if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type) && !el.readOnly && !el.disabled
@@ -57,7 +57,7 @@ function visibleBottom(win: Window): number {
  * Moves the field into the visible part of each scroll container around it. Returns true when it had
  * to scroll.
  */
-export function revealField(field: HTMLElement, win: Window = window): boolean {
+function revealField(field: HTMLElement, win: Window = window): boolean {
   let moved = false
   for (const box of scrollParents(field, win)) {
     const area = box.getBoundingClientRect()

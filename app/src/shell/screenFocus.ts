@@ -2,7 +2,7 @@
 // its body when it has none), and back to the control that was focused on a screen it returns to.
 
 /** What a screen that opens takes focus on: its title bar's title, its own first heading, or its body. */
-export function openingTarget(screen: HTMLElement): HTMLElement | null {
+function openingTarget(screen: HTMLElement): HTMLElement | null {
   return (
     screen.querySelector<HTMLElement>('.title-bar__title') ??
     screen.querySelector<HTMLElement>('.screen__body h1') ??

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { contrastRatio, definedTokens, literalColours, tokenHex, tokenNames } from './themeCheck'
+import { contrastRatio, definedTokens, literalColours, tokenHex, tokenNames } from '@/testing/themeCheck'
 
 const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const THEME = path.join(APP_SRC, 'shell/theme.css')

@@ -48,6 +48,9 @@ export interface TestApp {
   settle(): Promise<void>
 }
 
+/** The page number a list call asked for. */
+export const pageOf = (call: ServerCall): number => Number(call.fields.page)
+
 /** Registry keys become their paths; anything else is matched by the scripted server as given. */
 export function toMatcher(matcher: Matcher): Matcher {
   if (typeof matcher !== 'string' || !Object.prototype.hasOwnProperty.call(endpoints, matcher)) return matcher

@@ -110,7 +110,7 @@ async function lapseOrders(store: Store, orderIds: readonly number[], now: numbe
  * only that customer's (a caller on the request path need not meet other customers' orders).
  */
 export async function expireUnpaidOrders(store: Store, now: number, usersId?: number): Promise<number> {
-  return store.write(async () => {
+  const lapsedOrders = () => {
     let query = store.q
       .selectFrom('orders')
       .select('id')
@@ -118,7 +118,12 @@ export async function expireUnpaidOrders(store: Store, now: number, usersId?: nu
       .where('pay_endtime', 'is not', null)
       .where('pay_endtime', '<=', now)
     if (usersId !== undefined) query = query.where('users_id', '=', usersId)
-    const lapsed = await query.orderBy('id').execute()
+    return query.orderBy('id').execute()
+  }
+  // nearly always nothing is due: a plain read then, so the common call takes no write lock
+  if ((await lapsedOrders()).length === 0) return 0
+  return store.write(async () => {
+    const lapsed = await lapsedOrders()
     await lapseOrders(store, lapsed.map((row) => row.id), now)
     return lapsed.length
   })

@@ -66,30 +66,6 @@ export function migrate(db: DB, migrations = listMigrations()): string[] {
   return done
 }
 
-/**
- * Runs fn in one BEGIN IMMEDIATE transaction: the write lock is taken up front, so a read-then-write
- * (balance check, slot check) cannot interleave with another writer. Nested calls join the outer one.
- */
-export function immediate<T>(db: DB, fn: () => T): T {
-  if (db.inTransaction) return fn()
-  return db.transaction(fn).immediate()
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/**
- * The statement for a fixed SQL text, prepared once per connection: SQL run on every request (the
- * signed-in check, site settings) would otherwise be compiled again each time, which costs more than
- * running it. Only for constant texts, never for SQL built from input.
- */
-export function prepared(db: DB, sql: string): Database.Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let statement = byText.get(sql)
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
-
 /** JSON list column → list of texts; anything unreadable reads as empty. */
 export function readList(value: unknown): string[] {
   if (typeof value !== 'string' || value === '') return []

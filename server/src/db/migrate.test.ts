@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { immediate, listMigrations, migrate, openDatabase, type DB } from './index'
+import { listMigrations, migrate, openDatabase, type DB } from './index'
 
 let dir: string
 let db: DB
@@ -73,16 +73,3 @@ describe('migrations', () => {
   })
 })
 
-describe('immediate', () => {
-  it('rolls every change back when the work throws', () => {
-    freshStore()
-    migrate(db)
-    expect(() =>
-      immediate(db, () => {
-        db.exec("INSERT INTO site_info (key, value) VALUES ('rollback-probe', '1')")
-        throw new Error('stop')
-      }),
-    ).toThrow('stop')
-    expect(db.prepare("SELECT count(*) AS n FROM site_info WHERE key = 'rollback-probe'").get()).toEqual({ n: 0 })
-  })
-})

@@ -57,7 +57,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
   // an unpaid order past its pay window reads as cancelled at once, not only after the next sweep:
   // the detail reloads when its payment countdown reaches zero and must not show "待付款" again
   const settle = async (usersId: number, now: number) => {
-    await expireUnpaidOrders(store, now)
+    await expireUnpaidOrders(store, now, usersId)
     if (demo) await settleDueRefunds(store, now, usersId)
   }
   const ownOrder = async (usersId: number, orderId: number): Promise<OrderView> =>

@@ -13,12 +13,15 @@ let t: TestServer
 let user: TestUser
 let feedbackType = ''
 
+// a seeded test server fills the store first, which takes a while on a busy machine
+const SEEDED_START_MS = 60_000
+
 beforeAll(async () => {
   t = await testServer({ seed: true })
   user = await t.signIn()
   const first = await t.store.q.selectFrom('feedback_types').select('title').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
   feedbackType = first.title
-})
+}, SEEDED_START_MS)
 
 afterAll(async () => {
   await t?.close()

@@ -16,6 +16,9 @@ let a: TestUser
 let b: TestUser
 let feedbackType = ''
 
+// a seeded test server fills the store first, which takes a while on a busy machine
+const SEEDED_START_MS = 60_000
+
 beforeAll(async () => {
   t = await testServer({ seed: true })
   a = await t.signIn({ users_name: '甲' })
@@ -29,7 +32,7 @@ beforeAll(async () => {
   }
   const first = await t.store.q.selectFrom('feedback_types').select('title').orderBy('sort').orderBy('id').executeTakeFirst()
   feedbackType = first?.title ?? ''
-})
+}, SEEDED_START_MS)
 
 afterAll(async () => {
   await t?.close()

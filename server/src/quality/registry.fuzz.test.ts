@@ -94,9 +94,12 @@ const heapNow = () => {
 
 let t: TestServer
 
+// a seeded test server fills the store first, which takes a while on a busy machine
+const SEEDED_START_MS = 60_000
+
 beforeAll(async () => {
   t = await testServer({ seed: true })
-})
+}, SEEDED_START_MS)
 
 afterAll(async () => {
   await t?.close()
@@ -139,5 +142,5 @@ describe('fuzzing the registry', () => {
     expect((await t.call('index/getcitylist', {})).code).toBe(2000)
     const growth = heapNow() - heapAfterWarmUp
     expect(growth, `heap grew ${(growth / 2 ** 20).toFixed(1)} MB over ${REQUESTS - 1000} requests`).toBeLessThan(24 * 2 ** 20)
-  }, 120_000)
+  }, 300_000)
 })

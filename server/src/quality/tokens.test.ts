@@ -11,13 +11,16 @@ const paths = [...new Set(Object.values(endpoints).map((entry) => entry!.path))]
 let t: TestServer
 const protectedPaths: string[] = []
 
+// a seeded test server fills the store first, which takes a while on a busy machine
+const SEEDED_START_MS = 60_000
+
 beforeAll(async () => {
   t = await testServer({ seed: true })
   for (const path of paths) {
     const answer = await t.call(path, {}, null)
     if (answer.code === SIGNED_OUT) protectedPaths.push(path)
   }
-})
+}, SEEDED_START_MS)
 
 afterAll(async () => {
   await t?.close()

@@ -2,7 +2,7 @@
 import { writeList } from '../db/index'
 import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
-import { hashPasswordSync } from '../auth/passwords'
+import { hashPassword } from '../auth/passwords'
 import { createUser } from '../auth/users'
 import { ORDER_STATUS, statusText, type OrderStatus } from '../orders/status'
 import type { Rng } from './rng'
@@ -133,12 +133,26 @@ interface DemoCustomer {
   defaultAddressId: number
 }
 
+// One hash per process and password: each costs a good part of a second of CPU, and a test run seeds many
+// stores. Stores one process seeds share the salt, which for a demo account costs nothing.
+const demoHashes = new Map<string, Promise<string>>()
+
+function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password)
+  if (!hash) {
+    hash = hashPassword(password)
+    demoHashes.set(password, hash)
+    hash.catch(() => demoHashes.delete(password))
+  }
+  return hash
+}
+
 /** The demo customer: default address, membership, wallet, coupons, orders in every state, messages. */
 export async function seedDemoCustomer(ctx: HistoryContext, settings: ServerSettings): Promise<DemoCustomer> {
   const { store, rng, now } = ctx
   const user = await createUser(store, {
     users_phone: settings.demoPhone,
-    password_hash: hashPasswordSync(settings.demoPassword),
+    password_hash: await demoPasswordHash(settings.demoPassword),
     users_name: 'Kestova体验官',
     users_avatar: img('user-demo'),
     users_sex: 0,

@@ -152,8 +152,16 @@ function qrLike(rng: Rng): Raster {
   return img
 }
 
+// painted once per process: the same bytes every time, and a test run seeds many stores
+let painted: ReadonlyMap<string, Buffer> | undefined
+
 /** Every seeded picture by name; the same bytes on every run. */
-export function paintSeedImages(): Map<string, Buffer> {
+export function paintSeedImages(): ReadonlyMap<string, Buffer> {
+  painted ??= paint()
+  return painted
+}
+
+function paint(): Map<string, Buffer> {
   const rng = createRng(20240601)
   const out = new Map<string, Buffer>()
   const add = (name: string, img: Raster): void => {

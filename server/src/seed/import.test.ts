@@ -30,7 +30,7 @@ describe('checking a technician list', () => {
     fresh = await freshStore(PRODUCTION_ENV)
     store = fresh.store
     await seedStore(store, fresh.settings, { images: false })
-  })
+  }, 60_000)
   afterAll(() => fresh.close())
 
   const good = { name: '王静', phone: '13700000001', sex: '女', category: '中式推拿', city: '深圳市', lng: 114.05, lat: 22.54, services: ['中式推拿'] }

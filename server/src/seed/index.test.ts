@@ -17,6 +17,8 @@ import { DAY } from './time'
 import { count, freshStore, rowsOf, type SeedTestStore } from './testStore'
 
 const NOW = 1_780_000_000 // a fixed moment keeps slot and order times comparable between runs
+// a whole demo seed takes about a second alone, far longer on a machine busy with the rest of the suite
+const SEEDING_TIMEOUT = 60_000
 
 const opened: SeedTestStore[] = []
 async function open(env: Record<string, string> = {}): Promise<SeedTestStore> {
@@ -39,7 +41,7 @@ describe('seedStore on an empty demo store', () => {
     const result = await seedStore(store, settings, { now: NOW })
     expect(result.seeded).toBe(true)
     demoId = result.demoUserId!
-  })
+  }, SEEDING_TIMEOUT)
 
   it('has at least three real cities with places and technicians spread within about 10 km of them', async () => {
     const cities = await store.q.selectFrom('cities').select(['title', 'lng', 'lat']).execute()
@@ -299,7 +301,7 @@ describe('seedStore in production', () => {
     let settings: ServerSettings
     ;({ store, settings } = await open(PRODUCTION_ENV))
     expect(await seedStore(store, settings, { now: NOW })).toEqual({ seeded: true, reference: true })
-  })
+  }, SEEDING_TIMEOUT)
 
   it('holds the documents, catalogue, lists and site facts the app needs', async () => {
     for (const table of ['documents', 'categories', 'services', 'cities', 'places', 'site_info', 'config_items', 'feedback_types', 'message_types', 'levels', 'coupons', 'releases']) {

@@ -6,8 +6,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPostgresStore, type Store } from '../db/store'
+import { openPostgresStore, SERVER_APPLICATION_NAME, type Store } from '../db/store'
 import { readSettings } from '../settings'
 import { freshDatabase, type TestDatabase } from '../testing/postgresDatabase'
 import { ROOT } from '../testing/serverProcess'
@@ -18,8 +19,10 @@ const run = promisify(execFile)
 const databases: TestDatabase[] = []
 const stores: Store[] = []
 const dirs: string[] = []
+const clients: pg.Client[] = []
 
 afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.end()))
   await Promise.all(stores.splice(0).map((store) => store.close()))
   await Promise.all(databases.splice(0).map((database) => database.drop()))
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
@@ -73,14 +76,18 @@ describe('npm run seed on PostgreSQL', () => {
     expect((await seedCli(url, dir)).stdout).toContain('and the demo: 50 technicians')
     expect((await seedCli(url, dir)).stdout).toContain('already holds its reference data')
 
-    // a running server: its pool keeps a connection open
-    const server = await processStore(url)
-    await server.q.insertInto('users').values({ users_phone: '13700000009', users_name: '新用户', createtime: 1, updatetime: 1 }).execute()
+    const before = await processStore(url)
+    await before.q.insertInto('users').values({ users_phone: '13700000009', users_name: '新用户', createtime: 1, updatetime: 1 }).execute()
+    await before.close()
     fs.writeFileSync(path.join(seedImagesDir(dir), 'stale.png'), 'stale')
+    // a connection of a running server
+    const server = new pg.Client({ connectionString: url, application_name: SERVER_APPLICATION_NAME })
+    await server.connect()
+    clients.push(server)
     const refused = seedCli(url, dir, '--reset')
     await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/refusing to wipe the PostgreSQL database .* Kestova servers/) })
-    expect(await count(server, sql`SELECT 1 FROM users WHERE users_phone = '13700000009'`)).toBe(1)
-    await server.close()
+    expect(Number((await server.query("SELECT count(*) AS n FROM users WHERE users_phone = '13700000009'")).rows[0].n)).toBe(1)
+    await clients.splice(0).pop()!.end()
 
     const reset = await seedCli(url, dir, '--reset')
     expect(reset.stdout).toContain('and the demo: 50 technicians')

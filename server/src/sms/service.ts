@@ -74,6 +74,17 @@ export function createSmsService(store: Store, settings: ServerSettings, now: ()
       .limit(1)
       .executeTakeFirst()
 
+  /** Codes sent to the phone, or from the address, within the day before at. */
+  const sentToday = async (column: 'phone' | 'ip', value: string, at: number): Promise<number> => {
+    const row = await store.q
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('createtime', '>', at - 86400)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
   /**
    * Checks the newest unused code; a wrong answer counts against it. Runs inside the caller's
    * transaction and reports a refusal instead of throwing, so the counted try is committed.
@@ -123,23 +134,9 @@ export function createSmsService(store: Store, settings: ServerSettings, now: ()
           .executeTakeFirst()
         const resend = settings.smsResendSeconds
         if (last && at - last.createtime < resend) refuse(SMS_TEXT.tooSoon(resend - (at - last.createtime)))
-        const today = await q
-          .selectFrom('sms_codes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('phone', '=', phone)
-          .where('createtime', '>', at - 86400)
-          .executeTakeFirstOrThrow()
-        if (Number(today.n) >= settings.smsDailyCap) refuse(SMS_TEXT.dailyCap)
+        if ((await sentToday('phone', phone, at)) >= settings.smsDailyCap) refuse(SMS_TEXT.dailyCap)
         // one address may not spray codes across many numbers
-        if (ip !== '') {
-          const fromIp = await q
-            .selectFrom('sms_codes')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('ip', '=', ip)
-            .where('createtime', '>', at - 86400)
-            .executeTakeFirstOrThrow()
-          if (Number(fromIp.n) >= settings.smsDailyCap * 5) refuse(SMS_TEXT.dailyCap)
-        }
+        if (ip !== '' && (await sentToday('ip', ip, at)) >= settings.smsDailyCap * 5) refuse(SMS_TEXT.dailyCap)
         const code = String(randomInt(10000)).padStart(4, '0')
         // only the newest code of a purpose counts
         await q

@@ -1,4 +1,5 @@
 // Wallet endpoints: balance and ledger, withdrawals, and the payout accounts they are paid to.
+import { COUNTS_TRIES } from '../sms/service'
 import { ok, refuse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import type { Store } from '../db/store'
@@ -183,5 +184,5 @@ export const walletModule: ApiModule = (api, ctx) => {
         .execute()
     })
     return ok(null, ACCOUNT_TEXT.bound)
-  })
+  }, COUNTS_TRIES)
 }

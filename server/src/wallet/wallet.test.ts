@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { LedgerEntry, PayoutAccount, WithdrawalRecord } from '../../../app/src/core/types/index'
-import { testServer, type ListAnswer, type TestServer, type TestUser } from '../testing/testServer'
+import { randomBytes } from 'node:crypto'
+import { IDEMPOTENCY_HEADER } from '../api/idempotency'
+import { SMS_TEXT } from '../sms/service'
+import { formBody, testServer, type ListAnswer, type TestServer, type TestUser } from '../testing/testServer'
 import { balanceOf } from './ledger'
 import type { WalletMoneyAnswer } from './routes'
 
@@ -211,6 +214,25 @@ describe('payout accounts', () => {
     expect(rebound.account_name).toBe('张小三')
     expect(rebound.id).not.toBe(bound.id)
     expect((await t.call<WalletMoneyAnswer>('Users/getUsersMoney', {}, user)).data.ali_id).toBe(rebound.id)
+  })
+
+  it('counts wrong codes sent with an Idempotency-Key: the fifth wrong try spends the code', async () => {
+    t = await testServer()
+    const user = await t.signIn()
+    const picture = await issuedUpload(user)
+    const code = await codeFor(user)
+    const wrong = code === '0000' ? '1111' : '0000'
+    const keyed = async (given: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/Users/bindingBackInfo',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
+          payload: formBody({ account_type: 1, account_name: '张三', id: 0, users_type: 1, account_image: picture, code: given, users_id: user.id, token: user.token }),
+        })
+      ).json()
+    for (let i = 0; i < 5; i++) await keyed(wrong)
+    expect(await keyed(code)).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
   })
 
   it.each([

@@ -29,9 +29,6 @@ export interface UserIndexAnswer {
   league_image?: string
 }
 
-/** Technician status codes: 1 taking orders, 2 bookable, 3 resting. */
-export type TechnicianStatus = 1 | 2 | 3
-
 /** One technician as `getUserIndexList` lists it. */
 export interface TechnicianSummary {
   id: Id

@@ -5,33 +5,32 @@ import type { CategoryItem, TechnicianSummary } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { ACCEPTED } from '@/core/ajax'
 import { hasId, sameId } from '@/core/ids'
-import { createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
 import { askTechnicians } from '@/core/technicianPages'
 
-export const TAB_PAGE_SIZE = 5
+const TAB_PAGE_SIZE = 5
 const SEARCH_PAGE = '/pages/index/searh-list'
 
 export function Masseusepage(app: AppServices) {
   const state = reactive({
     cateList: [] as CategoryItem[],
     cid: 0 as CategoryItem['id'],
-    cardList: [] as TechnicianSummary[],
+    get cardList(): TechnicianSummary[] {
+      return list.items
+    },
     lng: '' as unknown,
     lat: '' as unknown,
   })
 
   let shown = false
 
-  const list = createItemList<TechnicianSummary>({
+  const list = createPagedList<TechnicianSummary>({
     pageSize: TAB_PAGE_SIZE,
     endLineAfter: 1,
     // every show reloads, the first one included
     autoLoad: false,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 2, category_id: state.cid }, page, limit),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   void app.$ajax<CategoryItem[]>({ path: app.$api.getclist, data: {}, promise: true }).then(

@@ -1,7 +1,7 @@
 // Recruitment poster with the hotline pop-up.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 
 export function getbanner(app: AppServices) {
   const state = reactive({
@@ -11,16 +11,10 @@ export function getbanner(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<{ image?: string; contact_way?: string }>({
-      path: app.$api.getrecruitinfo,
-      success: (data) => {
-        state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall<{ image?: string; contact_way?: string }>(app, state, () => ({ path: app.$api.getrecruitinfo }), (data) => {
+    state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
+    state.loaded = true
+  })
 
   return {
     state,

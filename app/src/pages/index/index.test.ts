@@ -6,6 +6,13 @@ import type { BannerItem } from '@/core/types/discovery'
 
 const SHANGHAI = { latitude: 31.23, longitude: 121.47, city: '上海市', street: '南京东路' }
 
+/** Lists these technicians as a first page that arrived would; resolves how many list calls were made. */
+async function listing(t: TestApp, screen: ReturnType<typeof index>, shown: ReturnType<typeof technicians>) {
+  t.server.answer('getUserIndexList', t.ok(shown), { times: 1 })
+  await screen.list.restart()
+  return t.calls('getUserIndexList').length
+}
+
 function home(t: TestApp) {
   t.server.answer('getUserIndex', t.ok({ blist: [], clist: [], message_count: 0, title: '附近技师' }))
   t.server.answer('getUserIndexList', t.ok(technicians(5)))
@@ -24,7 +31,7 @@ describe('home screen: position on show', () => {
     const t = testApp({ storage })
     t.platform.scripts.location = SHANGHAI
     const screen = home(t)
-    screen.state.cardList = technicians(2, 50)
+    const seeded = await listing(t, screen, technicians(2, 50))
     screen.onShow()
     await t.settle()
     expect(t.platform.records.locationRequests.length).toBe(locates ? 1 : 0)
@@ -39,7 +46,7 @@ describe('home screen: position on show', () => {
       expect(screen.state.cardList.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
     } else {
       // coming back keeps the list (and its scroll) as it was
-      expect(t.calls('getUserIndexList')).toHaveLength(0)
+      expect(t.calls('getUserIndexList')).toHaveLength(seeded)
       expect(screen.state.cardList.map((c) => c.id)).toEqual([50, 51])
       expect(screen.state.streetadd).toBe('人民路')
     }
@@ -48,12 +55,12 @@ describe('home screen: position on show', () => {
   it('a failed locate empties the list but changes nothing else', async () => {
     const t = testApp()
     const screen = home(t)
-    screen.state.cardList = technicians(2)
+    const seeded = await listing(t, screen, technicians(2))
     screen.onShow()
     await t.settle()
     expect(screen.state.cardList).toEqual([])
     expect(t.app.$cache.get('latitude')).toBe(false)
-    expect(t.calls('getUserIndexList')).toHaveLength(0)
+    expect(t.calls('getUserIndexList')).toHaveLength(seeded)
   })
 
   it('refreshes the banners, categories, heading and marker on every show, and keeps them when the call is refused', async () => {
@@ -101,13 +108,13 @@ describe('home screen: map pick and city', () => {
   })
 
   it('two cityClick events reload the list once each and store the city, which is never sent', async () => {
-    screen.state.cardList = technicians(3)
+    const seeded = await listing(t, screen, technicians(3))
     t.app.$events.emit('cityClick', '杭州市')
     expect(screen.state.cardList).toEqual([])
     await t.settle()
     t.app.$events.emit('cityClick', '南京市')
     await t.settle()
-    expect(t.calls('getUserIndexList')).toHaveLength(2)
+    expect(t.calls('getUserIndexList')).toHaveLength(seeded + 2)
     expect(t.app.$cache.get('locahaddres')).toBe('南京市')
     expect(screen.state.locahaddres).toBe('南京市')
     expect(t.fields('getUserIndexList')).not.toHaveProperty('city')

@@ -7,7 +7,10 @@ import { KEY_CITY, KEY_LATITUDE, KEY_LONGITUDE, KEY_STREET } from '@/core/cache'
 import { EVENT_CITY_CLICK } from '@/core/events'
 import { hasId, sameId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
-import { createItemList } from '@/core/discoveryList'
+import { askAccepted } from '@/core/accepted'
+import { latestWins } from '@/core/latestWins'
+import { singleFlight } from '@/core/singleFlight'
+import { createPagedList } from '@/core/pagedList'
 import { askTechnicians } from '@/core/technicianPages'
 import { HOME_INDEX_FIELDS, HOME_PAGE_SIZE, homeListFields } from './homeCalls'
 
@@ -31,19 +34,18 @@ export function index(app: AppServices) {
     lat: '' as unknown,
     streetadd: '',
     locahaddres: '' as unknown,
-    cardList: [] as TechnicianSummary[],
+    get cardList(): TechnicianSummary[] {
+      return list.items
+    },
     scrollTop: 0,
   })
 
-  const list = createItemList<TechnicianSummary>({
+  const list = createPagedList<TechnicianSummary>({
     pageSize: HOME_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askTechnicians(app, homeListFields(state.lng, state.lat), page, limit),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   function reload() {
@@ -51,27 +53,29 @@ export function index(app: AppServices) {
   }
 
   // A position can take seconds to arrive; a city or place the user chose meanwhile, or a newer attempt,
-  // must not be overwritten by it. Each choice bumps its counter, and a position only fills what has not
-  // changed since it was asked.
-  let placeChoice = 0
-  let cityChoice = 0
+  // must not be overwritten by it. Each choice makes the position out stale for what it chose, and a
+  // position only fills what has not changed since it was asked.
+  const placeChoices = latestWins()
+  const cityChoices = latestWins()
+
+  /** The place the list is near: kept for the next start and shown in the title bar. */
+  function keepPlace(latitude: number, longitude: number, street: string) {
+    app.$cache.set(KEY_LATITUDE, latitude)
+    app.$cache.set(KEY_LONGITUDE, longitude)
+    app.$cache.set(KEY_STREET, street)
+    state.lng = longitude
+    state.lat = latitude
+    state.streetadd = street
+  }
 
   function locate(): Promise<void> {
-    const place = ++placeChoice
-    const city = ++cityChoice
+    const place = placeChoices.take()
+    const city = cityChoices.take()
     return app.platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
       (position) => {
-        const placeStands = place === placeChoice
-        const cityStands = city === cityChoice
-        if (placeStands) {
-          const street = position.street ?? ''
-          app.$cache.set(KEY_LATITUDE, position.latitude)
-          app.$cache.set(KEY_LONGITUDE, position.longitude)
-          app.$cache.set(KEY_STREET, street)
-          state.lng = position.longitude
-          state.lat = position.latitude
-          state.streetadd = street
-        }
+        const placeStands = place()
+        const cityStands = city()
+        if (placeStands) keepPlace(position.latitude, position.longitude, position.street ?? '')
         if (cityStands) {
           const located = position.city ?? ''
           app.$cache.set(KEY_CITY, located)
@@ -86,14 +90,14 @@ export function index(app: AppServices) {
   // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
     const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-    cityChoice++
-    state.cardList = []
+    cityChoices.drop()
+    list.clear()
     app.$cache.set(KEY_CITY, city)
     state.locahaddres = city
     void reload()
   })
 
-  let picking = false
+  const picking = singleFlight()
 
   return {
     state,
@@ -106,16 +110,13 @@ export function index(app: AppServices) {
     },
     onShow() {
       state.USERINFO = app.$cache.getUser()
-      app.$ajax({
-        path: app.$api.getUserIndex,
-        data: { ...HOME_INDEX_FIELDS },
-        success: (data: UserIndexAnswer) => {
-          if (!data || typeof data !== 'object') return
-          state.banner = Array.isArray(data.blist) ? data.blist : []
-          state.clist = Array.isArray(data.clist) ? data.clist : []
-          state.message_count = data.message_count ?? ''
-          if (typeof data.title === 'string' && data.title !== '') state.title = data.title
-        },
+      void askAccepted<UserIndexAnswer>(app, { path: app.$api.getUserIndex, data: { ...HOME_INDEX_FIELDS } }).then((answer) => {
+        const data = answer?.data
+        if (!data || typeof data !== 'object') return
+        state.banner = Array.isArray(data.blist) ? data.blist : []
+        state.clist = Array.isArray(data.clist) ? data.clist : []
+        state.message_count = data.message_count ?? ''
+        if (typeof data.title === 'string' && data.title !== '') state.title = data.title
       })
       state.locahaddres = app.$cache.get(KEY_CITY)
       state.lng = app.$cache.get(KEY_LONGITUDE)
@@ -123,7 +124,7 @@ export function index(app: AppServices) {
       state.streetadd = app.$cache.get(KEY_STREET, '')
       if (isAbsent(state.lng) || isAbsent(state.lat) || isAbsent(state.locahaddres)) {
         app.platform.runtime.log('无定位数据')
-        state.cardList = []
+        list.clear()
         void locate()
       }
     },
@@ -139,24 +140,14 @@ export function index(app: AppServices) {
     },
     /** The pin and street open the map picker. */
     async pickOnMap() {
-      if (picking) return
-      picking = true
-      try {
+      await picking.run(async () => {
         const start = typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
         const place = await app.platform.location.chooseLocation(start).catch(() => null)
         if (!place) return
-        placeChoice++
-        const address = place.address || place.name || ''
-        app.$cache.set(KEY_LATITUDE, place.latitude)
-        app.$cache.set(KEY_LONGITUDE, place.longitude)
-        app.$cache.set(KEY_STREET, address)
-        state.lat = place.latitude
-        state.lng = place.longitude
-        state.streetadd = address
+        placeChoices.drop()
+        keepPlace(place.latitude, place.longitude, place.address || place.name || '')
         void reload()
-      } finally {
-        picking = false
-      }
+      })
     },
     openMessages() {
       app.$Router.push('message')

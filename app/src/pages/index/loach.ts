@@ -3,13 +3,14 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CityListAnswer, HotCity } from '@/core/types/discovery'
 import { EVENT_CITY_CLICK } from '@/core/events'
+import { singleFlight } from '@/core/singleFlight'
 
 export function loach(app: AppServices) {
   const state = reactive({
     lochalladdress: '',
     hotCity: [] as HotCity[],
   })
-  let relocating = false
+  const relocating = singleFlight()
 
   function locate(): Promise<void> {
     return app.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
@@ -42,12 +43,9 @@ export function loach(app: AppServices) {
       choose(state.lochalladdress)
     },
     relocate() {
-      if (relocating) return
-      relocating = true
-      app.platform.notices.showLoading('获取定位中')
-      void locate().finally(() => {
-        relocating = false
-        app.platform.notices.hideLoading()
+      void relocating.run(() => {
+        app.platform.notices.showLoading('获取定位中')
+        return locate().finally(() => app.platform.notices.hideLoading())
       })
     },
     chooseHot(city: HotCity) {

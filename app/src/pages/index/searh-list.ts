@@ -4,10 +4,10 @@ import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { TechnicianSummary } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
-import { createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
 import { askTechnicians, type TechnicianQuery } from '@/core/technicianPages'
 
-export const SEARCH_PAGE_SIZE = 10
+const SEARCH_PAGE_SIZE = 10
 /** The end line shows only once this many results are listed. */
 const END_LINE_AFTER = 5
 
@@ -16,7 +16,9 @@ export function searchResults(app: AppServices, twin: boolean) {
   const state = reactive({
     keyword: '',
     cid: 0 as number | string,
-    searchList: [] as TechnicianSummary[],
+    get searchList(): TechnicianSummary[] {
+      return list.items
+    },
     lng: '' as unknown,
     lat: '' as unknown,
   })
@@ -42,14 +44,11 @@ export function searchResults(app: AppServices, twin: boolean) {
     return { lng: state.lng, lat: state.lat, keywords: state.keyword, is_home: 2, category_id: state.cid }
   }
 
-  const list = createItemList<TechnicianSummary>({
+  const list = createPagedList<TechnicianSummary>({
     pageSize: SEARCH_PAGE_SIZE,
     endLineAfter: END_LINE_AFTER,
     autoLoad: false,
-    fetchItems: (page, limit) => askTechnicians(app, query(), page, limit),
-    onItems(items, replace) {
-      state.searchList = replace ? items : [...state.searchList, ...items]
-    },
+    fetch: (page, limit) => askTechnicians(app, query(), page, limit),
   })
 
   return {

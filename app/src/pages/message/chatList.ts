@@ -5,6 +5,8 @@ import type { AppServices } from '@/core/services'
 import type { ChatConversation } from '@/core/types'
 import { ACCEPTED } from '@/core/answerCodes'
 import { createIntents } from '@/core/intent'
+import { latestWins } from '@/core/latestWins'
+import { singleFlights } from '@/core/singleFlight'
 import { hasSetId, sameId } from '@/core/ids'
 
 export const CHAT_LIST_TEXT = {
@@ -25,17 +27,17 @@ export function createChatList(app: AppServices) {
     chatsLoaded: false,
   })
   const intentOf = createIntents()
-  const busy = new Set<string>()
-  let request = 0
+  const flightOf = singleFlights()
+  const listAnswers = latestWins()
 
   function load() {
-    const mine = ++request
+    const current = listAnswers.take()
     void app
       .$ajax<ChatConversation[]>({ path: app.$api.msgList, data: { users_type: 1, page: 1, limit: LIST_LIMIT }, promise: true })
       .then(
         (answer) => {
           // a reload after a pin or delete wins over an older answer still on its way
-          if (mine !== request || answer.code !== ACCEPTED) return
+          if (!current() || answer.code !== ACCEPTED) return
           state.chats = Array.isArray(answer.data) ? answer.data : []
           state.chatsLoaded = true
         },
@@ -46,14 +48,14 @@ export function createChatList(app: AppServices) {
   /** Runs one change of one conversation at a time, then reloads the list. */
   function change(action: 'top' | 'del', chat: ChatConversation, path: typeof app.$api.top_msg, data: Record<string, unknown>) {
     const subject = `${action}-${String(chat.technician_id)}`
-    if (busy.has(subject)) return
-    busy.add(subject)
+    const end = flightOf(subject).start()
+    if (!end) return
     app.$ajax({
       path,
       intent: intentOf(subject),
       data: { users_type: 1, technician_id: chat.technician_id, ...data },
       success: load,
-      complete: () => busy.delete(subject),
+      complete: end,
     })
   }
 

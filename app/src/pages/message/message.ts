@@ -1,17 +1,17 @@
 // The message centre: one row per message type with its unread count and newest message, then the chats.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { MessageType } from '@/core/types'
 import { hasSetId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
 import { CHAT_LIST_TEXT, createChatList } from './chatList'
 
 export const NOTICE_TYPE_TITLE = '系统消息'
-export const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
+const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
 
 /** Which list a type opens: 3 the system notices, 2 every other (order) type. */
-export const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_TYPE_TITLE ? 3 : 2)
+const listKindOf = (type: MessageType): 2 | 3 => (type.title === NOTICE_TYPE_TITLE ? 3 : 2)
 
 export function message(app: AppServices) {
   const state = reactive({
@@ -22,17 +22,10 @@ export function message(app: AppServices) {
   })
 
   // types already shown stay when a later reload fails
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<{ list?: MessageType[] }>({
-      path: app.$api.getMessageType,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.data = { list: Array.isArray(data?.list) ? data.list : [] }
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall<{ list?: MessageType[] }>(app, state, () => ({ path: app.$api.getMessageType, data: { users_type: 1 } }), (data) => {
+    state.data = { list: Array.isArray(data?.list) ? data.list : [] }
+    state.loaded = true
+  })
 
   const chats = createChatList(app)
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import { orderIn } from '@/testing/orders'
 import type { OrderRecord } from '@/core/types'
@@ -201,5 +201,28 @@ describe('order detail', () => {
     const { t, screen } = opened(orderIn(1, { address }))
     await t.settle()
     expect(screen.addressLine()).toBe('北京市朝阳区 建国门外大街1号')
+  })
+
+  it('a showing while an earlier detail is still out: the later answer wins even when the earlier one lands last', async () => {
+    const t = testApp({ user: signedInUser() })
+    const pending: Array<(answer: ReturnType<typeof t.ok>) => void> = []
+    t.server.answer('getOrderDetial', () => new Promise((resolve) => pending.push(resolve)))
+    t.server.answer('getCancelList', t.ok(REASONS))
+    const screen = orderJpdetail(t.app)
+    screen.onLoad({ id: '5' })
+    screen.onShow()
+    screen.onShow()
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    pending[1](t.ok(orderIn(6, { id: 5 })))
+    await vi.waitFor(() => expect(screen.state.listdetail.status).toBe(6))
+    pending[0](t.ok(orderIn(0, { id: 5 })))
+    await t.settle()
+    expect(screen.state.listdetail.status).toBe(6)
+    // a retry while nothing is out asks once more; a second tap meanwhile asks nothing
+    t.server.answer('getOrderDetial', t.ok(orderIn(6, { id: 5 })))
+    screen.retry()
+    screen.retry()
+    await t.settle()
+    expect(t.calls('getOrderDetial')).toHaveLength(3)
   })
 })

@@ -13,12 +13,15 @@ import { LIST_DEFAULTS } from '@/core/pagedList'
 import { addressText } from '@/core/addressText'
 import { partsExplaining } from '@/core/amountParts'
 import { createIntents } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
+import { guardedLoad } from '@/core/screenLoad'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 import { createBookAgain } from '@/core/bookAgain'
 import { createTimeChange } from '@/core/timeChange'
 import { progressSteps } from '@/core/orderProgress'
 
-export const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
+const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 
 function seconds(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
@@ -47,56 +50,53 @@ export function orderJpdetail(app: AppServices) {
     showAddons: false,
     /** No order could be shown (refused, signed out, offline): the screen offers another try. */
     loadFailed: false,
+    get loaded(): boolean {
+      return this.listdetail.status !== undefined
+    },
   })
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
-  let loading = false
   // a countdown that reached zero reloads once; a detail still at zero afterwards does not start another
   let zeroReloadArmed = false
-  const busy = new Set<DetailAction | 'addon'>()
+  const flightOf = singleFlights()
   const intentOf = createIntents()
   const bookAgain = createBookAgain(app, leave)
-  const timeChange = createTimeChange(app, () => load())
+  const timeChange = createTimeChange(app, () => load(true))
 
-  function load() {
+  function showOrder(order: OrderRecord) {
+    state.listdetail = order
+    state.address = order.address ?? {}
+    const pay = app.$util.downTime(seconds(order.pay_endtimes) * 1000)
+    state.hours = pay.hours
+    state.minutes = pay.minutes
+    state.seconds = pay.seconds
+    const end = app.$util.downTime(seconds(order.down_time) * 1000)
+    state.endhours = end.hours
+    state.endminutes = end.minutes
+    state.endseconds = end.seconds
+    zeroReloadArmed = (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
+    state.timerKey++
+    state.timerboleer = true
+    state.loadFailed = false
+  }
+
+  // an order already on display stays as it was; an empty screen says so instead of staying blank
+  const loadOrder = guardedLoad(state, async (current) => {
     state.timerboleer = false
-    loading = true
-    app.$ajax<OrderRecord>({
-      path: app.$api.getOrderDetial,
-      data: { order_id: state.order_id, users_type: 1 },
-      success: (order) => {
-        if (!order || typeof order !== 'object') return
-        state.listdetail = order
-        state.address = order.address ?? {}
-        const pay = app.$util.downTime(seconds(order.pay_endtimes) * 1000)
-        state.hours = pay.hours
-        state.minutes = pay.minutes
-        state.seconds = pay.seconds
-        const end = app.$util.downTime(seconds(order.down_time) * 1000)
-        state.endhours = end.hours
-        state.endminutes = end.minutes
-        state.endseconds = end.seconds
-        zeroReloadArmed =
-          (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
-        state.timerKey++
-        state.timerboleer = true
-        state.loadFailed = false
-      },
-      complete: () => {
-        loading = false
-        // an order already on display stays as it was; an empty screen says so instead of staying blank
-        if (state.listdetail.status === undefined) state.loadFailed = true
-      },
-    })
+    const answer = await askAccepted<OrderRecord>(app, { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } })
+    if (current() && answer?.data && typeof answer.data === 'object') showOrder(answer.data)
+  })
+
+  /** `fresh`: the order may have changed (a showing, a finished service), so a call still out no longer counts. */
+  function load(fresh: boolean) {
+    if (fresh) loadOrder.fresh()
+    else if (loadOrder.busy) return
+    else loadOrder()
     sheet.load(state.order_id)
   }
 
   /** Runs the action once at a time; `release` ends the hold. */
-  function hold(action: DetailAction | 'addon'): (() => void) | null {
-    if (busy.has(action)) return null
-    busy.add(action)
-    return () => busy.delete(action)
-  }
+  const hold = (action: DetailAction | 'addon'): (() => void) | null => flightOf(action).start()
 
   async function askThenCall(action: DetailAction, question: string, entry: EndpointEntry, done: () => void) {
     const release = hold(action)
@@ -117,19 +117,19 @@ export function orderJpdetail(app: AppServices) {
     if (call && phone) app.platform.phone.call(phone)
   }
 
-  function openAddons() {
+  async function openAddons() {
     const release = hold('addon')
     if (!release) return
-    app.$ajax<AddServiceOffer[]>({
+    const answer = await askAccepted<AddServiceOffer[]>(app, {
       path: app.$api.getAddservices,
       data: { users_type: 1, technician_id: state.listdetail.technician_id },
-      success: (offers) => {
-        state.addservices = Array.isArray(offers) ? offers : []
-        if (state.addservices.length === 0) app.platform.notices.toast({ title: '暂无可加购的服务', icon: 'none' })
-        else state.showAddons = true
-      },
-      complete: release,
     })
+    if (answer) {
+      state.addservices = Array.isArray(answer.data) ? answer.data : []
+      if (state.addservices.length === 0) app.platform.notices.toast({ title: '暂无可加购的服务', icon: 'none' })
+      else state.showAddons = true
+    }
+    release()
   }
 
   async function buyAddon(offer: AddServiceOffer) {
@@ -146,17 +146,17 @@ export function orderJpdetail(app: AppServices) {
       return
     }
     const parentId = state.listdetail.id ?? state.order_id
-    app.$ajax<ServiceOrderAnswer>({
+    const answer = await askAccepted<ServiceOrderAnswer>(app, {
       path: app.$api.createServiceOrder,
       intent: intentOf(`addon-${offer.id}`),
       data: { users_type: 1, order_id: parentId, addservices_id: offer.id },
-      success: (created) => {
-        if (!created || created.id === undefined) return
-        state.showAddons = false
-        leave.push('timepay', { type: 2, order_id: created.id, order_newid: parentId, addmoney: created.money })
-      },
-      complete: release,
     })
+    const created = answer?.data
+    if (created && created.id !== undefined) {
+      state.showAddons = false
+      leave.push('timepay', { type: 2, order_id: created.id, order_newid: parentId, addmoney: created.money })
+    }
+    release()
   }
 
   return {
@@ -166,17 +166,17 @@ export function orderJpdetail(app: AppServices) {
     },
     onShow() {
       leave.shown()
-      load()
+      load(true)
     },
     failedTip: LIST_DEFAULTS.pullDown.failureText,
     retry() {
-      if (!loading) load()
+      load(false)
     },
     /** A countdown reached zero. */
     onCountdownEnd() {
-      if (!zeroReloadArmed || loading) return
+      if (!zeroReloadArmed || loadOrder.busy) return
       zeroReloadArmed = false
-      load()
+      load(false)
     },
 
     actions: (): DetailAction[] => (state.listdetail.status === undefined ? [] : detailActions(state.listdetail as OrderRecord)),
@@ -205,10 +205,10 @@ export function orderJpdetail(app: AppServices) {
           void callTechnician()
           return
         case '加购服务':
-          openAddons()
+          void openAddons()
           return
         case '结束':
-          void askThenCall(action, FINISH_QUESTION, app.$api.finishOrder, load)
+          void askThenCall(action, FINISH_QUESTION, app.$api.finishOrder, () => load(true))
           return
         case '修改时间':
           timeChange.open(order.id ?? state.order_id, order.technician_id ?? '')

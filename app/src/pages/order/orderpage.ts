@@ -3,8 +3,10 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types'
-import { ACCEPTED } from '@/core/ajax'
-import { createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askItems } from '@/core/listPage'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 import { createCancelSheet, cancelSheetState } from '@/core/cancelSheet'
 import { leaveOnce } from '@/core/leaveOnce'
 import { openHandOff } from '@/core/orderHandOff'
@@ -13,13 +15,13 @@ import { createIntents } from '@/core/intent'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 import { createBookAgain } from '@/core/bookAgain'
 
-export const ORDER_PAGE_SIZE = 10
-export const ORDER_END_LINE_AFTER = 5
+const ORDER_PAGE_SIZE = 10
+const ORDER_END_LINE_AFTER = 5
 /** `status` of the list before the tabs are known: every order. */
-export const ALL_STATUSES = 100
-export const SIGNED_OUT_TIP = '您未登录'
-export const SIGNED_OUT_BUTTON = '登录'
-export const SIGN_IN_CODE = 9999
+const ALL_STATUSES = 100
+const SIGNED_OUT_TIP = '您未登录'
+const SIGNED_OUT_BUTTON = '登录'
+const SIGN_IN_CODE = 9999
 
 export function orderpage(app: AppServices) {
   const state = reactive({
@@ -27,12 +29,14 @@ export function orderpage(app: AppServices) {
     TabCur: 0,
     statuslist: ALL_STATUSES as Id,
     USERINFO: false as SignedInUser | false,
-    datalist: [] as OrderRecord[],
+    get datalist(): OrderRecord[] {
+      return list.items
+    },
     ...cancelSheetState(),
   })
   const sheet = createCancelSheet(app, state)
   const leave = leaveOnce(app.$Router)
-  const deleting = new Set<string>()
+  const deleting = singleFlights()
   const deletionOf = createIntents()
   const bookAgain = createBookAgain(app, leave)
   let signInDialogOpen = false
@@ -49,61 +53,41 @@ export function orderpage(app: AppServices) {
     })
     app.$cache.removeUser()
     state.USERINFO = false
-    state.datalist = []
+    list.clear()
     signInDialogOpen = false
     if (toLogin) app.$Router.push('login')
     else app.$Router.replaceAll('index')
   }
 
-  const list = createItemList<OrderRecord>({
+  const list = createPagedList<OrderRecord>({
     pageSize: ORDER_PAGE_SIZE,
     endLineAfter: ORDER_END_LINE_AFTER,
     autoLoad: false,
-    async fetchItems(page, limit) {
-      let answer
-      try {
-        answer = await app.$ajax<OrderRecord[] | null>({
-          path: app.$api.getOrderList,
-          data: { status: state.statuslist, page, limit, users_type: 1 },
-          promise: true,
-        })
-      } catch {
-        return 'failed'
-      }
-      if (answer.code === SIGN_IN_CODE) {
-        void signInExpired()
-        return 'failed'
-      }
-      // a refusal or an answer without a list is a failed page: the orders on display stay
-      if (answer.code !== ACCEPTED) {
-        if (answer.msg) app.platform.notices.toast({ title: answer.msg, icon: 'none' })
-        return 'failed'
-      }
-      return Array.isArray(answer.data) ? answer.data : 'failed'
-    },
-    onItems(items, replace) {
-      state.datalist = replace ? items : [...state.datalist, ...items]
-    },
+    // a refusal or an answer without a list is a failed page: the orders on display stay
+    fetch: (page, limit) =>
+      askItems<OrderRecord>(app, app.$api.getOrderList, { status: state.statuslist, page, limit, users_type: 1 }, {
+        pick: (answer) => answer.data,
+        refused(answer) {
+          if (answer.code !== SIGN_IN_CODE) return false
+          void signInExpired()
+          return true
+        },
+      }),
   })
 
   function reload() {
     return list.restart()
   }
 
-  function loadTabs() {
-    app.$ajax<OrderStatusTab[]>({
-      path: app.$api.getOrderStatusList,
-      data: {},
-      success: (tabs) => {
-        if (Array.isArray(tabs)) state.tab = tabs
-      },
-    })
+  async function loadTabs() {
+    const answer = await askAccepted<OrderStatusTab[]>(app, { path: app.$api.getOrderStatusList, data: {} })
+    if (Array.isArray(answer?.data)) state.tab = answer.data
   }
 
   async function remove(order: OrderRecord) {
     const key = String(order.id)
-    if (deleting.has(key)) return
-    deleting.add(key)
+    const release = deleting(key).start()
+    if (!release) return
     await confirmThenCall(app, {
       title: '温馨提示',
       question: DELETE_QUESTION,
@@ -111,7 +95,7 @@ export function orderpage(app: AppServices) {
       intent: deletionOf(key),
       data: { users_type: 1, order_id: order.id },
       done: () => void reload(),
-      release: () => deleting.delete(key),
+      release,
     })
   }
 
@@ -122,10 +106,10 @@ export function orderpage(app: AppServices) {
     signedOutButton: SIGNED_OUT_BUTTON,
     onShow() {
       leave.shown()
-      loadTabs()
+      void loadTabs()
       state.USERINFO = app.$cache.getUser()
       if (state.USERINFO) void reload()
-      else state.datalist = []
+      else list.clear()
     },
     onPullDown() {
       return state.USERINFO ? reload() : undefined

@@ -1,7 +1,7 @@
 // The checks the account forms run before they call the server; each failure is toasted by the check.
 import type { AppServices } from '@/core/services'
 
-export const PASSWORDS_DIFFER = '两次密码输入不一致'
+const PASSWORDS_DIFFER = '两次密码输入不一致'
 
 /** Both entries are valid passwords and the same. */
 export function passwordPairOk(app: AppServices, password: string, repeat: string, invalidMessage?: string): boolean {

@@ -2,16 +2,16 @@
 // their own layout; other documents are fitted to the phone first. Both are sanitised when rendered.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { DocumentRecord } from '@/core/types'
 import { cleanServiceHtml } from '@/core/serviceHtml'
 
-export const AS_WRITTEN_DOCUMENTS = ['6', '14']
+const AS_WRITTEN_DOCUMENTS = ['6', '14']
 export const ABOUT_DOCUMENT = 9
 
 /** The body as the document screens render it (the rich-text control sanitises it after this). */
-export function documentBody(content: string, pageType: string, alwaysFitted: boolean): string {
+function documentBody(content: string, pageType: string, alwaysFitted: boolean): string {
   return !alwaysFitted && AS_WRITTEN_DOCUMENTS.includes(pageType) ? content : cleanServiceHtml(content)
 }
 
@@ -25,17 +25,10 @@ export function createDocumentScreen(app: AppServices, options: { alwaysFitted: 
     loadFailed: false,
   })
   let asked: Record<string, unknown> | null = null
-  const ask = guardedLoad(state, (done) =>
-    app.$ajax<DocumentRecord>({
-      path: app.$api.getPolicyAgreeData,
-      data: asked ?? {},
-      success: (record) => {
-        state.data = typeof record?.content === 'string' ? record.content : ''
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const ask = loadedCall<DocumentRecord>(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: asked ?? {} }), (record) => {
+    state.data = typeof record?.content === 'string' ? record.content : ''
+    state.loaded = true
+  })
   function load() {
     if (asked) ask()
   }

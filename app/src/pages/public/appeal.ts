@@ -4,9 +4,9 @@ import type { AppServices } from '@/core/services'
 import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
 
-export const APPEAL_MAX_LENGTH = 300
-export const APPEAL_PHONE_MAX = 11
-export const APPEAL_MAX_PICTURES = 6
+const APPEAL_MAX_LENGTH = 300
+const APPEAL_PHONE_MAX = 11
+const APPEAL_MAX_PICTURES = 6
 export const BACK_AFTER_MS = 1000
 
 export function appeal(app: AppServices) {

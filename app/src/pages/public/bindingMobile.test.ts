@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { bindingMobile, WECHAT_INFO_MISSING } from './bindingMobile'
-import { settle } from './authTestKit'
+import { settle } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

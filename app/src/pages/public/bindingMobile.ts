@@ -6,7 +6,7 @@ import type { SignedInUser } from '@/core/types'
 import { SMS_PURPOSE } from '@/core/smsCode'
 import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
-import { cityOfRegionLabel } from '@/core/regionLabel'
+import { cityPicker } from '@/core/regionLabel'
 import { readWechatInfo, usersSexOfWechatGender } from '@/core/wechatLogin'
 import { RETURN_FIELD, signInReturnTarget } from '@/core/signInReturn'
 import { openAfterSignIn } from '@/core/session'
@@ -40,16 +40,9 @@ export function bindingMobile(app: AppServices) {
     onUnload() {
       countdown.stop()
     },
-    openCityPicker() {
-      state.cityPickerOpen = true
-    },
-    confirmCity(label: string) {
-      state.city = cityOfRegionLabel(label)
-      state.cityPickerOpen = false
-    },
-    cancelCity() {
-      state.cityPickerOpen = false
-    },
+    ...cityPicker(state, (city) => {
+      state.city = city
+    }),
     sendCode() {
       return sendCodeFromForm(app, state, { phone: state.users_phone, type: SMS_PURPOSE.bindAfterWechat, icon: 'success', countdown })
     },

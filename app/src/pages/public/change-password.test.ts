@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { KEY_HISTORY, KEY_LATITUDE } from '@/core/cache'
 import { changePassword } from './change-password'
-import { settle } from './authTestKit'
+import { settle } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

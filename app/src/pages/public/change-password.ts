@@ -5,7 +5,7 @@ import type { PageController } from '@/shell/usePage'
 import { signOutLocally } from '@/core/session'
 import { passwordPairOk } from './accountChecks'
 
-export const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'
+const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'
 
 export interface NewPasswordForm {
   state: { new_passwords: string; users_password: string; submitting: boolean }

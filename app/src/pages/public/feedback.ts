@@ -4,10 +4,12 @@ import type { AppServices } from '@/core/services'
 import type { FeedbackType } from '@/core/types'
 import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
+import { askAccepted } from '@/core/accepted'
+import { singleFlight } from '@/core/singleFlight'
 
-export const FEEDBACK_MAX_LEN = 300
-export const FEEDBACK_PICTURES = 6
-export const BACK_AFTER_SEND_MS = 1000
+const FEEDBACK_MAX_LEN = 300
+const FEEDBACK_PICTURES = 6
+const BACK_AFTER_SEND_MS = 1000
 
 export function feedback(app: AppServices) {
   const pictures = createPictureList(app, FEEDBACK_PICTURES)
@@ -23,26 +25,22 @@ export function feedback(app: AppServices) {
     typesFailed: false,
   })
   let typesLoaded = false
-  let typesLoading = false
+  const typeLoads = singleFlight()
 
   function loadTypes() {
-    if (typesLoaded || typesLoading) return
-    typesLoading = true
-    state.typesFailed = false
-    app.$ajax<FeedbackType[]>({
-      path: app.$api.getFeedbackType,
-      data: { users_type: 1 },
-      success: (data) => {
+    if (typesLoaded) return
+    void typeLoads.run(async () => {
+      state.typesFailed = false
+      const answer = await askAccepted<FeedbackType[]>(app, { path: app.$api.getFeedbackType, data: { users_type: 1 } })
+      if (answer) {
+        const data = answer.data
         const types = Array.isArray(data) ? data.filter((t) => t && typeof t.title === 'string') : []
         state.type = types
         state.active = 0
         state.activeReason = types[0]?.title ?? ''
         typesLoaded = true
-      },
-      complete: () => {
-        typesLoading = false
-        if (!typesLoaded) state.typesFailed = true
-      },
+      }
+      if (!typesLoaded) state.typesFailed = true
     })
   }
 

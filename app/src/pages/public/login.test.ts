@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { EVENT_ACCOUNT } from '@/core/events'
 import { login } from './login'
-import { settle } from './authTestKit'
+import { settle } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -11,7 +11,7 @@ import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/smsCountdown'
 import { sameId } from '@/core/ids'
 
-export const LOGIN_MODES = [
+const LOGIN_MODES = [
   { name: '密码登录', id: 1 },
   { name: '验证码登录', id: 2 },
 ] as const

@@ -3,24 +3,24 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FeedbackRecord } from '@/core/types'
-import { askPage, createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askPage } from '@/core/listPage'
 import { sameId } from '@/core/ids'
 
-export const HISTORY_LIMIT = 16
-export const REPLIED = 2
+const HISTORY_LIMIT = 16
+const REPLIED = 2
 
 export function myfeedback(app: AppServices) {
   const state = reactive({
-    list: [] as FeedbackRecord[],
+    get list(): FeedbackRecord[] {
+      return list.items
+    },
     limit: HISTORY_LIMIT,
   })
-  const list = createItemList<FeedbackRecord>({
+  const list = createPagedList<FeedbackRecord>({
     pageSize: HISTORY_LIMIT,
     autoLoad: false,
-    fetchItems: (page, limit) => askPage<FeedbackRecord>(app, app.$api.feedBackList, { page, limit, users_type: 1 }),
-    onItems(items, replace) {
-      state.list = replace ? items : [...state.list, ...items]
-    },
+    fetch: (page, limit) => askPage<FeedbackRecord>(app, app.$api.feedBackList, { page, limit, users_type: 1 }),
   })
 
   const images = (record: FeedbackRecord) => (Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : [])

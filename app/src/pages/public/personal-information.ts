@@ -1,16 +1,16 @@
 // The profile form: avatar (cropped square, uploaded at once), name, sex and birthday, saved together.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Id, UserProfile } from '@/core/types'
 import { sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 
 export const NAME_MAX = 20
 export const NO_BIRTHDAY = '请选择'
-export const SEX_LIST = ['女', '男'] as const
-export const BIRTHDAY_YEARS_BACK = 60
-export const BACK_AFTER_SAVE_MS = 800
+const SEX_LIST = ['女', '男'] as const
+const BIRTHDAY_YEARS_BACK = 60
+const BACK_AFTER_SAVE_MS = 800
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -58,16 +58,9 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     state.loaded = true
   }
 
-  const ask = guardedLoad(state, (done) =>
-    app.$ajax<UserProfile>({
-      path: app.$api.getUserinfos,
-      data: { users_type: 1 },
-      success: (data) => {
-        if (data && typeof data === 'object') fill(data)
-      },
-      complete: done,
-    }),
-  )
+  const ask = loadedCall<UserProfile>(app, state, () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }), (data) => {
+    if (data && typeof data === 'object') fill(data)
+  })
   // once filled, the form is the customer's: no later answer writes over what they changed
   function load() {
     if (!state.loaded) ask()

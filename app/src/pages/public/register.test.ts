@@ -3,7 +3,7 @@ import { testApp, signedInUser } from '@/testing/testApp'
 import { register } from './register'
 import { forgetPassword } from './forget-password'
 import { login } from './login'
-import { settle, toastsWithIcons } from './authTestKit'
+import { settle, toastsWithIcons } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -5,10 +5,10 @@ import type { Query } from '@/platform/types'
 import type { SignedInUser } from '@/core/types'
 import { completeSignIn } from '@/core/session'
 import { SMS_PURPOSE } from '@/core/smsCode'
-import { cityOfRegionLabel } from '@/core/regionLabel'
+import { cityPicker } from '@/core/regionLabel'
 import { codeAndPasswords } from './codeAndPasswords'
 
-export const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
+const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
 
 export function register(app: AppServices) {
   const state = reactive({
@@ -43,17 +43,9 @@ export function register(app: AppServices) {
     back() {
       app.$Router.back(1)
     },
-    openCityPicker() {
-      state.cityPickerOpen = true
-    },
-    /** The picker's confirm with its "省-市-区" label. */
-    confirmCity(label: string) {
-      state.address = cityOfRegionLabel(label)
-      state.cityPickerOpen = false
-    },
-    cancelCity() {
-      state.cityPickerOpen = false
-    },
+    ...cityPicker(state, (city) => {
+      state.address = city
+    }),
     sendCode: form.sendCode,
     togglePasswordMask: form.togglePasswordMask,
     toggleRepeatMask: form.toggleRepeatMask,

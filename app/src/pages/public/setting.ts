@@ -7,9 +7,9 @@ import { signOut } from '@/core/session'
 
 export const DEFAULT_VERSION = '1.0.0'
 export const CLEARING_TITLE = '正在清理本地缓存'
-export const CLEARING_SHOWN_MS = 600
+const CLEARING_SHOWN_MS = 600
 export const CLEARED_TEXT = '缓存清理完成'
-export const CLEARED_SHOWN_MS = 2000
+const CLEARED_SHOWN_MS = 2000
 
 const KB = 1024
 const MB = 1024 * KB
@@ -31,7 +31,7 @@ export interface SettingRow {
   params?: RouteParams
 }
 
-export const SETTING_ROWS: readonly SettingRow[] = [
+const SETTING_ROWS: readonly SettingRow[] = [
   { text: '账号与安全', route: 'account' },
   { text: '意见反馈', route: 'feedback' },
   { text: '关于我们', route: 'about-us1' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { verfiymobile, maskPhone } from './verfiymobile'
-import { settle } from './authTestKit'
+import { settle } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

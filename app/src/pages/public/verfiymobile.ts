@@ -7,11 +7,11 @@ import { sameId } from '@/core/ids'
 import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
 import { createVerifyCountdown } from '@/core/smsCountdown'
 
-export const CODE_FIRST = '请先获取验证码'
-export const CODE_MISSING = '请输入验证码'
-export const CODE_INCOMPLETE = '验证码必须是4位数字'
+const CODE_FIRST = '请先获取验证码'
+const CODE_MISSING = '请输入验证码'
+const CODE_INCOMPLETE = '验证码必须是4位数字'
 /** A guest has no bound phone: the screen has no phone field, so asking for a number would make no sense. */
-export const SIGN_IN_FIRST = '请先登录'
+const SIGN_IN_FIRST = '请先登录'
 
 /** First three digits, "****", then everything from the eighth digit on. */
 export function maskPhone(phone: string): string {

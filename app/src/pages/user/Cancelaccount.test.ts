@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { Cancelaccount, CANCEL_CONFIRM_TITLE } from './Cancelaccount'
-import { settle } from '../public/authTestKit'
+import { settle } from '@/testing/accountScreens'
 
 beforeEach(() => {
   vi.useFakeTimers()

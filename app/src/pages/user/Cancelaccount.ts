@@ -2,10 +2,11 @@
 // signed out.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
 import { signOutLocally } from '@/core/session'
 
-export const CANCEL_NOTICE_ID = 11
+const CANCEL_NOTICE_ID = 11
 export const CANCEL_CONFIRM_TITLE = '此操作不可逆,确认注销?'
 
 export function Cancelaccount(app: AppServices) {
@@ -18,18 +19,11 @@ export function Cancelaccount(app: AppServices) {
   })
   let confirming = false
 
-  const load = guardedLoad(state, (done) =>
-    app.$ajax({
-      path: app.$api.getPolicyAgreeData,
-      data: { id: CANCEL_NOTICE_ID },
-      success: (data: unknown) => {
-        const content = (data as { content?: unknown } | null)?.content
-        state.content = typeof content === 'string' ? content : ''
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: { id: CANCEL_NOTICE_ID } }), (data: unknown) => {
+    const content = (data as { content?: unknown } | null)?.content
+    state.content = typeof content === 'string' ? content : ''
+    state.loaded = true
+  })
 
   return {
     state,
@@ -48,17 +42,10 @@ export function Cancelaccount(app: AppServices) {
       confirming = false
       if (!confirmed) return
       state.cancelling = true
-      app.$ajax({
-        path: app.$api.logoutinfo,
-        data: { users_type: 1 },
-        success: () => {
-          signOutLocally(app)
-        },
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.cancelling = false
-        },
-      })
+      const answer = await askAccepted(app, { path: app.$api.logoutinfo, data: { users_type: 1 } })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (answer) signOutLocally(app)
+      else state.cancelling = false
     },
   }
 }

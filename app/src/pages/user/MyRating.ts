@@ -2,25 +2,25 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CustomerReview } from '@/core/types'
-import { askPage, createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askPage } from '@/core/listPage'
 
-export const MY_REVIEW_PAGE_SIZE = 10
+const MY_REVIEW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
 
 export function MyRating(app: AppServices) {
   const state = reactive({
-    cardList: [] as CustomerReview[],
+    get cardList(): CustomerReview[] {
+      return list.items
+    },
   })
 
-  const list = createItemList<CustomerReview>({
+  const list = createPagedList<CustomerReview>({
     pageSize: MY_REVIEW_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askPage<CustomerReview>(app, app.$api.getUsersCommentList, { page, limit, lng: '', lat: '', users_type: 1 }),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   return {

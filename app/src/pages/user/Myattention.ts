@@ -3,19 +3,24 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FollowRecord } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
-import { createItemList, askPage } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askPage } from '@/core/listPage'
 import { createIntents } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 
-export const FOLLOW_PAGE_SIZE = 10
+const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
 
 export function Myattention(app: AppServices) {
   const state = reactive({
-    cardList: [] as FollowRecord[],
+    get cardList(): FollowRecord[] {
+      return list.items
+    },
     lng: '' as unknown,
     lat: '' as unknown,
   })
-  const unfollowing = new Set<string>()
+  const unfollowing = singleFlights()
   const unfollowOf = createIntents()
 
   function readPosition() {
@@ -23,16 +28,13 @@ export function Myattention(app: AppServices) {
     state.lng = app.$cache.get(KEY_LONGITUDE)
   }
 
-  const list = createItemList<FollowRecord>({
+  const list = createPagedList<FollowRecord>({
     pageSize: FOLLOW_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
     // the page comes in the answer's msg, not its data
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askPage<FollowRecord>(app, app.$api.getFollewList, { page, limit, lng: state.lng, lat: state.lat, users_type: 1 }, 'msg'),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   return {
@@ -51,18 +53,9 @@ export function Myattention(app: AppServices) {
     },
     unfollow(record: FollowRecord) {
       const key = String(record.id)
-      if (unfollowing.has(key)) return
-      unfollowing.add(key)
-      app.$ajax({
-        path: app.$api.cancelFollew,
-        intent: unfollowOf(key),
-        data: { id: record.id, users_type: 1 },
-        success: () => {
-          void list.restart()
-        },
-        complete: () => {
-          unfollowing.delete(key)
-        },
+      void unfollowing(key).run(async () => {
+        const answer = await askAccepted(app, { path: app.$api.cancelFollew, intent: unfollowOf(key), data: { id: record.id, users_type: 1 } })
+        if (answer) void list.restart()
       })
     },
   }

@@ -2,22 +2,24 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FriendRecord } from '@/core/types'
-import { askListPage, walletList } from '@/core/walletLists'
+import { walletList } from '@/core/walletLists'
+import { askListPage } from '@/core/listPage'
 
-export const FRIEND_PAGE_SIZE = 15
-export const FRIEND_END_LINE_AFTER = 5
+const FRIEND_PAGE_SIZE = 15
+const FRIEND_END_LINE_AFTER = 5
 
 export function firends(app: AppServices) {
-  const state = reactive({ list: [] as FriendRecord[] })
+  const state = reactive({
+    get list(): FriendRecord[] {
+      return paged.list.items
+    },
+  })
 
   const paged = walletList<FriendRecord>({
     pageSize: FRIEND_PAGE_SIZE,
     endLineAfter: FRIEND_END_LINE_AFTER,
     // the answer's data is the page itself
-    fetchItems: (page, limit) => askListPage<FriendRecord>(app, app.$api.getFriendList, { page, limit, users_type: 1 }, (data) => data),
-    onItems(items, replace) {
-      state.list = replace ? items : [...state.list, ...items]
-    },
+    fetch: (page, limit) => askListPage<FriendRecord>(app, app.$api.getFriendList, { page, limit, users_type: 1 }, (data) => data),
   })
 
   return { state, ...paged }

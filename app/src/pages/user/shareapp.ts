@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
 import { inviteCodeOf, invitationLink, registrationLink } from '@/core/referral'
 
 export function shareapp(app: AppServices) {
@@ -18,22 +19,16 @@ export function shareapp(app: AppServices) {
   })
   let user = app.$cache.getUser()
 
-  const ask = guardedLoad(state, (done) =>
-    app.$ajax<{ users_avatar?: string; invite_code?: string }>({
-      path: app.$api.getUserinfos,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.avatar = data?.users_avatar ?? ''
-        const code = inviteCodeOf(data) || inviteCodeOf(user)
-        if (code) state.val = invitationLink(app, code)
-        state.loaded = true
-      },
-      complete: () => {
-        state.pending = false
-        done()
-      },
-    }),
-  )
+  const ask = guardedLoad(state, async () => {
+    const answer = await askAccepted<{ users_avatar?: string; invite_code?: string }>(app, { path: app.$api.getUserinfos, data: { users_type: 1 } })
+    state.pending = false
+    if (!answer) return
+    const data = answer.data
+    state.avatar = data?.users_avatar ?? ''
+    const code = inviteCodeOf(data) || inviteCodeOf(user)
+    if (code) state.val = invitationLink(app, code)
+    state.loaded = true
+  })
 
   function load() {
     user = app.$cache.getUser()

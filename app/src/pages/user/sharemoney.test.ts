@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { testApp, signedInUser } from '@/testing/testApp'
-import type { ServerCall } from '@/platform/memory'
+import { pageOf, testApp, signedInUser } from '@/testing/testApp'
 import { invitationLink, inviteCodeOf, registrationLink, shareRequest } from '@/core/referral'
 import { sharemoney } from './sharemoney'
 import { share } from '../index/share/share'
 
 const invitees = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, users_name: `好友${from + i}`, createtime: '2026-01-01 10:00', invite_list: i === 0 ? [{ users_name: '二级', createtime: 1767225600 }] : [] }))
-const pageOf = (call: ServerCall) => Number(call.fields.page)
 const config = { config: { webBase: 'https://h5.example.test' } }
 
 describe('referral screen', () => {

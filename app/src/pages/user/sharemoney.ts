@@ -3,10 +3,11 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
 import type { InviteRecord } from '@/core/types'
 import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
-export const INVITE_PAGE_SIZE = 16
+const INVITE_PAGE_SIZE = 16
 
 interface InviteAnswer {
   count?: number
@@ -32,24 +33,22 @@ export function sharemoney(app: AppServices) {
     loadFailed: false,
   })
   let nextPage = 1
-  const loadPage = guardedLoad(state, (done, current) => {
+  const loadPage = guardedLoad(state, async (current) => {
     const page = nextPage
-    app.$ajax<InviteAnswer>({
+    const answer = await askAccepted<InviteAnswer>(app, {
       path: app.$api.getUserInviteList,
       data: { page, limit: state.limit, users_type: 1, is_up: state.is_up },
-      success: (data) => {
-        // a page asked before a re-sort must not land in the re-sorted list
-        if (!current()) return
-        state.count = Number(data?.count ?? 0) || 0
-        state.text = data?.info ?? ''
-        const records = Array.isArray(data?.list) ? data.list : []
-        state.list.push(...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })))
-        // the page number moves on only once its page has arrived, so a failed page is asked again
-        state.page = page
-        state.loaded = true
-      },
-      complete: done,
     })
+    // a page asked before a re-sort must not land in the re-sorted list
+    if (!answer || !current()) return
+    const data = answer.data
+    state.count = Number(data?.count ?? 0) || 0
+    state.text = data?.info ?? ''
+    const records = Array.isArray(data?.list) ? data.list : []
+    state.list.push(...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })))
+    // the page number moves on only once its page has arrived, so a failed page is asked again
+    state.page = page
+    state.loaded = true
   })
   function load(page: number) {
     nextPage = page

@@ -1,13 +1,14 @@
 // The "我的" tab: the signed-in customer's summary and the way into every account screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { RouteParams } from '@/core/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
 import { hasSetId, sameId } from '@/core/ids'
+import { latestWins } from '@/core/latestWins'
 
 /** Levels with their own badge and membership-bar colours. */
-export const BADGE_LEVELS = [2, 3, 4] as const
+const BADGE_LEVELS = [2, 3, 4] as const
 
 export interface EntryRow {
   text: string
@@ -48,21 +49,13 @@ export function user(app: AppServices) {
     loadFailed: false,
   })
   // a show overtaken by a later one must not write its older profile over the newer
-  let shows = 0
+  const showings = latestWins()
   let android = false
-  const loadProfile = guardedLoad(state, (done, current) =>
-    app.$ajax<UserProfile>({
-      path: app.$api.getUserinfos,
-      data: { users_type: 1 },
-      success: (data) => {
-        if (!current()) return
-        state.userdata = data && typeof data === 'object' ? data : {}
-        state.loaded = true
-        if (!android) state.switchs = sameId(state.userdata.switch, 1)
-      },
-      complete: done,
-    }),
-  )
+  const loadProfile = loadedCall<UserProfile>(app, state, () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }), (data) => {
+    state.userdata = data && typeof data === 'object' ? data : {}
+    state.loaded = true
+    if (!android) state.switchs = sameId(state.userdata.switch, 1)
+  })
 
   const isMember = () => state.USERINFO !== false && state.userdata.levels_status !== undefined && !sameId(state.userdata.levels_status, 0)
 
@@ -111,7 +104,7 @@ export function user(app: AppServices) {
     },
 
     async onShow() {
-      const mine = ++shows
+      const current = showings.take()
       loadProfile.reset()
       let onAndroid: boolean
       try {
@@ -119,7 +112,7 @@ export function user(app: AppServices) {
       } catch {
         onAndroid = false
       }
-      if (mine !== shows) return
+      if (!current()) return
       android = onAndroid
       if (android) state.switchs = true
       state.USERINFO = app.$cache.getUser()

@@ -34,7 +34,7 @@ async function play<T, A>(script: Script<T, A>, arg: A): Promise<T> {
 }
 
 /** Answers handed out in order; when the queue is empty, the default. */
-export class AnswerQueue<T> {
+class AnswerQueue<T> {
   private queue: T[] = []
   constructor(public fallback: T) {}
   push(...answers: T[]): void {

@@ -1,5 +1,5 @@
 // Renders a square of a picture as a JPEG below the upload limit.
-export const CROP_MAX_BYTES = 1024 * 1024
+const CROP_MAX_BYTES = 1024 * 1024
 const OUTPUT_EDGE = 800
 
 export interface Square {

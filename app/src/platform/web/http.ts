@@ -25,7 +25,7 @@ export function encodeForm(data: Record<string, unknown>): string {
     .join('&')
 }
 
-export function withQuery(url: string, data: Record<string, unknown>): string {
+function withQuery(url: string, data: Record<string, unknown>): string {
   const qs = encodeForm(data)
   if (!qs) return url
   const hashAt = url.indexOf('#')

@@ -15,7 +15,7 @@ export type { Installer } from './runtime'
 export { EMULATE_KEY, emulationSetting } from './runtime'
 
 /** Used when the browser gives no position (refused, unavailable): People's Square, Shanghai (GCJ-02). */
-export const DEFAULT_FALLBACK_POSITION: Position = { latitude: 31.230416, longitude: 121.473701 }
+const DEFAULT_FALLBACK_POSITION: Position = { latitude: 31.230416, longitude: 121.473701 }
 
 export interface WebPlatformOptions {
   /** Scheme and host of the server, no trailing "/"; '' = the page's own origin. */

@@ -33,7 +33,7 @@ export function sheetFacts(orderInfo: unknown): SheetFacts {
 }
 
 /** How long one confirmation may take before its answer counts as lost. */
-export const CONFIRM_TIMEOUT_MS = 15000
+const CONFIRM_TIMEOUT_MS = 15000
 
 export function createWebPayment(sandboxBase: string, confirmTimeout = CONFIRM_TIMEOUT_MS): Payment {
   return {

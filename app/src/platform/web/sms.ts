@@ -3,7 +3,7 @@
 import { getJson } from './api'
 import { openOverlay } from './mount'
 
-export function smsBannerText(code: string): string {
+function smsBannerText(code: string): string {
   return `【Kestova】验证码 ${code}，5分钟内有效`
 }
 

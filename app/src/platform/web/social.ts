@@ -3,7 +3,7 @@ import type { Notices, Phone, ShareOptions, Social, WechatProfile } from '../typ
 import { openOverlay } from './mount'
 
 /** A random id of this browser, so the sandbox hands the same WeChat identity back each time. */
-export const SANDBOX_DEVICE_KEY = 'kestova.sandbox.device'
+const SANDBOX_DEVICE_KEY = 'kestova.sandbox.device'
 
 // getRandomValues works outside secure contexts too (randomUUID does not).
 function randomId(): string {
@@ -24,7 +24,7 @@ function sandboxDevice(): string {
   }
 }
 
-export function shareText(o: ShareOptions): string {
+function shareText(o: ShareOptions): string {
   return o.href || [o.title, o.summary].filter(Boolean).join(' ')
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser, type TestApp } from '@/testing/testApp'
 import { review } from '@/testing/discovery'
 import type { TechnicianProfile } from '@/core/types/discovery'
@@ -139,6 +139,25 @@ describe('technician detail', () => {
     await t.settle()
     expect(screen.isFollowed()).toBe(false)
     expect(t.calls('getTechnicianInfo')).toHaveLength(3)
+  })
+
+  it("a follow's reload wins over a show's profile that was still out and lands later", async () => {
+    const t = testApp({ user: signedInUser() })
+    t.server.answer('getTechnicianInfo', t.ok(profile({ is_like: 0 })), { times: 1 })
+    t.server.answer('getOrderCommenList', t.ok(reviewPage()))
+    t.server.answer('addCollection', t.ok(null, '操作成功'))
+    const screen = opened(t)
+    await t.settle()
+    const pending: Array<(answer: ReturnType<typeof t.ok>) => void> = []
+    t.server.answer('getTechnicianInfo', () => new Promise((resolve) => pending.push(resolve)))
+    screen.onShow()
+    screen.toggleFollow()
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    pending[1](t.ok(profile({ is_like: 1 })))
+    await vi.waitFor(() => expect(screen.isFollowed()).toBe(true))
+    pending[0](t.ok(profile({ is_like: 0 })))
+    await t.settle()
+    expect(screen.isFollowed()).toBe(true)
   })
 
   it('a refused follow keeps the button and shows the server msg', async () => {

@@ -1,7 +1,6 @@
 // Technician detail: profile, pictures, video, certificates, service items, reviews, follow and chat.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import type { Query } from '@/platform/types'
 import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
@@ -9,6 +8,9 @@ import { createReviewList, reviewTabs } from '@/core/technicianReviews'
 import { reviewHandlers } from '@/core/reviewScreen'
 import { hasSetId, sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { loadedCall } from '@/core/screenLoad'
+import { singleFlight } from '@/core/singleFlight'
 
 /** Picture tabs in order; the second is the video. */
 export const PICTURE_TABS = ['生活照', '自拍视频', '技师证书', '商家证书'] as const
@@ -30,57 +32,50 @@ export function detail(app: AppServices) {
     TabCurlist: 0,
     tablist: reviewTabs(),
     listnum: 0 as number | string,
-    cardList: [] as TechnicianReview[],
+    get cardList(): TechnicianReview[] {
+      return reviews.items
+    },
     minbuy: MIN_QUANTITY,
     stock_num: MAX_QUANTITY,
     /** the profile could not be loaded yet: the screen offers another try instead of empty fields */
     loadFailed: false,
+    get loaded(): boolean {
+      return this.frend
+    },
   })
-  let following = false
+  const following = singleFlight()
   // the server toggles: a repeat of one tap must not toggle back
   const follow = createIntent()
-  let loading = false
 
   const reviews = createReviewList(app, () => state.id, state)
 
-  /** `fresh`: asked after a change (a follow), so it goes out even while a show's call is still out. */
-  function loadProfile(fresh = false) {
-    if (loading && !fresh) return
-    loading = true
-    state.loadFailed = false
-    app.$ajax({
-      path: app.$api.getTechnicianInfo,
-      data: { lng: state.lng, lat: state.lat, technician_id: state.id },
-      success: (data: TechnicianProfile) => {
-        if (!data || typeof data !== 'object') return
-        const services = Array.isArray(data.service_list) ? data.service_list : []
-        state.detai = {
-          ...data,
-          t_images: list(data.t_images),
-          credentials: list(data.credentials),
-          shop_images: list(data.shop_images),
-          t_video_url: typeof data.t_video_url === 'string' ? data.t_video_url : '',
-          service_list: services.map((item) => ({ ...item, numberValue: MIN_QUANTITY })),
-        }
-        state.start_count = data.start_count
-        state.frend = true
-      },
-      complete: () => {
-        loading = false
-        // a profile already shown stays when a later reload fails
-        if (!state.frend) state.loadFailed = true
-      },
-    })
+  function showProfile(data: TechnicianProfile) {
+    const services = Array.isArray(data.service_list) ? data.service_list : []
+    state.detai = {
+      ...data,
+      t_images: list(data.t_images),
+      credentials: list(data.credentials),
+      shop_images: list(data.shop_images),
+      t_video_url: typeof data.t_video_url === 'string' ? data.t_video_url : '',
+      service_list: services.map((item) => ({ ...item, numberValue: MIN_QUANTITY })),
+    }
+    state.start_count = data.start_count
+    state.frend = true
   }
+
+  // a profile already shown stays when a later reload fails
+  const loadProfile = loadedCall<TechnicianProfile>(
+    app,
+    state,
+    () => ({ path: app.$api.getTechnicianInfo, data: { lng: state.lng, lat: state.lat, technician_id: state.id } }),
+    (data) => {
+      if (data && typeof data === 'object') showProfile(data)
+    },
+  )
 
   return {
     state,
-    reviews,
     ...reviewHandlers(app, state, reviews),
-    onLoad(query: Query) {
-      state.id = query.id ?? ''
-      void reviews.restart()
-    },
     onShow() {
       state.lat = app.$cache.get(KEY_LATITUDE)
       state.lng = app.$cache.get(KEY_LONGITUDE)
@@ -101,17 +96,15 @@ export function detail(app: AppServices) {
       return state.frend && !sameId(state.detai.is_like, 0)
     },
     toggleFollow() {
-      if (following || !state.frend) return
-      following = true
-      app.$ajax({
-        path: app.$api.addCollection,
-        intent: follow,
-        data: { technician_id: state.detai.id, users_type: 1 },
-        // the server toggles; the button follows its new is_like
-        success: () => loadProfile(true),
-        complete: () => {
-          following = false
-        },
+      if (!state.frend) return
+      void following.run(async () => {
+        const answer = await askAccepted(app, {
+          path: app.$api.addCollection,
+          intent: follow,
+          data: { technician_id: state.detai.id, users_type: 1 },
+        })
+        // the server toggles; the button follows its new is_like, even while a show's call is still out
+        if (answer) loadProfile.fresh()
       })
     },
     selectPictureTab(index: number) {

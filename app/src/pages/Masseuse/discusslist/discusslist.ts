@@ -1,7 +1,6 @@
 // Every review of one technician, by kind; the window title carries the total once there is one.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import type { Query } from '@/platform/types'
 import type { TechnicianReview } from '@/core/types/discovery'
 import { createReviewList, reviewTabs } from '@/core/technicianReviews'
 import { reviewHandlers } from '@/core/reviewScreen'
@@ -12,7 +11,9 @@ export function discusslist(app: AppServices) {
     TabCurlist: 0,
     tablist: reviewTabs(),
     listnum: 0 as number | string,
-    cardList: [] as TechnicianReview[],
+    get cardList(): TechnicianReview[] {
+      return reviews.items
+    },
   })
 
   const reviews = createReviewList(app, () => state.id, state, () => {
@@ -21,11 +22,6 @@ export function discusslist(app: AppServices) {
 
   return {
     state,
-    reviews,
     ...reviewHandlers(app, state, reviews),
-    onLoad(query: Query) {
-      state.id = query.id ?? ''
-      void reviews.restart()
-    },
   }
 }

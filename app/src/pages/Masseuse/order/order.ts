@@ -12,6 +12,8 @@ import { amountParts } from '@/core/amountParts'
 import { addressText } from '@/core/addressText'
 import { dayTabs, slotText } from '@/core/bookingTime'
 import { createIntent } from '@/core/intent'
+import { askAccepted } from '@/core/accepted'
+import { latestWins } from '@/core/latestWins'
 
 export const ORDER_TEXT = {
   body: '请您先阅读下单须知信息,如若已查看,请点击确认下单即可!',
@@ -85,8 +87,9 @@ export function order(app: AppServices) {
     previewFailed: false,
   })
 
-  let slotRequest = 0
-  let previewRequest = 0
+  // a day tapped later wins over an earlier day's late answer, a later quantity or coupon over an earlier price
+  const slotAnswers = latestWins()
+  const previewAnswers = latestWins()
   // one booking: a repeat of "确定" after a lost answer is the same order, not a second one
   const placement = createIntent()
   let freeTimer: ReturnType<typeof setTimeout> | undefined
@@ -130,70 +133,85 @@ export function order(app: AppServices) {
    * still free; when it is gone the first free slot (of its day, else of the first day offered) takes its
    * place and the customer is told. Otherwise (first showing, a tapped day) the day's first slot is chosen.
    */
-  function loadSlots(keep: boolean) {
-    const request = ++slotRequest
-    app.$ajax<ScheduleAnswer>({
+  async function loadSlots(keep: boolean) {
+    const current = slotAnswers.take()
+    const answer = await askAccepted<ScheduleAnswer>(app, {
       path: app.$api.getScheduleList,
       data: { users_type: 1, technician_id: state.technician_id, time: state.timerlit },
-      success: (data) => {
-        // a day tapped later wins over an earlier day's late answer
-        if (request !== slotRequest) return
-        state.navList = Array.isArray(data?.datlist) ? data.datlist : []
-        state.timeList = Array.isArray(data?.list) ? data.list : []
-        state.today = typeof data?.today === 'string' ? data.today : ''
-        const shownDay = typeof data?.time === 'string' && data.time ? data.time : state.timerlit
-        const dayIndex = state.navList.indexOf(shownDay)
-        state.TabCur = dayIndex >= 0 ? dayIndex : 0
-        if (!keep || !hasId(state.schedule_id)) {
-          if (state.timeList.length > 0) chooseSlot(0, false)
-          // a day without slots must not keep showing another day's slot as chosen
-          else if (!keep) clearSlot()
-          return
-        }
-        const still = state.timeList.findIndex((slot) => sameId(slot.id, state.schedule_id))
-        if (still >= 0) {
-          state.TabCurlist = still
-          return
-        }
-        if (state.timeList.length === 0) {
-          const firstDay = state.navList[0]
-          if (firstDay && firstDay !== state.timerlit) {
-            state.timerlit = firstDay
-            loadSlots(true)
-          } else {
-            clearSlot()
-          }
-          return
-        }
-        chooseSlot(0, false)
-        app.platform.notices.toast({ title: `${ORDER_TEXT.slotGone}${timeText()}`, icon: 'none' })
-      },
     })
+    if (!answer || !current()) return
+    const data = answer.data
+    state.navList = Array.isArray(data?.datlist) ? data.datlist : []
+    state.timeList = Array.isArray(data?.list) ? data.list : []
+    state.today = typeof data?.today === 'string' ? data.today : ''
+    const shownDay = typeof data?.time === 'string' && data.time ? data.time : state.timerlit
+    const dayIndex = state.navList.indexOf(shownDay)
+    state.TabCur = dayIndex >= 0 ? dayIndex : 0
+    if (!keep || !hasId(state.schedule_id)) {
+      if (state.timeList.length > 0) chooseSlot(0, false)
+      // a day without slots must not keep showing another day's slot as chosen
+      else if (!keep) clearSlot()
+      return
+    }
+    const still = state.timeList.findIndex((slot) => sameId(slot.id, state.schedule_id))
+    if (still >= 0) {
+      state.TabCurlist = still
+      return
+    }
+    if (state.timeList.length === 0) {
+      const firstDay = state.navList[0]
+      if (firstDay && firstDay !== state.timerlit) {
+        state.timerlit = firstDay
+        void loadSlots(true)
+      } else {
+        clearSlot()
+      }
+      return
+    }
+    chooseSlot(0, false)
+    app.platform.notices.toast({ title: `${ORDER_TEXT.slotGone}${timeText()}`, icon: 'none' })
   }
 
-  function loadFeeNotes() {
-    app.$ajax<{ content?: string }>({
-      path: app.$api.getPolicyAgreeData,
-      data: { id: 8 },
-      success: (data) => {
-        state.moenydetail = typeof data?.content === 'string' ? data.content : ''
-      },
-    })
+  async function loadFeeNotes() {
+    const answer = await askAccepted<{ content?: string }>(app, { path: app.$api.getPolicyAgreeData, data: { id: 8 } })
+    if (answer) state.moenydetail = typeof answer.data?.content === 'string' ? answer.data.content : ''
   }
 
-  function loadCoupons() {
-    app.$ajax<CouponRecord[]>({
-      path: app.$api.getUsersCoupon,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.coupon_list = Array.isArray(data) ? data : []
-        // a coupon spent elsewhere meanwhile is no longer offered
-        if (hasCoupon() && !state.coupon_list.some((c) => sameId(c.id, state.coupon_id))) {
-          clearCoupon()
-          loadPreview()
-        }
-      },
-    })
+  async function loadCoupons() {
+    const answer = await askAccepted<CouponRecord[]>(app, { path: app.$api.getUsersCoupon, data: { users_type: 1 } })
+    if (!answer) return
+    state.coupon_list = Array.isArray(answer.data) ? answer.data : []
+    // a coupon spent elsewhere meanwhile is no longer offered
+    if (hasCoupon() && !state.coupon_list.some((c) => sameId(c.id, state.coupon_id))) {
+      clearCoupon()
+      void loadPreview()
+    }
+  }
+
+  /** Shows a preview the server accepted (an answer without one changes nothing). */
+  function showPreview(data: OrderPreview | null | undefined): void {
+    if (!data || typeof data !== 'object') return
+    state.list = data.service_info ?? {}
+    state.tinfo = data.tinfo ?? {}
+    state.cost_money = data.cost_money ?? ''
+    const address = data.address_info && typeof data.address_info === 'object' ? data.address_info : {}
+    state.address_info = address
+    state.address_id = hasId(address.id) ? (address.id as Id) : ''
+    state.levels_percentage = data.levels_percentage ?? 0
+    state.addorder_before = data.addorder_before ?? ''
+    state.server_msg = data.server_msg ?? ''
+    const quantity = Number(data.service_num)
+    if (Number.isInteger(quantity) && quantity >= state.minbuy && quantity <= state.stock_num) state.service_num = quantity
+    const detail = data.price_detail && amountParts(data.price_detail) ? data.price_detail : null
+    state.price_detail = detail
+    // the chosen coupon no longer applies (a lower quantity, another address): it is dropped and said so
+    if (hasCoupon() && detail && !sameId(detail.coupon_id, state.coupon_id)) {
+      clearCoupon()
+      app.platform.notices.toast({ title: ORDER_TEXT.belowThreshold, icon: 'none' })
+    }
+    if (hasCoupon() && detail) state.coupon_moneys = detail.coupon_money
+    state.allmoney = detail ? formatYuan(detail.total_money) : ''
+    state.previewLoaded = true
   }
 
   /**
@@ -201,11 +219,11 @@ export function order(app: AppServices) {
    * A refusal (an address out of the technician's reach) keeps the address and figures shown before; the
    * call wrapper shows the server's word.
    */
-  function loadPreview() {
-    const request = ++previewRequest
+  async function loadPreview() {
+    const current = previewAnswers.take()
     state.previewFailed = false
     state.pricing = true
-    app.$ajax<OrderPreview>({
+    const answer = await askAccepted<OrderPreview>(app, {
       path: app.$api.addOrderBefore,
       data: {
         users_type: 1,
@@ -216,40 +234,17 @@ export function order(app: AppServices) {
         is_clock: state.is_clock,
         coupon_id: hasCoupon() ? state.coupon_id : 0,
       },
-      success: (data) => {
-        if (request !== previewRequest || !data || typeof data !== 'object') return
-        state.list = data.service_info ?? {}
-        state.tinfo = data.tinfo ?? {}
-        state.cost_money = data.cost_money ?? ''
-        const address = data.address_info && typeof data.address_info === 'object' ? data.address_info : {}
-        state.address_info = address
-        state.address_id = hasId(address.id) ? (address.id as Id) : ''
-        state.levels_percentage = data.levels_percentage ?? 0
-        state.addorder_before = data.addorder_before ?? ''
-        state.server_msg = data.server_msg ?? ''
-        const quantity = Number(data.service_num)
-        if (Number.isInteger(quantity) && quantity >= state.minbuy && quantity <= state.stock_num) state.service_num = quantity
-        const detail = data.price_detail && amountParts(data.price_detail) ? data.price_detail : null
-        state.price_detail = detail
-        // the chosen coupon no longer applies (a lower quantity, another address): it is dropped and said so
-        if (hasCoupon() && detail && !sameId(detail.coupon_id, state.coupon_id)) {
-          clearCoupon()
-          app.platform.notices.toast({ title: ORDER_TEXT.belowThreshold, icon: 'none' })
-        }
-        if (hasCoupon() && detail) state.coupon_moneys = detail.coupon_money
-        state.allmoney = detail ? formatYuan(detail.total_money) : ''
-        state.previewLoaded = true
-      },
-      complete: (accepted) => {
-        if (request !== previewRequest) return
-        state.pricing = false
-        if (accepted) return
-        // the address the customer just picked was refused: the one shown (and priced) stays
-        state.address_id = hasId(state.address_info.id) ? (state.address_info.id as Id) : ''
-        // a preview already shown stays as it was when a later one fails
-        if (!state.previewLoaded) state.previewFailed = true
-      },
     })
+    if (!current()) return
+    state.pricing = false
+    if (answer) {
+      showPreview(answer.data)
+      return
+    }
+    // the address the customer just picked was refused: the one shown (and priced) stays
+    state.address_id = hasId(state.address_info.id) ? (state.address_info.id as Id) : ''
+    // a preview already shown stays as it was when a later one fails
+    if (!state.previewLoaded) state.previewFailed = true
   }
 
   /** The time row: "12-27 周日 12:00". */
@@ -273,10 +268,10 @@ export function order(app: AppServices) {
       })
     },
     onShow() {
-      loadSlots(true)
-      loadFeeNotes()
-      loadCoupons()
-      loadPreview()
+      void loadSlots(true)
+      void loadFeeNotes()
+      void loadCoupons()
+      void loadPreview()
     },
     onUnload() {
       stopListening?.()
@@ -305,7 +300,7 @@ export function order(app: AppServices) {
       if (index < 0 || index >= state.navList.length) return
       state.TabCur = index
       state.timerlit = state.navList[index]
-      loadSlots(false)
+      void loadSlots(false)
     },
     chooseSlot: (index: number) => chooseSlot(index, true),
     showFeeNotes() {
@@ -316,7 +311,7 @@ export function order(app: AppServices) {
     },
     changeQuantity(change: { value: number }) {
       state.service_num = change.value
-      loadPreview()
+      void loadPreview()
     },
     openCoupons() {
       if (state.coupon_list.length === 0) return
@@ -335,17 +330,17 @@ export function order(app: AppServices) {
       state.coupon_id = coupon.id
       state.coupon_moneys = coupon.coupon_money
       state.proptrue = false
-      loadPreview()
+      void loadPreview()
     },
     cancelCoupon() {
       clearCoupon()
       state.proptrue = false
-      loadPreview()
+      void loadPreview()
     },
     hasCoupon,
 
     retryPreview() {
-      loadPreview()
+      void loadPreview()
     },
 
     /** "立即下单" */
@@ -365,12 +360,12 @@ export function order(app: AppServices) {
       state.gzshow = 1
     },
     /** "确定" of the confirmation */
-    confirm() {
+    async confirm() {
       state.gzshow = 1
       if (state.creating) return
       state.creating = true
       const free = toFen(state.allmoney) === 0
-      app.$ajax<Id>({
+      const answer = await askAccepted<Id>(app, {
         path: app.$api.createOrders,
         intent: placement,
         data: {
@@ -384,22 +379,18 @@ export function order(app: AppServices) {
           coupon_id: hasId(state.coupon_id) ? state.coupon_id : 0,
           is_clock: state.is_clock,
         },
-        success: (orderId, _msg, code) => {
-          if (code !== 2000 || !hasId(orderId)) {
-            state.creating = false
-            return
-          }
-          if (!free) {
-            app.$Router.replace('pay', { order_id: orderId })
-            return
-          }
-          app.platform.notices.toast({ title: ORDER_TEXT.created, icon: 'none' })
-          freeTimer = setTimeout(() => app.$Router.replace('pay_order', { money: 0, order_id: orderId }), FREE_ORDER_DELAY_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.creating = false
-        },
       })
+      const orderId = answer?.data
+      if (!hasId(orderId)) {
+        state.creating = false
+        return
+      }
+      if (!free) {
+        app.$Router.replace('pay', { order_id: orderId })
+        return
+      }
+      app.platform.notices.toast({ title: ORDER_TEXT.created, icon: 'none' })
+      freeTimer = setTimeout(() => app.$Router.replace('pay_order', { money: 0, order_id: orderId }), FREE_ORDER_DELAY_MS)
     },
   }
 }

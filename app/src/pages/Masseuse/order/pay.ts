@@ -5,13 +5,14 @@ import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import { detailExplaining } from '@/core/amountParts'
 import { momentSlotText } from '@/core/bookingTime'
-import { ask, membershipPaidState, paidByRecord, paidMembershipRead, readPaidState } from '@/core/cashier'
+import { membershipPaidState, paidByRecord, paidMembershipRead, readPaidState } from '@/core/cashier'
+import { askAccepted } from '@/core/accepted'
 import { isPaidStatus } from '@/core/orderStatus'
 import type { OrderRecord, PayMoney, PriceDetail } from '@/core/types'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
 
-export const VIP = 'vip'
+const VIP = 'vip'
 
 export function pay(app: AppServices) {
   const state = reactive({
@@ -45,9 +46,9 @@ export function pay(app: AppServices) {
 
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
-      const answer = await ask<PayMoney>(app, isVip() ? app.$api.getOrderMoney : app.$api.getPayMoeny, {
-        order_id: state.order_id,
-        users_type: 1,
+      const answer = await askAccepted<PayMoney>(app, {
+        path: isVip() ? app.$api.getOrderMoney : app.$api.getPayMoeny,
+        data: { order_id: state.order_id, users_type: 1 },
       })
       if (!answer || !answer.data) return false
       state.mymoney = formatYuan(answer.data.order_money) || String(answer.data.order_money ?? '')

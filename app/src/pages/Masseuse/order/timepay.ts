@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { ask, paidByRecord, readPaidState } from '@/core/cashier'
+import { paidByRecord, readPaidState } from '@/core/cashier'
+import { askAccepted } from '@/core/accepted'
 import { sameId } from '@/core/ids'
 import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
 import { formatYuan } from '@/core/money'
@@ -37,9 +38,9 @@ export function timepay(app: AppServices) {
 
   const screen = createCashierScreen(app, state, {
     async loadAmount() {
-      const answer = await ask<ServiceOrderMoney>(app, app.$api.getServiceOrderMoney, {
-        serviceorder_id: state.order_id,
-        users_type: 1,
+      const answer = await askAccepted<ServiceOrderMoney>(app, {
+        path: app.$api.getServiceOrderMoney,
+        data: { serviceorder_id: state.order_id, users_type: 1 },
       })
       const confirmed = formatYuan(answer?.data?.order_money ?? answer?.data?.money)
       if (!confirmed) return false

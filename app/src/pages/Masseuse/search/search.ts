@@ -2,25 +2,22 @@
 import type { AppServices } from '@/core/services'
 import { clearHistory } from '@/core/searchHistory'
 import { keywordSearch } from '@/core/keywordSearch'
+import { singleFlight } from '@/core/singleFlight'
 
 export function search(app: AppServices) {
   const screen = keywordSearch(app, 'searchlist')
-  let asking = false
+  const asking = singleFlight()
   return {
     ...screen,
     async clearAll() {
-      if (asking) return
-      asking = true
-      try {
+      await asking.run(async () => {
         const confirmed = await app.platform.notices.confirm({
           content: '确认删除历史记录？',
           cancelText: '取消',
           confirmText: '确认',
         })
         if (confirmed) screen.state.dataList = clearHistory(app.$cache)
-      } finally {
-        asking = false
-      }
+      })
     },
   }
 }

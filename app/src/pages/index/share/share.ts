@@ -1,7 +1,7 @@
 // The share page: the server's promotion picture and text, and "立即分享" with the registration link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
 
 export function share(app: AppServices) {
@@ -14,18 +14,11 @@ export function share(app: AppServices) {
     loadFailed: false,
   })
   // every showing asks again (the texts may have changed)
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<{ share_image?: string; share_content?: string }>({
-      path: app.$api.getShareInfo,
-      data: {},
-      success: (data) => {
-        state.share_image = data?.share_image ?? ''
-        state.share_content = data?.share_content ?? ''
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall<{ share_image?: string; share_content?: string }>(app, state, () => ({ path: app.$api.getShareInfo, data: {} }), (data) => {
+    state.share_image = data?.share_image ?? ''
+    state.share_content = data?.share_content ?? ''
+    state.loaded = true
+  })
 
   return {
     state,

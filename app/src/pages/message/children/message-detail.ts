@@ -1,7 +1,7 @@
 // A notice: title, time and its rich-text body, read again every time the screen shows.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Query } from '@/platform/types'
 import type { NoticeDetail } from '@/core/types'
 
@@ -16,19 +16,12 @@ export function messageDetail(app: AppServices) {
     loadFailed: false,
   })
   // a notice already shown stays when a later reload fails
-  const ask = guardedLoad(state, (done) =>
-    app.$ajax<NoticeDetail>({
-      path: app.$api.getMessagInfoDetial,
-      data: { users_type: 1, id: state.id },
-      success: (data) => {
-        state.title = data?.title ?? ''
-        state.createtime = data?.createtime ?? ''
-        state.content = typeof data?.content === 'string' ? data.content : ''
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const ask = loadedCall<NoticeDetail>(app, state, () => ({ path: app.$api.getMessagInfoDetial, data: { users_type: 1, id: state.id } }), (data) => {
+    state.title = data?.title ?? ''
+    state.createtime = data?.createtime ?? ''
+    state.content = typeof data?.content === 'string' ? data.content : ''
+    state.loaded = true
+  })
   function load() {
     if (state.id === '') state.loaded = true
     else ask()

@@ -3,29 +3,29 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { MessageRecord } from '@/core/types'
-import { askPage, createItemList } from '@/core/discoveryList'
+import { createPagedList } from '@/core/pagedList'
+import { askPage } from '@/core/listPage'
 import { openPage } from '@/core/openPage'
 
-export const MESSAGE_PAGE_SIZE = 10
-export const LIST_TITLES: Record<string, string> = { '2': '订单消息', '3': '系统信息' }
-export const MESSAGE_DETAIL_PATH = 'pages/message/children/message-detail'
+const MESSAGE_PAGE_SIZE = 10
+const LIST_TITLES: Record<string, string> = { '2': '订单消息', '3': '系统信息' }
+const MESSAGE_DETAIL_PATH = 'pages/message/children/message-detail'
 const NBSP = '\u00a0'
 
 export function messageList(app: AppServices) {
   const state = reactive({
     type: '',
     id: '',
-    list: [] as MessageRecord[],
+    get list(): MessageRecord[] {
+      return list.items
+    },
   })
-  const list = createItemList<MessageRecord>({
+  const list = createPagedList<MessageRecord>({
     pageSize: MESSAGE_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askPage<MessageRecord>(app, app.$api.getMessageInfoList, { message_type_id: state.id, users_type: 1, page, limit }),
-    onItems(items, replace) {
-      state.list = replace ? items : [...state.list, ...items]
-    },
   })
 
   return {

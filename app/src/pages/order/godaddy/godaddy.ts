@@ -8,9 +8,11 @@ import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
 import { isBeforeDeparture, isPositive, statusColour } from '@/core/orderStatus'
 import { LIST_DEFAULTS } from '@/core/pagedList'
+import { askAccepted } from '@/core/accepted'
+import { singleFlight } from '@/core/singleFlight'
 
-export const REFUND_REMARK_MAX = 50
-export const REFUND_MAX_PICTURES = 4
+const REFUND_REMARK_MAX = 50
+const REFUND_MAX_PICTURES = 4
 export const BACK_AFTER_MS = 2000
 
 export function godaddy(app: AppServices) {
@@ -30,7 +32,7 @@ export function godaddy(app: AppServices) {
     quoteFailed: false,
   })
   const quoted = () => state.detaillist.status !== undefined
-  let quoting = false
+  const quotes = singleFlight()
 
   function send() {
     if (state.firstbtn || form.state.sending) return
@@ -52,25 +54,19 @@ export function godaddy(app: AppServices) {
     })
   }
 
+  function showQuote(quote: RefundInfoAnswer | null | undefined) {
+    if (!quote || typeof quote !== 'object') return
+    if (quote.info && typeof quote.info === 'object') state.detaillist = quote.info
+    // replaced, never appended: showing again must not repeat the reasons
+    state.listarray = Array.isArray(quote.reason) ? quote.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '') : []
+  }
+
   function loadQuote() {
-    if (quoting) return
-    quoting = true
-    app.$ajax<RefundInfoAnswer>({
-      path: app.$api.refundOrderInfo,
-      data: { order_id: state.order_id, users_type: 1 },
-      success: (answer) => {
-        if (!answer || typeof answer !== 'object') return
-        if (answer.info && typeof answer.info === 'object') state.detaillist = answer.info
-        // replaced, never appended: showing again must not repeat the reasons
-        state.listarray = Array.isArray(answer.reason)
-          ? answer.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '')
-          : []
-      },
-      complete: () => {
-        quoting = false
-        // a quote already shown stays; without one the form is not offered
-        state.quoteFailed = !quoted()
-      },
+    void quotes.run(async () => {
+      const answer = await askAccepted<RefundInfoAnswer>(app, { path: app.$api.refundOrderInfo, data: { order_id: state.order_id, users_type: 1 } })
+      if (answer) showQuote(answer.data)
+      // a quote already shown stays; without one the form is not offered
+      state.quoteFailed = !quoted()
     })
   }
 

@@ -5,6 +5,8 @@ import type { Id, OrderRecord, ReviewTag } from '@/core/types'
 import type { Query } from '@/platform/types'
 import { createPictureList } from '@/core/pictureList'
 import { createFormSend, requireText } from '@/core/formSend'
+import { askAccepted } from '@/core/accepted'
+import { singleFlight } from '@/core/singleFlight'
 
 export const REVIEW_MAX_LENGTH = 300
 export const REVIEW_MAX_PICTURES = 4
@@ -34,26 +36,19 @@ export function startOrder(app: AppServices) {
     /** The order could not be loaded: its summary offers another try (the form stays usable). */
     orderFailed: false,
   })
-  let loadingOrder = false
+  const orderLoads = singleFlight()
 
   function loadOrder() {
-    if (loadingOrder) return
-    loadingOrder = true
-    state.orderFailed = false
-    app.$ajax<OrderRecord>({
-      path: app.$api.getOrderDetial,
-      data: { order_id: state.order_id, users_type: 1 },
-      success: (order) => {
-        if (order && typeof order === 'object') {
-          state.detaillist = order
-          state.orderLoaded = true
-        }
-      },
-      complete: () => {
-        loadingOrder = false
-        // an order already shown stays; a summary never filled says so
-        if (!state.orderLoaded) state.orderFailed = true
-      },
+    void orderLoads.run(async () => {
+      state.orderFailed = false
+      const answer = await askAccepted<OrderRecord>(app, { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } })
+      const order = answer?.data
+      if (order && typeof order === 'object') {
+        state.detaillist = order
+        state.orderLoaded = true
+      }
+      // an order already shown stays; a summary never filled says so
+      if (!state.orderLoaded) state.orderFailed = true
     })
   }
 

@@ -2,13 +2,15 @@
 // picking mode of order placement, which hands the tapped address back through "selectAddress".
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
+import { singleFlights } from '@/core/singleFlight'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
 import { EVENT_SELECT_ADDRESS } from '@/core/events'
 import { sameId } from '@/core/ids'
 import { addressText } from '@/core/addressText'
-import { DELETE_QUESTION } from '@/core/confirmCall'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
 import { createIntents } from '@/core/intent'
 
 export function addressManagement(app: AppServices) {
@@ -19,30 +21,17 @@ export function addressManagement(app: AppServices) {
     /** the first list could not be loaded: the screen offers another try */
     loadFailed: false,
   })
-  const busy = new Set<string>()
+  // one call per address at a time: a double tap changes or deletes once
+  const flightOf = singleFlights()
   const intentOf = createIntents()
 
   const isPicking = () => !sameId(state.type, 1)
 
   // a list already shown stays when a later reload fails
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<ServiceAddress[]>({
-      path: app.$api.getAddressList,
-      data: { users_type: 1 },
-      success: (list) => {
-        state.addressarr = Array.isArray(list) ? list : []
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
-
-  /** One call per address at a time: a double tap changes or deletes once. */
-  function hold(key: string): (() => void) | null {
-    if (busy.has(key)) return null
-    busy.add(key)
-    return () => busy.delete(key)
-  }
+  const load = loadedCall<ServiceAddress[]>(app, state, () => ({ path: app.$api.getAddressList, data: { users_type: 1 } }), (list) => {
+    state.addressarr = Array.isArray(list) ? list : []
+    state.loaded = true
+  })
 
   return {
     state,
@@ -63,39 +52,33 @@ export function addressManagement(app: AppServices) {
       app.$Router.back(1)
     },
     setDefault(address: ServiceAddress) {
-      const release = hold(`default-${address.id}`)
-      if (!release) return
-      app.$ajax({
-        path: app.$api.editTacitly,
-        intent: intentOf(`default-${address.id}`),
-        data: { id: address.id, users_type: 1 },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          load()
-          if (isPicking()) app.$Router.back(1)
-        },
-        complete: release,
+      const key = `default-${address.id}`
+      void flightOf(key).run(async () => {
+        const answer = await askAccepted(app, { path: app.$api.editTacitly, intent: intentOf(key), data: { id: address.id, users_type: 1 } })
+        if (!answer) return
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        load()
+        if (isPicking()) app.$Router.back(1)
       })
     },
     edit(address: ServiceAddress) {
       app.$Router.push('updataAddress', { id: address.id })
     },
     async remove(address: ServiceAddress) {
-      const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
-      if (!sure) return
-      const release = hold(`delete-${address.id}`)
+      const key = `delete-${address.id}`
+      const release = flightOf(key).start()
       if (!release) return
-      app.$ajax({
+      await confirmThenCall(app, {
+        question: DELETE_QUESTION,
         path: app.$api.delAddress,
-        intent: intentOf(`delete-${address.id}`),
+        intent: intentOf(key),
         data: { id: address.id, users_type: 1 },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
+        done: () => {
           state.addressarr = state.addressarr.filter((item) => !sameId(item.id, address.id))
           // the server hands the default on to another address: show which
           if (sameId(address.is_tacitly, 1) && state.addressarr.length > 0) load()
         },
-        complete: release,
+        release,
       })
     },
     add() {

@@ -6,7 +6,9 @@ import type { ServiceAddress } from '@/core/types'
 import { createAddressForm } from '@/core/addressForm'
 import { hasId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
-import { DELETE_QUESTION } from '@/core/confirmCall'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
+import { askAccepted } from '@/core/accepted'
+import { singleFlight } from '@/core/singleFlight'
 
 /** Delay between the delete toast and leaving the form. */
 export const CLOSE_AFTER_DELETE_MS = 500
@@ -16,47 +18,42 @@ export function updataAddress(app: AppServices) {
   const state = form.state
   // the stored address must be in the form before the user may type into it, or it would overwrite them
   const record = reactive({ loaded: false, failed: false })
-  let loading = false
-  let deleting = false
+  const recordLoads = singleFlight()
+  const removing = singleFlight()
+  // after a deletion the screen is on its way out and stays locked
+  let removed = false
   const removal = createIntent()
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
   async function remove() {
-    if (deleting || !hasId(state.edit_id)) return
-    const sure = await app.platform.notices.confirm({ content: DELETE_QUESTION, cancelText: '取消', confirmText: '确认' })
-    if (!sure) return
-    deleting = true
-    app.$ajax({
+    if (removed || !hasId(state.edit_id)) return
+    const release = removing.start()
+    if (!release) return
+    await confirmThenCall(app, {
+      question: DELETE_QUESTION,
       path: app.$api.delAddress,
       intent: removal,
       data: { id: state.edit_id, users_type: 1 },
-      success: (_data, msg) => {
-        app.platform.notices.toast({ title: msg, icon: 'none' })
+      done: () => {
+        removed = true
         // back to the list the user came from, which reloads on showing; no second list on top of it
         closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_DELETE_MS)
       },
-      complete: (accepted) => {
-        if (!accepted) deleting = false
-      },
+      release,
     })
   }
 
   function loadRecord() {
-    if (loading || record.loaded) return
-    loading = true
-    record.failed = false
-    app.$ajax<ServiceAddress>({
-      path: app.$api.addressDetail,
-      data: { id: state.edit_id, users_type: 1 },
-      success: (stored) => {
-        if (!stored || typeof stored !== 'object') return
+    if (record.loaded) return
+    void recordLoads.run(async () => {
+      record.failed = false
+      const answer = await askAccepted<ServiceAddress>(app, { path: app.$api.addressDetail, data: { id: state.edit_id, users_type: 1 } })
+      const stored = answer?.data
+      if (stored && typeof stored === 'object') {
         form.fill(stored)
         record.loaded = true
-      },
-      complete: () => {
-        loading = false
-        record.failed = !record.loaded
-      },
+      }
+      record.failed = !record.loaded
     })
   }
 

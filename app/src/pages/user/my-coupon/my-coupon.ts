@@ -6,6 +6,8 @@ import type { AppServices } from '@/core/services'
 import type { CouponRecord } from '@/core/types'
 import { sameId } from '@/core/ids'
 import { plainYuan } from '@/core/money'
+import { askAccepted } from '@/core/accepted'
+import { latestWins } from '@/core/latestWins'
 
 export function badgeText(status: unknown): string {
   if (sameId(status, 1)) return '未使用'
@@ -23,24 +25,20 @@ export function myCoupon(app: AppServices) {
     /** the last load of the current tab failed and nothing of it is shown: offer a retry */
     failed: false,
   })
-  let request = 0
+  // a tab tapped later wins over an earlier tab's late answer
+  const answers = latestWins()
 
-  function load() {
-    const mine = ++request
+  async function load() {
+    const current = answers.take()
     state.failed = false
-    app.$ajax<{ list?: CouponRecord[] }>({
-      path: app.$api.getCouponList,
-      data: { status: state.TabCur, users_type: 1 },
-      success: (data) => {
-        // a tab tapped later wins over an earlier tab's late answer
-        if (mine !== request) return
-        state.datalist = Array.isArray(data?.list) ? data.list : []
-        state.loaded = true
-      },
-      complete: (accepted) => {
-        if (!accepted && mine === request) state.failed = !state.loaded
-      },
-    })
+    const answer = await askAccepted<{ list?: CouponRecord[] }>(app, { path: app.$api.getCouponList, data: { status: state.TabCur, users_type: 1 } })
+    if (!current()) return
+    if (!answer) {
+      state.failed = !state.loaded
+      return
+    }
+    state.datalist = Array.isArray(answer.data?.list) ? answer.data.list : []
+    state.loaded = true
   }
 
   return {
@@ -52,7 +50,7 @@ export function myCoupon(app: AppServices) {
         state.loaded = false
       }
       state.TabCur = index
-      load()
+      void load()
     },
     retry: load,
     plainAmount: plainYuan,

@@ -1,12 +1,12 @@
 // The wallet: balance, the last 30 days of movements, and the ways on to withdrawing and payout accounts.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { LedgerEntry } from '@/core/types'
 import { isIncome } from '@/core/walletLists'
 import { signedYuan } from '@/core/money'
 
-export const EMPTY_TEXT = '~空空如也～'
+const EMPTY_TEXT = '~空空如也～'
 
 export function myMoney(app: AppServices) {
   const state = reactive({
@@ -17,18 +17,11 @@ export function myMoney(app: AppServices) {
     loadFailed: false,
   })
   // a balance already shown stays when a later reload fails
-  const load = guardedLoad(state, (done) =>
-    app.$ajax<{ money?: string; list?: LedgerEntry[] }>({
-      path: app.$api.getmoney,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.money = data?.money ?? 0
-        state.list = Array.isArray(data?.list) ? data.list : []
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const load = loadedCall<{ money?: string; list?: LedgerEntry[] }>(app, state, () => ({ path: app.$api.getmoney, data: { users_type: 1 } }), (data) => {
+    state.money = data?.money ?? 0
+    state.list = Array.isArray(data?.list) ? data.list : []
+    state.loaded = true
+  })
 
   return {
     state,

@@ -9,7 +9,7 @@ export interface DateFilterState {
 export const dateFilterState = (): DateFilterState => ({ time: '', starttime: '', endtime: '', showPicker: false })
 
 /** Confirming stores both dates and the filter "first至second"; true when the filter was set. */
-export function pickRange(state: DateFilterState, start: string, end: string): boolean {
+function pickRange(state: DateFilterState, start: string, end: string): boolean {
   state.showPicker = false
   if (!start || !end) return false
   state.starttime = start

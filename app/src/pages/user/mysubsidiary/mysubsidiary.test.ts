@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testApp, signedInUser } from '@/testing/testApp'
-import type { ServerCall } from '@/platform/memory'
+import { pageOf, testApp, signedInUser } from '@/testing/testApp'
 import { mysubsidiary } from './mysubsidiary'
 import { mysubsidiarywall, withdrawBadge } from './mysubsidiarywall'
 
 const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `记录${from + i}`, createtime: '2026-01-01 10:00', type: 1, money: '1.00' }))
-const pageOf = (call: ServerCall) => Number(call.fields.page)
 
 afterEach(() => {
   vi.useRealTimers()

@@ -2,28 +2,28 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { LedgerEntry } from '@/core/types'
-import { askListPage, isIncome, walletList } from '@/core/walletLists'
+import { isIncome, walletList } from '@/core/walletLists'
+import { askListPage } from '@/core/listPage'
 import { signedYuan } from '@/core/money'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
-export const LEDGER_PAGE_SIZE = 15
+const LEDGER_PAGE_SIZE = 15
 
 export function mysubsidiary(app: AppServices) {
   const state = reactive({
     tab: ['全部', '收入记录', '支出记录'],
     TabCur: 0,
-    cardList: [] as LedgerEntry[],
+    get cardList(): LedgerEntry[] {
+      return paged.list.items
+    },
     ...dateFilterState(),
   })
 
   const paged = walletList<LedgerEntry>({
     pageSize: LEDGER_PAGE_SIZE,
     endLineAfter: 1,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askListPage<LedgerEntry>(app, app.$api.getUsersMoneyList, { page, limit, type: state.TabCur, time: state.time, users_type: 1 }),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   return {

@@ -3,11 +3,12 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, WithdrawalRecord } from '@/core/types'
 import { sameId } from '@/core/ids'
-import { askListPage, walletList } from '@/core/walletLists'
+import { walletList } from '@/core/walletLists'
+import { askListPage } from '@/core/listPage'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
-export const WITHDRAW_PAGE_SIZE = 15
-export const WITHDRAW_CAPTION = '余额提现'
+const WITHDRAW_PAGE_SIZE = 15
+const WITHDRAW_CAPTION = '余额提现'
 
 export interface WithdrawBadge {
   text: string
@@ -28,18 +29,17 @@ export function withdrawBadge(status: Id | undefined): WithdrawBadge | null {
 
 export function mysubsidiarywall(app: AppServices) {
   const state = reactive({
-    cardList: [] as WithdrawalRecord[],
+    get cardList(): WithdrawalRecord[] {
+      return paged.list.items
+    },
     ...dateFilterState(),
   })
 
   const paged = walletList<WithdrawalRecord>({
     pageSize: WITHDRAW_PAGE_SIZE,
     endLineAfter: 1,
-    fetchItems: (page, limit) =>
+    fetch: (page, limit) =>
       askListPage<WithdrawalRecord>(app, app.$api.getUsersWithdrawInfoList, { page, limit, users_type: 1, time: state.time }),
-    onItems(items, replace) {
-      state.cardList = replace ? items : [...state.cardList, ...items]
-    },
   })
 
   return {

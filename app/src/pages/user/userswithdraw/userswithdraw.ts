@@ -1,13 +1,13 @@
 // Withdrawal: an amount of the balance to the bound Alipay or WeChat payout account, reviewed on the server.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
+import { loadedCall } from '@/core/screenLoad'
 import type { Id } from '@/core/types'
 import { toFen } from '@/core/money'
 import { hasSetId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 
-export const WITHDRAW_TEXT = {
+const WITHDRAW_TEXT = {
   nothing: '没有可提现的金额',
   bindAlipay: '请绑定支付宝',
   bindWechat: '请绑定微信',
@@ -15,9 +15,9 @@ export const WITHDRAW_TEXT = {
   invalid: '请输入正确的提现金额',
   tooMuch: '可提现余额不足',
 } as const
-export const WITHDRAW_RULES_DOCUMENT = 12
-export const NAVIGATE_DELAY_MS = 800
-export const NO_FEE = '0%'
+const WITHDRAW_RULES_DOCUMENT = 12
+const NAVIGATE_DELAY_MS = 800
+const NO_FEE = '0%'
 
 /** A positive amount of yuan with at most two decimals, as typed. */
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/
@@ -56,21 +56,14 @@ export function userswithdraw(app: AppServices) {
   }
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
 
-  const loadBalance = guardedLoad(state, (done) =>
-    app.$ajax<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>({
-      path: app.$api.getUsersMoney,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.moeny = data?.money ?? ''
-        state.withdraw_ratio = data?.withdraw_ratio ?? 0
-        state.alibind = data?.ali_id ?? ''
-        state.wxbind = data?.wx_id ?? ''
-        state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
-        state.loaded = true
-      },
-      complete: done,
-    }),
-  )
+  const loadBalance = loadedCall<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>(app, state, () => ({ path: app.$api.getUsersMoney, data: { users_type: 1 } }), (data) => {
+    state.moeny = data?.money ?? ''
+    state.withdraw_ratio = data?.withdraw_ratio ?? 0
+    state.alibind = data?.ali_id ?? ''
+    state.wxbind = data?.wx_id ?? ''
+    state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
+    state.loaded = true
+  })
 
   function load() {
     loadBalance()

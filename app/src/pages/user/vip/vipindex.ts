@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/screenLoad'
+import { askAccepted } from '@/core/accepted'
 import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/types'
 import { sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
@@ -25,38 +26,28 @@ export function vipindex(app: AppServices) {
   })
   let profileLoaded = false
 
-  function loadLevels(done: () => void) {
-    app.$ajax<{ levels_list?: MembershipLevel[]; levels_image?: string }>({
+  async function loadLevels() {
+    const answer = await askAccepted<{ levels_list?: MembershipLevel[]; levels_image?: string }>(app, {
       path: app.$api.getUsesLevelsInfos,
       data: { users_type: 1 },
-      success: (data) => {
-        state.viplist = Array.isArray(data?.levels_list) ? data.levels_list : []
-        state.levels_id = state.viplist[0]?.id ?? ''
-        state.levels_image = data?.levels_image ?? ''
-        state.loaded = true
-      },
-      complete: done,
     })
+    if (!answer) return
+    const data = answer.data
+    state.viplist = Array.isArray(data?.levels_list) ? data.levels_list : []
+    state.levels_id = state.viplist[0]?.id ?? ''
+    state.levels_image = data?.levels_image ?? ''
+    state.loaded = true
   }
 
   /** The profile first, then the levels; another try starts where the last one stopped. */
-  const ask = guardedLoad(state, (done) => {
-    if (profileLoaded) {
-      loadLevels(done)
-      return
+  const ask = guardedLoad(state, async () => {
+    if (!profileLoaded) {
+      const answer = await askAccepted<MemberProfile>(app, { path: app.$api.getUserinfos, data: { users_type: 1 } })
+      if (!answer) return
+      state.userdata = answer.data && typeof answer.data === 'object' ? answer.data : {}
+      profileLoaded = true
     }
-    app.$ajax<MemberProfile>({
-      path: app.$api.getUserinfos,
-      data: { users_type: 1 },
-      success: (data) => {
-        state.userdata = data && typeof data === 'object' ? data : {}
-        profileLoaded = true
-        loadLevels(done)
-      },
-      complete: (accepted) => {
-        if (!accepted) done()
-      },
-    })
+    await loadLevels()
   })
   function load() {
     if (!state.loaded && state.USERINFO) ask()
@@ -83,22 +74,16 @@ export function vipindex(app: AppServices) {
       const level = state.viplist[index]
       if (level) state.levels_id = level.id
     },
-    buy() {
+    async buy() {
       // neither a second order while the first is being created, nor after one exists
       if (state.isLoading || state.creating || !state.loaded) return
       state.creating = true
-      app.$ajax<Id>({
-        path: app.$api.CreatePaymentOrder,
-        intent: purchase,
-        data: { users_type: 1, levels_id: state.levels_id },
-        success: (orderId) => {
-          state.isLoading = true
-          app.$Router.replace('pay', { order_id: orderId, into: 'vip' })
-        },
-        complete: () => {
-          state.creating = false
-        },
-      })
+      const answer = await askAccepted<Id>(app, { path: app.$api.CreatePaymentOrder, intent: purchase, data: { users_type: 1, levels_id: state.levels_id } })
+      if (answer) {
+        state.isLoading = true
+        app.$Router.replace('pay', { order_id: answer.data, into: 'vip' })
+      }
+      state.creating = false
     },
   }
 }

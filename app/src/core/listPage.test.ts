@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp } from '@/testing/testApp'
 import type { ApiResponse } from './types'
 import type { AppServices } from './services'
-import { askPage } from './discoveryList'
-import { askListPage } from './walletLists'
+import { askListPage, askPage } from './listPage'
 
 type Ask = (app: AppServices) => Promise<unknown>
 const fromData: Ask = (app) => askPage(app, app.$api.feedBackList, { page: 1 })

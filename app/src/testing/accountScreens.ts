@@ -1,4 +1,4 @@
-// Test helpers shared by the sign-in and account screen tests (not shipped: only tests import it).
+// Helpers shared by the sign-in and account screen tests.
 import { vi } from 'vitest'
 import type { TestApp } from '@/testing/testApp'
 
@@ -12,7 +12,7 @@ export async function settle(t: TestApp): Promise<void> {
   await settled
 }
 
-/** Toasts with their icons, for the screens whose Part fixes the icon. */
+/** Toasts with their icons, for the screens whose toasts carry a fixed icon. */
 export function toastsWithIcons(t: TestApp): Array<{ title: string; icon?: string }> {
   return t.platform.toasts.map(({ title, icon }) => ({ title, icon }))
 }
