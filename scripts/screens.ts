@@ -19,6 +19,18 @@ try {
   fs.mkdirSync(OUT, { recursive: true })
   const user = await signIn(server)
   const { technician, service, orderId } = await demoRecords(server, user)
+  const signed = { users_type: 1, users_id: String(user.id), token: String(user.token) }
+  // a conversation to show in the chat and in the centre's chat list
+  await server.call('Msg/sendMsg', { ...signed, technician_id: technician, msg_type: 1, content: '你好，请问明天下午可以上门吗？', client_id: 'screens0000000001' })
+  await fetch(`${server.url}/sandbox/chat/${technician}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ text: '可以的，我会按预约时间准时上门。', users_id: String(user.id) }),
+  })
+  // an order under way, for its progress
+  const all = await server.call<Array<{ id: number; status: number }>>('order/getOrderList', { ...signed, status: 100, page: 1, limit: 50 })
+  const underWay = all.code === 2000 ? all.data.find((order) => [2, 3, 5].includes(Number(order.status))) : undefined
+  const progressOrder = underWay?.id ?? orderId
 
   const shots: Array<[string, string, string]> = [
     ['home', 'pages/index/index', '[data-test="technician-card"]'],
@@ -28,9 +40,11 @@ try {
     ['order-placement', `pages/Masseuse/order/order?service_id=${service}&technician_id=${technician}&service_num=1&is_clock=1`, '[data-test="order-submit"]'],
     ['orders', 'pages/order/orderpage', 'section.screen:visible'],
     ['order-detail', `pages/order/order-jpdetail?id=${orderId}&order_id=${orderId}`, 'section.screen:visible'],
+    ['order-progress', `pages/order/order-jpdetail?id=${progressOrder}`, '[data-test="order-progress"]'],
+    ['chat', `pages/message/chat/chat?technician_id=${technician}`, '[data-test="chat-message"]'],
     ['user-centre', 'pages/user/user', 'section.screen:visible'],
     ['wallet', 'pages/user/myMoney/myMoney', 'section.screen:visible'],
-    ['messages', 'pages/message/message', 'section.screen:visible'],
+    ['messages', 'pages/message/message', '[data-test="chat-row"]'],
     ['membership', 'pages/user/vip/vipindex', 'section.screen:visible'],
     ['addresses', 'pages/user/address/addressManagement', 'section.screen:visible'],
     ['search', 'pages/index/searh-list', 'section.screen:visible'],

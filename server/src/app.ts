@@ -34,6 +34,9 @@ import { registerReleaseInstall } from './releases/install'
 import { profileModule } from './profile/routes'
 import { feedbackModule } from './feedback/routes'
 import { messagesModule } from './messages/routes'
+import { chatModule } from './chat/routes'
+import { registerChat } from './chat/live'
+import { orderChangesModule } from './orderChanges/routes'
 import { createPaymentService } from './payments/service'
 import { registerDocumentPages } from './web/documents'
 import { securityHeaders } from './web/headers'
@@ -59,6 +62,8 @@ const API_MODULES: ApiModule[] = [
   feedbackModule,
   messagesModule,
   partnersModule,
+  chatModule,
+  orderChangesModule,
 ]
 
 interface BuildOptions {
@@ -148,6 +153,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerReleaseFiles(app, ctx)
     registerInvitationEntry(app)
     registerReleaseInstall(app, ctx)
+    await registerChat(app, ctx)
     await registerAppFiles(app, settings)
 
     // close() waits for open connections, and a keep-alive connection whose last request finished after

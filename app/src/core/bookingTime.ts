@@ -51,3 +51,18 @@ export function momentSlotText(moment: unknown): string {
   const [day, time] = moment.trim().split(/\s+/)
   return time && dayNumber(day) !== null ? slotText(day, time.slice(0, 5)) : moment
 }
+
+export interface DayTab {
+  day: string
+  label: string
+  /** the small line under it: the date under 今天/明天/后天, the weekday under a date */
+  sub: string
+}
+
+/** The slot picker's day tabs for the bookable days, labelled by the server's `today` when known. */
+export function dayTabs(days: readonly string[], today?: string): DayTab[] {
+  return days.map((day, index) => {
+    const label = dayTabLabel(day, index, today || undefined)
+    return { day, label, sub: label === shortDate(day) ? weekdayText(day) : shortDate(day) }
+  })
+}

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints, isRegistryEntry, lookupEndpoint } from './endpoints'
 
-const WITHOUT_FILTER = ['addCollection', 'msgList', 'Msg_del', 'top_msg', 'clearmsg', 'msgView']
+const WITHOUT_FILTER = ['addCollection', 'msgList', 'Msg_del', 'top_msg', 'clearmsg', 'msgView', 'sendMsg']
 
 describe('endpoint registry', () => {
-  it('holds 93 entries, main group first, chat group last', () => {
+  it('holds the 93 entries, main group first, chat group after it, then the follow-up calls', () => {
     const keys = Object.keys(endpoints)
-    expect(keys).toHaveLength(93)
+    expect(keys).toHaveLength(96)
     expect(keys.slice(0, 3)).toEqual(['addapplication', 'register', 'getsiteinfo'])
-    expect(keys.slice(87)).toEqual(['smscheck', 'msgList', 'Msg_del', 'top_msg', 'clearmsg', 'msgView'])
+    expect(keys.slice(87, 93)).toEqual(['smscheck', 'msgList', 'Msg_del', 'top_msg', 'clearmsg', 'msgView'])
+    expect(keys.slice(93)).toEqual(['sendMsg', 'againOrder', 'changeOrderTime'])
   })
 
   it.each([
@@ -34,6 +35,9 @@ describe('endpoint registry', () => {
     ['getUsersMoney', 'Users/getUsersMoney', '获取金额'],
     ['upload', 'Upload/upload_file', '上传'],
     ['Msg_del', 'Msg/Msg_del', '删除列表'],
+    ['sendMsg', 'Msg/sendMsg', '发送消息'],
+    ['againOrder', 'Order/againOrder', '再来一单'],
+    ['changeOrderTime', 'Order/changeOrderTime', '修改时间'],
   ])('%s → %s (%s)', (key, path, description) => {
     expect(lookupEndpoint(key)).toMatchObject({ path, description })
   })

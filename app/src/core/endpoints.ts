@@ -101,7 +101,15 @@ const chatGroup = {
   msgView: { path: 'Msg/msgView', description: '消息记录' },
 } as const satisfies Record<string, EndpointEntry>
 
-export type EndpointKey = keyof typeof mainGroup | keyof typeof chatGroup
+// Calls the app added beyond the two groups above: sending a chat message, booking an order again and
+// moving an unaccepted order to another slot.
+const followUpGroup = {
+  sendMsg: { path: 'Msg/sendMsg', description: '发送消息' },
+  againOrder: { path: 'Order/againOrder', filter: true, description: '再来一单' },
+  changeOrderTime: { path: 'Order/changeOrderTime', filter: true, description: '修改时间' },
+} as const satisfies Record<string, EndpointEntry>
+
+export type EndpointKey = keyof typeof mainGroup | keyof typeof chatGroup | keyof typeof followUpGroup
 
 /** Known keys give their entry; any other text may be looked up and gives nothing. */
 export type Endpoints = Readonly<Record<EndpointKey, EndpointEntry>> & Readonly<Record<string, EndpointEntry | undefined>>
@@ -115,7 +123,7 @@ function mergeGroups(...groups: Array<Record<string, EndpointEntry>>): Endpoints
   return Object.freeze(merged) as Endpoints
 }
 
-export const endpoints: Endpoints = mergeGroups(mainGroup, chatGroup)
+export const endpoints: Endpoints = mergeGroups(mainGroup, chatGroup, followUpGroup)
 
 /** The entry for a key, or undefined when the registry has no such key. */
 export function lookupEndpoint(key: string): EndpointEntry | undefined {

@@ -31,6 +31,8 @@ function orderHandOff(action: string, order: HandOffOrder): HandOff | null {
       }
     case '立即评价':
       return { name: 'start-order', params: { type: 2, order_id: order.id } }
+    case '在线沟通':
+      return { name: 'chat', params: { technician_id: order.technician_id } }
     default:
       return null
   }
@@ -43,7 +45,7 @@ export function openHandOff(leave: LeaveOnce, action: string, order: HandOffOrde
   return handOff !== null
 }
 
-const PRIMARY_ACTIONS: ReadonlySet<string> = new Set(['去支付', '立即评价', '加钟', '加购服务', '联系技师'])
+const PRIMARY_ACTIONS: ReadonlySet<string> = new Set(['去支付', '立即评价', '加钟', '加购服务', '联系技师', '在线沟通', '再来一单'])
 
 /** A button the customer is led towards: filled green rather than a grey outline. */
 export function isPrimaryAction(action: string): boolean {

@@ -30,11 +30,12 @@ describe('order status actions', () => {
     [5, {}, ['申请退款', '联系按摩师']],
     [6, { category_id: 15 }, ['加钟']],
     [7, {}, []],
-    [8, {}, ['删除订单']],
-    [9, {}, []],
-    [10, { is_comment: 0 }, ['删除订单', '立即评价']],
-    [10, { is_comment: '' }, ['删除订单', '立即评价']],
-    [10, { is_comment: 1 }, ['删除订单']],
+    // an order that is over can be booked again, a cancelled one too
+    [8, {}, ['删除订单', '再来一单']],
+    [9, {}, ['再来一单']],
+    [10, { is_comment: 0 }, ['删除订单', '立即评价', '再来一单']],
+    [10, { is_comment: '' }, ['删除订单', '立即评价', '再来一单']],
+    [10, { is_comment: 1 }, ['删除订单', '再来一单']],
     [4, {}, []],
     ['6', { category_id: '17' }, ['加钟']],
   ] as const)('list: status %s %j → %j', (status, overrides, expected) => {
@@ -43,20 +44,21 @@ describe('order status actions', () => {
 
   it.each([
     [0, {}, ['取消订单', '去支付']],
-    [1, { pay_money: '128.00' }, ['申请退款', '联系技师']],
-    [1, { pay_money: '0.00', order_money: '128.00' }, ['联系技师']],
+    // paid and not accepted: the time can still move
+    [1, { pay_money: '128.00' }, ['申请退款', '修改时间', '联系技师', '在线沟通']],
+    [1, { pay_money: '0.00', order_money: '128.00' }, ['修改时间', '联系技师', '在线沟通']],
     // once accepted, an add-on item can be bought
-    [2, { pay_money: '' }, ['联系技师', '加购服务']],
-    [3, {}, ['申请退款', '联系技师', '加购服务']],
-    [5, {}, ['申请退款', '联系技师', '加购服务']],
-    [6, { category_id: 14 }, ['加购服务', '加钟', '结束']],
-    [6, { category_id: '16' }, ['加购服务', '加钟', '结束']],
-    [6, { category_id: 15 }, ['加购服务', '结束']],
+    [2, { pay_money: '' }, ['联系技师', '在线沟通', '加购服务']],
+    [3, {}, ['申请退款', '联系技师', '在线沟通', '加购服务']],
+    [5, {}, ['申请退款', '联系技师', '在线沟通', '加购服务']],
+    [6, { category_id: 14 }, ['在线沟通', '加购服务', '加钟', '结束']],
+    [6, { category_id: '16' }, ['在线沟通', '加购服务', '加钟', '结束']],
+    [6, { category_id: 15 }, ['在线沟通', '加购服务', '结束']],
     [7, {}, []],
-    [8, {}, ['删除订单']],
-    [9, {}, ['删除订单']],
-    [10, { is_comment: 0 }, ['删除订单', '立即评价']],
-    [10, { is_comment: '1' }, ['删除订单']],
+    [8, {}, ['删除订单', '再来一单']],
+    [9, {}, ['删除订单', '再来一单']],
+    [10, { is_comment: 0 }, ['删除订单', '立即评价', '再来一单']],
+    [10, { is_comment: '1' }, ['删除订单', '再来一单']],
     [4, {}, []],
   ] as const)('detail: status %s %j → %j', (status, overrides, expected) => {
     expect(detailActions(orderIn(status, overrides))).toEqual(expected)

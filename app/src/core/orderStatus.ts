@@ -90,6 +90,8 @@ const CALLED_OFF_STATES: readonly OrderStatusName[] = ['refunded', 'cancelled']
 export const CLOSED_STATES: readonly OrderStatusName[] = [...CALLED_OFF_STATES, 'finished']
 /** Every state in which something can still happen. */
 export const LIVE_STATES: readonly OrderStatusName[] = NAMES.filter((name) => !CLOSED_STATES.includes(name))
+/** Paid and not yet over: the customer can write to the order's technician in the app. */
+const CHAT_STATES: readonly OrderStatusName[] = ['paid', 'accepted', 'departed', 'arrived', 'inService']
 /** Nothing paid yet, or the payment never counted: the price shown is what is due. */
 const UNPAID_STATES: readonly OrderStatusName[] = ['unpaid', 'cancelled']
 
@@ -114,6 +116,13 @@ export const isClosed = within(CLOSED_STATES)
 
 /** The customer may call the order off before paying. */
 const canCancel = isPayable
+
+/** "在线沟通": the technician is booked and the service not over. */
+export const canChat = within(CHAT_STATES)
+/** "再来一单": the order is over (refunded, cancelled or finished) and the same booking can be made again. */
+export const canBookAgain = isClosed
+/** "修改时间": paid and nobody has accepted yet, so the booking can still move to another slot. */
+export const canChangeTime = within(['paid'])
 
 /** An amount the server sent is above zero; empty or unreadable amounts are not. */
 export function isPositive(amount: unknown): boolean {
@@ -167,7 +176,7 @@ export function statusIcon(value: unknown): string {
   return (name === null ? undefined : STATUS_ICONS[name]) ?? 'underway-o'
 }
 
-export type ListAction = '取消订单' | '删除订单' | '申请退款' | '联系按摩师' | '去支付' | '加钟' | '立即评价'
+export type ListAction = '取消订单' | '删除订单' | '申请退款' | '联系按摩师' | '去支付' | '加钟' | '立即评价' | '再来一单'
 
 /** The list card's buttons, in the order the card shows them. */
 export function listActions(order: Pick<OrderRecord, 'status' | 'order_money' | 'is_comment'>): ListAction[] {
@@ -180,6 +189,7 @@ export function listActions(order: Pick<OrderRecord, 'status' | 'order_money' | 
   if (isPayable(status)) actions.push('去支付')
   if (canAddTime(status)) actions.push('加钟')
   if (canReview(order)) actions.push('立即评价')
+  if (canBookAgain(status)) actions.push('再来一单')
   return actions
 }
 
@@ -188,7 +198,19 @@ export function listPriceLabel(status: unknown): string {
   return within(UNPAID_STATES)(status) ? '应付金额' : '实付金额'
 }
 
-export type DetailAction = '取消订单' | '去支付' | '申请退款' | '删除订单' | '联系技师' | '加购服务' | '加钟' | '结束' | '立即评价'
+export type DetailAction =
+  | '取消订单'
+  | '去支付'
+  | '申请退款'
+  | '修改时间'
+  | '删除订单'
+  | '联系技师'
+  | '在线沟通'
+  | '加购服务'
+  | '加钟'
+  | '结束'
+  | '立即评价'
+  | '再来一单'
 
 /** The detail's button bar, in order. "加购服务" (buying an add-on item) comes before extra time. */
 export function detailActions(
@@ -198,12 +220,15 @@ export function detailActions(
   const actions: DetailAction[] = []
   if (canCancel(status)) actions.push('取消订单', '去支付')
   if (canRefund(status, order.pay_money)) actions.push('申请退款')
+  if (canChangeTime(status)) actions.push('修改时间')
   if (isClosed(status)) actions.push('删除订单')
   if (isBeforeService(status)) actions.push('联系技师')
+  if (canChat(status)) actions.push('在线沟通')
   if (isUnderWay(status)) actions.push('加购服务')
   if (canAddTime(status, order.category_id)) actions.push('加钟')
   if (isInService(status)) actions.push('结束')
   if (canReview(order)) actions.push('立即评价')
+  if (canBookAgain(status)) actions.push('再来一单')
   return actions
 }
 

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_SCREEN, ROUTES, routeByName, SCREENS, screenByPath, TAB_BAR, TABS, windowTitle } from './routes'
 
 describe('screen registry', () => {
-  it('has every screen and route, the entry screen first', () => {
-    expect(SCREENS).toHaveLength(64)
-    expect(ROUTES).toHaveLength(63)
+  it('has every screen and route, the entry screen first, the chat added last', () => {
+    expect(SCREENS).toHaveLength(65)
+    expect(ROUTES).toHaveLength(64)
     expect(ROUTES.filter((route) => route.filter)).toHaveLength(39)
     expect(ENTRY_SCREEN.path).toBe('pages/index/index')
-    expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(64)
-    expect(new Set(ROUTES.map((route) => route.name)).size).toBe(63)
+    expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(65)
+    expect(new Set(ROUTES.map((route) => route.name)).size).toBe(64)
+    expect(SCREENS.at(-1)).toMatchObject({ path: 'pages/message/chat/chat', route: 'chat', filter: false, title: '在线沟通' })
   })
 
   it.each([

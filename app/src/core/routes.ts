@@ -98,6 +98,8 @@ const ROWS: Row[] = [
   ['pages/user/my-coupon/my-coupon', '我的优惠券', 'my-coupon', false, 'standard'],
   ['pages/index/share/share', '分享页面', 'share', false, 'standard+button:邀请列表'],
   ['pages/public/appeal', '用户申诉', 'appeal', false, 'standard'],
+  // added to the registry: the chat with a technician (its title becomes the technician's name)
+  ['pages/message/chat/chat', '在线沟通', 'chat', false, 'standard'],
 ]
 
 function toScreen([path, title, route, filter, bar]: Row): ScreenEntry {

@@ -252,8 +252,28 @@ export interface Runtime {
   smsSent(phone: string): void
 }
 
+/** What a live connection reports. After `closed` it reports nothing more. */
+export interface SocketHandlers {
+  opened(): void
+  received(text: string): void
+  /** closed by either side, or it never opened */
+  closed(): void
+}
+
+export interface LiveSocket {
+  send(text: string): void
+  close(): void
+}
+
+/** Live connections to the API server (WebSockets on the web). */
+export interface Sockets {
+  /** Connects to `path` on the API server's host (e.g. "/ws/chat"). */
+  connect(path: string, handlers: SocketHandlers): LiveSocket
+}
+
 export interface Platform {
   runtime: Runtime
+  sockets: Sockets
   http: Http
   notices: Notices
   storage: Storage

@@ -307,7 +307,7 @@ interface SlotRow {
  * locked to the end, so bookings of one slot queue behind each other. A lapsed unpaid order still
  * marked on the slot is cancelled here, in the same transaction, instead of waiting for the sweep.
  */
-async function takeableSlot(store: Store, technicianId: number, scheduleId: number, now: number): Promise<SlotRow> {
+export async function takeableSlot(store: Store, technicianId: number, scheduleId: number, now: number): Promise<SlotRow> {
   const slot = await locking(
     store,
     store.q.selectFrom('schedules').select(['id', 'technician_id', 'start_at', 'status']).where('id', '=', scheduleId),

@@ -190,6 +190,13 @@ const PARTIAL_UNIQUE_CASES = [
     refused: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
     outside: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', NULL, 0)",
   },
+  {
+    index: 'chat_messages_client',
+    first: `INSERT INTO chat_conversations (id, users_id, technician_id, createtime) VALUES (10{u}, {u}, 1, 0);
+      INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 1, 1, 'a', 'c{u}', 0, 0)`,
+    refused: "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 1, 1, 'b', 'c{u}', 0, 0)",
+    outside: "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 2, 1, 'c', NULL, 0, 0)",
+  },
 ]
 
 const CASE_BASE = `INSERT INTO users (id, users_phone, createtime, updatetime) VALUES ({u}, '1380000000{u}', 0, 0);

@@ -62,6 +62,27 @@ export interface CategoriesTable {
   status: Generated<number>
 }
 
+export interface ChatConversationsTable {
+  id: Generated<number>
+  users_id: number
+  technician_id: number
+  top_at: number | null
+  read_upto: Generated<number>
+  cleared_upto: Generated<number>
+  createtime: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  sender: number
+  msg_type: number
+  content: string
+  client_id: string | null
+  createtime: number
+  visible_at: number
+}
+
 export interface CitiesTable {
   id: Generated<number>
   title: string
@@ -197,6 +218,15 @@ export interface MessagesTable {
   order_id: number | null
   order_number: Generated<string>
   technician_name: Generated<string>
+  createtime: number
+}
+
+export interface OrderStepsTable {
+  id: Generated<number>
+  order_id: number
+  status: number | null
+  actor: Generated<string>
+  note: Generated<string>
   createtime: number
 }
 
@@ -604,6 +634,8 @@ export interface Schema {
   agent_applications: AgentApplicationsTable
   banners: BannersTable
   categories: CategoriesTable
+  chat_conversations: ChatConversationsTable
+  chat_messages: ChatMessagesTable
   cities: CitiesTable
   complaints: ComplaintsTable
   config_items: ConfigItemsTable
@@ -618,6 +650,7 @@ export interface Schema {
   message_marks: MessageMarksTable
   message_types: MessageTypesTable
   messages: MessagesTable
+  order_steps: OrderStepsTable
   orders: OrdersTable
   password_throttle: PasswordThrottleTable
   payment_refunds: PaymentRefundsTable

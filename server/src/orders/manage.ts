@@ -10,6 +10,7 @@ import { detailRecord, findOwnOrder, listOwnOrders, listRecord, momentText, type
 import { REFUND_TEXT, isRefundable, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
 import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, statusText, type OrderStatus } from './status'
 import { addOrderEffect, moveOrder, type OrderEffect } from './transitions'
+import { orderProgress } from '../orderSteps/steps'
 
 const ORDER_TEXT = {
   missing: '订单不存在',
@@ -79,7 +80,8 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const user = call.requireUser()
     const orderId = call.fields.id('order_id', { msg: ORDER_TEXT.orderId })
     await settle(user.id, call.now)
-    return ok(await detailRecord(store, await ownOrder(user.id, orderId), call.now))
+    const order = await ownOrder(user.id, orderId)
+    return ok({ ...(await detailRecord(store, order, call.now)), progress: await orderProgress(store, order.id) })
   })
 
   api.post('Order/getCancelList', async (call) => {

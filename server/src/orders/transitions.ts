@@ -5,6 +5,7 @@ import { refuse } from '../api/answers'
 import type { Schema } from '../db/schema'
 import type { Store } from '../db/store'
 import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isOrderStatus, statusText, type OrderStatus } from './status'
+import { recordOrderStep } from '../orderSteps/steps'
 
 const S = ORDER_STATUS
 
@@ -105,6 +106,7 @@ export async function moveOrder(store: Store, orderId: number, to: number, conte
     }
     const changed = await store.q.updateTable('orders').set(sets).where('id', '=', orderId).where('status', '=', from).executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后重试')
+    await recordOrderStep(store, orderId, to, context.by, context.now)
     const moved = (await store.q.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()) as OrderRow
     for (const effect of EFFECTS[to] ?? []) await effect(store, moved, from, context)
     await leaveOrderMessage(store, moved, from, context.now)

@@ -87,6 +87,25 @@ export interface OrderRecord {
   down_time?: Id
   /** the parts of `order_money` */
   price_detail?: PriceDetail
+  /** every change of the order's state and booked time, oldest first */
+  progress?: OrderProgressEntry[]
+}
+
+/** One recorded change of an order: a state moved into, or (status null) a new booked time. */
+export interface OrderProgressEntry {
+  status: Id | null
+  /** a time change: the old and the new time */
+  note: string
+  createtime: string
+}
+
+/** What "再来一单" books: the order's technician, item and quantity, and its address while still in reach. */
+export interface BookAgainAnswer {
+  technician_id: Id
+  service_id: Id
+  service_num: Id
+  /** '' when the old address is gone or out of the technician's reach: the booking screen proposes one */
+  address_id: Id
 }
 
 /** A cancel or refund reason. */

@@ -1,10 +1,11 @@
-// The message centre: one row per message type with its unread count and newest message.
+// The message centre: one row per message type with its unread count and newest message, then the chats.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { loadedCall } from '@/core/screenLoad'
 import type { MessageType } from '@/core/types'
 import { hasSetId } from '@/core/ids'
 import { openPage } from '@/core/openPage'
+import { CHAT_LIST_TEXT, createChatList } from './chatList'
 
 export const NOTICE_TYPE_TITLE = '系统消息'
 const MESSAGE_LIST_PATH = 'pages/message/children/message-list'
@@ -26,8 +27,12 @@ export function message(app: AppServices) {
     state.loaded = true
   })
 
+  const chats = createChatList(app)
+
   return {
     state,
+    chats,
+    chatText: CHAT_LIST_TEXT,
     get types(): MessageType[] {
       return Array.isArray(state.data?.list) ? state.data.list : []
     },
@@ -35,7 +40,10 @@ export function message(app: AppServices) {
       const count = type.message_number
       return hasSetId(count) ? String(count) : ''
     },
-    onShow: load,
+    onShow() {
+      load()
+      chats.loadChats()
+    },
     retry: load,
     back() {
       app.$Router.back(1)

@@ -72,7 +72,7 @@ describe('order detail', () => {
     screen.retry()
     await t.settle()
     expect(screen.state).toMatchObject({ loadFailed: false, timerboleer: true })
-    expect(screen.actions()).toEqual(['申请退款', '联系技师'])
+    expect(screen.actions()).toEqual(['申请退款', '修改时间', '联系技师', '在线沟通'])
   })
 
   it('a failed reload keeps the order on display', async () => {
@@ -128,7 +128,7 @@ describe('order detail', () => {
     expect(t.platform.confirms.at(-1)).toMatchObject({ content: '服务没到结束时间,确定要结束服务吗?' })
     expect(t.fields('finishOrder')).toMatchObject({ order_id: 5, users_type: 1 })
     expect(t.calls('getOrderDetial')).toHaveLength(2)
-    expect(screen.actions()).toEqual(['删除订单', '立即评价'])
+    expect(screen.actions()).toEqual(['删除订单', '立即评价', '再来一单'])
     expect(t.navigations().some((n) => n.op === 'navigateBack')).toBe(false)
   })
 

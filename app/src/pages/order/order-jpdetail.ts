@@ -1,5 +1,6 @@
-// One order in full: status with its countdown, address, item, facts, money, times, extra time,
-// refund record, and the actions its status allows (with the add-on purchase once accepted).
+// One order in full: status with its countdown, its progress, address, item, facts, money, times, extra
+// time, refund record, and the actions its status allows (with the add-on purchase once accepted, the chat
+// with the technician, moving an unaccepted booking to another slot and booking it again once over).
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
@@ -16,6 +17,9 @@ import { askAccepted } from '@/core/accepted'
 import { singleFlights } from '@/core/singleFlight'
 import { guardedLoad } from '@/core/screenLoad'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
+import { createBookAgain } from '@/core/bookAgain'
+import { createTimeChange } from '@/core/timeChange'
+import { progressSteps } from '@/core/orderProgress'
 
 const FINISH_QUESTION = '服务没到结束时间,确定要结束服务吗?'
 
@@ -56,6 +60,8 @@ export function orderJpdetail(app: AppServices) {
   let zeroReloadArmed = false
   const flightOf = singleFlights()
   const intentOf = createIntents()
+  const bookAgain = createBookAgain(app, leave)
+  const timeChange = createTimeChange(app, () => load(true))
 
   function showOrder(order: OrderRecord) {
     state.listdetail = order
@@ -204,6 +210,12 @@ export function orderJpdetail(app: AppServices) {
         case '结束':
           void askThenCall(action, FINISH_QUESTION, app.$api.finishOrder, () => load(true))
           return
+        case '修改时间':
+          timeChange.open(order.id ?? state.order_id, order.technician_id ?? '')
+          return
+        case '再来一单':
+          bookAgain(order.id ?? state.order_id)
+          return
       }
     },
 
@@ -219,6 +231,9 @@ export function orderJpdetail(app: AppServices) {
     },
     /** the service address: region before street */
     addressLine: () => addressText(state.address),
+    /** "订单进度" */
+    progress: () => progressSteps(state.listdetail.status, state.listdetail.progress),
+    timeChange,
     /** the server's parts of the amount due, when they add up to it */
     amounts: () => partsExplaining(state.listdetail.price_detail, state.listdetail.order_money),
   }

@@ -13,6 +13,7 @@ import { openHandOff } from '@/core/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/orderStatus'
 import { createIntents } from '@/core/intent'
 import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
+import { createBookAgain } from '@/core/bookAgain'
 
 const ORDER_PAGE_SIZE = 10
 const ORDER_END_LINE_AFTER = 5
@@ -37,6 +38,7 @@ export function orderpage(app: AppServices) {
   const leave = leaveOnce(app.$Router)
   const deleting = singleFlights()
   const deletionOf = createIntents()
+  const bookAgain = createBookAgain(app, leave)
   let signInDialogOpen = false
 
   /** The sign-in the server no longer accepts: one dialog, the stored record removed, then sign-in or home. */
@@ -144,6 +146,9 @@ export function orderpage(app: AppServices) {
           return
         case '联系按摩师':
           app.platform.phone.call(order.technician_phone)
+          return
+        case '再来一单':
+          bookAgain(order.id)
           return
       }
     },

@@ -19,7 +19,9 @@ import type {
 } from '../types'
 import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 import { createScriptedServer, type ScriptedServer } from './server'
+import { createMemorySockets, type MemorySockets } from './sockets'
 
+export type { MemorySocket, MemorySockets } from './sockets'
 export type { ScriptedServer, ServerCall, ScriptedAnswer, RawAnswer, TransportFailure, AnswerHandler, Matcher, Hold } from './server'
 
 /** A scripted result: a value, a function of the call's input, or an Error to reject with. */
@@ -72,6 +74,7 @@ export interface MemoryPlatformOptions {
 export interface MemoryPlatform extends Platform {
   nav: MemoryNavigation
   server: ScriptedServer
+  sockets: MemorySockets
   /** The Map behind `storage`; values are kept as JSON texts like the browser does. */
   stored: Map<string, string>
   toasts: ToastOptions[]
@@ -184,6 +187,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let openLoading = 0
   const p: MemoryPlatform = {
     server,
+    sockets: createMemorySockets(),
     stored,
     nav,
     storage,

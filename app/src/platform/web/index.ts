@@ -8,6 +8,7 @@ import { createWebPhone } from './phone'
 import { createWebPictures } from './pictures'
 import { createWebRuntime, type Installer } from './runtime'
 import { createSmsSent } from './sms'
+import { createWebSockets } from './sockets'
 import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 
 export type { Installer } from './runtime'
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   return {
     storage: createJsonStorage(options.backingStorage ?? browserStorage()),
     http: createWebHttp(options.xhr),
+    sockets: createWebSockets(base),
     notices,
     runtime: createWebRuntime({
       version: options.version,

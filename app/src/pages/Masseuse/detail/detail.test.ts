@@ -39,6 +39,19 @@ function opened(t: TestApp, id = '8') {
 }
 
 describe('technician detail', () => {
+  it.each([
+    ['a customer reaches the chat with this technician', true, '/pages/message/chat/chat?technician_id=8'],
+    ['a guest is asked to sign in first', false, '/pages/public/login?from=detail'],
+  ])('"在线沟通": %s', async (_name, signedIn, url) => {
+    const t = testApp(signedIn ? { user: signedInUser(), stack: ['/pages/Masseuse/detail/detail?id=8'] } : { stack: ['/pages/Masseuse/detail/detail?id=8'] })
+    t.server.answer('getTechnicianInfo', t.ok(profile()))
+    t.server.answer('getOrderCommenList', t.ok(reviewPage()))
+    const screen = opened(t)
+    await t.settle()
+    screen.openChat()
+    expect(t.navigations().at(-1)?.url).toBe(url)
+  })
+
   it('loads the first review page when opened and shows each kind count; before that the tabs have empty counts', async () => {
     const t = testApp()
     t.server.answer('getTechnicianInfo', t.ok(profile()))

@@ -1,4 +1,4 @@
-// Technician detail: profile, pictures, video, certificates, service items, reviews, and follow.
+// Technician detail: profile, pictures, video, certificates, service items, reviews, follow and chat.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
@@ -6,7 +6,7 @@ import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
 import { createReviewList, reviewTabs } from '@/core/technicianReviews'
 import { reviewHandlers } from '@/core/reviewScreen'
-import { sameId } from '@/core/ids'
+import { hasSetId, sameId } from '@/core/ids'
 import { createIntent } from '@/core/intent'
 import { askAccepted } from '@/core/accepted'
 import { loadedCall } from '@/core/screenLoad'
@@ -87,6 +87,10 @@ export function detail(app: AppServices) {
     },
     previewAvatar() {
       if (state.detai.users_avatar) app.platform.pictures.preview([state.detai.users_avatar], 0)
+    },
+    /** "在线沟通": the guard sends a guest to sign in first. */
+    openChat() {
+      if (hasSetId(state.id)) app.$Router.push('chat', { technician_id: state.id })
     },
     isFollowed(): boolean {
       return state.frend && !sameId(state.detai.is_like, 0)

@@ -81,6 +81,14 @@ afterEach(() => {
 })
 
 describe('order placement: first load', () => {
+  it.each([
+    ['names the address it was given (book again)', { address_id: '9' }, '9'],
+    ['leaves the address to the server without one', {}, ''],
+  ])('%s', async (_name, route, sent) => {
+    const { t } = await openScreen({ route })
+    expect(t.calls('addOrderBefore')[0].fields.address_id).toBe(sent)
+  })
+
   it('without a preview there is nothing to order: a failure offers another try and "立即下单" does nothing', async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('addOrderBefore', { fail: 'offline' }, { times: 1 })
@@ -195,13 +203,13 @@ describe('order placement: slots and days', () => {
     t.server.answer('getScheduleList', t.ok({ ...slots('d0', [1]), today: '2026-01-01' }))
     screen.onShow()
     await t.settle()
-    expect([0, 1, 2, 3].map((i) => screen.dayLabel(i))).toEqual(['今天', '明天', '后天', '01-04'])
-    expect([0, 3].map((i) => screen.daySub(i))).toEqual(['01-01', '周日'])
+    expect(screen.dayTabs().map((tab) => tab.label)).toEqual(['今天', '明天', '后天', '01-04'])
+    expect([0, 3].map((i) => screen.dayTabs()[i].sub)).toEqual(['01-01', '周日'])
     // late in the evening the server's today has no slot left: the first tab is tomorrow
     t.server.answer('getScheduleList', t.ok({ datlist: ['2026-01-02', '2026-01-03'], list: [{ id: 1, time: '10:00' }], today: '2026-01-01' }))
     screen.onShow()
     await t.settle()
-    expect([0, 1].map((i) => screen.dayLabel(i))).toEqual(['明天', '后天'])
+    expect(screen.dayTabs().map((tab) => tab.label)).toEqual(['明天', '后天'])
   })
 
   it('a late answer for an earlier day does not overwrite the day tapped last', async () => {

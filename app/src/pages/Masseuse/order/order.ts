@@ -10,7 +10,7 @@ import { hasId, hasSetId, sameId } from '@/core/ids'
 import { formatYuan, toFen } from '@/core/money'
 import { amountParts } from '@/core/amountParts'
 import { addressText } from '@/core/addressText'
-import { dayTabLabel, shortDate, slotText, weekdayText } from '@/core/bookingTime'
+import { dayTabs, slotText } from '@/core/bookingTime'
 import { createIntent } from '@/core/intent'
 import { askAccepted } from '@/core/accepted'
 import { latestWins } from '@/core/latestWins'
@@ -260,6 +260,8 @@ export function order(app: AppServices) {
       state.is_clock = query.is_clock
       const quantity = Number(query.service_num)
       state.service_num = Number.isInteger(quantity) && quantity >= 1 && quantity <= 9999 ? quantity : (query.service_num ?? '')
+      // "再来一单" names the earlier order's address while it is still in the technician's reach
+      if (hasSetId(query.address_id)) state.address_id = query.address_id as string
       stopListening = app.$events.on(EVENT_SELECT_ADDRESS, (value) => {
         const picked = (value as { addressid?: Id } | null)?.addressid
         if (hasId(picked)) state.address_id = picked as Id
@@ -282,12 +284,7 @@ export function order(app: AppServices) {
     /** the address row: region before street */
     addressLine: () => addressText(state.address_info),
     timeText,
-    dayLabel: (index: number) => dayTabLabel(state.navList[index] ?? '', index, state.today || undefined),
-    /** the small line under a day tab: the date under 今天/明天/后天, the weekday under a date */
-    daySub: (index: number) => {
-      const day = state.navList[index] ?? ''
-      return dayTabLabel(day, index, state.today || undefined) === shortDate(day) ? weekdayText(day) : shortDate(day)
-    },
+    dayTabs: () => dayTabs(state.navList, state.today),
     amounts: () => amountParts(state.price_detail),
 
     openAddresses() {
