@@ -8,7 +8,7 @@ import { yuan } from '../money'
 import { CALLED_OFF_STATUSES } from '../orders/status'
 import { distanceMetres } from '../geo/gazetteer'
 import { distanceText, type NearbyHit } from './nearby'
-import { compiledOnce } from './compiledOnce'
+import { compiledOnce } from '../db/compiledOnce'
 
 const NO_SLOT_TEXT = '暂无可约时间'
 
@@ -61,7 +61,8 @@ function buildSummaries(store: Store, _shape: null, { ids, now }: { ids: readonl
                 .selectFrom('orders as o')
                 .select('o.id')
                 .whereRef('o.schedule_id', '=', 's.id')
-                .where('o.status', 'not in', CALLED_OFF_STATUSES),
+                // literals, not parameters: only then may the planner read the partial index of held slots
+                .where('o.status', 'not in', CALLED_OFF_STATUSES.map((status) => sql.lit(status))),
             ),
           ),
         )
