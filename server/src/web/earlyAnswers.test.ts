@@ -83,6 +83,19 @@ describe('the app page with a returning customer\'s first answers', () => {
     expect(embedded(zlib.gunzipSync(gz.rawPayload).toString()).place).toEqual(HERE)
   })
 
+  it.each(['br', 'gzip'])('a page kept compressed (%s) still follows the answers as they change', async (encoding) => {
+    const ask = async () => {
+      const page = await get('/', { ...cookie(`${HERE.lng},${HERE.lat}`), 'accept-encoding': encoding })
+      expect(page.headers['content-encoding']).toBe(encoding)
+      const html = (encoding === 'br' ? zlib.brotliDecompressSync(page.rawPayload) : zlib.gunzipSync(page.rawPayload)).toString()
+      return (embedded(html).calls[0].answer.data as { users_name: string }[]).map((row) => row.users_name)
+    }
+    expect(await ask()).toEqual([HOSTILE])
+    expect(await ask()).toEqual([HOSTILE])
+    await technicianFixture(t.store, { name: '新技师', lng: 113.9401, lat: 22.5301 })
+    expect(await ask()).toEqual(['新技师', HOSTILE])
+  })
+
   it.each([
     ['no cookie', {}],
     ['an empty cookie', cookie('')],
