@@ -104,10 +104,13 @@ export async function requestRefund(store: Store, request: RefundRequest): Promi
 
 // read on every look at the orders, so compiled once
 const dueRefunds = compiledOnce((store: Store, shape: { ofUser: boolean }, values: { now: number; usersId: number }) => {
+  // the customer's few orders first, then their refunds: led by the refunds, a due one of any customer
+  // would be read on every look (a cross join keeps that order on SQLite)
   let select = store.q
-    .selectFrom('refunds as r')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectFrom('orders as o')
+    .crossJoin('refunds as r')
     .select('r.order_id')
+    .whereRef('r.order_id', '=', 'o.id')
     .where('r.status', '=', 1)
     .where('r.settle_at', 'is not', null)
     .where('r.settle_at', '<=', values.now)
