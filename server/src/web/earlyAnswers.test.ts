@@ -58,6 +58,19 @@ describe('the app page with a returning customer\'s first answers', () => {
     expect(page.body.endsWith(PAGE.slice(PAGE.indexOf(`<script>${START_UP}`)))).toBe(true)
   })
 
+  it('embeds each answer as the very text the API writes for it', async () => {
+    const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
+    for (const call of homeCalls(HERE.lng, HERE.lat)) {
+      const api = await t.app.inject({
+        method: 'POST',
+        url: '/api/' + call.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(call.fields).toString(),
+      })
+      expect(page.body).toContain(`"answer":${api.body.replace(/</g, '\\u003c')}`)
+    }
+  })
+
   it('lets no server text end the data block or start markup', async () => {
     const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
     const scripts = [...page.body.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, body]) => ({ attributes, body }))
