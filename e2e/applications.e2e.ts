@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, phoneContext, signIn, visibleScreen } from './support/harness'
+import { CODE_TIMER, openApp, phoneContext, signIn, visibleScreen } from './support/harness'
 import { browser, server, signedInPage, startJourney, textedCode, waitForScreen } from './support/journey'
 
 startJourney()
@@ -19,7 +19,7 @@ describe('a partner application proves its phone', () => {
     await form.locator('[data-test=agent-submit]').click()
     await page.getByText('验证码必须是4位数字').waitFor()
     await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => form.locator('[data-test=agent-code] button').textContent()).toMatch(/s后重新获取/)
+    await expect.poll(() => form.locator('[data-test=agent-code] button').textContent(), CODE_TIMER).toMatch(/s后重新获取/)
     await form.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
     await form.locator('[data-test=agent-submit]').click()
     await page.getByText('提交成功，我们会尽快与您联系').waitFor()

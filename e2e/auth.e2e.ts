@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, topScreen, visibleScreen } from './support/harness'
+import { CODE_TIMER, openApp, phoneContext, topScreen, visibleScreen } from './support/harness'
 import { browser, server, startJourney, textedCode, waitForScreen } from './support/journey'
 
 const PAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/pages')
@@ -46,7 +46,7 @@ describe('sign-in journey', () => {
     const registration = visibleScreen(page)
     await registration.getByPlaceholder('请输入手机号').fill(phone)
     await registration.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => registration.locator('.auth-code').textContent()).toMatch(/s后重新获取/)
+    await expect.poll(() => registration.locator('.auth-code').textContent(), CODE_TIMER).toMatch(/s后重新获取/)
     await registration.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
     const passwords = registration.getByPlaceholder('请输入密码(6-12位)')
     await passwords.nth(0).fill('first123')
@@ -120,7 +120,7 @@ describe('WeChat sign-in journey', () => {
     const binding = visibleScreen(page)
     await binding.getByPlaceholder('请输入手机号').fill(phone)
     await binding.getByRole('button', { name: '发送验证码' }).click()
-    await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count()).toBe(1)
+    await expect.poll(() => binding.getByRole('button', { name: /s后重新获取/ }).count(), CODE_TIMER).toBe(1)
     await binding.getByPlaceholder('请输入验证码').fill(await textedCode(phone))
     await binding.getByRole('button', { name: '确定', exact: true }).click()
     await waitForScreen(page, 'pages/index/index')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../server/src/seed/png'
-import { openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
+import { CODE_TIMER, openApp, phoneContext, screen, signedFields, signIn, trackErrors } from './support/harness'
 import { browser, server, signedInPage, startJourney, textedCode } from './support/journey'
 
 startJourney()
@@ -90,7 +90,7 @@ describe('wallet, membership and referral journey', () => {
     await alipay.locator('.picture-tiles__image').waitFor()
     await alipay.locator('[data-test="name"]').fill('李小明')
     await alipay.locator('[data-test="send-code"]').click()
-    await expect.poll(() => alipay.locator('[data-test="send-code"]').innerText()).toMatch(/s后重新获取$/)
+    await expect.poll(() => alipay.locator('[data-test="send-code"]').innerText(), CODE_TIMER).toMatch(/s后重新获取$/)
     await alipay.locator('[data-test="code"]').fill(await textedCode(DEMO_PHONE))
     await alipay.locator('[data-test="submit"]').click()
     await page.getByText('绑定成功').waitFor()
@@ -176,7 +176,7 @@ describe('wallet, membership and referral journey', () => {
     const phone = '13700137001'
     await form.locator('input[name="account"]').fill(phone)
     await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => form.locator('.auth-code').innerText()).toMatch(/s后重新获取$/)
+    await expect.poll(() => form.locator('.auth-code').innerText(), CODE_TIMER).toMatch(/s后重新获取$/)
     await form.locator('input[name="verification"]').fill(await textedCode(phone))
     await form.locator('input[name="password"]').fill('abc123')
     await form.locator('input[name="newpassword"]').fill('abc123')

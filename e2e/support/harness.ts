@@ -13,6 +13,12 @@ import type { Store } from '../../server/src/db/store'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const APP_DIR = path.join(ROOT, 'dist/app')
 
+/**
+ * How long a journey waits for a code button's countdown: its text changes on the first tick, a second
+ * after the server accepted the request, which is longer than a poll waits by default.
+ */
+export const CODE_TIMER = { timeout: 5000 }
+
 export interface RunningServer {
   /** Where the app is served, e.g. "http://127.0.0.1:40123" (no trailing "/"). */
   url: string

@@ -51,6 +51,14 @@ const MAX_ATTEMPTS = 12
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** A transaction that waited for a job's lock: it runs again, seeing what the holder wrote. */
+class LockWaited extends Error {
+  readonly code = '40001'
+  constructor() {
+    super('waited for a lock; the transaction runs again')
+  }
+}
+
 interface OpenTransaction {
   q: Transaction<Schema>
   savepoints: number
@@ -83,7 +91,16 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
 
   async function lock(job: number): Promise<void> {
     if (!open.getStore()) throw new Error('lock() outside a transaction')
-    if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${job})`.execute(store.q)
+    if (kind !== 'postgres') return
+    const { rows } = await sql<{ held: boolean }>`SELECT pg_try_advisory_xact_lock(${job}) AS held`.execute(store.q)
+    if (rows[0]?.held) return
+    // waiting here would leave this transaction with its view from before the holder's commit: wait
+    // on a connection of its own until the holder is done, then run the transaction again afresh
+    await root.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(${job})`.execute(connection)
+      await sql`SELECT pg_advisory_unlock(${job})`.execute(connection)
+    })
+    throw new LockWaited()
   }
 
   const store: Store = {
