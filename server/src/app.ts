@@ -145,7 +145,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
     const { registrar, routes } = createRegistrar()
     for (const register of [...API_MODULES, ...(options.modules ?? [])]) register(registrar, ctx)
-    mountApi(app, ctx, routes)
+    const answerInProcess = mountApi(app, ctx, routes)
     registerSandboxes(app, ctx)
     registerUploadFiles(app, ctx)
     registerDocumentPages(app, ctx)
@@ -154,7 +154,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     registerInvitationEntry(app)
     registerReleaseInstall(app, ctx)
     await registerChat(app, ctx)
-    await registerAppFiles(app, settings)
+    await registerAppFiles(app, settings, answerInProcess)
 
     // close() waits for open connections, and a keep-alive connection whose last request finished after
     // close() began would hold it up until the keep-alive time-out: answers sent while closing end theirs.

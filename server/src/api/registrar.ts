@@ -116,20 +116,62 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
   return { raw, file }
 }
 
-/** Mounts every registered endpoint under /api/ on one catch-all route. */
-export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): void {
+/** Answers one API call in the process, as its JSON text; the request is the one the call comes with. */
+export type AnswerInProcess = (request: FastifyRequest, path: string, raw: Record<string, string>) => Promise<string>
+
+/**
+ * Mounts every registered endpoint under /api/ on one catch-all route. Answers what the server itself
+ * embeds (the returning customer's page) through the same handlers without a round through HTTP.
+ */
+export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): AnswerInProcess {
   const idempotency = createIdempotency(ctx.store)
 
   /** Runs the handler once per caller and key; a call without a key (or an upload) runs as it is. */
-  async function run(route: Route, call: ApiCall, endpoint: string, reply: FastifyReply): Promise<ApiResponse> {
+  async function run(route: Route, call: ApiCall, endpoint: string, reply: FastifyReply | null): Promise<ApiResponse> {
     const key = readKeyHeader(call.request.headers[IDEMPOTENCY_HEADER])
     if (key === undefined || call.request.method !== 'POST' || route.upload) return route.handler(call)
     if (!isWellFormedKey(key)) refuse(IDEMPOTENCY_TEXT.badKey)
     const keyed: KeyedCall = { usersId: call.currentUser()?.id ?? 0, key, endpoint, hash: requestHash(call.fields.raw), now: call.now }
     const handler = () => Promise.resolve(route.handler(call))
     const outcome = route.outsideTransaction ? await idempotency.runOutside(keyed, handler) : await idempotency.runInside(keyed, handler)
-    if (outcome.replayed) void reply.header('idempotent-replayed', 'true')
+    if (outcome.replayed) void reply?.header('idempotent-replayed', 'true')
     return outcome.response
+  }
+
+  /** The answer of one call to a registered endpoint; a refusal or a failure is an answer too. */
+  async function respond(
+    request: FastifyRequest,
+    route: Route,
+    endpoint: string,
+    read: () => Promise<{ raw: unknown; file: UploadedFile | null }>,
+    reply: FastifyReply | null,
+  ): Promise<ApiResponse> {
+    try {
+      const { raw, file } = await read()
+      const fields = Fields.from(raw)
+      const now = ctx.now()
+      // read before the handler runs, so handlers ask for the caller without awaiting
+      const user: UserRow | null = await findSignedInUser(ctx.store, fields.raw.users_id, fields.raw.token, now)
+      const currentUser = () => user
+      const call: ApiCall = {
+        request,
+        fields,
+        file,
+        now,
+        currentUser,
+        requireUser() {
+          const signedIn = currentUser()
+          if (signedIn) return signedIn
+          if (!fields.has('users_id') || !fields.has('token')) refuse('请先登录', CODE_SIGN_IN)
+          refuse('登录已失效，请重新登录', CODE_SIGN_IN)
+        },
+      }
+      return await run(route, call, endpoint, reply)
+    } catch (error) {
+      if (error instanceof ApiRefusal) return answer(error.code, error.msg, error.data)
+      request.log.error({ err: error }, 'endpoint failed')
+      return answer(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试')
+    }
   }
 
   app.route({
@@ -137,39 +179,24 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     url: '/api/*',
     handler: async (request, reply) => {
       const path = (request.params as { '*': string })['*']
-      const route = routes.get(`${request.method} ${routeKey(path)}`)
+      const endpoint = `${request.method} ${routeKey(path)}`
+      const route = routes.get(endpoint)
       void reply.header('cache-control', 'no-store')
       if (!route) return reply.code(404).send(answer(CODE_NOT_FOUND, '接口不存在'))
-      try {
-        let raw: unknown
-        let file: UploadedFile | null = null
-        if (request.method === 'GET') raw = request.query
-        else if (request.isMultipart()) ({ raw, file } = await readMultipart(request, route))
-        else raw = request.body
-        const fields = Fields.from(raw)
-        const now = ctx.now()
-        // read before the handler runs, so handlers ask for the caller without awaiting
-        const user: UserRow | null = await findSignedInUser(ctx.store, fields.raw.users_id, fields.raw.token, now)
-        const currentUser = () => user
-        const call: ApiCall = {
-          request,
-          fields,
-          file,
-          now,
-          currentUser,
-          requireUser() {
-            const signedIn = currentUser()
-            if (signedIn) return signedIn
-            if (!fields.has('users_id') || !fields.has('token')) refuse('请先登录', CODE_SIGN_IN)
-            refuse('登录已失效，请重新登录', CODE_SIGN_IN)
-          },
-        }
-        return reply.send(await run(route, call, `${request.method} ${routeKey(path)}`, reply))
-      } catch (error) {
-        if (error instanceof ApiRefusal) return reply.send(answer(error.code, error.msg, error.data))
-        request.log.error({ err: error }, 'endpoint failed')
-        return reply.send(answer(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
+      const read = async () => {
+        if (request.method === 'GET') return { raw: request.query, file: null }
+        if (request.isMultipart()) return readMultipart(request, route)
+        return { raw: request.body, file: null }
       }
+      return reply.send(await respond(request, route, endpoint, read, reply))
     },
   })
+
+  return async (request, path, raw) => {
+    const endpoint = `POST ${routeKey(path)}`
+    const route = routes.get(endpoint)
+    if (!route) return JSON.stringify(answer(CODE_NOT_FOUND, '接口不存在'))
+    // as the route writes an answer without a response schema
+    return JSON.stringify(await respond(request, route, endpoint, async () => ({ raw, file: null }), null))
+  }
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Store } from '../db/store'
+import { compiledOnce } from '../db/compiledOnce'
 import { ApiRefusal, refuse } from '../api/answers'
 import { yuan } from '../money'
 import { CALLED_OFF_STATUSES, ORDER_STATUS } from '../orders/status'
@@ -105,21 +106,24 @@ async function lapseOrders(store: Store, orderIds: readonly number[], now: numbe
   }
 }
 
+// read on every look at the orders, so compiled once
+const lapsedOrderIds = compiledOnce((store: Store, shape: { ofUser: boolean }, values: { now: number; usersId: number }) => {
+  let query = store.q
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('pay_endtime', 'is not', null)
+    .where('pay_endtime', '<=', values.now)
+  if (shape.ofUser) query = query.where('users_id', '=', values.usersId)
+  return query.orderBy('id')
+})
+
 /**
  * Unpaid orders past their window become cancelled; their slot and coupon are free again. With `usersId`
  * only that customer's (a caller on the request path need not meet other customers' orders).
  */
 export async function expireUnpaidOrders(store: Store, now: number, usersId?: number): Promise<number> {
-  const lapsedOrders = () => {
-    let query = store.q
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('pay_endtime', 'is not', null)
-      .where('pay_endtime', '<=', now)
-    if (usersId !== undefined) query = query.where('users_id', '=', usersId)
-    return query.orderBy('id').execute()
-  }
+  const lapsedOrders = () => lapsedOrderIds(store, { ofUser: usersId !== undefined }, { now, usersId: usersId ?? 0 })
   // nearly always nothing is due: a plain read then, so the common call takes no write lock
   if ((await lapsedOrders()).length === 0) return 0
   return store.write(async () => {

@@ -5,6 +5,7 @@ import type { Store } from '../db/store'
 import { yuan } from '../money'
 import { ORDER_STATUS, statusText } from './status'
 import { orderPriceDetail } from '../booking/priceDetail'
+import { compiledOnce } from '../db/compiledOnce'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -78,21 +79,69 @@ export async function findOwnOrder(store: Store, usersId: number, orderId: numbe
   return (row as OrderView | undefined) ?? null
 }
 
+/** What a list card shows of an order: only these columns are read for the list. */
+const LIST_COLUMNS = [
+  'o.id',
+  'o.order_number',
+  'o.status',
+  'o.service_id',
+  'o.service_title',
+  'o.service_image',
+  'o.service_number',
+  'o.technician_id',
+  'o.begin_time',
+  'o.order_money',
+  'o.pay_money',
+  'o.is_comment',
+  't.users_name as technician_name',
+  't.users_phone as technician_phone',
+] as const
+
+type ListedOrder = Pick<
+  OrderView,
+  | 'id'
+  | 'order_number'
+  | 'status'
+  | 'service_id'
+  | 'service_title'
+  | 'service_image'
+  | 'service_number'
+  | 'technician_id'
+  | 'technician_name'
+  | 'technician_phone'
+  | 'begin_time'
+  | 'order_money'
+  | 'pay_money'
+  | 'is_comment'
+>
+
+// the list is read on every look at the orders tab: its few shapes are compiled once, and reading only
+// the card's columns spares building a fifty-field object per row
+const ownOrderPage = compiledOnce(
+  (store: Store, shape: { states: boolean }, values: { usersId: number; states: readonly number[]; limit: number; offset: number }) => {
+    let select = store.q
+      .selectFrom('orders as o')
+      .innerJoin('technicians as t', 't.id', 'o.technician_id')
+      .select(LIST_COLUMNS)
+      .where('o.users_id', '=', values.usersId)
+      .where('o.deleted_at', 'is', null)
+    if (shape.states) select = select.where('o.status', 'in', values.states)
+    return select.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').limit(values.limit).offset(values.offset)
+  },
+)
+
 /** A page of the caller's orders, newest first, in the given states (null: any state). */
 export async function listOwnOrders(
   store: Store,
   usersId: number,
   states: readonly number[] | null,
   page: { limit: number; offset: number },
-): Promise<OrderView[]> {
-  let select = orderViews(store).where('o.users_id', '=', usersId).where('o.deleted_at', 'is', null)
-  if (states) select = select.where('o.status', 'in', states)
-  const rows = await select.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
-  return rows as OrderView[]
+): Promise<ListedOrder[]> {
+  return ownOrderPage(store, { states: states !== null }, { usersId, states: states ?? [], limit: page.limit, offset: page.offset })
 }
 
 /** The fields of a list card. */
-export function listRecord(order: OrderView) {
+export function listRecord(order: ListedOrder) {
   return {
     id: order.id,
     order_number: order.order_number,

@@ -3,6 +3,7 @@
 import { refuse } from '../api/answers'
 import { writeList } from '../db/index'
 import type { Store } from '../db/store'
+import { compiledOnce } from '../db/compiledOnce'
 import { percentOf } from '../money'
 import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isBeforeService } from './status'
 import { addOrderEffect, locking, moveOrder, type OrderEffect, type OrderRow } from './transitions'
@@ -101,18 +102,26 @@ export async function requestRefund(store: Store, request: RefundRequest): Promi
   })
 }
 
-/** Demo: requested refunds whose moment has come are paid back (refunding → refunded). Answers how many. */
-export async function settleDueRefunds(store: Store, now: number, usersId?: number): Promise<number> {
+// read on every look at the orders, so compiled once
+const dueRefunds = compiledOnce((store: Store, shape: { ofUser: boolean }, values: { now: number; usersId: number }) => {
+  // the customer's few orders first, then their refunds: led by the refunds, a due one of any customer
+  // would be read on every look (a cross join keeps that order on SQLite)
   let select = store.q
-    .selectFrom('refunds as r')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectFrom('orders as o')
+    .crossJoin('refunds as r')
     .select('r.order_id')
+    .whereRef('r.order_id', '=', 'o.id')
     .where('r.status', '=', 1)
     .where('r.settle_at', 'is not', null)
-    .where('r.settle_at', '<=', now)
+    .where('r.settle_at', '<=', values.now)
     .where('o.status', '=', S.refunding)
-  if (usersId !== undefined) select = select.where('o.users_id', '=', usersId)
-  const due = await select.orderBy('r.settle_at').orderBy('r.id').limit(100).execute()
+  if (shape.ofUser) select = select.where('o.users_id', '=', values.usersId)
+  return select.orderBy('r.settle_at').orderBy('r.id').limit(100)
+})
+
+/** Demo: requested refunds whose moment has come are paid back (refunding → refunded). Answers how many. */
+export async function settleDueRefunds(store: Store, now: number, usersId?: number): Promise<number> {
+  const due = await dueRefunds(store, { ofUser: usersId !== undefined }, { now, usersId: usersId ?? 0 })
   let settled = 0
   for (const { order_id } of due) {
     // another process (or another look of the same customer) may settle it first: the locked re-read decides

@@ -6,7 +6,7 @@ import type { Schema } from '../db/schema'
 import type { Position } from '../api/fields'
 import { distanceMetres } from '../geo/gazetteer'
 import { likePattern, matchesPattern } from '../geo/textSearch'
-import { compiledOnce } from './compiledOnce'
+import { compiledOnce } from '../db/compiledOnce'
 
 export interface TechnicianFilter {
   categoryId: number | null

@@ -8,7 +8,7 @@ import { yuan } from '../money'
 import { CALLED_OFF_STATUSES } from '../orders/status'
 import { distanceMetres } from '../geo/gazetteer'
 import { distanceText, type NearbyHit } from './nearby'
-import { compiledOnce } from './compiledOnce'
+import { compiledOnce } from '../db/compiledOnce'
 
 const NO_SLOT_TEXT = '暂无可约时间'
 
@@ -61,7 +61,8 @@ function buildSummaries(store: Store, _shape: null, { ids, now }: { ids: readonl
                 .selectFrom('orders as o')
                 .select('o.id')
                 .whereRef('o.schedule_id', '=', 's.id')
-                .where('o.status', 'not in', CALLED_OFF_STATUSES),
+                // literals, not parameters: only then may the planner read the partial index of held slots
+                .where('o.status', 'not in', CALLED_OFF_STATUSES.map((status) => sql.lit(status))),
             ),
           ),
         )
@@ -131,19 +132,13 @@ async function isFollowing(store: Store, usersId: number, technicianId: number):
   return row !== undefined
 }
 
-/** The profile of the detail screen; null for an unknown or hidden technician. */
-export async function profile(store: Store, id: number, position: Position | null, viewerId: number | null, now: number) {
-  const row = (await rowsById(store, [id], now)).get(id)
-  if (!row || row.is_show !== 1) return null
-  const media = await store.q
-    .selectFrom('technician_media')
-    .select(['kind', 'url'])
-    .where('technician_id', '=', id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const of = (kind: 'life' | 'credential' | 'shop') => media.filter((m) => m.kind === kind).map((m) => m.url)
-  const services = await store.q
+// the detail screen's reads, compiled once: they run on every look at a technician
+const profileMedia = compiledOnce((store: Store, _shape: null, values: { id: number }) =>
+  store.q.selectFrom('technician_media').select(['kind', 'url']).where('technician_id', '=', values.id).orderBy('sort').orderBy('id'),
+)
+
+const offeredServices = compiledOnce((store: Store, _shape: null, values: { id: number }) =>
+  store.q
     .selectFrom('technician_services as ts')
     .innerJoin('services as s', 's.id', 'ts.service_id')
     .select((eb) => [
@@ -155,11 +150,19 @@ export async function profile(store: Store, id: number, position: Position | nul
       's.abstract',
       eb.fn.coalesce('ts.service_price', 's.service_price').as('price'),
     ])
-    .where('ts.technician_id', '=', id)
+    .where('ts.technician_id', '=', values.id)
     .where('s.status', '=', 1)
     .orderBy('ts.sort')
-    .orderBy('s.id')
-    .execute()
+    .orderBy('s.id'),
+)
+
+/** The profile of the detail screen; null for an unknown or hidden technician. */
+export async function profile(store: Store, id: number, position: Position | null, viewerId: number | null, now: number) {
+  const row = (await rowsById(store, [id], now)).get(id)
+  if (!row || row.is_show !== 1) return null
+  const media = await profileMedia(store, null, { id })
+  const of = (kind: 'life' | 'credential' | 'shop') => media.filter((m) => m.kind === kind).map((m) => m.url)
+  const services = await offeredServices(store, null, { id })
   const following = viewerId !== null && (await isFollowing(store, viewerId, id))
   return {
     id: row.id,

@@ -58,6 +58,19 @@ describe('the app page with a returning customer\'s first answers', () => {
     expect(page.body.endsWith(PAGE.slice(PAGE.indexOf(`<script>${START_UP}`)))).toBe(true)
   })
 
+  it('embeds each answer as the very text the API writes for it', async () => {
+    const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
+    for (const call of homeCalls(HERE.lng, HERE.lat)) {
+      const api = await t.app.inject({
+        method: 'POST',
+        url: '/api/' + call.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(call.fields).toString(),
+      })
+      expect(page.body).toContain(`"answer":${api.body.replace(/</g, '\\u003c')}`)
+    }
+  })
+
   it('lets no server text end the data block or start markup', async () => {
     const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
     const scripts = [...page.body.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, body]) => ({ attributes, body }))
@@ -81,6 +94,19 @@ describe('the app page with a returning customer\'s first answers', () => {
     const gz = await get('/', { ...cookie(`${HERE.lng},${HERE.lat}`), 'accept-encoding': 'gzip' })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(embedded(zlib.gunzipSync(gz.rawPayload).toString()).place).toEqual(HERE)
+  })
+
+  it.each(['br', 'gzip'])('a page kept compressed (%s) still follows the answers as they change', async (encoding) => {
+    const ask = async () => {
+      const page = await get('/', { ...cookie(`${HERE.lng},${HERE.lat}`), 'accept-encoding': encoding })
+      expect(page.headers['content-encoding']).toBe(encoding)
+      const html = (encoding === 'br' ? zlib.brotliDecompressSync(page.rawPayload) : zlib.gunzipSync(page.rawPayload)).toString()
+      return (embedded(html).calls[0].answer.data as { users_name: string }[]).map((row) => row.users_name)
+    }
+    expect(await ask()).toEqual([HOSTILE])
+    expect(await ask()).toEqual([HOSTILE])
+    await technicianFixture(t.store, { name: '新技师', lng: 113.9401, lat: 22.5301 })
+    expect(await ask()).toEqual(['新技师', HOSTILE])
   })
 
   it.each([

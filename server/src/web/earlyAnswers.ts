@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerInProcess } from '../api/registrar'
 
 const PLACE_COOKIE = 'kestova_place'
 /** Where the built page takes the answers; without it the page is served as it is. */
@@ -48,47 +49,58 @@ function scriptSafeJson(json: string): string {
   return json.replace(/</g, '\\u003c')
 }
 
-async function earlyAnswersBlock(app: FastifyInstance, place: { lng: string; lat: string }): Promise<string> {
+async function earlyAnswersBlock(request: FastifyRequest, answerInProcess: AnswerInProcess, place: { lng: string; lat: string }): Promise<string> {
   const calls = await Promise.all(
     homeCalls(place.lng, place.lat).map(async (call) => {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/' + call.path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(call.fields).toString(),
-      })
-      if (response.statusCode !== 200) return null
-      try {
-        JSON.parse(response.body)
-      } catch {
-        return null
-      }
-      // the answer goes in as the server wrote it, spliced rather than parsed and written again
-      return `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${response.body}}`
+      const answer = await answerInProcess(request, call.path, call.fields)
+      // the answer goes in as the server writes it, spliced rather than parsed and written again
+      return `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer}}`
     }),
   )
-  const json = `{"place":${JSON.stringify(place)},"calls":[${calls.filter((call) => call !== null).join(',')}]}`
+  const json = `{"place":${JSON.stringify(place)},"calls":[${calls.join(',')}]}`
   return `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`
 }
 
-function compressed(request: FastifyRequest, reply: FastifyReply, html: string): Buffer | string {
+type PageEncoding = 'br' | 'gzip' | 'identity'
+
+function pageEncoding(request: FastifyRequest): PageEncoding {
   const accepted = String(request.headers['accept-encoding'] ?? '')
-  if (/\bbr\b/.test(accepted)) {
-    void reply.header('content-encoding', 'br')
-    return zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-  }
-  if (/\bgzip\b/.test(accepted)) {
-    void reply.header('content-encoding', 'gzip')
-    return zlib.gzipSync(html, { level: 6 })
-  }
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return 'identity'
+}
+
+function compress(html: string, encoding: PageEncoding): Buffer | string {
+  if (encoding === 'br') return zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+  if (encoding === 'gzip') return zlib.gzipSync(html, { level: 6 })
   return html
+}
+
+// a returning customer's page stays the same while the answers near their position do, and compressing
+// it costs several times more than writing it: the last few pages go out compressed as they were
+const KEPT_PAGES = 64
+
+function compressedPages(): (html: string, encoding: PageEncoding) => Buffer | string {
+  const kept = new Map<string, Buffer | string>()
+  return (html, encoding) => {
+    if (encoding === 'identity') return html
+    const key = encoding + html
+    let body = kept.get(key)
+    if (body === undefined) {
+      body = compress(html, encoding)
+      if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value as string)
+    } else kept.delete(key)
+    // the latest use goes last, so the one dropped is the one unused longest
+    kept.set(key, body)
+    return body
+  }
 }
 
 /**
  * "/" and "/index.html": with a valid position cookie, the page with the home tab's first answers in it,
  * private to this customer; otherwise the built file as the static files go out.
  */
-export function registerEarlyAnswers(app: FastifyInstance, appDir: string): void {
+export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answerInProcess: AnswerInProcess): void {
   let template: string
   try {
     template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
@@ -96,16 +108,19 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string): void
     return
   }
   if (!template.includes(EARLY_ANSWERS_PLACE)) return
+  const compressed = compressedPages()
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const place = readPlace(request.headers.cookie)
     if (!place) {
       void reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }
-    const block = await earlyAnswersBlock(app, place)
+    const block = await earlyAnswersBlock(request, answerInProcess, place)
     const html = template.replace(EARLY_ANSWERS_PLACE, () => block)
+    const encoding = pageEncoding(request)
     void reply.header('cache-control', 'no-cache, private').header('vary', 'cookie, accept-encoding').type('text/html; charset=utf-8')
-    return reply.send(compressed(request, reply, html))
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding)
+    return reply.send(compressed(html, encoding))
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from '../settings'
+import type { AnswerInProcess } from '../api/registrar'
 import { registerEarlyAnswers } from './earlyAnswers'
 
 /**
@@ -10,7 +11,7 @@ import { registerEarlyAnswers } from './earlyAnswers'
  * everything else (index.html, manifest, static pictures) is revalidated on each use. The page itself may
  * carry a returning customer's first answers.
  */
-export async function registerAppFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, settings: ServerSettings, answerInProcess: AnswerInProcess): Promise<void> {
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build` (or `npm start`).'),
@@ -29,5 +30,5 @@ export async function registerAppFiles(app: FastifyInstance, settings: ServerSet
       res.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  registerEarlyAnswers(app, settings.appDir)
+  registerEarlyAnswers(app, settings.appDir, answerInProcess)
 }

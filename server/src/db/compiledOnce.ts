@@ -2,7 +2,7 @@
 // its values. The discovery lists run the same few shapes on every request, and building and compiling
 // one through the query layer costs more than running it on a page of rows.
 import { CompiledQuery, type Compilable, type InferResult } from 'kysely'
-import type { Store } from '../db/store'
+import type { Store } from './store'
 
 /** Where one value of a call goes: `values[key]`, or `values[key][index]` for a list. */
 class StandIn {

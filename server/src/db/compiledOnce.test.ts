@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Store } from '../db/store'
+import type { Store } from './store'
 import { openTestStore, testPlace, type TestPlace } from '../testing/testStore'
 import { compiledOnce } from './compiledOnce'
 
