@@ -1,8 +1,7 @@
 // The PostgreSQL server a bench runs on: KESTOVA_BENCH_DATABASE_URL when given (a server where databases
 // may be created), else a throw-away cluster started for the run; and a database of its own per measurement.
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { startTestCluster } from '../server/src/testing/postgresCluster'
+import { createOwnDatabase, type OwnDatabase } from '../server/src/testing/postgresAdmin'
 
 export interface BenchServer {
   url: string
@@ -15,21 +14,4 @@ export async function benchPostgresServer(): Promise<BenchServer> {
   return startTestCluster()
 }
 
-export async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `kestova_bench_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.href,
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: serverUrl })
-      await cleanup.connect()
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await cleanup.end()
-    },
-  }
-}
+export const createDatabase = (serverUrl: string): Promise<OwnDatabase> => createOwnDatabase(serverUrl, 'kestova_bench')

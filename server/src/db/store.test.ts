@@ -1,22 +1,11 @@
 // The store's transaction rules on the store this run is for (SQLite, or PostgreSQL in its project):
 // writes that read then write stay whole under concurrency, also from a second "process"; nested writes
 // join; a savepoint undoes only its part; a one-process job runs in one process at a time.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Store } from './store'
-import { openTestStore, testPlace, type TestPlace } from '../testing/testStore'
+import { storesPerTest } from '../testing/testStore'
 
-let place: TestPlace
-const opened: Store[] = []
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close()
-  await place?.drop()
-})
-
-async function open(): Promise<Store> {
-  const store = await openTestStore(place)
-  opened.push(store)
-  return store
-}
+const { open } = storesPerTest()
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -33,14 +22,12 @@ const increment = (store: Store) =>
 
 describe('the store', () => {
   it('keeps every read-then-write whole: 20 increments from two stores at once count 20', async () => {
-    place = await testPlace()
     const [a, b] = [await open(), await open()]
     await Promise.all(Array.from({ length: 20 }, (_, i) => increment(i % 2 === 0 ? a : b)))
     expect(await setting(a, 'n')).toBe('20')
   })
 
   it('joins a nested write to the outer one, and a throw undoes both', async () => {
-    place = await testPlace()
     const store = await open()
     await expect(
       store.write(async (q) => {
@@ -57,7 +44,6 @@ describe('the store', () => {
   })
 
   it('undoes only what a savepoint wrote when it throws; the transaction goes on', async () => {
-    place = await testPlace()
     const store = await open()
     await store.write(async (q) => {
       await q.insertInto('site_info').values({ key: 'kept', value: '1' }).execute()
@@ -73,7 +59,6 @@ describe('the store', () => {
   })
 
   it('reads the open transaction through store.q, so a helper called inside a write sees its rows', async () => {
-    place = await testPlace()
     const store = await open()
     const seen = await store.write(async (q) => {
       await q.insertInto('site_info').values({ key: 'fresh', value: 'yes' }).execute()
@@ -83,7 +68,6 @@ describe('the store', () => {
   })
 
   it('runs a one-process job in one store at a time', async () => {
-    place = await testPlace()
     const [a, b] = [await open(), await open()]
     let running = 0
     let most = 0

@@ -1,18 +1,13 @@
 // Payment confirmation on the store this run is for, from two server processes on one database at
 // once: a payment is paid, and its kind's work done, exactly once; every other confirmation is a replay.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiRefusal, refuse } from '../api/answers'
 import type { Store } from '../db/store'
 import { readSettings } from '../settings'
-import { openTestStore, testPlace, type TestPlace } from '../testing/testStore'
+import { storesPerTest } from '../testing/testStore'
 import { createPaymentService, PAYMENT_TEXT, type PaymentService } from './service'
 
-let place: TestPlace
-const opened: Store[] = []
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close()
-  await place?.drop()
-})
+const stores = storesPerTest()
 
 const NOW = 1_767_225_600
 const HOOK_RUNS = 'test_paid_hook_runs'
@@ -24,11 +19,9 @@ interface Process {
 
 /** A store and a payment service per "process", on one database; each counts its paid hook's runs in the store. */
 async function processes(count: number): Promise<Process[]> {
-  place = await testPlace()
-  const settings = readSettings({ KESTOVA_DATA_DIR: place.dataDir })
+  const settings = readSettings({ KESTOVA_DATA_DIR: (await stores.place()).dataDir })
   const open = async () => {
-    const store = await openTestStore(place)
-    opened.push(store)
+    const store = await stores.open()
     const payments = createPaymentService(store, settings)
     payments.onPaid('order', async (hookStore, payment) => {
       if (payment.amount === 666) refuse('订单当前状态不能支付')

@@ -1,9 +1,9 @@
 // Test-run setup of the PostgreSQL tests: the database server they reach, given or started here.
-import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { migratePostgres } from '../db/postgres'
 import { startTestCluster } from './postgresCluster'
+import { createOwnDatabase, type OwnDatabase } from './postgresAdmin'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,35 +13,15 @@ declare module 'vitest' {
   }
 }
 
-async function migratedTemplate(serverUrl: string): Promise<{ name: string; drop(): Promise<void> }> {
-  const name = `kestova_template_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
-  }
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const pool = new pg.Pool({ connectionString: url.href, max: 1 })
+async function migratedTemplate(serverUrl: string): Promise<OwnDatabase> {
+  const template = await createOwnDatabase(serverUrl, 'kestova_template')
+  const pool = new pg.Pool({ connectionString: template.url, max: 1 })
   try {
     await migratePostgres(pool)
   } finally {
     await pool.end()
   }
-  return {
-    name,
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: serverUrl })
-      await cleanup.connect()
-      try {
-        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await cleanup.end()
-      }
-    },
-  }
+  return template
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterEach } from 'vitest'
 import { openStore, type Store } from '../db/store'
 
 /** The store the contract tests run on. */
@@ -36,3 +37,26 @@ export async function testPlace(): Promise<TestPlace> {
 /** Opens a store (another "process" when called twice on one place). */
 export const openTestStore = (place: TestPlace, poolSize = 4): Promise<Store> =>
   openStore({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, databasePoolSize: poolSize })
+
+/**
+ * Stores on one place per test, as several server processes would hold them: `open()` opens another on
+ * the test's place (made on first use); after each test every store is closed and the place dropped.
+ */
+export function storesPerTest(): { open(poolSize?: number): Promise<Store>; place(): Promise<TestPlace> } {
+  let place: TestPlace | undefined
+  const opened: Store[] = []
+  afterEach(async () => {
+    for (const store of opened.splice(0)) await store.close()
+    await place?.drop()
+    place = undefined
+  })
+  const current = async () => (place ??= await testPlace())
+  return {
+    place: current,
+    async open(poolSize) {
+      const store = await openTestStore(await current(), poolSize)
+      opened.push(store)
+      return store
+    },
+  }
+}

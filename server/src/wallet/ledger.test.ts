@@ -1,29 +1,20 @@
 // The ledger's money movements on the store this run is for, from two stores on one database at once
 // (two server processes): every balance change happens exactly once and the balance stays the ledger's sum.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiRefusal } from '../api/answers'
 import type { Store } from '../db/store'
 import { creditCommission } from '../referral/commission'
-import { openTestStore, testPlace, type TestPlace } from '../testing/testStore'
+import { storesPerTest } from '../testing/testStore'
 import { approveWithdrawal, balanceOf, refuseWithdrawal, requestWithdrawal, WALLET_TEXT } from './ledger'
 
-let place: TestPlace
-const opened: Store[] = []
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close()
-  await place?.drop()
-})
+const stores = storesPerTest()
 
 const NOW = 1_767_225_600
 const DAY_START = NOW - 3600
 
 /** Two stores on one fresh database, as two server processes would hold them. */
 async function twoProcesses(): Promise<[Store, Store]> {
-  place = await testPlace()
-  const a = await openTestStore(place)
-  const b = await openTestStore(place)
-  opened.push(a, b)
-  return [a, b]
+  return [await stores.open(), await stores.open()]
 }
 
 async function user(store: Store, inviterId: number | null = null): Promise<number> {
