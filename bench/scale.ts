@@ -76,7 +76,7 @@ interface Booker {
 }
 
 /** Complete flows per second: place an order in a free slot, ask for the payment sheet, confirm it. */
-async function bookAndPay(setup: Setup): Promise<number> {
+async function bookAndPay(setup: Setup): Promise<{ perSecond: number; refused: number }> {
   const { store } = setup
   const now = () => Math.floor(Date.now() / 1000)
   const clock = { now: now(), advance() {} }
@@ -98,12 +98,14 @@ async function bookAndPay(setup: Setup): Promise<number> {
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: formBody(fields),
     })
-    const answer = (await response.json()) as { code: number; msg: string; data: unknown }
-    if (answer.code !== 2000) throw new Error(`${setup.label}: ${url} answered ${answer.code} ${answer.msg}`)
+    const text = await response.text()
+    const answer = (text.startsWith('{') ? JSON.parse(text) : { code: response.status, msg: text }) as { code: number; msg: string; data: unknown }
+    if (answer.code !== 2000) throw new FlowRefused(`${url} answered ${answer.code} ${answer.msg}`)
     return answer.data
   }
   let next = 0
   let done = 0
+  const refused: string[] = []
   const end = Date.now() + seconds * 1000
   await Promise.all(
     bookers.map(async (who, w) => {
@@ -112,22 +114,31 @@ async function bookAndPay(setup: Setup): Promise<number> {
       while (Date.now() < end) {
         const slot = slots[next++]
         if (!slot) throw new Error('out of slots: raise the slots per technician')
-        const order = await post(server, '/api/Order/createOrders', {
-          ...signedIn, technician_id: slot.technician, service_id: slot.service, address_id: who.address, service_num: 1, schedule_id: slot.slot, is_clock: 1,
-        })
-        const sheet = await post(server, '/api/Order/OrderPay', { ...signedIn, order_id: Number(order), pay_type: 1 })
-        await post(server, '/sandbox/payments/confirm', { provider: 'wxpay', orderInfo: JSON.stringify(sheet) })
-        done += 1
+        try {
+          const order = await post(server, '/api/Order/createOrders', {
+            ...signedIn, technician_id: slot.technician, service_id: slot.service, address_id: who.address, service_num: 1, schedule_id: slot.slot, is_clock: 1,
+          })
+          const sheet = await post(server, '/api/Order/OrderPay', { ...signedIn, order_id: Number(order), pay_type: 1 })
+          await post(server, '/sandbox/payments/confirm', { provider: 'wxpay', orderInfo: JSON.stringify(sheet) })
+          done += 1
+        } catch (error) {
+          // a refused step ends that flow, not the measurement: the table counts them
+          if (!(error instanceof FlowRefused)) throw error
+          refused.push(error.message)
+        }
       }
     }),
   )
-  return done / seconds
+  if (refused.length > 0) console.error(`${setup.label}: ${refused.length} flows refused, e.g. ${refused[0]}`)
+  return { perSecond: done / seconds, refused: refused.length }
 }
+
+class FlowRefused extends Error {}
 
 async function main(): Promise<void> {
   const postgres = await benchPostgresServer()
   const serverUrl = postgres.url
-  const rows: { label: string; list: number; flows: number }[] = []
+  const rows: { label: string; list: number; flows: { perSecond: number; refused: number } }[] = []
   try {
     const configs: { label: string; processes: number; postgres: boolean }[] = [
       { label: 'SQLite, 1 process', processes: 1, postgres: false },
@@ -150,8 +161,10 @@ async function main(): Promise<void> {
     postgres.stop()
   }
   console.log(`Kestova scale bench: ${seconds} s per measurement, loopback, ${os.cpus().length} cores, load from one process`)
-  console.log(`${'store'.padEnd(26)} ${'home list req/s'.padStart(16)} ${'book + pay flows/s'.padStart(20)}`)
-  for (const row of rows) console.log(`${row.label.padEnd(26)} ${row.list.toFixed(0).padStart(16)} ${row.flows.toFixed(1).padStart(20)}`)
+  console.log(`${'store'.padEnd(26)} ${'home list req/s'.padStart(16)} ${'book + pay flows/s'.padStart(20)} ${'refused flows'.padStart(14)}`)
+  for (const row of rows) {
+    console.log(`${row.label.padEnd(26)} ${row.list.toFixed(0).padStart(16)} ${row.flows.perSecond.toFixed(1).padStart(20)} ${String(row.flows.refused).padStart(14)}`)
+  }
 }
 
 main().catch((error: unknown) => {

@@ -47,7 +47,10 @@ export interface Store {
 
 // PostgreSQL's codes for a transaction refused so that it may be run again
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 12
+// many writers on a young database conflict often (its small tables are read whole, so a reader conflicts
+// with every writer): enough tries, spread further apart each time, that a busy moment passes
+const MAX_ATTEMPTS = 40
+const MAX_PAUSE_MS = 250
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -84,7 +87,7 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
         const code = (error as { code?: unknown }).code
         if (kind !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
         // spread the retries so the same contenders do not meet again at once
-        await pause(Math.random() * 4 * attempt)
+        await pause(Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt))
       }
     }
   }
