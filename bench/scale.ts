@@ -13,7 +13,7 @@ import { openStore, type Store } from '../server/src/db/store'
 import { readSettings } from '../server/src/settings'
 import { ended, freePort, startServerProcess, type Running } from '../server/src/testing/serverProcess'
 import { addAddress, addTechnician } from '../server/src/testing/bookingFixtures'
-import { formBody } from '../server/src/testing/testServer'
+import { formBody, nextPhone } from '../server/src/testing/testServer'
 import { benchPostgresServer, createDatabase } from './postgres'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -89,7 +89,7 @@ async function bookAndPay(setup: Setup): Promise<{ perSecond: number; refused: n
   }
   const bookers: Booker[] = []
   for (let i = 0; i < FLOW_WORKERS; i++) {
-    const user = await createUser(store, { users_phone: `137${String(Date.now() % 1e4).padStart(4, '0')}${String(i).padStart(4, '0')}` }, now())
+    const user = await createUser(store, { users_phone: nextPhone() }, now())
     bookers.push({ id: user.id, token: await issueToken(store, user.id, now(), settings), address: await addAddress(store, user) })
   }
   const post = async (server: Running, url: string, fields: Record<string, string | number>) => {
