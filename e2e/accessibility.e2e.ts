@@ -2,7 +2,7 @@
 // nothing critical or serious on it nor in its landmarks, and every control on it is at least 24×24 CSS px.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SCREENS } from '../app/src/core/routes'
+import { SCREENS } from '../app/src/core/client/routes'
 import { openApp, phoneContext, signIn } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 import { seriousViolations, smallTargets } from './support/accessibility'

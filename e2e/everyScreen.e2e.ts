@@ -5,7 +5,7 @@
 // phone), whatever record it expected and did not get.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SCREENS } from '../app/src/core/routes'
+import { SCREENS } from '../app/src/core/client/routes'
 import { openApp, phoneContext, signIn, trackErrors } from './support/harness'
 import { browser, server, startJourney } from './support/journey'
 

@@ -8,7 +8,7 @@ import { openApp, phoneContext, screen, signIn } from './support/harness'
 import { browser, server, startJourney, waitForScreen } from './support/journey'
 import { screenQueries } from './support/screenQueries'
 import { cutOffText, scaleText, type CutOff } from './support/accessibility'
-import { SCREENS } from '../app/src/core/routes'
+import { SCREENS } from '../app/src/core/client/routes'
 
 startJourney()
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { KEY_AGREEMENT } from '@/core/cache'
+import { KEY_AGREEMENT } from '@/core/client/cache'
 import { CONSENT } from '@/shell/consent'
 import { asksConsent, EARLY_CONSENT_ID, paintConsent, takeEarlyConsent } from './earlyConsent'
 

@@ -1,7 +1,7 @@
 // A first launch: the consent dialog drawn by the start-up script, with the classes of the dialog the app
 // shows, so it paints before the app's code has run. Its links open as the app's do; a button tapped
 // before the app is up is kept, and the app answers it as soon as it takes the dialog over.
-import { createCache } from '@/core/cache'
+import { createCache } from '@/core/client/cache'
 import { createJsonStorage } from '@/platform/jsonStorage'
 import { CONSENT, consentLinks, hasConsented } from '@/shell/consent'
 

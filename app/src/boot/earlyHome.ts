@@ -1,7 +1,7 @@
 // A returning customer's home tab, asked for the moment the page arrives: when the app will open on home
 // with consent given and a stored position, its first two calls go out now instead of after start-up.
-import { createCache, KEY_CITY, KEY_LATITUDE, KEY_LONGITUDE, KEY_STREET } from '@/core/cache'
-import { apiPrefix, identityFields } from '@/core/serverSettings'
+import { createCache, KEY_CITY, KEY_LATITUDE, KEY_LONGITUDE, KEY_STREET } from '@/core/client/cache'
+import { apiPrefix, identityFields } from '@/core/client/serverSettings'
 import { hasConsented } from '@/shell/consent'
 import { createJsonStorage } from '@/platform/jsonStorage'
 import { encodeForm } from '@/platform/web/http'

@@ -2,7 +2,7 @@
 // opening the home tab sees its technicians as soon as their answers are in (at once when the page
 // carries them), drawn without the app; the app takes the same answers over and replaces the drawing
 // with its own screen. A first launch sees the consent dialog, which the app takes over.
-import { ACCEPTED } from '@/core/answerCodes'
+import { ACCEPTED } from '@/core/client/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
 import { startEarlyHome, type EarlyHome } from './earlyHome'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TechnicianCard from '@/components/TechnicianCard.vue'
-import { cardOfSummary } from '@/core/technician'
+import { cardOfSummary } from '@/core/domain/technician'
 import { technician, technicians } from '@/testing/discovery'
 import { DEFAULT_HEADING, DRAWN_CARDS, EARLY_PAINT_ID, paintCard, paintHome } from './paintHome'
 

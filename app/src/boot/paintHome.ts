@@ -1,7 +1,7 @@
 // The home tab drawn without the app, with the class names of the screen's own markup, so the rules of
 // those classes (inline in the page, and in the app's stylesheet) draw it alike. Every server text goes
 // in as text, never as markup.
-import { cardOfSummary, technicianDetailHash, type TechnicianCardModel } from '@/core/technician'
+import { cardOfSummary, technicianDetailHash, type TechnicianCardModel } from '@/core/domain/technician'
 import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/discovery'
 
 export const EARLY_PAINT_ID = 'early-paint'

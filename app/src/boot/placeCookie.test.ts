@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createCache } from '@/core/cache'
+import { createCache } from '@/core/client/cache'
 import { createJsonStorage, mapBackedStorage } from '@/platform/jsonStorage'
 import { keepPlaceCookie, placeCookie, PLACE_COOKIE_MAX_AGE } from './placeCookie'
 

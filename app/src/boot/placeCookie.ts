@@ -1,6 +1,6 @@
 // The stored position travels with the next page request, so the server can put the home tab's first
 // answers into the page itself. Kept only while consent is given.
-import { KEY_LATITUDE, KEY_LONGITUDE, createCache, type Cache } from '@/core/cache'
+import { KEY_LATITUDE, KEY_LONGITUDE, createCache, type Cache } from '@/core/client/cache'
 import { hasConsented } from '@/shell/consent'
 import { createJsonStorage } from '@/platform/jsonStorage'
 

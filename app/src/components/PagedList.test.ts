@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createPagedList, type PageAnswer, type PagedList as PagedListModel } from '@/core/pagedList'
+import { createPagedList, type PageAnswer, type PagedList as PagedListModel } from '@/core/client/pagedList'
 import PagedList from './PagedList.vue'
 import { itemsOf } from '@/testing/pages'
 

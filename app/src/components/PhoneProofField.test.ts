@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { signedInUser, testApp } from '@/testing/testApp'
-import { createPhoneProof } from '@/core/phoneProof'
+import { createPhoneProof } from '@/core/domain/phoneProof'
 import PhoneProofField from './PhoneProofField.vue'
 
 describe('PhoneProofField', () => {

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import VideoPlayer from './VideoPlayer.vue'
 import TechnicianCard from './TechnicianCard.vue'
-import { cardOfSummary } from '@/core/technician'
+import { cardOfSummary } from '@/core/domain/technician'
 import { technician } from '@/testing/discovery'
 
 describe('media that fail to load', () => {

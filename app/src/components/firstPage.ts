@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue'
-import type { PagedList } from '@/core/pagedList'
+import type { PagedList } from '@/core/client/pagedList'
 
 /**
  * The list has nothing to show yet because its first page is still out or failed: the screen shows its

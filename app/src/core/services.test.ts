@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryPlatform } from '@/platform/memory'
 import RouteLink from '@/components/RouteLink.vue'
 import { APP_SERVICES } from '@/shell/useApp'
-import { TABS } from './routes'
+import { TABS } from './client/routes'
 import { createServices, defaultConfig, type AppServices } from './services'
 
 afterEach(() => {

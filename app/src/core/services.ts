@@ -2,17 +2,17 @@
 // installers over one platform.
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
-import { createAjax, type Ajax } from './ajax'
-import { createCache, type Cache } from './cache'
-import { createChecks, type Checks } from './checks'
-import { endpoints, type Endpoints } from './endpoints'
-import { createEvents, type AppEvents } from './events'
-import { countedNotices, createOverlay, type LoadingOverlay } from './overlay'
-import { createRequestDefaults, DEFAULT_TIMEOUT, RQ, type RequestDefaults } from './request'
-import { createRouter, type CurrentRoute, type Router } from './router'
-import { applyServerSettings } from './serverSettings'
-import { timeUtil, type TimeUtil } from './time'
-import { UploadClient, type SelectFiles, type UpFile } from './upload'
+import { createAjax, type Ajax } from './client/ajax'
+import { createCache, type Cache } from './client/cache'
+import { createChecks, type Checks } from './domain/checks'
+import { endpoints, type Endpoints } from './client/endpoints'
+import { createEvents, type AppEvents } from './client/events'
+import { countedNotices, createOverlay, type LoadingOverlay } from './client/overlay'
+import { createRequestDefaults, DEFAULT_TIMEOUT, RQ, type RequestDefaults } from './client/request'
+import { createRouter, type CurrentRoute, type Router } from './client/router'
+import { applyServerSettings } from './client/serverSettings'
+import { timeUtil, type TimeUtil } from './client/time'
+import { UploadClient, type SelectFiles, type UpFile } from './client/upload'
 
 /** Deployment settings, fixed when the app is packaged. */
 export interface AppConfig {

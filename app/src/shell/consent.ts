@@ -1,4 +1,4 @@
-import { KEY_AGREEMENT, type Cache } from '@/core/cache'
+import { KEY_AGREEMENT, type Cache } from '@/core/client/cache'
 
 export const CONSENT = {
   title: 'Kestova用户端平台用户协议及隐私政策',

@@ -1,5 +1,5 @@
 import { shallowRef, type App } from 'vue'
-import { ENTRY_SCREEN, TABS } from '@/core/routes'
+import { ENTRY_SCREEN, TABS } from '@/core/client/routes'
 import { ScreenLifecycle } from './lifecycle'
 import { browserHistory, createWebNavigation, type HistoryPort } from './navigation'
 import { SHELL, type ShellContext } from './shellContext'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebNavigation, type HistoryPort } from './navigation'
-import { buildUrl as buildScreenUrl } from '@/core/router'
+import { buildUrl as buildScreenUrl } from '@/core/client/router'
 import { buildHash, parseHash, parseScreenUrl } from './url'
 
 const TABS = ['pages/index/index', 'pages/Masseuse/Masseusepage', 'pages/order/orderpage', 'pages/user/user']

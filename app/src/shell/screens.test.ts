@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SCREENS } from '@/core/routes'
+import { SCREENS } from '@/core/client/routes'
 import { views } from './screenViews'
 import { hasScreen, screenComponent } from './screens'
 

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { screenByPath } from '@/core/routes'
-import { onFirstUse } from '@/core/onFirstUse'
+import { screenByPath } from '@/core/client/routes'
+import { onFirstUse } from '@/core/client/onFirstUse'
 import { startUpGate } from './afterStartUp'
 import ScreenProblem from './ScreenProblem.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
-import { createCache } from '@/core/cache'
+import { createCache } from '@/core/client/cache'
 import { barMetrics } from './metrics'
 import { startUp } from './startup'
 import { CONSENT, consentLinks, hasConsented, runConsent, type ConsentDialogs } from './consent'

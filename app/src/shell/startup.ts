@@ -1,4 +1,4 @@
-import { KEY_VERSION, type Cache } from '@/core/cache'
+import { KEY_VERSION, type Cache } from '@/core/client/cache'
 import type { Runtime } from '@/platform/types'
 import { barMetrics, type BarMetrics } from './metrics'
 

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { buildUrl, parseUrl } from '@/core/router'
+import { buildUrl, parseUrl } from '@/core/client/router'
 
 /** A screen address: screen path without the leading "/" and its query texts. */
 export interface ScreenAddress {

@@ -2,9 +2,9 @@
 //   const t = testApp({ user: signedInUser() })
 //   t.server.answer('getOrderList', t.ok([...]))
 import { createServices, defaultConfig, type AppConfig, type AppServices } from '@/core/services'
-import { endpoints } from '@/core/endpoints'
-import { KEY_USERINFO } from '@/core/cache'
-import { TABS } from '@/core/routes'
+import { endpoints } from '@/core/client/endpoints'
+import { KEY_USERINFO } from '@/core/client/cache'
+import { TABS } from '@/core/client/routes'
 import type { ApiResponse, SignedInUser } from '@/core/types'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import type { AnswerHandler, AnswerOptions, Matcher, ScriptedAnswer, ScriptedServer, ServerCall } from '@/platform/memory/server'

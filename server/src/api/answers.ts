@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../../../app/src/core/types/index'
-import { ORDER_NOT_PAID } from '../../../app/src/core/answerCodes'
+import { ORDER_NOT_PAID } from '../../../app/src/core/client/answerCodes'
 
 export type { ApiResponse }
 

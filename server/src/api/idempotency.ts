@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import type { Store } from '../db/store'
 import { ApiRefusal, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, type ApiResponse } from './answers'
-import { IDEMPOTENCY_HEADER as HEADER_NAME } from '../../../app/src/core/intent'
-import { INTENT_IN_PROGRESS } from '../../../app/src/core/answerCodes'
+import { IDEMPOTENCY_HEADER as HEADER_NAME } from '../../../app/src/core/client/intent'
+import { INTENT_IN_PROGRESS } from '../../../app/src/core/client/answerCodes'
 
 /** As Node presents request headers: in lower case. */
 export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase()

@@ -1,5 +1,5 @@
 // Reverse geocoding and place search over the gazetteer tables (cities, places and their R*Tree).
-import { splitRegion } from '../../../app/src/core/region'
+import { splitRegion } from '../../../app/src/core/domain/region'
 import type { Store } from '../db/store'
 import { textMatches } from './textSearch'
 

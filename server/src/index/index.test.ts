@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { splitRegion } from '../../../app/src/core/region'
+import { splitRegion } from '../../../app/src/core/domain/region'
 import { testServer, type TestServer } from '../testing/testServer'
 import { compareVersions } from './site'
 import type { CityListAnswer, FeedbackType, ReviewTag } from '../../../app/src/core/types/index'

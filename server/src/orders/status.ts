@@ -1,6 +1,6 @@
 // The order states by name and the groups the rules ask about. A state's code appears
 // only in the app's status table; code and queries read the names, the groups and the predicates.
-import { ORDER_STATUS, statusText } from '../../../app/src/core/orderStatus'
+import { ORDER_STATUS, statusText } from '../../../app/src/core/domain/orderStatus'
 
 // the codes, their names and their texts are the app's: one table for both sides
 export { ORDER_STATUS, statusText }

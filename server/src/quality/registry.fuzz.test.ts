@@ -4,7 +4,7 @@
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../../app/src/core/endpoints'
+import { endpoints } from '../../../app/src/core/client/endpoints'
 import { createRng, type Rng } from '../seed/rng'
 import { multipartBody, testServer, type TestServer, type TestUser } from '../testing/testServer'
 

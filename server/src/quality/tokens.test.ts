@@ -2,7 +2,7 @@
 // expired pair, after the account signed out everywhere (password reset, account closed) and after a
 // password change — whatever else the request carries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../../app/src/core/endpoints'
+import { endpoints } from '../../../app/src/core/client/endpoints'
 import { testServer, type FieldRecord, type TestServer, type TestUser } from '../testing/testServer'
 
 const SIGNED_OUT = 9999

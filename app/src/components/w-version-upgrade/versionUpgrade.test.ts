@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '@/testing/testApp'
-import { INSTALL_ERROR, sha256Hex, verifyPackage, type VersionCheckData } from '@/core/update'
+import { INSTALL_ERROR, sha256Hex, verifyPackage, type VersionCheckData } from '@/core/domain/update'
 import type { PlatformName } from '@/platform/types'
 import { UPDATE_TEXT, VERSION_CHECK_PATH, versionUpgrade } from './versionUpgrade'
 

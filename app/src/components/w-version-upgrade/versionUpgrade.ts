@@ -3,10 +3,10 @@
 // store page (iOS).
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { KEY_VERSION } from '@/core/cache'
-import { isNewerVersion } from '@/core/version'
-import { downloadPercent, INSTALL_ERROR, installErrorCode, resolvePackageUrl, type VersionCheckData } from '@/core/update'
-import { directCall } from '@/core/directPost'
+import { KEY_VERSION } from '@/core/client/cache'
+import { isNewerVersion } from '@/core/client/version'
+import { downloadPercent, INSTALL_ERROR, installErrorCode, resolvePackageUrl, type VersionCheckData } from '@/core/domain/update'
+import { directCall } from '@/core/client/directPost'
 import type { TransferTask } from '@/platform/types'
 
 export const VERSION_CHECK_PATH = 'index/versionCheck'

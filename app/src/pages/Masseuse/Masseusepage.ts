@@ -2,11 +2,11 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CategoryItem, TechnicianSummary } from '@/core/types/discovery'
-import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
-import { ACCEPTED } from '@/core/ajax'
-import { hasId, sameId } from '@/core/ids'
-import { createPagedList } from '@/core/pagedList'
-import { askTechnicians } from '@/core/technicianPages'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/client/cache'
+import { ACCEPTED } from '@/core/client/ajax'
+import { hasId, sameId } from '@/core/client/ids'
+import { createPagedList } from '@/core/client/pagedList'
+import { askTechnicians } from '@/core/domain/technicianPages'
 
 const TAB_PAGE_SIZE = 5
 const SEARCH_PAGE = '/pages/index/searh-list'

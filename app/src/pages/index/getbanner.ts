@@ -1,7 +1,7 @@
 // Recruitment poster with the hotline pop-up.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 
 export function getbanner(app: AppServices) {
   const state = reactive({

@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { fenToPlainYuan, toFen } from '@/core/money'
-import { createServiceItemScreen, serviceItemFields } from '@/core/serviceItemScreen'
+import { fenToPlainYuan, toFen } from '@/core/domain/money'
+import { createServiceItemScreen, serviceItemFields } from '@/core/domain/serviceItemScreen'
 
 export function indexarticledetail(app: AppServices) {
   const state = reactive({

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CityListAnswer, HotCity } from '@/core/types/discovery'
-import { EVENT_CITY_CLICK } from '@/core/events'
-import { singleFlight } from '@/core/singleFlight'
+import { EVENT_CITY_CLICK } from '@/core/client/events'
+import { singleFlight } from '@/core/client/singleFlight'
 
 export function loach(app: AppServices) {
   const state = reactive({

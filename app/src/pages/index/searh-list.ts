@@ -3,9 +3,9 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { TechnicianSummary } from '@/core/types/discovery'
-import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
-import { createPagedList } from '@/core/pagedList'
-import { askTechnicians, type TechnicianQuery } from '@/core/technicianPages'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/client/cache'
+import { createPagedList } from '@/core/client/pagedList'
+import { askTechnicians, type TechnicianQuery } from '@/core/domain/technicianPages'
 
 const SEARCH_PAGE_SIZE = 10
 /** The end line shows only once this many results are listed. */

@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { ChatConversation } from '@/core/types'
-import { ACCEPTED } from '@/core/answerCodes'
-import { createIntents } from '@/core/intent'
-import { latestWins } from '@/core/latestWins'
-import { singleFlights } from '@/core/singleFlight'
-import { hasSetId, sameId } from '@/core/ids'
+import { ACCEPTED } from '@/core/client/answerCodes'
+import { createIntents } from '@/core/client/intent'
+import { latestWins } from '@/core/client/latestWins'
+import { singleFlights } from '@/core/client/singleFlight'
+import { hasSetId, sameId } from '@/core/client/ids'
 
 export const CHAT_LIST_TEXT = {
   title: '聊天列表',

@@ -1,10 +1,10 @@
 // The message centre: one row per message type with its unread count and newest message, then the chats.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { MessageType } from '@/core/types'
-import { hasSetId } from '@/core/ids'
-import { openPage } from '@/core/openPage'
+import { hasSetId } from '@/core/client/ids'
+import { openPage } from '@/core/client/openPage'
 import { CHAT_LIST_TEXT, createChatList } from './chatList'
 
 export const NOTICE_TYPE_TITLE = '系统消息'

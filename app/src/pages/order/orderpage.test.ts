@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import { orderIn, orderPage } from '@/testing/orders'
-import { KEY_USERINFO } from '@/core/cache'
+import { KEY_USERINFO } from '@/core/client/cache'
 import { orderpage } from './orderpage'
 
 const TABS = [

@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { PriceDetail } from '@/core/types'
-import { ACCEPTED } from '@/core/answerCodes'
-import { amountParts, detailExplaining } from '@/core/amountParts'
-import { paidMembershipRead, type RecordRead } from '@/core/cashier'
+import { ACCEPTED } from '@/core/client/answerCodes'
+import { amountParts, detailExplaining } from '@/core/domain/amountParts'
+import { paidMembershipRead, type RecordRead } from '@/core/domain/cashier'
 
 export function pay_order(app: AppServices) {
   const state = reactive({

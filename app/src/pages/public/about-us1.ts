@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { DocumentRecord } from '@/core/types'
-import { KEY_VERSION } from '@/core/cache'
+import { KEY_VERSION } from '@/core/client/cache'
 import { ABOUT_DOCUMENT } from './agreenment'
 import { DEFAULT_VERSION } from './setting'
 

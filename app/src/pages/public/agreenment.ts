@@ -2,10 +2,10 @@
 // their own layout; other documents are fitted to the phone first. Both are sanitised when rendered.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { Query } from '@/platform/types'
 import type { DocumentRecord } from '@/core/types'
-import { cleanServiceHtml } from '@/core/serviceHtml'
+import { cleanServiceHtml } from '@/core/domain/serviceHtml'
 
 const AS_WRITTEN_DOCUMENTS = ['6', '14']
 export const ABOUT_DOCUMENT = 9

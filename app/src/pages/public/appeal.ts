@@ -1,8 +1,8 @@
 // A complaint to the platform: a text, up to six screenshots and a contact number.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { createPictureList } from '@/core/pictureList'
-import { createFormSend, requireText } from '@/core/formSend'
+import { createPictureList } from '@/core/client/pictureList'
+import { createFormSend, requireText } from '@/core/client/formSend'
 
 const APPEAL_MAX_LENGTH = 300
 const APPEAL_PHONE_MAX = 11

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
-import { KEY_HISTORY, KEY_LATITUDE } from '@/core/cache'
+import { KEY_HISTORY, KEY_LATITUDE } from '@/core/client/cache'
 import { changePassword } from './change-password'
 import { settle } from '@/testing/accountScreens'
 

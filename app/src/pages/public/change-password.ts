@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { PageController } from '@/shell/usePage'
-import { signOutLocally } from '@/core/session'
+import { signOutLocally } from '@/core/domain/session'
 import { passwordPairOk } from './accountChecks'
 
 const NEW_PASSWORD_INVALID = '请输入6-12位，字母、数字组合的新密码'

@@ -1,10 +1,10 @@
 // The new phone number, proven by its own code; the change signs the user out everywhere.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { signOutLocally } from '@/core/session'
-import { SMS_PURPOSE } from '@/core/smsCode'
+import { signOutLocally } from '@/core/domain/session'
+import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { sendCodeFromForm } from './smsCodeButton'
-import { createSmsCountdown } from '@/core/smsCountdown'
+import { createSmsCountdown } from '@/core/domain/smsCountdown'
 
 export function changePhone(app: AppServices) {
   const state = reactive({

@@ -1,8 +1,8 @@
 // What the registration and password-recovery forms share: phone, SMS code and a password typed twice,
 // each password with its own eye toggle. The screens name the repeat fields differently, as the server does.
 import type { AppServices } from '@/core/services'
-import type { SmsPurpose } from '@/core/smsCode'
-import { createSmsCountdown } from '@/core/smsCountdown'
+import type { SmsPurpose } from '@/core/domain/smsCode'
+import { createSmsCountdown } from '@/core/domain/smsCountdown'
 import { sendCodeFromForm } from './smsCodeButton'
 import { phoneCodePasswordsOk } from './accountChecks'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testApp } from '@/testing/testApp'
-import { KEY_VERSION } from '@/core/cache'
+import { KEY_VERSION } from '@/core/client/cache'
 import { agreenment } from './agreenment'
 import { agreenmentZeren } from './agreenment-zeren'
 import { aboutUs1 } from './about-us1'

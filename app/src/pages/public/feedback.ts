@@ -2,10 +2,10 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FeedbackType } from '@/core/types'
-import { createPictureList } from '@/core/pictureList'
-import { createFormSend, requireText } from '@/core/formSend'
-import { askAccepted } from '@/core/accepted'
-import { singleFlight } from '@/core/singleFlight'
+import { createPictureList } from '@/core/client/pictureList'
+import { createFormSend, requireText } from '@/core/client/formSend'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlight } from '@/core/client/singleFlight'
 
 const FEEDBACK_MAX_LEN = 300
 const FEEDBACK_PICTURES = 6

@@ -1,8 +1,8 @@
 // Password recovery by SMS code; hands the phone number back to the login screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { EVENT_ACCOUNT } from '@/core/events'
-import { SMS_PURPOSE } from '@/core/smsCode'
+import { EVENT_ACCOUNT } from '@/core/client/events'
+import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { codeAndPasswords } from './codeAndPasswords'
 
 const BACK_AFTER_RESET = 1200

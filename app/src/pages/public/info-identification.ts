@@ -2,11 +2,11 @@
 // applyEnter; a successful application names the first password of the technician-side account.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, failureText } from '@/core/ajax'
-import { createIntent } from '@/core/intent'
-import { directPost } from '@/core/directPost'
-import { createPhoneProof } from '@/core/phoneProof'
-import { createPictureList, type PictureList } from '@/core/pictureList'
+import { ACCEPTED, failureText } from '@/core/client/ajax'
+import { createIntent } from '@/core/client/intent'
+import { directPost } from '@/core/client/directPost'
+import { createPhoneProof } from '@/core/domain/phoneProof'
+import { createPictureList, type PictureList } from '@/core/client/pictureList'
 
 export const SEXES = ['女', '男'] as const
 export const MAX_CERTIFICATES = 3

@@ -1,8 +1,8 @@
 // After a technician application: the QR code of the technician-side app's download address.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/ajax'
-import { directPost } from '@/core/directPost'
+import { ACCEPTED, NETWORK_FAILURE_TEXT } from '@/core/client/ajax'
+import { directPost } from '@/core/client/directPost'
 
 export const DOWNLOAD_INFO_PATH = 'index/getdowninfo'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
-import { EVENT_ACCOUNT } from '@/core/events'
+import { EVENT_ACCOUNT } from '@/core/client/events'
 import { login } from './login'
 import { settle } from '@/testing/accountScreens'
 

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FeedbackRecord } from '@/core/types'
-import { createPagedList } from '@/core/pagedList'
-import { askPage } from '@/core/listPage'
-import { sameId } from '@/core/ids'
+import { createPagedList } from '@/core/client/pagedList'
+import { askPage } from '@/core/client/listPage'
+import { sameId } from '@/core/client/ids'
 
 const HISTORY_LIMIT = 16
 const REPLIED = 2

@@ -1,10 +1,10 @@
 // The profile form: avatar (cropped square, uploaded at once), name, sex and birthday, saved together.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { Id, UserProfile } from '@/core/types'
-import { sameId } from '@/core/ids'
-import { createIntent } from '@/core/intent'
+import { sameId } from '@/core/client/ids'
+import { createIntent } from '@/core/client/intent'
 
 export const NAME_MAX = 20
 export const NO_BIRTHDAY = '请选择'

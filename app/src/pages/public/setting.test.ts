@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
-import { KEY_AGREEMENT, KEY_HISTORY, KEY_USERINFO, KEY_VERSION } from '@/core/cache'
+import { KEY_AGREEMENT, KEY_HISTORY, KEY_USERINFO, KEY_VERSION } from '@/core/client/cache'
 import { CLEARED_TEXT, CLEARING_TITLE, formatCacheSize, setting } from './setting'
 
 afterEach(() => {

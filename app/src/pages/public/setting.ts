@@ -1,9 +1,9 @@
 // Settings: account, feedback, documents, cache clearing, the update check and signing out.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import type { RouteParams } from '@/core/router'
-import { KEY_VERSION } from '@/core/cache'
-import { signOut } from '@/core/session'
+import type { RouteParams } from '@/core/client/router'
+import { KEY_VERSION } from '@/core/client/cache'
+import { signOut } from '@/core/domain/session'
 
 export const DEFAULT_VERSION = '1.0.0'
 export const CLEARING_TITLE = '正在清理本地缓存'

@@ -1,7 +1,7 @@
 // The code button of the account forms: one request at a time, none while the resend timer runs,
 // and none for a phone number that fails its check.
 import type { AppServices } from '@/core/services'
-import { requestSmsCode, type SmsRequest } from '@/core/smsCode'
+import { requestSmsCode, type SmsRequest } from '@/core/domain/smsCode'
 
 export async function sendCodeFromForm(
   app: AppServices,

@@ -1,9 +1,9 @@
 // Agent application: the recruitment picture over a short form sent with addapplication.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { ACCEPTED, failureText } from '@/core/ajax'
-import { createPhoneProof } from '@/core/phoneProof'
-import { createIntent } from '@/core/intent'
+import { ACCEPTED, failureText } from '@/core/client/ajax'
+import { createPhoneProof } from '@/core/domain/phoneProof'
+import { createIntent } from '@/core/client/intent'
 
 export const YES_NO = ['有', '无'] as const
 export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { AppServices } from '@/core/services'
-import { sameId } from '@/core/ids'
-import { requestSmsCode, SMS_PURPOSE } from '@/core/smsCode'
-import { createVerifyCountdown } from '@/core/smsCountdown'
+import { sameId } from '@/core/client/ids'
+import { requestSmsCode, SMS_PURPOSE } from '@/core/domain/smsCode'
+import { createVerifyCountdown } from '@/core/domain/smsCountdown'
 
 const CODE_FIRST = '请先获取验证码'
 const CODE_MISSING = '请输入验证码'

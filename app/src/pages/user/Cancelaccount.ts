@@ -2,9 +2,9 @@
 // signed out.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
-import { askAccepted } from '@/core/accepted'
-import { signOutLocally } from '@/core/session'
+import { loadedCall } from '@/core/client/screenLoad'
+import { askAccepted } from '@/core/client/accepted'
+import { signOutLocally } from '@/core/domain/session'
 
 const CANCEL_NOTICE_ID = 11
 export const CANCEL_CONFIRM_TITLE = '此操作不可逆,确认注销?'

@@ -1,7 +1,7 @@
 // The membership rules and benefits, reloaded whenever the screen shows.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 
 export function Memberdescription(app: AppServices) {
   const state = reactive({ image: '', rule: '', interests: '', loaded: false, loadFailed: false })

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CustomerReview } from '@/core/types'
-import { createPagedList } from '@/core/pagedList'
-import { askPage } from '@/core/listPage'
+import { createPagedList } from '@/core/client/pagedList'
+import { askPage } from '@/core/client/listPage'
 
 const MY_REVIEW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000

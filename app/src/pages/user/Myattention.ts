@@ -2,12 +2,12 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FollowRecord } from '@/core/types/discovery'
-import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/cache'
-import { createPagedList } from '@/core/pagedList'
-import { askPage } from '@/core/listPage'
-import { createIntents } from '@/core/intent'
-import { askAccepted } from '@/core/accepted'
-import { singleFlights } from '@/core/singleFlight'
+import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/client/cache'
+import { createPagedList } from '@/core/client/pagedList'
+import { askPage } from '@/core/client/listPage'
+import { createIntents } from '@/core/client/intent'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlights } from '@/core/client/singleFlight'
 
 const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000

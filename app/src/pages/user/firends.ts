@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { FriendRecord } from '@/core/types'
-import { walletList } from '@/core/walletLists'
-import { askListPage } from '@/core/listPage'
+import { walletList } from '@/core/domain/walletLists'
+import { askListPage } from '@/core/client/listPage'
 
 const FRIEND_PAGE_SIZE = 15
 const FRIEND_END_LINE_AFTER = 5

@@ -1,9 +1,9 @@
 // The invitation code: the invitation link drawn as a QR code with the customer's avatar in its centre.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
-import { askAccepted } from '@/core/accepted'
-import { inviteCodeOf, invitationLink, registrationLink } from '@/core/referral'
+import { guardedLoad } from '@/core/client/screenLoad'
+import { askAccepted } from '@/core/client/accepted'
+import { inviteCodeOf, invitationLink, registrationLink } from '@/core/domain/referral'
 
 export function shareapp(app: AppServices) {
   const state = reactive({

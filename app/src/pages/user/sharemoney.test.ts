@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageOf, testApp, signedInUser } from '@/testing/testApp'
-import { invitationLink, inviteCodeOf, registrationLink, shareRequest } from '@/core/referral'
+import { invitationLink, inviteCodeOf, registrationLink, shareRequest } from '@/core/domain/referral'
 import { sharemoney } from './sharemoney'
 import { share } from '../index/share/share'
 

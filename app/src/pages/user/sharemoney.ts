@@ -2,10 +2,10 @@
 // commission rules, and the invite flow that shares the invitation link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
-import { askAccepted } from '@/core/accepted'
+import { guardedLoad } from '@/core/client/screenLoad'
+import { askAccepted } from '@/core/client/accepted'
 import type { InviteRecord } from '@/core/types'
-import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
+import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/domain/referral'
 
 const INVITE_PAGE_SIZE = 16
 

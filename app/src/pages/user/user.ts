@@ -1,11 +1,11 @@
 // The "我的" tab: the signed-in customer's summary and the way into every account screen.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
-import type { RouteParams } from '@/core/router'
+import { loadedCall } from '@/core/client/screenLoad'
+import type { RouteParams } from '@/core/client/router'
 import type { SignedInUser, UserProfile } from '@/core/types'
-import { hasSetId, sameId } from '@/core/ids'
-import { latestWins } from '@/core/latestWins'
+import { hasSetId, sameId } from '@/core/client/ids'
+import { latestWins } from '@/core/client/latestWins'
 
 /** Levels with their own badge and membership-bar colours. */
 const BADGE_LEVELS = [2, 3, 4] as const

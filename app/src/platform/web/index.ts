@@ -2,7 +2,7 @@
 import type { Platform, PlatformName, Position } from '../types'
 import { createWebHttp, type XhrFactory } from './http'
 import { createWebLocation } from './location'
-import { onFirstUse } from '@/core/onFirstUse'
+import { onFirstUse } from '@/core/client/onFirstUse'
 import { createWebNotices } from './notices'
 import { createWebPhone } from './phone'
 import { createWebPictures } from './pictures'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { INSTALL_ERROR } from '@/core/update'
+import { INSTALL_ERROR } from '@/core/domain/update'
 import { keepFile, keptFile } from './files'
 import { ACTIVATE_PATH, createWebInstaller } from './installer'
 

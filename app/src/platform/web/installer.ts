@@ -1,6 +1,6 @@
 // Installing an update in the browser: the downloaded package is checked here, then the server is asked
 // to serve its release to this browser from now on; the restart (a reload) then runs the new build.
-import { INSTALL_ERROR, InstallError, verifyPackage } from '@/core/update'
+import { INSTALL_ERROR, InstallError, verifyPackage } from '@/core/domain/update'
 import type { InstallOptions } from '../types'
 import type { Installer } from './runtime'
 import { keptFile, releaseFile } from './files'

@@ -2,7 +2,7 @@
 // noticeWidgets). Every notice goes through one promise of that module, so notices keep their order.
 import { nextTick } from 'vue'
 import type { Notices, ToastOptions } from '../types'
-import { onFirstUse } from '@/core/onFirstUse'
+import { onFirstUse } from '@/core/client/onFirstUse'
 import { openOverlay } from './mount'
 
 type Widgets = typeof import('./noticeWidgets')

@@ -2,9 +2,9 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { fenToYuan, mulFen, toFen } from '@/core/money'
-import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/quantity'
-import { createServiceItemScreen, serviceItemFields } from '@/core/serviceItemScreen'
+import { fenToYuan, mulFen, toFen } from '@/core/domain/money'
+import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/domain/quantity'
+import { createServiceItemScreen, serviceItemFields } from '@/core/domain/serviceItemScreen'
 
 export function articledetail(app: AppServices) {
   const state = reactive({

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { TechnicianReview } from '@/core/types/discovery'
-import { createReviewList, reviewTabs } from '@/core/technicianReviews'
-import { reviewHandlers } from '@/core/reviewScreen'
+import { createReviewList, reviewTabs } from '@/core/domain/technicianReviews'
+import { reviewHandlers } from '@/core/domain/reviewScreen'
 
 export function discusslist(app: AppServices) {
   const state = reactive({

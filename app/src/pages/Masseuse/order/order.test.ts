@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp } from '@/testing/testApp'
 import type { CouponRecord } from '@/core/types'
 import { addressManagement } from '@/pages/user/address/addressManagement'
-import { fenToYuan, mulFen, toFen } from '@/core/money'
+import { fenToYuan, mulFen, toFen } from '@/core/domain/money'
 import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
-import { IDEMPOTENCY_HEADER } from '@/core/intent'
-import { CONFIRM_DELAYS_MS } from '@/core/unknownOutcome'
+import { IDEMPOTENCY_HEADER } from '@/core/client/intent'
+import { CONFIRM_DELAYS_MS } from '@/core/client/unknownOutcome'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 

@@ -3,13 +3,13 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { paidByRecord, readPaidState } from '@/core/cashier'
-import { askAccepted } from '@/core/accepted'
-import { sameId } from '@/core/ids'
-import { createCashierScreen, type AmountState } from '@/core/cashierScreen'
-import { formatYuan } from '@/core/money'
+import { paidByRecord, readPaidState } from '@/core/domain/cashier'
+import { askAccepted } from '@/core/client/accepted'
+import { sameId } from '@/core/client/ids'
+import { createCashierScreen, type AmountState } from '@/core/domain/cashierScreen'
+import { formatYuan } from '@/core/domain/money'
 import type { PriceDetail, ServiceOrderMoney } from '@/core/types'
-import { detailExplaining } from '@/core/amountParts'
+import { detailExplaining } from '@/core/domain/amountParts'
 
 /** The add-on order's `status` once its money has come in. */
 const ADDON_PAID = 1

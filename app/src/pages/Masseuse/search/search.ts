@@ -1,8 +1,8 @@
 // The twin keyword screen: the same history, a delete control, and results on route `searchlist`.
 import type { AppServices } from '@/core/services'
-import { clearHistory } from '@/core/searchHistory'
-import { keywordSearch } from '@/core/keywordSearch'
-import { singleFlight } from '@/core/singleFlight'
+import { clearHistory } from '@/core/domain/searchHistory'
+import { keywordSearch } from '@/core/domain/keywordSearch'
+import { singleFlight } from '@/core/client/singleFlight'
 
 export function search(app: AppServices) {
   const screen = keywordSearch(app, 'searchlist')

@@ -1,8 +1,8 @@
 // The share page: the server's promotion picture and text, and "立即分享" with the registration link.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
-import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/referral'
+import { loadedCall } from '@/core/client/screenLoad'
+import { registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/domain/referral'
 
 export function share(app: AppServices) {
   const state = reactive({

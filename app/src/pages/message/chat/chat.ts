@@ -3,8 +3,8 @@
 import { reactive, watch } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
-import { hasSetId, sameId } from '@/core/ids'
-import { CHAT_MAX_LENGTH, CHAT_TEXT, MSG_TYPE, SENDER, createChatSession, type ChatLine, type ChatSession } from '@/core/chatSession'
+import { hasSetId, sameId } from '@/core/client/ids'
+import { CHAT_MAX_LENGTH, CHAT_TEXT, MSG_TYPE, SENDER, createChatSession, type ChatLine, type ChatSession } from '@/core/domain/chatSession'
 
 export const CHAT_SCREEN_TEXT = {
   placeholder: '请输入消息',

@@ -1,7 +1,7 @@
 // A notice: title, time and its rich-text body, read again every time the screen shows.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { Query } from '@/platform/types'
 import type { NoticeDetail } from '@/core/types'
 

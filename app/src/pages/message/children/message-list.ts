@@ -3,9 +3,9 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { MessageRecord } from '@/core/types'
-import { createPagedList } from '@/core/pagedList'
-import { askPage } from '@/core/listPage'
-import { openPage } from '@/core/openPage'
+import { createPagedList } from '@/core/client/pagedList'
+import { askPage } from '@/core/client/listPage'
+import { openPage } from '@/core/client/openPage'
 
 const MESSAGE_PAGE_SIZE = 10
 const LIST_TITLES: Record<string, string> = { '2': '订单消息', '3': '系统信息' }

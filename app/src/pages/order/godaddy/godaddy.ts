@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, RefundInfoAnswer, RefundQuote } from '@/core/types'
 import type { Query } from '@/platform/types'
-import { createPictureList } from '@/core/pictureList'
-import { createFormSend, requireText } from '@/core/formSend'
-import { isBeforeDeparture, isPositive, statusColour } from '@/core/orderStatus'
-import { LIST_DEFAULTS } from '@/core/pagedList'
-import { askAccepted } from '@/core/accepted'
-import { singleFlight } from '@/core/singleFlight'
+import { createPictureList } from '@/core/client/pictureList'
+import { createFormSend, requireText } from '@/core/client/formSend'
+import { isBeforeDeparture, isPositive, statusColour } from '@/core/domain/orderStatus'
+import { LIST_DEFAULTS } from '@/core/client/pagedList'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlight } from '@/core/client/singleFlight'
 
 const REFUND_REMARK_MAX = 50
 const REFUND_MAX_PICTURES = 4

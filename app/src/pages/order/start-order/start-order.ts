@@ -3,10 +3,10 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, ReviewTag } from '@/core/types'
 import type { Query } from '@/platform/types'
-import { createPictureList } from '@/core/pictureList'
-import { createFormSend, requireText } from '@/core/formSend'
-import { askAccepted } from '@/core/accepted'
-import { singleFlight } from '@/core/singleFlight'
+import { createPictureList } from '@/core/client/pictureList'
+import { createFormSend, requireText } from '@/core/client/formSend'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlight } from '@/core/client/singleFlight'
 
 export const REVIEW_MAX_LENGTH = 300
 export const REVIEW_MAX_PICTURES = 4

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id } from '@/core/types'
-import { hasSetId } from '@/core/ids'
-import { loadedCall } from '@/core/screenLoad'
+import { hasSetId } from '@/core/client/ids'
+import { loadedCall } from '@/core/client/screenLoad'
 
 
 export function accountBind(app: AppServices) {

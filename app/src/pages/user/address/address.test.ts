@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedInUser, testApp, type TestApp } from '@/testing/testApp'
-import { ADDRESS_FORM_TEXT, CLOSE_AFTER_SAVE_MS } from '@/core/addressForm'
-import { EVENT_SELECT_ADDRESS } from '@/core/events'
+import { ADDRESS_FORM_TEXT, CLOSE_AFTER_SAVE_MS } from '@/core/domain/addressForm'
+import { EVENT_SELECT_ADDRESS } from '@/core/client/events'
 import { addressAdd } from './address-add'
-import { DELETE_QUESTION as DELETE_CONFIRM_TEXT } from '@/core/confirmCall'
+import { DELETE_QUESTION as DELETE_CONFIRM_TEXT } from '@/core/client/confirmCall'
 import { CLOSE_AFTER_DELETE_MS, updataAddress } from './updataAddress'
 import { addressManagement } from './addressManagement'
 

@@ -2,16 +2,16 @@
 // picking mode of order placement, which hands the tapped address back through "selectAddress".
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
-import { askAccepted } from '@/core/accepted'
-import { singleFlights } from '@/core/singleFlight'
+import { loadedCall } from '@/core/client/screenLoad'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlights } from '@/core/client/singleFlight'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
-import { EVENT_SELECT_ADDRESS } from '@/core/events'
-import { sameId } from '@/core/ids'
-import { addressText } from '@/core/addressText'
-import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
-import { createIntents } from '@/core/intent'
+import { EVENT_SELECT_ADDRESS } from '@/core/client/events'
+import { sameId } from '@/core/client/ids'
+import { addressText } from '@/core/domain/addressText'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/client/confirmCall'
+import { createIntents } from '@/core/client/intent'
 
 export function addressManagement(app: AppServices) {
   const state = reactive({

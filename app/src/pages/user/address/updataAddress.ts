@@ -3,12 +3,12 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Query } from '@/platform/types'
 import type { ServiceAddress } from '@/core/types'
-import { createAddressForm } from '@/core/addressForm'
-import { hasId } from '@/core/ids'
-import { createIntent } from '@/core/intent'
-import { DELETE_QUESTION, confirmThenCall } from '@/core/confirmCall'
-import { askAccepted } from '@/core/accepted'
-import { singleFlight } from '@/core/singleFlight'
+import { createAddressForm } from '@/core/domain/addressForm'
+import { hasId } from '@/core/client/ids'
+import { createIntent } from '@/core/client/intent'
+import { DELETE_QUESTION, confirmThenCall } from '@/core/client/confirmCall'
+import { askAccepted } from '@/core/client/accepted'
+import { singleFlight } from '@/core/client/singleFlight'
 
 /** Delay between the delete toast and leaving the form. */
 export const CLOSE_AFTER_DELETE_MS = 500

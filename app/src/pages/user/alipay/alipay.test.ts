@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser, type TestApp } from '@/testing/testApp'
-import { maskedPhone } from '@/core/payoutBinding'
+import { maskedPhone } from '@/core/domain/payoutBinding'
 import { alipay } from './alipay'
 import { wechatBind } from '../wechat-bind/wechat-bind'
 

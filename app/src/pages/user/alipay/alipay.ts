@@ -1,5 +1,5 @@
 // Binding the Alipay payout account.
 import type { AppServices } from '@/core/services'
-import { payoutBinding } from '@/core/payoutBinding'
+import { payoutBinding } from '@/core/domain/payoutBinding'
 
 export const alipay = (app: AppServices) => payoutBinding(app, 1)

@@ -4,10 +4,10 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { CouponRecord } from '@/core/types'
-import { sameId } from '@/core/ids'
-import { plainYuan } from '@/core/money'
-import { askAccepted } from '@/core/accepted'
-import { latestWins } from '@/core/latestWins'
+import { sameId } from '@/core/client/ids'
+import { plainYuan } from '@/core/domain/money'
+import { askAccepted } from '@/core/client/accepted'
+import { latestWins } from '@/core/client/latestWins'
 
 export function badgeText(status: unknown): string {
   if (sameId(status, 1)) return '未使用'

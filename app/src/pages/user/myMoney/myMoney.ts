@@ -1,10 +1,10 @@
 // The wallet: balance, the last 30 days of movements, and the ways on to withdrawing and payout accounts.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { LedgerEntry } from '@/core/types'
-import { isIncome } from '@/core/walletLists'
-import { signedYuan } from '@/core/money'
+import { isIncome } from '@/core/domain/walletLists'
+import { signedYuan } from '@/core/domain/money'
 
 const EMPTY_TEXT = '~空空如也～'
 

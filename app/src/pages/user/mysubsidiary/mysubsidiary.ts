@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { LedgerEntry } from '@/core/types'
-import { isIncome, walletList } from '@/core/walletLists'
-import { askListPage } from '@/core/listPage'
-import { signedYuan } from '@/core/money'
+import { isIncome, walletList } from '@/core/domain/walletLists'
+import { askListPage } from '@/core/client/listPage'
+import { signedYuan } from '@/core/domain/money'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 const LEDGER_PAGE_SIZE = 15

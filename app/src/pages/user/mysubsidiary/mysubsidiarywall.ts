@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, WithdrawalRecord } from '@/core/types'
-import { sameId } from '@/core/ids'
-import { walletList } from '@/core/walletLists'
-import { askListPage } from '@/core/listPage'
+import { sameId } from '@/core/client/ids'
+import { walletList } from '@/core/domain/walletLists'
+import { askListPage } from '@/core/client/listPage'
 import { dateFilterHandlers, dateFilterState } from './dateFilter'
 
 const WITHDRAW_PAGE_SIZE = 15

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, signedInUser, type TestApp } from '@/testing/testApp'
 import { userswithdraw } from './userswithdraw'
-import { IDEMPOTENCY_HEADER } from '@/core/intent'
-import { UNCONFIRMED_TEXT } from '@/core/unknownOutcome'
+import { IDEMPOTENCY_HEADER } from '@/core/client/intent'
+import { UNCONFIRMED_TEXT } from '@/core/client/unknownOutcome'
 
 let t: TestApp
 beforeEach(() => {

@@ -1,11 +1,11 @@
 // Withdrawal: an amount of the balance to the bound Alipay or WeChat payout account, reviewed on the server.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { loadedCall } from '@/core/screenLoad'
+import { loadedCall } from '@/core/client/screenLoad'
 import type { Id } from '@/core/types'
-import { toFen } from '@/core/money'
-import { hasSetId } from '@/core/ids'
-import { createIntent } from '@/core/intent'
+import { toFen } from '@/core/domain/money'
+import { hasSetId } from '@/core/client/ids'
+import { createIntent } from '@/core/client/intent'
 
 const WITHDRAW_TEXT = {
   nothing: '没有可提现的金额',

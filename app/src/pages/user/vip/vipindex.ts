@@ -1,11 +1,11 @@
 // Membership: the customer's current state and the levels on sale; buying hands over to the cashier.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { guardedLoad } from '@/core/screenLoad'
-import { askAccepted } from '@/core/accepted'
+import { guardedLoad } from '@/core/client/screenLoad'
+import { askAccepted } from '@/core/client/accepted'
 import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/types'
-import { sameId } from '@/core/ids'
-import { createIntent } from '@/core/intent'
+import { sameId } from '@/core/client/ids'
+import { createIntent } from '@/core/client/intent'
 
 export function vipindex(app: AppServices) {
   // one membership order per tap on the card, however often its request has to go

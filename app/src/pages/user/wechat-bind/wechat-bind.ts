@@ -1,5 +1,5 @@
 // Binding the WeChat payout account.
 import type { AppServices } from '@/core/services'
-import { payoutBinding } from '@/core/payoutBinding'
+import { payoutBinding } from '@/core/domain/payoutBinding'
 
 export const wechatBind = (app: AppServices) => payoutBinding(app, 2)

@@ -1,0 +1,163 @@
+// The call wrapper every screen uses: sends a registry entry with its fields through the request
+// client and reads the answer envelope. Refusals are toasted here with the server's own msg, so
+// screens never report them; list-valued fields are form-encoded by the request client (items
+// joined with ","). A call made for a customer intent carries its Idempotency-Key, and when its
+// answer is lost on the way back the wrapper asks again with the same key until the server's
+// answer is known, instead of reporting a failure the server may not have had.
+import type { ApiResponse, EndpointEntry } from '../types'
+import type { LoadingOverlay } from './overlay'
+import { RequestFailure, type RequestOptions, type RQ } from './request'
+import { isRegistryEntry } from './endpoints'
+import type { Notices } from '@/platform/types'
+import { ACCEPTED, INTENT_IN_PROGRESS, KEY_NOT_KEPT } from './answerCodes'
+import type { Intent } from './intent'
+import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
+
+export { ACCEPTED }
+/** What the user sees when a call in callback mode gets no readable answer at all. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+
+export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
+  /** The registry entry (or, for the few direct paths, a path text). */
+  path: EndpointEntry | string
+  success?: (data: T, msg: string, code: number) => void
+  /** Callback mode: runs once the call has ended, after `success` or the refusal toast; true when accepted. */
+  complete?: (accepted: boolean) => void
+  promise?: boolean
+  /** The customer intent a write carries out: its key goes along, and a lost answer is confirmed. */
+  intent?: Intent
+  /** Passed by some screens; the wrapper ignores it. */
+  catch?: unknown
+}
+
+export interface Ajax {
+  <T = unknown>(options: AjaxOptions<T> & { promise: true }): Promise<ApiResponse<T>>
+  <T = unknown>(options: AjaxOptions<T> & { promise?: false }): void
+}
+
+/** The answer is not an envelope (not JSON, no code): treated like no answer at all. */
+class MalformedAnswer extends Error {
+  constructor(readonly body: unknown) {
+    super('the answer is not an ApiResponse')
+    this.name = 'MalformedAnswer'
+  }
+}
+
+/** The path is neither a registry entry nor a path text: nothing is sent. */
+class UnknownEndpoint extends Error {
+  constructor(readonly path: unknown) {
+    super(`unknown endpoint: ${describePath(path)}`)
+    this.name = 'UnknownEndpoint'
+  }
+}
+
+/** What a screen in promise mode tells the customer when its call got no answer. */
+export const failureText = (failure: unknown): string => (failure instanceof UnconfirmedOutcome ? UNCONFIRMED_TEXT : NETWORK_FAILURE_TEXT)
+
+/** A failure after which the server may still have carried the call out. */
+export function mayHaveArrived(failure: unknown): boolean {
+  if (failure instanceof MalformedAnswer) return true
+  return failure instanceof RequestFailure && !failure.notSent
+}
+
+export interface AjaxContext {
+  req: RQ
+  notices: Notices
+  overlay: LoadingOverlay
+  /** Development-time complaint (console error); silent in production. */
+  devError: (message: string) => void
+}
+
+/** Reads the envelope out of a decoded body; codes may arrive as digit texts. */
+export function readEnvelope(body: unknown): ApiResponse | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+  const raw = body as Record<string, unknown>
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
+  if (!Number.isFinite(code)) return undefined
+  // one endpoint (getFollewList) sends its page as an array in `msg`: keep it for the screen to read
+  if (Array.isArray(raw.msg)) return { code, msg: raw.msg as unknown as string, data: raw.data }
+  return { code, msg: typeof raw.msg === 'string' ? raw.msg : raw.msg === undefined || raw.msg === null ? '' : String(raw.msg), data: raw.data }
+}
+
+function describePath(path: unknown): string {
+  if (path === undefined) return 'undefined (an unknown $api key?)'
+  try {
+    return JSON.stringify(path)
+  } catch {
+    return String(path)
+  }
+}
+
+/** No readable answer: offline, time-out, a status other than 200, or a body that is no envelope. */
+function isNoAnswer(failure: unknown): boolean {
+  if (failure instanceof MalformedAnswer) return true
+  return failure instanceof RequestFailure && (failure.reason === 'transport' || failure.reason === 'status')
+}
+
+export function createAjax(context: AjaxContext): Ajax {
+  const { req, notices, overlay, devError } = context
+
+  function sendOnce(options: AjaxOptions<unknown>, idempotencyKey?: string): Promise<ApiResponse> {
+    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, intent: _intent, ...rest } = options
+    if (typeof path !== 'string' && !isRegistryEntry(path)) {
+      devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
+      return Promise.reject(new UnknownEndpoint(path))
+    }
+    return req.ajax({ ...rest, path, idempotencyKey }).then((response) => {
+      const envelope = readEnvelope(response.data)
+      if (!envelope) throw new MalformedAnswer(response.data)
+      return envelope
+    })
+  }
+
+  /**
+   * Sends an intent until its answer is known: a lost answer (time-out, reset, an unreadable answer)
+   * or "still in progress" is asked again with the same key, after a growing pause. A request that
+   * surely never left fails as an ordinary call, unless an earlier copy may have arrived.
+   */
+  function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
+    const attempt = (): Promise<Attempt<ApiResponse>> =>
+      sendOnce(options, intent.key()).then(
+        (envelope) => {
+          if (envelope.code === INTENT_IN_PROGRESS) return { answered: false, mayHaveArrived: true }
+          if (!KEY_NOT_KEPT.includes(envelope.code)) intent.done()
+          return { answered: true, value: envelope }
+        },
+        (failure: unknown) => ({ answered: false, mayHaveArrived: mayHaveArrived(failure), failure }),
+      )
+    return untilKnown(attempt, () => overlay.hold(CONFIRMING_TEXT))
+  }
+
+  const send = (options: AjaxOptions<unknown>): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))
+
+  function ajax(options: AjaxOptions<unknown>): Promise<ApiResponse> | void {
+    const call = send(options)
+    if (options.promise) {
+      return call.catch((failure: unknown) => {
+        overlay.hideScreen()
+        throw failure
+      })
+    }
+    void call.then(
+      (envelope) => {
+        if (envelope.code === ACCEPTED) {
+          options.success?.(envelope.data, envelope.msg, envelope.code)
+          options.complete?.(true)
+          return
+        }
+        overlay.hideScreen()
+        notices.toast({ title: envelope.msg, icon: 'none' })
+        options.complete?.(false)
+      },
+      (failure: unknown) => {
+        overlay.hideScreen()
+        if (failure instanceof UnconfirmedOutcome) notices.toast({ title: UNCONFIRMED_TEXT, icon: 'none' })
+        else if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+        else if (!(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+        options.complete?.(false)
+      },
+    )
+  }
+
+  return ajax as Ajax
+}

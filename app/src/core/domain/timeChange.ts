@@ -1,0 +1,96 @@
+// "修改时间" on a paid order nobody has accepted yet: the slot picker of the booking screen over the
+// order's technician's free slots, then `changeOrderTime`, which moves the booking in one step on the
+// server (or refuses with "该时间已被预约" and nothing changes; the picker then shows what is free now).
+import { reactive } from 'vue'
+import type { AppServices } from '../services'
+import type { Id, ScheduleAnswer, ScheduleSlot } from '../types'
+import { dayTabs } from './bookingTime'
+import { createIntents } from '../client/intent'
+import { latestWins } from '../client/latestWins'
+
+export const TIME_CHANGE_TEXT = { noSlot: '请选择服务时间', confirm: '确认修改' } as const
+
+export function createTimeChange(app: AppServices, changed: () => void) {
+  const state = reactive({
+    showTime: false,
+    navList: [] as string[],
+    timeList: [] as ScheduleSlot[],
+    today: '',
+    TabCur: 0,
+    /** the slot chosen in the shown day, -1 for none */
+    TabCurlist: -1,
+    order_id: '' as Id,
+    technician_id: '' as Id,
+    /** the change is on its way */
+    saving: false,
+  })
+  const intentOf = createIntents()
+  const slotAnswers = latestWins()
+
+  function loadSlots(day: string) {
+    const current = slotAnswers.take()
+    app.$ajax<ScheduleAnswer>({
+      path: app.$api.getScheduleList,
+      data: { users_type: 1, technician_id: state.technician_id, time: day },
+      success: (data) => {
+        // a day tapped later wins over an earlier day's late answer
+        if (!current()) return
+        state.navList = Array.isArray(data?.datlist) ? data.datlist : []
+        state.timeList = Array.isArray(data?.list) ? data.list : []
+        state.today = typeof data?.today === 'string' ? data.today : ''
+        const shown = state.navList.indexOf(typeof data?.time === 'string' ? data.time : day)
+        state.TabCur = shown >= 0 ? shown : 0
+        state.TabCurlist = -1
+      },
+    })
+  }
+
+  return {
+    state,
+    dayTabs: () => dayTabs(state.navList, state.today),
+    open(orderId: Id, technicianId: Id) {
+      state.order_id = orderId
+      state.technician_id = technicianId
+      state.showTime = true
+      loadSlots('')
+    },
+    close() {
+      state.showTime = false
+    },
+    chooseDay(index: number) {
+      const day = state.navList[index]
+      if (day === undefined) return
+      state.TabCur = index
+      state.TabCurlist = -1
+      loadSlots(day)
+    },
+    chooseSlot(index: number) {
+      if (state.timeList[index]) state.TabCurlist = index
+    },
+    /** "确认修改" */
+    confirm() {
+      if (state.saving) return
+      const slot = state.timeList[state.TabCurlist]
+      if (!slot) {
+        app.platform.notices.toast({ title: TIME_CHANGE_TEXT.noSlot, icon: 'none' })
+        return
+      }
+      state.saving = true
+      app.$ajax({
+        path: app.$api.changeOrderTime,
+        intent: intentOf(`${String(state.order_id)}-${String(slot.id)}`),
+        data: { users_type: 1, order_id: state.order_id, schedule_id: slot.id },
+        success: (_data, msg) => {
+          state.showTime = false
+          app.platform.notices.toast({ title: msg, icon: 'none' })
+          changed()
+        },
+        complete: (accepted) => {
+          state.saving = false
+          // taken meanwhile: what is free now
+          if (!accepted && state.showTime) loadSlots(state.navList[state.TabCur] ?? '')
+        },
+      })
+    },
+  }
+}
