@@ -154,7 +154,7 @@ export function createChatSession(app: AppServices, technicianId: Id) {
     if (clearing || stopped) return
     clearing = true
     void app
-      .$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId }, promise: true })
+      .$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId } })
       .catch(() => undefined)
       .finally(() => {
         clearing = false
@@ -163,7 +163,7 @@ export function createChatSession(app: AppServices, technicianId: Id) {
 
   function page(data: Record<string, unknown>): Promise<ChatPage | null> {
     return app
-      .$ajax<ChatPage>({ path: app.$api.msgView, data: { users_type: 1, technician_id: technicianId, limit: PAGE_SIZE, ...data }, promise: true })
+      .$ajax<ChatPage>({ path: app.$api.msgView, data: { users_type: 1, technician_id: technicianId, limit: PAGE_SIZE, ...data } })
       .then(
         (answer) => (answer.code === ACCEPTED && answer.data && Array.isArray(answer.data.list) ? answer.data : null),
         () => null,
@@ -221,7 +221,6 @@ export function createChatSession(app: AppServices, technicianId: Id) {
           answer = await app.$ajax<ChatMessage>({
             path: app.$api.sendMsg,
             data: { users_type: 1, technician_id: technicianId, msg_type: next.msg_type, content: next.content, client_id: next.client_id },
-            promise: true,
           })
         } catch {
           // no answer: the message stays queued and goes again when the server is reachable
