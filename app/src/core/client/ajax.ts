@@ -42,8 +42,6 @@ class UnknownEndpoint extends Error {
   }
 }
 
-/** What a screen tells the customer when its call got no answer. */
-export const failureText = (failure: unknown): string => (failure instanceof UnconfirmedOutcome ? UNCONFIRMED_TEXT : NETWORK_FAILURE_TEXT)
 
 /** A failure after which the server may still have carried the call out. */
 export function mayHaveArrived(failure: unknown): boolean {
@@ -89,6 +87,9 @@ export function failureNotice(failure: unknown): string | undefined {
   if (failure instanceof UnconfirmedOutcome) return UNCONFIRMED_TEXT
   return isNoAnswer(failure) ? NETWORK_FAILURE_TEXT : undefined
 }
+
+/** What a screen that reports every failure itself tells the customer when its call got no answer. */
+export const failureText = (failure: unknown): string => failureNotice(failure) ?? NETWORK_FAILURE_TEXT
 
 export function createAjax(context: AjaxContext): Ajax {
   const { req, overlay, devError } = context
