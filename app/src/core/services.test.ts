@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import RouteLink from '@/components/RouteLink.vue'
 import { APP_SERVICES } from '@/shell/useApp'
 import { TABS } from './client/routes'
+import { askAccepted } from './client/accepted'
 import { createServices, defaultConfig, type AppServices } from './services'
 
 afterEach(() => {
@@ -15,8 +16,8 @@ afterEach(() => {
 // and only a development build says so on the console.
 const mistakes: [string, (app: AppServices) => void, string][] = [
   ['an unknown route name', (app) => app.$Router.push('no-such-route', { id: 1 }), 'no-such-route'],
-  ['an unknown endpoint key', (app) => app.$ajax({ path: app.$api['getOrderDetail'] as never, data: {} }), 'undefined'],
-  ['an unknown endpoint path', (app) => app.$ajax({ path: { path: 'Users/made_up', description: '' }, data: {} }), 'Users/made_up'],
+  ['an unknown endpoint key', (app) => void askAccepted(app, { path: app.$api['getOrderDetail'] as never, data: {} }), 'undefined'],
+  ['an unknown endpoint path', (app) => void askAccepted(app, { path: { path: 'Users/made_up', description: '' }, data: {} }), 'Users/made_up'],
   ['a malformed route-link text', (app) => tapLink(app, "{name: agreenment,params:{page_title:'用户协议}}"), 'agreenment'],
   ['a route link to an unknown name', (app) => tapLink(app, '{name: no-such-route}'), 'no-such-route'],
 ]

@@ -82,7 +82,7 @@ function installRequests(base: Installed, cache: Cache) {
   const context = { http: base.platform.http, overlay: base.overlay, defaults, timeout: base.config.requestTimeout }
   const $req = new RQ(context)
   applyServerSettings($req, { baseUrl: base.config.baseUrl, getUser: () => cache.getUser() })
-  const $ajax = createAjax({ req: $req, notices: base.platform.notices, overlay: base.overlay, devError: base.devError })
+  const $ajax = createAjax({ req: $req, overlay: base.overlay, devError: base.devError })
   const uploads = new UploadClient({ ...context, pictures: base.platform.pictures, notices: base.platform.notices, uploadPath: endpoints.upload.path })
   return { $req, $ajax, $selectFiles: uploads.selectFiles, $upFile: uploads.upFile }
 }

@@ -5,7 +5,7 @@ describe('testApp', () => {
   it('scripts answers by registry key, matching the exact path', async () => {
     const t = testApp()
     t.server.answer('register', t.ok({ id: 1 }, '注册成功'))
-    const answer = await t.app.$ajax({ path: t.app.$api.register, data: {}, promise: true })
+    const answer = await t.app.$ajax({ path: t.app.$api.register, data: {} })
     expect(answer).toEqual({ code: 2000, msg: '注册成功', data: { id: 1 } })
     expect(t.calls('register').map((c) => c.path)).toEqual(['Users/RegisterUserInfo'])
   })

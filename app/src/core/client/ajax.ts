@@ -1,39 +1,30 @@
 // The call wrapper every screen uses: sends a registry entry with its fields through the request
-// client and reads the answer envelope. Refusals are toasted here with the server's own msg, so
-// screens never report them; list-valued fields are form-encoded by the request client (items
-// joined with ","). A call made for a customer intent carries its Idempotency-Key, and when its
+// client and resolves the answer envelope, whatever its code; it rejects when no readable answer came
+// (`askAccepted` tells the customer of both). List-valued fields are form-encoded by the request client
+// (items joined with ","). A call made for a customer intent carries its Idempotency-Key, and when its
 // answer is lost on the way back the wrapper asks again with the same key until the server's
 // answer is known, instead of reporting a failure the server may not have had.
 import type { ApiResponse, EndpointEntry } from '../types'
 import type { LoadingOverlay } from './overlay'
 import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
-import type { Notices } from '@/platform/types'
 import { ACCEPTED, INTENT_IN_PROGRESS, KEY_NOT_KEPT } from './answerCodes'
 import type { Intent } from './intent'
 import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
 
 export { ACCEPTED }
-/** What the user sees when a call in callback mode gets no readable answer at all. */
+/** What the user sees when a call gets no readable answer at all. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
 
-export interface AjaxOptions<T = unknown> extends Omit<RequestOptions, 'path'> {
+export interface AjaxOptions extends Omit<RequestOptions, 'path'> {
   /** The registry entry (or, for the few direct paths, a path text). */
   path: EndpointEntry | string
-  success?: (data: T, msg: string, code: number) => void
-  /** Callback mode: runs once the call has ended, after `success` or the refusal toast; true when accepted. */
-  complete?: (accepted: boolean) => void
-  promise?: boolean
   /** The customer intent a write carries out: its key goes along, and a lost answer is confirmed. */
   intent?: Intent
-  /** Passed by some screens; the wrapper ignores it. */
-  catch?: unknown
 }
 
-export interface Ajax {
-  <T = unknown>(options: AjaxOptions<T> & { promise: true }): Promise<ApiResponse<T>>
-  <T = unknown>(options: AjaxOptions<T> & { promise?: false }): void
-}
+/** Resolves the envelope of any answer; rejects when none could be read (the screen's overlay closed). */
+export type Ajax = <T = unknown>(options: AjaxOptions) => Promise<ApiResponse<T>>
 
 /** The answer is not an envelope (not JSON, no code): treated like no answer at all. */
 class MalformedAnswer extends Error {
@@ -51,8 +42,6 @@ class UnknownEndpoint extends Error {
   }
 }
 
-/** What a screen in promise mode tells the customer when its call got no answer. */
-export const failureText = (failure: unknown): string => (failure instanceof UnconfirmedOutcome ? UNCONFIRMED_TEXT : NETWORK_FAILURE_TEXT)
 
 /** A failure after which the server may still have carried the call out. */
 export function mayHaveArrived(failure: unknown): boolean {
@@ -62,7 +51,6 @@ export function mayHaveArrived(failure: unknown): boolean {
 
 export interface AjaxContext {
   req: RQ
-  notices: Notices
   overlay: LoadingOverlay
   /** Development-time complaint (console error); silent in production. */
   devError: (message: string) => void
@@ -94,11 +82,20 @@ function isNoAnswer(failure: unknown): boolean {
   return failure instanceof RequestFailure && (failure.reason === 'transport' || failure.reason === 'status')
 }
 
-export function createAjax(context: AjaxContext): Ajax {
-  const { req, notices, overlay, devError } = context
+/** The notice for a call that got no answer; undefined for one that was never sent (nothing to tell). */
+export function failureNotice(failure: unknown): string | undefined {
+  if (failure instanceof UnconfirmedOutcome) return UNCONFIRMED_TEXT
+  return isNoAnswer(failure) ? NETWORK_FAILURE_TEXT : undefined
+}
 
-  function sendOnce(options: AjaxOptions<unknown>, idempotencyKey?: string): Promise<ApiResponse> {
-    const { path, success: _success, complete: _complete, promise: _promise, catch: _ignored, intent: _intent, ...rest } = options
+/** What a screen that reports every failure itself tells the customer when its call got no answer. */
+export const failureText = (failure: unknown): string => failureNotice(failure) ?? NETWORK_FAILURE_TEXT
+
+export function createAjax(context: AjaxContext): Ajax {
+  const { req, overlay, devError } = context
+
+  function sendOnce(options: AjaxOptions, idempotencyKey?: string): Promise<ApiResponse> {
+    const { path, intent: _intent, ...rest } = options
     if (typeof path !== 'string' && !isRegistryEntry(path)) {
       devError(`$ajax: not a registry entry or path text: ${describePath(path)}`)
       return Promise.reject(new UnknownEndpoint(path))
@@ -115,7 +112,7 @@ export function createAjax(context: AjaxContext): Ajax {
    * or "still in progress" is asked again with the same key, after a growing pause. A request that
    * surely never left fails as an ordinary call, unless an earlier copy may have arrived.
    */
-  function sendIntent(options: AjaxOptions<unknown>, intent: Intent): Promise<ApiResponse> {
+  function sendIntent(options: AjaxOptions, intent: Intent): Promise<ApiResponse> {
     const attempt = (): Promise<Attempt<ApiResponse>> =>
       sendOnce(options, intent.key()).then(
         (envelope) => {
@@ -128,36 +125,18 @@ export function createAjax(context: AjaxContext): Ajax {
     return untilKnown(attempt, () => overlay.hold(CONFIRMING_TEXT))
   }
 
-  const send = (options: AjaxOptions<unknown>): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))
+  const send = (options: AjaxOptions): Promise<ApiResponse> => (options.intent ? sendIntent(options, options.intent) : sendOnce(options))
 
-  function ajax(options: AjaxOptions<unknown>): Promise<ApiResponse> | void {
-    const call = send(options)
-    if (options.promise) {
-      return call.catch((failure: unknown) => {
-        overlay.hideScreen()
-        throw failure
-      })
-    }
-    void call.then(
-      (envelope) => {
-        if (envelope.code === ACCEPTED) {
-          options.success?.(envelope.data, envelope.msg, envelope.code)
-          options.complete?.(true)
-          return
-        }
-        overlay.hideScreen()
-        notices.toast({ title: envelope.msg, icon: 'none' })
-        options.complete?.(false)
-      },
+  function ajax<T>(options: AjaxOptions): Promise<ApiResponse<T>> {
+    return send(options).then(
+      (envelope) => envelope as ApiResponse<T>,
       (failure: unknown) => {
         overlay.hideScreen()
-        if (failure instanceof UnconfirmedOutcome) notices.toast({ title: UNCONFIRMED_TEXT, icon: 'none' })
-        else if (isNoAnswer(failure)) notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
-        else if (!(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
-        options.complete?.(false)
+        if (!failureNotice(failure) && !(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+        throw failure
       },
     )
   }
 
-  return ajax as Ajax
+  return ajax
 }

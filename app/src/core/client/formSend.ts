@@ -4,15 +4,13 @@
 // definite answer carries the same Idempotency-Key, so a repeat after a lost answer files nothing twice.
 import { reactive } from 'vue'
 import type { Notices } from '@/platform/types'
-import type { Ajax } from './ajax'
 import type { Router } from './router'
 import type { EndpointEntry } from '../types'
 import { createIntent } from './intent'
+import { askAccepted, type AcceptedHost } from './accepted'
 
-export interface FormSendHost {
-  $ajax: Ajax
+export interface FormSendHost extends AcceptedHost {
   $Router: Pick<Router, 'back'>
-  platform: { notices: Notices }
 }
 
 export interface FormSendRequest {
@@ -51,20 +49,16 @@ export function createFormSend(app: FormSendHost, backAfterMs: number): FormSend
       if (state.sending) return false
       state.sending = true
       if (loadingText !== undefined) app.platform.notices.showLoading(loadingText, true)
-      app.$ajax({
-        path,
-        data,
-        intent,
-        success: (_data, msg) => {
-          onSent?.()
-          // the overlay first: closing it after the toast would take the toast with it
-          if (loadingText !== undefined) app.platform.notices.hideLoading()
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          backTimer = setTimeout(() => app.$Router.back(), backAfterMs)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.sending = false
-        },
+      void askAccepted(app, { path, data, intent }).then((answer) => {
+        if (!answer) {
+          state.sending = false
+          return
+        }
+        onSent?.()
+        // the overlay first: closing it after the toast would take the toast with it
+        if (loadingText !== undefined) app.platform.notices.hideLoading()
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        backTimer = setTimeout(() => app.$Router.back(), backAfterMs)
       })
       return true
     },

@@ -18,7 +18,7 @@ export interface ItemsAsk {
 export async function askItems<T>(app: AppServices, entry: EndpointEntry, data: Record<string, unknown>, ask: ItemsAsk): Promise<T[] | 'failed'> {
   let answer: ApiResponse<unknown>
   try {
-    answer = await app.$ajax<unknown>({ path: entry, data, promise: true })
+    answer = await app.$ajax<unknown>({ path: entry, data })
   } catch {
     return 'failed'
   }

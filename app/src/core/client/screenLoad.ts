@@ -1,8 +1,7 @@
 // The first load of a screen that shows placeholders until its answer and another try after a failure.
 import { latestWins } from './latestWins'
 import { singleFlight } from './singleFlight'
-import { askAccepted, type AcceptedCall } from './accepted'
-import type { Ajax } from './ajax'
+import { askAccepted, type AcceptedCall, type AcceptedHost } from './accepted'
 
 export interface LoadFlags {
   /** an answer has arrived (the screen may keep what it shows when a later reload fails) */
@@ -58,7 +57,7 @@ export function guardedLoad(state: LoadFlags, ask: (current: () => boolean) => P
 }
 
 /** A screen load of one call: `show` gets the accepted answer's data while it still counts. */
-export function loadedCall<T>(app: { $ajax: Ajax }, state: LoadFlags, call: () => AcceptedCall<T>, show: (data: T) => void): ScreenLoad {
+export function loadedCall<T>(app: AcceptedHost, state: LoadFlags, call: () => AcceptedCall, show: (data: T) => void): ScreenLoad {
   return guardedLoad(state, async (current) => {
     const answer = await askAccepted<T>(app, call())
     if (answer && current()) show(answer.data)

@@ -8,6 +8,7 @@ import { sameId } from '../client/ids'
 import { regionOf } from './region'
 import { directCall } from '../client/directPost'
 import { createIntent } from '../client/intent'
+import { askAccepted } from '../client/accepted'
 
 export const ADDRESS_FORM_TEXT = {
   noName: '请输入收货人姓名',
@@ -128,10 +129,10 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     return true
   }
 
-  function save() {
+  async function save() {
     if (state.saving || !checks()) return
     state.saving = true
-    app.$ajax({
+    const answer = await askAccepted(app, {
       path: app.$api.AddAddress,
       intent: saving,
       data: {
@@ -148,14 +149,13 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
         sex: state.sexvalue,
         id: mode === 'add' ? 0 : state.edit_id,
       },
-      success: (_data, msg) => {
-        app.platform.notices.toast({ title: msg, icon: 'none', duration: SAVED_TOAST_MS })
-        closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_SAVE_MS)
-      },
-      complete: (accepted) => {
-        if (!accepted) state.saving = false
-      },
     })
+    if (!answer) {
+      state.saving = false
+      return
+    }
+    app.platform.notices.toast({ title: answer.msg, icon: 'none', duration: SAVED_TOAST_MS })
+    closeTimer = setTimeout(() => app.$Router.back(1), CLOSE_AFTER_SAVE_MS)
   }
 
   return {

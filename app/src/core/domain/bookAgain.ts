@@ -7,26 +7,21 @@ import type { BookAgainAnswer, Id } from '../types'
 import type { LeaveOnce } from '../client/leaveOnce'
 import { hasId, hasSetId } from '../client/ids'
 import { singleFlights } from '../client/singleFlight'
+import { askAccepted } from '../client/accepted'
 
 export function createBookAgain(app: AppServices, leave: LeaveOnce): (orderId: Id) => void {
   const flightOf = singleFlights()
   return (orderId) => {
-    const end = flightOf(orderId).start()
-    if (!end) return
-    app.$ajax<BookAgainAnswer>({
-      path: app.$api.againOrder,
-      data: { users_type: 1, order_id: orderId },
-      success: (answer) => {
-        if (!answer || !hasId(answer.technician_id) || !hasId(answer.service_id)) return
-        leave.push('order', {
-          technician_id: answer.technician_id,
-          service_id: answer.service_id,
-          service_num: answer.service_num,
-          ...(hasSetId(answer.address_id) ? { address_id: answer.address_id } : {}),
-          is_clock: 1,
-        })
-      },
-      complete: end,
+    void flightOf(orderId).run(async () => {
+      const answer = (await askAccepted<BookAgainAnswer>(app, { path: app.$api.againOrder, data: { users_type: 1, order_id: orderId } }))?.data
+      if (!answer || !hasId(answer.technician_id) || !hasId(answer.service_id)) return
+      leave.push('order', {
+        technician_id: answer.technician_id,
+        service_id: answer.service_id,
+        service_num: answer.service_num,
+        ...(hasSetId(answer.address_id) ? { address_id: answer.address_id } : {}),
+        is_clock: 1,
+      })
     })
   }
 }

@@ -32,7 +32,7 @@ export interface RecordRead {
  * 'unknown' when no answer came back.
  */
 export async function readPaidState<T>(app: AppServices, read: RecordRead, judge: (answer: ApiResponse<T>) => PaidState): Promise<PaidState> {
-  const answer = await app.$ajax<T>({ ...read, promise: true }).catch(() => undefined)
+  const answer = await app.$ajax<T>(read).catch(() => undefined)
   return answer ? judge(answer) : 'unknown'
 }
 

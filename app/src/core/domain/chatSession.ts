@@ -11,6 +11,7 @@ import { newIdempotencyKey } from '../client/intent'
 import { hasId, sameId } from '../client/ids'
 import { formatTime } from '../client/time'
 import { ACCEPTED } from '../client/answerCodes'
+import { singleFlight } from '../client/singleFlight'
 import type { LiveSocket } from '@/platform/types'
 
 export const CHAT_TEXT = {
@@ -104,8 +105,8 @@ export function createChatSession(app: AppServices, technicianId: Id) {
   let reconnectAttempt = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   let pollTimer: ReturnType<typeof setInterval> | undefined
-  let flushing = false
-  let clearing = false
+  const flushing = singleFlight()
+  const clearing = singleFlight()
   /** a newer page was asked while an answer was out: ask again once it is in */
   let catchUpAgain = false
   let catchingUp = false
@@ -151,19 +152,13 @@ export function createChatSession(app: AppServices, technicianId: Id) {
 
   /** The technician's messages on screen count as read. */
   function markRead() {
-    if (clearing || stopped) return
-    clearing = true
-    void app
-      .$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId }, promise: true })
-      .catch(() => undefined)
-      .finally(() => {
-        clearing = false
-      })
+    if (stopped) return
+    void clearing.run(() => app.$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId } }).catch(() => undefined))
   }
 
   function page(data: Record<string, unknown>): Promise<ChatPage | null> {
     return app
-      .$ajax<ChatPage>({ path: app.$api.msgView, data: { users_type: 1, technician_id: technicianId, limit: PAGE_SIZE, ...data }, promise: true })
+      .$ajax<ChatPage>({ path: app.$api.msgView, data: { users_type: 1, technician_id: technicianId, limit: PAGE_SIZE, ...data } })
       .then(
         (answer) => (answer.code === ACCEPTED && answer.data && Array.isArray(answer.data.list) ? answer.data : null),
         () => null,
@@ -210,34 +205,32 @@ export function createChatSession(app: AppServices, technicianId: Id) {
   /** Sends the outbox in order; stops at the first message the server could not be reached for. */
   async function flush(): Promise<void> {
     const usersId = userId()
-    if (flushing || stopped || usersId === null) return
-    flushing = true
-    try {
-      for (;;) {
-        const next = outbox.of(usersId, technicianId)[0]
-        if (!next || stopped) return
-        let answer
-        try {
-          answer = await app.$ajax<ChatMessage>({
-            path: app.$api.sendMsg,
-            data: { users_type: 1, technician_id: technicianId, msg_type: next.msg_type, content: next.content, client_id: next.client_id },
-            promise: true,
-          })
-        } catch {
-          // no answer: the message stays queued and goes again when the server is reachable
-          return
-        }
-        outbox.remove(next.client_id)
-        if (answer.code === ACCEPTED && isMessage(answer.data)) {
-          merge([answer.data])
-          continue
-        }
-        const line = state.lines.find((entry) => entry.id === undefined && entry.client_id === next.client_id)
-        if (line) line.state = 'failed'
-        app.platform.notices.toast({ title: answer.msg || CHAT_TEXT.failed, icon: 'none' })
+    if (stopped || usersId === null) return
+    await flushing.run(() => sendQueued(usersId))
+  }
+
+  async function sendQueued(usersId: Id): Promise<void> {
+    for (;;) {
+      const next = outbox.of(usersId, technicianId)[0]
+      if (!next || stopped) return
+      let answer
+      try {
+        answer = await app.$ajax<ChatMessage>({
+          path: app.$api.sendMsg,
+          data: { users_type: 1, technician_id: technicianId, msg_type: next.msg_type, content: next.content, client_id: next.client_id },
+        })
+      } catch {
+        // no answer: the message stays queued and goes again when the server is reachable
+        return
       }
-    } finally {
-      flushing = false
+      outbox.remove(next.client_id)
+      if (answer.code === ACCEPTED && isMessage(answer.data)) {
+        merge([answer.data])
+        continue
+      }
+      const line = state.lines.find((entry) => entry.id === undefined && entry.client_id === next.client_id)
+      if (line) line.state = 'failed'
+      app.platform.notices.toast({ title: answer.msg || CHAT_TEXT.failed, icon: 'none' })
     }
   }
 

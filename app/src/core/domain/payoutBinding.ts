@@ -8,6 +8,7 @@ import { createPictureList } from '../client/pictureList'
 import { requestSmsCode, SMS_PURPOSE } from './smsCode'
 import { createSmsCountdown } from './smsCountdown'
 import { createIntent } from '../client/intent'
+import { askAccepted } from '../client/accepted'
 
 export type PayoutKind = 1 | 2
 
@@ -88,7 +89,7 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     removePicture(index: number) {
       pictures.remove(index)
     },
-    submit() {
+    async submit() {
       if (state.submitting) return
       // without the stored account's id a submit would add a second account instead of replacing it
       if (!state.loaded) {
@@ -104,7 +105,7 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
         return
       }
       state.submitting = true
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.bindingBackInfo,
         intent: binding,
         data: {
@@ -116,17 +117,16 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
           code: state.code,
           users_phone: phone(),
         },
-        success: (_data, msg) => {
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          timer = setTimeout(() => {
-            timer = null
-            app.$Router.back(1)
-          }, BACK_DELAY_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.submitting = false
-        },
       })
+      if (!answer) {
+        state.submitting = false
+        return
+      }
+      app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+      timer = setTimeout(() => {
+        timer = null
+        app.$Router.back(1)
+      }, BACK_DELAY_MS)
     },
   }
 }

@@ -2,6 +2,7 @@
 // same handler; only the link, title and picture differ.
 import type { AppServices } from '../services'
 import type { ShareOptions } from '@/platform/types'
+import { askAccepted } from '../client/accepted'
 
 /** Both share titles carry the app's own name (one screen once showed a stray product name). */
 export const SHARE_TITLE = 'Kestovaapp'
@@ -52,7 +53,7 @@ export function registrationLink(app: Pick<AppServices, 'config'>, inviteCode?: 
  * Hands the signed-in user's invitation code to `use`: at once from the stored record, else from the
  * profile (a record stored before codes were sent has none). Nothing happens for a guest or without a code.
  */
-export function withInviteCode(app: AppServices, use: (inviteCode: string) => void): void {
+export async function withInviteCode(app: AppServices, use: (inviteCode: string) => void): Promise<void> {
   const user = app.$cache.getUser()
   if (!user) return
   const stored = inviteCodeOf(user)
@@ -60,14 +61,9 @@ export function withInviteCode(app: AppServices, use: (inviteCode: string) => vo
     use(stored)
     return
   }
-  app.$ajax<{ invite_code?: string }>({
-    path: app.$api.getUserinfos,
-    data: { users_type: 1 },
-    success: (profile) => {
-      const code = inviteCodeOf(profile)
-      if (code) use(code)
-    },
-  })
+  const answer = await askAccepted<{ invite_code?: string }>(app, { path: app.$api.getUserinfos, data: { users_type: 1 } })
+  const code = answer ? inviteCodeOf(answer.data) : ''
+  if (code) use(code)
 }
 
 export interface ShareContent {

@@ -31,7 +31,7 @@ export function completeSignIn(app: AppServices, user: SignedInUser, msg: string
  */
 export function signOut(app: AppServices): void {
   // sent before the record goes, so the call still carries the token it ends
-  app.$ajax({ path: app.$api.clearToken, data: {}, promise: true }).catch(() => undefined)
+  app.$ajax({ path: app.$api.clearToken, data: {} }).catch(() => undefined)
   signOutLocally(app)
 }
 

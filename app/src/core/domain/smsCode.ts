@@ -2,6 +2,7 @@
 // purposes are fixed, and the resend timer starts only once the server has accepted the request.
 import type { AppServices } from '../services'
 import type { SmsCountdown } from './smsCountdown'
+import { askAccepted } from '../client/accepted'
 
 /** Purposes of a code request, sent as `type`. */
 export const SMS_PURPOSE = {
@@ -34,20 +35,14 @@ export interface SmsRequest {
  * Sends the request through the call wrapper (a refusal is toasted there). Resolves true when the server
  * accepted it, false when it refused or the call failed, so a screen can re-enable its control.
  */
-export function requestSmsCode(app: AppServices, request: SmsRequest): Promise<boolean> {
+export async function requestSmsCode(app: AppServices, request: SmsRequest): Promise<boolean> {
   const data: Record<string, unknown> = { users_phone: request.phone, type: request.type }
   if (request.withUsersType !== false) data.users_type = 1
-  return new Promise((resolve) => {
-    app.$ajax({
-      path: app.$api.sendcode,
-      data,
-      success: (_data: unknown, msg: string) => {
-        app.platform.notices.toast({ title: msg, icon: request.icon })
-        request.countdown?.start()
-        // the demo edition shows the sandbox's text like an incoming SMS; real phones do nothing here
-        app.platform.runtime.smsSent(request.phone)
-      },
-      complete: resolve,
-    })
-  })
+  const answer = await askAccepted(app, { path: app.$api.sendcode, data })
+  if (!answer) return false
+  app.platform.notices.toast({ title: answer.msg, icon: request.icon })
+  request.countdown?.start()
+  // the demo edition shows the sandbox's text like an incoming SMS; real phones do nothing here
+  app.platform.runtime.smsSent(request.phone)
+  return true
 }

@@ -7,6 +7,7 @@ import type { Id, ScheduleAnswer, ScheduleSlot } from '../types'
 import { dayTabs } from './bookingTime'
 import { createIntents } from '../client/intent'
 import { latestWins } from '../client/latestWins'
+import { askAccepted } from '../client/accepted'
 
 export const TIME_CHANGE_TEXT = { noSlot: '请选择服务时间', confirm: '确认修改' } as const
 
@@ -27,22 +28,18 @@ export function createTimeChange(app: AppServices, changed: () => void) {
   const intentOf = createIntents()
   const slotAnswers = latestWins()
 
-  function loadSlots(day: string) {
+  async function loadSlots(day: string) {
     const current = slotAnswers.take()
-    app.$ajax<ScheduleAnswer>({
-      path: app.$api.getScheduleList,
-      data: { users_type: 1, technician_id: state.technician_id, time: day },
-      success: (data) => {
-        // a day tapped later wins over an earlier day's late answer
-        if (!current()) return
-        state.navList = Array.isArray(data?.datlist) ? data.datlist : []
-        state.timeList = Array.isArray(data?.list) ? data.list : []
-        state.today = typeof data?.today === 'string' ? data.today : ''
-        const shown = state.navList.indexOf(typeof data?.time === 'string' ? data.time : day)
-        state.TabCur = shown >= 0 ? shown : 0
-        state.TabCurlist = -1
-      },
-    })
+    const answer = await askAccepted<ScheduleAnswer>(app, { path: app.$api.getScheduleList, data: { users_type: 1, technician_id: state.technician_id, time: day } })
+    // a day tapped later wins over an earlier day's late answer
+    if (!answer || !current()) return
+    const data = answer.data
+    state.navList = Array.isArray(data?.datlist) ? data.datlist : []
+    state.timeList = Array.isArray(data?.list) ? data.list : []
+    state.today = typeof data?.today === 'string' ? data.today : ''
+    const shown = state.navList.indexOf(typeof data?.time === 'string' ? data.time : day)
+    state.TabCur = shown >= 0 ? shown : 0
+    state.TabCurlist = -1
   }
 
   return {
@@ -52,7 +49,7 @@ export function createTimeChange(app: AppServices, changed: () => void) {
       state.order_id = orderId
       state.technician_id = technicianId
       state.showTime = true
-      loadSlots('')
+      void loadSlots('')
     },
     close() {
       state.showTime = false
@@ -62,13 +59,13 @@ export function createTimeChange(app: AppServices, changed: () => void) {
       if (day === undefined) return
       state.TabCur = index
       state.TabCurlist = -1
-      loadSlots(day)
+      void loadSlots(day)
     },
     chooseSlot(index: number) {
       if (state.timeList[index]) state.TabCurlist = index
     },
     /** "确认修改" */
-    confirm() {
+    async confirm() {
       if (state.saving) return
       const slot = state.timeList[state.TabCurlist]
       if (!slot) {
@@ -76,21 +73,19 @@ export function createTimeChange(app: AppServices, changed: () => void) {
         return
       }
       state.saving = true
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.changeOrderTime,
         intent: intentOf(`${String(state.order_id)}-${String(slot.id)}`),
         data: { users_type: 1, order_id: state.order_id, schedule_id: slot.id },
-        success: (_data, msg) => {
-          state.showTime = false
-          app.platform.notices.toast({ title: msg, icon: 'none' })
-          changed()
-        },
-        complete: (accepted) => {
-          state.saving = false
-          // taken meanwhile: what is free now
-          if (!accepted && state.showTime) loadSlots(state.navList[state.TabCur] ?? '')
-        },
       })
+      if (answer) {
+        state.showTime = false
+        app.platform.notices.toast({ title: answer.msg, icon: 'none' })
+        changed()
+      }
+      state.saving = false
+      // taken meanwhile: what is free now
+      if (!answer && state.showTime) void loadSlots(state.navList[state.TabCur] ?? '')
     },
   }
 }

@@ -33,7 +33,7 @@ export function Masseusepage(app: AppServices) {
       askTechnicians(app, { lng: state.lng, lat: state.lat, keywords: '', is_home: 2, category_id: state.cid }, page, limit),
   })
 
-  void app.$ajax<CategoryItem[]>({ path: app.$api.getclist, data: {}, promise: true }).then(
+  void app.$ajax<CategoryItem[]>({ path: app.$api.getclist, data: {} }).then(
     (answer) => {
       if (answer.code !== ACCEPTED || !Array.isArray(answer.data)) return
       const categories = answer.data.filter((c) => c && hasId(c.id))

@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { CityListAnswer, HotCity } from '@/core/types/discovery'
 import { EVENT_CITY_CLICK } from '@/core/client/events'
 import { singleFlight } from '@/core/client/singleFlight'
+import { askAccepted } from '@/core/client/accepted'
 
 export function loach(app: AppServices) {
   const state = reactive({
@@ -29,13 +30,10 @@ export function loach(app: AppServices) {
   return {
     state,
     onShow() {
-      app.$ajax({
-        path: app.$api.getcitylist,
-        data: {},
-        success: (data: CityListAnswer) => {
-          const cities = Array.isArray(data?.hote_city) ? data.hote_city : []
-          state.hotCity = cities.filter((c) => c && typeof c.title === 'string' && c.title !== '')
-        },
+      void askAccepted<CityListAnswer>(app, { path: app.$api.getcitylist, data: {} }).then((answer) => {
+        if (!answer) return
+        const cities = Array.isArray(answer.data?.hote_city) ? answer.data.hote_city : []
+        state.hotCity = cities.filter((c) => c && typeof c.title === 'string' && c.title !== '')
       })
       void locate()
     },

@@ -8,6 +8,7 @@ import { createIntents } from '@/core/client/intent'
 import { latestWins } from '@/core/client/latestWins'
 import { singleFlights } from '@/core/client/singleFlight'
 import { hasSetId, sameId } from '@/core/client/ids'
+import { askAccepted } from '@/core/client/accepted'
 
 export const CHAT_LIST_TEXT = {
   title: '聊天列表',
@@ -33,7 +34,7 @@ export function createChatList(app: AppServices) {
   function load() {
     const current = listAnswers.take()
     void app
-      .$ajax<ChatConversation[]>({ path: app.$api.msgList, data: { users_type: 1, page: 1, limit: LIST_LIMIT }, promise: true })
+      .$ajax<ChatConversation[]>({ path: app.$api.msgList, data: { users_type: 1, page: 1, limit: LIST_LIMIT } })
       .then(
         (answer) => {
           // a reload after a pin or delete wins over an older answer still on its way
@@ -48,14 +49,9 @@ export function createChatList(app: AppServices) {
   /** Runs one change of one conversation at a time, then reloads the list. */
   function change(action: 'top' | 'del', chat: ChatConversation, path: typeof app.$api.top_msg, data: Record<string, unknown>) {
     const subject = `${action}-${String(chat.technician_id)}`
-    const end = flightOf(subject).start()
-    if (!end) return
-    app.$ajax({
-      path,
-      intent: intentOf(subject),
-      data: { users_type: 1, technician_id: chat.technician_id, ...data },
-      success: load,
-      complete: end,
+    void flightOf(subject).run(async () => {
+      const answer = await askAccepted(app, { path, intent: intentOf(subject), data: { users_type: 1, technician_id: chat.technician_id, ...data } })
+      if (answer) load()
     })
   }
 

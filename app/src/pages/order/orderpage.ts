@@ -6,7 +6,7 @@ import type { Id, OrderRecord, OrderStatusTab, SignedInUser } from '@/core/types
 import { createPagedList } from '@/core/client/pagedList'
 import { askItems } from '@/core/client/listPage'
 import { askAccepted } from '@/core/client/accepted'
-import { singleFlights } from '@/core/client/singleFlight'
+import { singleFlight, singleFlights } from '@/core/client/singleFlight'
 import { createCancelSheet, cancelSheetState } from '@/core/domain/cancelSheet'
 import { leaveOnce } from '@/core/client/leaveOnce'
 import { openHandOff } from '@/core/domain/orderHandOff'
@@ -39,22 +39,22 @@ export function orderpage(app: AppServices) {
   const deleting = singleFlights()
   const deletionOf = createIntents()
   const bookAgain = createBookAgain(app, leave)
-  let signInDialogOpen = false
+  const signInDialog = singleFlight()
 
   /** The sign-in the server no longer accepts: one dialog, the stored record removed, then sign-in or home. */
   async function signInExpired() {
-    if (signInDialogOpen) return
-    signInDialogOpen = true
-    const toLogin = await app.platform.notices.confirm({
-      title: '温馨提示',
-      content: '请登录后操作',
-      showCancel: false,
-      confirmText: '前往登录',
-    })
+    const toLogin = await signInDialog.run(() =>
+      app.platform.notices.confirm({
+        title: '温馨提示',
+        content: '请登录后操作',
+        showCancel: false,
+        confirmText: '前往登录',
+      }),
+    )
+    if (toLogin === undefined) return
     app.$cache.removeUser()
     state.USERINFO = false
     list.clear()
-    signInDialogOpen = false
     if (toLogin) app.$Router.push('login')
     else app.$Router.replaceAll('index')
   }

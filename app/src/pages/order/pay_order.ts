@@ -34,7 +34,7 @@ export function pay_order(app: AppServices) {
     const record = paidRecord()
     if (!record) return
     try {
-      const answer = await app.$ajax<{ price_detail?: PriceDetail } | null>({ ...record, promise: true })
+      const answer = await app.$ajax<{ price_detail?: PriceDetail } | null>(record)
       if (answer.code !== ACCEPTED) return
       state.price_detail = detailExplaining(answer.data?.price_detail, shownMoney())
     } catch {

@@ -5,6 +5,7 @@ import type { DocumentRecord } from '@/core/types'
 import { KEY_VERSION } from '@/core/client/cache'
 import { ABOUT_DOCUMENT } from './agreenment'
 import { DEFAULT_VERSION } from './setting'
+import { askAccepted } from '@/core/client/accepted'
 
 export function aboutUs1(app: AppServices) {
   const state = reactive({
@@ -14,16 +15,12 @@ export function aboutUs1(app: AppServices) {
   })
   return {
     state,
-    onShow() {
+    async onShow() {
       state.version = app.$cache.get<string>(KEY_VERSION, DEFAULT_VERSION)
-      app.$ajax<DocumentRecord>({
-        path: app.$api.getPolicyAgreeData,
-        data: { id: ABOUT_DOCUMENT, users_type: 1 },
-        success: (record) => {
-          state.logo = record?.logo ?? ''
-          state.copyright = record?.copyright ?? ''
-        },
-      })
+      const answer = await askAccepted<DocumentRecord>(app, { path: app.$api.getPolicyAgreeData, data: { id: ABOUT_DOCUMENT, users_type: 1 } })
+      if (!answer) return
+      state.logo = answer.data?.logo ?? ''
+      state.copyright = answer.data?.copyright ?? ''
     },
   }
 }

@@ -10,6 +10,7 @@ import { cityPicker } from '@/core/domain/regionLabel'
 import { readWechatInfo, usersSexOfWechatGender } from '@/core/domain/wechatLogin'
 import { RETURN_FIELD, signInReturnTarget } from '@/core/domain/signInReturn'
 import { openAfterSignIn } from '@/core/domain/session'
+import { askAccepted } from '@/core/client/accepted'
 
 const OPEN_AFTER_BINDING = 1000
 export const WECHAT_INFO_MISSING = '微信授权信息已失效，请重新登录'
@@ -46,7 +47,7 @@ export function bindingMobile(app: AppServices) {
     sendCode() {
       return sendCodeFromForm(app, state, { phone: state.users_phone, type: SMS_PURPOSE.bindAfterWechat, icon: 'success', countdown })
     },
-    submit() {
+    async submit() {
       if (state.submitting) return
       if (!app.$common.checkPhone(state.users_phone)) return
       if (!app.$common.checkCode(state.code)) return
@@ -55,7 +56,7 @@ export function bindingMobile(app: AppServices) {
         return
       }
       state.submitting = true
-      app.$ajax({
+      const answer = await askAccepted<SignedInUser>(app, {
         path: app.$api.buildphone,
         data: {
           users_phone: state.users_phone,
@@ -67,16 +68,15 @@ export function bindingMobile(app: AppServices) {
           users_sex: usersSexOfWechatGender(profile.gender),
           city: state.city,
         },
-        success: (data: unknown, msg: string) => {
-          app.$cache.setUser(data as SignedInUser)
-          app.platform.notices.toast({ title: msg, icon: 'success', duration: OPEN_AFTER_BINDING })
-          setTimeout(() => openAfterSignIn(app, returnTo), OPEN_AFTER_BINDING)
-        },
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.submitting = false
-        },
       })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (!answer) {
+        state.submitting = false
+        return
+      }
+      app.$cache.setUser(answer.data)
+      app.platform.notices.toast({ title: answer.msg, icon: 'success', duration: OPEN_AFTER_BINDING })
+      setTimeout(() => openAfterSignIn(app, returnTo), OPEN_AFTER_BINDING)
     },
   }
 }

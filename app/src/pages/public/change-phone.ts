@@ -5,6 +5,7 @@ import { signOutLocally } from '@/core/domain/session'
 import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/domain/smsCountdown'
+import { askAccepted } from '@/core/client/accepted'
 
 export function changePhone(app: AppServices) {
   const state = reactive({
@@ -30,23 +31,22 @@ export function changePhone(app: AppServices) {
     sendCode() {
       return sendCodeFromForm(app, state, { phone: state.users_newphone, type: SMS_PURPOSE.changePhone, icon: 'success', countdown })
     },
-    submit() {
+    async submit() {
       if (state.submitting) return
       if (!app.$common.checkPhone(state.users_newphone)) return
       if (!app.$common.checkCode(state.code)) return
       state.submitting = true
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.usereditphone,
         data: { users_phone: state.users_phone, users_newphone: state.users_newphone, users_type: 1, code: state.code },
-        success: (_data: unknown, msg: string) => {
-          app.platform.notices.toast({ title: msg, icon: 'success' })
-          signOutLocally(app)
-        },
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.submitting = false
-        },
       })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (!answer) {
+        state.submitting = false
+        return
+      }
+      app.platform.notices.toast({ title: answer.msg, icon: 'success' })
+      signOutLocally(app)
     },
   }
 }

@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import { EVENT_ACCOUNT } from '@/core/client/events'
 import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { codeAndPasswords } from './codeAndPasswords'
+import { askAccepted } from '@/core/client/accepted'
 
 const BACK_AFTER_RESET = 1200
 
@@ -35,11 +36,11 @@ export function forgetPassword(app: AppServices) {
     sendCode: form.sendCode,
     togglePasswordMask: form.togglePasswordMask,
     toggleRepeatMask: form.toggleRepeatMask,
-    submit() {
+    async submit() {
       if (!form.readyToSubmit()) return
       state.submitting = true
       const phone = state.account
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.forgetPassword,
         data: {
           users_phone: phone,
@@ -48,15 +49,14 @@ export function forgetPassword(app: AppServices) {
           users_password: state.new_password,
           users_type: 1,
         },
-        success: (_data: unknown, msg: string) => {
-          app.platform.notices.toast({ title: msg, icon: 'success', duration: BACK_AFTER_RESET })
-          app.$events.emit(EVENT_ACCOUNT, { value: phone })
-          backTimer = setTimeout(() => app.$Router.back(1), BACK_AFTER_RESET)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.submitting = false
-        },
       })
+      if (!answer) {
+        state.submitting = false
+        return
+      }
+      app.platform.notices.toast({ title: answer.msg, icon: 'success', duration: BACK_AFTER_RESET })
+      app.$events.emit(EVENT_ACCOUNT, { value: phone })
+      backTimer = setTimeout(() => app.$Router.back(1), BACK_AFTER_RESET)
     },
   }
 }

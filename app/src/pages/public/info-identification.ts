@@ -184,7 +184,6 @@ export function identification(app: AppServices) {
             latitude: state.latitude,
             ...proof.fields(state.phone),
           },
-          promise: true,
         })
       } catch (failure) {
         state.sending = false

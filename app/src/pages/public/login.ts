@@ -10,6 +10,7 @@ import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { sendCodeFromForm } from './smsCodeButton'
 import { createSmsCountdown } from '@/core/domain/smsCountdown'
 import { sameId } from '@/core/client/ids'
+import { askAccepted } from '@/core/client/accepted'
 
 const LOGIN_MODES = [
   { name: '密码登录', id: 1 },
@@ -61,11 +62,8 @@ export function login(app: AppServices) {
         offerQuickLogin(true)
         return
       }
-      app.$ajax({
-        path: app.$api.getsiteinfo,
-        data: {},
-        success: (data: unknown) => offerQuickLogin(sameId(data, 1)),
-      })
+      const answer = await askAccepted(app, { path: app.$api.getsiteinfo, data: {} })
+      if (answer) offerQuickLogin(sameId(answer.data, 1))
     },
     onUnload() {
       countdown.stop()
@@ -87,14 +85,14 @@ export function login(app: AppServices) {
     sendCode() {
       return sendCodeFromForm(app, state, { phone: state.account, type: SMS_PURPOSE.signIn, icon: 'none', countdown })
     },
-    signIn() {
+    async signIn() {
       if (state.signingIn) return
       if (!app.$common.checkPhone(state.account)) return
       const byCode = state.loginid === 2
       if (byCode ? !app.$common.checkCode(state.verification) : !app.$common.checkPassword(state.password)) return
       app.platform.phone.hideKeyboard()
       state.signingIn = true
-      app.$ajax({
+      const answer = await askAccepted<SignedInUser>(app, {
         path: app.$api.LoginUserInfo,
         title: '正在登录...',
         data: {
@@ -103,12 +101,13 @@ export function login(app: AppServices) {
           type: byCode ? 1 : 2,
           users_type: 1,
         },
-        success: (data: unknown, msg: string) => completeSignIn(app, data as SignedInUser, msg, signInReturnTarget(state.from[RETURN_FIELD])),
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.signingIn = false
-        },
       })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (!answer) {
+        state.signingIn = false
+        return
+      }
+      completeSignIn(app, answer.data, answer.msg, signInReturnTarget(state.from[RETURN_FIELD]))
     },
     /** The screen to open once signed in, when a guest was sent here from one. */
     returnTo: () => signInReturnTarget(state.from[RETURN_FIELD]),

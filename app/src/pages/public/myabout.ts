@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { ServicePhone } from '@/core/types'
+import { askAccepted } from '@/core/client/accepted'
 
 export function myabout(app: AppServices) {
   const state = reactive({
@@ -14,15 +15,12 @@ export function myabout(app: AppServices) {
     get canCall() {
       return state.phone.trim() !== ''
     },
-    onShow() {
-      app.$ajax<ServicePhone>({
-        path: app.$api.getservicephone,
-        data: {},
-        success: (data) => {
-          state.phone = typeof data?.phone === 'string' ? data.phone : String(data?.phone ?? '')
-          state.time = data?.time ?? ''
-        },
-      })
+    async onShow() {
+      const answer = await askAccepted<ServicePhone>(app, { path: app.$api.getservicephone, data: {} })
+      if (!answer) return
+      const data = answer.data
+      state.phone = typeof data?.phone === 'string' ? data.phone : String(data?.phone ?? '')
+      state.time = data?.time ?? ''
     },
     call() {
       if (state.phone.trim() === '') return

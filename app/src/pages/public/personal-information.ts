@@ -5,6 +5,7 @@ import { loadedCall } from '@/core/client/screenLoad'
 import type { Id, UserProfile } from '@/core/types'
 import { sameId } from '@/core/client/ids'
 import { createIntent } from '@/core/client/intent'
+import { askAccepted } from '@/core/client/accepted'
 
 export const NAME_MAX = 20
 export const NO_BIRTHDAY = '请选择'
@@ -111,14 +112,14 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
       const { min, max } = birthdayRange(today())
       if (/^\d{4}-\d{2}-\d{2}$/.test(text) && text >= min && text <= max) state.birthday = text
     },
-    save() {
+    async save() {
       if (!state.loaded || state.saving || state.uploading) return
       if (state.nick_name.trim() === '') {
         app.platform.notices.toast({ title: '请输入姓名', icon: 'none' })
         return
       }
       state.saving = true
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.editUserinfo,
         intent: saving,
         data: {
@@ -128,15 +129,14 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
           users_type: 1,
           birthday: state.birthday === NO_BIRTHDAY ? '' : state.birthday,
         },
-        success: () => {
-          app.platform.notices.toast({ title: '保存成功', icon: 'none' })
-          // stays busy: the screen closes, a second tap must not send again
-          setTimeout(() => app.$Router.back(1), BACK_AFTER_SAVE_MS)
-        },
-        complete: (accepted) => {
-          if (!accepted) state.saving = false
-        },
       })
+      if (!answer) {
+        state.saving = false
+        return
+      }
+      app.platform.notices.toast({ title: '保存成功', icon: 'none' })
+      // stays busy: the screen closes, a second tap must not send again
+      setTimeout(() => app.$Router.back(1), BACK_AFTER_SAVE_MS)
     },
   }
 }

@@ -7,6 +7,7 @@ import { completeSignIn } from '@/core/domain/session'
 import { SMS_PURPOSE } from '@/core/domain/smsCode'
 import { cityPicker } from '@/core/domain/regionLabel'
 import { codeAndPasswords } from './codeAndPasswords'
+import { askAccepted } from '@/core/client/accepted'
 
 const AGREEMENT_REQUIRED = '请先勾选同意《用户注册协议》'
 
@@ -49,14 +50,14 @@ export function register(app: AppServices) {
     sendCode: form.sendCode,
     togglePasswordMask: form.togglePasswordMask,
     toggleRepeatMask: form.toggleRepeatMask,
-    submit() {
+    async submit() {
       if (!form.readyToSubmit()) return
       if (!state.radio) {
         app.platform.notices.toast({ title: AGREEMENT_REQUIRED, icon: 'none' })
         return
       }
       state.submitting = true
-      app.$ajax({
+      const answer = await askAccepted<SignedInUser>(app, {
         path: app.$api.register,
         data: {
           users_phone: state.account,
@@ -66,14 +67,13 @@ export function register(app: AppServices) {
           city: state.address,
           ...(state.invite_code ? { invite_code: state.invite_code } : {}),
         },
-        success: (data: unknown, msg: string) => {
-          completeSignIn(app, data as SignedInUser, msg)
-        },
-        // after a success the screen is on its way out; the button stays locked until then
-        complete: (accepted) => {
-          if (!accepted) state.submitting = false
-        },
       })
+      // after a success the screen is on its way out; the button stays locked until then
+      if (!answer) {
+        state.submitting = false
+        return
+      }
+      completeSignIn(app, answer.data, answer.msg)
     },
     toggleAgreement() {
       state.radio = !state.radio

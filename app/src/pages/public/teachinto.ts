@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import { ACCEPTED, failureText } from '@/core/client/ajax'
 import { createPhoneProof } from '@/core/domain/phoneProof'
 import { createIntent } from '@/core/client/intent'
+import { askAccepted } from '@/core/client/accepted'
 
 export const YES_NO = ['有', '无'] as const
 export const ACREAGES = ['500平方米', '1000平方米', '2000平方米以上'] as const
@@ -38,14 +39,9 @@ export function teachinto(app: AppServices) {
   return {
     state,
     proof,
-    onShow() {
-      app.$ajax<{ league_image?: string }>({
-        path: app.$api.getUserIndex,
-        data: { users_type: 1 },
-        success: (data) => {
-          state.league_image = String(data?.league_image ?? '')
-        },
-      })
+    async onShow() {
+      const answer = await askAccepted<{ league_image?: string }>(app, { path: app.$api.getUserIndex, data: { users_type: 1 } })
+      if (answer) state.league_image = String(answer.data?.league_image ?? '')
     },
     onUnload() {
       clearTimeout(homeTimer)
@@ -90,7 +86,6 @@ export function teachinto(app: AppServices) {
             acreage: state.typeName || '',
             ...proof.fields(state.phone),
           },
-          promise: true,
         })
         toast(answer.msg)
         if (answer.code === ACCEPTED) {

@@ -6,6 +6,7 @@ import type { AppServices } from '@/core/services'
 import { sameId } from '@/core/client/ids'
 import { requestSmsCode, SMS_PURPOSE } from '@/core/domain/smsCode'
 import { createVerifyCountdown } from '@/core/domain/smsCountdown'
+import { askAccepted } from '@/core/client/accepted'
 
 const CODE_FIRST = '请先获取验证码'
 const CODE_MISSING = '请输入验证码'
@@ -94,23 +95,16 @@ export function verfiymobile(app: AppServices) {
     closeKeypad() {
       state.show = false
     },
-    next() {
+    async next() {
       if (state.checking) return
       if (state.code_id !== 1) return notify(CODE_FIRST)
       if (state.password === '') return notify(CODE_MISSING)
       // the server counts every wrong try; an incomplete code is not worth spending one on
       if (state.password.length !== state.boxNum) return notify(CODE_INCOMPLETE)
       state.checking = true
-      app.$ajax({
-        path: app.$api.smscheck,
-        data: { mobile: state.mobile, code: state.password },
-        success: () => {
-          app.platform.nav.navigateTo(isPasswordChange() ? '/pages/public/change-password' : '/pages/public/change-phone')
-        },
-        complete: () => {
-          state.checking = false
-        },
-      })
+      const answer = await askAccepted(app, { path: app.$api.smscheck, data: { mobile: state.mobile, code: state.password } })
+      if (answer) app.platform.nav.navigateTo(isPasswordChange() ? '/pages/public/change-password' : '/pages/public/change-phone')
+      state.checking = false
     },
   }
 }

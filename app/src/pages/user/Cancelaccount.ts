@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { loadedCall } from '@/core/client/screenLoad'
 import { askAccepted } from '@/core/client/accepted'
+import { singleFlight } from '@/core/client/singleFlight'
 import { signOutLocally } from '@/core/domain/session'
 
 const CANCEL_NOTICE_ID = 11
@@ -17,7 +18,7 @@ export function Cancelaccount(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  let confirming = false
+  const asking = singleFlight()
 
   const load = loadedCall(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: { id: CANCEL_NOTICE_ID } }), (data: unknown) => {
     const content = (data as { content?: unknown } | null)?.content
@@ -30,16 +31,16 @@ export function Cancelaccount(app: AppServices) {
     onShow: load,
     retry: load,
     async confirmCancel() {
+      if (state.cancelling) return
       // a second tap while the dialog is open must not open another one
-      if (state.cancelling || confirming) return
-      confirming = true
-      const confirmed = await app.platform.notices.confirm({
-        title: CANCEL_CONFIRM_TITLE,
-        content: '',
-        cancelText: '取消',
-        confirmText: '确认',
-      })
-      confirming = false
+      const confirmed = await asking.run(() =>
+        app.platform.notices.confirm({
+          title: CANCEL_CONFIRM_TITLE,
+          content: '',
+          cancelText: '取消',
+          confirmText: '确认',
+        }),
+      )
       if (!confirmed) return
       state.cancelling = true
       const answer = await askAccepted(app, { path: app.$api.logoutinfo, data: { users_type: 1 } })

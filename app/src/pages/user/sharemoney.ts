@@ -58,7 +58,7 @@ export function sharemoney(app: AppServices) {
   return {
     state,
     onLoad() {
-      withInviteCode(app, (code) => {
+      void withInviteCode(app, (code) => {
         state.val = invitationLink(app, code)
       })
       load(1)

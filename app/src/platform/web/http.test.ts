@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '../memory'
 import { createAjax, NETWORK_FAILURE_TEXT } from '@/core/client/ajax'
 import { endpoints } from '@/core/client/endpoints'
 import { createOverlay } from '@/core/client/overlay'
+import { askAccepted } from '@/core/client/accepted'
 import { createRequestDefaults, RQ } from '@/core/client/request'
 import { sendEarly, type EarlyCallHolder } from '@/boot/earlyCalls'
 
@@ -146,10 +147,10 @@ describe('an answer that arrives after the time-out', () => {
     const req = new RQ({ http, overlay, defaults: createRequestDefaults() })
     req.defaultReq.url = '/api/'
     req.defaultReq.type = 'POST'
-    const $ajax = createAjax({ req, notices: platform.notices, overlay, devError: () => {} })
-    const success = vi.fn()
-    $ajax({ path: endpoints.getOrderList, title: '加载中', data: { page: 1 }, success })
-    const promised = $ajax({ path: endpoints.getOrderList, data: { page: 1 }, promise: true })
+    const $ajax = createAjax({ req, overlay, devError: () => {} })
+    const answered = vi.fn()
+    void askAccepted({ $ajax, overlay, platform }, { path: endpoints.getOrderList, title: '加载中', data: { page: 1 } }).then(answered)
+    const promised = $ajax({ path: endpoints.getOrderList, data: { page: 1 } })
     expect(made.map((x) => x.timeout)).toEqual([60000, 60000])
     expect(overlay.visible).toBe(true)
 
@@ -159,7 +160,7 @@ describe('an answer that arrives after the time-out', () => {
     for (const xhr of made) xhr.respond(200, JSON.stringify({ code: 2000, msg: '', data: [] }))
     await new Promise((resolve) => setTimeout(resolve, 0))
 
-    expect(success).not.toHaveBeenCalled()
+    expect(answered).toHaveBeenCalledWith(undefined)
     expect(platform.toasts.map((toast) => toast.title)).toEqual([NETWORK_FAILURE_TEXT])
     expect(overlay.visible).toBe(false)
     expect(platform.loading.history).toEqual([{ op: 'show', title: '加载中', mask: true }, { op: 'hide' }])

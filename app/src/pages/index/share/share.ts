@@ -24,7 +24,7 @@ export function share(app: AppServices) {
     state,
     onShow() {
       state.link = registrationLink(app)
-      withInviteCode(app, (code) => {
+      void withInviteCode(app, (code) => {
         state.link = registrationLink(app, code)
       })
       load()

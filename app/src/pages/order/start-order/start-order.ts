@@ -63,13 +63,10 @@ export function startOrder(app: AppServices) {
     },
     onShow() {
       loadOrder()
-      app.$ajax<{ comment_list?: ReviewTag[] }>({
-        path: app.$api.getConfigList,
-        data: {},
-        success: (config) => {
-          const tags = config?.comment_list
-          state.configList = Array.isArray(tags) ? tags : []
-        },
+      void askAccepted<{ comment_list?: ReviewTag[] }>(app, { path: app.$api.getConfigList, data: {} }).then((config) => {
+        if (!config) return
+        const tags = config.data?.comment_list
+        state.configList = Array.isArray(tags) ? tags : []
       })
     },
     retryOrder() {

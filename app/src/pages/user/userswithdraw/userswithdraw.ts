@@ -6,6 +6,7 @@ import type { Id } from '@/core/types'
 import { toFen } from '@/core/domain/money'
 import { hasSetId } from '@/core/client/ids'
 import { createIntent } from '@/core/client/intent'
+import { askAccepted } from '@/core/client/accepted'
 
 const WITHDRAW_TEXT = {
   nothing: '没有可提现的金额',
@@ -65,15 +66,10 @@ export function userswithdraw(app: AppServices) {
     state.loaded = true
   })
 
-  function load() {
+  async function load() {
     loadBalance()
-    app.$ajax<{ content?: string }>({
-      path: app.$api.getPolicyAgreeData,
-      data: { id: WITHDRAW_RULES_DOCUMENT },
-      success: (data) => {
-        state.content = data?.content ?? ''
-      },
-    })
+    const rules = await askAccepted<{ content?: string }>(app, { path: app.$api.getPolicyAgreeData, data: { id: WITHDRAW_RULES_DOCUMENT } })
+    if (rules) state.content = rules.data?.content ?? ''
   }
 
   return {
@@ -81,7 +77,7 @@ export function userswithdraw(app: AppServices) {
     onShow() {
       state.selectzfb = true
       state.selectwx = false
-      load()
+      void load()
     },
     onUnload() {
       if (timer !== null) clearTimeout(timer)
@@ -121,7 +117,7 @@ export function userswithdraw(app: AppServices) {
       state.selectzfb = false
       state.selectwx = true
     },
-    submit() {
+    async submit() {
       if (state.withdrawing) return
       // without the accounts "请绑定支付宝" would send a bound customer to bind again
       if (!state.loaded) {
@@ -154,19 +150,18 @@ export function userswithdraw(app: AppServices) {
         return
       }
       state.withdrawing = true
-      app.$ajax({
+      const answer = await askAccepted(app, {
         path: app.$api.withdrawMoneyInfo,
         intent: withdrawal,
         data: { account_id: state.pay_type, apply_price: Number(typed), users_type: 1 },
-        success: (_data, msg) => {
-          toast(msg)
-          later(() => app.$Router.back(1))
-        },
-        complete: (accepted) => {
-          // after a success the screen is closing; only a refusal frees the button
-          if (!accepted) state.withdrawing = false
-        },
       })
+      // after a success the screen is closing; only a refusal frees the button
+      if (!answer) {
+        state.withdrawing = false
+        return
+      }
+      toast(answer.msg)
+      later(() => app.$Router.back(1))
     },
   }
 }
