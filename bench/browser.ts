@@ -187,7 +187,7 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
     await waitHome(page)
     const samples: number[] = []
     for (let i = 0; i < times; i++) {
-      const ms = (await page.evaluate(`new Promise(function (resolve) {
+      const ms = await page.evaluate<number>(`new Promise(function (resolve) {
         var card = document.querySelector('${HOME} [data-test="technician-card"] [data-test="card-body"]');
         var started = performance.now();
         card.click();
@@ -197,7 +197,7 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
           else requestAnimationFrame(tick);
         }
         tick();
-      })`)) as number
+      })`)
       samples.push(ms)
       await page.goBack()
       await page.locator(DETAIL).waitFor({ state: 'detached', timeout: 30000 })

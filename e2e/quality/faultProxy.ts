@@ -106,7 +106,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         return forward(request, response, 'held')
       case 'answerDropped':
         return forward(request, response, 'dropped')
-      default:
+      case 'none': // never active: forwarded above
+      case 'down':
         // 'down' closes the listener; a request on a connection opened before that is dropped
         request.socket.destroy()
     }

@@ -82,7 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Loc
       return (await response.json()) as { code: number; msg: string; data: never }
     },
     async close() {
-      if (front) await new Promise<void>((resolve) => front!.close(() => resolve()))
+      if (front) await new Promise<void>((resolve) => front.close(() => resolve()))
       await api.close()
       await place.drop()
     },

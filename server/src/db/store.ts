@@ -187,12 +187,12 @@ export function openSqliteStore(dataDir: string): Store & { raw: DB } {
 // integer well inside 2^53 (fen, Unix seconds, row ids), so they are read as numbers like SQLite's
 const INT8_OID = 20
 const NUMERIC_OID = 1700
-const types = {
+const types: pg.CustomTypesConfig = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown
   },
-} as pg.CustomTypesConfig
+}
 
 export interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */

@@ -20,7 +20,7 @@ const FALLBACK_OS_USER = 'kestova-pg'
 export interface TestCluster {
   /** Connection URL of the cluster's postgres database, as the superuser. */
   url: string
-  stop(): void
+  stop(this: void): void
 }
 
 interface Binaries {
