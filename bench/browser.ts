@@ -10,14 +10,14 @@ import { memorySample, type MemorySample } from './memory'
 import { cardTimes, DETAIL, firstContentfulPaint, firstVisitContext, HOME, HOME_CARD, returningContext, startStaticSite, throttle, waitHome, type CardTimes, type StaticSite } from './pages'
 import { flatHistogram, speedIndex } from './speedIndex'
 
-export interface ByteEntry {
+interface ByteEntry {
   url: string
   kind: string
   raw: number
   gzip: number
 }
 
-export interface Visual {
+interface Visual {
   speedIndexMs: number
   frames: number
   blocking: Blocking | null
@@ -44,7 +44,7 @@ export interface BrowserFigures {
   problems: Record<string, string>
 }
 
-export interface BrowserOptions {
+interface BrowserOptions {
   rounds: number
   changes: number
   memoryRounds: number

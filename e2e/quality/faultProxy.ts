@@ -8,7 +8,7 @@ import type net from 'node:net'
 
 export type Fault = 'none' | 'down' | 'http500' | 'notJson' | 'stall' | 'reset' | 'answerStalled' | 'answerDropped'
 
-export interface FaultOptions {
+interface FaultOptions {
   /** Only this many matching requests meet the fault; later ones pass through. */
   times?: number
 }

@@ -11,10 +11,10 @@ import type { ServerSettings } from '../settings'
 import type { Schema } from './schema'
 import { ImmediateSqliteDialect } from './sqliteDialect'
 
-export type StoreKind = 'sqlite' | 'postgres'
+type StoreKind = 'sqlite' | 'postgres'
 
 /** What runs queries: the store, or a transaction of it. */
-export type Query = Kysely<Schema>
+type Query = Kysely<Schema>
 
 export interface Store {
   readonly kind: StoreKind
@@ -158,7 +158,7 @@ const sqliteFiles = new Map<string, SharedSqlite>()
  * The SQLite store in the data folder, migrated. Stores opened on one folder in one process (tests run
  * two servers so) share its connection. `raw` is the connection, for migrations and pragmas.
  */
-export function openSqliteStore(dataDir: string): Store & { raw: DB } {
+function openSqliteStore(dataDir: string): Store & { raw: DB } {
   const file = path.resolve(dataDir)
   let shared = sqliteFiles.get(file)
   if (!shared) {
@@ -194,7 +194,7 @@ const types: pg.CustomTypesConfig = {
   },
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */
   poolSize?: number
   /** How the connections name themselves to the database (pg_stat_activity): tools look for running servers by it. */

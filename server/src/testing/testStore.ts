@@ -7,7 +7,7 @@ import { afterEach } from 'vitest'
 import { openStore, type Store } from '../db/store'
 
 /** The store the contract tests run on. */
-export const TEST_STORE: 'sqlite' | 'postgres' = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+const TEST_STORE: 'sqlite' | 'postgres' = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
 export interface TestPlace {
   dataDir: string
