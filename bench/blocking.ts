@@ -7,8 +7,8 @@ export interface LongTask {
   durationMs: number
 }
 
-export const BLOCKING_AFTER_MS = 50
-export const QUIET_WINDOW_MS = 5000
+const BLOCKING_AFTER_MS = 50
+const QUIET_WINDOW_MS = 5000
 
 export interface Blocking {
   totalMs: number

@@ -10,14 +10,14 @@ import { memorySample, type MemorySample } from './memory'
 import { cardTimes, DETAIL, firstContentfulPaint, firstVisitContext, HOME, HOME_CARD, returningContext, startStaticSite, throttle, waitHome, type CardTimes, type StaticSite } from './pages'
 import { flatHistogram, speedIndex } from './speedIndex'
 
-export interface ByteEntry {
+interface ByteEntry {
   url: string
   kind: string
   raw: number
   gzip: number
 }
 
-export interface Visual {
+interface Visual {
   speedIndexMs: number
   frames: number
   blocking: Blocking | null
@@ -44,7 +44,7 @@ export interface BrowserFigures {
   problems: Record<string, string>
 }
 
-export interface BrowserOptions {
+interface BrowserOptions {
   rounds: number
   changes: number
   memoryRounds: number
@@ -187,7 +187,7 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
     await waitHome(page)
     const samples: number[] = []
     for (let i = 0; i < times; i++) {
-      const ms = (await page.evaluate(`new Promise(function (resolve) {
+      const ms = await page.evaluate<number>(`new Promise(function (resolve) {
         var card = document.querySelector('${HOME} [data-test="technician-card"] [data-test="card-body"]');
         var started = performance.now();
         card.click();
@@ -197,7 +197,7 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
           else requestAnimationFrame(tick);
         }
         tick();
-      })`)) as number
+      })`)
       samples.push(ms)
       await page.goBack()
       await page.locator(DETAIL).waitFor({ state: 'detached', timeout: 30000 })

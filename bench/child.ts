@@ -24,7 +24,7 @@ export function startChild(technicians: number, appDir: string): Promise<Child> 
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! })
+    const lines = readline.createInterface({ input: child.stdout })
     lines.once('line', (line) => resolve({ ...(JSON.parse(line) as Omit<Child, 'process'>), process: child }))
     child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)))
   })

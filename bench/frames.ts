@@ -3,13 +3,13 @@
 import type { Browser, CDPSession } from 'playwright-core'
 import type { Histogram } from './speedIndex'
 
-export interface RecordedFrame {
+interface RecordedFrame {
   /** ms since the epoch, when the frame was shown */
   shownAt: number
   jpeg: string
 }
 
-export interface Screencast {
+interface Screencast {
   stop(): Promise<RecordedFrame[]>
 }
 

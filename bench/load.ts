@@ -28,7 +28,7 @@ export interface PairedRuns {
   references: (Run | null)[]
 }
 
-export type RowName = 'list' | 'detail' | 'orders' | 'page'
+type RowName = 'list' | 'detail' | 'orders' | 'page'
 
 export interface LoadFigures {
   /** list, detail and orders beside the bare route; the page with the cookie beside the page without it */
@@ -90,7 +90,7 @@ async function timedRun(url: string, bodies: string[], seconds: number, connecti
   return { rps: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99) }
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   rounds: number
   seconds: number
   connections: number

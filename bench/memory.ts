@@ -6,7 +6,7 @@ import type { RunningServer } from '../e2e/support/harness'
 import { signIn } from '../e2e/support/harness'
 import { returningContext, waitHome, DETAIL, HOME_CARD } from './pages'
 
-export interface Held {
+interface Held {
   /** bytes of JS objects in a heap snapshot, less compiled code, hidden classes and the browser's own */
   jsObjects: number
   domNodes: number

@@ -76,7 +76,7 @@ async function measure(count: number, postgresServer: string | null): Promise<Fi
           token: '',
         }).toString(),
       })
-      const body = response.json() as { code: number; data: unknown[] }
+      const body = response.json<{ code: number; data: unknown[] }>()
       if (body.code !== 2000 || body.data.length !== 5) throw new Error(`unexpected answer: ${response.body.slice(0, 200)}`)
     }
     for (const position of positions.slice(0, WARM_UP)) await ask(position)

@@ -87,7 +87,7 @@ export interface StaticSite {
   close(): Promise<void>
 }
 
-const escape = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const escape = (text: unknown) => (typeof text === 'string' || typeof text === 'number' ? String(text) : '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export async function startStaticSite(server: RunningServer): Promise<StaticSite> {
   const list = await server.call<Record<string, unknown>[]>('Users/getUserIndexList', {
@@ -102,8 +102,8 @@ export async function startStaticSite(server: RunningServer): Promise<StaticSite
   if (!card) throw new Error('no technician for the static page')
   let avatar: Buffer = Buffer.alloc(0)
   let avatarType = 'image/png'
-  if (card.users_avatar) {
-    const response = await fetch(new URL(String(card.users_avatar), server.url))
+  if (typeof card.users_avatar === 'string' && card.users_avatar) {
+    const response = await fetch(new URL(card.users_avatar, server.url))
     avatar = Buffer.from(await response.arrayBuffer())
     avatarType = response.headers.get('content-type') ?? avatarType
   }

@@ -3,7 +3,7 @@
 import { startTestCluster } from '../server/src/testing/postgresCluster'
 import { createOwnDatabase, type OwnDatabase } from '../server/src/testing/postgresAdmin'
 
-export interface BenchServer {
+interface BenchServer {
   url: string
   stop(): void
 }

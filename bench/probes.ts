@@ -3,7 +3,7 @@
 import { CONSENT } from '../app/src/shell/consent'
 
 const HOME = 'section.screen[data-screen="pages/index/index"]'
-export const DETAIL_ROUTE = 'pages/Masseuse/detail/detail'
+const DETAIL_ROUTE = 'pages/Masseuse/detail/detail'
 
 /**
  * Marks three moments, each as the first animation frame in which a card with a name is laid out in the

@@ -2,16 +2,16 @@
 // number of samples; a measure that could not be taken says why instead of showing a figure.
 import type { Spread } from './stats'
 
-export type Unit = 'ratio' | 'ms' | 'KB' | 'req/s'
+type Unit = 'ratio' | 'ms' | 'KB' | 'req/s'
 
-export interface Target {
+interface Target {
   /** "at most" or "at least" */
   bound: 'max' | 'min'
   value: number
   unit: Unit
 }
 
-export interface Side {
+interface Side {
   label: string
   spread: Spread | null
   unit: Unit
@@ -27,7 +27,7 @@ export interface TargetRow {
   note?: string
 }
 
-export type Verdict = 'met' | 'missed' | 'not measured'
+type Verdict = 'met' | 'missed' | 'not measured'
 
 export function verdict(row: TargetRow): Verdict {
   if (!row.figure) return 'not measured'
@@ -35,7 +35,7 @@ export function verdict(row: TargetRow): Verdict {
   return (bound === 'max' ? row.figure.median <= value : row.figure.median >= value) ? 'met' : 'missed'
 }
 
-export function formatValue(value: number, unit: Unit): string {
+function formatValue(value: number, unit: Unit): string {
   switch (unit) {
     case 'ratio':
       return value >= 100 ? value.toFixed(0) : value >= 0.1 ? value.toFixed(2) : value.toFixed(3)
@@ -56,7 +56,7 @@ export function formatSpread(spread: Spread, unit: Unit): string {
   return `${formatValue(spread.median, unit)} (${bare(spread.min)}–${bare(spread.max)}, n=${spread.count})`
 }
 
-export function formatTarget(target: Target): string {
+function formatTarget(target: Target): string {
   return `${target.bound === 'max' ? '≤' : '≥'} ${formatValue(target.value, target.unit)}`
 }
 

@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify({ logger: false })
-  bare.post('/bare', async () => ({ code: 2000, msg: '操作成功', data: [{ id: 1, users_name: '技师', distance: '1.20km' }] }))
+  bare.post('/bare', () => ({ code: 2000, msg: '操作成功', data: [{ id: 1, users_name: '技师', distance: '1.20km' }] }))
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
 
   const listBody = new URLSearchParams({
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     token: '',
   }).toString()
   const probe = await app.inject({ method: 'POST', url: '/api/Users/getUserIndexList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: listBody })
-  const answer = probe.json() as { code: number; data: unknown }
+  const answer = probe.json<{ code: number; data: unknown }>()
   if (answer.code !== 2000) throw new Error(`the list endpoint refused the bench call: ${probe.body}`)
 
   console.log(`Kestova server bench: ${seconds}s per run, ${connections} connections, ${technicians} technicians, loopback`)

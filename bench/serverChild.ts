@@ -43,13 +43,13 @@ if (count === 0) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ users_phone: settings.demoPhone, code: settings.demoPassword, type: '2', users_type: '1' }).toString(),
   })
-  const signedIn = answer.json() as { code: number; data?: { id: number; token: string } }
+  const signedIn = answer.json<{ code: number; data?: { id: number; token: string } }>()
   if (signedIn.code === 2000 && signedIn.data) customer = { usersId: String(signedIn.data.id), token: signedIn.data.token }
 }
 
 const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/+$/, '')
 const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ code: 2000, msg: '操作成功', data: [{ id: 1, users_name: '技师', distance: '1.20km' }] }))
+bare.post('/bare', () => ({ code: 2000, msg: '操作成功', data: [{ id: 1, users_name: '技师', distance: '1.20km' }] }))
 const bareUrl = (await bare.listen({ host: '127.0.0.1', port: 0 })).replace(/\/+$/, '')
 
 process.stdout.write(JSON.stringify({ url, bareUrl, technicians, seedSeconds, customer }) + '\n')

@@ -10,7 +10,7 @@ export interface Histogram {
   b: number[]
 }
 
-export interface Frame {
+interface Frame {
   /** ms since the navigation started */
   atMs: number
   histogram: Histogram

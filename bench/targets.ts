@@ -6,15 +6,15 @@ import { THROTTLE } from './pages'
 import type { TargetRow } from './report'
 import { pairedRatios, spread } from './stats'
 
-export const problem = (measure: string, ...sources: Record<string, string>[]) => sources.map((source) => source[measure]).find(Boolean)
-export const pick = <T, V>(samples: (T | null)[], value: (sample: T) => V | null | undefined): (V | null)[] =>
+const problem = (measure: string, ...sources: Record<string, string>[]) => sources.map((source) => source[measure]).find(Boolean)
+const pick = <T, V>(samples: (T | null)[], value: (sample: T) => V | null | undefined): (V | null)[] =>
   samples.map((sample) => (sample === null ? null : (value(sample) ?? null)))
 export const numbers = (values: (number | null)[]) => values.filter((value): value is number => value !== null)
 export const kb = (bytes: number) => bytes / 1024
 export const rps = (runs: (Run | null)[]) => runs.map((run) => run?.rps ?? null)
 export const p99 = (runs: (Run | null)[]) => runs.map((run) => run?.p99 ?? null)
 
-export interface RowSettings {
+interface RowSettings {
   memoryRounds: number
   /** fewer samples than this are pointed out beside the row */
   minSamples: number

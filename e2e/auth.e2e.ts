@@ -12,11 +12,15 @@ const settingsBuilt = fs.existsSync(path.join(PAGES, 'public/setting.vue'))
 // the journey asks three codes for one phone within a minute
 startJourney({ KESTOVA_SMS_RESEND_SECONDS: '1' })
 
-async function storedUser(page: Page): Promise<{ id: number; token: string; users_phone: string } | null> {
-  return page.evaluate(() => {
-    const text = window.localStorage.getItem('USERINFO')
-    return text ? JSON.parse(text) : null
-  })
+interface StoredUser {
+  id: number
+  token: string
+  users_phone: string
+}
+
+async function storedUser(page: Page): Promise<StoredUser | null> {
+  const text = await page.evaluate(() => window.localStorage.getItem('USERINFO'))
+  return text ? (JSON.parse(text) as StoredUser) : null
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -129,17 +129,18 @@ describe('chat with the technician', () => {
     const before = (await conversation(user, technicianId)).length
     const { context, page, errors } = await signedInPage(user)
     let socketsUp = true
-    await context.routeWebSocket(/\/ws\/chat/, (ws) => {
+    await context.routeWebSocket(/\/ws\/chat/, async (ws) => {
       if (!socketsUp) {
-        ws.close()
+        await ws.close()
         return
       }
       const upstream = ws.connectToServer()
       const cut = setInterval(() => {
         if (!socketsUp) {
           clearInterval(cut)
-          ws.close()
-          upstream.close()
+          // cuts the line from a timer: nothing waits for the close, the journey watches the page
+          void ws.close()
+          void upstream.close()
         }
       }, 100)
     })

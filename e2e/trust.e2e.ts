@@ -304,7 +304,7 @@ describe('the message centre', () => {
     const { context, page } = await signedInPage(user)
     await page.route('**/api/Users/getMessageType', async (route) => {
       const response = await route.fetch()
-      const body = await response.json()
+      const body = (await response.json()) as { data: { list: { message_number: number }[] } }
       body.data.list[0].message_number = 150
       await route.fulfill({ response, json: body })
     })

@@ -162,7 +162,7 @@ try {
       report.push(`${name}: missing shot ${JSON.stringify(a[name])} ${JSON.stringify(b[name])}`)
       continue
     }
-    const diff = (await page.evaluate(`(${DIFF})(${JSON.stringify(dataUrl(fa))}, ${JSON.stringify(dataUrl(fb))})`)) as { count: number; box: number[] } | null
+    const diff = await page.evaluate<{ count: number; box: number[] } | null>(`(${DIFF})(${JSON.stringify(dataUrl(fa))}, ${JSON.stringify(dataUrl(fb))})`)
     report.push(`${name}: ${diff ? `CHANGED ${diff.count}px in css box ${diff.box.join(',')}` : 'same'} | a ${JSON.stringify(a[name])} | b ${JSON.stringify(b[name])}`)
   }
   fs.writeFileSync(path.join(out, 'report.txt'), report.join('\n') + '\n')

@@ -4,7 +4,7 @@ import type { RunningServer } from '../e2e/support/harness'
 
 export const NEAR = { lng: '116.4548', lat: '39.9357' }
 
-export interface DemoRecords {
+interface DemoRecords {
   technician: number
   service: number
   orderId: number

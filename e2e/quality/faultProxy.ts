@@ -8,7 +8,7 @@ import type net from 'node:net'
 
 export type Fault = 'none' | 'down' | 'http500' | 'notJson' | 'stall' | 'reset' | 'answerStalled' | 'answerDropped'
 
-export interface FaultOptions {
+interface FaultOptions {
   /** Only this many matching requests meet the fault; later ones pass through. */
   times?: number
 }
@@ -106,7 +106,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         return forward(request, response, 'held')
       case 'answerDropped':
         return forward(request, response, 'dropped')
-      default:
+      case 'none': // never active: forwarded above
+      case 'down':
         // 'down' closes the listener; a request on a connection opened before that is dropped
         request.socket.destroy()
     }

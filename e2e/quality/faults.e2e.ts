@@ -174,7 +174,7 @@ describe('payment with its server failing', () => {
       await pay.locator('[data-test=pay-continue]').click()
       await sheet.getByText('模拟支付').waitFor()
     }
-    await proxy.set(fault as Fault, only)
+    await proxy.set(fault, only)
     if (atSheet) await sheet.getByRole('button', { name: '确认支付' }).click()
     else await pay.locator('[data-test=pay-continue]').click()
     await settled(page)

@@ -70,7 +70,7 @@ describe('logs of a journey', () => {
     await login.getByPlaceholder('请输入密码(6-12位)').fill(DEMO_PASSWORD)
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('USERINFO')), { timeout: 8000 }).toContain('"token"')
-    tokens.push(JSON.parse((await page.evaluate(() => localStorage.getItem('USERINFO')))!).token)
+    tokens.push((JSON.parse((await page.evaluate(() => localStorage.getItem('USERINFO')))!) as { token: string }).token)
 
     // a wrong password too: failures are the usual place a typed secret ends up in a log
     await page.evaluate(() => localStorage.removeItem('USERINFO'))

@@ -4,9 +4,9 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
 /** The least width and height of a tap target. */
-export const MIN_TARGET = 24
+const MIN_TARGET = 24
 
-export interface Finding {
+interface Finding {
   rule: string
   impact: string
   /** where, as axe names the elements, with the first one's markup */
@@ -40,7 +40,7 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
     }))
 }
 
-export interface SmallTarget {
+interface SmallTarget {
   control: string
   width: number
   height: number

@@ -82,7 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Loc
       return (await response.json()) as { code: number; msg: string; data: never }
     },
     async close() {
-      if (front) await new Promise<void>((resolve) => front!.close(() => resolve()))
+      if (front) await new Promise<void>((resolve) => front.close(() => resolve()))
       await api.close()
       await place.drop()
     },
@@ -184,7 +184,7 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** Skip the first-launch consent (default true: only the consent journey wants to see it). */
   skipConsent?: boolean
   /** Start signed in with this record (see signIn). */
@@ -219,12 +219,12 @@ export async function phoneContext(browser: Browser, server: RunningServer, opti
 }
 
 /** Records the first-launch consent before any page of the context loads. */
-export function skipConsent(context: BrowserContext): Promise<void> {
+function skipConsent(context: BrowserContext): Promise<void> {
   return setStored(context, 'AGREEMENT', true)
 }
 
 /** Stores a sign-in record before any page loads, as a successful sign-in would. */
-export function presetUser(context: BrowserContext, user: Record<string, unknown>): Promise<void> {
+function presetUser(context: BrowserContext, user: Record<string, unknown>): Promise<void> {
   return setStored(context, 'USERINFO', user)
 }
 

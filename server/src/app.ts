@@ -93,7 +93,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // migrated on opening; on PostgreSQL processes started together migrate one after another
   const store = await openStore(settings)
   let app: FastifyInstance | undefined
-  const stopJobs: (() => void | Promise<void>)[] = []
+  const stopJobs: (() => Promise<void>)[] = []
   try {
     // on every start, not only the first: a first start stopped before seeding must not leave the store empty for good
     if (options.seed !== false) await seedMissing(store, settings)
@@ -159,8 +159,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // close() waits for open connections, and a keep-alive connection whose last request finished after
     // close() began would hold it up until the keep-alive time-out: answers sent while closing end theirs.
     let closing = false
-    app.addHook('preClose', async () => {
+    app.addHook('preClose', (done) => {
       closing = true
+      done()
     })
     app.addHook('onSend', async (_request, reply, payload) => {
       if (closing) void reply.header('connection', 'close')
@@ -168,7 +169,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     })
 
     stopJobs.push(startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed')))
-    stopJobs.push(startLapseSweep(ctx, (error) => app?.log.error({ err: error }, 'sweep of lapsed orders failed')))
+    const stopLapseSweep = startLapseSweep(ctx, (error) => app?.log.error({ err: error }, 'sweep of lapsed orders failed'))
+    stopJobs.push(() => Promise.resolve(stopLapseSweep()))
     app.addHook('onClose', async () => {
       // a job's tick under way finishes before the store closes under it
       await Promise.all(stopJobs.map((stop) => stop()))

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiResponse } from './api/answers'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/index'
 import { readSettings } from './settings'
@@ -89,7 +90,7 @@ describe('starting on a store whose first start was stopped before seeding', () 
     const app = await buildServer(readSettings(env))
     try {
       const article = await app.inject({ method: 'POST', url: '/api/index/getArticle', payload: { id: 6 } })
-      expect(article.json().code).toBe(2000)
+      expect(article.json<ApiResponse>().code).toBe(2000)
       const technicians = await countRows(app.kestova.store, 'technicians')
       expect(technicians).toBe(mode === 'demo' ? 50 : 0)
     } finally {
@@ -101,7 +102,7 @@ describe('starting on a store whose first start was stopped before seeding', () 
 describe('npm run seed -- --technicians FILE', () => {
   const run = promisify(execFile)
   let dataDir: string
-  beforeAll(async () => {
+  beforeAll(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-import-'))
   })
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -121,6 +122,7 @@ describe('npm run seed -- --technicians FILE', () => {
     )
     const bad = path.join(dataDir, 'bad.json')
     fs.writeFileSync(bad, JSON.stringify([{ name: '赵敏', phone: '12345', sex: 0, category: '中式推拿', city: '深圳市', lng: 114, lat: 22.5, services: ['足疗'] }]))
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     await expect(seed('--technicians', bad)).rejects.toMatchObject({ stderr: expect.stringContaining('row 1: phone "12345"') })
 
     const first = await seed('--technicians', list)
@@ -136,7 +138,7 @@ describe('npm run seed -- --technicians FILE', () => {
         url: '/api/Users/getUserIndexList',
         payload: { ...SHENZHEN, page: 1, limit: 10, keywords: '', is_home: 2, category_id: 0 },
       })
-      const listed = answer.json().data as { id: number; users_name: string }[]
+      const listed = answer.json<ApiResponse<{ id: number; users_name: string }[]>>().data
       expect(listed.map((tech) => tech.users_name)).toEqual(['王静', '李,强'])
       expect(await countRows(app.kestova.store, 'schedules', { technician_id: listed[0].id })).toBeGreaterThan(0)
       expect(await countRows(app.kestova.store, 'users')).toBe(0)

@@ -136,7 +136,7 @@ export class Fields {
   list(name: string, options: { max?: number } & Message = {}): string[] {
     const collected: unknown[] = []
     const add = (value: unknown) => {
-      if (Array.isArray(value)) collected.push(...value)
+      if (Array.isArray(value)) collected.push(...(value as unknown[]))
       else if (value !== undefined && value !== null) collected.push(value)
     }
     add(this.raw[name])

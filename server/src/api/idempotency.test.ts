@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
 import { issueToken } from '../auth/tokens'
-import { ok, refuse } from './answers'
+import { ok, refuse, type ApiResponse } from './answers'
 import type { ApiModule } from './registrar'
 import type { WalletMoneyAnswer } from '../wallet/routes'
 import { CODE_KEY_IN_PROGRESS, CODE_KEY_REUSED, IDEMPOTENCY_TEXT, KEY_LIFETIME_SECONDS } from './idempotency'
@@ -57,8 +57,8 @@ describe('a keyed write', () => {
     const { user, accountId } = await richCustomer()
     const first = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     const again = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
-    expect(first.json().code).toBe(2000)
-    expect(again.json()).toEqual(first.json())
+    expect(first.json<ApiResponse>().code).toBe(2000)
+    expect(again.json<ApiResponse>()).toEqual(first.json<ApiResponse>())
     expect(first.headers['idempotent-replayed']).toBeUndefined()
     expect(again.headers['idempotent-replayed']).toBe('true')
     expect(await withdrawals(user)).toBe(1)
@@ -68,13 +68,13 @@ describe('a keyed write', () => {
   it('keeps a refusal too: the retry of a refused intent is refused the same way, nothing stored twice', async () => {
     t = await testServer()
     const { user, accountId } = await richCustomer(500)
-    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()
+    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json<ApiResponse>()
     expect(first.code).not.toBe(2000)
     // money arrives meanwhile: the same intent is still the refused one, a new intent may go
     await reward(user, 20000)
-    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json()).toEqual(first)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json<ApiResponse>()).toEqual(first)
     expect(await withdrawals(user)).toBe(0)
-    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json().code).toBe(2000)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json<ApiResponse>().code).toBe(2000)
     expect(await withdrawals(user)).toBe(1)
   })
 
@@ -86,7 +86,7 @@ describe('a keyed write', () => {
     const { user, accountId } = await richCustomer()
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     const fields = path === 'Users/withdrawMoneyInfo' ? { ...withdrawal(accountId), ...change } : change
-    const refused = (await keyed(t.app, path, fields, user, KEY)).json()
+    const refused = (await keyed(t.app, path, fields, user, KEY)).json<ApiResponse>()
     expect(refused).toEqual({ code: CODE_KEY_REUSED, msg: IDEMPOTENCY_TEXT.reused, data: null })
     expect(await withdrawals(user)).toBe(1)
     expect(await feedbacks(user)).toBe(0)
@@ -107,14 +107,14 @@ describe('a keyed write', () => {
     t = await testServer()
     const a = await richCustomer()
     const b = await richCustomer(3000)
-    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), a.user, KEY)).json()
+    const first = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), a.user, KEY)).json<ApiResponse>()
     const other = await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(b.accountId), b.user, KEY)
     expect(first.code).toBe(2000)
-    expect(other.json().code).toBe(2000)
+    expect(other.json<ApiResponse>().code).toBe(2000)
     expect(other.headers['idempotent-replayed']).toBeUndefined()
     expect([await withdrawals(a.user), await withdrawals(b.user)]).toEqual([1, 1])
     // b cannot reach a's account through a's key either
-    const foreign = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), b.user, `${KEY}-b`)).json()
+    const foreign = (await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(a.accountId), b.user, `${KEY}-b`)).json<ApiResponse>()
     expect(foreign.code).not.toBe(2000)
     expect(await balance(b.user)).toBe('20.00')
   })
@@ -137,7 +137,7 @@ describe('a keyed write', () => {
   it('without a key behaves as before: every call runs', async () => {
     t = await testServer()
     const { user } = await richCustomer()
-    for (let i = 0; i < 2; i++) expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json().code).toBe(2000)
+    for (let i = 0; i < 2; i++) expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json<ApiResponse>().code).toBe(2000)
     expect(await feedbacks(user)).toBe(2)
     expect(await countRows(t.store, 'idempotency_keys')).toBe(0)
   })
@@ -145,16 +145,16 @@ describe('a keyed write', () => {
   it.each(['short', 'has spaces in it', 'x'.repeat(129)])('with a malformed key %j is refused before anything runs', async (key) => {
     t = await testServer()
     const { user } = await richCustomer()
-    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json()).toMatchObject({ code: 4000, msg: IDEMPOTENCY_TEXT.badKey })
+    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json<ApiResponse>()).toMatchObject({ code: 4000, msg: IDEMPOTENCY_TEXT.badKey })
     expect(await feedbacks(user)).toBe(0)
   })
 
   it('stores nothing for a caller not signed in to a customer endpoint: signing in and retrying runs it', async () => {
     t = await testServer()
     const { user } = await richCustomer()
-    const guest = (await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, null, KEY)).json()
+    const guest = (await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, null, KEY)).json<ApiResponse>()
     expect(guest.code).toBe(9999)
-    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, KEY)).json().code).toBe(2000)
+    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, KEY)).json<ApiResponse>().code).toBe(2000)
     expect(await feedbacks(user)).toBe(1)
   })
 
@@ -185,7 +185,7 @@ describe('a keyed write', () => {
     }
     t = await testServer({ modules: [halfway] })
     const { user } = await richCustomer()
-    expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).json()).toMatchObject({ code: 4000, msg: '后一步失败' })
+    expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).json<ApiResponse>()).toMatchObject({ code: 4000, msg: '后一步失败' })
     expect((await keyed(t.app, 'Test/halfway', {}, user, KEY)).headers['idempotent-replayed']).toBe('true')
     expect(await feedbacks(user)).toBe(0)
   })
@@ -210,7 +210,7 @@ describe('the same key at the same time', () => {
         keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY),
         keyed(second, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY),
       ])
-      expect(answers.map((a) => a.json().code)).toEqual([2000, 2000])
+      expect(answers.map((a) => a.json<ApiResponse>().code)).toEqual([2000, 2000])
     } finally {
       await second.close()
     }
@@ -239,10 +239,10 @@ describe('the same key at the same time', () => {
     const { user } = await richCustomer()
     const first = keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json()).toEqual({ code: CODE_KEY_IN_PROGRESS, msg: IDEMPOTENCY_TEXT.inProgress, data: null })
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({ code: CODE_KEY_IN_PROGRESS, msg: IDEMPOTENCY_TEXT.inProgress, data: null })
     release()
-    expect((await first).json()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
-    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
+    expect((await first).json<ApiResponse>()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
     expect(runs).toBe(1)
   })
 
@@ -259,8 +259,8 @@ describe('the same key at the same time', () => {
     }
     t = await testServer({ modules: [flaky] })
     const { user } = await richCustomer()
-    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(5000)
-    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json().code).toBe(2000)
+    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json<ApiResponse>().code).toBe(5000)
+    expect((await keyed(t.app, 'Test/flaky', {}, user, KEY)).json<ApiResponse>().code).toBe(2000)
     expect(runs).toBe(2)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
-import { ok, refuse } from './answers'
+import { ok, refuse, type ApiResponse } from './answers'
 import type { ApiModule } from './registrar'
 
 // Probe endpoints exercising the registrar the way feature modules use it.
@@ -111,7 +111,7 @@ describe('field readers refuse naming the field', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     })
-    expect(response.json().data).toEqual(['a.png', 'b.png'])
+    expect(response.json<ApiResponse>().data).toEqual(['a.png', 'b.png'])
   })
 
   it('an empty list field reads as no pictures', async () => {

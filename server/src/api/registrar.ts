@@ -106,7 +106,7 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value)
         const previous = raw[part.fieldname]
-        raw[part.fieldname] = previous === undefined ? value : Array.isArray(previous) ? [...previous, value] : [previous, value]
+        raw[part.fieldname] = previous === undefined ? value : Array.isArray(previous) ? [...(previous as unknown[]), value] : [previous, value]
       }
     }
   } catch (error) {
@@ -197,6 +197,6 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     const route = routes.get(endpoint)
     if (!route) return JSON.stringify(answer(CODE_NOT_FOUND, '接口不存在'))
     // as the route writes an answer without a response schema
-    return JSON.stringify(await respond(request, route, endpoint, async () => ({ raw, file: null }), null))
+    return JSON.stringify(await respond(request, route, endpoint, () => Promise.resolve({ raw, file: null }), null))
   }
 }

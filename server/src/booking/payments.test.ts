@@ -3,7 +3,7 @@ import { testServer, type TestServer, type TestUser } from '../testing/testServe
 import type { AddServiceOffer, CouponRecord, PayMoney, ServiceOrderAnswer } from '../../../app/src/core/types/index'
 import { PAYMENT_TEXT, type ProviderOrderInfo } from '../payments/service'
 import { CASHIER_TEXT } from './payments'
-import { CODE_NOT_PAID } from '../api/answers'
+import { CODE_NOT_PAID, type ApiResponse } from '../api/answers'
 import { PAY_WINDOW_SECONDS } from './orders'
 import { sweepLapsedOrders } from './routes'
 import { countRows } from '../testing/storeReads'
@@ -31,7 +31,7 @@ async function bookedOrder(): Promise<{ user: TestUser; orderId: number; couponI
 /** The sandbox sheet's "确认支付": the provider order data goes back unchanged. */
 async function confirm(provider: string, orderInfo: unknown) {
   const response = await t.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider, orderInfo } })
-  return response.json()
+  return response.json<ApiResponse<{ replay: boolean; amount: string }>>()
 }
 
 describe('service order cashier', () => {
@@ -45,9 +45,11 @@ describe('service order cashier', () => {
       // what is being paid for, and the parts that add up to the amount
       service_title: '全身推拿',
       technician_name: '王技师',
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
       begin_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       price_detail: {
         service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00',
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
         fare_money: '20.00', coupon_money: '8.00', coupon_id: expect.any(Number), total_money: '140.00',
       },
     })

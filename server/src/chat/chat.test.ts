@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { PRODUCTION_ENV, technicianFixture, tinyPng } from '../testing/fixtures'
-import { CHAT_SOCKET_PATH } from './live'
+import { CHAT_SOCKET_PATH, frameText } from './live'
 import { CHAT_TEXT, type ChatMessageRecord, type ConversationSummary } from './store'
 import { DEMO_REPLY_SECONDS } from './demoReply'
 
@@ -33,6 +33,18 @@ async function setUp(env: Record<string, string> = {}) {
   const technician = await technicianFixture(t.store, { name: '周技师' })
   return { technician, me: await t.signIn(), other: await t.signIn() }
 }
+
+describe('frameText', () => {
+  const text = '{"type":"auth","content":"你好"}'
+  const bytes = Buffer.from(text, 'utf8')
+  it.each([
+    ['one buffer', bytes],
+    ['fragments split inside a character', [bytes.subarray(0, 27), bytes.subarray(27)]],
+    ['an ArrayBuffer', bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)],
+  ])('reads %s as the text sent', (_form, data) => {
+    expect(frameText(data)).toBe(text)
+  })
+})
 
 describe('chat', () => {
   it('a message is stored once per client id, as text, and read back in order', async () => {
@@ -164,7 +176,7 @@ describe('chat socket', () => {
     const frames: Array<Record<string, unknown>> = []
     const waiting: Array<(frame: Record<string, unknown>) => void> = []
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Record<string, unknown>
+      const frame = JSON.parse(frameText(data)) as Record<string, unknown>
       const waiter = waiting.shift()
       if (waiter) waiter(frame)
       else frames.push(frame)

@@ -5,7 +5,7 @@
 // database reaches the customer's socket on whichever process holds it.
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../api/answers'
 import { findSignedInUser } from '../auth/tokens'
@@ -33,6 +33,11 @@ interface Listener {
 }
 
 const frame = (value: unknown): string => JSON.stringify(value)
+
+/** A received frame's text, whichever binary form the socket hands frames over in. */
+export function frameText(data: RawData): string {
+  return (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8')
+}
 
 export async function registerChat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
@@ -78,10 +83,11 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
 
   const timer = setInterval(() => void look(), LOOK_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     clearInterval(timer)
     for (const listener of listeners) listener.socket.close()
     listeners.clear()
+    done()
   })
 
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => {
@@ -93,7 +99,7 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
       signingIn = true
       let auth: { type?: unknown; users_id?: unknown; token?: unknown } = {}
       try {
-        auth = JSON.parse(String(data)) as typeof auth
+        auth = JSON.parse(frameText(data)) as typeof auth
       } catch {
         // handled below as a refused sign-in
       }

@@ -7,7 +7,7 @@ import { momentText } from '../orders/present'
 
 export const SENDER = { customer: 1, technician: 2 } as const
 export const MSG_TYPE = { text: 1, picture: 2 } as const
-export type ChatSender = (typeof SENDER)[keyof typeof SENDER]
+type ChatSender = (typeof SENDER)[keyof typeof SENDER]
 export type ChatMsgType = (typeof MSG_TYPE)[keyof typeof MSG_TYPE]
 
 export const CHAT_TEXT = {
@@ -22,7 +22,7 @@ export const CHAT_TEXT = {
 
 export const CHAT_MAX_LENGTH = 500
 
-export interface ChatMessageRow {
+interface ChatMessageRow {
   id: number
   conversation_id: number
   sender: number
@@ -92,7 +92,7 @@ async function openConversation(store: Store, usersId: number, technicianId: num
   return row
 }
 
-export interface NewMessage {
+interface NewMessage {
   usersId: number
   technicianId: number
   sender: ChatSender
@@ -153,12 +153,12 @@ export async function addMessage(store: Store, message: NewMessage): Promise<Cha
   })
 }
 
-export interface MessagePage {
+interface MessagePage {
   list: ChatMessageRow[]
   hasMore: boolean
 }
 
-export interface PageAsk {
+interface PageAsk {
   /** messages older than this id (older history) */
   beforeId: number | null
   /** messages newer than this id (catching up), oldest first */
@@ -282,7 +282,7 @@ export async function conversationList(store: Store, usersId: number, now: numbe
     }))
 }
 
-export interface VisibleMessage extends ChatMessageRow {
+interface VisibleMessage extends ChatMessageRow {
   users_id: number
   technician_id: number
   visible_at: number

@@ -107,7 +107,7 @@ describe('the PostgreSQL schema', () => {
     await migratePostgres(pool)
     await pool.query(insert)
     await pool.query(`UPDATE ${table} SET lng = 121.47, lat = 31.23 WHERE id = 7`)
-    const hit = await pool.query(
+    const hit = await pool.query<{ id: number | string }>(
       `SELECT id FROM ${table}_rtree WHERE min_lng BETWEEN 121 AND 122 AND min_lat BETWEEN 31 AND 32 AND max_lng = min_lng AND max_lat = min_lat`,
     )
     expect(hit.rows.map((row) => Number(row.id))).toEqual([7])

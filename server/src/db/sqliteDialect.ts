@@ -18,7 +18,7 @@ function cachingDatabase(db: DB): SqliteDatabase {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
         statements.set(sql, (statement = db.prepare(sql)))
       }
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+      return statement
     },
   }
 }

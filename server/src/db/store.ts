@@ -11,10 +11,10 @@ import type { ServerSettings } from '../settings'
 import type { Schema } from './schema'
 import { ImmediateSqliteDialect } from './sqliteDialect'
 
-export type StoreKind = 'sqlite' | 'postgres'
+type StoreKind = 'sqlite' | 'postgres'
 
 /** What runs queries: the store, or a transaction of it. */
-export type Query = Kysely<Schema>
+type Query = Kysely<Schema>
 
 export interface Store {
   readonly kind: StoreKind
@@ -158,7 +158,7 @@ const sqliteFiles = new Map<string, SharedSqlite>()
  * The SQLite store in the data folder, migrated. Stores opened on one folder in one process (tests run
  * two servers so) share its connection. `raw` is the connection, for migrations and pragmas.
  */
-export function openSqliteStore(dataDir: string): Store & { raw: DB } {
+function openSqliteStore(dataDir: string): Store & { raw: DB } {
   const file = path.resolve(dataDir)
   let shared = sqliteFiles.get(file)
   if (!shared) {
@@ -187,14 +187,14 @@ export function openSqliteStore(dataDir: string): Store & { raw: DB } {
 // integer well inside 2^53 (fen, Unix seconds, row ids), so they are read as numbers like SQLite's
 const INT8_OID = 20
 const NUMERIC_OID = 1700
-const types = {
+const types: pg.CustomTypesConfig = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown
   },
-} as pg.CustomTypesConfig
+}
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** Connections this process keeps open at most (default 10). */
   poolSize?: number
   /** How the connections name themselves to the database (pg_stat_activity): tools look for running servers by it. */

@@ -65,7 +65,7 @@ async function nearestPlace(store: Store, lng: number, lat: number): Promise<{ p
   return null
 }
 
-interface Regeocode {
+export interface Regeocode {
   formatted_address: string
   addressComponent: { province: string; city: string; district: string; street: string; township: string }
 }
@@ -101,7 +101,7 @@ export async function reverseGeocode(store: Store, lng: number, lat: number): Pr
   }
 }
 
-interface PlaceHit {
+export interface PlaceHit {
   name: string
   address: string
   city: string

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { splitRegion } from '../../../app/src/core/domain/region'
+import type { ApiResponse } from '../api/answers'
+import type { PlaceHit, Regeocode } from '../geo/gazetteer'
 import { testServer, type TestServer } from '../testing/testServer'
 import { compareVersions } from './site'
 import type { CityListAnswer, FeedbackType, ReviewTag } from '../../../app/src/core/types/index'
@@ -39,7 +41,7 @@ async function gazetteer(server: TestServer) {
     .execute()
 }
 
-const regeo = async (location: string) => (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json()
+const regeo = async (location: string) => (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json<ApiResponse<{ regeocode: Regeocode }>>()
 
 describe('index/getAddressInfo', () => {
   it('names the nearest place in a text that cuts into province, city and district', async () => {
@@ -98,18 +100,18 @@ describe('/geo/search', () => {
   it('finds places by name or address, nearest first', async () => {
     t = await serve()
     await gazetteer(t)
-    const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json()
+    const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json<ApiResponse<PlaceHit[]>>()
     expect(answer.code).toBe(2000)
-    expect(answer.data.map((h: { name: string }) => h.name)).toEqual(['科技园南区', '深圳湾公园'])
+    expect(answer.data.map((h) => h.name)).toEqual(['科技园南区', '深圳湾公园'])
     expect(answer.data[0]).toEqual({ name: '科技园南区', address: '广东省深圳市南山区深南大道科技园南区', city: '深圳市', latitude: 22.533, longitude: 113.953 })
   })
 
   it('treats LIKE wildcards literally and lists the city around a position for an empty query', async () => {
     t = await serve()
     await gazetteer(t)
-    expect((await t.app.inject({ method: 'GET', url: '/geo/search?q=%25' })).json().data).toEqual([])
-    const around = (await t.app.inject({ method: 'GET', url: '/geo/search?q=&lat=39.93&lng=116.45' })).json().data
-    expect(around.map((h: { name: string }) => h.name)).toEqual(['三里屯太古里'])
+    expect((await t.app.inject({ method: 'GET', url: '/geo/search?q=%25' })).json<ApiResponse<PlaceHit[]>>().data).toEqual([])
+    const around = (await t.app.inject({ method: 'GET', url: '/geo/search?q=&lat=39.93&lng=116.45' })).json<ApiResponse<PlaceHit[]>>().data
+    expect(around.map((h) => h.name)).toEqual(['三里屯太古里'])
   })
 })
 
@@ -181,7 +183,7 @@ describe('index/versionCheck', () => {
       ])
       .execute()
     const response = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })
-    expect(response.json().data).toEqual({
+    expect(response.json<ApiResponse>().data).toEqual({
       android_release: '1.2.10',
       ios_release: '1.2.9',
       update_detail: '新版说明',

@@ -73,7 +73,7 @@ export const indexModule: ApiModule = (api, ctx) => {
     return ok({
       android_release: android?.version ?? '',
       ios_release: ios?.version ?? '',
-      update_detail: (android ?? ios)!.update_detail,
+      update_detail: (android ?? ios).update_detail,
       down_urls: packageUrl,
       ios_durls: ios?.store_url ?? '',
       wgt_size: android?.package_size ?? 0,

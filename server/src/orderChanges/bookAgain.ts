@@ -13,7 +13,7 @@ export const BOOK_AGAIN_TEXT = {
   itemGone: '该服务已下架',
 } as const
 
-export interface BookAgainAnswer {
+interface BookAgainAnswer {
   technician_id: number
   service_id: number
   service_num: number

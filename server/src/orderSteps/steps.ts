@@ -5,14 +5,14 @@ import type { Store } from '../db/store'
 import { momentText } from '../orders/present'
 import { ORDER_STATUS } from '../orders/status'
 
-export type StepActor = 'customer' | 'technician' | 'system' | 'operator'
+type StepActor = 'customer' | 'technician' | 'system' | 'operator'
 
 /** Records a move into `status`, or (status null) a change of the booked time described by `note`. Inside the caller's write. */
 export async function recordOrderStep(store: Store, orderId: number, status: number | null, actor: StepActor, now: number, note = ''): Promise<void> {
   await store.q.insertInto('order_steps').values({ order_id: orderId, status, actor, note, createtime: now }).execute()
 }
 
-export interface ProgressEntry {
+interface ProgressEntry {
   status: number | null
   note: string
   createtime: string

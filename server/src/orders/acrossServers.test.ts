@@ -1,6 +1,7 @@
 // Two servers on one store, as two server processes behind one address would be (on PostgreSQL each has
 // its own pool; on SQLite they share the file): the same requests fired at both change an order once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { messageTypesFixture, orderFixture } from '../testing/fixtures'
 import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
 import { countRows } from '../testing/storeReads'
@@ -65,7 +66,7 @@ describe('one order, two servers', () => {
       kind: 'order', refId: orderId, usersId: user.id, provider: 'wxpay', amount: 12800, subject: '全身推拿', now: first.clock.now,
     })
     const answers = await race((server) =>
-      server.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider: 'wxpay', orderInfo } }).then((response) => response.json()),
+      server.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider: 'wxpay', orderInfo } }).then((response) => response.json<ApiResponse<{ replay: boolean }>>()),
     )
     expect(answers.map((answer) => answer.code)).toEqual(Array(RACERS).fill(2000))
     expect(answers.filter((answer) => answer.data.replay === false)).toHaveLength(1)
@@ -77,7 +78,7 @@ describe('one order, two servers', () => {
     await messageTypesFixture(first.store)
     const orderId = await orderFixture(first.store, user.id, { status: 1 })
     const answers = await race((server) =>
-      server.app.inject({ method: 'POST', url: `/sandbox/orders/${orderId}/status`, payload: { status: 2 } }).then((response) => response.json()),
+      server.app.inject({ method: 'POST', url: `/sandbox/orders/${orderId}/status`, payload: { status: 2 } }).then((response) => response.json<ApiResponse>()),
     )
     expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(1)
     expect(await statusOf(first.store, orderId)).toBe(2)

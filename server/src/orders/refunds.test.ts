@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { tinyPng } from '../testing/fixtures'
 import { testServer, type TestServer, type TestUser, type UploadAnswer } from '../testing/testServer'
 import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
@@ -112,7 +113,7 @@ describe('refund money flow', () => {
     await t.call('order/getOrderList', { status: 100 }, user)
     expect(await statusOf(t.store, order.id)).toBe(7)
     const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 8 } })
-    expect(moved.json().code).toBe(2000)
+    expect(moved.json<ApiResponse>().code).toBe(2000)
     expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([{ amount: 14800 }])
   })
 
@@ -137,7 +138,7 @@ describe('refund money flow', () => {
   it('a paid order the technician declines (operator 1 → 9) is paid back in full', async () => {
     const order = await paidOrder(t, user, { status: 1 })
     const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 9, reason: '技师临时有事' } })
-    expect(moved.json().code).toBe(2000)
+    expect(moved.json<ApiResponse>().code).toBe(2000)
     expect(await t.store.q.selectFrom('payment_refunds').select(['provider', 'amount']).where('order_id', '=', order.id).execute()).toEqual([
       { provider: 'wxpay', amount: 14800 },
     ])
@@ -150,12 +151,12 @@ describe('refund money flow', () => {
     const order = await paidOrder(t, user, { status: 2 })
     await ask(order.id)
     const back = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 2 } })
-    expect(back.json().code).toBe(2000)
+    expect(back.json<ApiResponse>().code).toBe(2000)
     expect(await refundStatuses(order.id)).toEqual([3])
     const wrong = await paidOrder(t, user, { status: 2 })
     await ask(wrong.id)
     const skipped = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${wrong.id}/status`, payload: { status: 5 } })
-    expect(skipped.json().code).toBe(4000)
+    expect(skipped.json<ApiResponse>().code).toBe(4000)
     expect(await statusOf(t.store, wrong.id)).toBe(7)
   })
 

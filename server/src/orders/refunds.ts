@@ -233,7 +233,7 @@ const onCancelled: OrderEffect = async (store, order, from, context) => {
       order_id: order.id,
       users_id: order.users_id,
       previous_status: from,
-      reason: String(order.cancel_info ?? '') || '技师未能接单',
+      reason: (typeof order.cancel_info === 'string' ? order.cancel_info : '') || '技师未能接单',
       remark: '',
       images: '[]',
       really_refund_amount: paid,

@@ -42,6 +42,7 @@ describe('reviews', () => {
     expect(mine.data).toEqual([
       {
         order: { service_image: '/s.png', service_title: '全身推拿', service_number: 1, service_price: '128.00' },
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
         createtime: expect.any(String),
         service_start: 4,
         remark_info: '手法专业',

@@ -33,8 +33,8 @@ interface Case {
   name: string
   write: string
   fields: (text: string) => FieldRecord
-  /** the text as read back through the API, or from the store where no endpoint shows it */
-  read: () => Promise<unknown> | unknown
+  /** the text as read back through the API, or from the store where no endpoint shows it (maybe a promise of it) */
+  read: () => unknown
   text: string
   /** every text that must come back (default: the one written) */
   expect?: () => string[]

@@ -68,7 +68,7 @@ describe('sign-in pairs', () => {
     const other = await t.signIn()
     // the real pair works, so the refusals are about the pair
     expect((await t.call('Users/getUserinfos', { users_type: 1 }, user)).code).toBe(2000)
-    await everyProtectedRefuses(pairOf(user, other) as FieldRecord, label)
+    await everyProtectedRefuses(pairOf(user, other), label)
   })
 
   it('after a password reset on another phone, the first phone’s token → 9999', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { testServer, type TestServer } from '../testing/testServer'
 import { ACTIVATE_PATH, RELEASE_COOKIE } from './install'
 import { PackageError, packFiles, sha256Of, unpackFiles } from './package'
@@ -109,7 +110,7 @@ describe('publishing and installing a release', () => {
   it('is offered by the version check with its size and hash, and served byte for byte', async () => {
     const release = await publish('1.3.0')
     const check = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })
-    expect(check.json().data).toMatchObject({
+    expect(check.json<ApiResponse>().data).toMatchObject({
       android_release: '1.3.0',
       update_detail: '新功能',
       down_urls: '/downloads/releases/kestova-1.3.0.tar.gz',
@@ -136,7 +137,7 @@ describe('publishing and installing a release', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { cookie } })).body).toBe('console.log(1)')
     expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('base')
     // the API is never answered from a build folder
-    expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json().code).toBe(2000)
+    expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json<ApiResponse>().code).toBe(2000)
   })
 
   it('packages the plain files only: a compressed copy of index.html would miss the stamp', async () => {

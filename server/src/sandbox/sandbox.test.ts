@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { messageTypesFixture, orderFixture, PRODUCTION_ENV } from '../testing/fixtures'
 import { PAYMENT_TEXT, createPaymentService } from '../payments/service'
-import { refuse } from '../api/answers'
+import { refuse, type ApiResponse } from '../api/answers'
 import { progressOrders } from '../orders/progress'
 import { addOrderEffect } from '../orders/transitions'
 import { statusOf } from '../testing/orderFixtures'
@@ -14,9 +14,9 @@ afterEach(async () => {
   await t.close()
 })
 
-const post = async (url: string, payload: Record<string, unknown>) => {
+const post = async <T = unknown>(url: string, payload: Record<string, unknown>) => {
   const response = await t.app.inject({ method: 'POST', url, payload })
-  return { status: response.statusCode, body: response.json() }
+  return { status: response.statusCode, body: response.json<ApiResponse<T>>() }
 }
 
 async function payable(amount = 12800) {
@@ -105,7 +105,7 @@ describe('payment sandbox', () => {
   it('racing confirmations of one payment pay the order once', async () => {
     t = await testServer()
     const { orderId, orderInfo } = await payable()
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post<{ replay: boolean }>('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })))
     expect(answers.map((answer) => answer.body.code)).toEqual(Array(10).fill(2000))
     expect(answers.filter((answer) => answer.body.data.replay === false)).toHaveLength(1)
     expect(await orderRow(orderId)).toMatchObject({ status: 1, pay_money: 12800 })
@@ -139,17 +139,18 @@ describe('payment sandbox', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ provider: 'wxpay', orderInfo: JSON.stringify(orderInfo) }).toString(),
     })
-    expect(response.json().code).toBe(2000)
+    expect(response.json<ApiResponse>().code).toBe(2000)
   })
 })
 
 describe('WeChat sandbox', () => {
   it('issues a signed, short-lived openId that the verifier accepts, stable per device', async () => {
     t = await testServer()
-    const first = (await post('/sandbox/wechat/authorize', { device: 'phone-a' })).body
+    const first = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-a' })).body
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     expect(first).toMatchObject({ code: 2000, data: { openId: expect.any(String), nickName: expect.stringMatching(/^微信用户/), gender: 1 } })
-    const again = (await post('/sandbox/wechat/authorize', { device: 'phone-a' })).body.data.openId
-    const other = (await post('/sandbox/wechat/authorize', { device: 'phone-b' })).body.data.openId
+    const again = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-a' })).body.data.openId
+    const other = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-b' })).body.data.openId
     const sub = t.ctx.wechat.verify(first.data.openId, t.clock.now)?.sub
     expect(sub).toMatch(/^wx_/)
     expect(t.ctx.wechat.verify(again, t.clock.now)?.sub).toBe(sub)
@@ -165,8 +166,8 @@ describe('WeChat sandbox', () => {
 
   it('refuses a payload with its signature swapped from another identity', async () => {
     t = await testServer()
-    const a = (await post('/sandbox/wechat/authorize', { device: 'a' })).body.data.openId as string
-    const b = (await post('/sandbox/wechat/authorize', { device: 'b' })).body.data.openId as string
+    const a = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'a' })).body.data.openId
+    const b = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'b' })).body.data.openId
     expect(t.ctx.wechat.verify(`${a.split('.')[0]}.${b.split('.')[1]}`, t.clock.now)).toBeNull()
   })
 })
@@ -280,8 +281,9 @@ describe('withdrawal operator sandbox', () => {
 
 // an effect of accepting that refuses for one chosen order, after the move has written its state
 let refuseAcceptOf: number | null = null
-addOrderEffect(2, async (_store, order) => {
+addOrderEffect(2, (_store, order) => {
   if (order.id === refuseAcceptOf) refuse('技师端拒绝')
+  return Promise.resolve()
 })
 
 describe('demo order progression', () => {

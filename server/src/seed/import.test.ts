@@ -45,6 +45,7 @@ describe('checking a technician list', () => {
 
   it.each([
     [{ phone: '' }, 'row 1: phone is missing'],
+    [{ name: { first: '王' } }, 'row 1: name is missing'],
     [{ phone: '1370000000' }, 'row 1: phone "1370000000" is not an 11-digit mobile number'],
     [{ sex: '2' }, 'row 1: sex "2" is not 0/女 or 1/男'],
     [{ category: '不存在' }, 'row 1: category "不存在" is not in the catalogue'],

@@ -104,7 +104,11 @@ export function readRecords(fileName: string, text: string): RawRecord[] {
   return rows.map((cells) => Object.fromEntries(names.map((name, i) => [name, cells[i] ?? ''])))
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
+function textOf(value: unknown): string {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value).trim()
+  // a list reads as its entries; a record where a text belongs reads as missing, not as "[object Object]"
+  return Array.isArray(value) ? value.map(textOf).join(',') : ''
+}
 
 interface Lookup {
   categories: Map<string, number>

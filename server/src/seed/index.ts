@@ -16,8 +16,7 @@ import { insertRows } from './rows'
 import { DAY } from './time'
 
 export { seedTechnicians } from './technicians'
-export { seedImagesDir, seedImageUrl, SEED_IMAGE_PREFIX, writeSeedImages } from './images'
-export { SITE_KEYS, CONFIG_KINDS } from './reference'
+export { seedImagesDir } from './images'
 
 const DEMO_TECHNICIAN_COUNT = 50
 

@@ -18,31 +18,30 @@ import {
 import { seedImageUrl as img } from './images'
 
 /** Keys of the site_info table the seed fills. */
-export const SITE_KEYS = {
-  servicePhone: 'service_phone',
-  serviceTime: 'service_time',
-  copyright: 'copyright',
-  logo: 'logo',
-  quickLogin: 'quick_login',
-  featureSwitch: 'switch',
-  indexTitle: 'index_title',
-  shareImage: 'share_image',
-  shareContent: 'share_content',
-  recruitImage: 'recruit_image',
-  recruitContact: 'recruit_contact',
-  leagueImage: 'league_image',
-  levelsImage: 'levels_image',
-  levelsRuleImage: 'levels_rule_image',
-  levelsRule: 'levels_rule',
-  levelsInterests: 'levels_interests',
-  inviteRules: 'invite_rules',
-  refundRules: 'refund_rules',
-  androidDownload: 'android_durl',
-  iosDownload: 'ios_durls',
-} as const
+type SiteKey =
+  | 'service_phone'
+  | 'service_time'
+  | 'copyright'
+  | 'logo'
+  | 'quick_login'
+  | 'switch'
+  | 'index_title'
+  | 'share_image'
+  | 'share_content'
+  | 'recruit_image'
+  | 'recruit_contact'
+  | 'league_image'
+  | 'levels_image'
+  | 'levels_rule_image'
+  | 'levels_rule'
+  | 'levels_interests'
+  | 'invite_rules'
+  | 'refund_rules'
+  | 'android_durl'
+  | 'ios_durls'
 
 /** Kinds of config_items the seed fills. */
-export const CONFIG_KINDS = {
+const CONFIG_KINDS = {
   cancelReason: 'cancel_reason',
   refundReason: 'refund_reason',
   reviewTag: 'review_tag',
@@ -90,7 +89,7 @@ export async function seedReference(store: Store, now: number): Promise<Referenc
     return { id: d.id, title: d.title, content: d.content, logo: isAbout ? img(siteInfo.logo) : '', copyright: isAbout ? siteInfo.copyright : '', updatetime: now }
   }))
 
-  const siteValues: Record<(typeof SITE_KEYS)[keyof typeof SITE_KEYS], string> = {
+  const siteValues: Record<SiteKey, string> = {
     service_phone: siteInfo.servicePhone,
     service_time: siteInfo.serviceTime,
     copyright: siteInfo.copyright,

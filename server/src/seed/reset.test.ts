@@ -46,6 +46,7 @@ describe('npm run seed -- --reset', () => {
     const refused = reset()
     await expect(refused).rejects.toMatchObject({
       code: 1,
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
       stderr: expect.stringContaining(`a Kestova server (process ${running.child.pid}, port ${port}) is using it`),
     })
     expect(fs.statSync(storeFile).ino).toBe(before)

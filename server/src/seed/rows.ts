@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Schema } from '../db/schema'
 import type { Store } from '../db/store'
 
-type Table = keyof Schema & string
+type Table = keyof Schema
 type TableWithId = { [T in Table]: Schema[T] extends { id: unknown } ? T : never }[Table]
 
 // bound values per statement: SQLite takes at most 32766, PostgreSQL 65535
@@ -30,8 +30,7 @@ export async function insertRows<T extends Table>(
 ): Promise<number> {
   let inserted = 0
   for (const batch of batches(rows)) {
-    // the builder's row type cannot be checked against a generic table; the parameter's type checks the rows
-    const insert = store.q.insertInto(table).values(batch as never)
+    const insert = store.q.insertInto(table).values(batch)
     const result = await (options.ignoreConflicts ? insert.onConflict((oc) => oc.doNothing()) : insert).executeTakeFirst()
     inserted += Number(result.numInsertedOrUpdatedRows ?? 0)
   }

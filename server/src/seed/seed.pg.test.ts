@@ -85,8 +85,9 @@ describe('npm run seed on PostgreSQL', () => {
     await server.connect()
     clients.push(server)
     const refused = seedCli(url, dir, '--reset')
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/refusing to wipe the PostgreSQL database .* Kestova servers/) })
-    expect(Number((await server.query("SELECT count(*) AS n FROM users WHERE users_phone = '13700000009'")).rows[0].n)).toBe(1)
+    expect(Number((await server.query<{ n: number | string }>("SELECT count(*) AS n FROM users WHERE users_phone = '13700000009'")).rows[0].n)).toBe(1)
     await clients.splice(0).pop()!.end()
 
     const reset = await seedCli(url, dir, '--reset')

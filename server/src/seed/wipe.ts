@@ -9,7 +9,7 @@ import { SERVER_APPLICATION_NAME } from '../db/store'
 const CREATED = /\bCREATE\s+(TABLE|FUNCTION)\s+(?:IF\s+NOT\s+EXISTS\s+)?([A-Za-z_][A-Za-z0-9_]*)/gi
 
 /** The tables and functions the PostgreSQL migrations create, and the migrations' own record. */
-export function migratedObjects(): { tables: string[]; functions: string[] } {
+function migratedObjects(): { tables: string[]; functions: string[] } {
   const tables = new Set<string>(['schema_migrations'])
   const functions = new Set<string>()
   for (const migration of listMigrations(POSTGRES_MIGRATIONS_DIR)) {

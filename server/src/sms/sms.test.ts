@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok } from '../api/answers'
+import { ok, type ApiResponse } from '../api/answers'
 import type { ApiModule } from '../api/registrar'
 import { PRODUCTION_ENV } from '../testing/fixtures'
 import { testServer, type TestServer } from '../testing/testServer'
-import { MAX_WRONG_TRIES, SMS_TEXT, createSmsService } from './service'
+import { MAX_WRONG_TRIES, SMS_TEXT, createSmsService, type OutboxEntry } from './service'
 
 // Stands for any action that spends a code (sign-in by code, registration, ...).
 const spender: ApiModule = (api, ctx) => {
@@ -22,7 +22,7 @@ afterEach(async () => {
 async function sendAndRead(phone: string, type: number | string = 1, user?: Parameters<TestServer['call']>[2]) {
   const sent = await t.call('Sms/send', { users_phone: phone, type, users_type: 1 }, user)
   const outbox = await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })
-  return { sent, outbox: outbox.json(), status: outbox.statusCode }
+  return { sent, outbox: outbox.json<ApiResponse<OutboxEntry>>(), status: outbox.statusCode }
 }
 
 describe('Sms/send', () => {
@@ -31,6 +31,7 @@ describe('Sms/send', () => {
     const user = await t.signIn()
     const { sent, outbox } = await sendAndRead(user.users_phone)
     expect(sent).toEqual({ code: 2000, msg: SMS_TEXT.sent, data: null })
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     expect(outbox).toEqual({ code: 2000, msg: '操作成功', data: { code: expect.stringMatching(/^\d{4}$/), type: 1, sent_at: t.clock.now } })
     const rows = await t.store.q.selectFrom('sms_codes').select('code_hash').execute()
     expect(rows).toHaveLength(1)

@@ -8,7 +8,7 @@ import { distanceMetres } from '../geo/gazetteer'
 import { likePattern, matchesPattern } from '../geo/textSearch'
 import { compiledOnce } from '../db/compiledOnce'
 
-export interface TechnicianFilter {
+interface TechnicianFilter {
   categoryId: number | null
   keyword: string
 }
@@ -20,7 +20,7 @@ export interface NearbyHit {
 }
 
 /** min lng, max lng, min lat, max lat */
-export type Box = readonly [number, number, number, number]
+type Box = readonly [number, number, number, number]
 
 const METRES_PER_DEGREE_LAT = 111320
 const FIRST_RADIUS_M = 500

@@ -71,7 +71,7 @@ beforeAll(async () => {
       { technician_id: ids['近一'], kind: 'shop', url: '/s1.png', sort: 1 },
     ])
     .execute()
-  alice = await t.signIn({ users_name: '爱丽丝' } as never)
+  alice = await t.signIn({ users_name: '爱丽丝' })
   bob = await t.signIn()
 })
 afterAll(() => t.close())
@@ -226,6 +226,7 @@ describe('technician detail, service items and reviews', () => {
   it('a service item is shown at the technician\'s price, only when the technician offers it', async () => {
     const offered = await t.call('technician/serviceInfo', { service_id: serviceId, technician_id: ids['近一'] })
     expect(offered.code).toBe(2000)
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     expect(offered.data).toMatchObject({ service_price: '158.00', images: expect.any(Array) })
     const notOffered = await t.call('technician/serviceInfo', { service_id: otherServiceId, technician_id: ids['近一'] })
     expect(notOffered).toMatchObject({ code: 4000, msg: '服务项目不存在' })
@@ -300,6 +301,7 @@ describe('following', () => {
     expect(page.code).toBe(2000)
     const records = page.msg as unknown as { id: number; distance: string }[]
     expect(records).toEqual([
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
       expect.objectContaining({ technician_id: ids['中三'], technician: expect.objectContaining({ users_name: '中三', users_sex: 0, category: '中式推拿' }) }),
     ])
     expect(records[0].distance).toMatch(/^(7\.9|8\.0)\dkm$/)

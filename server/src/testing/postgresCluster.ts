@@ -8,7 +8,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-export const INSTALL_HINT =
+const INSTALL_HINT =
   'PostgreSQL is needed for the server tests. Install it (Debian/Ubuntu: apt-get install -y postgresql; ' +
   'the tests then start a throw-away cluster of their own) or set KESTOVA_TEST_DATABASE_URL to a server ' +
   'where that role may create databases.'
@@ -17,10 +17,10 @@ const SUPERUSER = 'kestova'
 // a user for initdb when the tests run as root and the package made no postgres user
 const FALLBACK_OS_USER = 'kestova-pg'
 
-export interface TestCluster {
+interface TestCluster {
   /** Connection URL of the cluster's postgres database, as the superuser. */
   url: string
-  stop(): void
+  stop(this: void): void
 }
 
 interface Binaries {

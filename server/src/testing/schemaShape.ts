@@ -5,7 +5,7 @@ import type { DB } from '../db/index'
 
 export type TypeClass = 'integer' | 'text' | 'real' | `other: ${string}`
 
-export interface ColumnShape {
+interface ColumnShape {
   name: string
   type: TypeClass
   notNull: boolean
@@ -13,7 +13,7 @@ export interface ColumnShape {
   default: string | null
 }
 
-export interface TableShape {
+interface TableShape {
   columns: ColumnShape[]
   primaryKey: string[]
   /** The key is given by the store when an insert leaves it out (rowid alias / identity column). */
@@ -25,7 +25,7 @@ export interface TableShape {
   triggers: string[]
 }
 
-export type SchemaShape = Record<string, TableShape>
+type SchemaShape = Record<string, TableShape>
 
 const sortedRecord = (shape: SchemaShape): SchemaShape =>
   Object.fromEntries(Object.entries(shape).sort(([a], [b]) => a.localeCompare(b)))

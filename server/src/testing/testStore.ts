@@ -7,7 +7,7 @@ import { afterEach } from 'vitest'
 import { openStore, type Store } from '../db/store'
 
 /** The store the contract tests run on. */
-export const TEST_STORE: 'sqlite' | 'postgres' = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+const TEST_STORE: 'sqlite' | 'postgres' = process.env.KESTOVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
 export interface TestPlace {
   dataDir: string
@@ -20,7 +20,7 @@ export interface TestPlace {
 export async function testPlace(): Promise<TestPlace> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true })
-  if (TEST_STORE !== 'postgres') return { dataDir, databaseUrl: '', drop: async () => removeDir() }
+  if (TEST_STORE !== 'postgres') return { dataDir, databaseUrl: '', drop: () => Promise.resolve(removeDir()) }
   // imported here: it reads the test server's address, which only the PostgreSQL projects provide
   const { freshDatabase } = await import('./postgresDatabase')
   const database = await freshDatabase({ migrated: true })
@@ -42,7 +42,7 @@ export const openTestStore = (place: TestPlace, poolSize = 4): Promise<Store> =>
  * Stores on one place per test, as several server processes would hold them: `open()` opens another on
  * the test's place (made on first use); after each test every store is closed and the place dropped.
  */
-export function storesPerTest(): { open(poolSize?: number): Promise<Store>; place(): Promise<TestPlace> } {
+export function storesPerTest(): { open(this: void, poolSize?: number): Promise<Store>; place(this: void): Promise<TestPlace> } {
   let place: TestPlace | undefined
   const opened: Store[] = []
   afterEach(async () => {

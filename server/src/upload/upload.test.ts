@@ -41,6 +41,7 @@ describe('Upload/upload_file', () => {
     const user = await t.signIn()
     // the client's name and type are not believed: the content decides
     const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     expect(answer).toMatchObject({ code: 2000, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
     const served = await t.app.inject({ method: 'GET', url: answer.data.url })
     expect(served.statusCode).toBe(200)

@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import { IDEMPOTENCY_HEADER } from '../api/idempotency'
 import { formBody, testServer, nextPhone, type Caller, type FieldRecord, type TestServer } from '../testing/testServer'
 import type { SignedInRecord } from './record'
@@ -154,7 +155,7 @@ describe('Users/LoginUserInfo', { timeout: 60_000 }, () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
           payload: formBody({ users_phone: phone, users_type: 1, ...fields }),
         })
-      ).json()
+      ).json<ApiResponse>()
     for (let i = 0; i <= FREE_PASSWORD_FAILURES; i++) expect((await keyed({ code: 'wrong1', type: 2 })).msg).toBe(AUTH_TEXT.wrongPassword)
     expect(await keyed({ code: 'abc123', type: 2 })).toMatchObject({ code: 4000, msg: LIMIT_TEXT.wait(30) })
     const code = await codeFor(phone, 1)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../api/answers'
 import type { LedgerEntry, PayoutAccount, WithdrawalRecord } from '../../../app/src/core/types/index'
 import { randomBytes } from 'node:crypto'
 import { IDEMPOTENCY_HEADER } from '../api/idempotency'
@@ -178,7 +179,7 @@ describe('withdrawals', () => {
     await withdraw(user, id, '20')
     const [first, second] = (await t.store.q.selectFrom('withdrawals').select('id').where('users_id', '=', user.id).orderBy('id').execute()).map((r) => r.id)
     const review = (wid: number, approve: number) =>
-      t.app.inject({ method: 'POST', url: `/sandbox/withdrawals/${wid}`, payload: { approve } }).then((r) => r.json())
+      t.app.inject({ method: 'POST', url: `/sandbox/withdrawals/${wid}`, payload: { approve } }).then((r) => r.json<ApiResponse>())
     expect(await review(first, 1)).toMatchObject({ code: 2000, data: { status: 3 } })
     expect(await review(second, 0)).toMatchObject({ code: 2000, data: { status: 4 } })
     expect(await review(second, 0)).toMatchObject({ code: 4000, msg: '该提现已处理' })
@@ -230,7 +231,7 @@ describe('payout accounts', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
           payload: formBody({ account_type: 1, account_name: '张三', id: 0, users_type: 1, account_image: picture, code: given, users_id: user.id, token: user.token }),
         })
-      ).json()
+      ).json<ApiResponse>()
     for (let i = 0; i < 5; i++) await keyed(wrong)
     expect(await keyed(code)).toMatchObject({ code: 4000, msg: SMS_TEXT.exhausted })
   })

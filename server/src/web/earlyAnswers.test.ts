@@ -32,10 +32,15 @@ afterEach(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 const cookie = (value: string) => ({ cookie: `other=1; kestova_place=${value}; theme=dark` })
 
-function embedded(html: string): { place: { lng: string; lat: string }; calls: { path: string; fields: string; answer: { code: number; data: unknown } }[] } {
+interface EmbeddedAnswers {
+  place: { lng: string; lat: string }
+  calls: { path: string; fields: string; answer: { code: number; data: unknown } }[]
+}
+
+function embedded(html: string): EmbeddedAnswers {
   const block = /<script type="application\/json" id="early-answers">([\s\S]*?)<\/script>/.exec(html)
   if (!block) throw new Error('no early answers in the page')
-  return JSON.parse(block[1])
+  return JSON.parse(block[1]) as EmbeddedAnswers
 }
 
 describe('the app page with a returning customer\'s first answers', () => {
