@@ -8,7 +8,7 @@ import { expireUnpaidOrders } from '../booking/orders'
 import { yuan } from '../money'
 import { detailRecord, findOwnOrder, listOwnOrders, listRecord, momentText, type OrderView } from './present'
 import { REFUND_TEXT, isRefundable, quoteRefund, registerRefundEffects, requestRefund, settleDueRefunds } from './refunds'
-import { CLOSED_STATUSES, ORDER_STATUS, isBeforeService, isClosed, statusText, type OrderStatus } from './status'
+import { CLOSED_STATUSES, ORDER_STATUS, REFUND_STATUS, isBeforeService, isClosed, statusText, type OrderStatus } from './status'
 import { addOrderEffect, moveOrder, type OrderEffect } from './transitions'
 import { orderProgress } from '../orderSteps/steps'
 
@@ -184,7 +184,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
         .selectFrom('refunds')
         .select('really_refund_amount')
         .where('order_id', '=', orderId)
-        .where('status', '=', 1)
+        .where('status', '=', REFUND_STATUS.pending)
         .executeTakeFirstOrThrow()
       return { moved, refund }
     })

@@ -3,7 +3,7 @@
 import { readList } from '../db/index'
 import type { Store } from '../db/store'
 import { yuan } from '../money'
-import { ORDER_STATUS, statusText } from './status'
+import { ORDER_STATUS, REFUND_STATUS, statusText } from './status'
 import { orderPriceDetail } from '../booking/priceDetail'
 import { compiledOnce } from '../db/compiledOnce'
 
@@ -193,7 +193,7 @@ export async function detailRecord(store: Store, order: OrderView, now: number) 
     .selectFrom('refunds')
     .select(['createtime', 'really_refund_amount', 'deducted_count_money', 'deducted_fare_money', 'deducted_service_money', 'reason', 'remark', 'images'])
     .where('order_id', '=', order.id)
-    .where('status', 'in', [1, 2])
+    .where('status', 'in', [REFUND_STATUS.pending, REFUND_STATUS.refunded])
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

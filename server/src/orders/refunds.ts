@@ -5,7 +5,9 @@ import { writeList } from '../db/index'
 import type { Store } from '../db/store'
 import { compiledOnce } from '../db/compiledOnce'
 import { percentOf } from '../money'
-import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, isBeforeService } from './status'
+import { releaseCoupons } from '../booking/coupons'
+import { PAYMENT_STATUS } from '../payments/service'
+import { BEFORE_SERVICE_STATUSES, ORDER_STATUS, REFUND_STATUS, isBeforeService } from './status'
 import { addOrderEffect, locking, moveOrder, type OrderEffect, type OrderRow } from './transitions'
 
 const S = ORDER_STATUS
@@ -93,7 +95,7 @@ export async function requestRefund(store: Store, request: RefundRequest): Promi
         deducted_fare_money: quote.deductFare,
         deducted_count_money: quote.deductService + quote.deductFare,
         really_refund_amount: quote.refund,
-        status: 1,
+        status: REFUND_STATUS.pending,
         createtime: request.now,
         settle_at: request.settleAt,
       })
@@ -111,7 +113,7 @@ const dueRefunds = compiledOnce((store: Store, shape: { ofUser: boolean }, value
     .crossJoin('refunds as r')
     .select('r.order_id')
     .whereRef('r.order_id', '=', 'o.id')
-    .where('r.status', '=', 1)
+    .where('r.status', '=', REFUND_STATUS.pending)
     .where('r.settle_at', 'is not', null)
     .where('r.settle_at', '<=', values.now)
     .where('o.status', '=', S.refunding)
@@ -147,7 +149,7 @@ async function payBack(store: Store, order: OrderRow, refundId: number | null, a
     .select(['id', 'provider', 'amount'])
     .where('kind', '=', 'order')
     .where('ref_id', '=', order.id)
-    .where('status', '=', 1)
+    .where('status', '=', PAYMENT_STATUS.paid)
     .executeTakeFirst()
   let left = amount
   if (payment) {
@@ -166,17 +168,8 @@ async function payBack(store: Store, order: OrderRow, refundId: number | null, a
   }
 }
 
-async function releaseCoupon(store: Store, orderId: number): Promise<void> {
-  await store.q
-    .updateTable('user_coupons')
-    .set({ status: 1, order_id: null, used_at: null })
-    .where('order_id', '=', orderId)
-    .where('status', '=', 3)
-    .execute()
-}
-
 const pendingRefund = (store: Store, orderId: number) =>
-  store.q.selectFrom('refunds').where('order_id', '=', orderId).where('status', '=', 1)
+  store.q.selectFrom('refunds').where('order_id', '=', orderId).where('status', '=', REFUND_STATUS.pending)
 
 /** Into refunding without a request (the operator's stand-in): the platform refunds at the current quote. */
 const onRefunding: OrderEffect = async (store, order, from, context) => {
@@ -196,7 +189,7 @@ const onRefunding: OrderEffect = async (store, order, from, context) => {
       deducted_fare_money: quote.deductFare,
       deducted_count_money: quote.deductService + quote.deductFare,
       really_refund_amount: quote.refund,
-      status: 1,
+      status: REFUND_STATUS.pending,
       createtime: context.now,
     })
     .execute()
@@ -206,9 +199,9 @@ const onRefunding: OrderEffect = async (store, order, from, context) => {
 const onRefunded: OrderEffect = async (store, order, _from, context) => {
   const pending = await pendingRefund(store, order.id).select(['id', 'really_refund_amount']).executeTakeFirst()
   if (!pending) refuse('退款申请不存在')
-  await store.q.updateTable('refunds').set({ status: 2, refund_time: context.now }).where('id', '=', pending.id).execute()
+  await store.q.updateTable('refunds').set({ status: REFUND_STATUS.refunded, refund_time: context.now }).where('id', '=', pending.id).execute()
   await payBack(store, order, pending.id, pending.really_refund_amount, context.now)
-  await releaseCoupon(store, order.id)
+  await releaseCoupons(store, order.id)
 }
 
 /** Out of refunding back to where it was: the request was refused. */
@@ -216,7 +209,7 @@ const onRefundRefused: OrderEffect = async (store, order, from, context) => {
   if (from !== S.refunding) return
   const pending = await pendingRefund(store, order.id).select(['id', 'previous_status']).executeTakeFirst()
   if (pending && pending.previous_status !== order.status) refuse('订单只能回到申请退款前的状态')
-  if (pending) await store.q.updateTable('refunds').set({ status: 3, refund_time: context.now }).where('id', '=', pending.id).execute()
+  if (pending) await store.q.updateTable('refunds').set({ status: REFUND_STATUS.refused, refund_time: context.now }).where('id', '=', pending.id).execute()
 }
 
 /**
@@ -224,7 +217,7 @@ const onRefundRefused: OrderEffect = async (store, order, from, context) => {
  * (the customer's own cancel of a paid order goes through the refund request instead).
  */
 const onCancelled: OrderEffect = async (store, order, from, context) => {
-  await releaseCoupon(store, order.id)
+  await releaseCoupons(store, order.id)
   const paid = Number(order.pay_money)
   if (from === S.unpaid || paid <= 0) return
   const refund = await store.q
@@ -237,7 +230,7 @@ const onCancelled: OrderEffect = async (store, order, from, context) => {
       remark: '',
       images: '[]',
       really_refund_amount: paid,
-      status: 2,
+      status: REFUND_STATUS.refunded,
       createtime: context.now,
       refund_time: context.now,
     })

@@ -39,3 +39,6 @@ const within = (group: readonly OrderStatus[]) => (status: number): boolean => (
 export const isBeforeService = within(BEFORE_SERVICE_STATUSES)
 export const isUnderWay = within(UNDER_WAY_STATUSES)
 export const isClosed = within(CLOSED_STATUSES)
+
+/** A refund request's life: waiting to be paid back, paid back, or refused (the order went back). */
+export const REFUND_STATUS = { pending: 1, refunded: 2, refused: 3 } as const

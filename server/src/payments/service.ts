@@ -14,6 +14,9 @@ export const PAY_TYPE: Record<PaymentProvider, 1 | 2> = { wxpay: 1, alipay: 2 }
 
 export const PAYMENT_LIFETIME_SECONDS = 30 * 60
 
+/** A payment sheet's life: waiting for the provider's confirmation, paid, or closed unpaid. */
+export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2 } as const
+
 interface PaymentRow {
   id: number
   kind: PaymentKind
@@ -132,7 +135,7 @@ export function createPaymentService(store: Store, settings: ServerSettings): Pa
           amount,
           nonce: fields.nonce,
           order_info: JSON.stringify(orderInfo),
-          status: 0,
+          status: PAYMENT_STATUS.waiting,
           createtime: now,
           expires_at: now + lifetimeSeconds,
         })
@@ -167,8 +170,8 @@ export function createPaymentService(store: Store, settings: ServerSettings): Pa
         if (!payment) refuse(PAYMENT_TEXT.unknown)
         if (provider !== payment.provider || fields.provider !== payment.provider) refuse(PAYMENT_TEXT.provider)
         if (parseYuan(fields.amount) !== payment.amount) refuse(PAYMENT_TEXT.amount)
-        if (payment.status === 1) return { payment, replay: true }
-        if (payment.status !== 0 || payment.expires_at <= now) refuse(PAYMENT_TEXT.closed)
+        if (payment.status === PAYMENT_STATUS.paid) return { payment, replay: true }
+        if (payment.status !== PAYMENT_STATUS.waiting || payment.expires_at <= now) refuse(PAYMENT_TEXT.closed)
         const hook = hooks.get(payment.kind)
         if (!hook) refuse(PAYMENT_TEXT.unsupported)
         // another payment of the same thing was paid first
@@ -177,11 +180,11 @@ export function createPaymentService(store: Store, settings: ServerSettings): Pa
           .select('id')
           .where('kind', '=', payment.kind)
           .where('ref_id', '=', payment.ref_id)
-          .where('status', '=', 1)
+          .where('status', '=', PAYMENT_STATUS.paid)
           .executeTakeFirst()
         if (paidOther) refuse(PAYMENT_TEXT.paidOther)
         try {
-          await q.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).execute()
+          await q.updateTable('payments').set({ status: PAYMENT_STATUS.paid, paid_at: now }).where('id', '=', payment.id).where('status', '=', PAYMENT_STATUS.waiting).execute()
         } catch (error) {
           // the unique index on paid payments stays the hard guard; the refusal ends the transaction
           if (isPaidTwice(error)) refuse(PAYMENT_TEXT.paidOther)
