@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Only the rules: the parser stays as set above (the .vue parser for SFCs, the TypeScript parser for .ts).
+const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly.find(
+  (config) => config.name === 'typescript-eslint/recommended-type-checked-only',
+).rules
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -21,6 +26,22 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // The app is linted with type information: its TypeScript files and the <script lang="ts"> of its SFCs
+  // (the .vue parser hands the script to the TypeScript parser, which asks the project service for types).
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      ...typeCheckedRules,
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
 )

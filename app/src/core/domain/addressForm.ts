@@ -170,7 +170,7 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     },
     pickOnMap,
     save,
-    dispose() {
+    dispose: () => {
       if (closeTimer) clearTimeout(closeTimer)
     },
   }

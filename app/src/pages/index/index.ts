@@ -9,6 +9,7 @@ import { hasId, sameId } from '@/core/client/ids'
 import { openPage } from '@/core/client/openPage'
 import { askAccepted } from '@/core/client/accepted'
 import { latestWins } from '@/core/client/latestWins'
+import { textOf } from '@/core/client/text'
 import { singleFlight } from '@/core/client/singleFlight'
 import { createPagedList } from '@/core/client/pagedList'
 import { askTechnicians } from '@/core/domain/technicianPages'
@@ -89,7 +90,7 @@ export function index(app: AppServices) {
 
   // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
-    const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+    const city = textOf(value)
     cityChoices.drop()
     list.clear()
     app.$cache.set(KEY_CITY, city)
