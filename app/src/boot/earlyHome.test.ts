@@ -114,8 +114,7 @@ describe('early start of the home tab', () => {
     expect(fetch).not.toHaveBeenCalled()
     expect(JSON.parse(home!.inPage!.list.text)).toEqual(LIST_ANSWER)
     const [list, homeIndex] = await screenCalls(RETURNING)
-    const taken = [list, homeIndex].map((call) => takeEarlyCall('POST', call.url, call.body, win))
-    expect(taken).not.toContain(undefined)
+    const taken = [list, homeIndex].map((call) => takeEarlyCall('POST', call.url, call.body, win)!)
     expect(await Promise.all(taken)).toMatchObject([{ status: 200, text: JSON.stringify(LIST_ANSWER) }, { status: 200, text: JSON.stringify(INDEX_ANSWER) }])
     // a later first page (a pull-down) asks the server
     expect(takeEarlyCall('POST', list.url, list.body, win)).toBeUndefined()

@@ -25,9 +25,27 @@ export const CLOSE_AFTER_SAVE_MS = 2000
 
 export type AddressFormMode = 'add' | 'edit'
 
+interface AddressFormState {
+  name: string
+  phone: string
+  sex: { name: string; checked: boolean }[]
+  sexvalue: number
+  is_default: boolean
+  province: string
+  city: string
+  area: string
+  addressdetail: string
+  address: string
+  addressDesc: string
+  lng: number | string
+  lat: number | string
+  edit_id: Id
+  saving: boolean
+}
+
 export function createAddressForm(app: AppServices, mode: AddressFormMode) {
   const saving = createIntent()
-  const state = reactive({
+  const state = reactive<AddressFormState>({
     name: '',
     phone: '',
     sex: [
@@ -42,9 +60,9 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     addressdetail: '',
     address: '',
     addressDesc: '',
-    lng: '' as number | string,
-    lat: '' as number | string,
-    edit_id: '' as Id,
+    lng: '',
+    lat: '',
+    edit_id: '',
     /** "保存" is under way: further taps do nothing */
     saving: false,
   })

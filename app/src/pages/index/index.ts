@@ -23,18 +23,33 @@ const SEARCH_PAGE = '/pages/index/searh-list'
 
 const isAbsent = (value: unknown) => value === false || value === undefined || value === null || value === '' || value === 0
 
+interface IndexState {
+  title: string
+  USERINFO: SignedInUser | false
+  banner: BannerItem[]
+  clist: CategoryItem[]
+  message_count: number | string
+  current: number
+  lng: unknown
+  lat: unknown
+  streetadd: string
+  locahaddres: unknown
+  readonly cardList: TechnicianSummary[]
+  scrollTop: number
+}
+
 export function index(app: AppServices) {
-  const state = reactive({
+  const state = reactive<IndexState>({
     title: '技师列表',
-    USERINFO: false as SignedInUser | false,
+    USERINFO: false,
     banner: [] as BannerItem[],
     clist: [] as CategoryItem[],
-    message_count: '' as number | string,
+    message_count: '',
     current: 0,
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
     streetadd: '',
-    locahaddres: '' as unknown,
+    locahaddres: '',
     get cardList(): TechnicianSummary[] {
       return list.items
     },
