@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Only the rules: the parser stays as set above (the .vue parser for SFCs, the TypeScript parser for .ts).
+const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly.find(
+  (config) => config.name === 'typescript-eslint/recommended-type-checked-only',
+).rules
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -23,11 +28,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Type-aware rules for the server and the tooling around the app; app/ keeps the untyped set for now.
+  // Every TypeScript file and the <script lang="ts"> of every SFC is linted with type information (the .vue
+  // parser hands the script to the TypeScript parser, which asks the project service for types). One block
+  // for all, so the project service is set up once rather than again at each switch between settings.
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
-    extends: [tseslint.configs.recommendedTypeCheckedOnly],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      ...typeCheckedRules,
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
   },
 )

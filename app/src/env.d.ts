@@ -13,3 +13,10 @@ interface ImportMeta {
 
 /** Vant's icon stylesheet cut to the glyphs the first screen does not draw (see vite.config.ts). */
 declare module 'vant/es/icon/index.css?glyphs' {}
+
+/** A component as tools without the Vue language service see it (the type-aware lint); vue-tsc reads the file itself. */
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent
+  export default component
+}

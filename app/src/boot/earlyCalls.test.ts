@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { canonicalForm, EARLY_CALL_FRESH_MS, sendEarly, takeEarlyCall, type EarlyCallHolder } from './earlyCalls'
 
 const answering = (status: number, text: string) =>
-  vi.fn(async () => new Response(text, { status, headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch
+  vi.fn(() => Promise.resolve(new Response(text, { status, headers: { 'content-type': 'application/json' } }))) as unknown as typeof fetch
 
 describe('early calls', () => {
   it('orders form fields so two encodings of the same fields compare equal', () => {
@@ -14,7 +14,7 @@ describe('early calls', () => {
   it('hands its answer over once, to the very same call in any field order', async () => {
     const holder: EarlyCallHolder = {}
     const send = answering(200, '{"code":2000,"data":[1]}')
-    sendEarly('/api/Users/getUserIndexList', 'lng=1&lat=2&page=1', holder, send)
+    void sendEarly('/api/Users/getUserIndexList', 'lng=1&lat=2&page=1', holder, send)
     expect(send).toHaveBeenCalledWith('/api/Users/getUserIndexList', expect.objectContaining({ method: 'POST', body: 'lng=1&lat=2&page=1' }))
 
     expect(takeEarlyCall('POST', '/api/Users/getUserIndexList', 'lng=1&lat=2&page=2', holder)).toBeUndefined()
@@ -29,7 +29,7 @@ describe('early calls', () => {
   it('is not handed over once it is stale', () => {
     const holder: EarlyCallHolder = {}
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000)
-    sendEarly('/api/a', 'x=1', holder, answering(200, '{}'))
+    void sendEarly('/api/a', 'x=1', holder, answering(200, '{}'))
     now.mockReturnValue(1_000 + EARLY_CALL_FRESH_MS)
     expect(takeEarlyCall('POST', '/api/a', 'x=1', holder)).toBeUndefined()
     now.mockRestore()
@@ -39,7 +39,7 @@ describe('early calls', () => {
     const holder: EarlyCallHolder = {}
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
-    sendEarly('/api/a', 'x=1', holder, vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch)
+    void sendEarly('/api/a', 'x=1', holder, vi.fn(() => Promise.reject(new TypeError('offline'))))
     await new Promise((resolve) => setTimeout(resolve, 10))
     await expect(takeEarlyCall('POST', '/api/a', 'x=1', holder)).rejects.toThrow('offline')
     process.off('unhandledRejection', unhandled)

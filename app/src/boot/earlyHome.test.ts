@@ -13,7 +13,7 @@ const RETURNING = { AGREEMENT: true, latitude: 22.5431, longitude: 114.0579, loc
 
 function earlyWindow(stored: Record<string, unknown>, hash = '', inPage?: string) {
   const backing = mapBackedStorage(new Map(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])))
-  const fetch = vi.fn(async () => new Response('{"code":2000,"data":[]}'))
+  const fetch = vi.fn(() => Promise.resolve(new Response('{"code":2000,"data":[]}')))
   const document = { getElementById: (id: string) => (id === EMBEDDED_ANSWERS_ID && inPage !== undefined ? { textContent: inPage } : null) }
   const win = { location: { hash, href: `http://app.test/${hash}` }, localStorage: backing, fetch, document } as unknown as EarlyWindow & EarlyCallHolder
   return { win, fetch }
@@ -52,7 +52,7 @@ async function screenCalls(stored: Record<string, unknown>) {
 
 /** Path and canonical fields of what the early start sent. */
 function sent(fetch: ReturnType<typeof vi.fn>) {
-  return fetch.mock.calls.map(([url, init]) => ({ url: String(url), fields: canonicalForm(String((init as RequestInit).body)) }))
+  return fetch.mock.calls.map(([url, init]) => ({ url: String(url), fields: canonicalForm((init as RequestInit).body as string) }))
 }
 
 describe('early start of the home tab', () => {
@@ -114,7 +114,7 @@ describe('early start of the home tab', () => {
     expect(fetch).not.toHaveBeenCalled()
     expect(JSON.parse(home!.inPage!.list.text)).toEqual(LIST_ANSWER)
     const [list, homeIndex] = await screenCalls(RETURNING)
-    const taken = [list, homeIndex].map((call) => takeEarlyCall('POST', call.url, call.body, win))
+    const taken = [list, homeIndex].map((call) => takeEarlyCall('POST', call.url, call.body, win)!)
     expect(await Promise.all(taken)).toMatchObject([{ status: 200, text: JSON.stringify(LIST_ANSWER) }, { status: 200, text: JSON.stringify(INDEX_ANSWER) }])
     // a later first page (a pull-down) asks the server
     expect(takeEarlyCall('POST', list.url, list.body, win)).toBeUndefined()

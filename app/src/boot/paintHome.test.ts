@@ -27,7 +27,7 @@ describe('the home tab drawn before the app starts', () => {
     const control = mount(TechnicianCard, { props: { card } })
     const drawn = outline(paintCard(card))
     expect(drawn.length).toBeGreaterThan(10)
-    expect(drawn).toEqual(outline(control.element))
+    expect(drawn).toEqual(outline(control.element as Element))
     control.unmount()
   })
 

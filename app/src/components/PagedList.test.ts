@@ -23,7 +23,7 @@ function mountControl(list: PagedListModel) {
 }
 
 function mountList(answers: PageAnswer<number>[], options: { endLineAfter?: number; autoLoad?: boolean } = {}) {
-  const fetch = vi.fn(async (_page: number, _limit: number) => answers.shift() ?? 'failed')
+  const fetch = vi.fn((_page: number, _limit: number) => Promise.resolve(answers.shift() ?? 'failed'))
   const list = createPagedList({ fetch, pageSize: 10, ...options })
   return { fetch, list, wrapper: mountControl(list) }
 }

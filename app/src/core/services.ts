@@ -95,7 +95,7 @@ export interface ServiceOptions {
 export function createServices(host: Platform, config: AppConfig, options: ServiceOptions = {}): AppServices {
   const overlay = createOverlay(host.notices)
   // inherits the host whole (whatever its shape) and overrides only the notices
-  const platform: Platform = Object.create(host, { notices: { value: countedNotices(host.notices, overlay), enumerable: true } })
+  const platform = Object.create(host, { notices: { value: countedNotices(host.notices, overlay), enumerable: true } }) as Platform
   const devError = options.devError ?? devErrorFor(config)
   const base: Installed = { platform, config, devError, overlay }
 

@@ -3,7 +3,7 @@ import { createJsonStorage, mapBackedStorage } from './jsonStorage'
 
 function backing(initial: Record<string, string> = {}, quota = Infinity): globalThis.Storage {
   const texts = mapBackedStorage(new Map(Object.entries(initial)))
-  const setItem = texts.setItem
+  const setItem = texts.setItem.bind(texts)
   texts.setItem = (k, v) => {
     if (v.length > quota) throw new DOMException('full', 'QuotaExceededError')
     setItem(k, v)

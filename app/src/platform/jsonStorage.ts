@@ -13,7 +13,7 @@ export function createJsonStorage(backing: globalThis.Storage): Storage {
       }
       if (text === null) return undefined
       try {
-        return JSON.parse(text)
+        return JSON.parse(text) as unknown
       } catch {
         // Written by something else or cut short: treat as never stored.
         return undefined

@@ -22,7 +22,7 @@ describe('start-up gate', () => {
     gate.settle()
     gate.settle()
     expect(order).toEqual([])
-    expect(idles).toEqual([{ run: expect.any(Function), timeout: IDLE_WAIT_MS }])
+    expect(idles).toEqual([{ run: expect.any(Function) as unknown, timeout: IDLE_WAIT_MS }])
     idles[0].run()
     expect(order).toEqual(['a', 'b'])
     gate.after(() => order.push('c'))

@@ -186,7 +186,7 @@ describe('web navigation', () => {
 
   it('hideTabBar and showTabBar reach subscribers', () => {
     const t = (current = setup())
-    const seen = vi.fn()
+    const seen = vi.fn<(hidden: boolean) => void>()
     t.nav.subscribe((view) => seen(view.tabBarHidden))
     t.nav.start()
     t.nav.hideTabBar()

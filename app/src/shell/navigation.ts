@@ -285,8 +285,8 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
 export function browserHistory(win: Window = window): HistoryPort {
   const base = () => win.location.pathname + win.location.search
   return {
-    get state() {
-      return win.history.state
+    get state(): unknown {
+      return win.history.state as unknown
     },
     get hash() {
       return win.location.hash

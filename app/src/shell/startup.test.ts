@@ -43,11 +43,11 @@ function dialogs(first: boolean, second?: boolean): ConsentDialogs & { asked: st
   const asked: string[] = []
   return {
     asked,
-    ask: vi.fn(async () => (asked.push('ask'), first)),
-    confirm: vi.fn(async () => {
+    ask: vi.fn(() => (asked.push('ask'), Promise.resolve(first))),
+    confirm: vi.fn(() => {
       asked.push('confirm')
-      if (second === undefined) throw new Error('second dialog not expected')
-      return second
+      if (second === undefined) return Promise.reject(new Error('second dialog not expected'))
+      return Promise.resolve(second)
     }),
   }
 }
@@ -77,7 +77,7 @@ describe('first-launch consent', () => {
     expect(d.asked).toEqual([])
   })
 
-  it.each([['yes'], [1], [{ agreed: true }]])('a stored %j is not taken for consent', async (stored) => {
+  it.each([['yes'], [1], [{ agreed: true }]])('a stored %j is not taken for consent', (stored) => {
     const platform = createMemoryPlatform({ storage: { AGREEMENT: stored } })
     expect(hasConsented(createCache(platform.storage))).toBe(false)
   })

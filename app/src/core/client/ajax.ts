@@ -10,6 +10,7 @@ import { RequestFailure, type RequestOptions, type RQ } from './request'
 import { isRegistryEntry } from './endpoints'
 import { ACCEPTED, INTENT_IN_PROGRESS, KEY_NOT_KEPT } from './answerCodes'
 import type { Intent } from './intent'
+import { textOf } from './text'
 import { UNCONFIRMED_TEXT, UnconfirmedOutcome, untilKnown, CONFIRMING_TEXT, type Attempt } from './unknownOutcome'
 
 export { ACCEPTED }
@@ -64,7 +65,7 @@ export function readEnvelope(body: unknown): ApiResponse | undefined {
   if (!Number.isFinite(code)) return undefined
   // one endpoint (getFollewList) sends its page as an array in `msg`: keep it for the screen to read
   if (Array.isArray(raw.msg)) return { code, msg: raw.msg as unknown as string, data: raw.data }
-  return { code, msg: typeof raw.msg === 'string' ? raw.msg : raw.msg === undefined || raw.msg === null ? '' : String(raw.msg), data: raw.data }
+  return { code, msg: textOf(raw.msg), data: raw.data }
 }
 
 function describePath(path: unknown): string {
@@ -72,7 +73,7 @@ function describePath(path: unknown): string {
   try {
     return JSON.stringify(path)
   } catch {
-    return String(path)
+    return `a ${typeof path} JSON cannot spell`
   }
 }
 

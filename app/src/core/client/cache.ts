@@ -110,7 +110,7 @@ export function createCache(storage: Storage): Cache {
     set(key, value) {
       return write(key, value) ? value : false
     },
-    get: get as Cache['get'],
+    get,
     setUser(record, done) {
       const safe = safeUserRecord(record)
       if (!write(KEY_USERINFO, safe)) return false

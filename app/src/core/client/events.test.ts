@@ -9,8 +9,8 @@ describe('app-wide events', () => {
   it('runs listeners in registration order with the value, and only for their name', () => {
     const events = createEvents()
     const heard: string[] = []
-    events.on(EVENT_CITY_CLICK, (city) => heard.push(`first ${city}`))
-    events.on(EVENT_CITY_CLICK, (city) => heard.push(`second ${city}`))
+    events.on(EVENT_CITY_CLICK, (city) => heard.push(`first ${String(city)}`))
+    events.on(EVENT_CITY_CLICK, (city) => heard.push(`second ${String(city)}`))
     events.on(EVENT_ACCOUNT, () => heard.push('wrong event'))
     events.emit(EVENT_CITY_CLICK, '杭州市')
     expect(heard).toEqual(['first 杭州市', 'second 杭州市'])

@@ -28,7 +28,7 @@ export interface FormSend {
   /** False (and nothing sent) while the form is locked. */
   send(request: FormSendRequest): boolean
   /** The screen closed: a close still pending would close whatever screen is on top now. */
-  stop(): void
+  readonly stop: () => void
 }
 
 /** Toasts `message` and answers false when the text is empty or only spaces. */

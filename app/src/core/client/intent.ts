@@ -14,9 +14,9 @@ export function newIdempotencyKey(): string {
 
 export interface Intent {
   /** The intent's key, made on first use and the same on every later use until `done`. */
-  key(): string
+  readonly key: () => string
   /** The server answered definitely: the next use is a new intent with a new key. */
-  done(): void
+  readonly done: () => void
 }
 
 export function createIntent(makeKey: () => string = newIdempotencyKey): Intent {

@@ -3,7 +3,7 @@ import { onFirstUse } from './onFirstUse'
 
 describe('onFirstUse', () => {
   it('loads once for every use', async () => {
-    const load = vi.fn(async () => ({ value: 1 }))
+    const load = vi.fn(() => Promise.resolve({ value: 1 }))
     const get = onFirstUse(load)
     const [a, b] = await Promise.all([get(), get()])
     expect(a).toBe(b)

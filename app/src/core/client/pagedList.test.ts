@@ -88,7 +88,7 @@ describe('paged list', () => {
   it('asks nothing while a page is on its way', async () => {
     const { fetch, asked } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
-    list.loadNext()
+    void list.loadNext()
     expect(await list.loadNext()).toBe('skipped')
     expect(asked).toHaveLength(1)
   })
@@ -131,7 +131,7 @@ describe('paged list', () => {
     const restarting = list.restart()
     asked[2].answer('failed')
     expect(await restarting).toBe('failed')
-    list.loadNext()
+    void list.loadNext()
     expect(asked[3].page).toBe(1)
   })
 
@@ -172,11 +172,11 @@ describe('paged list', () => {
     expect(list.items).toEqual([7])
   })
 
-  it('honours another first page number', async () => {
+  it('honours another first page number', () => {
     const { fetch, asked } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5, firstPage: 0, autoLoad: false })
     expect(list.autoLoad).toBe(false)
-    list.loadNext()
+    void list.loadNext()
     expect(asked[0].page).toBe(0)
   })
 

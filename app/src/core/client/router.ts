@@ -2,6 +2,7 @@
 import type { Navigation, Query } from '@/platform/types'
 import type { SignedInUser } from '../types'
 import { routeByName, screenByPath } from './routes'
+import { textOf } from './text'
 
 export type RouteParams = Record<string, unknown>
 
@@ -32,10 +33,7 @@ const devConsoleError = (message: string) => {
 }
 
 function paramText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : textOf(value)
 }
 
 /** Route parameters as query texts; an undefined value is left out rather than sent as "undefined". */

@@ -21,13 +21,13 @@ describe('server settings', () => {
     t.server.answer('getUserinfos', t.ok(null))
     const call = () => t.app.$ajax({ path: t.app.$api.getUserinfos, data: { users_type: 1 } })
 
-    call()
+    void call()
     await t.settle()
     t.signIn(signedInUser({ id: 31, token: 'fresh' }))
-    call()
+    void call()
     await t.settle()
     t.signOut()
-    call()
+    void call()
     await t.settle()
 
     expect(t.calls('getUserinfos').map((c) => [c.fields.users_id, c.fields.token])).toEqual([
@@ -40,7 +40,7 @@ describe('server settings', () => {
   it("a screen's own users_id and token never go out", async () => {
     const t = testApp({ user: signedInUser({ id: 5, token: 'mine' }) })
     t.server.answer('getOrderDetial', t.ok({}))
-    t.app.$ajax({ path: t.app.$api.getOrderDetial, data: { users_id: 99, token: 'theirs', order_id: 1 } })
+    void t.app.$ajax({ path: t.app.$api.getOrderDetial, data: { users_id: 99, token: 'theirs', order_id: 1 } })
     await t.settle()
     expect(t.fields('getOrderDetial')).toEqual({ users_id: 5, token: 'mine', order_id: 1 })
   })

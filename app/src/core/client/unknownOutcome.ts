@@ -33,7 +33,10 @@ export async function untilKnown<T>(attempt: () => Promise<Attempt<T>>, confirmi
     for (let round = 0; ; round++) {
       const outcome = await attempt()
       if (outcome.answered) return outcome.value
-      if (!maybeDone && !outcome.mayHaveArrived) throw outcome.failure ?? new Error('not sent')
+      if (!maybeDone && !outcome.mayHaveArrived) {
+        const failure: unknown = outcome.failure ?? new Error('not sent')
+        throw failure
+      }
       maybeDone = true
       if (round >= CONFIRM_DELAYS_MS.length) throw new UnconfirmedOutcome()
       endConfirming ??= confirming()

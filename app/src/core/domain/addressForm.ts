@@ -26,9 +26,27 @@ export const CLOSE_AFTER_SAVE_MS = 2000
 
 export type AddressFormMode = 'add' | 'edit'
 
+interface AddressFormState {
+  name: string
+  phone: string
+  sex: { name: string; checked: boolean }[]
+  sexvalue: number
+  is_default: boolean
+  province: string
+  city: string
+  area: string
+  addressdetail: string
+  address: string
+  addressDesc: string
+  lng: number | string
+  lat: number | string
+  edit_id: Id
+  saving: boolean
+}
+
 export function createAddressForm(app: AppServices, mode: AddressFormMode) {
   const saving = createIntent()
-  const state = reactive({
+  const state = reactive<AddressFormState>({
     name: '',
     phone: '',
     sex: [
@@ -43,9 +61,9 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     addressdetail: '',
     address: '',
     addressDesc: '',
-    lng: '' as number | string,
-    lat: '' as number | string,
-    edit_id: '' as Id,
+    lng: '',
+    lat: '',
+    edit_id: '',
     /** "保存" is under way: further taps do nothing */
     saving: false,
   })
@@ -170,7 +188,7 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     },
     pickOnMap,
     save,
-    dispose() {
+    dispose: () => {
       if (closeTimer) clearTimeout(closeTimer)
     },
   }

@@ -35,7 +35,7 @@ describe('amountParts', () => {
     // parts that contradict the total are not shown as if they explained it
     ['parts off by a fen', detail({ total_money: '220.41' })],
   ])('gives nothing for %s', (_label, value) => {
-    expect(amountParts(value as never)).toBeNull()
+    expect(amountParts(value)).toBeNull()
   })
 })
 
@@ -65,10 +65,10 @@ describe('detailExplaining', () => {
     ['no amount', '', false],
   ])('keeps the detail only for %s', (_label, amount, kept) => {
     const value = detail()
-    expect(detailExplaining(value as never, amount)).toBe(kept ? value : null)
+    expect(detailExplaining(value, amount)).toBe(kept ? value : null)
   })
 
   it('gives nothing for parts that do not add up to their own total', () => {
-    expect(detailExplaining(detail({ total_money: '220.41' }) as never, '220.41')).toBeNull()
+    expect(detailExplaining(detail({ total_money: '220.41' }), '220.41')).toBeNull()
   })
 })

@@ -56,10 +56,21 @@ export const membershipPaidState = (answer: ApiResponse): PaidState =>
 const isFreeAnswer = (data: unknown): boolean =>
   typeof data === 'object' && data !== null && Number((data as { pay_type?: unknown }).pay_type) === PAY_TYPE.free
 
+interface CashierState {
+  way: number
+  provider: PaymentProvider
+  selectF: boolean
+  select: boolean
+  pay_method: string
+  weixin_text: string
+  zhifubao_text: string
+  paying: boolean
+}
+
 export function createCashier(app: AppServices) {
-  const state = reactive({
-    way: PAY_TYPE.wxpay as number,
-    provider: 'wxpay' as PaymentProvider,
+  const state = reactive<CashierState>({
+    way: PAY_TYPE.wxpay,
+    provider: 'wxpay',
     selectF: true,
     select: false,
     pay_method: '请选择支付方式',

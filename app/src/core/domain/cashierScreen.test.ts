@@ -24,9 +24,9 @@ describe('cashier screen', () => {
     const t = testApp({ user: signedInUser() })
     const state = { amount: 'loaded' as AmountState, price_detail }
     return createCashierScreen(t.app, state, {
-      loadAmount: async () => true,
+      loadAmount: () => Promise.resolve(true),
       payWith: () => ({ path: t.app.$api.OrderPay, fields: {} }),
-      paidNow: async () => 'unknown',
+      paidNow: () => Promise.resolve('unknown' as const),
       afterPay: () => undefined,
       paidFor: () => facts,
     }).controls

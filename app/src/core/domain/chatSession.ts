@@ -87,9 +87,19 @@ function readFrame(text: string): ChatServerFrame | null {
   }
 }
 
+interface ChatSessionState {
+  technician: { id: Id; users_name: string; users_avatar: string }
+  lines: ChatLine[]
+  live: boolean
+  loaded: boolean
+  loadFailed: boolean
+  hasOlder: boolean
+  loadingOlder: boolean
+}
+
 export function createChatSession(app: AppServices, technicianId: Id) {
-  const state = reactive({
-    technician: { id: technicianId as Id, users_name: '', users_avatar: '' },
+  const state = reactive<ChatSessionState>({
+    technician: { id: technicianId, users_name: '', users_avatar: '' },
     lines: [] as ChatLine[],
     /** the socket is open and signed in: new messages arrive as they are written */
     live: false,

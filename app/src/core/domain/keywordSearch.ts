@@ -4,10 +4,15 @@ import { reactive } from 'vue'
 import type { AppServices } from '../services'
 import { readHistory, rememberKeyword } from './searchHistory'
 
+interface KeywordSearchState {
+  keyword: string
+  dataList: string[] | false
+}
+
 export function keywordSearch(app: AppServices, resultsRoute: 'indexsearh-list' | 'searchlist') {
-  const state = reactive({
+  const state = reactive<KeywordSearchState>({
     keyword: '',
-    dataList: false as string[] | false,
+    dataList: false,
   })
 
   return {

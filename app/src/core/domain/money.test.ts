@@ -25,7 +25,7 @@ describe('toFen', () => {
   it.each(['', '.', '-', 'abc', '1,000.00', '1e3', '1.2.3', null, undefined, NaN, Infinity, '99999999999999999999'])(
     '%j is not an amount',
     (value) => {
-      expect(toFen(value as string)).toBeNull()
+      expect(toFen(value)).toBeNull()
     },
   )
 })

@@ -9,6 +9,9 @@ interface HandOff {
   params: RouteParams
 }
 
+/** The buttons that only open another screen with the order's facts. */
+type HandOffAction = '去支付' | '申请退款' | '加钟' | '立即评价' | '在线沟通'
+
 type HandOffOrder = Partial<Pick<OrderRecord, 'id' | 'service_id' | 'technician_id' | 'service_number'>>
 
 /** The screen an order button opens, or null for a button that does something else. */
@@ -39,7 +42,7 @@ function orderHandOff(action: string, order: HandOffOrder): HandOff | null {
 }
 
 /** Opens the button's screen when it only opens one; false for a button that does something else. */
-export function openHandOff(leave: LeaveOnce, action: string, order: HandOffOrder): boolean {
+export function openHandOff<A extends string>(leave: LeaveOnce, action: A, order: HandOffOrder): action is Extract<A, HandOffAction> {
   const handOff = orderHandOff(action, order)
   if (handOff) leave.push(handOff.name, handOff.params)
   return handOff !== null

@@ -48,7 +48,8 @@ export function progressSteps(status: unknown, entries: readonly OrderProgressEn
   const reachedAt = new Map<OrderStatusName, string>()
   const notesAt = new Map<number, string[]>()
   let furthest = 0
-  for (const entry of Array.isArray(entries) ? entries : []) {
+  const listed: readonly OrderProgressEntry[] = Array.isArray(entries) ? entries : []
+  for (const entry of listed) {
     if (entry === null || typeof entry !== 'object') continue
     if (entry.status === null || entry.status === undefined || entry.status === '') {
       const notes = notesAt.get(furthest) ?? []

@@ -24,13 +24,26 @@ export function maskedPhone(phone: string | undefined | null): string {
   return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(7)}` : text
 }
 
+interface PayoutBindingState {
+  USERINFO: SignedInUser | null
+  code: string
+  name: string
+  id: Id
+  isCanSendCode: boolean
+  verification_msg: string
+  sendingCode: boolean
+  submitting: boolean
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function payoutBinding(app: AppServices, account_type: PayoutKind) {
   const pictures = createPictureList(app, 1)
-  const state = reactive({
-    USERINFO: (app.$cache.getUser() || null) as SignedInUser | null,
+  const state = reactive<PayoutBindingState>({
+    USERINFO: (app.$cache.getUser() || null),
     code: '',
     name: '',
-    id: '' as Id,
+    id: '',
     isCanSendCode: true,
     verification_msg: '获取验证码',
     sendingCode: false,

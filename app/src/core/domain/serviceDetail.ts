@@ -1,7 +1,6 @@
 // A service item answer made safe to bind: lists are lists and texts are texts, whatever the server sent.
 import type { ServiceDetail } from '../types/discovery'
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+import { textOf as text } from '../client/text'
 
 export function readServiceDetail(data: unknown): ServiceDetail | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null

@@ -29,10 +29,10 @@ export function createServiceItemScreen(app: AppServices, state: ServiceItemFiel
 
   return {
     load,
-    onSwipe(index: number) {
+    onSwipe: (index: number) => {
       state.current = index
     },
-    previewPicture(index: number) {
+    previewPicture: (index: number) => {
       const images = state.listdetail.images ?? []
       if (images.length) app.platform.pictures.preview(images, index)
     },

@@ -1,6 +1,7 @@
 // Display rules shared by every technician card: category tag colour, status tag, sex icon, stars.
 import type { Id } from '../types'
 import type { FollowRecord, TechnicianSummary } from '../types/discovery'
+import { textOf as text } from '../client/text'
 
 export type TagColour = 'purple' | 'green' | 'blue' | 'red' | 'pink' | 'orange'
 
@@ -76,8 +77,6 @@ export interface TechnicianCardModel {
   recommended?: boolean
   typeText?: string
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export function cardOfSummary(t: TechnicianSummary): TechnicianCardModel {
   return {

@@ -11,8 +11,20 @@ import { askAccepted } from '../client/accepted'
 
 export const TIME_CHANGE_TEXT = { noSlot: '请选择服务时间', confirm: '确认修改' } as const
 
+interface TimeChangeState {
+  showTime: boolean
+  navList: string[]
+  timeList: ScheduleSlot[]
+  today: string
+  TabCur: number
+  TabCurlist: number
+  order_id: Id
+  technician_id: Id
+  saving: boolean
+}
+
 export function createTimeChange(app: AppServices, changed: () => void) {
-  const state = reactive({
+  const state = reactive<TimeChangeState>({
     showTime: false,
     navList: [] as string[],
     timeList: [] as ScheduleSlot[],
@@ -20,8 +32,8 @@ export function createTimeChange(app: AppServices, changed: () => void) {
     TabCur: 0,
     /** the slot chosen in the shown day, -1 for none */
     TabCurlist: -1,
-    order_id: '' as Id,
-    technician_id: '' as Id,
+    order_id: '',
+    technician_id: '',
     /** the change is on its way */
     saving: false,
   })

@@ -58,7 +58,8 @@ export interface OrderRecord {
   technician_phone: string
   begin_time: string
   order_money: string
-  is_comment: Id | ''
+  /** '' when not known */
+  is_comment: Id
   pay_money?: string
   category_id?: Id
   category_name?: string
@@ -68,7 +69,8 @@ export interface OrderRecord {
   trip_type?: string
   fare_money?: string
   createtime?: string
-  coupon_id?: Id | '' | null
+  /** '' or null when no coupon was used */
+  coupon_id?: Id | null
   coupon_moneys?: string
   pay_type?: Id
   depart_time?: string

@@ -11,15 +11,23 @@ import { askTechnicians } from '@/core/domain/technicianPages'
 const TAB_PAGE_SIZE = 5
 const SEARCH_PAGE = '/pages/index/searh-list'
 
+interface MasseusepageState {
+  cateList: CategoryItem[]
+  cid: CategoryItem['id']
+  readonly cardList: TechnicianSummary[]
+  lng: unknown
+  lat: unknown
+}
+
 export function Masseusepage(app: AppServices) {
-  const state = reactive({
+  const state = reactive<MasseusepageState>({
     cateList: [] as CategoryItem[],
-    cid: 0 as CategoryItem['id'],
+    cid: 0,
     get cardList(): TechnicianSummary[] {
       return list.items
     },
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
   })
 
   let shown = false

@@ -9,6 +9,7 @@ import { hasId, sameId } from '@/core/client/ids'
 import { openPage } from '@/core/client/openPage'
 import { askAccepted } from '@/core/client/accepted'
 import { latestWins } from '@/core/client/latestWins'
+import { textOf } from '@/core/client/text'
 import { singleFlight } from '@/core/client/singleFlight'
 import { createPagedList } from '@/core/client/pagedList'
 import { askTechnicians } from '@/core/domain/technicianPages'
@@ -22,18 +23,33 @@ const SEARCH_PAGE = '/pages/index/searh-list'
 
 const isAbsent = (value: unknown) => value === false || value === undefined || value === null || value === '' || value === 0
 
+interface IndexState {
+  title: string
+  USERINFO: SignedInUser | false
+  banner: BannerItem[]
+  clist: CategoryItem[]
+  message_count: number | string
+  current: number
+  lng: unknown
+  lat: unknown
+  streetadd: string
+  locahaddres: unknown
+  readonly cardList: TechnicianSummary[]
+  scrollTop: number
+}
+
 export function index(app: AppServices) {
-  const state = reactive({
+  const state = reactive<IndexState>({
     title: '技师列表',
-    USERINFO: false as SignedInUser | false,
+    USERINFO: false,
     banner: [] as BannerItem[],
     clist: [] as CategoryItem[],
-    message_count: '' as number | string,
+    message_count: '',
     current: 0,
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
     streetadd: '',
-    locahaddres: '' as unknown,
+    locahaddres: '',
     get cardList(): TechnicianSummary[] {
       return list.items
     },
@@ -89,7 +105,7 @@ export function index(app: AppServices) {
 
   // heard for the screen's whole life; a tab is never closed, but a restart of the app unloads it
   const stopCityClick = app.$events.on(EVENT_CITY_CLICK, (value) => {
-    const city = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+    const city = textOf(value)
     cityChoices.drop()
     list.clear()
     app.$cache.set(KEY_CITY, city)

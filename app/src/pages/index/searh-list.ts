@@ -11,16 +11,24 @@ const SEARCH_PAGE_SIZE = 10
 /** The end line shows only once this many results are listed. */
 const END_LINE_AFTER = 5
 
+interface SearchResultsState {
+  keyword: string
+  cid: number | string
+  readonly searchList: TechnicianSummary[]
+  lng: unknown
+  lat: unknown
+}
+
 /** The results screen's rules; its twin has no category and reads the position only once. */
 export function searchResults(app: AppServices, twin: boolean) {
-  const state = reactive({
+  const state = reactive<SearchResultsState>({
     keyword: '',
-    cid: 0 as number | string,
+    cid: 0,
     get searchList(): TechnicianSummary[] {
       return list.items
     },
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
   })
   let shown = false
 

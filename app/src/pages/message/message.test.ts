@@ -38,7 +38,7 @@ describe('message centre', () => {
     expect(t.calls('getMessageType')).toHaveLength(2)
   })
 
-  it('a type named "系统消息" opens the notices (type 3), every other type the order messages (type 2), by path', async () => {
+  it('a type named "系统消息" opens the notices (type 3), every other type the order messages (type 2), by path', () => {
     const t = testApp({ user: signedInUser() })
     const screen = message(t.app)
     screen.openType(types[1])

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AddServiceOffer, EndpointEntry, Id, OrderAddress, OrderRecord, ServiceOrderAnswer } from '@/core/types'
 import type { Query } from '@/platform/types'
-import { createCancelSheet, cancelSheetState } from '@/core/domain/cancelSheet'
+import { createCancelSheet, cancelSheetState, type CancelSheetState } from '@/core/domain/cancelSheet'
 import { detailActions, isInService, isPayable, type DetailAction } from '@/core/domain/orderStatus'
 import { leaveOnce } from '@/core/client/leaveOnce'
 import { openHandOff } from '@/core/domain/orderHandOff'
@@ -28,13 +28,31 @@ function seconds(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0
 }
 
+interface OrderJpdetailState extends CancelSheetState {
+  order_id: Id
+  listdetail: Partial<OrderRecord>
+  address: Partial<OrderAddress>
+  hours: number
+  minutes: number
+  seconds: number
+  endhours: number
+  endminutes: number
+  endseconds: number
+  timerboleer: boolean
+  timerKey: number
+  addservices: AddServiceOffer[]
+  showAddons: boolean
+  loadFailed: boolean
+  readonly loaded: boolean
+}
+
 export function orderJpdetail(app: AppServices) {
-  const state = reactive({
+  const state = reactive<OrderJpdetailState>({
     // the sheet's order is this screen's order
     ...cancelSheetState(),
-    order_id: '' as Id,
-    listdetail: {} as Partial<OrderRecord>,
-    address: {} as Partial<OrderAddress>,
+    order_id: '',
+    listdetail: {},
+    address: {},
     // the payment countdown keeps its hours: a deadline an hour or more away must not read as minutes
     hours: 0,
     minutes: 0,

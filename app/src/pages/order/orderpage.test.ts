@@ -70,7 +70,7 @@ describe('order tab', () => {
     t.server.answer('getOrderList', { code: 9999, msg: '登录已失效，请重新登录', data: null })
     const screen = orderpage(t.app)
     screen.onShow()
-    screen.onPullDown()
+    void screen.onPullDown()
     await t.settle()
     expect(t.platform.confirms).toEqual([
       { title: '温馨提示', content: '请登录后操作', showCancel: false, confirmText: '前往登录' },

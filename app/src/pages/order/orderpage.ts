@@ -7,7 +7,7 @@ import { createPagedList } from '@/core/client/pagedList'
 import { askItems } from '@/core/client/listPage'
 import { askAccepted } from '@/core/client/accepted'
 import { singleFlight, singleFlights } from '@/core/client/singleFlight'
-import { createCancelSheet, cancelSheetState } from '@/core/domain/cancelSheet'
+import { createCancelSheet, cancelSheetState, type CancelSheetState } from '@/core/domain/cancelSheet'
 import { leaveOnce } from '@/core/client/leaveOnce'
 import { openHandOff } from '@/core/domain/orderHandOff'
 import { listActions, listPriceLabel, statusColour, type ListAction } from '@/core/domain/orderStatus'
@@ -23,12 +23,20 @@ const SIGNED_OUT_TIP = '您未登录'
 const SIGNED_OUT_BUTTON = '登录'
 const SIGN_IN_CODE = 9999
 
+interface OrderpageState extends CancelSheetState {
+  tab: OrderStatusTab[]
+  TabCur: number
+  statuslist: Id
+  USERINFO: SignedInUser | false
+  readonly datalist: OrderRecord[]
+}
+
 export function orderpage(app: AppServices) {
-  const state = reactive({
+  const state = reactive<OrderpageState>({
     tab: [] as OrderStatusTab[],
     TabCur: 0,
-    statuslist: ALL_STATUSES as Id,
-    USERINFO: false as SignedInUser | false,
+    statuslist: ALL_STATUSES,
+    USERINFO: false,
     get datalist(): OrderRecord[] {
       return list.items
     },

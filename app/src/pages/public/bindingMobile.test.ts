@@ -29,7 +29,7 @@ describe('bindingMobile', () => {
     t.server.answer('buildphone', t.ok(signedInUser({ id: 5 }), '绑定成功'))
     Object.assign(page.state, { users_phone: '13800138000', code: '1234' })
     page.confirmCity('广东省-深圳市-南山区')
-    page.submit()
+    void page.submit()
     await settle(t)
     expect(t.fields('buildphone')).toMatchObject({
       users_phone: '13800138000',
@@ -47,7 +47,7 @@ describe('bindingMobile', () => {
     const { t, page } = openBinding(JSON.stringify(profile(1)))
     t.server.answer('buildphone', t.ok(signedInUser({ id: 5, token: 'bound' }), '绑定成功'))
     Object.assign(page.state, { users_phone: '13800138000', code: '1234' })
-    page.submit()
+    void page.submit()
     await settle(t)
     expect(t.app.$cache.getUser()).toMatchObject({ id: 5, token: 'bound' })
     expect(t.platform.toasts[0]).toMatchObject({ title: '绑定成功', icon: 'success' })
@@ -64,7 +64,7 @@ describe('bindingMobile', () => {
     const { t, page } = openBinding(JSON.stringify(profile(1)), { redirect })
     t.server.answer('buildphone', t.ok(signedInUser({ id: 5 }), '绑定成功'))
     Object.assign(page.state, { users_phone: '13800138000', code: '1234' })
-    page.submit()
+    void page.submit()
     await settle(t)
     vi.advanceTimersByTime(999)
     expect(t.platform.nav.stack()).toHaveLength(3)
@@ -80,7 +80,7 @@ describe('bindingMobile', () => {
   ])('%j with infoRes %s → %s', async (values, infoRes, toast) => {
     const { t, page } = openBinding(infoRes)
     Object.assign(page.state, values)
-    page.submit()
+    void page.submit()
     await settle(t)
     expect(t.toasts()).toEqual([toast])
     expect(t.calls('buildphone')).toHaveLength(0)

@@ -25,7 +25,7 @@ describe('change-phone', () => {
   ])('%j → %s', async (values, toast) => {
     const { t, page } = openChangePhone()
     Object.assign(page.state, values)
-    page.submit()
+    void page.submit()
     await settle(t)
     expect(t.toasts()).toEqual([toast])
     expect(t.calls('usereditphone')).toHaveLength(0)
@@ -46,7 +46,7 @@ describe('change-phone', () => {
     const { t, page } = openChangePhone()
     t.server.answer('usereditphone', t.ok(null, '手机号修改成功'))
     Object.assign(page.state, { users_newphone: '13900139000', code: '5678' })
-    page.submit()
+    void page.submit()
     await settle(t)
     expect(t.fields('usereditphone')).toMatchObject({ users_phone: '13812345678', users_newphone: '13900139000', users_type: 1, code: '5678' })
     expect(t.toasts()).toEqual(['手机号修改成功', '再见'])

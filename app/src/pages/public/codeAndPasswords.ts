@@ -27,13 +27,13 @@ export function codeAndPasswords<Repeat extends string, RepeatMask extends strin
 
   return {
     countdown,
-    sendCode() {
+    sendCode: () => {
       return sendCodeFromForm(app, state, { phone: state.account, type: form.purpose, icon: 'success', countdown })
     },
-    togglePasswordMask() {
+    togglePasswordMask: () => {
       state.password_type = !state.password_type
     },
-    toggleRepeatMask() {
+    toggleRepeatMask: () => {
       masks[form.repeatMask] = !masks[form.repeatMask]
     },
     /** False when a submit is already out or a check failed (the check toasted why). */

@@ -111,7 +111,7 @@ describe('feedback', () => {
 
   it('a failed type list leaves two nameless chips and sends no type name', async () => {
     const t = testApp({ user: signedInUser() })
-    const screen = await opened(t, t.refuse('网络繁忙') as ReturnType<TestApp['ok']>)
+    const screen = await opened(t, t.refuse('网络繁忙'))
     expect(screen.state.type).toEqual([{ title: '' }, { title: '' }])
     screen.setBody('建议')
     t.server.answer('feedback', t.ok(null, '提交成功'))

@@ -32,6 +32,28 @@ export interface TechnicianType {
 export type CardSide = 'idCard_before' | 'idCard_after'
 export type CertificateList = 'qualificationList' | 'shop_images'
 
+interface IdentificationState {
+  name: string
+  phone: string
+  sex: number | null
+  sexName: string
+  address: string
+  typeList: TechnicianType[]
+  typeName: string
+  category_id: number | string
+  idNum: string
+  readonly idCard_before: string
+  readonly idCard_after: string
+  readonly qualificationList: string[]
+  readonly shop_images: string[]
+  longitude: number | string
+  latitude: number | string
+  showSex: boolean
+  showRegion: boolean
+  showType: boolean
+  sending: boolean
+}
+
 export function identification(app: AppServices) {
   const application = createIntent()
   const pictureOptions = { sourceType: ['album', 'camera'] as Array<'album' | 'camera'>, askSource: false }
@@ -43,7 +65,7 @@ export function identification(app: AppServices) {
     qualificationList: createPictureList(app, MAX_CERTIFICATES, [], pictureOptions),
     shop_images: createPictureList(app, MAX_CERTIFICATES, [], pictureOptions),
   }
-  const state = reactive({
+  const state = reactive<IdentificationState>({
     name: '',
     phone: '',
     sex: null as number | null,
@@ -51,7 +73,7 @@ export function identification(app: AppServices) {
     address: '',
     typeList: [] as TechnicianType[],
     typeName: '',
-    category_id: '' as number | string,
+    category_id: '',
     idNum: '',
     get idCard_before(): string {
       return cards.idCard_before.state.dataList[0] ?? ''
@@ -65,8 +87,8 @@ export function identification(app: AppServices) {
     get shop_images(): string[] {
       return certificates.shop_images.state.dataList
     },
-    longitude: '' as number | string,
-    latitude: '' as number | string,
+    longitude: '',
+    latitude: '',
     showSex: false,
     showRegion: false,
     showType: false,

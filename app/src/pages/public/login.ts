@@ -17,10 +17,26 @@ const LOGIN_MODES = [
   { name: '验证码登录', id: 2 },
 ] as const
 
+interface LoginState {
+  logintype: { name: (typeof LOGIN_MODES)[number]['name']; id: 1 | 2 }[]
+  loginid: 1 | 2
+  account: string
+  password: string
+  password_type: boolean
+  verification: string
+  isCanSendCode: boolean
+  verification_msg: string
+  fast_show: boolean
+  from: Query
+  quickLoginOffered: boolean
+  sendingCode: boolean
+  signingIn: boolean
+}
+
 export function login(app: AppServices) {
-  const state = reactive({
+  const state = reactive<LoginState>({
     logintype: LOGIN_MODES.map((mode) => ({ ...mode })),
-    loginid: 1 as 1 | 2,
+    loginid: 1,
     account: '',
     password: '',
     password_type: true,
@@ -28,7 +44,7 @@ export function login(app: AppServices) {
     isCanSendCode: true,
     verification_msg: '发送验证码',
     fast_show: false,
-    from: {} as Query,
+    from: {},
     /** What the show hook decided; focus hides the block, blur brings this back. */
     quickLoginOffered: false,
     sendingCode: false,

@@ -31,11 +31,25 @@ export function birthdayRange(today: Date): { min: string; max: string } {
 /** At most 20 characters (counted as the user sees them); further typing is dropped. */
 export const limitName = (text: string): string => [...text].slice(0, NAME_MAX).join('')
 
+interface PersonalInformationState {
+  avatar: string
+  user_id: Id
+  nick_name: string
+  sex: number
+  sexindex: number
+  sexList: (typeof SEX_LIST)[number][]
+  birthday: string
+  loaded: boolean
+  loadFailed: boolean
+  uploading: boolean
+  saving: boolean
+}
+
 export function personalInformation(app: AppServices, today: () => Date = () => new Date()) {
   const saving = createIntent()
-  const state = reactive({
+  const state = reactive<PersonalInformationState>({
     avatar: '',
-    user_id: '' as Id,
+    user_id: '',
     nick_name: '',
     sex: 0,
     sexindex: 0,

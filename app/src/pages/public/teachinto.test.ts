@@ -13,7 +13,7 @@ function open(options: Parameters<typeof testApp>[0] = {}) {
   const t = testApp({ stack: ['/pages/index/index', '/pages/public/teachinto'], ...options })
   t.server.answer('getUserIndex', t.ok({ league_image: '/uploads/seed/league.png' }))
   const page = teachinto(t.app)
-  page.onShow()
+  void page.onShow()
   return { t, page }
 }
 

@@ -51,7 +51,7 @@ describe('verfiymobile', () => {
     await requestCode(t, page)
     '1234'.split('').forEach((digit) => page.pressDigit(digit))
     t.server.answer('smscheck', t.ok(null, '验证成功'))
-    page.next()
+    void page.next()
     await settle(t)
     expect(t.fields('smscheck')).toMatchObject({ mobile: '13812345678', code: '1234' })
     expect(t.platform.nav.top()?.path).toBe(next.slice(1))
@@ -66,7 +66,7 @@ describe('verfiymobile', () => {
     if (requested) await requestCode(t, page)
     digits.split('').forEach((digit) => page.pressDigit(digit))
     t.platform.toasts.length = 0
-    page.next()
+    void page.next()
     await settle(t)
     expect(t.toasts()).toEqual([toast])
     expect(t.calls('smscheck')).toHaveLength(0)

@@ -12,13 +12,19 @@ import { singleFlights } from '@/core/client/singleFlight'
 const FOLLOW_PAGE_SIZE = 10
 export const PULL_DOWN_CLOSE_MS = 1000
 
+interface MyattentionState {
+  readonly cardList: FollowRecord[]
+  lng: unknown
+  lat: unknown
+}
+
 export function Myattention(app: AppServices) {
-  const state = reactive({
+  const state = reactive<MyattentionState>({
     get cardList(): FollowRecord[] {
       return list.items
     },
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
   })
   const unfollowing = singleFlights()
   const unfollowOf = createIntents()

@@ -96,7 +96,7 @@ describe('referral screen', () => {
     expect(screen.secondTime(withSecond.invite_list[0].createtime)).toBe(t.app.$util.formatTime(1767225600000))
   })
 
-  it('"分佣规则" first only closes on "确认"; after "邀请好友" every "确认" opens the share sheet', async () => {
+  it('"分佣规则" first only closes on "确认"; after "邀请好友" every "确认" opens the share sheet', () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getUserInviteList', t.ok({ count: 0, info: '', list: [] }))
     const screen = sharemoney(t.app)

@@ -15,14 +15,29 @@ interface InviteAnswer {
   list?: Omit<InviteRecord, 'isopen'>[]
 }
 
+interface SharemoneyState {
+  list: InviteRecord[]
+  page: number
+  limit: number
+  count: number
+  text: string
+  is_up: 1 | 2
+  isMask: boolean
+  into: string
+  val: string
+  shareOpen: boolean
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function sharemoney(app: AppServices) {
-  const state = reactive({
+  const state = reactive<SharemoneyState>({
     list: [] as InviteRecord[],
     page: 1,
     limit: INVITE_PAGE_SIZE,
     count: 0,
     text: '',
-    is_up: 1 as 1 | 2,
+    is_up: 1,
     isMask: false,
     into: '',
     val: '',

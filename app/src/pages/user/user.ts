@@ -39,10 +39,18 @@ export const SHARE_GATE = {
 } as const
 
 
+interface UserState {
+  USERINFO: SignedInUser | false
+  userdata: UserProfile
+  switchs: boolean
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function user(app: AppServices) {
-  const state = reactive({
-    USERINFO: app.$cache.getUser() as SignedInUser | false,
-    userdata: {} as UserProfile,
+  const state = reactive<UserState>({
+    USERINFO: app.$cache.getUser(),
+    userdata: {},
     switchs: false,
     /** the profile of the signed-in customer has arrived: until then the counters are not shown as 0 */
     loaded: false,

@@ -136,7 +136,7 @@ describe('settle', () => {
     try {
       const p = createMemoryPlatform()
       p.server.answer('first', { code: 2000, msg: '', data: 1 })
-      p.server.answer('second', async () => ({ code: 2000, msg: '', data: 2 }))
+      p.server.answer('second', () => Promise.resolve({ code: 2000, msg: '', data: 2 }))
       const seen: unknown[] = []
       p.http.request(post('/api/first'), (c) => {
         seen.push(c.data)

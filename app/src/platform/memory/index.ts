@@ -247,13 +247,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         openLoading = Math.max(0, openLoading - 1)
         p.loading.history.push({ op: 'hide' })
       },
-      async confirm(o) {
+      confirm(o) {
         p.confirms.push({ ...o })
-        return p.confirmAnswers.next()
+        return Promise.resolve(p.confirmAnswers.next())
       },
-      async actionSheet(items) {
+      actionSheet(items) {
         p.actionSheets.push([...items])
-        return p.actionSheetAnswers.next()
+        return Promise.resolve(p.actionSheetAnswers.next())
       },
     },
     location: {
@@ -295,17 +295,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       call(number) {
         p.records.calls.push(number)
       },
-      async copy(text) {
+      copy(text) {
         if (p.scripts.copy) p.records.clipboard.push(text)
-        return p.scripts.copy
+        return Promise.resolve(p.scripts.copy)
       },
       hideKeyboard() {
         p.records.keyboardHidden++
       },
     },
     runtime: {
-      systemInfo: async () => ({ ...p.systemInfo }),
-      version: async () => ({ ...p.version }),
+      systemInfo: () => Promise.resolve({ ...p.systemInfo }),
+      version: () => Promise.resolve({ ...p.version }),
       async install(tempFilePath, o) {
         p.records.installs.push({ tempFilePath, ...o })
         await play(p.scripts.install, { tempFilePath, ...o })
@@ -319,16 +319,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       quit() {
         p.records.quits++
       },
-      cacheSize: async () => p.scripts.cacheSize,
-      async clearCache() {
+      cacheSize: () => Promise.resolve(p.scripts.cacheSize),
+      clearCache() {
         p.records.cacheCleared++
         p.scripts.cacheSize = 0
+        return Promise.resolve()
       },
-      cacheEntries: async () => p.scripts.cacheEntries.map((e) => ({ ...e })),
-      async removeCacheEntry(name) {
-        if (!p.scripts.cacheEntries.some((e) => e.name === name)) throw new Error(`no cache entry ${name}`)
+      cacheEntries: () => Promise.resolve(p.scripts.cacheEntries.map((e) => ({ ...e }))),
+      removeCacheEntry(name) {
+        if (!p.scripts.cacheEntries.some((e) => e.name === name)) return Promise.reject(new Error(`no cache entry ${name}`))
         p.scripts.cacheEntries = p.scripts.cacheEntries.filter((e) => e.name !== name)
         p.records.cacheEntriesRemoved.push(name)
+        return Promise.resolve()
       },
       log(text) {
         p.records.logs.push(text)

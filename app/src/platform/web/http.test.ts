@@ -176,7 +176,7 @@ describe('web http request answered by a call sent before the app started', () =
   const listReq = req({ url: '/api/Users/getUserIndexList', data: { lng: 1, lat: 2, page: 1 } })
 
   it('takes the early answer instead of asking again, then asks the server for the next call', async () => {
-    early(async () => new Response('{"code":2000,"data":[{"id":1}]}', { status: 200, headers: { 'content-type': 'application/json' } }))
+    void early(() => Promise.resolve(new Response('{"code":2000,"data":[{"id":1}]}', { status: 200, headers: { 'content-type': 'application/json' } })))
     const { http, made } = setup()
     const first = await new Promise<HttpCompletion>((resolve) => http.request(listReq, resolve))
     expect(made).toHaveLength(0)
@@ -186,13 +186,13 @@ describe('web http request answered by a call sent before the app started', () =
   })
 
   it('fails the call like a transport failure when the early send failed, and times out like any call', async () => {
-    early(async () => Promise.reject(new TypeError('offline')))
+    void early(() => Promise.reject(new TypeError('offline')))
     const { http } = setup()
     expect(await new Promise<HttpCompletion>((resolve) => http.request(listReq, resolve))).toMatchObject({ errMsg: 'request:fail' })
 
     vi.useFakeTimers()
     try {
-      early(() => new Promise<Response>(() => {}))
+      void early(() => new Promise<Response>(() => {}))
       const done = vi.fn()
       http.request({ ...listReq, timeout: 500 }, done)
       await vi.advanceTimersByTimeAsync(499)
@@ -206,7 +206,7 @@ describe('web http request answered by a call sent before the app started', () =
 
   it('ends an aborted call once, without the late answer', async () => {
     let answer: (response: Response) => void = () => {}
-    early(() => new Promise<Response>((resolve) => (answer = resolve)))
+    void early(() => new Promise<Response>((resolve) => (answer = resolve)))
     const { http } = setup()
     const done = vi.fn()
     http.request(listReq, done).abort()

@@ -12,9 +12,20 @@ function headerValue(header: Record<string, string>, name: string): string | und
 }
 
 function fieldText(value: unknown): string {
-  if (value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  switch (typeof value) {
+    case 'string':
+      return value
+    case 'object':
+      return value === null ? '' : JSON.stringify(value)
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value)
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return ''
+  }
 }
 
 /** Form/query encoding; undefined fields are left out, objects go as JSON text. */

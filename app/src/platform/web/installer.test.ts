@@ -8,11 +8,10 @@ const BYTES = new Uint8Array([9, 8, 7, 6, 5])
 const DIGEST = createHash('sha256').update(BYTES).digest('hex')
 
 function setup(answer: { status?: number; body?: unknown } | Error = { body: { code: 2000, msg: '安装成功', data: {} } }) {
-  const fetch = vi.fn(async () => {
-    if (answer instanceof Error) throw answer
-    return new Response(JSON.stringify(answer.body ?? {}), { status: answer.status ?? 200 })
-  })
-  const install = createWebInstaller({ baseUrl: 'http://server.test', fetch: fetch as unknown as typeof globalThis.fetch })
+  const fetch = vi.fn(() =>
+    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(new Response(JSON.stringify(answer.body ?? {}), { status: answer.status ?? 200 })),
+  )
+  const install = createWebInstaller({ baseUrl: 'http://server.test', fetch })
   const handle = keepFile(new Blob([BYTES]))
   return { fetch, install, handle }
 }
@@ -24,7 +23,7 @@ describe('the browser installer', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toBe(`http://server.test${ACTIVATE_PATH}`)
-    expect(JSON.parse(String(init.body))).toEqual({ version: '1.2.10', sha256: DIGEST })
+    expect(JSON.parse(init.body as string)).toEqual({ version: '1.2.10', sha256: DIGEST })
     expect(keptFile(handle)).toBeUndefined()
   })
 

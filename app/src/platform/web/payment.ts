@@ -22,7 +22,10 @@ export function sheetFacts(orderInfo: unknown): SheetFacts {
     }
   }
   const text = (...keys: string[]) => {
-    for (const k of keys) if (rec[k] !== undefined && rec[k] !== null && rec[k] !== '') return String(rec[k])
+    for (const k of keys) {
+      const value = rec[k]
+      if (typeof value === 'number' || (typeof value === 'string' && value !== '')) return String(value)
+    }
     return ''
   }
   return {

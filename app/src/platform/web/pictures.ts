@@ -67,7 +67,9 @@ export function createWebPictures(): Pictures {
       if (!urls.length) return
       const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), import('@/components/iconGlyphs')]).then(
-        ([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1), closeOnPopstate: true }),
+        ([m]) => {
+          m.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1), closeOnPopstate: true })
+        },
       )
     },
     cropSquare(filePath) {

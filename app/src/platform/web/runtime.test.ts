@@ -6,23 +6,23 @@ function fakeCaches() {
   const stores = new Map<string, Map<string, Response>>()
   let estimated = 0
   const storage = {
-    keys: async () => [...stores.keys()],
-    delete: async (name: string) => stores.delete(name),
-    open: async (name: string) => {
+    keys: () => Promise.resolve([...stores.keys()]),
+    delete: (name: string) => Promise.resolve(stores.delete(name)),
+    open: (name: string) => {
       const entries = stores.get(name) ?? new Map<string, Response>()
       stores.set(name, entries)
-      return {
-        keys: async () => [...entries.keys()].map((url) => new Request(new URL(url, 'http://app.test'))),
-        match: async (req: Request) => entries.get(new URL(req.url).pathname)?.clone(),
+      return Promise.resolve({
+        keys: () => Promise.resolve([...entries.keys()].map((url) => new Request(new URL(url, 'http://app.test')))),
+        match: (req: Request) => Promise.resolve(entries.get(new URL(req.url).pathname)?.clone()),
         put: async (url: string, res: Response) => {
           estimated += (await res.clone().blob()).size
           entries.set(url, res)
         },
-      }
+      })
     },
   }
   vi.stubGlobal('caches', storage)
-  vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: estimated, usageDetails: { caches: estimated } }) } })
+  vi.stubGlobal('navigator', { storage: { estimate: () => Promise.resolve({ usage: estimated, usageDetails: { caches: estimated } }) } })
   return storage
 }
 

@@ -36,16 +36,16 @@ export interface WebRuntimeOptions {
 export function createWebRuntime(o: WebRuntimeOptions): Runtime {
   const platform: PlatformName = o.emulate ?? emulationSetting(window) ?? 'web'
   return {
-    async systemInfo(): Promise<SystemInfo> {
-      return {
+    systemInfo(): Promise<SystemInfo> {
+      return Promise.resolve({
         platform,
         statusBarHeight: STATUS_BAR[platform],
         pixelRatio: window.devicePixelRatio || 1,
         screenWidth: window.innerWidth,
         windowHeight: window.innerHeight,
-      }
+      })
     },
-    version: async () => ({ ...o.version }),
+    version: () => Promise.resolve({ ...o.version }),
     install(tempFilePath, options) {
       if (o.install) return o.install(tempFilePath, options)
       return Promise.reject(new Error('install: this build has no package installer'))

@@ -7,8 +7,9 @@ import { createWebNotices } from './notices'
 import { createWebLocation } from './location'
 import type { Notices, Phone } from '../types'
 
+/** What fetch resolves to when the server answers `body` with `status`. */
 const answer = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }))
 
 async function until<T>(find: () => T | null | undefined, ms = 15000): Promise<T> {
   const end = Date.now() + ms
@@ -35,7 +36,7 @@ describe('payment sandbox sheet', () => {
   const orderInfo = { order_sn: 'K123', amount: '128.00', merchant: 'Kestova 上海', sign: 'abc' }
 
   it('shows the amount and reports paid only once the server accepted the unchanged order data', async () => {
-    const fetchMock = vi.fn(async () => answer(200, { code: 2000, msg: '支付成功', data: null }))
+    const fetchMock = vi.fn(() => answer(200, { code: 2000, msg: '支付成功', data: null }))
     vi.stubGlobal('fetch', fetchMock)
     const paying = createWebPayment('http://srv').pay('wxpay', orderInfo)
     await button('确认支付')
@@ -47,13 +48,13 @@ describe('payment sandbox sheet', () => {
     expect(await paying).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toBe('http://srv/sandbox/payments/confirm')
-    expect(JSON.parse(String(init.body))).toEqual({ provider: 'wxpay', orderInfo })
+    expect(JSON.parse(init.body as string)).toEqual({ provider: 'wxpay', orderInfo })
     expect(document.querySelector('.pay-sheet')).toBeNull()
   })
 
   it.each([
-    ['a refusal', async () => answer(200, { code: 4000, msg: '订单已支付', data: null })],
-    ['a server error', async () => answer(500, { code: 5000, msg: 'x', data: null })],
+    ['a refusal', () => answer(200, { code: 4000, msg: '订单已支付', data: null })],
+    ['a server error', () => answer(500, { code: 5000, msg: 'x', data: null })],
     ['no answer', async () => Promise.reject(new TypeError('offline'))],
   ])('reports failure on %s', async (_n, reply) => {
     vi.stubGlobal('fetch', vi.fn(reply))
@@ -81,7 +82,7 @@ describe('payment sandbox sheet', () => {
 })
 
 describe('sandbox sheets on the browser\'s Back', () => {
-  const phone: Phone = { call: () => {}, copy: async () => true, hideKeyboard: () => {} }
+  const phone: Phone = { call: () => {}, copy: () => Promise.resolve(true), hideKeyboard: () => {} }
   it.each([
     ['the payment sheet reports a cancel', '确认支付', () => createWebPayment('').pay('wxpay', { amount: '1.00' }),
       { ok: false, errMsg: 'requestPayment:fail cancel' }],
@@ -99,12 +100,13 @@ describe('sandbox sheets on the browser\'s Back', () => {
 })
 
 describe('WeChat consent sandbox', () => {
-  const phone: Phone = { call: () => {}, copy: async () => true, hideKeyboard: () => {} }
-  const notices = { toast: vi.fn() } as unknown as Notices
+  const phone: Phone = { call: () => {}, copy: () => Promise.resolve(true), hideKeyboard: () => {} }
+  const toast = vi.fn()
+  const notices = { toast } as unknown as Notices
 
   it('"允许" resolves the signed profile the server hands out', async () => {
     const profile = { openId: 'sbx.abc.sig', nickName: '微信用户', avatarUrl: '/a.png', gender: 1 }
-    const fetchMock = vi.fn(async () => answer(200, { code: 2000, msg: '', data: profile }))
+    const fetchMock = vi.fn(() => answer(200, { code: 2000, msg: '', data: profile }))
     vi.stubGlobal('fetch', fetchMock)
     const login = createWebSocial('', phone, notices).wechatLogin()
     await button('允许')
@@ -122,17 +124,17 @@ describe('WeChat consent sandbox', () => {
   })
 
   it('shares by copying the link when the browser cannot share', async () => {
-    const copy = vi.fn(async () => true)
+    const copy = vi.fn(() => Promise.resolve(true))
     const social = createWebSocial('', { ...phone, copy }, notices)
     expect(await social.share({ provider: 'weixin', type: 0, href: 'https://k/invite?c=1', title: 't' })).toBe(true)
     expect(copy).toHaveBeenCalledWith('https://k/invite?c=1')
-    expect(notices.toast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
+    expect(toast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
   })
 })
 
 describe('demo SMS banner', () => {
   it('shows the outbox code once for the phone', async () => {
-    const fetchMock = vi.fn(async () => answer(200, { code: 2000, msg: '', data: { phone: '13800138000', code: '4821' } }))
+    const fetchMock = vi.fn(() => answer(200, { code: 2000, msg: '', data: { phone: '13800138000', code: '4821' } }))
     vi.stubGlobal('fetch', fetchMock)
     createSmsSent('')('13800138000')
     await until(() => document.querySelector('.sms-banner'))
@@ -142,7 +144,7 @@ describe('demo SMS banner', () => {
   })
 
   it('shows nothing when the server has no outbox', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer(404, { code: 4040, msg: 'not found', data: null })))
+    vi.stubGlobal('fetch', vi.fn(() => answer(404, { code: 4040, msg: 'not found', data: null })))
     createSmsSent('')('13800138000')
     await new Promise((r) => setTimeout(r, 50))
     expect(document.querySelector('.sms-banner')).toBeNull()
@@ -153,7 +155,7 @@ describe('web notices', () => {
   it('closing the loading overlay leaves a toast that replaced it', async () => {
     const notices = createWebNotices()
     const text = () => document.querySelector('.van-toast')?.textContent ?? ''
-    const visible = () => (document.querySelector('.van-toast') as HTMLElement | null)?.style.display !== 'none'
+    const visible = () => document.querySelector<HTMLElement>('.van-toast')?.style.display !== 'none'
     notices.showLoading('正在上传', true)
     await until(() => text().includes('正在上传'))
     notices.toast({ title: '图片格式不支持', icon: 'none', duration: 60000 })
@@ -190,7 +192,7 @@ describe('map picker', () => {
   ]
 
   it('searches the gazetteer near the start and resolves the chosen place on "确定"', async () => {
-    const fetchMock = vi.fn(async () => answer(200, { code: 2000, msg: '', data: hits }))
+    const fetchMock = vi.fn(() => answer(200, { code: 2000, msg: '', data: hits }))
     vi.stubGlobal('fetch', fetchMock)
     const location = createWebLocation({ apiBase: '/api/', geoSearchUrl: '/geo/search', fallbackPosition: null })
     const picking = location.chooseLocation({ latitude: 31.23, longitude: 121.47 })
@@ -203,15 +205,15 @@ describe('map picker', () => {
   })
 
   it('resolves null when backed out', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer(200, { code: 2000, msg: '', data: [] })))
+    vi.stubGlobal('fetch', vi.fn(() => answer(200, { code: 2000, msg: '', data: [] })))
     const picking = createWebLocation({ apiBase: '/api/', geoSearchUrl: '/geo/search', fallbackPosition: null }).chooseLocation()
-    ;(await until(() => document.querySelector('.map-picker__back')) as HTMLElement).click()
+    ;(await until(() => document.querySelector<HTMLElement>('.map-picker__back'))).click()
     expect(await picking).toBeNull()
   })
 
   it('falls back to the configured position and names it through reverse geocoding', async () => {
     vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) } })
-    const fetchMock = vi.fn(async () =>
+    const fetchMock = vi.fn(() =>
       answer(200, {
         code: 2000,
         msg: '',

@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import type { ServiceItem, TechnicianProfile, TechnicianReview } from '@/core/types/discovery'
 import { KEY_LATITUDE, KEY_LONGITUDE } from '@/core/client/cache'
 import { clampQuantity, MAX_QUANTITY, MIN_QUANTITY } from '@/core/domain/quantity'
-import { createReviewList, reviewTabs } from '@/core/domain/technicianReviews'
+import { createReviewList, reviewTabs, type ReviewState } from '@/core/domain/technicianReviews'
 import { reviewHandlers } from '@/core/domain/reviewScreen'
 import { hasSetId, sameId } from '@/core/client/ids'
 import { createIntent } from '@/core/client/intent'
@@ -20,18 +20,33 @@ const POSTER_SUFFIX = '?vframe/jpg/offset/0'
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string' && u !== '') : [])
 
+interface DetailState extends ReviewState {
+  id: string
+  detai: Partial<TechnicianProfile>
+  start_count: number | string
+  frend: boolean
+  lng: unknown
+  lat: unknown
+  TabCur: number
+  readonly cardList: TechnicianReview[]
+  minbuy: number
+  stock_num: number
+  loadFailed: boolean
+  readonly loaded: boolean
+}
+
 export function detail(app: AppServices) {
-  const state = reactive({
+  const state = reactive<DetailState>({
     id: '',
-    detai: {} as Partial<TechnicianProfile>,
-    start_count: 0 as number | string,
+    detai: {},
+    start_count: 0,
     frend: false,
-    lng: '' as unknown,
-    lat: '' as unknown,
+    lng: '',
+    lat: '',
     TabCur: 0,
     TabCurlist: 0,
     tablist: reviewTabs(),
-    listnum: 0 as number | string,
+    listnum: 0,
     get cardList(): TechnicianReview[] {
       return reviews.items
     },

@@ -2,15 +2,20 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { TechnicianReview } from '@/core/types/discovery'
-import { createReviewList, reviewTabs } from '@/core/domain/technicianReviews'
+import { createReviewList, reviewTabs, type ReviewState } from '@/core/domain/technicianReviews'
 import { reviewHandlers } from '@/core/domain/reviewScreen'
 
+interface DiscusslistState extends ReviewState {
+  id: string
+  readonly cardList: TechnicianReview[]
+}
+
 export function discusslist(app: AppServices) {
-  const state = reactive({
+  const state = reactive<DiscusslistState>({
     id: '',
     TabCurlist: 0,
     tablist: reviewTabs(),
-    listnum: 0 as number | string,
+    listnum: 0,
     get cardList(): TechnicianReview[] {
       return reviews.items
     },

@@ -6,6 +6,7 @@ import { fenToYuan, mulFen, toFen } from '@/core/domain/money'
 import { FREE_ORDER_DELAY_MS, ORDER_TEXT, order } from './order'
 import { IDEMPOTENCY_HEADER } from '@/core/client/intent'
 import { CONFIRM_DELAYS_MS } from '@/core/client/unknownOutcome'
+import { textOf } from '@/core/client/text'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 
@@ -66,7 +67,7 @@ async function openScreen(
   t.server.answer('addOrderBefore', (call) =>
     t.ok(preview({ service_num: Number(call.fields.service_num) || 1, ...options.preview }, coupons.find((c) => c.id === call.fields.coupon_id))),
   )
-  t.server.answer('getScheduleList', (call) => t.ok(slots(String(call.fields.time || 'd0'), call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))))
+  t.server.answer('getScheduleList', (call) => t.ok(slots(textOf(call.fields.time) || 'd0', call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))))
   t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>往返路费按距离计算</p>' }))
   t.server.answer('getUsersCoupon', t.ok(coupons))
   const screen = order(t.app)
@@ -305,8 +306,8 @@ describe('order placement: placing the order', () => {
     t.server.answer('createOrders', t.ok(77))
     screen.submit()
     expect(screen.state.gzshow).toBe(2)
-    screen.confirm()
-    screen.confirm()
+    void screen.confirm()
+    void screen.confirm()
     await held.release()
     expect(t.calls('createOrders')).toHaveLength(1)
     expect(t.fields('createOrders')).toEqual(expect.objectContaining({
@@ -319,7 +320,7 @@ describe('order placement: placing the order', () => {
     const { t, screen } = await openScreen()
     t.server.answer('createOrders', t.refuse('该时间段已被预约，请选择其他时间'))
     screen.submit()
-    screen.confirm()
+    void screen.confirm()
     await t.settle()
     expect(t.toasts()).toEqual(['该时间段已被预约，请选择其他时间'])
     expect(screen.state.creating).toBe(false)
@@ -331,7 +332,7 @@ describe('order placement: placing the order', () => {
     t.server.answer('createOrders', t.ok(77))
     t.server.answer('createOrders', { fail: 'reset' }, { times: 1 })
     screen.submit()
-    screen.confirm()
+    void screen.confirm()
     await vi.advanceTimersByTimeAsync(10)
     expect(screen.state.creating).toBe(true)
     await vi.advanceTimersByTimeAsync(CONFIRM_DELAYS_MS[0] + 10)
@@ -350,7 +351,7 @@ describe('order placement: placing the order', () => {
     await t.settle()
     t.server.answer('createOrders', t.ok(78))
     screen.submit()
-    screen.confirm()
+    void screen.confirm()
     await t.settle()
     expect(t.toasts()).toEqual([ORDER_TEXT.created])
     expect(t.navigations().some((n) => n.op === 'redirectTo')).toBe(false)
@@ -364,7 +365,7 @@ describe('order placement: placing the order', () => {
     screen.chooseSlot(1)
     t.server.answer('createOrders', t.ok(79))
     screen.submit()
-    screen.confirm()
+    void screen.confirm()
     await t.settle()
     expect(t.fields('createOrders')).toMatchObject({ is_clock: '2', schedule_id: 2 })
   })
@@ -447,7 +448,7 @@ describe('order placement: an address out of the technician\'s reach', () => {
     // and the order goes to the address shown
     t.server.answer('createOrders', t.ok(80))
     screen.submit()
-    screen.confirm()
+    void screen.confirm()
     await t.settle()
     expect(t.fields('createOrders')).toMatchObject({ address_id: 5 })
   })

@@ -34,20 +34,63 @@ export function sexText(sex: unknown): string {
   return ''
 }
 
+interface OrderState {
+  service_id: string | undefined
+  technician_id: string | undefined
+  is_clock: string | undefined
+  service_num: number | string
+  minbuy: number
+  stock_num: number
+  address_id: Id
+  address_info: Partial<ServiceAddress>
+  list: Partial<OrderPreview['service_info']>
+  tinfo: Partial<OrderPreview['tinfo']>
+  cost_money: string
+  levels_percentage: Id
+  addorder_before: string
+  server_msg: string
+  moenydetail: string
+  navList: string[]
+  timeList: ScheduleSlot[]
+  timerlit: string
+  TabCur: number
+  TabCurlist: number
+  time: string
+  schedule_id: Id
+  coupon_list: CouponRecord[]
+  coupon_id: Id
+  coupon_moneys: Id
+  allmoney: string
+  order_remark: string
+  proptrue: boolean
+  gzshow: number
+  isshow: boolean
+  body: string
+  timeDay: string
+  today: string
+  price_detail: PriceDetail | null
+  pricing: boolean
+  showTime: boolean
+  showFee: boolean
+  creating: boolean
+  previewLoaded: boolean
+  previewFailed: boolean
+}
+
 export function order(app: AppServices) {
-  const state = reactive({
+  const state = reactive<OrderState>({
     service_id: undefined as string | undefined,
     technician_id: undefined as string | undefined,
     is_clock: undefined as string | undefined,
-    service_num: 1 as number | string,
+    service_num: 1,
     minbuy: 1,
     stock_num: 9999,
-    address_id: '' as Id,
-    address_info: {} as Partial<ServiceAddress>,
-    list: {} as Partial<OrderPreview['service_info']>,
-    tinfo: {} as Partial<OrderPreview['tinfo']>,
+    address_id: '',
+    address_info: {},
+    list: {},
+    tinfo: {},
     cost_money: '',
-    levels_percentage: 0 as Id,
+    levels_percentage: 0,
     addorder_before: '',
     server_msg: '',
     moenydetail: '',
@@ -57,10 +100,10 @@ export function order(app: AppServices) {
     TabCur: 0,
     TabCurlist: 0,
     time: '',
-    schedule_id: '' as Id,
+    schedule_id: '',
     coupon_list: [] as CouponRecord[],
-    coupon_id: 0 as Id,
-    coupon_moneys: 0 as Id,
+    coupon_id: 0,
+    coupon_moneys: 0,
     allmoney: '',
     order_remark: '',
     proptrue: false,
@@ -261,7 +304,7 @@ export function order(app: AppServices) {
       const quantity = Number(query.service_num)
       state.service_num = Number.isInteger(quantity) && quantity >= 1 && quantity <= 9999 ? quantity : (query.service_num ?? '')
       // "再来一单" names the earlier order's address while it is still in the technician's reach
-      if (hasSetId(query.address_id)) state.address_id = query.address_id as string
+      if (hasSetId(query.address_id)) state.address_id = query.address_id
       stopListening = app.$events.on(EVENT_SELECT_ADDRESS, (value) => {
         const picked = (value as { addressid?: Id } | null)?.addressid
         if (hasId(picked)) state.address_id = picked as Id

@@ -14,8 +14,23 @@ import { formatYuan } from '@/core/domain/money'
 
 const VIP = 'vip'
 
+interface PayState {
+  order_id: string
+  into: string
+  mymoney: string
+  hours: number
+  minutes: number
+  seconds: number
+  timerboleer: boolean
+  amount: AmountState
+  service_title: string
+  technician_name: string
+  begin_time: string
+  price_detail: PriceDetail | null
+}
+
 export function pay(app: AppServices) {
-  const state = reactive({
+  const state = reactive<PayState>({
     order_id: '',
     into: '',
     mymoney: '',
@@ -24,7 +39,7 @@ export function pay(app: AppServices) {
     seconds: 1,
     timerboleer: false,
     /** 'loading' until the amount arrives; 'failed' lets "继续" ask for it again */
-    amount: 'loading' as AmountState,
+    amount: 'loading',
     /** what is being paid for, as the server names it */
     service_title: '',
     technician_name: '',

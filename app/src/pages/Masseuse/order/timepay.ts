@@ -14,12 +14,23 @@ import { detailExplaining } from '@/core/domain/amountParts'
 /** The add-on order's `status` once its money has come in. */
 const ADDON_PAID = 1
 
+interface TimepayState {
+  order_id: string
+  order_newid: string
+  addmoney: string
+  amount: AmountState
+  service_title: string
+  technician_name: string
+  time: string
+  price_detail: PriceDetail | null
+}
+
 export function timepay(app: AppServices) {
-  const state = reactive({
+  const state = reactive<TimepayState>({
     order_id: '',
     order_newid: '',
     addmoney: '',
-    amount: 'loading' as AmountState,
+    amount: 'loading',
     /** what is being paid for, as the server names it */
     service_title: '',
     technician_name: '',

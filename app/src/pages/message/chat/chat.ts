@@ -12,9 +12,15 @@ export const CHAT_SCREEN_TEXT = {
   missing: '未找到该技师',
 } as const
 
+interface ChatState {
+  technician_id: string
+  draft: string
+  missing: boolean
+}
+
 export function chat(app: AppServices) {
-  const state = reactive({
-    technician_id: '' as string,
+  const state = reactive<ChatState>({
+    technician_id: '',
     draft: '',
     /** opened without a technician: nothing to talk about */
     missing: false,

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, RefundInfoAnswer, RefundQuote } from '@/core/types'
 import type { Query } from '@/platform/types'
-import { createPictureList } from '@/core/client/pictureList'
+import { createPictureList, type PictureListState } from '@/core/client/pictureList'
 import { createFormSend, requireText } from '@/core/client/formSend'
 import { isBeforeDeparture, isPositive, statusColour } from '@/core/domain/orderStatus'
 import { LIST_DEFAULTS } from '@/core/client/pagedList'
@@ -15,12 +15,25 @@ const REFUND_REMARK_MAX = 50
 const REFUND_MAX_PICTURES = 4
 export const BACK_AFTER_MS = 2000
 
+interface GodaddyState {
+  order_id: Id
+  detaillist: Partial<RefundQuote>
+  listarray: string[]
+  tovlaue: string
+  comment: string
+  textareanum: number
+  pictures: PictureListState
+  firstbtn: boolean
+  gzshow: number
+  quoteFailed: boolean
+}
+
 export function godaddy(app: AppServices) {
   const pictures = createPictureList(app, REFUND_MAX_PICTURES)
   const form = createFormSend(app, BACK_AFTER_MS)
-  const state = reactive({
-    order_id: '' as Id,
-    detaillist: {} as Partial<RefundQuote>,
+  const state = reactive<GodaddyState>({
+    order_id: '',
+    detaillist: {},
     listarray: [] as string[],
     tovlaue: '',
     comment: '',

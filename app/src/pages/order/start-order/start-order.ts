@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Id, OrderRecord, ReviewTag } from '@/core/types'
 import type { Query } from '@/platform/types'
-import { createPictureList } from '@/core/client/pictureList'
+import { createPictureList, type PictureListState } from '@/core/client/pictureList'
 import { createFormSend, requireText } from '@/core/client/formSend'
 import { askAccepted } from '@/core/client/accepted'
 import { singleFlight } from '@/core/client/singleFlight'
@@ -19,13 +19,26 @@ export function appendPhrase(comment: string, phrase: string, limit = REVIEW_MAX
   return `${comment},${phrase}`.slice(0, limit)
 }
 
+interface StartOrderState {
+  type: Id
+  order_id: Id
+  detaillist: Partial<OrderRecord>
+  startnum: number
+  configList: ReviewTag[]
+  comment: string
+  pictures: PictureListState
+  is_check: number
+  orderLoaded: boolean
+  orderFailed: boolean
+}
+
 export function startOrder(app: AppServices) {
   const pictures = createPictureList(app, REVIEW_MAX_PICTURES)
   const form = createFormSend(app, BACK_AFTER_MS)
-  const state = reactive({
-    type: '' as Id,
-    order_id: '' as Id,
-    detaillist: {} as Partial<OrderRecord>,
+  const state = reactive<StartOrderState>({
+    type: '',
+    order_id: '',
+    detaillist: {},
     startnum: 1,
     configList: [] as ReviewTag[],
     comment: '',

@@ -123,7 +123,7 @@ describe('new address form', () => {
     const { picked = true, ...fields } = overrides as { picked?: boolean; name?: string; phone?: string; addressDesc?: string }
     if (picked) await form.pickOnMap()
     Object.assign(form.state, { name: '李女士', phone: '13800138000', ...(picked ? {} : { addressDesc: '三里屯路1号' }) }, fields)
-    form.save()
+    void form.save()
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: msg, icon: 'none', mask: true })
     expect(t.calls('AddAddress')).toHaveLength(0)
   })
@@ -142,8 +142,8 @@ describe('new address form', () => {
     Object.assign(form.state, { name: '李女士', phone: '13800138000' })
     form.chooseSex(1)
     t.server.answer('AddAddress', t.ok({ id: 20 }, '添加成功'))
-    form.save()
-    form.save()
+    void form.save()
+    void form.save()
     await t.settle()
     expect(t.calls('AddAddress')).toHaveLength(1)
     expect(t.fields('AddAddress')).toMatchObject({
@@ -215,11 +215,11 @@ describe('edit address form', () => {
     form.state.name = '王先生'
     form.state.addressDesc = '三里屯路2号'
     t.server.answer('AddAddress', failure, { times: 1 })
-    form.save()
+    void form.save()
     await t.settle()
     expect(form.state).toMatchObject({ name: '王先生', addressDesc: '三里屯路2号', phone: '13800138000', saving: false })
     t.server.answer('AddAddress', t.ok({ id: 12 }, '修改成功'))
-    form.save()
+    void form.save()
     await t.settle()
     expect(t.calls('AddAddress')).toHaveLength(2)
     expect(t.fields('AddAddress')).toMatchObject({ name: '王先生', detailed_address: '三里屯路2号' })
@@ -230,7 +230,7 @@ describe('edit address form', () => {
     expect(form.state).toMatchObject({ name: '李女士', sexvalue: 0, addressdetail: '北京市朝阳区', is_default: true, address: '', addressDesc: '三里屯路1号' })
     expect(form.state.sex.map((s) => s.checked)).toEqual([false, true])
     t.server.answer('AddAddress', t.ok({ id: 12 }, '修改成功'))
-    form.save()
+    void form.save()
     await t.settle()
     expect(t.fields('AddAddress')).toMatchObject({ id: '12', province: '北京市', city: '朝阳区', area: '', sex: 0, is_tacitly: '1' })
   })
@@ -238,7 +238,7 @@ describe('edit address form', () => {
   it('an address without a region stops at "地区不能为空" until the map is picked', async () => {
     const { t, form } = await openEdit(stored({ province: '', city: '', is_tacitly: 1 }))
     expect(form.state.is_default).toBe(true)
-    form.save()
+    void form.save()
     expect(t.toasts()).toEqual([ADDRESS_FORM_TEXT.noRegion])
   })
 

@@ -8,9 +8,16 @@ import { signedYuan } from '@/core/domain/money'
 
 const EMPTY_TEXT = '~空空如也～'
 
+interface MyMoneyState {
+  money: string | number
+  list: LedgerEntry[]
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function myMoney(app: AppServices) {
-  const state = reactive({
-    money: 0 as string | number,
+  const state = reactive<MyMoneyState>({
+    money: 0,
     list: [] as LedgerEntry[],
     /** the balance has arrived once: before that a 0 would be a wrong balance, not an empty one */
     loaded: false,

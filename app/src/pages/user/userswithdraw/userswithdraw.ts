@@ -27,13 +27,32 @@ const AMOUNT = /^\d+(?:\.\d{1,2})?$/
 /** The balance as a number of fen; anything unreadable (not loaded yet) counts as 0. */
 const balanceFen = (money: string): number => toFen(money) ?? 0
 
+interface UserswithdrawState {
+  moeny: string
+  withdraw_ratio: string | number
+  /** '' while not bound */
+  alibind: Id
+  /** '' while not bound */
+  wxbind: Id
+  /** the chosen way's binding; '' while it is not bound */
+  pay_type: Id
+  selectzfb: boolean
+  selectwx: boolean
+  change_money: string
+  content: string
+  proptrue: boolean
+  withdrawing: boolean
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function userswithdraw(app: AppServices) {
-  const state = reactive({
-    moeny: '' as string,
-    withdraw_ratio: 0 as string | number,
-    alibind: '' as Id | '',
-    wxbind: '' as Id | '',
-    pay_type: '' as Id | '',
+  const state = reactive<UserswithdrawState>({
+    moeny: '',
+    withdraw_ratio: 0,
+    alibind: '',
+    wxbind: '',
+    pay_type: '',
     selectzfb: true,
     selectwx: false,
     change_money: '',

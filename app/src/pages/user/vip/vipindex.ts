@@ -7,14 +7,26 @@ import type { Id, MemberProfile, MembershipLevel, SignedInUser } from '@/core/ty
 import { sameId } from '@/core/client/ids'
 import { createIntent } from '@/core/client/intent'
 
+interface VipindexState {
+  USERINFO: SignedInUser | false
+  userdata: MemberProfile
+  viplist: MembershipLevel[]
+  levels_id: Id
+  levels_image: string
+  isLoading: boolean
+  creating: boolean
+  loaded: boolean
+  loadFailed: boolean
+}
+
 export function vipindex(app: AppServices) {
   // one membership order per tap on the card, however often its request has to go
   const purchase = createIntent()
-  const state = reactive({
-    USERINFO: false as SignedInUser | false,
-    userdata: {} as MemberProfile,
+  const state = reactive<VipindexState>({
+    USERINFO: false,
+    userdata: {},
     viplist: [] as MembershipLevel[],
-    levels_id: '' as Id,
+    levels_id: '',
     levels_image: '',
     /** a membership order has been created: the buy button does nothing from then on */
     isLoading: false,
