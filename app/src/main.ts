@@ -18,7 +18,6 @@ import 'vant/es/overlay/style'
 import 'vant/es/popup/style'
 import 'vant/es/dialog/style'
 import './shell/theme.css'
-import './boot/earlyPaint.css'
 
 // deployment settings are fixed at build time; empty bases mean the page's own origin
 const config: AppConfig = {
