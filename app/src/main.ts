@@ -74,11 +74,9 @@ void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
 })
 // what the first screen does without arrives once the start-up has settled: the other screens' loaders,
 // the toast and dialog, and the keeping of a focused field above the keyboard (the home tab has none)
-startUpGate.after(() => {
-  prefetchScreenLoaders()
-  prefetchNoticeWidgets()
-  installFocusKeeping()
-})
+startUpGate.after(prefetchScreenLoaders)
+startUpGate.after(prefetchNoticeWidgets)
+startUpGate.after(installFocusKeeping)
 
 function installFocusKeeping(): void {
   import('./shell/keepFocusVisible').then(
