@@ -12,8 +12,7 @@ import { createRequestDefaults, DEFAULT_TIMEOUT, RQ, type RequestDefaults } from
 import { createRouter, type CurrentRoute, type Router } from './client/router'
 import { applyServerSettings } from './client/serverSettings'
 import { timeUtil, type TimeUtil } from './client/time'
-import { onFirstUse } from './client/onFirstUse'
-import type { SelectFiles, UpFile } from './client/upload'
+import { UploadClient, type SelectFiles, type UpFile } from './client/upload'
 
 /** Deployment settings, fixed when the app is packaged. */
 export interface AppConfig {
@@ -84,15 +83,8 @@ function installRequests(base: Installed, cache: Cache) {
   const $req = new RQ(context)
   applyServerSettings($req, { baseUrl: base.config.baseUrl, getUser: () => cache.getUser() })
   const $ajax = createAjax({ req: $req, notices: base.platform.notices, overlay: base.overlay, devError: base.devError })
-  // no screen of the start-up uploads anything: the upload client's code arrives with the first upload
-  const uploads = onFirstUse(() =>
-    import('./client/upload').then(
-      ({ UploadClient }) => new UploadClient({ ...context, pictures: base.platform.pictures, notices: base.platform.notices, uploadPath: endpoints.upload.path }),
-    ),
-  )
-  const $selectFiles: SelectFiles = (options) => uploads().then((client) => client.selectFiles(options))
-  const $upFile: UpFile = (options) => uploads().then((client) => client.upFile(options))
-  return { $req, $ajax, $selectFiles, $upFile }
+  const uploads = new UploadClient({ ...context, pictures: base.platform.pictures, notices: base.platform.notices, uploadPath: endpoints.upload.path })
+  return { $req, $ajax, $selectFiles: uploads.selectFiles, $upFile: uploads.upFile }
 }
 
 export interface ServiceOptions {
