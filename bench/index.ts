@@ -19,6 +19,17 @@ const HERE = path.dirname(fileURLToPath(import.meta.url))
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
 const write = args.includes('--write')
+// `--only browser` or `--only server`: one part, for a look while working on it; the other's rows say it was not run
+const onlyAt = args.indexOf('--only')
+const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined
+if (only !== undefined && only !== 'browser' && only !== 'server') {
+  console.error('--only takes browser or server')
+  process.exit(1)
+}
+if (write && only) {
+  console.error('--write keeps whole runs only: drop --only')
+  process.exit(1)
+}
 const MIN_ROUNDS = 5
 const settings = {
   rounds: Number(process.env.BENCH_RUNS ?? (quick ? 2 : MIN_ROUNDS)),
@@ -46,10 +57,16 @@ try {
   await build({ configFile: path.join(HERE, '../vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   // a part that cannot run at all leaves its rows saying why, beside the figures of the other
   const failed = (error: unknown) => String((error as Error).message ?? error).split('\n')[0]
-  browser = await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
-  load = await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
-    (error: unknown) => failedLoad(SIZES, failed(error)),
-  )
+  browser =
+    only === 'server'
+      ? failedBrowser(settings.rounds, 'not run (--only server)')
+      : await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
+  load =
+    only === 'browser'
+      ? failedLoad(SIZES, 'not run (--only browser)')
+      : await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
+          (error: unknown) => failedLoad(SIZES, failed(error)),
+        )
 } finally {
   fs.rmSync(appDir, { recursive: true, force: true })
 }

@@ -1,6 +1,6 @@
 // What the bench reads inside a measured page, installed before the page's own scripts. Kept as text:
 // a bundled function would carry the bundler's helpers into the page.
-import { CONSENT } from '../app/src/shell/consent'
+import { CONSENT } from '../app/src/shell/consentTexts'
 
 const HOME = 'section.screen[data-screen="pages/index/index"]'
 const DETAIL_ROUTE = 'pages/Masseuse/detail/detail'

@@ -18,7 +18,6 @@ import 'vant/es/overlay/style'
 import 'vant/es/popup/style'
 import 'vant/es/dialog/style'
 import './shell/theme.css'
-import './boot/earlyPaint.css'
 
 // deployment settings are fixed at build time; empty bases mean the page's own origin
 const config: AppConfig = {
@@ -75,11 +74,9 @@ void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
 })
 // what the first screen does without arrives once the start-up has settled: the other screens' loaders,
 // the toast and dialog, and the keeping of a focused field above the keyboard (the home tab has none)
-startUpGate.after(() => {
-  prefetchScreenLoaders()
-  prefetchNoticeWidgets()
-  installFocusKeeping()
-})
+startUpGate.after(prefetchScreenLoaders)
+startUpGate.after(prefetchNoticeWidgets)
+startUpGate.after(installFocusKeeping)
 
 function installFocusKeeping(): void {
   import('./shell/keepFocusVisible').then(

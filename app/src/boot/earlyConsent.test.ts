@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { KEY_AGREEMENT } from '@/core/client/cache'
-import { CONSENT } from '@/shell/consent'
+import { CONSENT } from '@/shell/consentTexts'
 import { asksConsent, EARLY_CONSENT_ID, paintConsent, takeEarlyConsent } from './earlyConsent'
 
 type Holder = Window & { __kestovaConsentTap?: boolean }

@@ -3,7 +3,8 @@
 // before the app is up is kept, and the app answers it as soon as it takes the dialog over.
 import { createCache } from '@/core/client/cache'
 import { createJsonStorage } from '@/platform/jsonStorage'
-import { CONSENT, consentLinks, hasConsented } from '@/shell/consent'
+import { hasConsented } from '@/shell/consent'
+import { CONSENT, consentLinks } from '@/shell/consentTexts'
 
 export const EARLY_CONSENT_ID = 'early-consent'
 

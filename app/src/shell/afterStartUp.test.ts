@@ -12,7 +12,7 @@ function fakeHost(withIdle: boolean) {
 }
 
 describe('start-up gate', () => {
-  it('holds tasks until the start-up settles and the browser is idle, then runs each once, in order', () => {
+  it('holds tasks until the start-up settles and the browser is idle, then runs each once, in order, one an idle moment', () => {
     const { host, idles } = fakeHost(true)
     const gate = createStartUpGate(host)
     const order: string[] = []
@@ -24,9 +24,29 @@ describe('start-up gate', () => {
     expect(order).toEqual([])
     expect(idles).toEqual([{ run: expect.any(Function) as unknown, timeout: IDLE_WAIT_MS }])
     idles[0].run()
+    expect(order).toEqual(['a'])
+    expect(idles).toHaveLength(2)
+    expect(idles[1].timeout).toBe(IDLE_WAIT_MS)
+    idles[1].run()
     expect(order).toEqual(['a', 'b'])
+    // the gate stays open once an idle moment finds nothing left to run
+    idles[2].run()
     gate.after(() => order.push('c'))
     expect(order).toEqual(['a', 'b', 'c'])
+  })
+
+  it('a task that throws does not hold up the ones after it', () => {
+    const { host, idles } = fakeHost(true)
+    const gate = createStartUpGate(host)
+    const later = vi.fn()
+    gate.after(() => {
+      throw new Error('broken')
+    })
+    gate.after(later)
+    gate.settle()
+    expect(() => idles[0].run()).toThrow('broken')
+    idles[1].run()
+    expect(later).toHaveBeenCalledTimes(1)
   })
 
   it('without idle callbacks it runs on the next turn after settling', () => {

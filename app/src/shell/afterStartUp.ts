@@ -15,7 +15,7 @@ export const IDLE_WAIT_MS = 1500
 export const SETTLE_LIMIT_MS = 6000
 
 export interface StartUpGate {
-  /** Runs `task` once the start-up has settled and the browser is idle (at once-ish when it already has). */
+  /** Runs `task` once the start-up has settled and the browser is idle (at once-ish when it already has), each task in an idle moment of its own. */
   after(task: Task): void
   /** The home tab's first cards are answered (or failed) and painted. */
   settle(): void
@@ -29,15 +29,27 @@ export function createStartUpGate(host: IdleHost): StartUpGate {
   let armed = false
   const waiting: Task[] = []
 
-  const runAll = () => {
-    idle = true
-    for (const task of waiting.splice(0)) task()
+  // one task an idle moment: together they would make one long task that holds up a tap
+  const next = () => {
+    if (host.requestIdleCallback) host.requestIdleCallback(runNext, { timeout: IDLE_WAIT_MS })
+    else host.setTimeout(runNext, 0)
+  }
+  const runNext = () => {
+    const task = waiting.shift()
+    if (!task) {
+      idle = true
+      return
+    }
+    try {
+      task()
+    } finally {
+      next()
+    }
   }
   const settle = () => {
     if (settled) return
     settled = true
-    if (host.requestIdleCallback) host.requestIdleCallback(runAll, { timeout: IDLE_WAIT_MS })
-    else host.setTimeout(runAll, 0)
+    next()
   }
   return {
     after(task) {

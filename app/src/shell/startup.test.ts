@@ -4,7 +4,8 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { createCache } from '@/core/client/cache'
 import { barMetrics } from './metrics'
 import { startUp } from './startup'
-import { CONSENT, consentLinks, hasConsented, runConsent, type ConsentDialogs } from './consent'
+import { hasConsented, runConsent, type ConsentDialogs } from './consent'
+import { CONSENT, consentLinks } from './consentTexts'
 
 describe('bar metrics', () => {
   it.each([

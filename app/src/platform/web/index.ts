@@ -5,7 +5,6 @@ import { createWebLocation } from './location'
 import { onFirstUse } from '@/core/client/onFirstUse'
 import { createWebNotices } from './notices'
 import { createWebPhone } from './phone'
-import { createWebPictures } from './pictures'
 import { createWebRuntime, type Installer } from './runtime'
 import { createSmsSent } from './sms'
 import { createWebSockets } from './sockets'
@@ -55,9 +54,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const base = options.baseUrl.replace(/\/+$/, '')
   const notices = createWebNotices()
   const phone = createWebPhone()
-  // paying and signing in with WeChat are far from the first screen: their code arrives with the first use
+  // paying, signing in with WeChat and picking pictures are far from the first screen: their code arrives with the first use
   const payment = onFirstUse(() => import('./payment').then(({ createWebPayment }) => createWebPayment(base, options.paymentTimeout)))
   const social = onFirstUse(() => import('./social').then(({ createWebSocial }) => createWebSocial(base, phone, notices)))
+  const pictures = onFirstUse(() => import('./pictures').then(({ createWebPictures }) => createWebPictures()))
   return {
     storage: createJsonStorage(options.backingStorage ?? browserStorage()),
     http: createWebHttp(options.xhr),
@@ -75,7 +75,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       geoSearchUrl: options.geoSearchUrl ?? `${base}/geo/search`,
       fallbackPosition: options.fallbackPosition === undefined ? DEFAULT_FALLBACK_POSITION : options.fallbackPosition,
     }),
-    pictures: createWebPictures(),
+    pictures: {
+      choose: (options) => pictures().then((made) => made.choose(options)),
+      preview: (urls, current) => void pictures().then((made) => made.preview(urls, current)),
+      cropSquare: (filePath) => pictures().then((made) => made.cropSquare(filePath)),
+    },
     payment: { pay: (provider, orderInfo) => payment().then((made) => made.pay(provider, orderInfo)) },
     social: {
       wechatLogin: () => social().then((made) => made.wechatLogin()),

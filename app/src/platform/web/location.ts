@@ -1,7 +1,7 @@
 // Location in the browser: geolocation (WGS-84, converted when GCJ-02 is asked), a configured
 // fallback when it is refused or unavailable, reverse geocoding through the app's server.
 import type { GeocodedPosition, Location, PickedPlace, Position } from '../types'
-import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
+import { onFirstUse } from '@/core/client/onFirstUse'
 import { openOverlay } from './mount'
 
 export interface WebLocationOptions {
@@ -56,18 +56,21 @@ export async function reverseGeocode(apiBase: string, p: Position): Promise<Omit
 }
 
 export function createWebLocation(o: WebLocationOptions): Location {
+  // the datum conversion arrives while the browser looks for the position, which takes longer
+  const coords = onFirstUse(() => import('./coords'))
   return {
     async getLocation({ type, geocode }) {
+      const conversion = coords()
+      // a path that needs no conversion leaves a failed fetch of it unread
+      conversion.catch(() => undefined)
       let wgs: Position | undefined
-      let gcj: Position
       try {
         wgs = await browserPosition()
-        gcj = wgs84ToGcj02(wgs)
       } catch (err) {
         if (!o.fallbackPosition) throw err
-        gcj = { ...o.fallbackPosition }
       }
-      const position = type === 'gcj02' ? gcj : (wgs ?? gcj02ToWgs84(gcj))
+      const gcj = wgs ? (await conversion).wgs84ToGcj02(wgs) : { ...o.fallbackPosition! }
+      const position = type === 'gcj02' ? gcj : (wgs ?? (await conversion).gcj02ToWgs84(gcj))
       if (!geocode) return position
       return { ...position, ...(await reverseGeocode(o.apiBase, gcj)) }
     },
