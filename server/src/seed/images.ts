@@ -1,6 +1,8 @@
-// The demo pictures, painted from simple shapes at seed time so that nothing is downloaded or hot-linked.
+// The demo pictures, painted from simple shapes at seed time so that nothing is downloaded or hot-linked,
+// each written as PNG and as the WebP that browsers which take it are sent instead (about a third of the bytes).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { Raster, type Rgb } from './png'
 import { createRng, type Rng } from './rng'
 import { categories, services } from './data/catalogue'
@@ -200,11 +202,31 @@ function paint(): Map<string, Buffer> {
   return out
 }
 
-/** Writes the pictures into the data dir's seed folder and answers the names written. */
-export function writeSeedImages(dataDir: string): string[] {
+// flat shapes and gradients: at this quality no edge or banding shows at the sizes the app draws them
+const WEBP_QUALITY = 80
+
+let encoded: Promise<ReadonlyMap<string, Buffer>> | undefined
+
+/** Every seeded picture by name as WebP; encoded once per process, side by side on the image library's threads. */
+export function seedWebpImages(): Promise<ReadonlyMap<string, Buffer>> {
+  encoded ??= encodeWebp(paintSeedImages())
+  return encoded
+}
+
+async function encodeWebp(images: ReadonlyMap<string, Buffer>): Promise<ReadonlyMap<string, Buffer>> {
+  const pairs = await Promise.all(
+    [...images].map(async ([name, png]) => [name, await sharp(png).webp({ quality: WEBP_QUALITY }).toBuffer()] as const),
+  )
+  return new Map(pairs)
+}
+
+/** Writes the pictures (PNG and WebP) into the data dir's seed folder and answers the names written. */
+export async function writeSeedImages(dataDir: string): Promise<string[]> {
   const dir = seedImagesDir(dataDir)
   mkdirSync(dir, { recursive: true })
   const images = paintSeedImages()
+  const webp = await seedWebpImages()
   for (const [name, png] of images) writeFileSync(join(dir, `${name}.png`), png)
+  for (const [name, picture] of webp) writeFileSync(join(dir, `${name}.webp`), picture)
   return [...images.keys()]
 }

@@ -6,6 +6,7 @@ import { readList } from '../db/index'
 import type { Store } from '../db/store'
 import type { ServerSettings } from '../settings'
 import { verifyPassword } from '../auth/passwords'
+import { sniffPicture } from '../upload/pictures'
 import { percentOf } from '../money'
 import { distanceMetres } from '../geo/gazetteer'
 import { createRng } from './rng'
@@ -227,7 +228,7 @@ describe('seedStore on an empty demo store', () => {
     for (const m of orderMessages.slice(0, -3)) expect(m.read_at).toBe(m.createtime + 600)
   })
 
-  it('points every picture at a generated PNG in the data dir, never at another host', async () => {
+  it('points every picture at a generated PNG in the data dir, with its smaller WebP twin, never at another host', async () => {
     const urls: string[] = []
     const collect = async (column: string, table: string, list = false) => {
       for (const row of await rowsOf(store, sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)}`)) urls.push(...(list ? readList(row.v) : [row.v]))
@@ -248,7 +249,12 @@ describe('seedStore on an empty demo store', () => {
     for (const url of new Set(urls)) {
       expect(url.startsWith(SEED_IMAGE_PREFIX)).toBe(true)
       const file = path.join(dir, url.slice(SEED_IMAGE_PREFIX.length))
-      expect(fs.readFileSync(file).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const png = fs.readFileSync(file)
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const webp = fs.readFileSync(file.replace(/\.png$/, '.webp'))
+      const [pngType, webpType] = [sniffPicture(png), sniffPicture(webp)]
+      expect(webpType).toMatchObject({ mime: 'image/webp', width: pngType?.width, height: pngType?.height })
+      expect(webp.length).toBeLessThan(png.length)
     }
   })
 

@@ -56,7 +56,7 @@ export async function isEmptyStore(store: Store): Promise<boolean> {
 export async function seedStore(store: Store, settings: ServerSettings, options: SeedOptions = {}): Promise<SeedResult> {
   if (await hasPart(store, 'reference')) return { seeded: false }
   // files first: the transaction below may run more than once
-  if (options.images ?? true) writeSeedImages(settings.dataDir)
+  if (options.images ?? true) await writeSeedImages(settings.dataDir)
   const now = options.now ?? Math.floor(Date.now() / 1000)
   return store.write(async () => {
     await store.lock(SEED_JOB)

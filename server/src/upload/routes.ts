@@ -23,19 +23,35 @@ export const uploadModule: ApiModule = (api, ctx) => {
 }
 
 const SERVED_NAME = /^(?:seed\/)?[A-Za-z0-9_-]{1,100}\.(?:png|jpe?g|webp|gif)$/
+const SEED_PNG = /^seed\/[A-Za-z0-9_-]{1,100}\.png$/
 
-/** Stored pictures (uploads and the seeded demo pictures), sent with the type their content proves. */
+/** Whether an Accept header takes WebP (named, not refused with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';')
+    if (type.trim() !== 'image/webp') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+const readOrNull = (file: string): Promise<Buffer | null> => fs.promises.readFile(file).catch(() => null)
+
+/**
+ * Stored pictures (uploads and the seeded demo pictures), sent with the type their content proves. A seeded
+ * PNG goes out as its WebP twin to a browser that takes WebP, so the addresses in answers stay as they are.
+ */
 export function registerUploadFiles(app: FastifyInstance, ctx: ServerContext): void {
   const dir = uploadsDir(ctx.settings)
   app.get('/uploads/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*']
     if (!SERVED_NAME.test(name)) return reply.callNotFound()
-    let buffer: Buffer
-    try {
-      buffer = await fs.promises.readFile(path.join(dir, name))
-    } catch {
-      return reply.callNotFound()
-    }
+    const seedPng = SEED_PNG.test(name)
+    const twin = seedPng && acceptsWebp(request.headers.accept) ? await readOrNull(path.join(dir, name.replace(/\.png$/, '.webp'))) : null
+    const buffer = twin ?? (await readOrNull(path.join(dir, name)))
+    if (!buffer) return reply.callNotFound()
+    if (seedPng) void reply.header('vary', 'Accept')
     // a picture stored before the pixel budget held is not handed to viewers either
     const type = sniffPicture(buffer)
     if (!type || !withinPixelBudget(type)) return reply.callNotFound()

@@ -6,6 +6,7 @@ import type { ApiModule } from '../api/registrar'
 import { claimingSize, tinyGif, tinyJpeg, tinyPng, tinyWebp } from '../testing/fixtures'
 import { multipartBody, testServer, type TestServer, type UploadAnswer } from '../testing/testServer'
 import { UPLOAD_TEXT, uploadsDir } from './store'
+import { acceptsWebp } from './routes'
 
 const pad = (head: number[] | string, size = 64) => {
   const start = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)
@@ -184,5 +185,49 @@ describe('serving stored pictures', () => {
     for (const url of ['/uploads/seed/fake.png', '/uploads/../kestova.sqlite', '/uploads/seed/missing.png', '/uploads/%2e%2e/kestova.sqlite']) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+  })
+
+  it('sends a seeded PNG as its WebP twin to a browser that takes WebP, and nothing else', async () => {
+    t = await testServer()
+    const dir = path.join(uploadsDir(t.settings), 'seed')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'banner-1.png'), PNG)
+    fs.writeFileSync(path.join(dir, 'banner-1.webp'), WEBP)
+    fs.writeFileSync(path.join(dir, 'logo.png'), PNG)
+    fs.writeFileSync(path.join(uploadsDir(t.settings), 'own.png'), PNG)
+    fs.writeFileSync(path.join(uploadsDir(t.settings), 'own.webp'), WEBP)
+    const get = (url: string, accept?: string) => t.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    const browser = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    const twin = await get('/uploads/seed/banner-1.png', browser)
+    expect([twin.headers['content-type'], twin.headers.vary]).toEqual(['image/webp', 'Accept'])
+    expect(twin.rawPayload).toEqual(WEBP)
+    for (const [url, accept] of [
+      ['/uploads/seed/banner-1.png', undefined],
+      ['/uploads/seed/banner-1.png', 'image/png,image/*'],
+      ['/uploads/seed/banner-1.png', 'image/webp;q=0,image/*'],
+      // a seeded picture without a twin, and a customer's own upload, go out as stored
+      ['/uploads/seed/logo.png', browser],
+      ['/uploads/own.png', browser],
+    ] as const) {
+      const answer = await get(url, accept)
+      expect(answer.headers['content-type'], `${url} ${accept}`).toBe('image/png')
+    }
+    expect((await get('/uploads/own.png', browser)).headers.vary).toBeUndefined()
+    expect((await get('/uploads/seed/logo.png')).headers.vary).toBe('Accept')
+  })
+})
+
+describe('acceptsWebp', () => {
+  it.each([
+    ['image/avif,image/webp,*/*', true],
+    ['IMAGE/WEBP; q=0.5', true],
+    ['image/webp;q=0', false],
+    ['image/webp;q=0.0, image/png', false],
+    ['image/*,*/*;q=0.8', false],
+    ['image/webpx', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (accept, takes) => {
+    expect(acceptsWebp(accept)).toBe(takes)
   })
 })
