@@ -2,7 +2,7 @@
 // machine moments apart: browser start-up, first visit, filmed start-up, memory, then the server under
 // load. Builds its own copy of the app in a temporary folder, so a rebuild of dist/ during the run cannot
 // change what it measures. Writes its results to a temporary folder and prints where; `--write` also
-// updates bench/RESULTS.md.
+// updates bench/RESULTS.md; `--server` runs the server part alone (its rows only, the browser rows say so).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,6 +19,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url))
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
 const write = args.includes('--write')
+const serverOnly = args.includes('--server')
 const MIN_ROUNDS = 5
 const settings = {
   rounds: Number(process.env.BENCH_RUNS ?? (quick ? 2 : MIN_ROUNDS)),
@@ -46,7 +47,9 @@ try {
   await build({ configFile: path.join(HERE, '../vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   // a part that cannot run at all leaves its rows saying why, beside the figures of the other
   const failed = (error: unknown) => String((error as Error).message ?? error).split('\n')[0]
-  browser = await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
+  browser = serverOnly
+    ? failedBrowser(settings.rounds, 'not run (--server)')
+    : await runBrowser({ ...settings, appDir, log }).catch((error: unknown) => failedBrowser(settings.rounds, failed(error)))
   load = await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
     (error: unknown) => failedLoad(SIZES, failed(error)),
   )
@@ -172,7 +175,8 @@ const resultsFile = path.join(resultsDir, 'RESULTS.md')
 fs.writeFileSync(resultsFile, text)
 console.log('\n' + text)
 console.log(`Results written to ${resultsFile}`)
-if (write) {
+if (write && serverOnly) console.log('bench/RESULTS.md left as it is: a run with --server has no browser figures')
+else if (write) {
   fs.writeFileSync(path.join(HERE, 'RESULTS.md'), text)
   console.log('and to bench/RESULTS.md')
 } else console.log('bench/RESULTS.md left as it is (`npm run bench -- --write` updates it)')
