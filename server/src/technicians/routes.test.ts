@@ -174,6 +174,8 @@ describe('nearby technicians', () => {
     } finally {
       first.mockRestore()
     }
+    // a second later the answers are made afresh, not given again as kept
+    t.clock.advance(1)
     const again = vi.spyOn(executor, 'executeQuery')
     try {
       for (const ask of asks) expect((await list(ask)).code).toBe(2000)
