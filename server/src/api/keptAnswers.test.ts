@@ -134,6 +134,19 @@ describe('answers kept by the server', () => {
     expect(await detail()).toBe('丙')
   })
 
+  it('answers a call too long to be a call of the app without keeping it', async () => {
+    await technicianFixture(first.store, { name: '甲', lng: 113.941, lat: 22.531 })
+    const long = { ...HERE, page: 1, limit: 5, is_home: 1, padding: 'x'.repeat(4000) }
+    expect((await first.call('Users/getUserIndexList', long)).code).toBe(2000)
+    const asked = vi.spyOn(first.store.q.getExecutor(), 'executeQuery')
+    try {
+      expect((await first.call('Users/getUserIndexList', long)).code).toBe(2000)
+      expect(asked).toHaveBeenCalled()
+    } finally {
+      asked.mockRestore()
+    }
+  })
+
   it("shows a customer's own change in the next order list", async () => {
     const orderId = await orderFixture(first.store, user.id, { status: 0, now: first.clock.now })
     const statuses = async () => (await first.call<{ id: number; status: number }[]>('order/getOrderList', { status: 100 }, user)).data.map((o) => o.status)

@@ -131,6 +131,8 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
 
 // answers kept at once: the home tab's calls, the technicians' details and order lists asked within one second
 const KEPT_ANSWERS = 1000
+// the app's calls to those are a few hundred characters: a huge body is answered, not kept
+const MAX_KEPT_KEY = 2048
 // what Fastify sends an answer object as
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -205,8 +207,9 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
       const response = await respond(request, route, endpoint, async () => ({ raw, file: null }), reply)
       return { text: JSON.stringify(response), ok: response.code === CODE_OK }
     }
-    if (!route.keepAnswers) return make()
-    return kept.through(`${endpoint}\n${JSON.stringify(raw)}`, ctx.now(), async () => {
+    const key = route.keepAnswers ? `${endpoint}\n${JSON.stringify(raw)}` : ''
+    if (!route.keepAnswers || key.length > MAX_KEPT_KEY) return make()
+    return kept.through(key, ctx.now(), async () => {
       const made = await make()
       return { value: made, keep: made.ok }
     })
