@@ -56,6 +56,25 @@ describe('kept answers', () => {
     expect(make).toHaveBeenCalledTimes(2)
   })
 
+  it('keeps an answer past its second up to the second its maker says it may change', async () => {
+    const kept = keptAnswers<string>(versionedStore().store, 10)
+    let made = 0
+    const make = async (): Promise<Made<string>> => ({ value: `made ${++made}`, keep: true, until: 105 })
+    expect(await kept.through('a', 100, make)).toBe('made 1')
+    expect(await kept.through('a', 104, make)).toBe('made 1')
+    expect(await kept.through('a', 105, make)).toBe('made 2')
+    // a clock set back before the answer was made does not get it either
+    expect(await kept.through('a', 99, make)).toBe('made 3')
+  })
+
+  it('does not keep an answer its maker says is wrong already', async () => {
+    const kept = keptAnswers<string>(versionedStore().store, 10)
+    let made = 0
+    const make = async (): Promise<Made<string>> => ({ value: `made ${++made}`, keep: true, until: 100 })
+    await kept.through('a', 100, make)
+    expect(await kept.through('a', 100, make)).toBe('made 2')
+  })
+
   it('does not keep what make marks as not to keep (refusals, failures)', async () => {
     const kept = keptAnswers<string>(versionedStore().store, 10)
     const { make } = making(['refused', 'refused again'], false)
@@ -141,6 +160,47 @@ describe('answers kept by the server', () => {
     const asked = vi.spyOn(first.store.q.getExecutor(), 'executeQuery')
     try {
       expect((await first.call('Users/getUserIndexList', long)).code).toBe(2000)
+      expect(asked).toHaveBeenCalled()
+    } finally {
+      asked.mockRestore()
+    }
+  })
+
+  it("keeps a guest's list until the first of its next slots begins, then shows the one after", async () => {
+    const id = await technicianFixture(first.store, { name: '甲', lng: 113.941, lat: 22.531 })
+    const at = first.clock.now
+    await first.store.q
+      .insertInto('schedules')
+      .values([
+        { technician_id: id, day: '2026-01-01', start_at: at + 100, time: '08:01', status: 1 },
+        { technician_id: id, day: '2026-01-01', start_at: at + 200, time: '08:03', status: 1 },
+      ])
+      .execute()
+    const slot = async (server = first) => ((await list(server)).json() as { data: { invite_time: string }[] }).data[0].invite_time
+    expect(await slot()).toBe('01-01 08:01')
+    const asked = vi.spyOn(first.store.q.getExecutor(), 'executeQuery')
+    try {
+      first.clock.advance(99)
+      expect(await slot()).toBe('01-01 08:01')
+      if (first.store.kind === 'sqlite') expect(asked).not.toHaveBeenCalled()
+      first.clock.advance(1)
+      expect(await slot()).toBe('01-01 08:03')
+      expect(asked).toHaveBeenCalled()
+    } finally {
+      asked.mockRestore()
+    }
+    first.clock.advance(100)
+    expect(await slot()).toBe('暂无可约时间')
+  })
+
+  it("keeps a signed-in caller's list only within its second: each second's first use keeps the token alive", async () => {
+    await technicianFixture(first.store, { name: '甲', lng: 113.941, lat: 22.531 })
+    const signedIn = () => first.call('Users/getUserIndexList', { ...HERE, page: 1, limit: 5, is_home: 1 }, user)
+    expect((await signedIn()).code).toBe(2000)
+    const asked = vi.spyOn(first.store.q.getExecutor(), 'executeQuery')
+    try {
+      first.clock.advance(1)
+      expect((await signedIn()).code).toBe(2000)
       expect(asked).toHaveBeenCalled()
     } finally {
       asked.mockRestore()

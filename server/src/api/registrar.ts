@@ -27,6 +27,11 @@ export interface ApiCall {
   requireUser(): UserRow
   /** The signed-in user when the pair is valid, else null (for endpoints guests may call too). */
   currentUser(): UserRow | null
+  /**
+   * For a route that keeps its answers: this guest's answer stays right, while no row changes, until that
+   * Unix second (null: whatever the time), not only within the second it was made in.
+   */
+  lastsUntil(second: number | null): void
 }
 
 type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
@@ -129,12 +134,17 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
   return { raw, file }
 }
 
-// answers kept at once: the home tab's calls, the technicians' details and order lists asked within one second
+// answers kept at once, the oldest dropped first: the home tab's calls, technicians' details, order lists
 const KEPT_ANSWERS = 1000
 // the app's calls to those are a few hundred characters: a huge body is answered, not kept
 const MAX_KEPT_KEY = 2048
 // what Fastify sends an answer object as
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Until when the answer of a call stays right (Unix seconds), as its handler said; undefined: it did not say. */
+interface AnswerLifetime {
+  until: number | undefined
+}
 
 /** One answer as its JSON text; ok: it is an answer of success (code 2000). */
 export interface AnswerText {
@@ -172,6 +182,7 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     endpoint: string,
     read: () => Promise<{ raw: unknown; file: UploadedFile | null }>,
     reply: FastifyReply | null,
+    lifetime: AnswerLifetime = { until: undefined },
   ): Promise<ApiResponse> {
     try {
       const { raw, file } = await read()
@@ -186,6 +197,10 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
         file,
         now,
         currentUser,
+        lastsUntil(second) {
+          // a signed-in caller's token ends by time, and each use of it (past the first in a second) keeps it alive
+          if (user === null) lifetime.until = second ?? Number.POSITIVE_INFINITY
+        },
         requireUser() {
           const signedIn = currentUser()
           if (signedIn) return signedIn
@@ -203,15 +218,16 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
 
   /** The answer's JSON text; for a route that allows it, the one kept from the same call. */
   async function answerText(request: FastifyRequest, route: Route, endpoint: string, raw: unknown, reply: FastifyReply | null): Promise<AnswerText> {
+    const lifetime: AnswerLifetime = { until: undefined }
     const make = async () => {
-      const response = await respond(request, route, endpoint, async () => ({ raw, file: null }), reply)
+      const response = await respond(request, route, endpoint, async () => ({ raw, file: null }), reply, lifetime)
       return { text: JSON.stringify(response), ok: response.code === CODE_OK }
     }
     const key = route.keepAnswers ? `${endpoint}\n${JSON.stringify(raw)}` : ''
     if (!route.keepAnswers || key.length > MAX_KEPT_KEY) return make()
     return kept.through(key, ctx.now(), async () => {
       const made = await make()
-      return { value: made, keep: made.ok }
+      return { value: made, keep: made.ok, until: lifetime.until }
     })
   }
 

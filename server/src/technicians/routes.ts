@@ -34,7 +34,9 @@ export const discoveryModule: ApiModule = (api, ctx) => {
     const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
     const { offset, limit } = readPage(f, 10)
     const hits = await nearbyTechnicians(store, position, { categoryId, keyword }, offset, limit)
-    return ok(await summaries(store, hits, call.now))
+    const { records, changesAt } = await summaries(store, hits, call.now)
+    call.lastsUntil(changesAt)
+    return ok(records)
   }, keepAnswers)
 
   api.post('index/getclist', async () => ok(await categoryList(store, false)))
