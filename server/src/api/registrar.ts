@@ -150,6 +150,8 @@ interface AnswerLifetime {
 export interface AnswerText {
   text: string
   ok: boolean
+  /** the text in UTF-8, once it went out over HTTP: a kept answer is not encoded again for each request */
+  bytes?: Buffer
 }
 
 /** Answers one API call in the process; the request is the one the call comes with. */
@@ -243,7 +245,8 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
       // a keyed call goes through its key's record, and a multipart body is read as it streams
       if (route.keepAnswers && !request.isMultipart() && readKeyHeader(request.headers[IDEMPOTENCY_HEADER]) === undefined) {
         const raw = request.method === 'GET' ? request.query : request.body
-        return reply.type(JSON_TYPE).send((await answerText(request, route, endpoint, raw, reply)).text)
+        const answered = await answerText(request, route, endpoint, raw, reply)
+        return reply.type(JSON_TYPE).send((answered.bytes ??= Buffer.from(answered.text)))
       }
       const read = async () => {
         if (request.method === 'GET') return { raw: request.query, file: null }
