@@ -2,7 +2,7 @@
 // machine moments apart: browser start-up, first visit, filmed start-up, memory, then the server under
 // load. Builds its own copy of the app in a temporary folder, so a rebuild of dist/ during the run cannot
 // change what it measures. Writes its results to a temporary folder and prints where; `--write` also
-// updates bench/RESULTS.md.
+// updates bench/RESULTS.md; `--only browser` or `--only server` runs that part alone (the other's rows say so).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

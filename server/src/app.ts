@@ -163,9 +163,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       closing = true
       done()
     })
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (closing) void reply.header('connection', 'close')
-      return payload
+      done(null, payload)
     })
 
     stopJobs.push(startDemoProgress(ctx, (error) => app?.log.error({ err: error }, 'demo order progress failed')))

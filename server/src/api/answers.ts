@@ -3,7 +3,7 @@ import { ORDER_NOT_PAID } from '../../../app/src/core/client/answerCodes'
 
 export type { ApiResponse }
 
-const CODE_OK = 2000
+export const CODE_OK = 2000
 export const CODE_REFUSED = 4000
 /** A paid record was asked for and it is not paid: the app reads this as a definite "not paid". */
 export const CODE_NOT_PAID = ORDER_NOT_PAID

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserRow } from '../auth/users'
 import { findSignedInUser } from '../auth/tokens'
 import type { ServerContext } from '../context'
-import { ApiRefusal, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, refuse, type ApiResponse } from './answers'
+import { ApiRefusal, CODE_NOT_FOUND, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, refuse, type ApiResponse } from './answers'
 import { Fields } from './fields'
+import { keptAnswers } from './keptAnswers'
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXT, createIdempotency, isWellFormedKey, readKeyHeader, requestHash, type KeyedCall } from './idempotency'
 
 interface UploadedFile {
@@ -26,6 +27,11 @@ export interface ApiCall {
   requireUser(): UserRow
   /** The signed-in user when the pair is valid, else null (for endpoints guests may call too). */
   currentUser(): UserRow | null
+  /**
+   * For a route that keeps its answers: this guest's answer stays right, while no row changes, until that
+   * Unix second (null: whatever the time), not only within the second it was made in.
+   */
+  lastsUntil(second: number | null): void
 }
 
 type ApiHandler = (call: ApiCall) => ApiResponse | Promise<ApiResponse>
@@ -38,6 +44,12 @@ interface RouteOptions {
    * the transaction that claims the key, which would otherwise hold the store's write lock meanwhile.
    */
   outsideTransaction?: boolean
+  /**
+   * The answer is made from the rows, the fields and the second alone (a write the handler makes moves the
+   * store's data version on): it is kept and given again to the same call while no row changes, within
+   * the second (see keptAnswers).
+   */
+  keepAnswers?: boolean
 }
 
 interface Registrar {
@@ -54,6 +66,7 @@ interface Route {
   handler: ApiHandler
   upload: boolean
   outsideTransaction: boolean
+  keepAnswers: boolean
 }
 
 /** The app writes both "Users/..." and "users/...": the first segment is matched without case. */
@@ -73,11 +86,16 @@ export function createRegistrar(): { registrar: Registrar; routes: Map<string, R
   }
   const registrar: Registrar = {
     post(path, handler, options = {}) {
-      add('POST', path, { handler, upload: options.upload === true, outsideTransaction: options.outsideTransaction === true })
+      add('POST', path, {
+        handler,
+        upload: options.upload === true,
+        outsideTransaction: options.outsideTransaction === true,
+        keepAnswers: options.keepAnswers === true,
+      })
     },
     get(path, handler) {
-      add('GET', path, { handler, upload: false, outsideTransaction: false })
-      add('POST', path, { handler, upload: false, outsideTransaction: false })
+      add('GET', path, { handler, upload: false, outsideTransaction: false, keepAnswers: false })
+      add('POST', path, { handler, upload: false, outsideTransaction: false, keepAnswers: false })
     },
   }
   return { registrar, routes }
@@ -116,8 +134,28 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
   return { raw, file }
 }
 
-/** Answers one API call in the process, as its JSON text; the request is the one the call comes with. */
-export type AnswerInProcess = (request: FastifyRequest, path: string, raw: Record<string, string>) => Promise<string>
+// answers kept at once, the oldest dropped first: the home tab's calls, technicians' details, order lists
+const KEPT_ANSWERS = 1000
+// the app's calls to those are a few hundred characters: a huge body is answered, not kept
+const MAX_KEPT_KEY = 2048
+// what Fastify sends an answer object as
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Until when the answer of a call stays right (Unix seconds), as its handler said; undefined: it did not say. */
+interface AnswerLifetime {
+  until: number | undefined
+}
+
+/** One answer as its JSON text; ok: it is an answer of success (code 2000). */
+export interface AnswerText {
+  text: string
+  ok: boolean
+  /** the text in UTF-8, once it went out over HTTP: a kept answer is not encoded again for each request */
+  bytes?: Buffer
+}
+
+/** Answers one API call in the process; the request is the one the call comes with. */
+export type AnswerInProcess = (request: FastifyRequest, path: string, raw: Record<string, string>) => Promise<AnswerText>
 
 /**
  * Mounts every registered endpoint under /api/ on one catch-all route. Answers what the server itself
@@ -125,6 +163,7 @@ export type AnswerInProcess = (request: FastifyRequest, path: string, raw: Recor
  */
 export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<string, Route>): AnswerInProcess {
   const idempotency = createIdempotency(ctx.store)
+  const kept = keptAnswers<AnswerText>(ctx.store, KEPT_ANSWERS)
 
   /** Runs the handler once per caller and key; a call without a key (or an upload) runs as it is. */
   async function run(route: Route, call: ApiCall, endpoint: string, reply: FastifyReply | null): Promise<ApiResponse> {
@@ -145,6 +184,7 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     endpoint: string,
     read: () => Promise<{ raw: unknown; file: UploadedFile | null }>,
     reply: FastifyReply | null,
+    lifetime: AnswerLifetime = { until: undefined },
   ): Promise<ApiResponse> {
     try {
       const { raw, file } = await read()
@@ -159,6 +199,10 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
         file,
         now,
         currentUser,
+        lastsUntil(second) {
+          // a signed-in caller's token ends by time, and each use of it (past the first in a second) keeps it alive
+          if (user === null) lifetime.until = second ?? Number.POSITIVE_INFINITY
+        },
         requireUser() {
           const signedIn = currentUser()
           if (signedIn) return signedIn
@@ -174,6 +218,21 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
     }
   }
 
+  /** The answer's JSON text; for a route that allows it, the one kept from the same call. */
+  async function answerText(request: FastifyRequest, route: Route, endpoint: string, raw: unknown, reply: FastifyReply | null): Promise<AnswerText> {
+    const lifetime: AnswerLifetime = { until: undefined }
+    const make = async () => {
+      const response = await respond(request, route, endpoint, () => Promise.resolve({ raw, file: null }), reply, lifetime)
+      return { text: JSON.stringify(response), ok: response.code === CODE_OK }
+    }
+    const key = route.keepAnswers ? `${endpoint}\n${JSON.stringify(raw)}` : ''
+    if (!route.keepAnswers || key.length > MAX_KEPT_KEY) return make()
+    return kept.through(key, ctx.now(), async () => {
+      const made = await make()
+      return { value: made, keep: made.ok, until: lifetime.until }
+    })
+  }
+
   app.route({
     method: ['GET', 'POST'],
     url: '/api/*',
@@ -183,6 +242,12 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
       const route = routes.get(endpoint)
       void reply.header('cache-control', 'no-store')
       if (!route) return reply.code(404).send(answer(CODE_NOT_FOUND, '接口不存在'))
+      // a keyed call goes through its key's record, and a multipart body is read as it streams
+      if (route.keepAnswers && !request.isMultipart() && readKeyHeader(request.headers[IDEMPOTENCY_HEADER]) === undefined) {
+        const raw = request.method === 'GET' ? request.query : request.body
+        const answered = await answerText(request, route, endpoint, raw, reply)
+        return reply.type(JSON_TYPE).send((answered.bytes ??= Buffer.from(answered.text)))
+      }
       const read = async () => {
         if (request.method === 'GET') return { raw: request.query, file: null }
         if (request.isMultipart()) return readMultipart(request, route)
@@ -195,8 +260,8 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
   return async (request, path, raw) => {
     const endpoint = `POST ${routeKey(path)}`
     const route = routes.get(endpoint)
-    if (!route) return JSON.stringify(answer(CODE_NOT_FOUND, '接口不存在'))
+    if (!route) return { text: JSON.stringify(answer(CODE_NOT_FOUND, '接口不存在')), ok: false }
     // as the route writes an answer without a response schema
-    return JSON.stringify(await respond(request, route, endpoint, () => Promise.resolve({ raw, file: null }), null))
+    return answerText(request, route, endpoint, raw, null)
   }
 }

@@ -42,6 +42,11 @@ export interface Store {
    * PostgreSQL's id sequences must be moved past such rows.
    */
   syncIds(): Promise<void>
+  /**
+   * A count that moves on whenever this process changes rows of the store, for answers kept while it stands
+   * still; null where other processes change the rows too (PostgreSQL), so nothing read may be kept.
+   */
+  dataVersion(): number | null
   close(): Promise<void>
 }
 
@@ -67,7 +72,7 @@ interface OpenTransaction {
   savepoints: number
 }
 
-function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promise<void>): Store {
+function createStore(kind: StoreKind, root: Kysely<Schema>, dataVersion: () => number | null, onClose: () => Promise<void>): Store {
   const open = new AsyncLocalStorage<OpenTransaction>()
   // closing twice (a test's cleanup after the server's own) is harmless
   let closing: Promise<void> | undefined
@@ -139,6 +144,7 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
     async syncIds() {
       if (kind === 'postgres') await sql.raw(SYNC_IDENTITY_SQL).execute(store.q)
     },
+    dataVersion,
     close: () => (closing ??= onClose()),
   }
   return store
@@ -147,6 +153,8 @@ function createStore(kind: StoreKind, root: Kysely<Schema>, onClose: () => Promi
 interface SharedSqlite {
   raw: DB
   root: Kysely<Schema>
+  /** Rows inserted, changed or deleted on the connection since it opened, by whatever statement. */
+  changes: () => number
   users: number
 }
 
@@ -169,18 +177,20 @@ function openSqliteStore(dataDir: string): Store & { raw: DB } {
       raw.close()
       throw error
     }
-    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), users: 0 }
+    const totalChanges = raw.prepare('SELECT total_changes()').pluck()
+    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), changes: () => totalChanges.get() as number, users: 0 }
     sqliteFiles.set(file, shared)
   }
   shared.users += 1
-  const { raw, root } = shared
+  const { raw, root, changes } = shared
   const close = async () => {
     shared.users -= 1
     if (shared.users > 0) return
     sqliteFiles.delete(file)
     await root.destroy()
   }
-  return Object.assign(createStore('sqlite', root, close), { raw })
+  // the file is this process's alone (the holder file), and its one connection sees every change made to it
+  return Object.assign(createStore('sqlite', root, changes, close), { raw })
 }
 
 // int8 (counts, ids, times) and numeric (sums) arrive as text by default; every such value here is an
@@ -227,7 +237,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     // the query layer sets its driver up on first use: a store that never ran a query still holds the pool
     if (!pool.ended) await pool.end()
   }
-  return Object.assign(createStore('postgres', root, close), { pool })
+  return Object.assign(createStore('postgres', root, () => null, close), { pool })
 }
 
 /** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CompiledQuery } from 'kysely'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { paidOrder, referenceFixture, statusOf } from '../testing/orderFixtures'
 import { countRows } from '../testing/storeReads'
@@ -167,6 +168,26 @@ describe('order list and detail', () => {
     expect(detail.data).toMatchObject({ status: 9, status_text: '已取消', pay_endtimes: 0 })
     const list = await t.call('order/getOrderList', { status: 0, page: 1, limit: 10 }, user)
     expect(list.data).toEqual([])
+  })
+
+  it('reads a page of the list along its index, without sorting the customer\'s orders', async () => {
+    const asked = vi.spyOn(t.store.q.getExecutor(), 'executeQuery')
+    let listSql: string | undefined
+    try {
+      expect((await t.call('order/getOrderList', { status: 100, page: 1, limit: 10 }, user)).code).toBe(2000)
+      listSql = asked.mock.calls.map(([query]) => query.sql).find((text) => /order by/i.test(text) && /"deleted_at" is null/i.test(text))
+    } finally {
+      asked.mockRestore()
+    }
+    expect(listSql).toBeDefined()
+    const explain = t.store.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN '
+    // the plan of the statement as the list asks it, for some customer
+    const parameters = [user.id, 10, 0]
+    const plan = JSON.stringify((await t.store.q.executeQuery(CompiledQuery.raw(explain + listSql!, parameters))).rows)
+    if (t.store.kind === 'sqlite') {
+      expect(plan).toContain('orders_user_listed')
+      expect(plan).not.toMatch(/TEMP B-TREE/i)
+    } else expect(plan).not.toMatch(/Sort/)
   })
 
   it('cancel reasons are given only for the caller\'s own order', async () => {

@@ -65,6 +65,8 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
 
   api.post('order/getOrderStatusList', () => ok(STATUS_TABS.map(({ title, status }) => ({ title, status }))))
 
+  // the list is made from the rows and the second alone: what falls due is settled by a write, and an
+  // answer made while a write ran is not kept
   api.post('order/getOrderList', async (call) => {
     const user = call.requireUser()
     const f = call.fields
@@ -74,7 +76,7 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     await settle(user.id, call.now)
     const rows = await listOwnOrders(store, user.id, tab.states, { limit, offset })
     return ok(rows.map(listRecord))
-  })
+  }, { keepAnswers: true })
 
   api.post('order/getOrderDetial', async (call) => {
     const user = call.requireUser()

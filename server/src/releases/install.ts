@@ -99,24 +99,33 @@ export function registerReleaseInstall(app: FastifyInstance, ctx: ServerContext)
     return reply.send(answer(2000, '安装成功', { version }))
   })
 
-  // A client on an installed release gets the app's files from that release's build folder.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const version = cookieValue(request.headers.cookie, RELEASE_COOKIE)
-    if (!version || !isReleaseVersion(version)) return
-    const pathname = request.url.split('?')[0]
-    if (SERVER_PATHS.test(pathname)) return
-    const folder = path.join(buildsDir(ctx), version)
-    let relative: string
-    try {
-      relative = decodeURIComponent(pathname).replace(/^\/+/, '')
-    } catch {
-      return
-    }
-    if (relative === '') relative = 'index.html'
-    const full = path.normalize(path.join(folder, relative))
-    if (!full.startsWith(folder + path.sep)) return
-    if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return
-    return sendBuildFile(reply, folder, path.relative(folder, full).split(path.sep).join('/'))
+  // A client on an installed release gets the app's files from that release's build folder. The hook runs
+  // on every request and decides synchronously, so it costs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const file = releaseFileOf(ctx, request.method, request.url, request.headers.cookie)
+    if (!file) return done()
+    // an answer sent from the hook ends the request here
+    sendBuildFile(reply, file.folder, file.relative)
   })
+}
+
+/** The file of the client's installed release that a GET asks for, when there is one. */
+function releaseFileOf(ctx: ServerContext, method: string, url: string, cookie: string | undefined): { folder: string; relative: string } | null {
+  if (method !== 'GET' && method !== 'HEAD') return null
+  const version = cookieValue(cookie, RELEASE_COOKIE)
+  if (!version || !isReleaseVersion(version)) return null
+  const pathname = url.split('?')[0]
+  if (SERVER_PATHS.test(pathname)) return null
+  const folder = path.join(buildsDir(ctx), version)
+  let relative: string
+  try {
+    relative = decodeURIComponent(pathname).replace(/^\/+/, '')
+  } catch {
+    return null
+  }
+  if (relative === '') relative = 'index.html'
+  const full = path.normalize(path.join(folder, relative))
+  if (!full.startsWith(folder + path.sep)) return null
+  if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return null
+  return { folder, relative: path.relative(folder, full).split(path.sep).join('/') }
 }

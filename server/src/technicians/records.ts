@@ -21,6 +21,30 @@ export function approvedReviewCount(technicianId: Expression<number>) {
     .where('reviews.status', '=', 1)
 }
 
+/** The technician's (t) first open slot after now that no live order holds (orders called off let theirs go). */
+function nextFreeSlot(now: number) {
+  return expressionBuilder<Schema, never>()
+    .selectFrom('schedules as s')
+    .where('s.technician_id', '=', sql.ref<number>('t.id'))
+    .where('s.status', '=', 1)
+    .where('s.start_at', '>', now)
+    .where((slot) =>
+      slot.not(
+        slot.exists(
+          slot
+            .selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.schedule_id', '=', 's.id')
+            // literals, not parameters: only then may the planner read the partial index of held slots
+            .where('o.status', 'not in', CALLED_OFF_STATUSES.map((status) => sql.lit(status))),
+        ),
+      ),
+    )
+    .orderBy('s.start_at')
+    .orderBy('s.id')
+    .limit(1)
+}
+
 /**
  * Technicians with what their cards and profile show, by id, in one statement: category, review and
  * follower counts, and the text of the next slot that no live order holds (orders called off let theirs go).
@@ -48,28 +72,9 @@ function buildSummaries(store: Store, _shape: null, { ids, now }: { ids: readonl
       't.is_show',
       approvedReviewCount(eb.ref('t.id')).as('order_comment'),
       eb.selectFrom('follows as f').select((f) => f.fn.countAll<number>().as('n')).whereRef('f.technician_id', '=', 't.id').as('fans_count'),
-      eb
-        .selectFrom('schedules as s')
-        .select(sql<string>`s.day || ' ' || s.time`.as('slot'))
-        .whereRef('s.technician_id', '=', 't.id')
-        .where('s.status', '=', 1)
-        .where('s.start_at', '>', now)
-        .where((slot) =>
-          slot.not(
-            slot.exists(
-              slot
-                .selectFrom('orders as o')
-                .select('o.id')
-                .whereRef('o.schedule_id', '=', 's.id')
-                // literals, not parameters: only then may the planner read the partial index of held slots
-                .where('o.status', 'not in', CALLED_OFF_STATUSES.map((status) => sql.lit(status))),
-            ),
-          ),
-        )
-        .orderBy('s.start_at')
-        .orderBy('s.id')
-        .limit(1)
-        .as('next_slot'),
+      nextFreeSlot(now).select(sql<string>`s.day || ' ' || s.time`.as('slot')).as('next_slot'),
+      // the list stays as it is until that slot begins (or a row changes)
+      nextFreeSlot(now).select('s.start_at').as('next_slot_at'),
     ])
     .where('t.id', 'in', ids)
 }
@@ -113,13 +118,22 @@ function summary(row: TechnicianRow, distance: string) {
 
 type TechnicianSummaryRecord = ReturnType<typeof summary>
 
-/** List records for the hits, in the hits' order. */
-export async function summaries(store: Store, hits: readonly NearbyHit[], now: number): Promise<TechnicianSummaryRecord[]> {
+/**
+ * List records for the hits, in the hits' order, and when they change by time alone: when the first of
+ * their next slots begins (null: no time changes them).
+ */
+export async function summaries(
+  store: Store,
+  hits: readonly NearbyHit[],
+  now: number,
+): Promise<{ records: TechnicianSummaryRecord[]; changesAt: number | null }> {
   const rows = await rowsById(store, hits.map((hit) => hit.id), now)
-  return hits.flatMap((hit) => {
+  const listed = hits.flatMap((hit) => {
     const row = rows.get(hit.id)
-    return row ? [summary(row, distanceText(hit.metres))] : []
+    return row ? [{ row, record: summary(row, distanceText(hit.metres)) }] : []
   })
+  const slotStarts = listed.flatMap(({ row }) => (row.next_slot_at === null ? [] : [Number(row.next_slot_at)]))
+  return { records: listed.map(({ record }) => record), changesAt: slotStarts.length ? Math.min(...slotStarts) : null }
 }
 
 export async function technicianExists(store: Store, id: number): Promise<boolean> {

@@ -174,6 +174,8 @@ describe('nearby technicians', () => {
     } finally {
       first.mockRestore()
     }
+    // after a write (here one that leaves the values as they were) the answers are made afresh, not given again as kept
+    await t.store.q.updateTable('technicians').set((eb) => ({ order_count: eb.ref('order_count') })).execute()
     const again = vi.spyOn(executor, 'executeQuery')
     try {
       for (const ask of asks) expect((await list(ask)).code).toBe(2000)

@@ -22,7 +22,10 @@ function readPage(fields: Fields, defaultLimit: number): { offset: number; limit
 export const discoveryModule: ApiModule = (api, ctx) => {
   const { store } = ctx
 
-  api.post('Users/getUserIndex', async (call) => ok(await userIndex(store, call.currentUser()?.id ?? null)))
+  // the home tab's and the detail's answers are made from the rows, the fields and the second alone
+  const keepAnswers = { keepAnswers: true }
+
+  api.post('Users/getUserIndex', async (call) => ok(await userIndex(store, call.currentUser()?.id ?? null)), keepAnswers)
 
   api.post('Users/getUserIndexList', async (call) => {
     const f = call.fields
@@ -31,8 +34,10 @@ export const discoveryModule: ApiModule = (api, ctx) => {
     const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
     const { offset, limit } = readPage(f, 10)
     const hits = await nearbyTechnicians(store, position, { categoryId, keyword }, offset, limit)
-    return ok(await summaries(store, hits, call.now))
-  })
+    const { records, changesAt } = await summaries(store, hits, call.now)
+    call.lastsUntil(changesAt)
+    return ok(records)
+  }, keepAnswers)
 
   api.post('index/getclist', async () => ok(await categoryList(store, false)))
 
@@ -42,7 +47,7 @@ export const discoveryModule: ApiModule = (api, ctx) => {
     const record = await profile(store, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
     if (!record) refuse('技师不存在')
     return ok(record)
-  })
+  }, keepAnswers)
 
   api.post('technician/serviceInfo', async (call) => {
     const f = call.fields

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { technicianFixture } from '../testing/fixtures'
 import { EARLY_ANSWERS_PLACE, homeCalls, readPlace } from './earlyAnswers'
@@ -112,6 +112,25 @@ describe('the app page with a returning customer\'s first answers', () => {
     expect(await ask()).toEqual([HOSTILE])
     await technicianFixture(t.store, { name: '新技师', lng: 113.9401, lat: 22.5301 })
     expect(await ask()).toEqual(['新技师', HOSTILE])
+  })
+
+  it('gives the same page again within the second without asking the store, and makes it afresh the next second', async () => {
+    const headers = { ...cookie(`${HERE.lng},${HERE.lat}`), 'accept-encoding': 'br' }
+    const first = await get('/', headers)
+    const asked = vi.spyOn(t.store.q.getExecutor(), 'executeQuery')
+    try {
+      const again = await get('/', headers)
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+      expect(again.headers['content-encoding']).toBe('br')
+      if (t.store.kind === 'sqlite') expect(asked).not.toHaveBeenCalled()
+      t.clock.advance(1)
+      asked.mockClear()
+      const next = await get('/', headers)
+      expect(asked).toHaveBeenCalled()
+      expect(zlib.brotliDecompressSync(next.rawPayload).toString()).toBe(zlib.brotliDecompressSync(first.rawPayload).toString())
+    } finally {
+      asked.mockRestore()
+    }
   })
 
   it.each([

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { keptAnswers } from '../api/keptAnswers'
 import type { AnswerInProcess } from '../api/registrar'
 
 const PLACE_COOKIE = 'kestova_place'
@@ -49,16 +50,19 @@ function scriptSafeJson(json: string): string {
   return json.replace(/</g, '\\u003c')
 }
 
-async function earlyAnswersBlock(request: FastifyRequest, answerInProcess: AnswerInProcess, place: { lng: string; lat: string }): Promise<string> {
-  const calls = await Promise.all(
-    homeCalls(place.lng, place.lat).map(async (call) => {
-      const answer = await answerInProcess(request, call.path, call.fields)
-      // the answer goes in as the server writes it, spliced rather than parsed and written again
-      return `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer}}`
-    }),
+/** The block of answers for the page; ok: every answer in it is one of success. */
+async function earlyAnswersBlock(
+  request: FastifyRequest,
+  answerInProcess: AnswerInProcess,
+  place: { lng: string; lat: string },
+): Promise<{ block: string; ok: boolean }> {
+  const answers = await Promise.all(homeCalls(place.lng, place.lat).map(async (call) => ({ call, answer: await answerInProcess(request, call.path, call.fields) })))
+  // each answer goes in as the server writes it, spliced rather than parsed and written again
+  const calls = answers.map(
+    ({ call, answer }) => `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer.text}}`,
   )
   const json = `{"place":${JSON.stringify(place)},"calls":[${calls.join(',')}]}`
-  return `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`
+  return { block: `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`, ok: answers.every(({ answer }) => answer.ok) }
 }
 
 type PageEncoding = 'br' | 'gzip' | 'identity'
@@ -109,18 +113,23 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
   }
   if (!template.includes(EARLY_ANSWERS_PLACE)) return
   const compressed = compressedPages()
+  const { store } = app.kestova
+  // the page of one position and encoding, as it went out, while its answers would be kept too
+  const keptPages = keptAnswers<Buffer | string>(store, KEPT_PAGES)
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const place = readPlace(request.headers.cookie)
     if (!place) {
       void reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }
-    const block = await earlyAnswersBlock(request, answerInProcess, place)
-    const html = template.replace(EARLY_ANSWERS_PLACE, () => block)
     const encoding = pageEncoding(request)
+    const body = await keptPages.through(`${encoding}\n${place.lng},${place.lat}`, app.kestova.now(), async () => {
+      const { block, ok } = await earlyAnswersBlock(request, answerInProcess, place)
+      return { value: compressed(template.replace(EARLY_ANSWERS_PLACE, () => block), encoding), keep: ok }
+    })
     void reply.header('cache-control', 'no-cache, private').header('vary', 'cookie, accept-encoding').type('text/html; charset=utf-8')
     if (encoding !== 'identity') void reply.header('content-encoding', encoding)
-    return reply.send(compressed(html, encoding))
+    return reply.send(body)
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -45,14 +45,18 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
   const csp = contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir))
   // only an operator who declared an https address gets it: sent over plain http it would mean nothing
   const hsts = settings.publicUrl.startsWith('https://') ? 'max-age=31536000' : null
-  app.addHook('onSend', async (_request, reply, payload) => {
-    void reply.header('permissions-policy', PERMISSIONS_POLICY)
-    if (hsts) void reply.header('strict-transport-security', hsts)
-    void reply.header('x-content-type-options', 'nosniff')
+  // the same headers on every answer: one object set at once, in a hook that needs no promise
+  const fixed: Record<string, string> = {
+    'permissions-policy': PERMISSIONS_POLICY,
+    ...(hsts ? { 'strict-transport-security': hsts } : {}),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    'x-frame-options': 'DENY',
+  }
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    void reply.headers(fixed)
     // routes with a stricter policy of their own (stored pictures) keep it
     if (!reply.hasHeader('content-security-policy')) void reply.header('content-security-policy', csp)
-    void reply.header('referrer-policy', 'same-origin')
-    void reply.header('x-frame-options', 'DENY')
-    return payload
+    done(null, payload)
   })
 }
