@@ -14,8 +14,20 @@ const FONT_DIR = fileURLToPath(new URL('./node_modules/.kestova-fonts/', import.
 // rules go into the app's stylesheet; the rules of the other 240-odd glyphs come with the code of the
 // other screens and overlays (`vant/es/icon/index.css?glyphs`, see components/iconGlyphs.ts).
 export const FIRST_SCREEN_GLYPHS = [
-  'arrow-down', 'location-o', 'chat-o', 'search', 'photo-o', 'apps-o', 'user-o', 'contact', 'star', 'back-top',
-  'arrow-left', 'wap-home-o', 'photo', 'photo-fail',
+  'arrow-down',
+  'location-o',
+  'chat-o',
+  'search',
+  'photo-o',
+  'apps-o',
+  'user-o',
+  'contact',
+  'star',
+  'back-top',
+  'arrow-left',
+  'wap-home-o',
+  'photo',
+  'photo-fail',
 ]
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{[^}]*\}/g
 const OTHER_GLYPHS_QUERY = /[?&]glyphs\b/
@@ -69,7 +81,10 @@ export function precompress(): Plugin {
       const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).map((name) => path.join(outDir, name))
       await Promise.all(
         files
-          .filter((file) => COMPRESSIBLE.test(file) && fs.statSync(file).isFile() && (fs.statSync(file).size >= MIN_COMPRESS || file.endsWith('.html')))
+          .filter(
+            (file) =>
+              COMPRESSIBLE.test(file) && fs.statSync(file).isFile() && (fs.statSync(file).size >= MIN_COMPRESS || file.endsWith('.html')),
+          )
           .map(async (file) => {
             const bytes = await fs.promises.readFile(file)
             const br = zlib.brotliCompressSync(bytes, {
@@ -92,10 +107,14 @@ const EARLY_STYLE_PLACE = '<!-- drawing styles -->'
 // what the drawings made before start-up are drawn with: the app-wide look and the rules of the very
 // classes they use (the consent dialog's are the dialog control's own), so they need not wait for the
 // app's stylesheet
-const VANT_STYLES = ['style/base.css', 'overlay/index.css', 'popup/index.css', 'dialog/index.css', 'button/index.css'].map((file) => fileURLToPath(new URL(`./node_modules/vant/es/${file}`, import.meta.url)))
+const VANT_STYLES = ['style/base.css', 'overlay/index.css', 'popup/index.css', 'dialog/index.css', 'button/index.css'].map((file) =>
+  fileURLToPath(new URL(`./node_modules/vant/es/${file}`, import.meta.url)),
+)
 const EARLY_STYLES = [
   ...VANT_STYLES,
-  ...['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'shell/consent.css', 'boot/earlyPaint.css'].map((file) => path.join(APP_SRC, file)),
+  ...['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'shell/consent.css', 'boot/earlyPaint.css'].map((file) =>
+    path.join(APP_SRC, file),
+  ),
 ]
 
 // The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
@@ -120,7 +139,10 @@ export function inlineEarlyPaint(): Plugin {
         minify: true,
         target: 'es2020',
         alias: { '@': APP_SRC },
-        define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase), 'import.meta.env.VITE_WEB_BASE': webBase === undefined ? 'undefined' : JSON.stringify(webBase) },
+        define: {
+          'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase),
+          'import.meta.env.VITE_WEB_BASE': webBase === undefined ? 'undefined' : JSON.stringify(webBase),
+        },
         logLevel: 'silent',
       })
       const code = result.outputFiles[0].text.trim()
@@ -129,7 +151,7 @@ export function inlineEarlyPaint(): Plugin {
       if (!html.includes(EARLY_STYLE_PLACE)) throw new Error(`index.html has no ${EARLY_STYLE_PLACE} for the drawing's rules`)
       const sources = await Promise.all(EARLY_STYLES.map((file) => fs.promises.readFile(file, 'utf8')))
       const css = (await transform(sources.join('\n'), { loader: 'css', minify: true, target: 'chrome87' })).code.trim()
-      if (/<\/style/i.test(css)) throw new Error('the drawing\'s rules would end their own <style> element')
+      if (/<\/style/i.test(css)) throw new Error("the drawing's rules would end their own <style> element")
       return html.replace(EARLY_PLACE, () => `<script>${code}</script>`).replace(EARLY_STYLE_PLACE, () => `<style>${css}</style>`)
     },
   }
@@ -171,7 +193,8 @@ export function screenStylesAfterAppStyles(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (id !== PRELOAD_HELPER) return null
-      if (!code.includes(HEAD_INSERT)) throw new Error('the chunk loader no longer adds its links as it did: check where screen stylesheets go')
+      if (!code.includes(HEAD_INSERT))
+        throw new Error('the chunk loader no longer adds its links as it did: check where screen stylesheets go')
       return { code: code.replace(HEAD_INSERT, 'document.body.appendChild(link)'), map: null }
     },
   }
@@ -182,10 +205,29 @@ export default defineConfig(({ command }) => ({
   root: 'app',
   // the build leaves out what no code of the app uses: the options API (every component is written with
   // setup) and the production devtools hooks
-  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } : {},
+  define:
+    command === 'build'
+      ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+      : {},
   base: './',
-  plugins: [iconFontAsFile(), inlineEarlyPaint(), appFilesAtBodyEnd(), screenStylesAfterAppStyles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    iconFontAsFile(),
+    inlineEarlyPaint(),
+    appFilesAtBodyEnd(),
+    screenStylesAfterAppStyles(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/demo': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+      '/geo': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/static/demo': 'http://127.0.0.1:8080',
+    },
+  },
 }))

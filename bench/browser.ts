@@ -7,7 +7,20 @@ import { demoServer } from './child'
 import { totalBlockingTime, type Blocking, type LongTask } from './blocking'
 import { histograms, startScreencast } from './frames'
 import { memorySample, type MemorySample } from './memory'
-import { cardTimes, DETAIL, firstContentfulPaint, firstVisitContext, HOME, HOME_CARD, returningContext, startStaticSite, throttle, waitHome, type CardTimes, type StaticSite } from './pages'
+import {
+  cardTimes,
+  DETAIL,
+  firstContentfulPaint,
+  firstVisitContext,
+  HOME,
+  HOME_CARD,
+  returningContext,
+  startStaticSite,
+  throttle,
+  waitHome,
+  type CardTimes,
+  type StaticSite,
+} from './pages'
 import { flatHistogram, speedIndex } from './speedIndex'
 
 interface ByteEntry {
@@ -56,7 +69,13 @@ const QUIET_MS = 5000
 const LONGEST_WATCH_MS = 25000
 
 /** After one unmeasured visit, one cold load then one warm reload of `url`. */
-async function cardLoads(browser: Browser, server: RunningServer, url: string, app: boolean, bytes?: ByteEntry[]): Promise<[CardTimes, CardTimes]> {
+async function cardLoads(
+  browser: Browser,
+  server: RunningServer,
+  url: string,
+  app: boolean,
+  bytes?: ByteEntry[],
+): Promise<[CardTimes, CardTimes]> {
   const context = await returningContext(browser, server)
   try {
     const page = await context.newPage()
@@ -111,7 +130,12 @@ async function countBytes(page: Page, requests: Request[], beforeMs: number, int
 }
 
 /** A first visit with an empty cache: when the consent dialog shows (the app), or the first paint (the static page). */
-async function firstVisit(browser: Browser, server: RunningServer, url: string, app: boolean): Promise<{ shown: number; firstPaint: number }> {
+async function firstVisit(
+  browser: Browser,
+  server: RunningServer,
+  url: string,
+  app: boolean,
+): Promise<{ shown: number; firstPaint: number }> {
   const context = await firstVisitContext(browser, server)
   try {
     const page = await context.newPage()
@@ -170,7 +194,10 @@ async function visualLoad(browser: Browser, server: RunningServer, url: string, 
     }
 
     if (recorded.length === 0) throw new Error('the screencast sent no frames')
-    const decoded = await histograms(browser, recorded.map((frame) => frame.jpeg))
+    const decoded = await histograms(
+      browser,
+      recorded.map((frame) => frame.jpeg),
+    )
     const frames = recorded.map((frame, i) => ({ atMs: frame.shownAt - origin, histogram: decoded.histograms[i] }))
     return { speedIndexMs: speedIndex(frames, flatHistogram(decoded.pixels)), frames: frames.length, blocking }
   } finally {
@@ -209,7 +236,16 @@ async function screenChange(browser: Browser, server: RunningServer, times: numb
   }
 }
 
-const MEASURES = ['card', 'static card', 'first visit', 'static first visit', 'filmed start-up', 'static filmed start-up', 'memory', 'screen change']
+const MEASURES = [
+  'card',
+  'static card',
+  'first visit',
+  'static first visit',
+  'filmed start-up',
+  'static filmed start-up',
+  'memory',
+  'screen change',
+]
 
 function noFigures(rounds: number): BrowserFigures {
   return {
@@ -300,7 +336,8 @@ export async function runBrowser(options: BrowserOptions): Promise<BrowserFigure
       )
       await side(
         async () => void figures.appVisual.push(await attempt('filmed start-up', () => visualLoad(browser, server, appUrl, true))),
-        async () => void figures.staticVisual.push(await attempt('static filmed start-up', () => visualLoad(browser, server, staticUrl, false))),
+        async () =>
+          void figures.staticVisual.push(await attempt('static filmed start-up', () => visualLoad(browser, server, staticUrl, false))),
       )
       figures.memory.push(await attempt('memory', () => memorySample(browser, server, options.memoryRounds)))
     }

@@ -64,9 +64,14 @@ try {
   load =
     only === 'browser'
       ? failedLoad(SIZES, 'not run (--only browser)')
-      : await runLoad({ rounds: settings.rounds, seconds: settings.seconds, connections: settings.connections, sizes: SIZES, appDir, log }).catch(
-          (error: unknown) => failedLoad(SIZES, failed(error)),
-        )
+      : await runLoad({
+          rounds: settings.rounds,
+          seconds: settings.seconds,
+          connections: settings.connections,
+          sizes: SIZES,
+          appDir,
+          log,
+        }).catch((error: unknown) => failedLoad(SIZES, failed(error)))
 } finally {
   fs.rmSync(appDir, { recursive: true, force: true })
 }
@@ -96,12 +101,16 @@ out()
 for (const line of targetTable(rows)) out(line)
 out()
 out('How the figures are taken:')
-out('- Ratios are taken round by round (the app and its reference loaded or run one right after the other, the order swapped every other round), then their median and range printed.')
+out(
+  '- Ratios are taken round by round (the app and its reference loaded or run one right after the other, the order swapped every other round), then their median and range printed.',
+)
 out(
   '- A card counts once it is laid out in the viewport with its name, in the first animation frame that shows it. A card opens its detail on a tap when it is ' +
     "the app's own card on the home screen, or a drawn card that is a link to the detail screen; after each warm load the bench taps it and waits for the detail.",
 )
-out("- The consent dialog counts from the browser's own record of its paint (the largest-paint entry that is its title or text); the static page's first paint is its first contentful paint.")
+out(
+  "- The consent dialog counts from the browser's own record of its paint (the largest-paint entry that is its title or text); the static page's first paint is its first contentful paint.",
+)
 out(
   "- Speed Index: the browser's screencast films the load from a blank page until the load event and 500 ms without a request, plus 500 ms. Each frame's progress is how far its " +
     'red, green and blue histograms have moved from the blank page towards the last frame; the index is the area above that curve, in ms.',
@@ -114,20 +123,33 @@ out(
   `- Server rows: autocannon on 127.0.0.1, each row's run right after the bare Fastify route of the same process (the cookie page right after the same page without the cookie). ` +
     "The nearby list's p99: the same callers each timing its requests one after another, positions scattered round the gazetteer's cities, the two sizes alternating.",
 )
-out(`- Heap: a signed-in customer opens the technician detail, a service item and the order screen, then goes back, ${settings.memoryRounds} times; the JS objects are a heap snapshot's less compiled code, hidden classes and the browser's own objects, after garbage collection.`)
+out(
+  `- Heap: a signed-in customer opens the technician detail, a service item and the order screen, then goes back, ${settings.memoryRounds} times; the JS objects are a heap snapshot's less compiled code, hidden classes and the browser's own objects, after garbage collection.`,
+)
 out()
 
 if (b.bytes) {
-  const sum = (kinds: string[], field: 'gzip' | 'raw') => b.bytes!.filter((e) => kinds.includes(e.kind)).reduce((total, e) => total + e[field], 0)
+  const sum = (kinds: string[], field: 'gzip' | 'raw') =>
+    b.bytes!.filter((e) => kinds.includes(e.kind)).reduce((total, e) => total + e[field], 0)
   out('## Bytes fetched before the first card that opens its detail (gzip -9 of each body)')
   out()
   out('| kind | files | raw | gzip |')
   out('|---|---:|---:|---:|')
   for (const kind of ['document', 'script', 'stylesheet', 'font', 'image', 'api']) {
-    out(`| ${kind} | ${b.bytes.filter((e) => e.kind === kind).length} | ${kb(sum([kind], 'raw')).toFixed(1)} KB | ${kb(sum([kind], 'gzip')).toFixed(1)} KB |`)
+    out(
+      `| ${kind} | ${b.bytes.filter((e) => e.kind === kind).length} | ${kb(sum([kind], 'raw')).toFixed(1)} KB | ${kb(sum([kind], 'gzip')).toFixed(1)} KB |`,
+    )
   }
   out()
-  out('Largest files: ' + [...b.bytes].sort((x, y) => y.gzip - x.gzip).slice(0, 6).map((e) => `${e.url} ${kb(e.gzip).toFixed(1)} KB`).join('; ') + '.')
+  out(
+    'Largest files: ' +
+      [...b.bytes]
+        .sort((x, y) => y.gzip - x.gzip)
+        .slice(0, 6)
+        .map((e) => `${e.url} ${kb(e.gzip).toFixed(1)} KB`)
+        .join('; ') +
+      '.',
+  )
   out()
 }
 
@@ -137,7 +159,9 @@ out()
 out(changes ? formatSpread(changes, 'ms') : `not measured${b.problems['screen change'] ? `: ${b.problems['screen change']}` : ''}`)
 out()
 
-out(`## Server under load (autocannon, ${settings.seconds} s a run, ${settings.connections} connections, loopback; server in its own process)`)
+out(
+  `## Server under load (autocannon, ${settings.seconds} s a run, ${settings.connections} connections, loopback; server in its own process)`,
+)
 out()
 out('| route | req/s | p99 | reference beside it | its req/s |')
 out('|---|---|---|---|---|')
@@ -152,13 +176,17 @@ for (const [name, label, reference] of [
   const runs = spread(numbers(rps(paired.runs)))
   const latency = lat(paired.runs)
   const refs = spread(numbers(rps(paired.references)))
-  out(`| ${label} | ${runs ? formatSpread(runs, 'req/s') : `not measured${l.problems[name] ? `: ${l.problems[name]}` : ''}`} | ${latency ? formatSpread(latency, 'ms') : '—'} | ${reference} | ${refs ? formatSpread(refs, 'req/s') : '—'} |`)
+  out(
+    `| ${label} | ${runs ? formatSpread(runs, 'req/s') : `not measured${l.problems[name] ? `: ${l.problems[name]}` : ''}`} | ${latency ? formatSpread(latency, 'ms') : '—'} | ${reference} | ${refs ? formatSpread(refs, 'req/s') : '—'} |`,
+  )
 }
 const bareSpread = spread(numbers(rps(l.bare)))
 out()
 out(`The bare route over every run beside a row: ${bareSpread ? formatSpread(bareSpread, 'req/s') : 'not measured'}.`)
 out()
-out(`Nearby list, ${settings.connections} callers each timing its requests one after another, ${settings.seconds} s a run, positions scattered round the gazetteer's cities:`)
+out(
+  `Nearby list, ${settings.connections} callers each timing its requests one after another, ${settings.seconds} s a run, positions scattered round the gazetteer's cities:`,
+)
 for (const [size, runs] of [
   [SIZES[0], l.nearby.small],
   [SIZES[1], l.nearby.large],
@@ -172,7 +200,11 @@ for (const [size, runs] of [
   )
 }
 out()
-out(`Seeding: ${Object.entries(l.seeding).map(([n, sec]) => `${n} technicians ${Number(sec).toFixed(1)} s`).join(', ')}.`)
+out(
+  `Seeding: ${Object.entries(l.seeding)
+    .map(([n, sec]) => `${n} technicians ${Number(sec).toFixed(1)} s`)
+    .join(', ')}.`,
+)
 out()
 const failures = Object.entries({ ...b.problems, ...l.problems })
 if (failures.length) {

@@ -57,7 +57,8 @@ interface Target {
 
 async function cannon(target: Target, seconds: number, connections: number): Promise<Run> {
   const result = await autocannon({ ...target, connections, duration: seconds })
-  if (result.errors || result.non2xx) throw new Error(`${result.errors} errors and ${result.non2xx} answers other than 2xx from ${target.url}`)
+  if (result.errors || result.non2xx)
+    throw new Error(`${result.errors} errors and ${result.non2xx} answers other than 2xx from ${target.url}`)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
@@ -66,10 +67,16 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 function timedPost(url: URL, body: string): Promise<number> {
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } }, (response) => {
-      response.resume()
-      response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`answer ${response.statusCode}`))))
-    })
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        response.resume()
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`answer ${response.statusCode}`)),
+        )
+      },
+    )
     request.on('error', reject)
     request.end(body)
   })
@@ -102,7 +109,13 @@ interface LoadOptions {
 
 function noFigures(sizes: [number, number]): LoadFigures {
   const empty = (): PairedRuns => ({ runs: [], references: [] })
-  return { rows: { list: empty(), detail: empty(), orders: empty(), page: empty() }, bare: [], nearby: { small: [], large: [], sizes }, seeding: {}, problems: {} }
+  return {
+    rows: { list: empty(), detail: empty(), orders: empty(), page: empty() },
+    bare: [],
+    nearby: { small: [], large: [], sizes },
+    seeding: {},
+    problems: {},
+  }
 }
 
 /** Figures for a run that stopped before its rounds: every row says why. */
@@ -138,14 +151,24 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     // what each row asks, checked once before any load
     const first = await post(`${demo.url}/api/Users/getUserIndexList`, listFields())
     const cards = first.data as { id: number }[]
-    if (first.code !== 2000 || !Array.isArray(cards) || cards.length === 0) throw new Error(`the list refused the bench call: ${JSON.stringify(first).slice(0, 200)}`)
+    if (first.code !== 2000 || !Array.isArray(cards) || cards.length === 0)
+      throw new Error(`the list refused the bench call: ${JSON.stringify(first).slice(0, 200)}`)
     const detailBody = new URLSearchParams({ technician_id: String(cards[0].id), ...POSITION, users_id: '', token: '' }).toString()
     const detail = await post(`${demo.url}/api/technician/getTechnicianInfo`, detailBody)
     if (detail.code !== 2000) throw new Error(`the detail refused the bench call: ${JSON.stringify(detail).slice(0, 200)}`)
 
     const bare: Target = { url: `${demo.bareUrl}/bare`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }
-    const form = (api: string, body: string): Target => ({ url: `${demo.url}/api/${api}`, method: 'POST', body, headers: { 'content-type': FORM } })
-    const page = (cookie: boolean): Target => ({ url: `${demo.url}/`, method: 'GET', headers: { 'accept-encoding': PAGE_ENCODINGS, ...(cookie ? { cookie: PLACE_COOKIE } : {}) } })
+    const form = (api: string, body: string): Target => ({
+      url: `${demo.url}/api/${api}`,
+      method: 'POST',
+      body,
+      headers: { 'content-type': FORM },
+    })
+    const page = (cookie: boolean): Target => ({
+      url: `${demo.url}/`,
+      method: 'GET',
+      headers: { 'accept-encoding': PAGE_ENCODINGS, ...(cookie ? { cookie: PLACE_COOKIE } : {}) },
+    })
     const paired: { name: RowName; run: Target; reference: Target }[] = [
       { name: 'list', run: form('Users/getUserIndexList', listFields()), reference: bare },
       { name: 'detail', run: form('technician/getTechnicianInfo', detailBody), reference: bare },
@@ -153,7 +176,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 
     if (!demo.customer) problems.orders = 'the demo customer could not sign in'
     else {
-      const ordersBody = new URLSearchParams({ users_id: demo.customer.usersId, token: demo.customer.token, users_type: '1', status: '100', page: '1', limit: '10' }).toString()
+      const ordersBody = new URLSearchParams({
+        users_id: demo.customer.usersId,
+        token: demo.customer.token,
+        users_type: '1',
+        status: '100',
+        page: '1',
+        limit: '10',
+      }).toString()
       const orders = await post(`${demo.url}/api/order/getOrderList`, ordersBody)
       if (orders.code !== 2000) problems.orders = `the order list refused the signed-in call (${orders.code})`
       else paired.push({ name: 'orders', run: form('order/getOrderList', ordersBody), reference: bare })
@@ -161,7 +191,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 
     const withCookie = await fetch(`${demo.url}/`, { headers: { cookie: PLACE_COOKIE } })
     const pageText = await withCookie.text()
-    if (!withCookie.ok || !pageText.includes('id="early-answers"')) problems.page = 'the page asked with the position cookie carried no answers'
+    if (!withCookie.ok || !pageText.includes('id="early-answers"'))
+      problems.page = 'the page asked with the position cookie carried no answers'
     else paired.push({ name: 'page', run: page(true), reference: page(false) })
 
     // the first calls of a process compile its queries and warm its code: one short unmeasured pass

@@ -35,13 +35,22 @@ interface Figures extends Timing {
 
 function timing(times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b)
-  return { meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length, p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95), p99Ms: percentile(sorted, 99) }
+  return {
+    meanMs: sorted.reduce((sum, t) => sum + t, 0) / sorted.length,
+    p50Ms: percentile(sorted, 50),
+    p95Ms: percentile(sorted, 95),
+    p99Ms: percentile(sorted, 99),
+  }
 }
 
 async function measure(count: number, postgresServer: string | null): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'))
   const database = postgresServer ? await createDatabase(postgresServer) : null
-  const settings = readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: database?.url ?? '' })
+  const settings = readSettings({
+    KESTOVA_DATA_DIR: dataDir,
+    KESTOVA_DEMO_PROGRESS_SECONDS: '0',
+    KESTOVA_DATABASE_URL: database?.url ?? '',
+  })
   const app = await buildServer(settings, { seed: false, logger: false })
   try {
     await app.ready()

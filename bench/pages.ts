@@ -23,7 +23,9 @@ const RETURNING: Record<string, unknown> = {
 
 export async function returningContext(browser: Browser, server: RunningServer, user?: Record<string, unknown>): Promise<BrowserContext> {
   const context = await phoneContext(browser, server, user ? { user } : {})
-  const stored = Object.entries(RETURNING).map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`)
+  const stored = Object.entries(RETURNING).map(
+    ([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`,
+  )
   await context.addInitScript({ content: stored.join('\n') })
   await context.addInitScript({ content: CARD_PROBE })
   await context.addInitScript({ content: LONG_TASK_PROBE })
@@ -76,7 +78,10 @@ export async function waitHome(page: Page): Promise<void> {
 
 /** ms since the navigation of the first contentful paint, once there is one. */
 export async function firstContentfulPaint(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30000, polling: 50 })
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+    timeout: 30000,
+    polling: 50,
+  })
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)
 }
 
@@ -87,7 +92,8 @@ export interface StaticSite {
   close(): Promise<void>
 }
 
-const escape = (text: unknown) => (typeof text === 'string' || typeof text === 'number' ? String(text) : '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const escape = (text: unknown) =>
+  (typeof text === 'string' || typeof text === 'number' ? String(text) : '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export async function startStaticSite(server: RunningServer): Promise<StaticSite> {
   const list = await server.call<Record<string, unknown>[]>('Users/getUserIndexList', {

@@ -99,7 +99,11 @@ async function bookAndPay(setup: Setup): Promise<{ perSecond: number; refused: n
       body: formBody(fields),
     })
     const text = await response.text()
-    const answer = (text.startsWith('{') ? JSON.parse(text) : { code: response.status, msg: text }) as { code: number; msg: string; data: unknown }
+    const answer = (text.startsWith('{') ? JSON.parse(text) : { code: response.status, msg: text }) as {
+      code: number
+      msg: string
+      data: unknown
+    }
     if (answer.code !== 2000) throw new FlowRefused(`${url} answered ${answer.code} ${answer.msg}`)
     return answer.data
   }
@@ -116,7 +120,13 @@ async function bookAndPay(setup: Setup): Promise<{ perSecond: number; refused: n
         if (!slot) throw new Error('out of slots: raise the slots per technician')
         try {
           const order = await post(server, '/api/Order/createOrders', {
-            ...signedIn, technician_id: slot.technician, service_id: slot.service, address_id: who.address, service_num: 1, schedule_id: slot.slot, is_clock: 1,
+            ...signedIn,
+            technician_id: slot.technician,
+            service_id: slot.service,
+            address_id: who.address,
+            service_num: 1,
+            schedule_id: slot.slot,
+            is_clock: 1,
           })
           const sheet = await post(server, '/api/Order/OrderPay', { ...signedIn, order_id: Number(order), pay_type: 1 })
           await post(server, '/sandbox/payments/confirm', { provider: 'wxpay', orderInfo: JSON.stringify(sheet) })
@@ -161,9 +171,13 @@ async function main(): Promise<void> {
     postgres.stop()
   }
   console.log(`Kestova scale bench: ${seconds} s per measurement, loopback, ${os.cpus().length} cores, load from one process`)
-  console.log(`${'store'.padEnd(26)} ${'home list req/s'.padStart(16)} ${'book + pay flows/s'.padStart(20)} ${'refused flows'.padStart(14)}`)
+  console.log(
+    `${'store'.padEnd(26)} ${'home list req/s'.padStart(16)} ${'book + pay flows/s'.padStart(20)} ${'refused flows'.padStart(14)}`,
+  )
   for (const row of rows) {
-    console.log(`${row.label.padEnd(26)} ${row.list.toFixed(0).padStart(16)} ${row.flows.perSecond.toFixed(1).padStart(20)} ${String(row.flows.refused).padStart(14)}`)
+    console.log(
+      `${row.label.padEnd(26)} ${row.list.toFixed(0).padStart(16)} ${row.flows.perSecond.toFixed(1).padStart(20)} ${String(row.flows.refused).padStart(14)}`,
+    )
   }
 }
 

@@ -61,7 +61,11 @@ async function addTechnicians(store: Store, count: number): Promise<void> {
     }
   })
   await store.write(async (q) => {
-    for (let i = 0; i < rows.length; i += 500) await q.insertInto('technicians').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await q
+        .insertInto('technicians')
+        .values(rows.slice(i, i + 500))
+        .execute()
   })
 }
 async function main(): Promise<void> {
@@ -88,16 +92,28 @@ async function main(): Promise<void> {
     users_id: '',
     token: '',
   }).toString()
-  const probe = await app.inject({ method: 'POST', url: '/api/Users/getUserIndexList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: listBody })
+  const probe = await app.inject({
+    method: 'POST',
+    url: '/api/Users/getUserIndexList',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: listBody,
+  })
   const answer = probe.json<{ code: number; data: unknown }>()
   if (answer.code !== 2000) throw new Error(`the list endpoint refused the bench call: ${probe.body}`)
 
   console.log(`Kestova server bench: ${seconds}s per run, ${connections} connections, ${technicians} technicians, loopback`)
-  const list = await run('Users/getUserIndexList (nearby, 5 a page)', `${appUrl}/api/Users/getUserIndexList`, listBody, 'application/x-www-form-urlencoded')
+  const list = await run(
+    'Users/getUserIndexList (nearby, 5 a page)',
+    `${appUrl}/api/Users/getUserIndexList`,
+    listBody,
+    'application/x-www-form-urlencoded',
+  )
   const baseline = await run('bare Fastify JSON route', `${bareUrl}/bare`, '{}', 'application/json')
 
   for (const o of [list, baseline]) {
-    console.log(`${o.name.padEnd(44)} ${o.requests.toFixed(0).padStart(7)} req/s   p50 ${o.p50} ms   p99 ${o.p99} ms   errors ${o.errors}   non-2xx ${o.non2xx}`)
+    console.log(
+      `${o.name.padEnd(44)} ${o.requests.toFixed(0).padStart(7)} req/s   p50 ${o.p50} ms   p99 ${o.p99} ms   errors ${o.errors}   non-2xx ${o.non2xx}`,
+    )
   }
   console.log(`ratio list / bare: ${(list.requests / baseline.requests).toFixed(3)}`)
 

@@ -17,9 +17,21 @@ function browserFigures(overrides: Partial<BrowserFigures> = {}): BrowserFigures
     consent: [1400, 1500, 1450, 1600, 1400],
     appFirstPaint: [1400, 1500, 1450, 1600, 1400],
     staticFirstPaint: [400, 420, 380, 410, 400],
-    appVisual: Array.from({ length: 5 }, () => ({ speedIndexMs: 650, frames: 30, blocking: { totalMs: 300, interactiveMs: 1600, quietReached: true } })),
-    staticVisual: Array.from({ length: 5 }, () => ({ speedIndexMs: 325, frames: 3, blocking: { totalMs: 0, interactiveMs: 400, quietReached: true } })),
-    memory: Array.from({ length: 5 }, () => ({ afterFirstRound: { jsObjects: 2_000_000, domNodes: 900 }, after: { jsObjects: 2_040_000, domNodes: 900 }, screens: 30 })),
+    appVisual: Array.from({ length: 5 }, () => ({
+      speedIndexMs: 650,
+      frames: 30,
+      blocking: { totalMs: 300, interactiveMs: 1600, quietReached: true },
+    })),
+    staticVisual: Array.from({ length: 5 }, () => ({
+      speedIndexMs: 325,
+      frames: 3,
+      blocking: { totalMs: 0, interactiveMs: 400, quietReached: true },
+    })),
+    memory: Array.from({ length: 5 }, () => ({
+      afterFirstRound: { jsObjects: 2_000_000, domNodes: 900 },
+      after: { jsObjects: 2_040_000, domNodes: 900 },
+      screens: 30,
+    })),
     bytes: [
       { url: '/assets/index.js', kind: 'script', raw: 200_000, gzip: 80 * 1024 },
       { url: '/assets/index.css', kind: 'stylesheet', raw: 50_000, gzip: 10 * 1024 },
@@ -87,8 +99,14 @@ describe('target rows', () => {
 
   it('leaves a row whose every sample failed without a figure, and says why', () => {
     const rows = targetRows(
-      browserFigures({ consent: [null, null, null, null, null], problems: { 'first visit': 'the browser recorded no paint of the consent dialog' } }),
-      loadFigures({ rows: { ...loadFigures().rows, orders: { runs: [], references: [] } }, problems: { orders: 'the demo customer could not sign in' } }),
+      browserFigures({
+        consent: [null, null, null, null, null],
+        problems: { 'first visit': 'the browser recorded no paint of the consent dialog' },
+      }),
+      loadFigures({
+        rows: { ...loadFigures().rows, orders: { runs: [], references: [] } },
+        problems: { orders: 'the demo customer could not sign in' },
+      }),
       settings,
     )
     const consent = find(rows, 'first visit')
@@ -102,7 +120,10 @@ describe('target rows', () => {
 
   it('drops a failed round from a ratio instead of pairing it with another round', () => {
     const figures = browserFigures({ staticCold: [250, null, 240, 270, 250] })
-    const cold = find(targetRows(figures, loadFigures(), settings), 'returning customer: the first card that opens its detail on a tap ÷ static page first card (empty cache)')
+    const cold = find(
+      targetRows(figures, loadFigures(), settings),
+      'returning customer: the first card that opens its detail on a tap ÷ static page first card (empty cache)',
+    )
     expect(cold.figure!.count).toBe(4)
   })
 

@@ -23,7 +23,6 @@ interface RowSettings {
 }
 
 export function targetRows(b: BrowserFigures, l: LoadFigures, { memoryRounds, minSamples, sizes }: RowSettings): TargetRow[] {
-
   const rows: TargetRow[] = []
   for (const [label, app, reference] of [
     ['cold', b.appCold, b.staticCold],
@@ -82,7 +81,9 @@ export function targetRows(b: BrowserFigures, l: LoadFigures, { memoryRounds, mi
         .filter(Boolean)
         .join('; ') || undefined,
   })
-  const jsCss = b.bytes ? b.bytes.filter((entry) => entry.kind === 'script' || entry.kind === 'stylesheet').reduce((sum, entry) => sum + entry.gzip, 0) : null
+  const jsCss = b.bytes
+    ? b.bytes.filter((entry) => entry.kind === 'script' || entry.kind === 'stylesheet').reduce((sum, entry) => sum + entry.gzip, 0)
+    : null
   rows.push({
     measure: 'JS + CSS gzip before the first card that opens its detail',
     target: { bound: 'max', value: 80, unit: 'KB' },
@@ -103,7 +104,15 @@ export function targetRows(b: BrowserFigures, l: LoadFigures, { memoryRounds, mi
   rows.push(serverRow('home list (getUserIndexList) req/s ÷ bare route', l.rows.list, 0.5, 'bare route beside it', 'list'))
   rows.push(serverRow('technician detail (getTechnicianInfo) req/s ÷ bare route', l.rows.detail, 0.5, 'bare route beside it', 'detail'))
   rows.push(serverRow('signed-in order list (getOrderList) req/s ÷ bare route', l.rows.orders, 0.3, 'bare route beside it', 'orders'))
-  rows.push(serverRow("returning customer's page with the position cookie req/s ÷ the same page without it", l.rows.page, 0.8, 'page without the cookie', 'page'))
+  rows.push(
+    serverRow(
+      "returning customer's page with the position cookie req/s ÷ the same page without it",
+      l.rows.page,
+      0.8,
+      'page without the cookie',
+      'page',
+    ),
+  )
   rows.push({
     measure: `nearby list p99 at ${sizes[1] / 1000}k ÷ ${sizes[0] / 1000}k technicians`,
     target: { bound: 'max', value: 2, unit: 'ratio' },

@@ -25,12 +25,18 @@ try {
     const entries = (await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const rows = [['document', 0, nav.responseStart, nav.responseEnd]]
-      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) rows.push([e.name.replace(location.origin, ''), e.startTime, e.responseStart, e.responseEnd])
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        rows.push([e.name.replace(location.origin, ''), e.startTime, e.responseStart, e.responseEnd])
       const paints = performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])
       return { rows, paints, marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]) }
     })) as { rows: [string, number, number, number][]; paints: [string, number][]; marks: [string, number][] }
-    console.log(`run ${run}: first card ${card.card.toFixed(0)}, app card ${card.appCard.toFixed(0)}, card that opens its detail ${card.tapCard.toFixed(0)}`)
-    for (const [name, s, rs, re] of entries.rows) console.log(`  ${name.slice(0, 60).padEnd(60)} start ${s.toFixed(0).padStart(5)} first-byte ${rs.toFixed(0).padStart(5)} end ${re.toFixed(0).padStart(5)}`)
+    console.log(
+      `run ${run}: first card ${card.card.toFixed(0)}, app card ${card.appCard.toFixed(0)}, card that opens its detail ${card.tapCard.toFixed(0)}`,
+    )
+    for (const [name, s, rs, re] of entries.rows)
+      console.log(
+        `  ${name.slice(0, 60).padEnd(60)} start ${s.toFixed(0).padStart(5)} first-byte ${rs.toFixed(0).padStart(5)} end ${re.toFixed(0).padStart(5)}`,
+      )
     console.log('  paints', JSON.stringify(entries.paints), 'marks', JSON.stringify(entries.marks))
     await context.close()
   }

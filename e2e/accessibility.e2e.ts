@@ -63,7 +63,12 @@ describe.concurrent('with a sheet or dialog open', () => {
     ['the fee notes dialog', BOOKING, '[data-test="order-fee-notes"]', '费用说明'],
     ['the cancel sheet of an order', 'pages/order/orderpage', '.order-card footer .van-button:has-text("取消订单")', '取消订单'],
     // a confirmation without a title is named by its question
-    ['the confirmation before an address is deleted', 'pages/user/address/addressManagement', '[data-test="address-delete"]', '此操作不可逆,确认删除?'],
+    [
+      'the confirmation before an address is deleted',
+      'pages/user/address/addressManagement',
+      '[data-test="address-delete"]',
+      '此操作不可逆,确认删除?',
+    ],
   ])('%s', async (_what, path, opener, name) => {
     const { user, queries } = await (setUp ??= prepare())
     const context = await phoneContext(browser, server, { user })

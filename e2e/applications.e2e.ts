@@ -5,7 +5,7 @@ import { browser, server, signedInPage, startJourney, textedCode, waitForScreen 
 startJourney()
 
 describe('a partner application proves its phone', () => {
-  it('a guest\'s agent application asks for the code texted to the phone typed, and is sent with it', async () => {
+  it("a guest's agent application asks for the code texted to the phone typed, and is sent with it", async () => {
     const context = await phoneContext(browser, server)
     const page = await context.newPage()
     await openApp(page, 'pages/public/teachinto')
@@ -27,7 +27,7 @@ describe('a partner application proves its phone', () => {
     await context.close()
   })
 
-  it('the technician application in the account\'s own bound phone shows no code row', async () => {
+  it("the technician application in the account's own bound phone shows no code row", async () => {
     const user = await signIn(server)
     const { context, page } = await signedInPage(user)
     await openApp(page, 'pages/public/info-identification')

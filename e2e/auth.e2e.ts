@@ -65,7 +65,9 @@ describe('sign-in journey', () => {
     await signOut(page)
     if (settingsBuilt) {
       // signing out ended the token on the server: a copy of it signs no one in
-      await expect.poll(async () => (await server.call('Users/account', { users_id: registered!.id, token: registered!.token })).code).toBe(9999)
+      await expect
+        .poll(async () => (await server.call('Users/account', { users_id: registered!.id, token: registered!.token })).code)
+        .toBe(9999)
     }
 
     // password sign-in

@@ -8,15 +8,16 @@ startJourney()
 // longer on a cold first run, so polls wait as long as the context's own locator waits.
 const POLL = { timeout: 10_000 }
 
-
-
 /** A technician near Sanlitun with a bookable item, as the discovery screens would list it. */
 async function technicianNearSanlitun(): Promise<{ technicianId: number; serviceId: number }> {
   const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { lng: '116.4548', lat: '39.9357', page: 1, limit: 10 })
   expect(nearby.code).toBe(2000)
   for (const technician of nearby.data) {
-    const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: technician.id })
-    if (profile.code === 2000 && profile.data.service_list.length > 0) return { technicianId: technician.id, serviceId: profile.data.service_list[0].id }
+    const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', {
+      technician_id: technician.id,
+    })
+    if (profile.code === 2000 && profile.data.service_list.length > 0)
+      return { technicianId: technician.id, serviceId: profile.data.service_list[0].id }
   }
   throw new Error('no bookable technician in the demo data near Sanlitun')
 }
@@ -28,7 +29,10 @@ describe('booking journey', () => {
     const { context, page, errors } = await signedInPage(user)
 
     // the service item's "立即预约" replaces it by the order placement
-    await openApp(page, `pages/Masseuse/articledetail/articledetail?service_id=${serviceId}&technician_id=${technicianId}&numberValue=1&is_clock=1`)
+    await openApp(
+      page,
+      `pages/Masseuse/articledetail/articledetail?service_id=${serviceId}&technician_id=${technicianId}&numberValue=1&is_clock=1`,
+    )
     await page.locator('[data-test=service-book-now]:visible').click()
     const booking = screen(page, 'pages/Masseuse/order/order')
     await booking.waitFor()
@@ -83,7 +87,12 @@ describe('booking journey', () => {
     const result = screen(page, 'pages/order/pay_order')
     await result.getByText('支付成功').waitFor()
     expect(await result.locator('[data-test=pay-result-money]').textContent()).toBe(`￥${shownTotal}`)
-    const paid = await server.call<Array<{ id: number; pay_money: string }>>('order/getOrderList', { ...signedFields(user), status: 1, page: 1, limit: 50 })
+    const paid = await server.call<Array<{ id: number; pay_money: string }>>('order/getOrderList', {
+      ...signedFields(user),
+      status: 1,
+      page: 1,
+      limit: 50,
+    })
     if (paid.code === 2000) expect(paid.data.find((o) => String(o.id) === orderId)?.pay_money).toBe(shownTotal)
 
     // the order detail shows it paid

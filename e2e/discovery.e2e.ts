@@ -49,7 +49,10 @@ describe('discovery journey', () => {
     const metres = (await home.locator('[data-test="technician-card"] .tech-card__distance').allInnerTexts()).map((text) =>
       text.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text),
     )
-    expect(metres.every((m, i) => i === 0 || m >= metres[i - 1]), metres.join(' ')).toBe(true)
+    expect(
+      metres.every((m, i) => i === 0 || m >= metres[i - 1]),
+      metres.join(' '),
+    ).toBe(true)
     expect(await home.locator('[data-test="home-place"]').innerText()).not.toBe('')
 
     const name = (await firstCard.locator('.tech-card__name').innerText()).trim()

@@ -29,7 +29,8 @@ function watchViolations(): void {
 
 async function returning(context: BrowserContext): Promise<void> {
   await context.addInitScript((place) => {
-    for (const [key, value] of Object.entries(place)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value))
+    for (const [key, value] of Object.entries(place))
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value))
   }, PLACE)
   await context.addInitScript(watchViolations)
 }
@@ -66,7 +67,9 @@ async function holdEntryScript(page: Page): Promise<() => void> {
 }
 
 /** A phone opening the page with the app's entry script held back: what the page draws by itself shows. */
-async function openHeld(returningCustomer: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
+async function openHeld(
+  returningCustomer: boolean,
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
   const context = await phoneContext(browser, server, returningCustomer ? {} : { skipConsent: false })
   if (returningCustomer) await returning(context)
   else await context.addInitScript(watchViolations)
@@ -148,14 +151,21 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
-  it('once the app is up, a tap where a card is drawn is the app\'s: one screen pushed, back returns home', async () => {
+  it("once the app is up, a tap where a card is drawn is the app's: one screen pushed, back returns home", async () => {
     const { context, page, errors, release } = await openHeld(true)
     const drawn = page.locator(EARLY_CARD).first()
     await drawn.waitFor()
     const name = (await drawn.locator('.tech-card__name').innerText()).trim()
     const box = (await drawn.boundingBox())!
     release()
-    await expect.poll(() => page.locator('#early-paint').evaluate((node) => node.hasAttribute('inert')).catch(() => true)).toBe(true)
+    await expect
+      .poll(() =>
+        page
+          .locator('#early-paint')
+          .evaluate((node) => node.hasAttribute('inert'))
+          .catch(() => true),
+      )
+      .toBe(true)
     const home = screen(page, HOME)
     await home.locator('[data-test="technician-card"]').first().waitFor()
     const depth = await page.evaluate(() => history.length)
@@ -182,12 +192,16 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
-  it('a first launch shows the consent dialog before the app\'s code has run; the app takes it over and agreeing works once', async () => {
+  it("a first launch shows the consent dialog before the app's code has run; the app takes it over and agreeing works once", async () => {
     const { context, page, errors, release } = await openHeld(false)
     const dialog = page.getByRole('dialog', { name: CONSENT.title })
     await dialog.waitFor()
     expect(await page.locator('.app-shell').count()).toBe(0)
-    const drawn = { text: await dialog.innerText(), box: await dialog.boundingBox(), links: await dialog.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href'))) }
+    const drawn = {
+      text: await dialog.innerText(),
+      box: await dialog.boundingBox(),
+      links: await dialog.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('href'))),
+    }
     expect(drawn.text).toContain(CONSENT.lead)
     expect(drawn.text).toContain(CONSENT.tail)
 
@@ -271,7 +285,7 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
-  it('draws before the app\'s stylesheet is in, and the app shows nothing until it is', async () => {
+  it("draws before the app's stylesheet is in, and the app shows nothing until it is", async () => {
     const context = await phoneContext(browser, server)
     await returning(context)
     const page = await context.newPage()

@@ -18,7 +18,9 @@ const NEAR = { lng: '116.4548', lat: '39.9357' }
 async function bookable(): Promise<{ technicianId: number; serviceId: number; name: string }> {
   const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { ...NEAR, page: 1, limit: 10 })
   for (const technician of nearby.data) {
-    const profile = await server.call<{ user_name: string; service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: technician.id })
+    const profile = await server.call<{ user_name: string; service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', {
+      technician_id: technician.id,
+    })
     if (profile.code === 2000 && profile.data.service_list.length > 0) {
       return { technicianId: technician.id, serviceId: profile.data.service_list[0].id, name: profile.data.user_name }
     }
@@ -32,7 +34,11 @@ interface ChatMessage {
 }
 
 async function conversation(user: Record<string, unknown>, technicianId: number): Promise<ChatMessage[]> {
-  const answer = await server.call<{ list: ChatMessage[] }>('Msg/msgView', { ...signedFields(user), technician_id: technicianId, limit: 50 })
+  const answer = await server.call<{ list: ChatMessage[] }>('Msg/msgView', {
+    ...signedFields(user),
+    technician_id: technicianId,
+    limit: 50,
+  })
   expect(answer.code).toBe(2000)
   return answer.data.list
 }
@@ -69,7 +75,12 @@ async function bookAndPay(page: Page, technicianId: number, serviceId: number, s
 async function secondCustomer(): Promise<Record<string, unknown>> {
   const phone = '13700137077'
   expect(await server.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).toMatchObject({ code: 2000 })
-  const registered = await server.call<Record<string, unknown>>('Users/RegisterUserInfo', { users_phone: phone, password: 'second123', code: await textedCode(phone), users_type: 1 })
+  const registered = await server.call<Record<string, unknown>>('Users/RegisterUserInfo', {
+    users_phone: phone,
+    password: 'second123',
+    code: await textedCode(phone),
+    users_type: 1,
+  })
   expect(registered.code).toBe(2000)
   const added = await server.call('Users/AddAddress', {
     ...signedFields(registered.data),
@@ -118,7 +129,9 @@ describe('chat with the technician', () => {
     const row = centre.locator('[data-test=chat-row]', { hasText: name })
     await row.waitFor(POLL)
     await row.locator('[data-test=chat-pin]').dispatchEvent('click')
-    await expect.poll(async () => (await server.call<Array<{ is_top: number }>>('Msg/msgList', signedFields(user))).data[0]?.is_top, POLL).toBe(1)
+    await expect
+      .poll(async () => (await server.call<Array<{ is_top: number }>>('Msg/msgList', signedFields(user))).data[0]?.is_top, POLL)
+      .toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -181,7 +194,10 @@ describe('after the booking', () => {
     const current = detail.locator('[data-test=progress-step][data-state=current]')
     await expect.poll(() => current.textContent(), POLL).toContain('支付')
     await detail.getByRole('button', { name: '修改时间' }).waitFor()
-    for (const [status, title] of [[2, '技师接单'], [3, '技师出发']] as const) {
+    for (const [status, title] of [
+      [2, '技师接单'],
+      [3, '技师出发'],
+    ] as const) {
       await operatorMoves(orderId, status)
       await page.reload()
       await expect.poll(() => current.textContent(), POLL).toContain(title)
@@ -222,7 +238,10 @@ describe('after the booking', () => {
     const { technicianId, serviceId } = await bookable()
     const phones: Array<{ context: BrowserContext; page: Page; errors: string[] }> = []
     const orders: number[] = []
-    for (const [user, slot] of [[first, 2], [second, 3]] as const) {
+    for (const [user, slot] of [
+      [first, 2],
+      [second, 3],
+    ] as const) {
       const opened = await signedInPage(user)
       phones.push(opened)
       orders.push(await bookAndPay(opened.page, technicianId, serviceId, slot))
@@ -248,7 +267,11 @@ describe('after the booking', () => {
     )
     expect(toasts.map((text) => text?.trim()).sort()).toEqual(['修改成功', '该时间已被预约'])
     const times = await Promise.all(
-      [first, second].map(async (user, index) => (await server.call<{ begin_time: string }>('order/getOrderDetial', { ...signedFields(user), order_id: orders[index] })).data.begin_time),
+      [first, second].map(
+        async (user, index) =>
+          (await server.call<{ begin_time: string }>('order/getOrderDetial', { ...signedFields(user), order_id: orders[index] })).data
+            .begin_time,
+      ),
     )
     expect(new Set(times).size).toBe(2)
     for (const { context, errors } of phones) {

@@ -123,18 +123,27 @@ describe('screen layout', () => {
 
   it("a screen's stylesheet comes after the app's, so its rules win the ties with the shared ones", async () => {
     const html = await fetch(server.url + '/').then((response) => response.text())
-    const appSheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => new URL(match[1], server.url).pathname)
+    const appSheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+      (match) => new URL(match[1], server.url).pathname,
+    )
     expect(appSheets.length).toBeGreaterThan(0)
     const { context, page, errors } = await signedInPage(await signIn(server))
     for (const path of ['pages/user/user', 'pages/public/setting']) {
       await openApp(page, path)
       await screen(page, path).locator('.van-cell').first().waitFor()
-      const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname))
+      const sheets = await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+      )
       const lastApp = Math.max(...appSheets.map((sheet) => sheets.indexOf(sheet)))
       const firstScreen = sheets.findIndex((sheet) => !appSheets.includes(sheet))
       expect(firstScreen, `${path}: ${sheets.join(' ')}`).toBeGreaterThan(lastApp)
       // the cell's own icon size, not the icon's default
-      expect(await screen(page, path).locator('.van-cell__right-icon').first().evaluate((el) => getComputedStyle(el).lineHeight)).toBe('24px')
+      expect(
+        await screen(page, path)
+          .locator('.van-cell__right-icon')
+          .first()
+          .evaluate((el) => getComputedStyle(el).lineHeight),
+      ).toBe('24px')
     }
     expect(errors).toEqual([])
     await context.close()

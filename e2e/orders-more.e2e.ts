@@ -12,7 +12,12 @@ const toast = (page: Page, text: string) => page.locator('.van-toast:visible', {
 type User = Record<string, unknown>
 
 async function firstOrder(user: User, status: number): Promise<{ id: number; order_number: string }> {
-  const answer = await server.call<{ id: number; order_number: string }[]>('order/getOrderList', { status, page: 1, limit: 50, ...signedFields(user) })
+  const answer = await server.call<{ id: number; order_number: string }[]>('order/getOrderList', {
+    status,
+    page: 1,
+    limit: 50,
+    ...signedFields(user),
+  })
   expect(answer.code).toBe(2000)
   expect(answer.data.length, `an order in state ${status}`).toBeGreaterThan(0)
   return answer.data[0]
@@ -121,7 +126,11 @@ describe('refund, complaint and a lapsing payment', () => {
     await toast(page, '提交成功，我们会尽快处理').waitFor()
     await page.waitForFunction(() => location.hash.includes('pages/index/index'))
 
-    const rows = await server.store.q.selectFrom('complaints').select(['content', 'images', 'phone']).where('users_id', '=', Number(user.id)).execute()
+    const rows = await server.store.q
+      .selectFrom('complaints')
+      .select(['content', 'images', 'phone'])
+      .where('users_id', '=', Number(user.id))
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ content, phone: '010-8888' })
     expect(rows[0].images.split(',')).toHaveLength(2)
@@ -132,7 +141,11 @@ describe('refund, complaint and a lapsing payment', () => {
   it('the payment countdown reaching zero shows the order cancelled, asking for it once', async () => {
     const user = await signIn(server)
     const order = await firstOrder(user, 0)
-    await server.store.q.updateTable('orders').set({ pay_endtime: Math.floor(Date.now() / 1000) + 5 }).where('id', '=', order.id).execute()
+    await server.store.q
+      .updateTable('orders')
+      .set({ pay_endtime: Math.floor(Date.now() / 1000) + 5 })
+      .where('id', '=', order.id)
+      .execute()
     const { context, page, errors } = await signedInPage(user)
     let asked = 0
     page.on('request', (request) => {

@@ -113,10 +113,13 @@ describe('polish', () => {
     expect(await form.locator('.screen__body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0)
     // and it is not behind anything: the field itself is what a tap on it reaches
     const box = (await contact.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => {
-      const el = document.elementFromPoint(x, y)
-      return el instanceof HTMLInputElement ? el.placeholder : el?.className ?? null
-    }, [box.x + box.width / 2, box.y + box.height / 2] as const)
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const el = document.elementFromPoint(x, y)
+        return el instanceof HTMLInputElement ? el.placeholder : (el?.className ?? null)
+      },
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
+    )
     expect(hit).toBe('请输入手机号')
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入手机号')
     await context.close()

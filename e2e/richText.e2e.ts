@@ -32,7 +32,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const sanitize = (html: unknown) => page.evaluate((input) => (window as unknown as { sanitizeHtml(v: unknown): string }).sanitizeHtml(input), html)
+const sanitize = (html: unknown) =>
+  page.evaluate((input) => (window as unknown as { sanitizeHtml(v: unknown): string }).sanitizeHtml(input), html)
 
 describe('rich text sanitiser in a real browser', () => {
   it.each([

@@ -207,7 +207,10 @@ describe('on a small phone (320×568)', () => {
         return [...root.querySelectorAll<HTMLElement>('button, [role="button"]')]
           .filter((control) => control !== top)
           .map((control) => ({ text: control.innerText.trim(), box: control.getBoundingClientRect() }))
-          .filter(({ box: other }) => other.width > 0 && other.left < box.right && box.left < other.right && other.top < box.bottom && box.top < other.bottom)
+          .filter(
+            ({ box: other }) =>
+              other.width > 0 && other.left < box.right && box.left < other.right && other.top < box.bottom && box.top < other.bottom,
+          )
           .map(({ text }) => text)
       })
       if (covered === null) continue

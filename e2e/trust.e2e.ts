@@ -36,8 +36,12 @@ function watchPreviews(page: Page): Array<{ province: string; cost: string }> {
   const seen: Array<{ province: string; cost: string }> = []
   page.on('response', async (response) => {
     if (!response.url().includes('/api/Order/addOrderBefore')) return
-    const body = (await response.json().catch(() => null)) as { code?: number; data?: { cost_money: string; address_info: { province?: string } | null } } | null
-    if (body?.code === 2000 && body.data?.address_info) seen.push({ province: body.data.address_info.province ?? '', cost: body.data.cost_money })
+    const body = (await response.json().catch(() => null)) as {
+      code?: number
+      data?: { cost_money: string; address_info: { province?: string } | null }
+    } | null
+    if (body?.code === 2000 && body.data?.address_info)
+      seen.push({ province: body.data.address_info.province ?? '', cost: body.data.cost_money })
   })
   return seen
 }
@@ -81,7 +85,7 @@ async function pickAddress(page: Page, booking: Locator, text: string): Promise<
 }
 
 describe('a booking from the fallback position', () => {
-  it('offers only an address in the technician\'s reach, refuses one beyond it and keeps the address, fee and time shown', async () => {
+  it("offers only an address in the technician's reach, refuses one beyond it and keeps the address, fee and time shown", async () => {
     const user = await signIn(server)
     const { context, page, errors } = await signedInPage(user)
     const previews = watchPreviews(page)
@@ -108,12 +112,22 @@ describe('a booking from the fallback position', () => {
     await context.close()
   })
 
-  it('keeps the chosen time through a changed address, and every screen\'s parts add up to its total', async () => {
+  it("keeps the chosen time through a changed address, and every screen's parts add up to its total", async () => {
     const user = await signIn(server)
     // a second address in the same city
     const added = await server.call('Users/AddAddress', {
-      ...signedFields(user), id: 0, name: '王先生', phone: '13911112222', sex: 1, is_tacitly: '2', province: '上海市', city: '黄浦区', area: '',
-      detailed_address: '南京东路300号', lng: 121.4842, lat: 31.2385,
+      ...signedFields(user),
+      id: 0,
+      name: '王先生',
+      phone: '13911112222',
+      sex: 1,
+      is_tacitly: '2',
+      province: '上海市',
+      city: '黄浦区',
+      area: '',
+      detailed_address: '南京东路300号',
+      lng: 121.4842,
+      lat: 31.2385,
     })
     expect(added.code).toBe(2000)
     const { context, page, errors } = await signedInPage(user)
@@ -135,7 +149,7 @@ describe('a booking from the fallback position', () => {
     // the confirmation names the time and lists the same parts
     await booking.locator('[data-test=order-submit]').click()
     const confirm = page.locator('.van-dialog:visible').filter({ hasText: '温馨提示' })
-    expect((await confirm.locator('[data-test=order-confirm-time]').textContent())).toContain(time)
+    expect(await confirm.locator('[data-test=order-confirm-time]').textContent()).toContain(time)
     expect(await partsAddUp(confirm, confirm.locator('[data-test=amount-total]'))).toBe(total)
     await confirm.getByRole('button', { name: '确定' }).click()
 
@@ -162,7 +176,12 @@ describe('a booking from the fallback position', () => {
 
 /** The demo customer's first order in one of `statuses`. */
 async function orderIn(user: Record<string, unknown>, statuses: number[]): Promise<number> {
-  const orders = await server.call<Array<{ id: number; status: number | string }>>('order/getOrderList', { ...signedFields(user), status: 100, page: 1, limit: 50 })
+  const orders = await server.call<Array<{ id: number; status: number | string }>>('order/getOrderList', {
+    ...signedFields(user),
+    status: 100,
+    page: 1,
+    limit: 50,
+  })
   const order = orders.data.find((o) => statuses.includes(Number(o.status)))
   expect(order, `an order in status ${statuses.join('/')}`).toBeDefined()
   return order!.id
@@ -178,7 +197,7 @@ async function payOn(page: Page, cashier: Locator, testId: string): Promise<Loca
 }
 
 describe('the payment result', () => {
-  it('after an add-on payment lists the add-on\'s parts, which add up to the amount paid, and leads to its order', async () => {
+  it("after an add-on payment lists the add-on's parts, which add up to the amount paid, and leads to its order", async () => {
     const user = await signIn(server)
     const accepted = await orderIn(user, [2, 3, 5, 6])
     const { context, page, errors } = await signedInPage(user)
@@ -208,7 +227,7 @@ describe('the payment result', () => {
     await context.close()
   })
 
-  it('after a membership purchase lists the membership\'s parts, which add up to the amount paid', async () => {
+  it("after a membership purchase lists the membership's parts, which add up to the amount paid", async () => {
     const user = await signIn(server)
     const { context, page, errors } = await signedInPage(user)
     await openApp(page, 'pages/user/vip/vipindex')

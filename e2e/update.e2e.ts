@@ -8,7 +8,13 @@ import { browser, server, startJourney } from './support/journey'
 startJourney()
 
 const publish = (version: string) =>
-  publishRelease(server.store, { appDir: APP_DIR, dataDir: server.dataDir, version, detail: '新版本：预约更顺畅', now: Math.floor(Date.now() / 1000) })
+  publishRelease(server.store, {
+    appDir: APP_DIR,
+    dataDir: server.dataDir,
+    version,
+    detail: '新版本：预约更顺畅',
+    now: Math.floor(Date.now() / 1000),
+  })
 
 describe('app update', () => {
   it('publishes, offers, downloads with progress, installs and restarts on the new version', async () => {

@@ -50,7 +50,10 @@ describe('user centre journey', () => {
     await waitForScreen(page, 'pages/user/user')
     await expect.poll(() => mine.locator('[data-test="mine-name"]').textContent()).toBe('旅途中的小王')
     expect(await mine.locator('.mine-profile__avatar img').getAttribute('src')).toBe(uploaded)
-    const saved = await server.call<{ users_name: string; users_sex: number; users_avatar: string }>('Users/getUserinfos', signedFields(user))
+    const saved = await server.call<{ users_name: string; users_sex: number; users_avatar: string }>(
+      'Users/getUserinfos',
+      signedFields(user),
+    )
     expect(saved.data).toMatchObject({ users_name: '旅途中的小王', users_sex: 1 })
     expect(uploaded?.endsWith(saved.data.users_avatar.replace(/^https?:\/\/[^/]+/, ''))).toBe(true)
 

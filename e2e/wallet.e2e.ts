@@ -61,7 +61,9 @@ describe('wallet, membership and referral journey', () => {
     await referral.locator('[data-test="open-code"]').click()
     const code = screen(page, 'pages/user/shareapp')
     const canvas = code.locator('canvas')
-    await expect.poll(() => canvas.getAttribute('data-text')).toMatch(new RegExp(`#/pages/index/index\\?user_id=${String(user.invite_code)}&type=1$`))
+    await expect
+      .poll(() => canvas.getAttribute('data-text'))
+      .toMatch(new RegExp(`#/pages/index/index\\?user_id=${String(user.invite_code)}&type=1$`))
     await code.getByText('制作中...').waitFor({ state: 'detached' })
     const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
       const pixels = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data
@@ -118,7 +120,8 @@ describe('wallet, membership and referral journey', () => {
     await newest.locator('[data-test="badge"]', { hasText: '审核中' }).waitFor()
 
     const bound = await server.call<{ account_name: string; account_image: string }>('Users/getUsersAccountInfo', {
-      account_type: 1, ...signedFields(user),
+      account_type: 1,
+      ...signedFields(user),
     })
     expect(bound.data.account_name).toBe('李小明')
     expect(bound.data.account_image).toMatch(/^\/uploads\//)
@@ -145,11 +148,15 @@ describe('wallet, membership and referral journey', () => {
       return [now.getFullYear(), now.getMonth() + 1, now.getDate()]
     })
     const thisMonth = page.locator('.van-calendar__month-title', { hasText: `${year}年${month}月` })
-    await expect.poll(() => thisMonth.evaluate((el) => {
-      const body = el.closest('.van-calendar__body')!.getBoundingClientRect()
-      const title = el.getBoundingClientRect()
-      return title.bottom > body.top && title.top < body.bottom
-    })).toBe(true)
+    await expect
+      .poll(() =>
+        thisMonth.evaluate((el) => {
+          const body = el.closest('.van-calendar__body')!.getBoundingClientRect()
+          const title = el.getBoundingClientRect()
+          return title.bottom > body.top && title.top < body.bottom
+        }),
+      )
+      .toBe(true)
     const today = page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').last()
     await today.click()
     await today.click()
@@ -166,7 +173,15 @@ describe('wallet, membership and referral journey', () => {
   it('a registration opened from the invitation code counts for the inviter', async () => {
     const inviter = await signIn(server)
     const count = async () =>
-      (await server.call<{ count: number }>('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1, users_id: String(inviter.id), token: String(inviter.token) })).data.count
+      (
+        await server.call<{ count: number }>('Users/getUserInviteList', {
+          page: 1,
+          limit: 16,
+          users_type: 1,
+          users_id: String(inviter.id),
+          token: String(inviter.token),
+        })
+      ).data.count
     const before = await count()
     const context = await phoneContext(browser, server)
     const page = await context.newPage()

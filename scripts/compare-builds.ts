@@ -10,7 +10,12 @@ import { demoRecords, NEAR } from './demoRecords'
 const [dirA, dirB, out] = process.argv.slice(2)
 if (!dirA || !dirB || !out) throw new Error('usage: compare-builds <dirA> <dirB> <out>')
 
-interface Layout { rootBottom: number; bodyBottom: number; scrollHeight: number; clientHeight: number }
+interface Layout {
+  rootBottom: number
+  bodyBottom: number
+  scrollHeight: number
+  clientHeight: number
+}
 
 async function shootBuild(browser: Browser, dir: string, tag: string): Promise<Record<string, Layout | string>> {
   const server = await startServer({ KESTOVA_APP_DIR: dir })
@@ -89,7 +94,10 @@ async function shootBuild(browser: Browser, dir: string, tag: string): Promise<R
     }
     for (const [screen, signedIn] of screens) {
       const page: Page = await (signedIn ? contexts.user : contexts.guest).newPage()
-      const name = screen.split('?')[0].replace(/^pages\//, '').replace(/\//g, '_')
+      const name = screen
+        .split('?')[0]
+        .replace(/^pages\//, '')
+        .replace(/\//g, '_')
       try {
         await page.goto(`/#/${screen}`)
         await page.locator('section.screen:visible').first().waitFor({ state: 'visible', timeout: 15000 })
@@ -149,9 +157,10 @@ const browser = await launchBrowser()
 try {
   const saved = path.join(out, 'layouts.json')
   // DIFF_ONLY=1 compares the shots already in <out>
-  const [a, b] = process.env.DIFF_ONLY && fs.existsSync(saved)
-    ? (JSON.parse(fs.readFileSync(saved, 'utf8')) as Array<Record<string, Layout | string>>)
-    : await Promise.all([shootBuild(browser, dirA, 'a'), shootBuild(browser, dirB, 'b')])
+  const [a, b] =
+    process.env.DIFF_ONLY && fs.existsSync(saved)
+      ? (JSON.parse(fs.readFileSync(saved, 'utf8')) as Array<Record<string, Layout | string>>)
+      : await Promise.all([shootBuild(browser, dirA, 'a'), shootBuild(browser, dirB, 'b')])
   fs.writeFileSync(saved, JSON.stringify([a, b]))
   const page = await browser.newPage()
   const report: string[] = []
@@ -162,8 +171,12 @@ try {
       report.push(`${name}: missing shot ${JSON.stringify(a[name])} ${JSON.stringify(b[name])}`)
       continue
     }
-    const diff = await page.evaluate<{ count: number; box: number[] } | null>(`(${DIFF})(${JSON.stringify(dataUrl(fa))}, ${JSON.stringify(dataUrl(fb))})`)
-    report.push(`${name}: ${diff ? `CHANGED ${diff.count}px in css box ${diff.box.join(',')}` : 'same'} | a ${JSON.stringify(a[name])} | b ${JSON.stringify(b[name])}`)
+    const diff = await page.evaluate<{ count: number; box: number[] } | null>(
+      `(${DIFF})(${JSON.stringify(dataUrl(fa))}, ${JSON.stringify(dataUrl(fb))})`,
+    )
+    report.push(
+      `${name}: ${diff ? `CHANGED ${diff.count}px in css box ${diff.box.join(',')}` : 'same'} | a ${JSON.stringify(a[name])} | b ${JSON.stringify(b[name])}`,
+    )
   }
   fs.writeFileSync(path.join(out, 'report.txt'), report.join('\n') + '\n')
   console.log(report.join('\n'))

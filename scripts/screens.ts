@@ -21,7 +21,13 @@ try {
   const { technician, service, orderId } = await demoRecords(server, user)
   const signed = { users_type: 1, users_id: String(user.id), token: String(user.token) }
   // a conversation to show in the chat and in the centre's chat list
-  await server.call('Msg/sendMsg', { ...signed, technician_id: technician, msg_type: 1, content: '你好，请问明天下午可以上门吗？', client_id: 'screens0000000001' })
+  await server.call('Msg/sendMsg', {
+    ...signed,
+    technician_id: technician,
+    msg_type: 1,
+    content: '你好，请问明天下午可以上门吗？',
+    client_id: 'screens0000000001',
+  })
   await fetch(`${server.url}/sandbox/chat/${technician}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -36,8 +42,16 @@ try {
     ['home', 'pages/index/index', '[data-test="technician-card"]'],
     ['technicians', 'pages/Masseuse/Masseusepage', '[data-test="technician-card"]'],
     ['technician-detail', `pages/Masseuse/detail/detail?id=${technician}`, '[data-test="detail-name"]'],
-    ['service-item', `pages/Masseuse/articledetail/articledetail?service_id=${service}&technician_id=${technician}&numberValue=1&is_clock=1`, '[data-test="service-book-now"]'],
-    ['order-placement', `pages/Masseuse/order/order?service_id=${service}&technician_id=${technician}&service_num=1&is_clock=1`, '[data-test="order-submit"]'],
+    [
+      'service-item',
+      `pages/Masseuse/articledetail/articledetail?service_id=${service}&technician_id=${technician}&numberValue=1&is_clock=1`,
+      '[data-test="service-book-now"]',
+    ],
+    [
+      'order-placement',
+      `pages/Masseuse/order/order?service_id=${service}&technician_id=${technician}&service_num=1&is_clock=1`,
+      '[data-test="order-submit"]',
+    ],
     ['orders', 'pages/order/orderpage', 'section.screen:visible'],
     ['order-detail', `pages/order/order-jpdetail?id=${orderId}&order_id=${orderId}`, 'section.screen:visible'],
     ['order-progress', `pages/order/order-jpdetail?id=${progressOrder}`, '[data-test="order-progress"]'],
@@ -85,7 +99,11 @@ try {
     console.error(`No shot of ${failed.join(', ')}`)
     process.exitCode = 1
   }
-  console.log(write ? `Screens written to ${OUT}` : `Screens written to ${OUT} (docs/screens/ left as it is: \`npm run screens -- --write\` updates it)`)
+  console.log(
+    write
+      ? `Screens written to ${OUT}`
+      : `Screens written to ${OUT} (docs/screens/ left as it is: \`npm run screens -- --write\` updates it)`,
+  )
 } finally {
   await browser.close()
   await server.close()

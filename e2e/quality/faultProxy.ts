@@ -48,7 +48,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   type Delivery = 'whole' | 'half' | 'held' | 'dropped'
   const forward = (request: http.IncomingMessage, response: http.ServerResponse, delivery: Delivery) => {
     const outgoing = http.request(
-      { host: upstream.hostname, port: upstream.port, path: request.url, method: request.method, headers: { ...request.headers, host: upstream.host } },
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: request.url,
+        method: request.method,
+        headers: { ...request.headers, host: upstream.host },
+      },
       (answer) => {
         if (delivery === 'whole') {
           response.writeHead(answer.statusCode ?? 502, answer.headers)

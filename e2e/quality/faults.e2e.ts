@@ -135,17 +135,26 @@ describe('the app with its server failing', () => {
 describe('payment with its server failing', () => {
   /** Books one order through the order screen and lands on its cashier. */
   async function cashier(page: Page): Promise<string> {
-    const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { lng: '116.4548', lat: '39.9357', page: 1, limit: 10 })
+    const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', {
+      lng: '116.4548',
+      lat: '39.9357',
+      page: 1,
+      limit: 10,
+    })
     let target: { technicianId: number; serviceId: number } | undefined
     for (const technician of nearby.data) {
-      const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: technician.id })
+      const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', {
+        technician_id: technician.id,
+      })
       if (profile.code === 2000 && profile.data.service_list.length > 0) {
         target = { technicianId: technician.id, serviceId: profile.data.service_list[0].id }
         break
       }
     }
     if (!target) throw new Error('no bookable technician in the demo data')
-    await page.goto(`/#/pages/Masseuse/order/order?service_id=${target.serviceId}&technician_id=${target.technicianId}&service_num=1&is_clock=1`)
+    await page.goto(
+      `/#/pages/Masseuse/order/order?service_id=${target.serviceId}&technician_id=${target.technicianId}&service_num=1&is_clock=1`,
+    )
     const booking = screen(page, 'pages/Masseuse/order/order')
     await expect.poll(() => booking.locator('[data-test=order-time]').textContent(), { timeout: 10000 }).toMatch(/\d{2}:\d{2}/)
     await booking.locator('[data-test=order-submit]').click()

@@ -5,7 +5,17 @@
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screen, signedFields, signIn, startServer, topScreen, trackErrors, type LocalServer } from '../support/harness'
+import {
+  launchBrowser,
+  phoneContext,
+  screen,
+  signedFields,
+  signIn,
+  startServer,
+  topScreen,
+  trackErrors,
+  type LocalServer,
+} from '../support/harness'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { LEVELS_PAID } from '../../server/src/booking/payments'
 
@@ -57,13 +67,18 @@ function expectResent(): void {
  */
 async function sawConfirming(page: Page, fault: LostAnswer): Promise<void> {
   if (fault === 'answerDropped') return
-  await page.locator('.van-toast', { hasText: CONFIRMING }).first().waitFor({ state: 'attached', timeout: TIMEOUT_MS + 4000 })
+  await page
+    .locator('.van-toast', { hasText: CONFIRMING })
+    .first()
+    .waitFor({ state: 'attached', timeout: TIMEOUT_MS + 4000 })
 }
 
 /** The wallet's balance in fen as the server reports it, beside the ledger's sum. */
 async function balanceAndLedger(user: Record<string, unknown>): Promise<{ shown: number; ledger: number }> {
   const answer = await server.call<{ money: string }>('Users/getUsersMoney', signedFields(user))
-  const ledger = await count(sql`SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS n FROM wallet_ledger WHERE users_id = ${user.id}`)
+  const ledger = await count(
+    sql`SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS n FROM wallet_ledger WHERE users_id = ${user.id}`,
+  )
   return { shown: Math.round(Number(answer.data.money) * 100), ledger }
 }
 
@@ -118,10 +133,18 @@ describe('an answer lost after the server acted', () => {
 
 describe('booking and paying when an answer is lost', () => {
   async function bookable(): Promise<{ technicianId: number; serviceId: number }> {
-    const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { lng: '116.4548', lat: '39.9357', page: 1, limit: 10 })
+    const nearby = await server.call<Array<{ id: number }>>('Users/getUserIndexList', {
+      lng: '116.4548',
+      lat: '39.9357',
+      page: 1,
+      limit: 10,
+    })
     for (const technician of nearby.data) {
-      const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', { technician_id: technician.id })
-      if (profile.code === 2000 && profile.data.service_list.length > 0) return { technicianId: technician.id, serviceId: profile.data.service_list[0].id }
+      const profile = await server.call<{ service_list: Array<{ id: number }> }>('technician/getTechnicianInfo', {
+        technician_id: technician.id,
+      })
+      if (profile.code === 2000 && profile.data.service_list.length > 0)
+        return { technicianId: technician.id, serviceId: profile.data.service_list[0].id }
     }
     throw new Error('no bookable technician in the demo data')
   }
@@ -139,7 +162,8 @@ describe('booking and paying when an answer is lost', () => {
   const ordersOf = (user: Record<string, unknown>) => count(sql`SELECT count(*) AS n FROM orders WHERE users_id = ${user.id}`)
   const orderIdOnScreen = (page: Page) => new URL(page.url()).hash.match(/order_id=(\d+)/)![1]
   const orderStatus = (orderId: string) => count(sql`SELECT status AS n FROM orders WHERE id = ${Number(orderId)}`)
-  const paidPayments = (orderId: string) => count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)} AND status = 1`)
+  const paidPayments = (orderId: string) =>
+    count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)} AND status = 1`)
 
   it.each(LOST_ANSWERS)('placing an order, %s: one order, and the cashier opens for it', async (fault) => {
     const user = await signIn(server)
@@ -177,21 +201,24 @@ describe('booking and paying when an answer is lost', () => {
     return { ...at, sheet }
   }
 
-  it.each(LOST_ANSWERS)('paying, the pay request %s: the sheet opens once with the same payment, and one payment settles the order', async (fault) => {
-    const { context, page, errors, cashier, orderId } = await atCashier()
-    await loseFirstAnswer(fault, /^\/api\/Order\/OrderPay/)
-    await cashier.locator('[data-test=pay-continue]').click()
-    await sawConfirming(page, fault)
-    await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
-    expectResent()
-    await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor()
-    expect(await count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)}`)).toBe(1)
-    expect(await paidPayments(orderId)).toBe(1)
-    expect([0, 9]).not.toContain(await orderStatus(orderId))
-    await proxy.set('none')
-    expect(errors).toEqual([])
-    await context.close()
-  })
+  it.each(LOST_ANSWERS)(
+    'paying, the pay request %s: the sheet opens once with the same payment, and one payment settles the order',
+    async (fault) => {
+      const { context, page, errors, cashier, orderId } = await atCashier()
+      await loseFirstAnswer(fault, /^\/api\/Order\/OrderPay/)
+      await cashier.locator('[data-test=pay-continue]').click()
+      await sawConfirming(page, fault)
+      await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
+      expectResent()
+      await screen(page, 'pages/order/pay_order').getByText('支付成功').waitFor()
+      expect(await count(sql`SELECT count(*) AS n FROM payments WHERE kind = 'order' AND ref_id = ${Number(orderId)}`)).toBe(1)
+      expect(await paidPayments(orderId)).toBe(1)
+      expect([0, 9]).not.toContain(await orderStatus(orderId))
+      await proxy.set('none')
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   it.each(LOST_ANSWERS)('paying, the sheet’s confirmation %s once: the sheet confirms again and the result shows', async (fault) => {
     const { context, page, errors, sheet, orderId } = await atSheet()
@@ -227,7 +254,8 @@ describe('booking and paying when an answer is lost', () => {
 
   it('buying a membership, every answer of the sheet’s confirmation lost: the cashier finds the membership paid and shows the result', async () => {
     const user = await signIn(server)
-    const paidMemberships = () => count(sql`SELECT count(*) AS n FROM levels_orders WHERE users_id = ${user.id} AND status = ${LEVELS_PAID}`)
+    const paidMemberships = () =>
+      count(sql`SELECT count(*) AS n FROM levels_orders WHERE users_id = ${user.id} AND status = ${LEVELS_PAID}`)
     const before = await paidMemberships()
     const { context, page, errors } = await phone(user)
     await page.goto('/#/pages/user/vip/vipindex')
@@ -260,4 +288,3 @@ describe('booking and paying when an answer is lost', () => {
     await context.close()
   })
 })
-

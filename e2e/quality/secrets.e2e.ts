@@ -21,7 +21,13 @@ beforeAll(async () => {
   const place = await testPlace()
   const { dataDir } = place
   settings = readSettings({
-    HOST: '127.0.0.1', PORT: '0', KESTOVA_DATA_DIR: dataDir, KESTOVA_DATABASE_URL: place.databaseUrl, KESTOVA_APP_DIR: APP_DIR, KESTOVA_MODE: 'demo', KESTOVA_DEMO_PROGRESS_SECONDS: '0',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    KESTOVA_DATA_DIR: dataDir,
+    KESTOVA_DATABASE_URL: place.databaseUrl,
+    KESTOVA_APP_DIR: APP_DIR,
+    KESTOVA_MODE: 'demo',
+    KESTOVA_DEMO_PROGRESS_SECONDS: '0',
   })
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -37,7 +43,11 @@ beforeAll(async () => {
     dataDir,
     async call(apiPath, fields = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-      const response = await fetch(`${url}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      const response = await fetch(`${url}/api/${apiPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
       return (await response.json()) as never
     },
     async close() {
@@ -94,7 +104,13 @@ describe('logs of a journey', () => {
     tokens.push(user.token)
 
     // signed-in screens that call with the pair
-    for (const screenPath of ['pages/user/user', 'pages/order/orderpage', 'pages/user/myMoney/myMoney', 'pages/user/address/addressManagement', 'pages/public/personal-information']) {
+    for (const screenPath of [
+      'pages/user/user',
+      'pages/order/orderpage',
+      'pages/user/myMoney/myMoney',
+      'pages/user/address/addressManagement',
+      'pages/public/personal-information',
+    ]) {
       await page.goto(`/#/${screenPath}`)
       await page.waitForLoadState('networkidle').catch(() => undefined)
     }

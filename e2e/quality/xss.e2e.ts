@@ -30,22 +30,64 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const user = await signIn(server)
   const { q } = server.store
-  const list = await server.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 5, ...NEAR, keywords: '', is_home: 1, category_id: 0 })
+  const list = await server.call<Array<{ id: number }>>('Users/getUserIndexList', {
+    page: 1,
+    limit: 5,
+    ...NEAR,
+    keywords: '',
+    is_home: 1,
+    category_id: 0,
+  })
   const technician = list.data[0].id
-  await q.updateTable('technicians').set({ users_name: `技师${PAYLOADS[1]}`, remark: POISON, t_type_text: PAYLOADS[3] }).execute()
-  await q.updateTable('services').set({ service_title: `推拿${PAYLOADS[1]}`, abstract: POISON, content: POISON, subscribe_info: POISON }).execute()
+  await q
+    .updateTable('technicians')
+    .set({ users_name: `技师${PAYLOADS[1]}`, remark: POISON, t_type_text: PAYLOADS[3] })
+    .execute()
+  await q
+    .updateTable('services')
+    .set({ service_title: `推拿${PAYLOADS[1]}`, abstract: POISON, content: POISON, subscribe_info: POISON })
+    .execute()
   await q.updateTable('reviews').set({ remark_info: POISON }).execute()
-  await q.updateTable('documents').set({ title: `协议${PAYLOADS[1]}`, content: POISON }).execute()
-  await q.updateTable('banners').set({ image: `x" onerror="${RUN}`, url: `javascript:${RUN}` }).execute()
-  await q.updateTable('addresses').set({ name: PAYLOADS[1].slice(0, 40), detailed_address: POISON }).where('users_id', '=', Number(user.id)).execute()
-  await q.insertInto('message_types').values([{ id: 1, title: '订单消息', sort: 1 }, { id: 2, title: '系统消息', sort: 2 }]).onConflict((oc) => oc.doNothing()).execute()
+  await q
+    .updateTable('documents')
+    .set({ title: `协议${PAYLOADS[1]}`, content: POISON })
+    .execute()
+  await q
+    .updateTable('banners')
+    .set({ image: `x" onerror="${RUN}`, url: `javascript:${RUN}` })
+    .execute()
+  await q
+    .updateTable('addresses')
+    .set({ name: PAYLOADS[1].slice(0, 40), detailed_address: POISON })
+    .where('users_id', '=', Number(user.id))
+    .execute()
+  await q
+    .insertInto('message_types')
+    .values([
+      { id: 1, title: '订单消息', sort: 1 },
+      { id: 2, title: '系统消息', sort: 2 },
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   await server.store.syncIds()
   const { id: message } = await q
     .insertInto('messages')
-    .values({ message_type_id: 2, users_id: Number(user.id), title: `通知${PAYLOADS[1]}`, content: POISON, technician_name: PAYLOADS[3], createtime: Math.floor(Date.now() / 1000) })
+    .values({
+      message_type_id: 2,
+      users_id: Number(user.id),
+      title: `通知${PAYLOADS[1]}`,
+      content: POISON,
+      technician_name: PAYLOADS[3],
+      createtime: Math.floor(Date.now() / 1000),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const { service_id: service } = await q.selectFrom('technician_services').select('service_id').where('technician_id', '=', technician).limit(1).executeTakeFirstOrThrow()
+  const { service_id: service } = await q
+    .selectFrom('technician_services')
+    .select('service_id')
+    .where('technician_id', '=', technician)
+    .limit(1)
+    .executeTakeFirstOrThrow()
   ids = { technician, service, message }
   context = await phoneContext(browser, server, { user })
   await context.addInitScript(`
@@ -66,16 +108,36 @@ afterAll(async () => {
 const SCREENS: Array<[string, () => string, string]> = [
   ['home (technician cards, banners)', () => 'pages/index/index', '[data-test="technician-card"]'],
   ['technician tab', () => 'pages/Masseuse/Masseusepage', '[data-test="technician-card"]'],
-  ['technician detail (name, remark, service items, reviews)', () => `pages/Masseuse/detail/detail?id=${ids.technician}`, '[data-test="detail-name"]'],
-  ['all reviews', () => `pages/Masseuse/discusslist/discusslist?technician_id=${ids.technician}&id=${ids.technician}`, 'section.screen:visible'],
-  ['service item (content, booking notes)', () => `pages/Masseuse/articledetail/articledetail?service_id=${ids.service}&technician_id=${ids.technician}&numberValue=1&is_clock=1`, '[data-test="service-book-now"]'],
+  [
+    'technician detail (name, remark, service items, reviews)',
+    () => `pages/Masseuse/detail/detail?id=${ids.technician}`,
+    '[data-test="detail-name"]',
+  ],
+  [
+    'all reviews',
+    () => `pages/Masseuse/discusslist/discusslist?technician_id=${ids.technician}&id=${ids.technician}`,
+    'section.screen:visible',
+  ],
+  [
+    'service item (content, booking notes)',
+    () => `pages/Masseuse/articledetail/articledetail?service_id=${ids.service}&technician_id=${ids.technician}&numberValue=1&is_clock=1`,
+    '[data-test="service-book-now"]',
+  ],
   ['service article', () => `pages/index/indexarticledetail?s_id=${ids.service}`, 'section.screen:visible'],
-  ['agreement document', () => `pages/public/agreenment?page_title=${encodeURIComponent('用户协议')}&page_type=6`, 'section.screen:visible'],
+  [
+    'agreement document',
+    () => `pages/public/agreenment?page_title=${encodeURIComponent('用户协议')}&page_type=6`,
+    'section.screen:visible',
+  ],
   ['about us', () => 'pages/public/about-us1', 'section.screen:visible'],
   ['message list', () => 'pages/message/children/message-list?type=2&id=2', 'section.screen:visible'],
   ['message detail', () => `pages/message/children/message-detail?id=${ids.message}`, 'section.screen:visible'],
   ['addresses', () => 'pages/user/address/addressManagement', 'section.screen:visible'],
-  ['order placement (address, notes)', () => `pages/Masseuse/order/order?service_id=${ids.service}&technician_id=${ids.technician}&service_num=1&is_clock=1`, '[data-test="order-submit"]'],
+  [
+    'order placement (address, notes)',
+    () => `pages/Masseuse/order/order?service_id=${ids.service}&technician_id=${ids.technician}&service_num=1&is_clock=1`,
+    '[data-test="order-submit"]',
+  ],
   ['search results', () => 'pages/index/searh-list?keyword=%E6%8A%80%E5%B8%88', 'section.screen:visible'],
 ]
 

@@ -65,7 +65,11 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       '[tabindex]:not([tabindex="-1"])',
     ].join(',')
     const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => getComputedStyle(el).display !== 'none')
-    const roots = [screens[screens.length - 1], document.querySelector<HTMLElement>('.tab-bar'), ...document.querySelectorAll<HTMLElement>('.van-overlay ~ *, .van-popup')]
+    const roots = [
+      screens[screens.length - 1],
+      document.querySelector<HTMLElement>('.tab-bar'),
+      ...document.querySelectorAll<HTMLElement>('.van-overlay ~ *, .van-popup'),
+    ]
     const small: { control: string; width: number; height: number }[] = []
     const seen = new Set<Element>()
     for (const root of roots) {

@@ -208,8 +208,7 @@ export async function phoneContext(browser: Browser, server: RunningServer, opti
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     reducedMotion: options.motion ? 'no-preference' : 'reduce',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   })
   context.setDefaultTimeout(10000)
   if (options.skipConsent !== false) await skipConsent(context)
@@ -239,11 +238,7 @@ async function setStored(context: BrowserContext, key: string, value: unknown, a
 }
 
 /** Signs the demo customer in through the API and returns the stored-record form of the answer. */
-export async function signIn(
-  server: RunningServer,
-  phone = '13800138000',
-  password = 'kestova123',
-): Promise<Record<string, unknown>> {
+export async function signIn(server: RunningServer, phone = '13800138000', password = 'kestova123'): Promise<Record<string, unknown>> {
   const answer = await server.call<Record<string, unknown>>('Users/LoginUserInfo', {
     users_phone: phone,
     code: password,

@@ -22,8 +22,10 @@ export async function screenQueries(server: RunningServer, user: Record<string, 
   const addresses = (await server.call<Listed[]>('Users/getAddressList', signed)).data ?? []
   const types = (await server.call<{ list: Listed[] }>('Users/getMessageType', signed)).data?.list ?? []
   const messageType = types[0]?.id ?? 1
-  const messages = (await server.call<Listed[]>('Users/getMessageInfoList', { ...signed, message_type_id: messageType, page: 1, limit: 1 })).data ?? []
-  const query = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const messages =
+    (await server.call<Listed[]>('Users/getMessageInfoList', { ...signed, message_type_id: messageType, page: 1, limit: 1 })).data ?? []
+  const query = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   return {
     'pages/Masseuse/detail/detail': query({ id: technician }),
     'pages/Masseuse/discusslist/discusslist': query({ id: technician }),

@@ -38,7 +38,11 @@ describe('closing the server', () => {
     })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
-    const answer = fetch(`${base}/api/Probe/slow`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    const answer = fetch(`${base}/api/Probe/slow`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    })
     await inHandler
     let closed = false
     const closing = app.close().then(() => (closed = true))

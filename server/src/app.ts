@@ -131,10 +131,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       if (request.url.startsWith('/api/')) {
         if (status >= 500) request.log.error({ err: error }, 'request failed')
         const msg = status === 413 ? '请求数据过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式不正确'
-        return reply.code(200).header('cache-control', 'no-store').send(answer(status >= 500 ? 5000 : CODE_REFUSED, msg))
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(answer(status >= 500 ? 5000 : CODE_REFUSED, msg))
       }
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Server error' : 'Bad request')
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.url.startsWith('/api/') || request.url.startsWith('/sandbox/')) {

@@ -29,9 +29,15 @@ describe('a fresh store in production mode', () => {
   afterAll(() => t.close())
 
   it('has no demo customer: its phone and the demo password sign no one in', async () => {
-    const answer = await t.call('Users/LoginUserInfo', { users_phone: '13800138000', code: PRODUCTION_ENV.KESTOVA_DEMO_PASSWORD, type: 2, users_type: 1 })
+    const answer = await t.call('Users/LoginUserInfo', {
+      users_phone: '13800138000',
+      code: PRODUCTION_ENV.KESTOVA_DEMO_PASSWORD,
+      type: 2,
+      users_type: 1,
+    })
     expect(answer).toMatchObject({ code: 4000, msg: AUTH_TEXT.wrongPassword })
-    for (const table of ['users', 'wallet_ledger', 'user_coupons', 'payout_accounts', 'orders', 'payments', 'messages'] as const) expect(await count(t, table), table).toBe(0)
+    for (const table of ['users', 'wallet_ledger', 'user_coupons', 'payout_accounts', 'orders', 'payments', 'messages'] as const)
+      expect(await count(t, table), table).toBe(0)
   })
 
   it('lists no technicians anywhere, yet offers its catalogue, documents and cities', async () => {
@@ -54,7 +60,13 @@ describe('a fresh store in production mode', () => {
     expect((await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).code).toBe(2000)
     // production has no readable outbox: the code is read as the SMS provider would have sent it
     const code = await guessCode(t, phone)
-    const registered = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '' })
+    const registered = await t.call<SignedInRecord>('Users/RegisterUserInfo', {
+      users_phone: phone,
+      password: 'abc123',
+      code,
+      users_type: 1,
+      city: '',
+    })
     expect(registered.code, registered.msg).toBe(2000)
     expect(await count(t, 'users')).toBe(1)
     const money = await t.call('Users/getUsersMoney', { users_id: registered.data.id, token: registered.data.token })
@@ -65,7 +77,13 @@ describe('a fresh store in production mode', () => {
 /** The registration code the SMS provider would have delivered, found among the 10 000 by the stored keyed hash. */
 async function guessCode(t: TestServer, phone: string): Promise<string> {
   const { createHmac } = await import('node:crypto')
-  const row = await t.store.q.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const row = await t.store.q
+    .selectFrom('sms_codes')
+    .select('code_hash')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   for (let n = 0; n < 10000; n++) {
     const code = String(n).padStart(4, '0')
     if (createHmac('sha256', t.settings.smsKey).update(`${phone}|2|${code}`).digest('hex') === row.code_hash) return code
@@ -112,7 +130,7 @@ describe('npm run seed -- --technicians FILE', () => {
       env: { ...process.env, ...PRODUCTION_ENV, KESTOVA_DATA_DIR: dataDir },
     })
 
-  it('adds the operator\'s technicians to a production store, bookable and listed near their position; a bad list adds nothing', async () => {
+  it("adds the operator's technicians to a production store, bookable and listed near their position; a bad list adds nothing", async () => {
     const list = path.join(dataDir, 'technicians.csv')
     fs.writeFileSync(
       list,
@@ -121,7 +139,12 @@ describe('npm run seed -- --technicians FILE', () => {
         `"李,强",13700000002,1,15,深圳市,${SHENZHEN.lng + 0.01},${SHENZHEN.lat},足疗,\n`,
     )
     const bad = path.join(dataDir, 'bad.json')
-    fs.writeFileSync(bad, JSON.stringify([{ name: '赵敏', phone: '12345', sex: 0, category: '中式推拿', city: '深圳市', lng: 114, lat: 22.5, services: ['足疗'] }]))
+    fs.writeFileSync(
+      bad,
+      JSON.stringify([
+        { name: '赵敏', phone: '12345', sex: 0, category: '中式推拿', city: '深圳市', lng: 114, lat: 22.5, services: ['足疗'] },
+      ]),
+    )
     // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     await expect(seed('--technicians', bad)).rejects.toMatchObject({ stderr: expect.stringContaining('row 1: phone "12345"') })
 

@@ -22,7 +22,13 @@ describe('readSettings', () => {
   })
 
   it('reads the environment', () => {
-    const settings = readSettings({ PORT: '9000', HOST: '0.0.0.0', KESTOVA_DATA_DIR: '/tmp/k', KESTOVA_DEMO_PHONE: '13900000000', KESTOVA_SERVICE_RADIUS_KM: '30' })
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      KESTOVA_DATA_DIR: '/tmp/k',
+      KESTOVA_DEMO_PHONE: '13900000000',
+      KESTOVA_SERVICE_RADIUS_KM: '30',
+    })
     expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', demoPhone: '13900000000', serviceRadiusKm: 30 })
   })
 

@@ -81,7 +81,10 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
 const PROXY_ENTRY = /^(?:\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?|[0-9a-fA-F:]+(?:\/\d{1,3})?)$/
 
 function proxyList(env: Env): string[] {
-  const entries = text(env, 'KESTOVA_TRUST_PROXY', '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const entries = text(env, 'KESTOVA_TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
   const bad = entries.filter((entry) => !PROXY_ENTRY.test(entry))
   if (bad.length > 0) throw new SettingsError(`KESTOVA_TRUST_PROXY takes addresses or CIDR ranges, not: ${bad.join(', ')}`)
   return entries

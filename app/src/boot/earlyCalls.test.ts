@@ -15,7 +15,10 @@ describe('early calls', () => {
     const holder: EarlyCallHolder = {}
     const send = answering(200, '{"code":2000,"data":[1]}')
     void sendEarly('/api/Users/getUserIndexList', 'lng=1&lat=2&page=1', holder, send)
-    expect(send).toHaveBeenCalledWith('/api/Users/getUserIndexList', expect.objectContaining({ method: 'POST', body: 'lng=1&lat=2&page=1' }))
+    expect(send).toHaveBeenCalledWith(
+      '/api/Users/getUserIndexList',
+      expect.objectContaining({ method: 'POST', body: 'lng=1&lat=2&page=1' }),
+    )
 
     expect(takeEarlyCall('POST', '/api/Users/getUserIndexList', 'lng=1&lat=2&page=2', holder)).toBeUndefined()
     expect(takeEarlyCall('POST', '/api/Users/getUserIndex', 'lng=1&lat=2&page=1', holder)).toBeUndefined()
@@ -39,7 +42,12 @@ describe('early calls', () => {
     const holder: EarlyCallHolder = {}
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
-    void sendEarly('/api/a', 'x=1', holder, vi.fn(() => Promise.reject(new TypeError('offline'))))
+    void sendEarly(
+      '/api/a',
+      'x=1',
+      holder,
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    )
     await new Promise((resolve) => setTimeout(resolve, 10))
     await expect(takeEarlyCall('POST', '/api/a', 'x=1', holder)).rejects.toThrow('offline')
     process.off('unhandledRejection', unhandled)

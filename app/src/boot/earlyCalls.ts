@@ -30,7 +30,12 @@ export function canonicalForm(body: string): string {
 }
 
 /** Sends a form POST now and keeps it for the app to take. */
-export function sendEarly(url: string, body: string, holder: EarlyCallHolder = globalThis as EarlyCallHolder, send: typeof fetch = fetch): Promise<EarlyAnswer> {
+export function sendEarly(
+  url: string,
+  body: string,
+  holder: EarlyCallHolder = globalThis as EarlyCallHolder,
+  send: typeof fetch = fetch,
+): Promise<EarlyAnswer> {
   const answer = send(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
@@ -49,7 +54,12 @@ export function sendEarly(url: string, body: string, holder: EarlyCallHolder = g
 }
 
 /** Keeps an answer the page arrived with, to be taken like the answer of a call sent early. */
-export function addAnsweredEarly(url: string, body: string, answer: EarlyAnswer, holder: EarlyCallHolder = globalThis as EarlyCallHolder): Promise<EarlyAnswer> {
+export function addAnsweredEarly(
+  url: string,
+  body: string,
+  answer: EarlyAnswer,
+  holder: EarlyCallHolder = globalThis as EarlyCallHolder,
+): Promise<EarlyAnswer> {
   const answered = Promise.resolve(answer)
   const calls = (holder.__kestovaEarlyCalls ??= [])
   calls.push({ url: absolute(url), body: canonicalForm(body), sentAt: Date.now(), answer: answered, taken: false })
@@ -57,7 +67,12 @@ export function addAnsweredEarly(url: string, body: string, answer: EarlyAnswer,
 }
 
 /** The early answer of this very call, if one was sent and not taken yet; hands it over once. */
-export function takeEarlyCall(method: string, url: string, body: string | undefined, holder: EarlyCallHolder = globalThis as EarlyCallHolder): Promise<EarlyAnswer> | undefined {
+export function takeEarlyCall(
+  method: string,
+  url: string,
+  body: string | undefined,
+  holder: EarlyCallHolder = globalThis as EarlyCallHolder,
+): Promise<EarlyAnswer> | undefined {
   const calls = holder.__kestovaEarlyCalls
   if (!calls?.length || method !== 'POST' || body === undefined) return undefined
   const wanted = absolute(url)

@@ -24,12 +24,14 @@ describe('the consent dialog drawn before the app starts', () => {
     expect(asksConsent(window)).toBe(asks)
   })
 
-  it('carries the dialog\'s own texts, links and buttons', () => {
+  it("carries the dialog's own texts, links and buttons", () => {
     const root = paintConsent(window, 'https://web.example/')
     expect(root.id).toBe(EARLY_CONSENT_ID)
     const dialog = root.querySelector('[role="dialog"]')!
     expect(dialog.getAttribute('aria-label')).toBe(CONSENT.title)
-    expect(root.querySelector('.consent__text')?.textContent).toBe(CONSENT.lead + CONSENT.agreementLink + CONSENT.joiner + CONSENT.privacyLink + CONSENT.tail)
+    expect(root.querySelector('.consent__text')?.textContent).toBe(
+      CONSENT.lead + CONSENT.agreementLink + CONSENT.joiner + CONSENT.privacyLink + CONSENT.tail,
+    )
     expect([...root.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')])).toEqual([
       [CONSENT.agreementLink, 'https://web.example/index/index/server', '_blank'],
       [CONSENT.privacyLink, 'https://web.example/index/index/index', '_blank'],

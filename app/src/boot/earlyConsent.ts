@@ -40,7 +40,9 @@ function link(href: string, text: string): HTMLElement {
 }
 
 function button(text: string, className: string, answer: boolean, win: ConsentHolder): HTMLElement {
-  const node = el('button', `van-button van-button--default van-button--large ${className}`, [el('div', 'van-button__content', [el('span', 'van-button__text', [text])])])
+  const node = el('button', `van-button van-button--default van-button--large ${className}`, [
+    el('div', 'van-button__content', [el('span', 'van-button__text', [text])]),
+  ])
   node.setAttribute('type', 'button')
   node.addEventListener('click', () => {
     win.__kestovaConsentTap ??= answer
@@ -55,7 +57,13 @@ export function paintConsent(win: ConsentHolder, webBase: string): HTMLElement {
   const dialog = el('div', 'van-popup van-popup--center van-dialog consent', [
     el('div', 'van-dialog__header', [CONSENT.title]),
     el('div', 'van-dialog__content', [
-      el('p', 'consent__text', [CONSENT.lead, link(links.agreement, CONSENT.agreementLink), CONSENT.joiner, link(links.privacy, CONSENT.privacyLink), CONSENT.tail]),
+      el('p', 'consent__text', [
+        CONSENT.lead,
+        link(links.agreement, CONSENT.agreementLink),
+        CONSENT.joiner,
+        link(links.privacy, CONSENT.privacyLink),
+        CONSENT.tail,
+      ]),
     ]),
     el('div', 'van-hairline--top van-dialog__footer', [
       button(CONSENT.disagree, 'van-dialog__cancel', false, win),

@@ -15,7 +15,8 @@ function earlyWindow(stored: Record<string, unknown>, hash = '', inPage?: string
   const backing = mapBackedStorage(new Map(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])))
   const fetch = vi.fn(() => Promise.resolve(new Response('{"code":2000,"data":[]}')))
   const document = { getElementById: (id: string) => (id === EMBEDDED_ANSWERS_ID && inPage !== undefined ? { textContent: inPage } : null) }
-  const win = { location: { hash, href: `http://app.test/${hash}` }, localStorage: backing, fetch, document } as unknown as EarlyWindow & EarlyCallHolder
+  const win = { location: { hash, href: `http://app.test/${hash}` }, localStorage: backing, fetch, document } as unknown as EarlyWindow &
+    EarlyCallHolder
   return { win, fetch }
 }
 
@@ -105,22 +106,28 @@ describe('early start of the home tab', () => {
   it('asks below the configured server address', () => {
     const { win, fetch } = earlyWindow(RETURNING)
     startEarlyHome(win, 'https://api.example.test/')
-    expect(sent(fetch).map((call) => call.url)).toEqual(['https://api.example.test/api/Users/getUserIndexList', 'https://api.example.test/api/Users/getUserIndex'])
+    expect(sent(fetch).map((call) => call.url)).toEqual([
+      'https://api.example.test/api/Users/getUserIndexList',
+      'https://api.example.test/api/Users/getUserIndex',
+    ])
   })
 
-  it('hands the answers the page came with over to the screen\'s very calls, sending nothing', async () => {
+  it("hands the answers the page came with over to the screen's very calls, sending nothing", async () => {
     const { win, fetch } = earlyWindow(RETURNING, '', pageAnswers(RETURNING.longitude, RETURNING.latitude))
     const home = startEarlyHome(win, '')
     expect(fetch).not.toHaveBeenCalled()
     expect(JSON.parse(home!.inPage!.list.text)).toEqual(LIST_ANSWER)
     const [list, homeIndex] = await screenCalls(RETURNING)
     const taken = [list, homeIndex].map((call) => takeEarlyCall('POST', call.url, call.body, win)!)
-    expect(await Promise.all(taken)).toMatchObject([{ status: 200, text: JSON.stringify(LIST_ANSWER) }, { status: 200, text: JSON.stringify(INDEX_ANSWER) }])
+    expect(await Promise.all(taken)).toMatchObject([
+      { status: 200, text: JSON.stringify(LIST_ANSWER) },
+      { status: 200, text: JSON.stringify(INDEX_ANSWER) },
+    ])
     // a later first page (a pull-down) asks the server
     expect(takeEarlyCall('POST', list.url, list.body, win)).toBeUndefined()
   })
 
-  it('only draws the page\'s guest answers for someone signed in, and asks as before', async () => {
+  it("only draws the page's guest answers for someone signed in, and asks as before", async () => {
     const stored = { ...RETURNING, USERINFO: signedInUser({ id: 41, token: 'tok-41' }) }
     const { win, fetch } = earlyWindow(stored, '', pageAnswers(RETURNING.longitude, RETURNING.latitude))
     const home = startEarlyHome(win, '')

@@ -52,7 +52,10 @@ export function startEarlyHome(win: EarlyWindow, baseUrl: string): EarlyHome | n
   const inPage = embeddedAnswers(win.document, lng, lat)
   const ask = (path: string, body: string) => {
     const embedded = inPage?.get(path)
-    const answer = embedded && answersCall(embedded, body) ? addAnsweredEarly(api + path, body, embedded.answer, win) : sendEarly(api + path, body, win, send)
+    const answer =
+      embedded && answersCall(embedded, body)
+        ? addAnsweredEarly(api + path, body, embedded.answer, win)
+        : sendEarly(api + path, body, win, send)
     return { answer, drawn: embedded?.answer }
   }
   const list = ask(HOME_LIST_PATH, encodeForm({ ...homeListFields(lng, lat), page: 1, limit: HOME_PAGE_SIZE, ...identity }))

@@ -88,7 +88,7 @@ describe('a drawn card tapped', () => {
     return { win, location, home, card }
   }
 
-  it('before the app has started puts its detail in the address bar, in place of the page\'s entry', () => {
+  it("before the app has started puts its detail in the address bar, in place of the page's entry", () => {
     const { location, card } = page()
     card(1).querySelector<HTMLElement>('.tech-card__name')!.click()
     expect(location.replace).toHaveBeenCalledWith('#/pages/Masseuse/detail/detail?id=8')

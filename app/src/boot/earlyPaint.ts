@@ -83,7 +83,10 @@ export function endEarlyPaint(win: Holder): void {
  * The drawing goes once the home tab has painted its own cards (the screen says so), at the first touch,
  * wheel or key (the app underneath is what answers them), and after `ms` at the latest.
  */
-export function endEarlyPaintOnUse(win: Holder & Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout'>, ms: number): void {
+export function endEarlyPaintOnUse(
+  win: Holder & Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout'>,
+  ms: number,
+): void {
   const events = ['pointerdown', 'wheel', 'keydown'] as const
   const end = () => {
     for (const name of events) win.removeEventListener(name, end, true)

@@ -18,7 +18,11 @@ interface Block {
  * The answers in the page by API path, when they are for this very position (as the app sends it);
  * null when the page has none, or has them for another place.
  */
-export function embeddedAnswers(doc: Pick<Document, 'getElementById'> | undefined, lng: unknown, lat: unknown): Map<string, EmbeddedCall> | null {
+export function embeddedAnswers(
+  doc: Pick<Document, 'getElementById'> | undefined,
+  lng: unknown,
+  lat: unknown,
+): Map<string, EmbeddedCall> | null {
   const text = doc?.getElementById(EMBEDDED_ANSWERS_ID)?.textContent
   if (!text) return null
   let block: Block

@@ -24,7 +24,11 @@ function accepted(answer: EarlyAnswer): unknown {
   }
 }
 
-const settled = <T>(promise: Promise<T>) => promise.then((value) => value, () => undefined)
+const settled = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => value,
+    () => undefined,
+  )
 const later = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))
 
 function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer | undefined): void {

@@ -11,7 +11,10 @@ function outline(root: Element): string[] {
   return [root, ...root.querySelectorAll('*')]
     .map((node) => {
       const classes = [...node.classList].filter((name) => name.startsWith('tech-card')).sort()
-      const text = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent?.trim()).join('')
+      const text = [...node.childNodes]
+        .filter((child) => child.nodeType === 3)
+        .map((child) => child.textContent?.trim())
+        .join('')
       return classes.length ? `${classes.join('.')}|${text}` : ''
     })
     .filter(Boolean)
@@ -47,8 +50,14 @@ describe('the home tab drawn before the app starts', () => {
     expect(home.id).toBe(EARLY_PAINT_ID)
   })
 
-  it('makes each card a link to its technician\'s detail, named by the technician', () => {
-    const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: [technician(7, { users_name: '李四' }), technician(8)] })
+  it("makes each card a link to its technician's detail, named by the technician", () => {
+    const home = paintHome({
+      city: '',
+      street: '',
+      banners: [],
+      categories: [],
+      technicians: [technician(7, { users_name: '李四' }), technician(8)],
+    })
     const links = [...home.querySelectorAll('[data-test="early-technician-card"]')]
     expect(links.map((link) => [link.tagName, link.getAttribute('href'), link.getAttribute('aria-label')])).toEqual([
       ['A', '#/pages/Masseuse/detail/detail?id=7', '李四'],
@@ -67,6 +76,8 @@ describe('the home tab drawn before the app starts', () => {
 
   it('draws no more cards than the first screen shows', () => {
     const home = paintHome({ city: '', street: '', banners: [], categories: [], technicians: technicians(DRAWN_CARDS + 2) })
-    expect([...home.querySelectorAll('.tech-card__name')].map((name) => name.textContent)).toEqual(technicians(DRAWN_CARDS).map((t) => t.users_name))
+    expect([...home.querySelectorAll('.tech-card__name')].map((name) => name.textContent)).toEqual(
+      technicians(DRAWN_CARDS).map((t) => t.users_name),
+    )
   })
 })

@@ -71,7 +71,9 @@ export function paintCard(card: TechnicianCardModel): HTMLElement {
       ]),
       card.status &&
         el('div', 'tech-card__line', [
-          el('span', `tech-card__tag ${card.status.colour ? `tech-card__tag--solid-${card.status.colour}` : 'tech-card__tag--empty'}`, [card.status.text]),
+          el('span', `tech-card__tag ${card.status.colour ? `tech-card__tag--solid-${card.status.colour}` : 'tech-card__tag--empty'}`, [
+            card.status.text,
+          ]),
           el('span', 'tech-card__tag tech-card__tag--plain', ['实名认证']),
           el('span', 'tech-card__tag tech-card__tag--plain', ['头像认证']),
         ]),
@@ -106,11 +108,22 @@ export function paintHome(content: HomeContent): HTMLElement {
           'div',
           'home-grid early-paint__grid',
           content.categories.map((category) =>
-            el('div', 'early-paint__category', [picture(String(category.image ?? ''), 'early-paint__category-image'), el('span', 'home-grid__name', [String(category.name ?? '')])]),
+            el('div', 'early-paint__category', [
+              picture(String(category.image ?? ''), 'early-paint__category-image'),
+              el('span', 'home-grid__name', [String(category.name ?? '')]),
+            ]),
           ),
         ),
-      el('h2', 'home-heading', [el('span', 'home-heading__ornament'), content.title || DEFAULT_HEADING, el('span', 'home-heading__ornament')]),
-      el('div', 'early-paint__cards', content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician)))),
+      el('h2', 'home-heading', [
+        el('span', 'home-heading__ornament'),
+        content.title || DEFAULT_HEADING,
+        el('span', 'home-heading__ornament'),
+      ]),
+      el(
+        'div',
+        'early-paint__cards',
+        content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician))),
+      ),
     ]),
   ])
   root.id = EARLY_PAINT_ID

@@ -15,7 +15,9 @@ afterEach(() => {
 
 describe('the position cookie', () => {
   it('carries the stored position as the app sends it, for a month, site-wide', () => {
-    expect(placeCookie(cacheOf(RETURNING), false)).toBe(`kestova_place=114.0579,22.5431; Path=/; SameSite=Lax; Max-Age=${PLACE_COOKIE_MAX_AGE}`)
+    expect(placeCookie(cacheOf(RETURNING), false)).toBe(
+      `kestova_place=114.0579,22.5431; Path=/; SameSite=Lax; Max-Age=${PLACE_COOKIE_MAX_AGE}`,
+    )
     expect(placeCookie(cacheOf({ ...RETURNING, longitude: '-73.98', latitude: '40.75' }), true)).toBe(
       `kestova_place=-73.98,40.75; Path=/; SameSite=Lax; Secure; Max-Age=${PLACE_COOKIE_MAX_AGE}`,
     )
@@ -28,7 +30,9 @@ describe('the position cookie', () => {
     ['a latitude out of range', { ...RETURNING, latitude: 91 }],
     ['an object for a position', { ...RETURNING, latitude: { lat: 1 } }],
   ])('is deleted with %s', (_case, stored) => {
-    expect(placeCookie(cacheOf(stored), false)).toBe('kestova_place=; Path=/; SameSite=Lax; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT')
+    expect(placeCookie(cacheOf(stored), false)).toBe(
+      'kestova_place=; Path=/; SameSite=Lax; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
+    )
   })
 
   it('is written at start-up and again as the page goes, with a position chosen meanwhile', () => {

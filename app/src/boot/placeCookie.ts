@@ -26,7 +26,9 @@ function storedPlace(cache: Cache): string | null {
 export function placeCookie(cache: Cache, secure: boolean): string {
   const place = storedPlace(cache)
   const attributes = `; Path=/; SameSite=Lax${secure ? '; Secure' : ''}`
-  return place === null ? `${PLACE_COOKIE}=${attributes}; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT` : `${PLACE_COOKIE}=${place}${attributes}; Max-Age=${PLACE_COOKIE_MAX_AGE}`
+  return place === null
+    ? `${PLACE_COOKIE}=${attributes}; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT`
+    : `${PLACE_COOKIE}=${place}${attributes}; Max-Age=${PLACE_COOKIE_MAX_AGE}`
 }
 
 export type CookieWindow = Pick<Window, 'document' | 'localStorage' | 'location' | 'addEventListener'>

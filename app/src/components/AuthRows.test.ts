@@ -24,7 +24,9 @@ describe('sign-in form rows', () => {
   })
 
   it('the password row masks by its prop and asks its form to toggle the mask', async () => {
-    const wrapper = mount(AuthPasswordRow, { props: { modelValue: 'abc123', masked: true, name: 'password', autocomplete: 'current-password' } })
+    const wrapper = mount(AuthPasswordRow, {
+      props: { modelValue: 'abc123', masked: true, name: 'password', autocomplete: 'current-password' },
+    })
     const input = () => wrapper.get('input[name=password]')
     expect(input().attributes('type')).toBe('password')
     expect(input().attributes('autocomplete')).toBe('current-password')

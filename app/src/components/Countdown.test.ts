@@ -23,4 +23,3 @@ describe('Countdown', () => {
     expect(wrapper.emitted('end')).toHaveLength(1)
   })
 })
-

@@ -13,7 +13,11 @@ describe('NumberBox', () => {
     await plus.trigger('click')
     await plus.trigger('click')
     await plus.trigger('click')
-    expect(wrapper.emitted('changeval')).toEqual([[{ value: 1, type: 'minus' }], [{ value: 2, type: 'plus' }], [{ value: 3, type: 'plus' }]])
+    expect(wrapper.emitted('changeval')).toEqual([
+      [{ value: 1, type: 'minus' }],
+      [{ value: 2, type: 'plus' }],
+      [{ value: 3, type: 'plus' }],
+    ])
     expect(wrapper.get('[data-test=number-box-value]').text()).toBe('3')
     await wrapper.setProps({ value: 1 })
     expect(wrapper.get('[data-test=number-box-value]').text()).toBe('1')

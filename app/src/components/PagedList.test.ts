@@ -15,8 +15,7 @@ afterEach(() => {
 /** The control around a list, as a screen holds it, showing how many items the list has. */
 function mountControl(list: PagedListModel) {
   const Host = defineComponent({
-    setup: () => () =>
-      h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }, `${list.state.count} items`) }),
+    setup: () => () => h(PagedList, { list, height: 400 }, { default: () => h('ul', { class: 'items' }, `${list.state.count} items`) }),
   })
   wrapper = mount(Host, { attachTo: document.body })
   return wrapper
@@ -113,7 +112,11 @@ describe('paged list control', () => {
       successText: '加载成功',
       pullDistance: 80,
     })
-    expect(wrapper.findComponent({ name: 'van-list' }).props()).toMatchObject({ offset: 150, loadingText: '加载中 ...', errorText: '加载失败' })
+    expect(wrapper.findComponent({ name: 'van-list' }).props()).toMatchObject({
+      offset: 150,
+      loadingText: '加载中 ...',
+      errorText: '加载失败',
+    })
   })
 
   it('shows the back-to-top button only past 1000 px of scrolling, and a tap scrolls back to the top', async () => {
@@ -123,7 +126,12 @@ describe('paged list control', () => {
     const button = wrapper.find('.paged-list__top')
     const scrollTo = vi.fn()
     area.scrollTo = scrollTo as typeof area.scrollTo
-    for (const [top, shown] of [[1000, false], [1001, true], [200, false], [1500, true]] as const) {
+    for (const [top, shown] of [
+      [1000, false],
+      [1001, true],
+      [200, false],
+      [1500, true],
+    ] as const) {
       area.scrollTop = top
       area.dispatchEvent(new Event('scroll'))
       await settle()
@@ -133,4 +141,3 @@ describe('paged list control', () => {
     expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
   })
 })
-

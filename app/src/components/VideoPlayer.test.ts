@@ -36,7 +36,9 @@ describe('media that fail to load', () => {
         disconnect() {}
       },
     )
-    const wrapper = mount(TechnicianCard, { props: { card: cardOfSummary(technician(1, { users_avatar: '/broken.png', status: 4, sex: 2 })) } })
+    const wrapper = mount(TechnicianCard, {
+      props: { card: cardOfSummary(technician(1, { users_avatar: '/broken.png', status: 4, sex: 2 })) },
+    })
     await nextTick()
     await wrapper.find('img').trigger('error')
     expect(wrapper.find('.van-image__error').exists()).toBe(true)

@@ -6,7 +6,13 @@ import { FIRST_SCREEN_GLYPHS } from '../../../vite.config'
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // the views the entry chunk carries that draw icons
-const FIRST_SCREEN_VIEWS = ['pages/index/index.vue', 'components/TechnicianCard.vue', 'components/StarRating.vue', 'components/PagedList.vue', 'shell/TitleBar.vue']
+const FIRST_SCREEN_VIEWS = [
+  'pages/index/index.vue',
+  'components/TechnicianCard.vue',
+  'components/StarRating.vue',
+  'components/PagedList.vue',
+  'shell/TitleBar.vue',
+]
 
 describe('icon glyphs of the first screen', () => {
   it.each(FIRST_SCREEN_VIEWS)('every icon %s draws has its rule in the app stylesheet', (file) => {

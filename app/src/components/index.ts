@@ -9,9 +9,15 @@ export function registerControls(app: App): void {
   app.component('PagedList', PagedList)
   app.component('EmptyState', EmptyState)
   // no screen of the first start-up draws a route link: its code arrives when one first does
-  app.component('RouteLink', defineAsyncComponent(() => import('./RouteLink.vue')))
+  app.component(
+    'RouteLink',
+    defineAsyncComponent(() => import('./RouteLink.vue')),
+  )
   // the sanitiser is only fetched by screens that show server HTML
-  app.component('RichText', defineAsyncComponent(() => import('./RichText.vue')))
+  app.component(
+    'RichText',
+    defineAsyncComponent(() => import('./RichText.vue')),
+  )
 }
 
 declare module 'vue' {

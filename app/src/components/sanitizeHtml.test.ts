@@ -9,7 +9,8 @@ function nested(html: string, top: 1 | 2 | 3 | 4 | 5 | 6): HTMLElement {
   nestHeadings(root, top)
   return root
 }
-const levels = (root: HTMLElement) => [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((heading) => Number(heading.tagName.slice(1)))
+const levels = (root: HTMLElement) =>
+  [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((heading) => Number(heading.tagName.slice(1)))
 
 describe('nestHeadings', () => {
   it.each([
@@ -24,7 +25,9 @@ describe('nestHeadings', () => {
   })
 
   it("keeps a renumbered heading's text, markup, attributes and place", () => {
-    expect(nested('<p>前</p><h4 class="lead" id="a">第<b>一</b>条</h4><p>后</p>', 2).innerHTML).toBe('<p>前</p><h2 class="lead" id="a">第<b>一</b>条</h2><p>后</p>')
+    expect(nested('<p>前</p><h4 class="lead" id="a">第<b>一</b>条</h4><p>后</p>', 2).innerHTML).toBe(
+      '<p>前</p><h2 class="lead" id="a">第<b>一</b>条</h2><p>后</p>',
+    )
   })
 
   it('leaves a document without headings as it is', () => {

@@ -1,7 +1,22 @@
 import DOMPurify from 'dompurify'
 
 // Active content is removed; pictures, tables and inline formatting stay.
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+]
 
 /** A heading level, h1 to h6. */
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6

@@ -17,7 +17,11 @@ afterEach(() => {
 const mistakes: [string, (app: AppServices) => void, string][] = [
   ['an unknown route name', (app) => app.$Router.push('no-such-route', { id: 1 }), 'no-such-route'],
   ['an unknown endpoint key', (app) => void askAccepted(app, { path: app.$api['getOrderDetail'] as never, data: {} }), 'undefined'],
-  ['an unknown endpoint path', (app) => void askAccepted(app, { path: { path: 'Users/made_up', description: '' }, data: {} }), 'Users/made_up'],
+  [
+    'an unknown endpoint path',
+    (app) => void askAccepted(app, { path: { path: 'Users/made_up', description: '' }, data: {} }),
+    'Users/made_up',
+  ],
   ['a malformed route-link text', (app) => tapLink(app, "{name: agreenment,params:{page_title:'用户协议}}"), 'agreenment'],
   ['a route link to an unknown name', (app) => tapLink(app, '{name: no-such-route}'), 'no-such-route'],
 ]

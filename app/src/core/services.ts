@@ -83,7 +83,12 @@ function installRequests(base: Installed, cache: Cache) {
   const $req = new RQ(context)
   applyServerSettings($req, { baseUrl: base.config.baseUrl, getUser: () => cache.getUser() })
   const $ajax = createAjax({ req: $req, overlay: base.overlay, devError: base.devError })
-  const uploads = new UploadClient({ ...context, pictures: base.platform.pictures, notices: base.platform.notices, uploadPath: endpoints.upload.path })
+  const uploads = new UploadClient({
+    ...context,
+    pictures: base.platform.pictures,
+    notices: base.platform.notices,
+    uploadPath: endpoints.upload.path,
+  })
   return { $req, $ajax, $selectFiles: uploads.selectFiles, $upFile: uploads.upFile }
 }
 

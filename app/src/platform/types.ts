@@ -77,11 +77,7 @@ export interface Http {
   request(req: HttpRequest, done: (completion: HttpCompletion) => void): TransferTask
   /** Multipart upload of one file; the completion's `data` is the body text, undecoded. */
   upload(req: UploadRequest, done: (completion: HttpCompletion) => void): TransferTask
-  download(
-    url: string,
-    onProgress: (progress: DownloadProgress) => void,
-    done: (completion: DownloadCompletion) => void,
-  ): TransferTask
+  download(url: string, onProgress: (progress: DownloadProgress) => void, done: (completion: DownloadCompletion) => void): TransferTask
 }
 
 export interface ToastOptions {
@@ -167,7 +163,11 @@ export interface Location {
 
 export interface Pictures {
   /** Gallery/camera picker; resolves local file handles, or null when cancelled or refused. */
-  choose(options: { count: number; sourceType?: Array<'album' | 'camera'>; sizeType?: Array<'original' | 'compressed'> }): Promise<string[] | null>
+  choose(options: {
+    count: number
+    sourceType?: Array<'album' | 'camera'>
+    sizeType?: Array<'original' | 'compressed'>
+  }): Promise<string[] | null>
   preview(urls: string[], current: number | string): void
   /** Square cropper; resolves the cropped picture's local handle, or null when cancelled. */
   cropSquare(filePath: string): Promise<string | null>

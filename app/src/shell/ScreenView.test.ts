@@ -90,7 +90,7 @@ describe('screen view', () => {
     expect(hooks.onReachBottom).toHaveBeenCalledTimes(2)
   })
 
-  it('a guest on a screen of the customer\'s own records is asked to sign in, and the screen itself never runs', async () => {
+  it("a guest on a screen of the customer's own records is asked to sign in, and the screen itself never runs", async () => {
     hooks.onShow.mockClear()
     const { wrapper, t } = await mountedScreen({ guest: true, url: '/pages/order/order-jpdetail?id=42' })
     expect(wrapper.find('[data-test=guest-prompt]').text()).toContain('登录后查看')

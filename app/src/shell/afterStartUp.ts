@@ -70,7 +70,8 @@ const browser: IdleHost =
     ? { setTimeout: (run, ms) => setTimeout(run, ms) }
     : {
         setTimeout: (run, ms) => window.setTimeout(run, ms),
-        requestIdleCallback: typeof window.requestIdleCallback === 'function' ? (run, options) => window.requestIdleCallback(run, options) : undefined,
+        requestIdleCallback:
+          typeof window.requestIdleCallback === 'function' ? (run, options) => window.requestIdleCallback(run, options) : undefined,
       }
 
 /** The app's one start-up gate. */

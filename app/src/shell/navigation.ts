@@ -125,7 +125,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
 
   function notify(): void {
     const view = snapshotView()
-    if (typeof document !== 'undefined') document.title = view.top ? titles[view.top.id] ?? 'Kestova' : 'Kestova'
+    if (typeof document !== 'undefined') document.title = view.top ? (titles[view.top.id] ?? 'Kestova') : 'Kestova'
     for (const listener of listeners) listener(view)
   }
 

@@ -47,7 +47,10 @@ describe('focus across sheets and dialogs', () => {
 
   it('leaves the focus where the user moved it after the sheet closed, and never moves it for a toast', async () => {
     const { opener, popup } = page()
-    document.body.insertAdjacentHTML('beforeend', '<input id="elsewhere"><div class="van-popup van-toast" style="display: none">已保存</div>')
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="elsewhere"><div class="van-popup van-toast" style="display: none">已保存</div>',
+    )
     const elsewhere = document.getElementById('elsewhere') as HTMLInputElement
     const toast = document.querySelector('.van-toast') as HTMLElement
     stop = keepFocusAcrossOverlays(document)
@@ -70,7 +73,11 @@ describe('the layer behind a sheet', () => {
     const stopNames = nameOverlayClosers(document)
     document.body.insertAdjacentHTML('beforeend', '<div class="van-overlay" role="button" tabindex="0"></div>')
     await settle()
-    expect([...document.querySelectorAll('.van-overlay')].map((overlay) => overlay.getAttribute('aria-label'))).toEqual([CLOSER_NAME, null, CLOSER_NAME])
+    expect([...document.querySelectorAll('.van-overlay')].map((overlay) => overlay.getAttribute('aria-label'))).toEqual([
+      CLOSER_NAME,
+      null,
+      CLOSER_NAME,
+    ])
     stopNames()
   })
 })

@@ -36,8 +36,7 @@ function screenFor(stack: ScreenStack, lifecycle: ScreenLifecycle, entryId: numb
   return { context, bound }
 }
 
-const viewOf = (factory: Parameters<typeof usePage>[0]) =>
-  defineComponent({ setup: () => (usePage(factory), () => h('div')) })
+const viewOf = (factory: Parameters<typeof usePage>[0]) => defineComponent({ setup: () => (usePage(factory), () => h('div')) })
 
 describe('usePage', () => {
   it('loads once with the query, shows on each return to the top, and unloads when closed', () => {

@@ -3,7 +3,8 @@
 const HEX = /(?<![\w&])#[0-9a-fA-F]{3,8}\b/g
 const FUNCTION = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\([^)]*\)/g
 // named colours only where a declaration sets a colour, so words in texts and names pass
-const NAMED = /\b(?:color|background(?:-color)?|border(?:-[a-z]+)?(?:-color)?|outline(?:-color)?|fill|stroke|box-shadow|text-shadow)\s*:\s*[^;{}"]*?(?<![\w-])(white|black|red|green|blue|gray|grey|orange|yellow|pink|purple|silver|gold)\b/gi
+const NAMED =
+  /\b(?:color|background(?:-color)?|border(?:-[a-z]+)?(?:-color)?|outline(?:-color)?|fill|stroke|box-shadow|text-shadow)\s*:\s*[^;{}"]*?(?<![\w-])(white|black|red|green|blue|gray|grey|orange|yellow|pink|purple|silver|gold)\b/gi
 
 /** The literal colours in a source text, in the order they appear. */
 export function literalColours(source: string): string[] {

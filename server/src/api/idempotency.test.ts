@@ -19,7 +19,13 @@ afterEach(async () => {
 
 const KEY = 'k-3f9a1c2e7b5d4e60a1b2c3d4e5f60718'
 
-function keyed(app: TestServer['app'], path: string, fields: FieldRecord, user: TestUser | null, key?: string): Promise<LightMyRequestResponse> {
+function keyed(
+  app: TestServer['app'],
+  path: string,
+  fields: FieldRecord,
+  user: TestUser | null,
+  key?: string,
+): Promise<LightMyRequestResponse> {
   const withUser = user ? { ...fields, users_id: user.id, token: user.token } : fields
   return app.inject({
     method: 'POST',
@@ -40,7 +46,14 @@ async function richCustomer(fen = 5920): Promise<{ user: TestUser; accountId: nu
   await reward(user, fen)
   const { id: accountId } = await t.store.q
     .insertInto('payout_accounts')
-    .values({ users_id: user.id, account_type: 1, account_name: '张三', account_image: '/q.png', createtime: t.clock.now, updatetime: t.clock.now })
+    .values({
+      users_id: user.id,
+      account_type: 1,
+      account_name: '张三',
+      account_image: '/q.png',
+      createtime: t.clock.now,
+      updatetime: t.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { user, accountId }
@@ -74,7 +87,9 @@ describe('a keyed write', () => {
     await reward(user, 20000)
     expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, KEY)).json<ApiResponse>()).toEqual(first)
     expect(await withdrawals(user)).toBe(0)
-    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json<ApiResponse>().code).toBe(2000)
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId, '100'), user, `${KEY}-2`)).json<ApiResponse>().code).toBe(
+      2000,
+    )
     expect(await withdrawals(user)).toBe(1)
   })
 
@@ -99,7 +114,9 @@ describe('a keyed write', () => {
     await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)
     const relogged = { ...user, token: await issueToken(t.store, user.id, t.clock.now, t.settings) }
     expect(relogged.token).not.toBe(user.token)
-    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), relogged, KEY)).headers['idempotent-replayed']).toBe('true')
+    expect((await keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), relogged, KEY)).headers['idempotent-replayed']).toBe(
+      'true',
+    )
     expect(await withdrawals(user)).toBe(1)
   })
 
@@ -137,7 +154,8 @@ describe('a keyed write', () => {
   it('without a key behaves as before: every call runs', async () => {
     t = await testServer()
     const { user } = await richCustomer()
-    for (let i = 0; i < 2; i++) expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json<ApiResponse>().code).toBe(2000)
+    for (let i = 0; i < 2; i++)
+      expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user)).json<ApiResponse>().code).toBe(2000)
     expect(await feedbacks(user)).toBe(2)
     expect(await countRows(t.store, 'idempotency_keys')).toBe(0)
   })
@@ -145,7 +163,10 @@ describe('a keyed write', () => {
   it.each(['short', 'has spaces in it', 'x'.repeat(129)])('with a malformed key %j is refused before anything runs', async (key) => {
     t = await testServer()
     const { user } = await richCustomer()
-    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json<ApiResponse>()).toMatchObject({ code: 4000, msg: IDEMPOTENCY_TEXT.badKey })
+    expect((await keyed(t.app, 'Users/feedback', { content: '好', users_type: 1 }, user, key)).json<ApiResponse>()).toMatchObject({
+      code: 4000,
+      msg: IDEMPOTENCY_TEXT.badKey,
+    })
     expect(await feedbacks(user)).toBe(0)
   })
 
@@ -195,7 +216,9 @@ describe('the same key at the same time', () => {
   it('runs a write once when both copies arrive together', async () => {
     t = await testServer()
     const { user, accountId } = await richCustomer()
-    const answers = await Promise.all(Array.from({ length: 5 }, () => keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)))
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => keyed(t.app, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)),
+    )
     expect(new Set(answers.map((a) => a.body)).size).toBe(1)
     expect(answers.filter((a) => a.headers['idempotent-replayed'] === undefined)).toHaveLength(1)
     expect(await withdrawals(user)).toBe(1)
@@ -216,7 +239,9 @@ describe('the same key at the same time', () => {
     }
     const restarted = await buildServer(t.settings, { now: () => t.clock.now, seed: false })
     try {
-      expect((await keyed(restarted, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBe('true')
+      expect((await keyed(restarted, 'Users/withdrawMoneyInfo', withdrawal(accountId), user, KEY)).headers['idempotent-replayed']).toBe(
+        'true',
+      )
     } finally {
       await restarted.close()
     }
@@ -228,21 +253,33 @@ describe('the same key at the same time', () => {
     const gate = new Promise<void>((resolve) => (release = resolve))
     let runs = 0
     const slow: ApiModule = (api) => {
-      api.post('Test/slow', async (call) => {
-        call.requireUser()
-        runs += 1
-        await gate
-        return ok({ run: runs }, '已提交')
-      }, { outsideTransaction: true })
+      api.post(
+        'Test/slow',
+        async (call) => {
+          call.requireUser()
+          runs += 1
+          await gate
+          return ok({ run: runs }, '已提交')
+        },
+        { outsideTransaction: true },
+      )
     }
     t = await testServer({ modules: [slow] })
     const { user } = await richCustomer()
     const first = keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({ code: CODE_KEY_IN_PROGRESS, msg: IDEMPOTENCY_TEXT.inProgress, data: null })
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({
+      code: CODE_KEY_IN_PROGRESS,
+      msg: IDEMPOTENCY_TEXT.inProgress,
+      data: null,
+    })
     release()
     expect((await first).json<ApiResponse>()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
-    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({ code: 2000, msg: '已提交', data: { run: 1 } })
+    expect((await keyed(t.app, 'Test/slow', { n: 1 }, user, KEY)).json<ApiResponse>()).toEqual({
+      code: 2000,
+      msg: '已提交',
+      data: { run: 1 },
+    })
     expect(runs).toBe(1)
   })
 

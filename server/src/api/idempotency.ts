@@ -94,7 +94,11 @@ interface KeyedOutcome {
 
 export function createIdempotency(store: Store) {
   const keyOf = (call: KeyedCall) => ({ users_id: call.usersId, idem_key: call.key })
-  const sweep = (now: number) => store.q.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_LIFETIME_SECONDS).execute()
+  const sweep = (now: number) =>
+    store.q
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', now - KEY_LIFETIME_SECONDS)
+      .execute()
   const find = (call: KeyedCall): Promise<KeyRow | undefined> =>
     store.q
       .selectFrom('idempotency_keys')

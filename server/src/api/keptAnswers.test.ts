@@ -116,8 +116,10 @@ describe('answers kept by the server', () => {
     await first.close()
   })
 
-  const list = (server: TestServer) => server.post('Users/getUserIndexList', { ...HERE, page: 1, limit: 5, is_home: 1, users_id: '', token: '' })
-  const names = async (server: TestServer) => (await list(server)).json<{ data: { users_name: string }[] }>().data.map((row) => row.users_name)
+  const list = (server: TestServer) =>
+    server.post('Users/getUserIndexList', { ...HERE, page: 1, limit: 5, is_home: 1, users_id: '', token: '' })
+  const names = async (server: TestServer) =>
+    (await list(server)).json<{ data: { users_name: string }[] }>().data.map((row) => row.users_name)
   const rename = (server: TestServer, id: number, name: string) =>
     server.store.write((q) => q.updateTable('technicians').set({ users_name: name }).where('id', '=', id).execute())
 
@@ -147,7 +149,8 @@ describe('answers kept by the server', () => {
     expect(await names(first)).toEqual(['甲'])
     await rename(writer(), id, '乙')
     expect(await names(first)).toEqual(['乙'])
-    const detail = async () => (await first.call<{ user_name: string }>('technician/getTechnicianInfo', { technician_id: id, ...HERE })).data.user_name
+    const detail = async () =>
+      (await first.call<{ user_name: string }>('technician/getTechnicianInfo', { technician_id: id, ...HERE })).data.user_name
     expect(await detail()).toBe('乙')
     await rename(writer(), id, '丙')
     expect(await detail()).toBe('丙')
@@ -209,7 +212,8 @@ describe('answers kept by the server', () => {
 
   it("shows a customer's own change in the next order list", async () => {
     const orderId = await orderFixture(first.store, user.id, { status: 0, now: first.clock.now })
-    const statuses = async () => (await first.call<{ id: number; status: number }[]>('order/getOrderList', { status: 100 }, user)).data.map((o) => o.status)
+    const statuses = async () =>
+      (await first.call<{ id: number; status: number }[]>('order/getOrderList', { status: 100 }, user)).data.map((o) => o.status)
     expect(await statuses()).toEqual([0])
     expect((await first.call('Order/cancelOrder', { order_id: orderId, cancel_info: '计划有变' }, user)).code).toBe(2000)
     expect(await statuses()).toEqual([9])
@@ -217,8 +221,13 @@ describe('answers kept by the server', () => {
 
   it('shows an unpaid order as called off once its pay window has passed', async () => {
     const orderId = await orderFixture(first.store, user.id, { status: 0, now: first.clock.now })
-    await first.store.q.updateTable('orders').set({ pay_endtime: first.clock.now + 10 }).where('id', '=', orderId).execute()
-    const statuses = async () => (await first.call<{ status: number }[]>('order/getOrderList', { status: 100 }, user)).data.map((o) => o.status)
+    await first.store.q
+      .updateTable('orders')
+      .set({ pay_endtime: first.clock.now + 10 })
+      .where('id', '=', orderId)
+      .execute()
+    const statuses = async () =>
+      (await first.call<{ status: number }[]>('order/getOrderList', { status: 100 }, user)).data.map((o) => o.status)
     expect(await statuses()).toEqual([0])
     first.clock.advance(9)
     expect(await statuses()).toEqual([0])

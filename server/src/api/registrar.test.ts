@@ -123,7 +123,10 @@ describe('field readers refuse naming the field', () => {
     [{ lng: 'false', lat: 'false' }, null],
     [{ lng: '', lat: '' }, null],
     [{}, null],
-    [{ lng: '113.93', lat: '22.54' }, { lng: 113.93, lat: 22.54 }],
+    [
+      { lng: '113.93', lat: '22.54' },
+      { lng: 113.93, lat: 22.54 },
+    ],
   ])('position %j → %j', async (fields, expected) => {
     t = await testServer({ modules: [probe] })
     expect((await t.call('Probe/position', fields)).data).toEqual(expected)
@@ -167,7 +170,7 @@ describe('signed-in checks', () => {
     expect(await t.call('Probe/me', fields())).toMatchObject({ code: 9999, data: null })
   })
 
-  it('another user\'s token with my id → 9999', async () => {
+  it("another user's token with my id → 9999", async () => {
     t = await testServer({ modules: [probe] })
     const me = await t.signIn()
     const other = await t.signIn()
@@ -181,7 +184,7 @@ describe('signed-in checks', () => {
     expect(await t.call('Probe/me', {}, user)).toMatchObject({ code: 9999, msg: '登录已失效，请重新登录' })
   })
 
-  it('a closed account\'s token → 9999', async () => {
+  it("a closed account's token → 9999", async () => {
     t = await testServer({ modules: [probe] })
     const user = await t.signIn()
     await t.store.q.updateTable('users').set({ closed_at: t.clock.now }).where('id', '=', user.id).execute()

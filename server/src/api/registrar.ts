@@ -5,7 +5,15 @@ import type { ServerContext } from '../context'
 import { ApiRefusal, CODE_NOT_FOUND, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_IN, answer, refuse, type ApiResponse } from './answers'
 import { Fields } from './fields'
 import { keptAnswers } from './keptAnswers'
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TEXT, createIdempotency, isWellFormedKey, readKeyHeader, requestHash, type KeyedCall } from './idempotency'
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_TEXT,
+  createIdempotency,
+  isWellFormedKey,
+  readKeyHeader,
+  requestHash,
+  type KeyedCall,
+} from './idempotency'
 
 interface UploadedFile {
   fieldname: string
@@ -124,7 +132,8 @@ async function readMultipart(request: FastifyRequest, route: Route): Promise<{ r
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value)
         const previous = raw[part.fieldname]
-        raw[part.fieldname] = previous === undefined ? value : Array.isArray(previous) ? [...(previous as unknown[]), value] : [previous, value]
+        raw[part.fieldname] =
+          previous === undefined ? value : Array.isArray(previous) ? [...(previous as unknown[]), value] : [previous, value]
       }
     }
   } catch (error) {
@@ -219,7 +228,13 @@ export function mountApi(app: FastifyInstance, ctx: ServerContext, routes: Map<s
   }
 
   /** The answer's JSON text; for a route that allows it, the one kept from the same call. */
-  async function answerText(request: FastifyRequest, route: Route, endpoint: string, raw: unknown, reply: FastifyReply | null): Promise<AnswerText> {
+  async function answerText(
+    request: FastifyRequest,
+    route: Route,
+    endpoint: string,
+    raw: unknown,
+    reply: FastifyReply | null,
+  ): Promise<AnswerText> {
     const lifetime: AnswerLifetime = { until: undefined }
     const make = async () => {
       const response = await respond(request, route, endpoint, () => Promise.resolve({ raw, file: null }), reply, lifetime)

@@ -56,7 +56,11 @@ export async function findSignedInUser(store: Store, usersId: unknown, token: un
   if (!row) return null
   const { token_row, idle_seconds, idle_until, ...user } = row
   if (now + idle_seconds - idle_until >= IDLE_REFRESH_SECONDS) {
-    await store.q.updateTable('tokens').set({ idle_until: now + idle_seconds }).where('id', '=', token_row).execute()
+    await store.q
+      .updateTable('tokens')
+      .set({ idle_until: now + idle_seconds })
+      .where('id', '=', token_row)
+      .execute()
   }
   return user
 }

@@ -20,8 +20,20 @@ export interface UserRow {
 
 /** Every column but the password hash, so a user row can be handed around without the secret. */
 export const USER_COLUMNS = [
-  'id', 'users_type', 'users_phone', 'users_name', 'users_avatar', 'users_sex', 'birthday', 'city',
-  'openid', 'invite_code', 'inviter_id', 'createtime', 'updatetime', 'closed_at',
+  'id',
+  'users_type',
+  'users_phone',
+  'users_name',
+  'users_avatar',
+  'users_sex',
+  'birthday',
+  'city',
+  'openid',
+  'invite_code',
+  'inviter_id',
+  'createtime',
+  'updatetime',
+  'closed_at',
 ] as const
 
 export interface NewUser {

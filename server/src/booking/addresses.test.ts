@@ -46,14 +46,22 @@ const defaults = async (user: TestUser) =>
 const addressRow = (id: number) => t.store.q.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirst()
 
 describe('address book', () => {
-  it('adds, lists (default first), edits and deletes the caller\'s addresses', async () => {
+  it("adds, lists (default first), edits and deletes the caller's addresses", async () => {
     t = await testServer()
     const user = await t.signIn()
     const first = await add(user)
     const second = await add(user, { name: '李先生', sex: 1, is_tacitly: '2' })
     let list = await t.call<ServiceAddress[]>('Users/getAddressList', { users_type: 1 }, user)
     expect(list.data.map((a) => a.id)).toEqual([first, second])
-    expect(list.data[0]).toMatchObject({ name: '李女士', sex: 0, is_tacitly: '1', province: '北京市', city: '朝阳区', area: '', lng: 116.45 })
+    expect(list.data[0]).toMatchObject({
+      name: '李女士',
+      sex: 0,
+      is_tacitly: '1',
+      province: '北京市',
+      city: '朝阳区',
+      area: '',
+      lng: 116.45,
+    })
     expect(list.data[1].is_tacitly).toBe('2')
 
     const edited = await t.call('Users/AddAddress', form({ id: second, name: '王先生', is_tacitly: '1' }), user)
@@ -87,7 +95,7 @@ describe('address book', () => {
     ['Users/editTacitly', {}],
     ['Users/delAddress', {}],
     ['Users/AddAddress', form()],
-  ])('%s refuses another user\'s address and changes nothing', async (path, fields) => {
+  ])("%s refuses another user's address and changes nothing", async (path, fields) => {
     t = await testServer()
     const owner = await t.signIn()
     const other = await t.signIn()

@@ -40,7 +40,20 @@ export const ADDRESS_TEXT = {
   defaultSet: '设置成功',
 } as const
 
-const COLUMNS = ['id', 'users_id', 'name', 'sex', 'phone', 'province', 'city', 'area', 'detailed_address', 'lng', 'lat', 'is_tacitly'] as const
+const COLUMNS = [
+  'id',
+  'users_id',
+  'name',
+  'sex',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'detailed_address',
+  'lng',
+  'lat',
+  'is_tacitly',
+] as const
 
 /** Only what the address says, without the book's own id, owner and default flag. */
 export function addressFields(address: AddressFields): AddressFields {
@@ -129,7 +142,12 @@ async function makeDefault(store: Store, usersId: number, id: number, now: numbe
     .where('id', '<>', id)
     .where('deleted_at', 'is', null)
     .execute()
-  await store.q.updateTable('addresses').set({ is_tacitly: 1, updatetime: now }).where('id', '=', id).where('users_id', '=', usersId).execute()
+  await store.q
+    .updateTable('addresses')
+    .set({ is_tacitly: 1, updatetime: now })
+    .where('id', '=', id)
+    .where('users_id', '=', usersId)
+    .execute()
 }
 
 /**

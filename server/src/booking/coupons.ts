@@ -50,7 +50,17 @@ const couponsWithHolder = (store: Store, usersId: number) =>
   store.q
     .selectFrom('user_coupons as c')
     .leftJoin('orders as o', 'o.id', 'c.order_id')
-    .select(['c.id', 'c.users_id', 'c.coupon_title', 'c.coupon_money', 'c.full_money', 'c.start_time', 'c.end_time', 'c.status', 'c.order_id'])
+    .select([
+      'c.id',
+      'c.users_id',
+      'c.coupon_title',
+      'c.coupon_money',
+      'c.full_money',
+      'c.start_time',
+      'c.end_time',
+      'c.status',
+      'c.order_id',
+    ])
     .select(['o.status as holder_status', 'o.pay_endtime as holder_pay_endtime'])
     .where('c.users_id', '=', usersId)
 
@@ -128,7 +138,11 @@ export async function applicableCoupon(
   if (!row) refuse(COUPON_TEXT.notFound)
   let lapsedHolder: number | null = null
   if (row.status === COUPON_USED && row.order_id !== null) {
-    const holder = await store.q.selectFrom('orders').select(['id', 'status', 'pay_endtime']).where('id', '=', row.order_id).executeTakeFirst()
+    const holder = await store.q
+      .selectFrom('orders')
+      .select(['id', 'status', 'pay_endtime'])
+      .where('id', '=', row.order_id)
+      .executeTakeFirst()
     if (holder && isLapsed(holder, now)) lapsedHolder = holder.id
   }
   if (row.status !== COUPON_UNUSED && lapsedHolder === null) refuse(COUPON_TEXT.used)

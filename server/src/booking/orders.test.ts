@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { CouponRecord, OrderPreview, OrderRecord, PayMoney, PriceDetail, ScheduleAnswer, ScheduleSlot } from '../../../app/src/core/types/index'
+import type {
+  CouponRecord,
+  OrderPreview,
+  OrderRecord,
+  PayMoney,
+  PriceDetail,
+  ScheduleAnswer,
+  ScheduleSlot,
+} from '../../../app/src/core/types/index'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { BOOKING_TEXT, expireUnpaidOrders, PAY_WINDOW_SECONDS } from './orders'
 import { startLapseSweep, sweepLapsedOrders } from './routes'
@@ -49,11 +57,20 @@ function create(b: Booked, overrides: Record<string, string | number> = {}, user
 
 describe('Order/addOrderBefore', () => {
   it('answers the item, technician, default address, travel fee and member factor', async () => {
-    const b = await setUp({ lng: 116.40 + 0.06 }) // about 5.1 km east: 3 km in the base, 3 more km charged
+    const b = await setUp({ lng: 116.4 + 0.06 }) // about 5.1 km east: 3 km in the base, 3 more km charged
     await makeMember(t, b.user, 90)
-    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
-      users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: '', is_clock: 1,
-    }, b.user)
+    const answer = await t.call<OrderPreview>(
+      'Order/addOrderBefore',
+      {
+        users_type: 1,
+        technician_id: b.tech.id,
+        service_id: b.tech.serviceId,
+        service_num: 2,
+        address_id: '',
+        is_clock: 1,
+      },
+      b.user,
+    )
     expect(answer.code).toBe(2000)
     expect(answer.data).toMatchObject({
       service_info: { service_title: '全身推拿', service_price: '128.00', cover_image: '/s.png' },
@@ -65,11 +82,15 @@ describe('Order/addOrderBefore', () => {
     })
   })
 
-  it('refuses another user\'s address', async () => {
+  it("refuses another user's address", async () => {
     const b = await setUp()
     const other = await t.signIn()
     const foreign = await addAddress(t.store, other)
-    const answer = await t.call<OrderPreview>('Order/addOrderBefore', { technician_id: b.tech.id, service_id: b.tech.serviceId, address_id: foreign }, b.user)
+    const answer = await t.call<OrderPreview>(
+      'Order/addOrderBefore',
+      { technician_id: b.tech.id, service_id: b.tech.serviceId, address_id: foreign },
+      b.user,
+    )
     expect(answer).toMatchObject({ code: 4000, msg: '地址不存在' })
   })
 })
@@ -127,7 +148,7 @@ describe('Order/createOrders slots', () => {
     expect(await create(b, { schedule_id: scheduleId })).toMatchObject({ code: 4000, msg })
   })
 
-  it('refuses another technician\'s slot and a past slot', async () => {
+  it("refuses another technician's slot and a past slot", async () => {
     const b = await setUp()
     const otherTech = await addTechnician(t)
     expect(await create(b, { schedule_id: otherTech.slots[0] })).toMatchObject({ code: 4000, msg: BOOKING_TEXT.slotUnknown })
@@ -137,7 +158,8 @@ describe('Order/createOrders slots', () => {
 
   it('lists only open slots: a booked or past one is gone, an expired order gives its slot back, a closed day is not offered', async () => {
     const b = await setUp()
-    const slots = async (time = '') => (await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: b.tech.id, time }, b.user)).data
+    const slots = async (time = '') =>
+      (await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: b.tech.id, time }, b.user)).data
     // the fixture's own slots among the day's (the week's hourly slots are topped up beside them)
     const ids = (list: ScheduleSlot[]) => list.map((s) => s.id).filter((id) => typeof id === 'number' && b.tech.slots.includes(id))
     const first = await slots()
@@ -167,10 +189,10 @@ describe('Order/createOrders slots', () => {
 
 describe('Order/createOrders coupons', () => {
   it.each([
-    ['another user\'s', async () => giveCoupon(t, await t.signIn(), 1000, 0), COUPON_TEXT.notFound],
+    ["another user's", async () => giveCoupon(t, await t.signIn(), 1000, 0), COUPON_TEXT.notFound],
     ['a spent', (b: Booked) => giveCoupon(t, b.user, 1000, 0, { status: 3 }), COUPON_TEXT.used],
     ['an expired', (b: Booked) => giveCoupon(t, b.user, 1000, 0, { days: -1 }), COUPON_TEXT.expired],
-    ['a coupon above the total\'s', (b: Booked) => giveCoupon(t, b.user, 1000, 14801), COUPON_TEXT.belowThreshold],
+    ["a coupon above the total's", (b: Booked) => giveCoupon(t, b.user, 1000, 14801), COUPON_TEXT.belowThreshold],
   ])('refuses %s coupon and takes no slot', async (_label, give, msg) => {
     const b = await setUp()
     const couponId = await give(b)
@@ -182,17 +204,17 @@ describe('Order/createOrders coupons', () => {
     const b = await setUp({ price: 12800 })
     const tech = await addTechnician(t, { slots: 6 })
     const couponId = await giveCoupon(t, b.user, 1000, 0)
-    const answers = await Promise.all(
-      tech.slots.map((slot) => create({ ...b, tech }, { coupon_id: couponId, schedule_id: slot })),
-    )
+    const answers = await Promise.all(tech.slots.map((slot) => create({ ...b, tech }, { coupon_id: couponId, schedule_id: slot })))
     const made = answers.filter((a) => a.code === 2000)
     expect(made).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 2000).map((a) => a.msg)).toEqual(Array(tech.slots.length - 1).fill(COUPON_TEXT.used))
     expect(await countRows(t.store, 'orders')).toBe(1)
-    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', couponId).executeTakeFirst()).toEqual({
-      status: 3,
-      order_id: made[0].data,
-    })
+    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', couponId).executeTakeFirst()).toEqual(
+      {
+        status: 3,
+        order_id: made[0].data,
+      },
+    )
   })
 
   it('a coupon whose threshold equals the total applies; it is spent once, and an expired order gives it back', async () => {
@@ -229,14 +251,16 @@ describe('lapsed unpaid orders', () => {
     expect(await orderRow(t.store, booked.data)).toMatchObject({ status: 0 })
     expect(await sweepLapsedOrders(t.ctx)).toBe(1)
     expect(await orderRow(t.store, booked.data)).toMatchObject({ status: 9, cancel_info: BOOKING_TEXT.lapsed })
-    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', couponId).executeTakeFirst()).toEqual({
-      status: 1,
-      order_id: null,
-    })
+    expect(await t.store.q.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', couponId).executeTakeFirst()).toEqual(
+      {
+        status: 1,
+        order_id: null,
+      },
+    )
     expect(await sweepLapsedOrders(t.ctx)).toBe(0)
   })
 
-  it('the server\'s timer sweeps every 15 s until it is stopped', async () => {
+  it("the server's timer sweeps every 15 s until it is stopped", async () => {
     const b = await setUp()
     const first = await create(b)
     t.clock.advance(PAY_WINDOW_SECONDS)
@@ -276,7 +300,7 @@ describe('lapsed unpaid orders', () => {
     expect(await countRows(t.store, 'orders', { status: 9, cancel_info: BOOKING_TEXT.lapsed })).toBe(booked.length)
   })
 
-  it('a customer\'s expiry leaves other customers\' lapsed orders to the sweep', async () => {
+  it("a customer's expiry leaves other customers' lapsed orders to the sweep", async () => {
     const b = await setUp()
     const mine = await create(b)
     const other = await t.signIn()
@@ -297,11 +321,25 @@ describe('extra time (is_clock 2)', () => {
     await t.store.q.updateTable('orders').set({ status: 6 }).where('id', '=', first.data).execute()
     const extra = await create(b, { is_clock: 2, schedule_id: '', address_id: '' })
     expect(extra.code).toBe(2000)
-    expect(await orderRow(t.store, extra.data)).toMatchObject({ parent_id: first.data, is_clock: 2, fare_money: 0, schedule_id: null, order_money: 12800 })
+    expect(await orderRow(t.store, extra.data)).toMatchObject({
+      parent_id: first.data,
+      is_clock: 2,
+      fare_money: 0,
+      schedule_id: null,
+      order_money: 12800,
+    })
     // the booking copies the address book entry; the extra time copies its parent order's copy
     const addressCopy = {
-      address_id: b.addressId, address_name: '李女士', address_sex: 0, address_phone: '13800138000', province: '北京市', city: '朝阳区',
-      area: '', detailed_address: '三里屯路1号', lng: 116.5, lat: 39.9,
+      address_id: b.addressId,
+      address_name: '李女士',
+      address_sex: 0,
+      address_phone: '13800138000',
+      province: '北京市',
+      city: '朝阳区',
+      area: '',
+      detailed_address: '三里屯路1号',
+      lng: 116.5,
+      lat: 39.9,
     }
     expect(await orderRow(t.store, first.data)).toMatchObject(addressCopy)
     expect(await orderRow(t.store, extra.data)).toMatchObject(addressCopy)
@@ -310,7 +348,9 @@ describe('extra time (is_clock 2)', () => {
 
 describe('the parts of the amount', () => {
   const sum = (d: PriceDetail) =>
-    Math.round(Number(d.service_money) * 100) - Math.round(Number(d.levels_money) * 100) + Math.round(Number(d.fare_money ?? 0) * 100) -
+    Math.round(Number(d.service_money) * 100) -
+    Math.round(Number(d.levels_money) * 100) +
+    Math.round(Number(d.fare_money ?? 0) * 100) -
     Math.round(Number(d.coupon_money) * 100)
 
   it.each([
@@ -320,45 +360,80 @@ describe('the parts of the amount', () => {
     [12800, 2, 90, [3000, 25000], 25600, 2560, 3000, 22040],
     // a coupon larger than what there is to pay takes off only that much
     [12800, 1, 0, [50000, 0], 12800, 0, 14800, 0],
-  ] as const)('price %i × %i, member price %i percent, coupon %j: the preview\'s parts add up to its total', async (price, quantity, percent, coupon, items, member, taken, total) => {
-    const b = await setUp({ price })
-    if (percent) await makeMember(t, b.user, percent)
-    const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
-    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
-      users_type: 1, technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: quantity, address_id: b.addressId, is_clock: 1, coupon_id: couponId,
-    }, b.user)
-    const detail = answer.data.price_detail
-    if (!detail) throw new Error('the preview has no price detail')
-    expect(detail).toMatchObject({
-      service_num: quantity, service_money: (items / 100).toFixed(2), levels_money: (member / 100).toFixed(2), fare_money: '20.00',
-      coupon_money: (taken / 100).toFixed(2), coupon_id: coupon ? couponId : 0, total_money: (total / 100).toFixed(2),
-    })
-    expect(sum(detail)).toBe(total)
-    // the order booked from it charges the same, and its detail and cashier list the same parts
-    const created = await create(b, { service_num: quantity, coupon_id: couponId })
-    expect((await orderRow(t.store, created.data)).order_money).toBe(total)
-    const shown = await t.call<OrderRecord>('order/getOrderDetial', { order_id: created.data, users_type: 1 }, b.user)
-    expect(shown.data.price_detail).toEqual(detail)
-    if (total > 0) expect((await t.call<PayMoney>('Order/getPayMoeny', { order_id: created.data }, b.user)).data.price_detail).toEqual(detail)
-  })
+  ] as const)(
+    "price %i × %i, member price %i percent, coupon %j: the preview's parts add up to its total",
+    async (price, quantity, percent, coupon, items, member, taken, total) => {
+      const b = await setUp({ price })
+      if (percent) await makeMember(t, b.user, percent)
+      const couponId = coupon ? await giveCoupon(t, b.user, coupon[0], coupon[1]) : 0
+      const answer = await t.call<OrderPreview>(
+        'Order/addOrderBefore',
+        {
+          users_type: 1,
+          technician_id: b.tech.id,
+          service_id: b.tech.serviceId,
+          service_num: quantity,
+          address_id: b.addressId,
+          is_clock: 1,
+          coupon_id: couponId,
+        },
+        b.user,
+      )
+      const detail = answer.data.price_detail
+      if (!detail) throw new Error('the preview has no price detail')
+      expect(detail).toMatchObject({
+        service_num: quantity,
+        service_money: (items / 100).toFixed(2),
+        levels_money: (member / 100).toFixed(2),
+        fare_money: '20.00',
+        coupon_money: (taken / 100).toFixed(2),
+        coupon_id: coupon ? couponId : 0,
+        total_money: (total / 100).toFixed(2),
+      })
+      expect(sum(detail)).toBe(total)
+      // the order booked from it charges the same, and its detail and cashier list the same parts
+      const created = await create(b, { service_num: quantity, coupon_id: couponId })
+      expect((await orderRow(t.store, created.data)).order_money).toBe(total)
+      const shown = await t.call<OrderRecord>('order/getOrderDetial', { order_id: created.data, users_type: 1 }, b.user)
+      expect(shown.data.price_detail).toEqual(detail)
+      if (total > 0)
+        expect((await t.call<PayMoney>('Order/getPayMoeny', { order_id: created.data }, b.user)).data.price_detail).toEqual(detail)
+    },
+  )
 
   it('a coupon that cannot apply to the booking is left out of the preview, which says so', async () => {
     const b = await setUp()
     const tooHigh = await giveCoupon(t, b.user, 1000, 14801)
-    const answer = await t.call<OrderPreview>('Order/addOrderBefore', {
-      technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 1, address_id: b.addressId, coupon_id: tooHigh,
-    }, b.user)
+    const answer = await t.call<OrderPreview>(
+      'Order/addOrderBefore',
+      {
+        technician_id: b.tech.id,
+        service_id: b.tech.serviceId,
+        service_num: 1,
+        address_id: b.addressId,
+        coupon_id: tooHigh,
+      },
+      b.user,
+    )
     expect(answer.data.price_detail).toMatchObject({ coupon_id: 0, coupon_money: '0.00', total_money: '148.00' })
     // two of the item reach the threshold
-    const two = await t.call<OrderPreview>('Order/addOrderBefore', {
-      technician_id: b.tech.id, service_id: b.tech.serviceId, service_num: 2, address_id: b.addressId, coupon_id: tooHigh,
-    }, b.user)
+    const two = await t.call<OrderPreview>(
+      'Order/addOrderBefore',
+      {
+        technician_id: b.tech.id,
+        service_id: b.tech.serviceId,
+        service_num: 2,
+        address_id: b.addressId,
+        coupon_id: tooHigh,
+      },
+      b.user,
+    )
     expect(two.data.price_detail).toMatchObject({ coupon_id: tooHigh, coupon_money: '10.00', total_money: '266.00' })
   })
 })
 
 describe('the schedule', () => {
-  it('names the server\'s today, so the phone labels its day tabs by the server\'s calendar', async () => {
+  it("names the server's today, so the phone labels its day tabs by the server's calendar", async () => {
     const b = await setUp()
     const answer = await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: b.tech.id, time: '' }, b.user)
     const d = new Date(t.clock.now * 1000)

@@ -85,8 +85,19 @@ async function orderInService(store: Store, usersId: number, technicianId: numbe
   const row = await store.q
     .selectFrom('orders')
     .select([
-      'id', 'address_id', 'address_name', 'address_sex', 'address_phone', 'province', 'city', 'area', 'detailed_address', 'lng', 'lat',
-      'begin_time', 'servers_time',
+      'id',
+      'address_id',
+      'address_name',
+      'address_sex',
+      'address_phone',
+      'province',
+      'city',
+      'area',
+      'detailed_address',
+      'lng',
+      'lat',
+      'begin_time',
+      'servers_time',
     ])
     .where('users_id', '=', usersId)
     .where('technician_id', '=', technicianId)
@@ -128,7 +139,11 @@ export async function expireUnpaidOrders(store: Store, now: number, usersId?: nu
   if ((await lapsedOrders()).length === 0) return 0
   return store.write(async () => {
     const lapsed = await lapsedOrders()
-    await lapseOrders(store, lapsed.map((row) => row.id), now)
+    await lapseOrders(
+      store,
+      lapsed.map((row) => row.id),
+      now,
+    )
     return lapsed.length
   })
 }
@@ -187,7 +202,8 @@ export async function prepareBooking(store: Store, request: BookingRequest, now:
   if (!item) refuse(BOOKING_TEXT.serviceMissing)
   // the preview leads to the slot picker, and a booking may come from a screen opened before midnight
   if (request.isClock === 1) await topUpSlots(store, technician.id, now)
-  if (!Number.isSafeInteger(request.quantity) || request.quantity < MIN_QUANTITY || request.quantity > MAX_QUANTITY) refuse(BOOKING_TEXT.quantity)
+  if (!Number.isSafeInteger(request.quantity) || request.quantity < MIN_QUANTITY || request.quantity > MAX_QUANTITY)
+    refuse(BOOKING_TEXT.quantity)
   const percent = await memberPercent(store, request.usersId, now)
 
   let parent: ParentOrder | null = null
@@ -237,7 +253,10 @@ export async function previewQuote(
 }
 
 /** The answer of Order/addOrderBefore. */
-export function previewRecord(booking: Booking, priced: { quote: Quote; couponId: number | null } = { quote: booking.quote, couponId: null }) {
+export function previewRecord(
+  booking: Booking,
+  priced: { quote: Quote; couponId: number | null } = { quote: booking.quote, couponId: null },
+) {
   const { technician, item, address, addressRow } = booking
   return {
     service_info: {
@@ -327,7 +346,11 @@ export async function takeableSlot(store: Store, technicianId: number, scheduleI
     .orderBy('id')
     .execute()
   if (holders.some((holder) => !isLapsed(holder, now))) refuse(BOOKING_TEXT.slotTaken)
-  await lapseOrders(store, holders.map((holder) => holder.id), now)
+  await lapseOrders(
+    store,
+    holders.map((holder) => holder.id),
+    now,
+  )
   return slot
 }
 

@@ -73,8 +73,15 @@ export async function serviceOrderMoney(store: Store, usersId: number, orderId: 
     .selectFrom('orders as o')
     .innerJoin('technicians as t', 't.id', 'o.technician_id')
     .select([
-      'o.service_title', 'o.service_price', 'o.service_number', 'o.levels_percentage', 'o.fare_money', 'o.coupon_id', 'o.coupon_moneys',
-      'o.begin_time', 't.users_name as technician_name',
+      'o.service_title',
+      'o.service_price',
+      'o.service_number',
+      'o.levels_percentage',
+      'o.fare_money',
+      'o.coupon_id',
+      'o.coupon_moneys',
+      'o.begin_time',
+      't.users_name as technician_name',
     ])
     .where('o.id', '=', order.id)
     .executeTakeFirstOrThrow()
@@ -232,7 +239,12 @@ async function levelTitle(store: Store, levelsId: number): Promise<string> {
 
 async function levelsMoneyAnswer(store: Store, order: LevelsOrder, secondsToPay: number) {
   const title = await levelTitle(store, order.levels_id)
-  return { order_money: yuan(order.money), pay_endtimes: secondsToPay, service_title: title, price_detail: singleItemDetail(title, order.money) }
+  return {
+    order_money: yuan(order.money),
+    pay_endtimes: secondsToPay,
+    service_title: title,
+    price_detail: singleItemDetail(title, order.money),
+  }
 }
 
 export async function levelsOrderMoney(store: Store, usersId: number, orderId: number, now: number) {
@@ -399,7 +411,15 @@ export async function payAddonOrder(
     const row = await ownAddonOrder(store, usersId, addonId)
     if (row.status !== ADDON_UNPAID) refuse(CASHIER_TEXT.notUnpaid)
     requireAddonStatus(row.parent_status)
-    const created = await payments.create({ kind: 'addon', refId: row.id, usersId, provider, amount: row.money, subject: row.title || '加购服务', now })
+    const created = await payments.create({
+      kind: 'addon',
+      refId: row.id,
+      usersId,
+      provider,
+      amount: row.money,
+      subject: row.title || '加购服务',
+      now,
+    })
     return created.orderInfo
   })
 }

@@ -5,10 +5,28 @@ import { LAPSED_ORDERS_JOB } from '../db/jobs'
 import type { Fields } from '../api/fields'
 import { ok } from '../api/answers'
 import type { PaymentProvider } from '../payments/service'
-import { ADDRESS_TEXT, addressRecord, deleteAddress, listAddresses, ownAddress, readAddressInput, saveAddress, setDefaultAddress } from './addresses'
+import {
+  ADDRESS_TEXT,
+  addressRecord,
+  deleteAddress,
+  listAddresses,
+  ownAddress,
+  readAddressInput,
+  saveAddress,
+  setDefaultAddress,
+} from './addresses'
 import { couponList, usableCoupons } from './coupons'
 import { MAX_QUANTITY, MIN_QUANTITY } from './pricing'
-import { BOOKING_TEXT, createOrder, expireUnpaidOrders, prepareBooking, previewQuote, previewRecord, scheduleList, type IsClock } from './orders'
+import {
+  BOOKING_TEXT,
+  createOrder,
+  expireUnpaidOrders,
+  prepareBooking,
+  previewQuote,
+  previewRecord,
+  scheduleList,
+  type IsClock,
+} from './orders'
 import {
   addonOffers,
   addonOrderMoney,
@@ -149,7 +167,8 @@ export const bookingModule: ApiModule = (api, ctx) => {
         technicianId: f.id('technician_id', { msg: BOOKING_TEXT.technicianMissing }),
         serviceId: f.id('service_id', { msg: BOOKING_TEXT.serviceMissing }),
         quantity: readQuantity(f),
-        addressId: isClock === 1 ? f.optId('address_id', { msg: BOOKING_TEXT.addressMissing }) ?? refuse(BOOKING_TEXT.addressMissing) : null,
+        addressId:
+          isClock === 1 ? (f.optId('address_id', { msg: BOOKING_TEXT.addressMissing }) ?? refuse(BOOKING_TEXT.addressMissing)) : null,
         isClock,
         radiusKm: ctx.settings.serviceRadiusKm,
         scheduleId: f.optId('schedule_id', { msg: BOOKING_TEXT.slotUnknown }),
@@ -178,7 +197,10 @@ export const bookingModule: ApiModule = (api, ctx) => {
   // ---- cashier: membership orders
   api.post('levels_order/CreatePaymentOrder', async (call) => {
     const user = call.requireUser()
-    return ok(await createLevelsOrder(store, user.id, call.fields.id('levels_id', { msg: CASHIER_TEXT.levelMissing }), call.now), '下单成功')
+    return ok(
+      await createLevelsOrder(store, user.id, call.fields.id('levels_id', { msg: CASHIER_TEXT.levelMissing }), call.now),
+      '下单成功',
+    )
   })
 
   // `paid` = 1 asks for a paid order (the payment result explains what was paid); without it only an unpaid one answers
@@ -205,7 +227,10 @@ export const bookingModule: ApiModule = (api, ctx) => {
     const user = call.requireUser()
     const f = call.fields
     const orderId = f.id('order_id', { msg: CASHIER_TEXT.orderMissing })
-    return ok(await createAddonOrder(store, user.id, orderId, f.id('addservices_id', { msg: CASHIER_TEXT.addonMissing }), call.now), '下单成功')
+    return ok(
+      await createAddonOrder(store, user.id, orderId, f.id('addservices_id', { msg: CASHIER_TEXT.addonMissing }), call.now),
+      '下单成功',
+    )
   })
 
   api.post('Order/getServiceOrderMoney', async (call) => {

@@ -21,13 +21,29 @@ async function setUp(radiusKm?: number): Promise<{ user: TestUser; tech: Technic
 }
 
 const preview = (user: TestUser, tech: TechnicianFixture, addressId: number | '' = '') =>
-  t.call('Order/addOrderBefore', { users_type: 1, technician_id: tech.id, service_id: tech.serviceId, service_num: 1, address_id: addressId, is_clock: 1 }, user)
+  t.call(
+    'Order/addOrderBefore',
+    { users_type: 1, technician_id: tech.id, service_id: tech.serviceId, service_num: 1, address_id: addressId, is_clock: 1 },
+    user,
+  )
 
 const create = (user: TestUser, tech: TechnicianFixture, addressId: number, extra: Record<string, unknown> = {}) =>
-  t.call('Order/createOrders', {
-    users_type: 1, technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, order_remark: '', service_num: 1,
-    schedule_id: tech.slots[0], coupon_id: 0, is_clock: 1, ...extra,
-  }, user)
+  t.call(
+    'Order/createOrders',
+    {
+      users_type: 1,
+      technician_id: tech.id,
+      service_id: tech.serviceId,
+      address_id: addressId,
+      order_remark: '',
+      service_num: 1,
+      schedule_id: tech.slots[0],
+      coupon_id: 0,
+      is_clock: 1,
+      ...extra,
+    },
+    user,
+  )
 
 describe('the address a booking starts with', () => {
   it('is the default address when it is in reach', async () => {
@@ -37,7 +53,7 @@ describe('the address a booking starts with', () => {
     expect((await preview(user, tech)).data).toMatchObject({ address_info: { id: home, is_tacitly: '1' } })
   })
 
-  it('is the nearest address in reach when the default is too far; the fee is that address\'s', async () => {
+  it("is the nearest address in reach when the default is too far; the fee is that address's", async () => {
     const { user, tech } = await setUp()
     await addAddress(t.store, user, SHANGHAI)
     await addAddress(t.store, user, { ...EDGE_IN, isDefault: false })
@@ -99,11 +115,15 @@ describe('an address beyond the service radius', () => {
     expect(await preview(user, tech, edge)).toMatchObject({ code: 4000, msg: OUT_OF_RANGE_TEXT })
   })
 
-  it('extra time keeps the order\'s own address: the rule is not asked again of a booking already made', async () => {
+  it("extra time keeps the order's own address: the rule is not asked again of a booking already made", async () => {
     const { user, tech } = await setUp()
     const near = await addAddress(t.store, user, NEAR)
     const first = await create(user, tech, near)
-    await t.store.q.updateTable('orders').set({ status: 6 }).where('id', '=', first.data as number).execute()
+    await t.store.q
+      .updateTable('orders')
+      .set({ status: 6 })
+      .where('id', '=', first.data as number)
+      .execute()
     // the customer's address book has moved on since: the default is now in another city
     await t.store.q.updateTable('addresses').set({ lng: SHANGHAI.lng, lat: SHANGHAI.lat }).where('id', '=', near).execute()
     const extra = await create(user, tech, 0, { is_clock: 2, schedule_id: '', address_id: '' })

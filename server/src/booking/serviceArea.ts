@@ -13,7 +13,12 @@ interface Spot {
 
 /** Metres between the technician and the address; an address without a position counts as out of reach. */
 function metresTo(technician: Spot, address: { lng: number | null; lat: number | null }): number {
-  if (typeof address.lng !== 'number' || typeof address.lat !== 'number' || !Number.isFinite(address.lng) || !Number.isFinite(address.lat)) {
+  if (
+    typeof address.lng !== 'number' ||
+    typeof address.lat !== 'number' ||
+    !Number.isFinite(address.lng) ||
+    !Number.isFinite(address.lat)
+  ) {
     return Infinity
   }
   return distanceMetres(technician.lng, technician.lat, address.lng, address.lat)

@@ -19,7 +19,12 @@ async function setUp(): Promise<{ user: TestUser; tech: TechnicianFixture; addre
 }
 
 const slotsOf = (technicianId: number) =>
-  t.store.q.selectFrom('schedules').select(['day', 'time', 'start_at']).where('technician_id', '=', technicianId).orderBy('start_at').execute()
+  t.store.q
+    .selectFrom('schedules')
+    .select(['day', 'time', 'start_at'])
+    .where('technician_id', '=', technicianId)
+    .orderBy('start_at')
+    .execute()
 
 /** The hourly 10:00–22:00 slots the window should hold at `now`, as local start moments. */
 function expectedStarts(now: number): number[] {
@@ -52,23 +57,33 @@ describe('slots roll forward', () => {
     const days = bookingDays(t.clock.now)
     const answer = await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: days[6] }, user)
     expect(answer.data.datlist).toEqual(days)
-    expect(answer.data.list.map((s) => s.time)).toEqual(
-      Array.from({ length: 13 }, (_, i) => `${String(10 + i).padStart(2, '0')}:00`),
-    )
+    expect(answer.data.list.map((s) => s.time)).toEqual(Array.from({ length: 13 }, (_, i) => `${String(10 + i).padStart(2, '0')}:00`))
     const future = (await slotsOf(tech.id)).filter((s) => s.start_at > t.clock.now).map((s) => s.start_at)
     expect(future).toEqual(expectedStarts(t.clock.now))
 
-    const created = await t.call<number>('Order/createOrders', {
-      technician_id: tech.id, service_id: tech.serviceId, address_id: addressId, service_num: 1,
-      schedule_id: answer.data.list[answer.data.list.length - 1].id, is_clock: 1,
-    }, user)
+    const created = await t.call<number>(
+      'Order/createOrders',
+      {
+        technician_id: tech.id,
+        service_id: tech.serviceId,
+        address_id: addressId,
+        service_num: 1,
+        schedule_id: answer.data.list[answer.data.list.length - 1].id,
+        is_clock: 1,
+      },
+      user,
+    )
     expect(created.code).toBe(2000)
   })
 
   it('the order preview tops up too, so the picker opened from it is full', async () => {
     const { user, tech } = await setUp()
     t.clock.advance(9 * DAY)
-    const preview = await t.call<OrderPreview>('Order/addOrderBefore', { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 }, user)
+    const preview = await t.call<OrderPreview>(
+      'Order/addOrderBefore',
+      { technician_id: tech.id, service_id: tech.serviceId, service_num: 1, is_clock: 1 },
+      user,
+    )
     expect(preview.code).toBe(2000)
     expect(new Set((await slotsOf(tech.id)).map((s) => s.day))).toEqual(new Set(bookingDays(t.clock.now)))
   })
@@ -85,14 +100,14 @@ describe('slots roll forward', () => {
     await t.store.q.deleteFrom('schedules').where('technician_id', '=', tech.id).where('day', '=', days[6]).execute()
     expect(await topUpSlots(t.store, tech.id, now)).toBe(13)
     expect(await countRows(t.store, 'schedules', { technician_id: tech.id, day: days[1], status: 0 })).toBe(13)
-    expect((await slotsOf(tech.id))).toHaveLength(added)
+    expect(await slotsOf(tech.id)).toHaveLength(added)
   })
 
   it('leaves other technicians alone and refuses an unknown one without adding slots', async () => {
     const { user, tech } = await setUp()
     const other = await addTechnician(t, { slots: 0 })
     await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: tech.id, time: '' }, user)
-    expect((await slotsOf(other.id))).toEqual([])
+    expect(await slotsOf(other.id)).toEqual([])
     expect((await t.call<ScheduleAnswer>('users/getScheduleList', { technician_id: 9999, time: '' }, user)).code).toBe(4000)
     expect(await countRows(t.store, 'schedules', { technician_id: 9999 })).toBe(0)
   })

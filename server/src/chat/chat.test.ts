@@ -23,7 +23,11 @@ let ids = 0
 const clientId = () => `client${String(++ids).padStart(8, '0')}`
 
 const send = (user: TestUser | null, technicianId: number, content: string, extra: Record<string, string | number> = {}) =>
-  t.call<ChatMessageRecord>('Msg/sendMsg', { users_type: 1, technician_id: technicianId, msg_type: 1, content, client_id: clientId(), ...extra }, user)
+  t.call<ChatMessageRecord>(
+    'Msg/sendMsg',
+    { users_type: 1, technician_id: technicianId, msg_type: 1, content, client_id: clientId(), ...extra },
+    user,
+  )
 const view = (user: TestUser, technicianId: number, extra: Record<string, number> = {}) =>
   t.call<Page>('Msg/msgView', { users_type: 1, technician_id: technicianId, ...extra }, user)
 const list = async (user: TestUser) => (await t.call<ConversationSummary[]>('Msg/msgList', { users_type: 1 }, user)).data
@@ -50,14 +54,20 @@ describe('chat', () => {
   it('a message is stored once per client id, as text, and read back in order', async () => {
     const { technician, me } = await setUp()
     const first = await send(me, technician, '<img src=x onerror=alert(1)>几点到？', { client_id: 'abcdef0123456789' })
-    expect(first).toMatchObject({ code: 2000, data: { sender: 1, msg_type: 1, client_id: 'abcdef0123456789', content: '<img src=x onerror=alert(1)>几点到？' } })
+    expect(first).toMatchObject({
+      code: 2000,
+      data: { sender: 1, msg_type: 1, client_id: 'abcdef0123456789', content: '<img src=x onerror=alert(1)>几点到？' },
+    })
     // the same message again (a resend after a lost answer) is the same message
     const again = await send(me, technician, '<img src=x onerror=alert(1)>几点到？', { client_id: 'abcdef0123456789' })
     expect(again.data.id).toBe(first.data.id)
     await send(me, technician, '第二条')
     const page = await view(me, technician)
     expect(page.data.technician).toMatchObject({ id: technician, users_name: '周技师' })
-    expect(page.data.list.filter((message) => message.sender === 1).map((message) => message.content)).toEqual(['<img src=x onerror=alert(1)>几点到？', '第二条'])
+    expect(page.data.list.filter((message) => message.sender === 1).map((message) => message.content)).toEqual([
+      '<img src=x onerror=alert(1)>几点到？',
+      '第二条',
+    ])
   })
 
   it('in demo mode the technician answers each message a few seconds later', async () => {
@@ -92,10 +102,15 @@ describe('chat', () => {
     expect((await view(me, technician)).data.list.map((message) => message.content)).toEqual(['只给我看'])
   })
 
-  it.each(['Msg/msgList', 'Msg/msgView', 'Msg/sendMsg', 'Msg/clearmsg', 'Msg/top_msg', 'Msg/Msg_del'])('%s asks a guest to sign in', async (path) => {
-    const { technician } = await setUp()
-    expect(await t.call(path, { users_type: 1, technician_id: technician, content: 'x', client_id: clientId() }, null)).toMatchObject({ code: 9999 })
-  })
+  it.each(['Msg/msgList', 'Msg/msgView', 'Msg/sendMsg', 'Msg/clearmsg', 'Msg/top_msg', 'Msg/Msg_del'])(
+    '%s asks a guest to sign in',
+    async (path) => {
+      const { technician } = await setUp()
+      expect(await t.call(path, { users_type: 1, technician_id: technician, content: 'x', client_id: clientId() }, null)).toMatchObject({
+        code: 9999,
+      })
+    },
+  )
 
   it.each([
     ['an empty text', { content: '   ' }, CHAT_TEXT.empty],
@@ -111,7 +126,12 @@ describe('chat', () => {
   it('500 characters go through; a picture the sender uploaded goes as a picture', async () => {
     const { technician, me } = await setUp()
     expect(await send(me, technician, '好'.repeat(500))).toMatchObject({ code: 2000 })
-    const uploaded = await t.upload<{ url: string }>('Upload/upload_file', { buffer: tinyPng(), filename: 'a.png', contentType: 'image/png' }, {}, me)
+    const uploaded = await t.upload<{ url: string }>(
+      'Upload/upload_file',
+      { buffer: tinyPng(), filename: 'a.png', contentType: 'image/png' },
+      {},
+      me,
+    )
     expect(uploaded.code).toBe(2000)
     expect(await send(me, technician, uploaded.data.url, { msg_type: 2 })).toMatchObject({ code: 2000, data: { msg_type: 2 } })
     expect((await list(me))[0].last_msg).toBe(CHAT_TEXT.picture)
@@ -133,7 +153,10 @@ describe('chat', () => {
     await send(me, b, '给B')
     expect((await list(me)).map((chat) => chat.users_name)).toEqual(['B', 'A'])
     await t.call('Msg/top_msg', { users_type: 1, technician_id: a, is_top: 1 }, me)
-    expect((await list(me)).map((chat) => [chat.users_name, chat.is_top])).toEqual([['A', 1], ['B', 0]])
+    expect((await list(me)).map((chat) => [chat.users_name, chat.is_top])).toEqual([
+      ['A', 1],
+      ['B', 0],
+    ])
     await t.call('Msg/top_msg', { users_type: 1, technician_id: a, is_top: 0 }, me)
     expect((await list(me)).map((chat) => chat.users_name)).toEqual(['B', 'A'])
     expect(await t.call('Msg/Msg_del', { users_type: 1, technician_id: b }, me)).toMatchObject({ code: 2000 })
@@ -162,7 +185,11 @@ describe('chat', () => {
 
   it('the sandbox writes as the technician to one customer', async () => {
     const { technician, me, other } = await setUp()
-    const response = await t.app.inject({ method: 'POST', url: `/sandbox/chat/${technician}`, payload: { text: '我已出发', users_id: me.id } })
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox/chat/${technician}`,
+      payload: { text: '我已出发', users_id: me.id },
+    })
     expect(response.json()).toMatchObject({ code: 2000, data: { sender: 2, content: '我已出发' } })
     expect((await list(me))[0]).toMatchObject({ unread: 1, last_msg: '我已出发' })
     expect(await list(other)).toEqual([])
@@ -170,7 +197,11 @@ describe('chat', () => {
 })
 
 describe('chat socket', () => {
-  async function connect(): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; next: () => Promise<Record<string, unknown>> }> {
+  async function connect(): Promise<{
+    socket: WebSocket
+    frames: Array<Record<string, unknown>>
+    next: () => Promise<Record<string, unknown>>
+  }> {
     const socket = await t.app.injectWS(CHAT_SOCKET_PATH)
     sockets.push(socket)
     const frames: Array<Record<string, unknown>> = []

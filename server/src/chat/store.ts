@@ -59,7 +59,10 @@ const CONVERSATION_COLUMNS = ['id', 'users_id', 'technician_id', 'top_at', 'read
 const MESSAGE_COLUMNS = ['id', 'conversation_id', 'sender', 'msg_type', 'content', 'client_id', 'createtime'] as const
 
 /** A technician customers can see, with what the chat shows of them; refuses any other id. */
-export async function chatTechnician(store: Store, technicianId: number): Promise<{ id: number; users_name: string; users_avatar: string }> {
+export async function chatTechnician(
+  store: Store,
+  technicianId: number,
+): Promise<{ id: number; users_name: string; users_avatar: string }> {
   const row = await store.q
     .selectFrom('technicians')
     .select(['id', 'users_name', 'users_avatar'])
@@ -176,11 +179,18 @@ export async function messagePage(store: Store, conversation: ConversationRow | 
     .where('id', '>', conversation.cleared_upto)
     .where('visible_at', '<=', now)
   if (ask.afterId !== null) {
-    const rows = await query.where('id', '>', ask.afterId).orderBy('id', 'asc').limit(ask.limit + 1).execute()
+    const rows = await query
+      .where('id', '>', ask.afterId)
+      .orderBy('id', 'asc')
+      .limit(ask.limit + 1)
+      .execute()
     return { list: rows.slice(0, ask.limit), hasMore: false }
   }
   if (ask.beforeId !== null) query = query.where('id', '<', ask.beforeId)
-  const rows = await query.orderBy('id', 'desc').limit(ask.limit + 1).execute()
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(ask.limit + 1)
+    .execute()
   return { list: rows.slice(0, ask.limit).reverse(), hasMore: rows.length > ask.limit }
 }
 
@@ -252,7 +262,14 @@ export async function conversationList(store: Store, usersId: number, now: numbe
     .select((eb) => [
       eb.fn.max('m.id').as('last_id'),
       eb.fn
-        .sum<number>(eb.case().when(eb.and([eb('m.sender', '=', SENDER.technician), eb('m.id', '>', eb.ref('c.read_upto'))])).then(1).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('m.sender', '=', SENDER.technician), eb('m.id', '>', eb.ref('c.read_upto'))]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
         .as('unread'),
     ])
     .where('c.users_id', '=', usersId)
@@ -263,10 +280,9 @@ export async function conversationList(store: Store, usersId: number, now: numbe
   if (stats.length === 0) return []
   const lastIds = stats.map((row) => Number(row.last_id))
   const last = new Map(
-    (await store.q.selectFrom('chat_messages').select(['id', 'msg_type', 'content', 'createtime']).where('id', 'in', lastIds).execute()).map((row) => [
-      row.id,
-      row,
-    ]),
+    (
+      await store.q.selectFrom('chat_messages').select(['id', 'msg_type', 'content', 'createtime']).where('id', 'in', lastIds).execute()
+    ).map((row) => [row.id, row]),
   )
   return stats
     .map((row) => ({ row, message: last.get(Number(row.last_id)) }))
@@ -294,7 +310,18 @@ export async function newlyVisible(store: Store, usersIds: readonly number[], fr
   return store.q
     .selectFrom('chat_messages as m')
     .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
-    .select(['m.id', 'm.conversation_id', 'm.sender', 'm.msg_type', 'm.content', 'm.client_id', 'm.createtime', 'm.visible_at', 'c.users_id', 'c.technician_id'])
+    .select([
+      'm.id',
+      'm.conversation_id',
+      'm.sender',
+      'm.msg_type',
+      'm.content',
+      'm.client_id',
+      'm.createtime',
+      'm.visible_at',
+      'c.users_id',
+      'c.technician_id',
+    ])
     .where('c.users_id', 'in', [...usersIds])
     .where('m.visible_at', '>', from)
     .where('m.visible_at', '<=', to)

@@ -24,9 +24,14 @@ describe('complaints', () => {
     const urls = [] as string[]
     for (let i = 0; i < 3; i++) urls.push((await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, user)).data.url)
     expect(await file({ content: '技师迟到', phone: '13800138000', images: urls.join(',') })).toMatchObject({ code: 2000 })
-    expect(await t.store.q.selectFrom('complaints').select(['users_id', 'content', 'phone', 'images']).execute()).toEqual([{
-      users_id: user.id, content: '技师迟到', phone: '13800138000', images: JSON.stringify(urls),
-    }])
+    expect(await t.store.q.selectFrom('complaints').select(['users_id', 'content', 'phone', 'images']).execute()).toEqual([
+      {
+        users_id: user.id,
+        content: '技师迟到',
+        phone: '13800138000',
+        images: JSON.stringify(urls),
+      },
+    ])
   })
 
   it.each([

@@ -37,7 +37,10 @@ export const complaintsModule: ApiModule = (api, ctx) => {
         .where('createtime', '>', call.now - 86400)
         .executeTakeFirstOrThrow()
       if (Number(recent.n) >= COMPLAINTS_PER_DAY) refuse(COMPLAINT_TEXT.tooMany)
-      await q.insertInto('complaints').values({ users_id: user.id, content, images: writeList(images), phone, createtime: call.now }).execute()
+      await q
+        .insertInto('complaints')
+        .values({ users_id: user.id, content, images: writeList(images), phone, createtime: call.now })
+        .execute()
     })
     return ok(null, '提交成功，我们会尽快处理')
   })

@@ -72,4 +72,3 @@ describe('migrations', () => {
     expect(db.prepare('SELECT count(*) AS n FROM technicians_rtree').get()).toEqual({ n: 0 })
   })
 })
-

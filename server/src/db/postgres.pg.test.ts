@@ -173,29 +173,38 @@ const PARTIAL_UNIQUE_CASES = [
   },
   {
     index: 'payout_accounts_one',
-    first: "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'a', '', 0, 0)",
-    refused: "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'b', '', 0, 0)",
+    first:
+      "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'a', '', 0, 0)",
+    refused:
+      "INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime) VALUES ({u}, 1, 'b', '', 0, 0)",
     outside: `INSERT INTO payout_accounts (users_id, account_type, account_name, account_image, createtime, updatetime, deleted_at)
       VALUES ({u}, 1, 'c', '', 0, 0, 5)`,
   },
   {
     index: 'wallet_ledger_once',
     first: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 2, 100, 't', 'withdraw', 1, 0)",
-    refused: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 2, 100, 't', 'withdraw', 1, 0)",
-    outside: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'recharge', 1, 0)",
+    refused:
+      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 2, 100, 't', 'withdraw', 1, 0)",
+    outside:
+      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'recharge', 1, 0)",
   },
   {
     index: 'wallet_ledger_order_refund',
-    first: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
-    refused: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
-    outside: "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', NULL, 0)",
+    first:
+      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
+    refused:
+      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', 1, 0)",
+    outside:
+      "INSERT INTO wallet_ledger (users_id, type, money, title, kind, ref_id, createtime) VALUES ({u}, 1, 100, 't', 'order_refund', NULL, 0)",
   },
   {
     index: 'chat_messages_client',
     first: `INSERT INTO chat_conversations (id, users_id, technician_id, createtime) VALUES (10{u}, {u}, 1, 0);
       INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 1, 1, 'a', 'c{u}', 0, 0)`,
-    refused: "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 1, 1, 'b', 'c{u}', 0, 0)",
-    outside: "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 2, 1, 'c', NULL, 0, 0)",
+    refused:
+      "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 1, 1, 'b', 'c{u}', 0, 0)",
+    outside:
+      "INSERT INTO chat_messages (conversation_id, sender, msg_type, content, client_id, createtime, visible_at) VALUES (10{u}, 2, 1, 'c', NULL, 0, 0)",
   },
 ]
 

@@ -13,10 +13,7 @@ const MIGRATION_LOCK = 4_017_017
  * Applies every migration not yet applied, each in its own transaction, and returns the names applied.
  * Safe to call from several processes at once: the second waits for the first and then finds nothing to do.
  */
-export async function migratePostgres(
-  pool: pg.Pool,
-  migrations: Migration[] = listMigrations(POSTGRES_MIGRATIONS_DIR),
-): Promise<string[]> {
+export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = listMigrations(POSTGRES_MIGRATIONS_DIR)): Promise<string[]> {
   const client = await pool.connect()
   let broken: Error | undefined
   try {
@@ -27,9 +24,7 @@ export async function migratePostgres(
         name TEXT NOT NULL,
         applied_at BIGINT NOT NULL
       )`)
-      const applied = new Set(
-        (await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((row) => Number(row.id)),
-      )
+      const applied = new Set((await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((row) => Number(row.id)))
       const done: string[] = []
       for (const migration of migrations) {
         if (applied.has(migration.id)) continue

@@ -17,7 +17,11 @@ const increment = (store: Store) =>
   store.write(async (q) => {
     const now = Number((await q.selectFrom('site_info').select('value').where('key', '=', 'n').executeTakeFirst())?.value ?? 0)
     await pause(2)
-    await q.insertInto('site_info').values({ key: 'n', value: String(now + 1) }).onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now + 1) })).execute()
+    await q
+      .insertInto('site_info')
+      .values({ key: 'n', value: String(now + 1) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now + 1) }))
+      .execute()
   })
 
 describe('the store', () => {

@@ -178,7 +178,12 @@ function openSqliteStore(dataDir: string): Store & { raw: DB } {
       throw error
     }
     const totalChanges = raw.prepare('SELECT total_changes()').pluck()
-    shared = { raw, root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }), changes: () => totalChanges.get() as number, users: 0 }
+    shared = {
+      raw,
+      root: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(raw) }),
+      changes: () => totalChanges.get() as number,
+      users: 0,
+    }
     sqliteFiles.set(file, shared)
   }
   shared.users += 1
@@ -237,7 +242,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     // the query layer sets its driver up on first use: a store that never ran a query still holds the pool
     if (!pool.ended) await pool.end()
   }
-  return Object.assign(createStore('postgres', root, () => null, close), { pool })
+  return Object.assign(
+    createStore('postgres', root, () => null, close),
+    { pool },
+  )
 }
 
 /** The store the settings name: PostgreSQL when a database URL is set, else SQLite in the data folder. */

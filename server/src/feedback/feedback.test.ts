@@ -27,10 +27,14 @@ async function setUp() {
 }
 
 const send = (user: TestUser, fields: Record<string, string | number>) =>
-  t.call('Users/feedback', { users_type: 1, link_info: '', type_name: '功能建议', images: '', content: '希望增加夜间服务', ...fields }, user)
+  t.call(
+    'Users/feedback',
+    { users_type: 1, link_info: '', type_name: '功能建议', images: '', content: '希望增加夜间服务', ...fields },
+    user,
+  )
 
 describe('feedback', () => {
-  it('stores the text, the type and the sender\'s own pictures, and lists them newest first with the reply only once replied', async () => {
+  it("stores the text, the type and the sender's own pictures, and lists them newest first with the reply only once replied", async () => {
     await setUp()
     const me = await t.signIn({ users_avatar: '/static/demo/me.png' })
     const pictures = [await uploadFor(me), await uploadFor(me)]

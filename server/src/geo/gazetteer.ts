@@ -110,7 +110,12 @@ export interface PlaceHit {
 }
 
 /** Places whose name or address holds the words, nearest first when a position is given. */
-export async function searchPlaces(store: Store, query: string, near: { lng: number; lat: number } | null, limit = 20): Promise<PlaceHit[]> {
+export async function searchPlaces(
+  store: Store,
+  query: string,
+  near: { lng: number; lat: number } | null,
+  limit = 20,
+): Promise<PlaceHit[]> {
   const words = query.trim()
   let rows: PlaceRow[]
   if (words === '') {
@@ -122,7 +127,9 @@ export async function searchPlaces(store: Store, query: string, near: { lng: num
     rows = await store.q
       .selectFrom('places as p')
       .select(PLACE_COLUMNS)
-      .where((eb) => eb.or([textMatches(store, 'p.name', words), textMatches(store, 'p.address', words), textMatches(store, 'p.city', words)]))
+      .where((eb) =>
+        eb.or([textMatches(store, 'p.name', words), textMatches(store, 'p.address', words), textMatches(store, 'p.city', words)]),
+      )
       .orderBy('p.id')
       .limit(500)
       .execute()

@@ -21,8 +21,16 @@ afterEach(async () => {
 })
 
 async function gazetteer(server: TestServer) {
-  const place = (name: string, address: string, province: string, city: string, district: string, street: string, lng: number, lat: number) =>
-    ({ name, address, province, city, district, street, lng, lat })
+  const place = (
+    name: string,
+    address: string,
+    province: string,
+    city: string,
+    district: string,
+    street: string,
+    lng: number,
+    lat: number,
+  ) => ({ name, address, province, city, district, street, lng, lat })
   await server.store.q
     .insertInto('places')
     .values([
@@ -41,7 +49,10 @@ async function gazetteer(server: TestServer) {
     .execute()
 }
 
-const regeo = async (location: string) => (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json<ApiResponse<{ regeocode: Regeocode }>>()
+const regeo = async (location: string) =>
+  (await t.app.inject({ method: 'GET', url: `/api/index/getAddressInfo?location=${encodeURIComponent(location)}` })).json<
+    ApiResponse<{ regeocode: Regeocode }>
+  >()
 
 describe('index/getAddressInfo', () => {
   it('names the nearest place in a text that cuts into province, city and district', async () => {
@@ -100,10 +111,18 @@ describe('/geo/search', () => {
   it('finds places by name or address, nearest first', async () => {
     t = await serve()
     await gazetteer(t)
-    const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json<ApiResponse<PlaceHit[]>>()
+    const answer = (await t.app.inject({ method: 'GET', url: `/geo/search?q=${encodeURIComponent('南山')}&lat=22.533&lng=113.953` })).json<
+      ApiResponse<PlaceHit[]>
+    >()
     expect(answer.code).toBe(2000)
     expect(answer.data.map((h) => h.name)).toEqual(['科技园南区', '深圳湾公园'])
-    expect(answer.data[0]).toEqual({ name: '科技园南区', address: '广东省深圳市南山区深南大道科技园南区', city: '深圳市', latitude: 22.533, longitude: 113.953 })
+    expect(answer.data[0]).toEqual({
+      name: '科技园南区',
+      address: '广东省深圳市南山区深南大道科技园南区',
+      city: '深圳市',
+      latitude: 22.533,
+      longitude: 113.953,
+    })
   })
 
   it('treats LIKE wildcards literally and lists the city around a position for an empty query', async () => {
@@ -118,7 +137,10 @@ describe('/geo/search', () => {
 describe('documents and site settings', () => {
   it('index/getArticle answers a document by id and refuses unknown or bad ids', async () => {
     t = await serve()
-    await t.store.q.insertInto('documents').values({ id: 9, title: '关于我们', content: '<p>hi</p>', logo: '/l.png', copyright: '© K', updatetime: 0 }).execute()
+    await t.store.q
+      .insertInto('documents')
+      .values({ id: 9, title: '关于我们', content: '<p>hi</p>', logo: '/l.png', copyright: '© K', updatetime: 0 })
+      .execute()
     expect(await t.call('index/getArticle', { id: 9, users_type: 1 })).toEqual({
       code: 2000,
       msg: '操作成功',
@@ -130,7 +152,15 @@ describe('documents and site settings', () => {
 
   it('reads site settings into their answers', async () => {
     t = await serve()
-    const settings = { quick_login: '0', service_phone: '400-000-0000', service_time: '9:00-21:00', share_image: '/s.png', share_content: '<p>分享</p>', android_durl: '/a.apk', ios_durls: '/i.html' }
+    const settings = {
+      quick_login: '0',
+      service_phone: '400-000-0000',
+      service_time: '9:00-21:00',
+      share_image: '/s.png',
+      share_content: '<p>分享</p>',
+      android_durl: '/a.apk',
+      ios_durls: '/i.html',
+    }
     await t.store.q
       .insertInto('site_info')
       .values(Object.entries(settings).map(([key, value]) => ({ key, value })))
@@ -152,7 +182,13 @@ describe('documents and site settings', () => {
         { id: 16, name: '停用', sort: 3, status: 0 },
       ])
       .execute()
-    await t.store.q.insertInto('feedback_types').values([{ title: '功能建议', sort: 2 }, { title: '页面问题', sort: 1 }]).execute()
+    await t.store.q
+      .insertInto('feedback_types')
+      .values([
+        { title: '功能建议', sort: 2 },
+        { title: '页面问题', sort: 1 },
+      ])
+      .execute()
     await t.store.q
       .insertInto('config_items')
       .values([
@@ -162,9 +198,18 @@ describe('documents and site settings', () => {
       ])
       .execute()
     expect((await t.call<CityListAnswer>('index/getcitylist')).data.hote_city).toEqual([{ title: '深圳市' }, { title: '北京市' }])
-    expect((await t.call('index/index')).data).toEqual([{ id: 15, name: '足疗' }, { id: 14, name: '推拿' }])
-    expect((await t.call<FeedbackType[]>('Users/getFeedbackType', { users_type: 1 })).data.map((r) => r.title)).toEqual(['页面问题', '功能建议'])
-    expect((await t.call<{ comment_list: ReviewTag[] }>('index/getConfigList')).data.comment_list.map((r) => r.name)).toEqual(['手法专业', '准时到达'])
+    expect((await t.call('index/index')).data).toEqual([
+      { id: 15, name: '足疗' },
+      { id: 14, name: '推拿' },
+    ])
+    expect((await t.call<FeedbackType[]>('Users/getFeedbackType', { users_type: 1 })).data.map((r) => r.title)).toEqual([
+      '页面问题',
+      '功能建议',
+    ])
+    expect((await t.call<{ comment_list: ReviewTag[] }>('index/getConfigList')).data.comment_list.map((r) => r.name)).toEqual([
+      '手法专业',
+      '准时到达',
+    ])
   })
 })
 
@@ -177,9 +222,36 @@ describe('index/versionCheck', () => {
     await t.store.q
       .insertInto('releases')
       .values([
-        { platform: 'android', version: '1.2.2', update_detail: '旧版', package_file: '', package_size: 0, sha256: '', store_url: '', createtime: 0 },
-        { platform: 'android', version: '1.2.10', update_detail: '新版说明', package_file: 'kestova-1.2.10.wgt', package_size: 7, sha256: 'abc123', store_url: '', createtime: 0 },
-        { platform: 'ios', version: '1.2.9', update_detail: '', package_file: '', package_size: 0, sha256: '', store_url: 'https://store.example/app', createtime: 0 },
+        {
+          platform: 'android',
+          version: '1.2.2',
+          update_detail: '旧版',
+          package_file: '',
+          package_size: 0,
+          sha256: '',
+          store_url: '',
+          createtime: 0,
+        },
+        {
+          platform: 'android',
+          version: '1.2.10',
+          update_detail: '新版说明',
+          package_file: 'kestova-1.2.10.wgt',
+          package_size: 7,
+          sha256: 'abc123',
+          store_url: '',
+          createtime: 0,
+        },
+        {
+          platform: 'ios',
+          version: '1.2.9',
+          update_detail: '',
+          package_file: '',
+          package_size: 0,
+          sha256: '',
+          store_url: 'https://store.example/app',
+          createtime: 0,
+        },
       ])
       .execute()
     const response = await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', payload: { users_type: 1, versions: '1.2.2' } })

@@ -28,7 +28,11 @@ export const indexModule: ApiModule = (api, ctx) => {
   // index/getArticle: a server-managed document by id (6, 8, 9, 11, 12, 14).
   api.post('index/getArticle', async (call) => {
     const id = call.fields.id('id')
-    const row = await store.q.selectFrom('documents').select(['id', 'title', 'content', 'logo', 'copyright']).where('id', '=', id).executeTakeFirst()
+    const row = await store.q
+      .selectFrom('documents')
+      .select(['id', 'title', 'content', 'logo', 'copyright'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!row) refuse('文档不存在')
     return ok(row)
   })
@@ -69,7 +73,9 @@ export const indexModule: ApiModule = (api, ctx) => {
     const android = newest('android')
     const ios = newest('ios')
     if (!android && !ios) return ok(null, '暂无版本信息')
-    const packageUrl = android?.package_file ? `${ctx.settings.publicUrl}/downloads/releases/${encodeURIComponent(android.package_file)}` : ''
+    const packageUrl = android?.package_file
+      ? `${ctx.settings.publicUrl}/downloads/releases/${encodeURIComponent(android.package_file)}`
+      : ''
     return ok({
       android_release: android?.version ?? '',
       ios_release: ios?.version ?? '',

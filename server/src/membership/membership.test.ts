@@ -11,8 +11,18 @@ afterEach(async () => {
 const DAY = 86400
 
 async function addLevels() {
-  const level = (id: number, titile: string, mouth: number, money: number, line_money: number, interests: string) =>
-    ({ id, titile, users_levels: id, mouth, money, line_money, image: `/l${id}.png`, interests, sort: id - 1, status: 1 })
+  const level = (id: number, titile: string, mouth: number, money: number, line_money: number, interests: string) => ({
+    id,
+    titile,
+    users_levels: id,
+    mouth,
+    money,
+    line_money,
+    image: `/l${id}.png`,
+    interests,
+    sort: id - 1,
+    status: 1,
+  })
   await t.store.q
     .insertInto('levels')
     .values([
@@ -41,7 +51,14 @@ describe('membership extension', () => {
     ['a running level is extended from its end', { level: 3, endsIn: 20 * DAY }, 3, 3, 3, 20 * DAY + 3 * MONTH_SECONDS],
     ['a lapsed level starts again from now', { level: 3, endsIn: -5 * DAY }, 3, 3, 3, 3 * MONTH_SECONDS],
     ['a higher level takes over and keeps the days left', { level: 2, endsIn: 10 * DAY }, 4, 12, 4, 10 * DAY + 12 * MONTH_SECONDS],
-    ['a lower level bought while a higher runs adds its time to the higher', { level: 4, endsIn: 30 * DAY }, 2, 1, 4, 30 * DAY + MONTH_SECONDS],
+    [
+      'a lower level bought while a higher runs adds its time to the higher',
+      { level: 4, endsIn: 30 * DAY },
+      2,
+      1,
+      4,
+      30 * DAY + MONTH_SECONDS,
+    ],
     ['a lower level after the higher lapsed becomes the level', { level: 4, endsIn: -1 }, 2, 1, 2, MONTH_SECONDS],
   ])('%s', async (_case, before, bought, months, levelAfter, endsIn) => {
     t = await testServer()
@@ -58,10 +75,18 @@ describe('membership extension', () => {
     t = await testServer()
     await addLevels()
     const user = await t.signIn()
-    expect(await membershipOf(t.store, user.id, t.clock.now)).toEqual({ levels_status: 0, users_levels: 0, levels_name: '', exposure_endtime: '' })
+    expect(await membershipOf(t.store, user.id, t.clock.now)).toEqual({
+      levels_status: 0,
+      users_levels: 0,
+      levels_name: '',
+      exposure_endtime: '',
+    })
     await holds(user, 3, DAY)
     expect(await membershipOf(t.store, user.id, t.clock.now)).toMatchObject({ levels_status: 1, levels_name: '黄金会员' })
-    expect(await membershipOf(t.store, user.id, t.clock.now)).toHaveProperty('exposure_endtime', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/))
+    expect(await membershipOf(t.store, user.id, t.clock.now)).toHaveProperty(
+      'exposure_endtime',
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    )
     expect((await membershipOf(t.store, user.id, t.clock.now + DAY)).levels_status).toBe(0)
   })
 
@@ -74,7 +99,11 @@ describe('membership extension', () => {
     expect(order.code).toBe(2000)
     const pay = await t.call('levels_order/OrderPay', { order_id: order.data, pay_type: 2, users_type: 1 }, user)
     expect(pay.code).toBe(2000)
-    const confirmed = await t.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider: 'alipay', orderInfo: pay.data } })
+    const confirmed = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/payments/confirm',
+      payload: { provider: 'alipay', orderInfo: pay.data },
+    })
     expect(confirmed.json()).toMatchObject({ code: 2000 })
     expect(await holding(user)).toEqual({ levels_id: 3, exposure_endtime: t.clock.now + 20 * DAY + 3 * MONTH_SECONDS })
   })
@@ -86,10 +115,20 @@ describe('levels and rules', () => {
     await addLevels()
     await t.store.q.insertInto('site_info').values({ key: 'levels_image', value: '/bg.png' }).execute()
     const user = await t.signIn()
-    const answer = await t.call<{ levels_image: string; levels_list: MembershipLevel[] }>('Users/getUsesLevelsInfos', { users_type: 1 }, user)
+    const answer = await t.call<{ levels_image: string; levels_list: MembershipLevel[] }>(
+      'Users/getUsesLevelsInfos',
+      { users_type: 1 },
+      user,
+    )
     expect(answer.data.levels_image).toBe('/bg.png')
     expect(answer.data.levels_list.map((l) => l.id)).toEqual([2, 3, 4])
-    expect(answer.data.levels_list[1]).toMatchObject({ titile: '黄金会员', mouth: 3, money: '79.00', line_money: '159.00', interests: '<p>9折</p>' })
+    expect(answer.data.levels_list[1]).toMatchObject({
+      titile: '黄金会员',
+      mouth: 3,
+      money: '79.00',
+      line_money: '159.00',
+      interests: '<p>9折</p>',
+    })
     expect((await t.call('Users/getUsesLevelsInfos', { users_type: 1 })).code).toBe(9999)
   })
 
@@ -104,6 +143,10 @@ describe('levels and rules', () => {
       ])
       .execute()
     const user = await t.signIn()
-    expect((await t.call('Users/getlevelsInfo', { users_type: 1 }, user)).data).toEqual({ image: '/banner.png', rule: '<p>规则</p>', interests: '<p>权益</p>' })
+    expect((await t.call('Users/getlevelsInfo', { users_type: 1 }, user)).data).toEqual({
+      image: '/banner.png',
+      rule: '<p>规则</p>',
+      interests: '<p>权益</p>',
+    })
   })
 })

@@ -36,7 +36,12 @@ interface Membership {
 export async function membershipOf(store: Store, usersId: number, now: number): Promise<Membership> {
   const level = await currentLevel(store, usersId)
   if (!level || level.exposure_endtime <= now) return { levels_status: 0, users_levels: 0, levels_name: '', exposure_endtime: '' }
-  return { levels_status: 1, users_levels: level.users_levels, levels_name: level.titile, exposure_endtime: dayText(level.exposure_endtime) }
+  return {
+    levels_status: 1,
+    users_levels: level.users_levels,
+    levels_name: level.titile,
+    exposure_endtime: dayText(level.exposure_endtime),
+  }
 }
 
 export const isMember = async (store: Store, usersId: number, now: number): Promise<boolean> =>

@@ -50,7 +50,7 @@ async function setUp() {
 }
 
 describe('message centre', () => {
-  it('lists the types with unread counts and the newest message of each, counting only the caller\'s', async () => {
+  it("lists the types with unread counts and the newest message of each, counting only the caller's", async () => {
     await setUp()
     const me = await t.signIn()
     const other = await t.signIn()
@@ -74,7 +74,11 @@ describe('message centre', () => {
     await notice('新功能上线', t.clock.now)
     expect(await unread(me)).toBe(2)
 
-    const listed = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    const listed = await t.call<MessageRecord[]>(
+      'Users/getMessageInfoList',
+      { message_type_id: NOTICE_TYPE, users_type: 1, page: 1, limit: 10 },
+      me,
+    )
     expect(listed.data.map((m) => m.title)).toEqual(['新功能上线', '春节服务安排'])
     expect(await unread(me)).toBe(2) // a listed notice is still unread until it is opened
 
@@ -91,7 +95,8 @@ describe('message centre', () => {
     await setUp()
     const me = await t.signIn()
     for (let i = 0; i < 11; i++) await orderMessage(me, `消息${i}`, t.clock.now - 100 + i)
-    const page = (n: number) => t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
+    const page = (n: number) =>
+      t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: n, limit: 10 }, me)
     const first = await page(1)
     expect(first.data).toHaveLength(10)
     expect(first.data[0]).toMatchObject({ title: '消息10', status_texts: '待接单', order_number: 'N1', technician_name: '李技师' })
@@ -100,19 +105,25 @@ describe('message centre', () => {
     expect(await unread(me)).toBe(0)
   })
 
-  it('a customer cannot open another customer\'s message or list an unknown type', async () => {
+  it("a customer cannot open another customer's message or list an unknown type", async () => {
     await setUp()
     const me = await t.signIn()
     const other = await t.signIn()
     const theirs = await orderMessage(other, '别人的', t.clock.now)
-    expect(await t.call('Users/getMessagInfoDetial', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+    expect(await t.call('Users/getMessagInfoDetial', { id: theirs, users_type: 1 }, me)).toMatchObject({
+      code: 4000,
+      msg: MESSAGE_TEXT.messageMissing,
+    })
     expect(await marks()).toEqual([])
-    expect(await t.call('Users/getMessageInfoList', { message_type_id: 99, page: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.typeMissing })
+    expect(await t.call('Users/getMessageInfoList', { message_type_id: 99, page: 1 }, me)).toMatchObject({
+      code: 4000,
+      msg: MESSAGE_TEXT.typeMissing,
+    })
     expect((await t.call('Users/getMessageType', { users_type: 1 })).code).toBe(9999)
     expect((await t.call('Users/getMessagInfoDetial', { id: theirs })).code).toBe(9999)
   })
 
-  it('deleting takes a message out of the caller\'s centre only: lists, counts and detail', async () => {
+  it("deleting takes a message out of the caller's centre only: lists, counts and detail", async () => {
     await setUp()
     const me = await t.signIn()
     const other = await t.signIn()
@@ -128,15 +139,21 @@ describe('message centre', () => {
     expect((await t.call('Users/getMessagInfoDetial', { id: shared, users_type: 1 }, me)).msg).toBe(MESSAGE_TEXT.messageMissing)
     // the notice is still there for everyone else, and a second delete finds nothing
     expect((await t.call('Users/getMessagInfoDetial', { id: shared, users_type: 1 }, other)).code).toBe(2000)
-    expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+    expect(await t.call('Users/delMessageInfo', { id: mine, users_type: 1 }, me)).toMatchObject({
+      code: 4000,
+      msg: MESSAGE_TEXT.messageMissing,
+    })
   })
 
-  it('another customer\'s message cannot be deleted, and a guest gets 9999', async () => {
+  it("another customer's message cannot be deleted, and a guest gets 9999", async () => {
     await setUp()
     const me = await t.signIn()
     const other = await t.signIn()
     const theirs = await orderMessage(other, '别人的', t.clock.now)
-    expect(await t.call('Users/delMessageInfo', { id: theirs, users_type: 1 }, me)).toMatchObject({ code: 4000, msg: MESSAGE_TEXT.messageMissing })
+    expect(await t.call('Users/delMessageInfo', { id: theirs, users_type: 1 }, me)).toMatchObject({
+      code: 4000,
+      msg: MESSAGE_TEXT.messageMissing,
+    })
     expect((await t.call('Users/delMessageInfo', { id: theirs })).code).toBe(9999)
     expect(await marks()).toEqual([])
     expect(await unread(other)).toBe(1)
@@ -149,7 +166,11 @@ describe('message centre', () => {
     await moveOrder(t.store, order, 1, { now: t.clock.now, by: 'system' })
     const list = await types(me)
     expect(list[0]).toMatchObject({ message_number: 1, new_info: { title: '订单支付成功，等待技师接单' } })
-    const page = await t.call<MessageRecord[]>('Users/getMessageInfoList', { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 }, me)
+    const page = await t.call<MessageRecord[]>(
+      'Users/getMessageInfoList',
+      { message_type_id: ORDER_TYPE, users_type: 1, page: 1, limit: 10 },
+      me,
+    )
     expect(page.data[0]).toMatchObject({ status_texts: '待接单', technician_name: '李技师' })
   })
 })

@@ -68,7 +68,13 @@ export const messagesModule: ApiModule = (api, ctx) => {
       .offset(offset)
       .execute()
     // order messages have no detail screen: being listed is being read; notices are read in their detail
-    if (type.title !== NOTICE_TYPE_TITLE) await markRead(store, user.id, rows.map((row) => row.id), call.now)
+    if (type.title !== NOTICE_TYPE_TITLE)
+      await markRead(
+        store,
+        user.id,
+        rows.map((row) => row.id),
+        call.now,
+      )
     return ok(
       rows.map((row) => ({
         id: row.id,

@@ -49,7 +49,9 @@ export async function markRead(store: Store, usersId: number, messageIds: readon
     .insertInto('message_marks')
     .values(ids.map((id) => ({ message_id: id, users_id: usersId, read_at: now })))
     .onConflict((oc) =>
-      oc.columns(['message_id', 'users_id']).doUpdateSet((eb) => ({ read_at: eb.fn.coalesce('message_marks.read_at', 'excluded.read_at') })),
+      oc
+        .columns(['message_id', 'users_id'])
+        .doUpdateSet((eb) => ({ read_at: eb.fn.coalesce('message_marks.read_at', 'excluded.read_at') })),
     )
     .execute()
 }

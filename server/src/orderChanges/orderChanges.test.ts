@@ -15,10 +15,19 @@ afterEach(async () => {
 let numbers = 0
 
 /** An order of the user with the technician in `status`, holding `slot`. */
-async function orderOn(user: TestUser, technician: TechnicianFixture, status: number, slot: number | null, addressId: number | null = null): Promise<number> {
+async function orderOn(
+  user: TestUser,
+  technician: TechnicianFixture,
+  status: number,
+  slot: number | null,
+  addressId: number | null = null,
+): Promise<number> {
   numbers += 1
   const now = t.clock.now
-  const start = slot === null ? null : (await t.store.q.selectFrom('schedules').select('start_at').where('id', '=', slot).executeTakeFirstOrThrow()).start_at
+  const start =
+    slot === null
+      ? null
+      : (await t.store.q.selectFrom('schedules').select('start_at').where('id', '=', slot).executeTakeFirstOrThrow()).start_at
   const { id } = await t.store.q
     .insertInto('orders')
     .values({
@@ -70,7 +79,11 @@ describe('修改时间', () => {
     // the old slot is free for anyone now, the new one is not
     expect(await change(other, theirs, third)).toMatchObject({ msg: TIME_CHANGE_TEXT.taken })
     expect(await change(other, theirs, first)).toMatchObject({ code: 2000 })
-    const detail = await t.call<{ begin_time: string; progress: Array<{ status: number | null; note: string }> }>('order/getOrderDetial', { users_type: 1, order_id: orderId }, me)
+    const detail = await t.call<{ begin_time: string; progress: Array<{ status: number | null; note: string }> }>(
+      'order/getOrderDetial',
+      { users_type: 1, order_id: orderId },
+      me,
+    )
     expect(detail.data.begin_time).toBe(answer.data.begin_time)
     expect(detail.data.progress.map((step) => step.status)).toEqual([ORDER_STATUS.unpaid, ORDER_STATUS.paid, null])
     expect(detail.data.progress[2].note).toContain('→')
@@ -116,7 +129,7 @@ describe('修改时间', () => {
     expect(await change(me, orderId, technician.slots[1])).toMatchObject({ msg: TIME_CHANGE_TEXT.notChangeable })
   })
 
-  it('another customer\'s order, another technician\'s slot, a past slot and the same slot are refused', async () => {
+  it("another customer's order, another technician's slot, a past slot and the same slot are refused", async () => {
     const { technician, me, other } = await setUp()
     const elsewhere = await addTechnician(t, { slots: 1 })
     const orderId = await orderOn(me, technician, ORDER_STATUS.paid, technician.slots[0])
@@ -136,19 +149,23 @@ describe('修改时间', () => {
 })
 
 describe('再来一单', () => {
-  const again = (user: TestUser, orderId: number) => t.call<Record<string, unknown>>('Order/againOrder', { users_type: 1, order_id: orderId }, user)
+  const again = (user: TestUser, orderId: number) =>
+    t.call<Record<string, unknown>>('Order/againOrder', { users_type: 1, order_id: orderId }, user)
 
-  it.each([ORDER_STATUS.refunded, ORDER_STATUS.cancelled, ORDER_STATUS.finished])('an order in state %s books the same again', async (status) => {
-    const { technician, me } = await setUp()
-    const address = await addAddress(t.store, me)
-    const orderId = await orderOn(me, technician, status, null, address)
-    expect(await again(me, orderId)).toMatchObject({
-      code: 2000,
-      data: { technician_id: technician.id, service_id: technician.serviceId, service_num: 2, address_id: address },
-    })
-  })
+  it.each([ORDER_STATUS.refunded, ORDER_STATUS.cancelled, ORDER_STATUS.finished])(
+    'an order in state %s books the same again',
+    async (status) => {
+      const { technician, me } = await setUp()
+      const address = await addAddress(t.store, me)
+      const orderId = await orderOn(me, technician, status, null, address)
+      expect(await again(me, orderId)).toMatchObject({
+        code: 2000,
+        data: { technician_id: technician.id, service_id: technician.serviceId, service_num: 2, address_id: address },
+      })
+    },
+  )
 
-  it('an address now out of the technician\'s reach, or deleted, is left to the booking screen', async () => {
+  it("an address now out of the technician's reach, or deleted, is left to the booking screen", async () => {
     const { technician, me } = await setUp()
     const far = await addAddress(t.store, me, { lng: 121.47, lat: 31.23 })
     expect((await again(me, await orderOn(me, technician, ORDER_STATUS.finished, null, far))).data.address_id).toBe('')
@@ -166,10 +183,14 @@ describe('再来一单', () => {
     expect(await again(me, orderId)).toMatchObject({ code: 4000, msg: BOOK_AGAIN_TEXT.technicianGone })
   })
 
-  it('an order still under way, or another customer\'s, is refused', async () => {
+  it("an order still under way, or another customer's, is refused", async () => {
     const { technician, me, other } = await setUp()
-    expect(await again(me, await orderOn(me, technician, ORDER_STATUS.paid, technician.slots[0]))).toMatchObject({ msg: BOOK_AGAIN_TEXT.notOver })
-    expect(await again(other, await orderOn(me, technician, ORDER_STATUS.finished, null))).toMatchObject({ msg: BOOK_AGAIN_TEXT.orderMissing })
+    expect(await again(me, await orderOn(me, technician, ORDER_STATUS.paid, technician.slots[0]))).toMatchObject({
+      msg: BOOK_AGAIN_TEXT.notOver,
+    })
+    expect(await again(other, await orderOn(me, technician, ORDER_STATUS.finished, null))).toMatchObject({
+      msg: BOOK_AGAIN_TEXT.orderMissing,
+    })
   })
 })
 
@@ -181,11 +202,20 @@ describe('订单进度', () => {
       t.clock.advance(60)
       await moveOrder(t.store, orderId, status, { now: t.clock.now, by: 'technician' })
     }
-    const detail = await t.call<{ progress: Array<{ status: number; createtime: string }> }>('order/getOrderDetial', { users_type: 1, order_id: orderId }, me)
+    const detail = await t.call<{ progress: Array<{ status: number; createtime: string }> }>(
+      'order/getOrderDetial',
+      { users_type: 1, order_id: orderId },
+      me,
+    )
     expect(detail.data.progress.map((step) => step.status)).toEqual([0, 1, 2, 3, 5])
     const times = detail.data.progress.map((step) => step.createtime)
     expect([...times].sort()).toEqual(times)
-    const steps = await t.store.q.selectFrom('order_steps').select(['status', 'actor']).where('order_id', '=', orderId).orderBy('id').execute()
+    const steps = await t.store.q
+      .selectFrom('order_steps')
+      .select(['status', 'actor'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute()
     expect(steps).toEqual([
       { status: 2, actor: 'technician' },
       { status: 3, actor: 'technician' },

@@ -8,7 +8,14 @@ import { ORDER_STATUS } from '../orders/status'
 type StepActor = 'customer' | 'technician' | 'system' | 'operator'
 
 /** Records a move into `status`, or (status null) a change of the booked time described by `note`. Inside the caller's write. */
-export async function recordOrderStep(store: Store, orderId: number, status: number | null, actor: StepActor, now: number, note = ''): Promise<void> {
+export async function recordOrderStep(
+  store: Store,
+  orderId: number,
+  status: number | null,
+  actor: StepActor,
+  now: number,
+  note = '',
+): Promise<void> {
   await store.q.insertInto('order_steps').values({ order_id: orderId, status, actor, note, createtime: now }).execute()
 }
 
@@ -19,7 +26,12 @@ interface ProgressEntry {
 }
 
 // the states whose moment the order row stamps, with the column
-const STAMPED: ReadonlyArray<[number, 'pay_time' | 'accept_time' | 'depart_time' | 'arrival_time' | 'really_begin_time' | 'really_end_time' | 'cancel_time' | 'refund_time']> = [
+const STAMPED: ReadonlyArray<
+  [
+    number,
+    'pay_time' | 'accept_time' | 'depart_time' | 'arrival_time' | 'really_begin_time' | 'really_end_time' | 'cancel_time' | 'refund_time',
+  ]
+> = [
   [ORDER_STATUS.paid, 'pay_time'],
   [ORDER_STATUS.accepted, 'accept_time'],
   [ORDER_STATUS.departed, 'depart_time'],
@@ -33,7 +45,18 @@ const STAMPED: ReadonlyArray<[number, 'pay_time' | 'accept_time' | 'depart_time'
 export async function orderProgress(store: Store, orderId: number): Promise<ProgressEntry[]> {
   const order = await store.q
     .selectFrom('orders')
-    .select(['createtime', 'status', 'pay_time', 'accept_time', 'depart_time', 'arrival_time', 'really_begin_time', 'really_end_time', 'cancel_time', 'refund_time'])
+    .select([
+      'createtime',
+      'status',
+      'pay_time',
+      'accept_time',
+      'depart_time',
+      'arrival_time',
+      'really_begin_time',
+      'really_end_time',
+      'cancel_time',
+      'refund_time',
+    ])
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order) return []

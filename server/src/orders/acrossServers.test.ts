@@ -18,7 +18,11 @@ beforeEach(async () => {
   first = await testServer({ settings: { demoRefundSeconds: 60 }, env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30' } })
   second = await testServer({
     settings: { demoRefundSeconds: 60 },
-    env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30', KESTOVA_DATA_DIR: first.settings.dataDir, KESTOVA_DATABASE_URL: first.settings.databaseUrl },
+    env: {
+      KESTOVA_DEMO_PROGRESS_SECONDS: '30',
+      KESTOVA_DATA_DIR: first.settings.dataDir,
+      KESTOVA_DATABASE_URL: first.settings.databaseUrl,
+    },
   })
   await referenceFixture(first.store)
   user = await first.signIn()
@@ -41,7 +45,9 @@ const race = <T>(call: (server: TestServer) => Promise<T>): Promise<T[]> =>
 describe('one order, two servers', () => {
   it('refund requests from both record one refund and move the order once', async () => {
     const order = await paidOrder(first, user, { status: 2 })
-    const answers = await race((server) => server.call('Order/refundUserOrder', { order_id: order.id, reason: '计划有变', remark: '' }, user))
+    const answers = await race((server) =>
+      server.call('Order/refundUserOrder', { order_id: order.id, reason: '计划有变', remark: '' }, user),
+    )
     expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(1)
     expect(new Set(answers.filter((answer) => answer.code !== 2000).map((answer) => answer.msg))).toEqual(new Set(['该订单已在退款中']))
     expect(await countRows(first.store, 'refunds', { order_id: order.id })).toBe(1)
@@ -56,17 +62,27 @@ describe('one order, two servers', () => {
     const looks = await race((server) => server.call('order/getOrderDetial', { order_id: order.id }, user))
     expect(looks.map((look) => look.code)).toEqual(Array(RACERS).fill(2000))
     expect(await statusOf(first.store, order.id)).toBe(8)
-    expect(await first.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([{ amount: 14800 }])
+    expect(await first.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([
+      { amount: 14800 },
+    ])
     expect(await countRows(first.store, 'refunds', { order_id: order.id, status: 2 })).toBe(1)
   })
 
   it('confirmations of one payment on both pay the order once', async () => {
     const orderId = await orderFixture(first.store, user.id, { status: 0, money: 12800 })
     const { orderInfo } = await first.ctx.payments.create({
-      kind: 'order', refId: orderId, usersId: user.id, provider: 'wxpay', amount: 12800, subject: '全身推拿', now: first.clock.now,
+      kind: 'order',
+      refId: orderId,
+      usersId: user.id,
+      provider: 'wxpay',
+      amount: 12800,
+      subject: '全身推拿',
+      now: first.clock.now,
     })
     const answers = await race((server) =>
-      server.app.inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider: 'wxpay', orderInfo } }).then((response) => response.json<ApiResponse<{ replay: boolean }>>()),
+      server.app
+        .inject({ method: 'POST', url: '/sandbox/payments/confirm', payload: { provider: 'wxpay', orderInfo } })
+        .then((response) => response.json<ApiResponse<{ replay: boolean }>>()),
     )
     expect(answers.map((answer) => answer.code)).toEqual(Array(RACERS).fill(2000))
     expect(answers.filter((answer) => answer.data.replay === false)).toHaveLength(1)
@@ -78,7 +94,9 @@ describe('one order, two servers', () => {
     await messageTypesFixture(first.store)
     const orderId = await orderFixture(first.store, user.id, { status: 1 })
     const answers = await race((server) =>
-      server.app.inject({ method: 'POST', url: `/sandbox/orders/${orderId}/status`, payload: { status: 2 } }).then((response) => response.json<ApiResponse>()),
+      server.app
+        .inject({ method: 'POST', url: `/sandbox/orders/${orderId}/status`, payload: { status: 2 } })
+        .then((response) => response.json<ApiResponse>()),
     )
     expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(1)
     expect(await statusOf(first.store, orderId)).toBe(2)

@@ -21,7 +21,13 @@ afterEach(async () => {
 
 const deletedOrders = async () =>
   Number(
-    (await t.store.q.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('deleted_at', 'is not', null).executeTakeFirstOrThrow()).n,
+    (
+      await t.store.q
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('deleted_at', 'is not', null)
+        .executeTakeFirstOrThrow()
+    ).n,
   )
 
 type Action = 'cancelOrder' | 'delOrder' | 'finishOrder' | 'refundUserOrder'
@@ -91,7 +97,15 @@ describe('order actions against the state machine', () => {
   it('cancelling an unpaid order gives its coupon back', async () => {
     const { id: coupon } = await t.store.q
       .insertInto('user_coupons')
-      .values({ users_id: user.id, coupon_title: '券', coupon_money: 1000, start_time: 0, end_time: t.clock.now + 86400, status: 3, createtime: 0 })
+      .values({
+        users_id: user.id,
+        coupon_title: '券',
+        coupon_money: 1000,
+        start_time: 0,
+        end_time: t.clock.now + 86400,
+        status: 3,
+        createtime: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const order = await paidOrder(t, user, { status: 0, couponId: coupon })
@@ -114,7 +128,10 @@ describe('order actions against the state machine', () => {
 
   it('a cancel without a reason is refused', async () => {
     const order = await paidOrder(t, user, { status: 0 })
-    expect(await t.call('Order/cancelOrder', { order_id: order.id, cancel_info: ' ' }, user)).toMatchObject({ code: 4000, msg: '请选择取消订单原因' })
+    expect(await t.call('Order/cancelOrder', { order_id: order.id, cancel_info: ' ' }, user)).toMatchObject({
+      code: 4000,
+      msg: '请选择取消订单原因',
+    })
     expect(await statusOf(t.store, order.id)).toBe(0)
   })
 
@@ -126,17 +143,24 @@ describe('order actions against the state machine', () => {
 })
 
 describe('order list and detail', () => {
-  it('lists only the caller\'s orders, newest first, deleted ones hidden, by tab and page', async () => {
+  it("lists only the caller's orders, newest first, deleted ones hidden, by tab and page", async () => {
     const other = await t.signIn()
     await paidOrder(t, other, { status: 1 })
     const ids: number[] = []
-    for (const [i, status] of [1, 6, 10, 2, 3].entries()) ids.push((await paidOrder(t, user, { status, createtime: t.clock.now - 10000 + i * 100 })).id)
+    for (const [i, status] of [1, 6, 10, 2, 3].entries())
+      ids.push((await paidOrder(t, user, { status, createtime: t.clock.now - 10000 + i * 100 })).id)
     const deleted = await paidOrder(t, user, { status: 10 })
     await t.store.q.updateTable('orders').set({ status: 10, deleted_at: 1 }).where('id', '=', deleted.id).execute()
 
     const all = await t.call<OrderRecord[]>('order/getOrderList', { status: 100, page: 1, limit: 10, users_type: 1 }, user)
     expect(all.data.map((o) => o.id)).toEqual([...ids].reverse())
-    expect(all.data[0]).toMatchObject({ status: 3, status_text: '待到达', order_money: '148.00', technician_name: '王技师', service_number: 1 })
+    expect(all.data[0]).toMatchObject({
+      status: 3,
+      status_text: '待到达',
+      order_money: '148.00',
+      technician_name: '王技师',
+      service_number: 1,
+    })
 
     const waiting = await t.call<OrderRecord[]>('order/getOrderList', { status: 101, page: 1, limit: 10 }, user)
     expect(waiting.data.map((o) => o.status)).toEqual([3, 2])
@@ -170,7 +194,7 @@ describe('order list and detail', () => {
     expect(list.data).toEqual([])
   })
 
-  it('reads a page of the list along its index, without sorting the customer\'s orders', async () => {
+  it("reads a page of the list along its index, without sorting the customer's orders", async () => {
     const asked = vi.spyOn(t.store.q.getExecutor(), 'executeQuery')
     let listSql: string | undefined
     try {
@@ -190,10 +214,13 @@ describe('order list and detail', () => {
     } else expect(plan).not.toMatch(/Sort/)
   })
 
-  it('cancel reasons are given only for the caller\'s own order', async () => {
+  it("cancel reasons are given only for the caller's own order", async () => {
     const mine = await paidOrder(t, user, { status: 0 })
     const theirs = await paidOrder(t, await t.signIn(), { status: 0 })
-    expect((await t.call('Order/getCancelList', { order_id: mine.id }, user)).data).toEqual([{ title: '不想要了' }, { title: '时间选错了' }])
+    expect((await t.call('Order/getCancelList', { order_id: mine.id }, user)).data).toEqual([
+      { title: '不想要了' },
+      { title: '时间选错了' },
+    ])
     expect((await t.call('Order/getCancelList', { order_id: theirs.id }, user)).code).toBe(4000)
   })
 })

@@ -67,16 +67,20 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
 
   // the list is made from the rows and the second alone: what falls due is settled by a write, and an
   // answer made while a write ran is not kept
-  api.post('order/getOrderList', async (call) => {
-    const user = call.requireUser()
-    const f = call.fields
-    const tab = STATUS_TABS.find((entry) => entry.status === f.optInt('status', 100))
-    if (!tab) refuse('参数格式不正确：status')
-    const { limit, offset } = f.page(10, 50)
-    await settle(user.id, call.now)
-    const rows = await listOwnOrders(store, user.id, tab.states, { limit, offset })
-    return ok(rows.map(listRecord))
-  }, { keepAnswers: true })
+  api.post(
+    'order/getOrderList',
+    async (call) => {
+      const user = call.requireUser()
+      const f = call.fields
+      const tab = STATUS_TABS.find((entry) => entry.status === f.optInt('status', 100))
+      if (!tab) refuse('参数格式不正确：status')
+      const { limit, offset } = f.page(10, 50)
+      await settle(user.id, call.now)
+      const rows = await listOwnOrders(store, user.id, tab.states, { limit, offset })
+      return ok(rows.map(listRecord))
+    },
+    { keepAnswers: true },
+  )
 
   api.post('order/getOrderDetial', async (call) => {
     const user = call.requireUser()
@@ -106,7 +110,15 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
         return moveOrder(store, order.id, S.cancelled, { now: call.now, by: 'customer', reason })
       }
       // a paid order is cancelled through a refund of what was paid, at the same quote as a refund request
-      return requestRefund(store, { usersId: user.id, orderId: order.id, reason, remark: '', images: [], now: call.now, settleAt: settleAt(call.now) })
+      return requestRefund(store, {
+        usersId: user.id,
+        orderId: order.id,
+        reason,
+        remark: '',
+        images: [],
+        now: call.now,
+        settleAt: settleAt(call.now),
+      })
     })
     return ok({ id: moved.id, status: moved.status }, moved.status === S.refunding ? '订单已取消，退款处理中' : '订单已取消')
   })
@@ -179,7 +191,15 @@ export const ordersManageModule: ApiModule = (api, ctx) => {
     const images = f.list('images', { max: 4 })
     await ctx.uploads.requireIssued(images, user.id, 'images')
     const { moved, refund } = await store.write(async (q) => {
-      const moved = await requestRefund(store, { usersId: user.id, orderId, reason, remark, images, now: call.now, settleAt: settleAt(call.now) })
+      const moved = await requestRefund(store, {
+        usersId: user.id,
+        orderId,
+        reason,
+        remark,
+        images,
+        now: call.now,
+        settleAt: settleAt(call.now),
+      })
       // the amount is the one of the state the order was in when asked, which may have moved on since the quote;
       // read in the same transaction, before anyone can settle the request
       const refund = await q

@@ -16,7 +16,11 @@ export const orderPaymentModule: ApiModule = (_api, ctx) => {
     if (!order || order.users_id !== payment.users_id) refuse('订单不存在')
     if (order.status !== ORDER_STATUS.unpaid) refuse('订单当前状态不能支付')
     if (order.order_money !== payment.amount) refuse(PAYMENT_TEXT.amount)
-    await store.q.updateTable('orders').set({ pay_money: payment.amount, pay_type: PAY_TYPE[payment.provider] }).where('id', '=', order.id).execute()
+    await store.q
+      .updateTable('orders')
+      .set({ pay_money: payment.amount, pay_type: PAY_TYPE[payment.provider] })
+      .where('id', '=', order.id)
+      .execute()
     await moveOrder(store, order.id, ORDER_STATUS.paid, { now, by: 'system' })
   })
 }

@@ -70,12 +70,21 @@ function orderViews(store: Store) {
     .innerJoin('technicians as t', 't.id', 'o.technician_id')
     .leftJoin('categories as c', 'c.id', 't.category_id')
     .selectAll('o')
-    .select(['t.users_name as technician_name', 't.users_phone as technician_phone', 't.category_id as category_id', 'c.name as category_name'])
+    .select([
+      't.users_name as technician_name',
+      't.users_phone as technician_phone',
+      't.category_id as category_id',
+      'c.name as category_name',
+    ])
 }
 
 /** The caller's order, not deleted; null for anything else (another user's order reads as missing). */
 export async function findOwnOrder(store: Store, usersId: number, orderId: number): Promise<OrderView | null> {
-  const row = await orderViews(store).where('o.id', '=', orderId).where('o.users_id', '=', usersId).where('o.deleted_at', 'is', null).executeTakeFirst()
+  const row = await orderViews(store)
+    .where('o.id', '=', orderId)
+    .where('o.users_id', '=', usersId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
   return (row as OrderView | undefined) ?? null
 }
 
@@ -191,7 +200,16 @@ export async function detailRecord(store: Store, order: OrderView, now: number) 
     .execute()
   const refund: RefundRow | undefined = await store.q
     .selectFrom('refunds')
-    .select(['createtime', 'really_refund_amount', 'deducted_count_money', 'deducted_fare_money', 'deducted_service_money', 'reason', 'remark', 'images'])
+    .select([
+      'createtime',
+      'really_refund_amount',
+      'deducted_count_money',
+      'deducted_fare_money',
+      'deducted_service_money',
+      'reason',
+      'remark',
+      'images',
+    ])
     .where('order_id', '=', order.id)
     .where('status', 'in', [REFUND_STATUS.pending, REFUND_STATUS.refunded])
     .orderBy('id', 'desc')

@@ -60,20 +60,23 @@ export function startDemoProgress(ctx: ServerContext, log: (error: unknown) => v
   let stopped = false
   // a slow tick (a busy store) must not overlap the next one
   let running: Promise<void> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = progressOrders(ctx)
-      .then(
-        () => undefined,
-        // a tick cut short by the stop (the store closing) is no failure
-        (error: unknown) => {
-          if (!stopped) log(error)
-        },
-      )
-      .finally(() => {
-        running = null
-      })
-  }, Math.max(1, Math.min(interval / 2, 30)) * 1000)
+  const timer = setInterval(
+    () => {
+      if (running) return
+      running = progressOrders(ctx)
+        .then(
+          () => undefined,
+          // a tick cut short by the stop (the store closing) is no failure
+          (error: unknown) => {
+            if (!stopped) log(error)
+          },
+        )
+        .finally(() => {
+          running = null
+        })
+    },
+    Math.max(1, Math.min(interval / 2, 30)) * 1000,
+  )
   timer.unref()
   return async () => {
     stopped = true

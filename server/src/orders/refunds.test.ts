@@ -43,8 +43,14 @@ describe('refund quote', () => {
     const arrived = await paidOrder(t, user, { status: 5 })
     const info = await t.call<RefundInfoAnswer>('Order/refundOrderInfo', { order_id: arrived.id, users_type: 1 }, user)
     expect(info.data.info).toMatchObject({
-      status: 5, pay_money: '148.00', fare_money: '20.00', deduction_server: '25.60', deduction_free: '20.00', deduct_money: '102.40',
-      service_countmoney: '128.00', body: '<p>退款规则</p>',
+      status: 5,
+      pay_money: '148.00',
+      fare_money: '20.00',
+      deduction_server: '25.60',
+      deduction_free: '20.00',
+      deduct_money: '102.40',
+      service_countmoney: '128.00',
+      body: '<p>退款规则</p>',
     })
     expect(info.data.reason).toEqual([{ title: '计划有变' }, { title: '下错订单了' }])
     const free = await paidOrder(t, user, { status: 1, pay: 0 })
@@ -67,7 +73,13 @@ describe('refund money flow', () => {
     t.clock.advance(59)
     expect((await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)).data).toMatchObject({
       status: 7,
-      refund_info: { really_refund_amount: '128.00', deducted_fare_money: '20.00', reason: '计划有变', remark: '临时有事', images: [uploaded.data.url] },
+      refund_info: {
+        really_refund_amount: '128.00',
+        deducted_fare_money: '20.00',
+        reason: '计划有变',
+        remark: '临时有事',
+        images: [uploaded.data.url],
+      },
     })
     expect(await countRows(t.store, 'payment_refunds')).toBe(0)
 
@@ -101,7 +113,9 @@ describe('refund money flow', () => {
     const looks = await Promise.all(Array.from({ length: 10 }, () => t.call('order/getOrderDetial', { order_id: order.id }, user)))
     expect(looks.map((look) => look.code)).toEqual(Array(10).fill(2000))
     expect(await statusOf(t.store, order.id)).toBe(8)
-    expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([{ amount: 14800 }])
+    expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([
+      { amount: 14800 },
+    ])
     expect(await refundStatuses(order.id)).toEqual([2])
   })
 
@@ -114,7 +128,9 @@ describe('refund money flow', () => {
     expect(await statusOf(t.store, order.id)).toBe(7)
     const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 8 } })
     expect(moved.json<ApiResponse>().code).toBe(2000)
-    expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([{ amount: 14800 }])
+    expect(await t.store.q.selectFrom('payment_refunds').select('amount').where('order_id', '=', order.id).execute()).toEqual([
+      { amount: 14800 },
+    ])
   })
 
   it('money paid without a provider payment goes back to the wallet ledger', async () => {
@@ -130,18 +146,20 @@ describe('refund money flow', () => {
       .where('kind', '=', 'order_refund')
       .orderBy('id')
       .execute()
-    expect(ledger).toEqual([
-      { type: 1, money: 14800, ref_id: order.id },
-    ])
+    expect(ledger).toEqual([{ type: 1, money: 14800, ref_id: order.id }])
   })
 
   it('a paid order the technician declines (operator 1 → 9) is paid back in full', async () => {
     const order = await paidOrder(t, user, { status: 1 })
-    const moved = await t.app.inject({ method: 'POST', url: `/sandbox/orders/${order.id}/status`, payload: { status: 9, reason: '技师临时有事' } })
+    const moved = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox/orders/${order.id}/status`,
+      payload: { status: 9, reason: '技师临时有事' },
+    })
     expect(moved.json<ApiResponse>().code).toBe(2000)
-    expect(await t.store.q.selectFrom('payment_refunds').select(['provider', 'amount']).where('order_id', '=', order.id).execute()).toEqual([
-      { provider: 'wxpay', amount: 14800 },
-    ])
+    expect(await t.store.q.selectFrom('payment_refunds').select(['provider', 'amount']).where('order_id', '=', order.id).execute()).toEqual(
+      [{ provider: 'wxpay', amount: 14800 }],
+    )
     const detail = await t.call<OrderRecord>('order/getOrderDetial', { order_id: order.id }, user)
     expect(detail.data).toMatchObject({ status: 9, cancel_info: '技师临时有事' })
     expect(detail.data.refund_time).not.toBe('')
@@ -170,7 +188,7 @@ describe('refund money flow', () => {
     expect(await countRows(t.store, 'refunds')).toBe(0)
   })
 
-  it('another customer\'s upload is not accepted either', async () => {
+  it("another customer's upload is not accepted either", async () => {
     const other = await t.signIn()
     const theirs = await t.upload<UploadAnswer>('Upload/upload_file', { buffer: PNG }, {}, other)
     const order = await paidOrder(t, user, { status: 1 })

@@ -156,14 +156,30 @@ async function payBack(store: Store, order: OrderRow, refundId: number | null, a
     const back = Math.min(left, payment.amount)
     await store.q
       .insertInto('payment_refunds')
-      .values({ payment_id: payment.id, refund_id: refundId, order_id: order.id, users_id: order.users_id, provider: payment.provider, amount: back, createtime: now })
+      .values({
+        payment_id: payment.id,
+        refund_id: refundId,
+        order_id: order.id,
+        users_id: order.users_id,
+        provider: payment.provider,
+        amount: back,
+        createtime: now,
+      })
       .execute()
     left -= back
   }
   if (left > 0) {
     await store.q
       .insertInto('wallet_ledger')
-      .values({ users_id: order.users_id, type: 1, money: left, title: '订单退款', kind: 'order_refund', ref_id: order.id, createtime: now })
+      .values({
+        users_id: order.users_id,
+        type: 1,
+        money: left,
+        title: '订单退款',
+        kind: 'order_refund',
+        ref_id: order.id,
+        createtime: now,
+      })
       .execute()
   }
 }
@@ -199,7 +215,11 @@ const onRefunding: OrderEffect = async (store, order, from, context) => {
 const onRefunded: OrderEffect = async (store, order, _from, context) => {
   const pending = await pendingRefund(store, order.id).select(['id', 'really_refund_amount']).executeTakeFirst()
   if (!pending) refuse('退款申请不存在')
-  await store.q.updateTable('refunds').set({ status: REFUND_STATUS.refunded, refund_time: context.now }).where('id', '=', pending.id).execute()
+  await store.q
+    .updateTable('refunds')
+    .set({ status: REFUND_STATUS.refunded, refund_time: context.now })
+    .where('id', '=', pending.id)
+    .execute()
   await payBack(store, order, pending.id, pending.really_refund_amount, context.now)
   await releaseCoupons(store, order.id)
 }
@@ -209,7 +229,12 @@ const onRefundRefused: OrderEffect = async (store, order, from, context) => {
   if (from !== S.refunding) return
   const pending = await pendingRefund(store, order.id).select(['id', 'previous_status']).executeTakeFirst()
   if (pending && pending.previous_status !== order.status) refuse('订单只能回到申请退款前的状态')
-  if (pending) await store.q.updateTable('refunds').set({ status: REFUND_STATUS.refused, refund_time: context.now }).where('id', '=', pending.id).execute()
+  if (pending)
+    await store.q
+      .updateTable('refunds')
+      .set({ status: REFUND_STATUS.refused, refund_time: context.now })
+      .where('id', '=', pending.id)
+      .execute()
 }
 
 /**

@@ -79,7 +79,16 @@ export const orderReviewsModule: ApiModule = (api, ctx) => {
     const rows = await store.q
       .selectFrom('reviews as r')
       .innerJoin('orders as o', 'o.id', 'r.order_id')
-      .select(['r.createtime', 'r.service_start', 'r.remark_info', 'r.estimate_images', 'o.service_image', 'o.service_title', 'o.service_number', 'o.service_price'])
+      .select([
+        'r.createtime',
+        'r.service_start',
+        'r.remark_info',
+        'r.estimate_images',
+        'o.service_image',
+        'o.service_title',
+        'o.service_number',
+        'o.service_price',
+      ])
       .where('r.users_id', '=', user.id)
       .where('r.status', '=', 1)
       .orderBy('r.createtime', 'desc')

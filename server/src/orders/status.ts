@@ -34,7 +34,10 @@ export const CLOSED_STATUSES: readonly OrderStatus[] = [...CALLED_OFF_STATUSES, 
 
 export const isOrderStatus = (value: number): value is OrderStatus => (ORDER_STATUSES as readonly number[]).includes(value)
 
-const within = (group: readonly OrderStatus[]) => (status: number): boolean => (group as readonly number[]).includes(status)
+const within =
+  (group: readonly OrderStatus[]) =>
+  (status: number): boolean =>
+    (group as readonly number[]).includes(status)
 
 export const isBeforeService = within(BEFORE_SERVICE_STATUSES)
 export const isUnderWay = within(UNDER_WAY_STATUSES)

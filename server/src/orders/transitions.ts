@@ -72,7 +72,8 @@ const MESSAGE_TITLES: Partial<Record<OrderStatus, string>> = {
 }
 
 /** The time column each state stamps. */
-type StampColumn = 'pay_time' | 'accept_time' | 'depart_time' | 'arrival_time' | 'really_begin_time' | 'really_end_time' | 'refund_time' | 'cancel_time'
+type StampColumn =
+  'pay_time' | 'accept_time' | 'depart_time' | 'arrival_time' | 'really_begin_time' | 'really_end_time' | 'refund_time' | 'cancel_time'
 const STAMPS: Partial<Record<OrderStatus, StampColumn>> = {
   [S.paid]: 'pay_time',
   [S.accepted]: 'accept_time',
@@ -123,7 +124,8 @@ export function locking<Query extends { forUpdate(): Query }>(store: Store, quer
 }
 
 async function lockedOrder(store: Store, orderId: number): Promise<OrderRow | undefined> {
-  return (await locking(store, store.q.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()) as OrderRow | undefined
+  return (await locking(store, store.q.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()) as
+    OrderRow | undefined
 }
 
 async function leaveOrderMessage(store: Store, order: OrderRow, from: OrderStatus, now: number): Promise<void> {
@@ -136,7 +138,10 @@ async function leaveOrderMessage(store: Store, order: OrderRow, from: OrderStatu
     .executeTakeFirst()
   if (!type) return
   const technician = await store.q.selectFrom('technicians').select('users_name').where('id', '=', order.technician_id).executeTakeFirst()
-  const title = order.status === S.cancelled && from === S.paid && order.refund_time ? '技师未能接单，订单已取消' : (MESSAGE_TITLES[order.status] ?? statusText(order.status))
+  const title =
+    order.status === S.cancelled && from === S.paid && order.refund_time
+      ? '技师未能接单，订单已取消'
+      : (MESSAGE_TITLES[order.status] ?? statusText(order.status))
   await store.q
     .insertInto('messages')
     .values({

@@ -23,7 +23,14 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 const rowsIn = async (table: 'agent_applications' | 'technician_applications' | 'technician_accounts') =>
-  Number((await t.store.q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await t.store.q
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('Users/addapplication', () => {
   beforeEach(async () => {
@@ -42,15 +49,20 @@ describe('Users/addapplication', () => {
   it('stores a guest application with an empty size and answers a message for the toast', async () => {
     const answer = await t.call('Users/addapplication', agent({ code: await codeFor('13912345678') }))
     expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.agentSent })
-    expect(await t.store.q.selectFrom('agent_applications').select(['users_id', 'link_user', 'resource', 'entity', 'acreage', 'status']).execute()).toEqual([
-      { users_id: null, link_user: '王经理', resource: '有', entity: '无', acreage: '', status: 1 },
-    ])
+    expect(
+      await t.store.q
+        .selectFrom('agent_applications')
+        .select(['users_id', 'link_user', 'resource', 'entity', 'acreage', 'status'])
+        .execute(),
+    ).toEqual([{ users_id: null, link_user: '王经理', resource: '有', entity: '无', acreage: '', status: 1 }])
   })
 
   it('keeps the signed-in applicant, whose own bound phone needs no code', async () => {
     const user = await t.signIn()
     expect((await t.call('Users/addapplication', agent({ phone: user.users_phone }), user)).code).toBe(2000)
-    expect(await t.store.q.selectFrom('agent_applications').select(['users_id', 'phone']).execute()).toEqual([{ users_id: user.id, phone: user.users_phone }])
+    expect(await t.store.q.selectFrom('agent_applications').select(['users_id', 'phone']).execute()).toEqual([
+      { users_id: user.id, phone: user.users_phone },
+    ])
   })
 
   it.each([
@@ -61,11 +73,14 @@ describe('Users/addapplication', () => {
     const phone = '13912345678'
     expect(await t.call('Users/addapplication', agent({ phone }), user)).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone })
     const code = await codeFor(phone)
-    expect(await t.call('Users/addapplication', agent({ phone, code: code === '0000' ? '1111' : '0000' }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
+    expect(await t.call('Users/addapplication', agent({ phone, code: code === '0000' ? '1111' : '0000' }), user)).toMatchObject({
+      msg: SMS_TEXT.wrong,
+    })
     t.clock.advance(61)
     await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })
     const registration = (await t.ctx.sms.outbox(phone))!.code
-    if (registration !== code) expect(await t.call('Users/addapplication', agent({ phone, code: registration }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
+    if (registration !== code)
+      expect(await t.call('Users/addapplication', agent({ phone, code: registration }), user)).toMatchObject({ msg: SMS_TEXT.wrong })
     expect(await rowsIn('agent_applications')).toBe(0)
     expect((await t.call('Users/addapplication', agent({ phone, code: await codeFor(phone) }), user)).code).toBe(2000)
   })
@@ -90,7 +105,10 @@ describe('Users/addapplication', () => {
   it('takes one pending application per phone, and a new one once it was handled', async () => {
     const phone = '13912345678'
     await t.call('Users/addapplication', agent({ acreage: '1000平方米', code: await codeFor(phone) }))
-    expect(await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).toMatchObject({ code: 4000, msg: PARTNER_TEXT.agentPending })
+    expect(await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).toMatchObject({
+      code: 4000,
+      msg: PARTNER_TEXT.agentPending,
+    })
     await t.store.q.updateTable('agent_applications').set({ status: 2 }).execute()
     expect((await t.call('Users/addapplication', agent({ code: await codeFor(phone) }))).code).toBe(2000)
   })
@@ -118,7 +136,8 @@ describe('users/applyEnter', () => {
     user = await t.signIn()
     category = (await t.store.q.insertInto('categories').values({ name: '按摩师' }).returning('id').executeTakeFirstOrThrow()).id
   })
-  const upload = async (who: TestUser = user): Promise<string> => (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
+  const upload = async (who: TestUser = user): Promise<string> =>
+    (await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, who)).data.url
   const application = (fields: FieldRecord = {}): FieldRecord => ({
     users_type: 2,
     users_name: '李四',
@@ -138,10 +157,22 @@ describe('users/applyEnter', () => {
 
   it('stores the application and opens the technician account with the configured password, to change at first sign-in', async () => {
     const [front, back, c1, c2] = [await upload(), await upload(), await upload(), await upload()]
-    const answer = await t.call('users/applyEnter', application({ card_front: front, card_contrary: back, credentials: `${c1},${c2}` }), user)
+    const answer = await t.call(
+      'users/applyEnter',
+      application({ card_front: front, card_contrary: back, credentials: `${c1},${c2}` }),
+      user,
+    )
     expect(answer).toMatchObject({ code: 2000, msg: PARTNER_TEXT.technicianSent, data: { default_password: 'k246810' } })
     const row = await t.store.q.selectFrom('technician_applications').selectAll().executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ applicant_id: user.id, sex: 1, id_card: '44030119900101123X', credentials: JSON.stringify([c1, c2]), shop_images: '[]', longitude: 113.94, status: 1 })
+    expect(row).toMatchObject({
+      applicant_id: user.id,
+      sex: 1,
+      id_card: '44030119900101123X',
+      credentials: JSON.stringify([c1, c2]),
+      shop_images: '[]',
+      longitude: 113.94,
+      status: 1,
+    })
     const account = await t.store.q
       .selectFrom('technician_accounts')
       .select(['users_phone', 'password_hash', 'must_change_password'])
@@ -161,7 +192,9 @@ describe('users/applyEnter', () => {
 
   it('sends no position as empty coordinates', async () => {
     expect((await t.call('users/applyEnter', application({ longitude: '', latitude: '' }), user)).code).toBe(2000)
-    expect(await t.store.q.selectFrom('technician_applications').select(['longitude', 'latitude']).execute()).toEqual([{ longitude: null, latitude: null }])
+    expect(await t.store.q.selectFrom('technician_applications').select(['longitude', 'latitude']).execute()).toEqual([
+      { longitude: null, latitude: null },
+    ])
   })
 
   it('needs a signed-in user', async () => {
@@ -194,14 +227,18 @@ describe('users/applyEnter', () => {
 
   it('takes one pending application per user and one technician account per phone', async () => {
     await t.call('users/applyEnter', application(), user)
-    expect(await t.call('users/applyEnter', application({ users_phone: '13700000001', code: await codeFor('13700000001') }), user)).toMatchObject({
+    expect(
+      await t.call('users/applyEnter', application({ users_phone: '13700000001', code: await codeFor('13700000001') }), user),
+    ).toMatchObject({
       msg: PARTNER_TEXT.technicianPending,
     })
     // the phone's holder signed in with a second account, proving the number: still one account per phone
-    expect(await t.call('users/applyEnter', application({ code: await codeFor(user.users_phone) }), await t.signIn())).toMatchObject({ msg: PARTNER_TEXT.phoneTaken })
+    expect(await t.call('users/applyEnter', application({ code: await codeFor(user.users_phone) }), await t.signIn())).toMatchObject({
+      msg: PARTNER_TEXT.phoneTaken,
+    })
   })
 
-  it('another person\'s number without its code opens nothing, shows no password and leaves the owner free to apply', async () => {
+  it("another person's number without its code opens nothing, shows no password and leaves the owner free to apply", async () => {
     const stranger = await t.signIn()
     const answer = await t.call('users/applyEnter', application(), stranger)
     expect(answer).toMatchObject({ code: 4000, msg: PARTNER_TEXT.provePhone, data: null })
@@ -218,5 +255,4 @@ describe('users/applyEnter', () => {
     await t.store.q.deleteFrom('technician_accounts').execute()
     expect(await t.call('users/applyEnter', application({ users_phone: phone, code }), user)).toMatchObject({ msg: SMS_TEXT.expired })
   })
-
 })

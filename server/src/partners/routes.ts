@@ -73,32 +73,46 @@ export const partnersModule: ApiModule = (api, ctx) => {
   const { store } = ctx
 
   // Users/addapplication: an agent application; a guest may send it.
-  api.post('Users/addapplication', async (call) => {
-    const f = call.fields
-    const link_user = f.text('link_user', { msg: '请输入联系人姓名', max: 15, trim: true })
-    const phone = f.phone('phone', { msg: '请输入正确的联系电话' })
-    const address = f.optText('address', { max: 15, trim: true })
-    const resource = yesNo(f.optText('resource', { trim: true }), PARTNER_TEXT.resource)
-    const entity = yesNo(f.optText('entity', { trim: true }), PARTNER_TEXT.entity)
-    const acreage = f.optText('acreage', { trim: true })
-    if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
-    const applicant = call.currentUser()
-    await provePhone(ctx, call, phone, applicant)
-    await store.write(async (q) => {
-      const pending = await q
-        .selectFrom('agent_applications')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('status', '=', PENDING)
-        .executeTakeFirst()
-      if (pending) refuse(PARTNER_TEXT.agentPending)
-      await q
-        .insertInto('agent_applications')
-        .values({ users_id: applicant?.id ?? null, link_user, phone, address, resource, entity, acreage, status: PENDING, createtime: call.now })
-        .execute()
-    })
-    return ok(null, PARTNER_TEXT.agentSent)
-  }, COUNTS_TRIES)
+  api.post(
+    'Users/addapplication',
+    async (call) => {
+      const f = call.fields
+      const link_user = f.text('link_user', { msg: '请输入联系人姓名', max: 15, trim: true })
+      const phone = f.phone('phone', { msg: '请输入正确的联系电话' })
+      const address = f.optText('address', { max: 15, trim: true })
+      const resource = yesNo(f.optText('resource', { trim: true }), PARTNER_TEXT.resource)
+      const entity = yesNo(f.optText('entity', { trim: true }), PARTNER_TEXT.entity)
+      const acreage = f.optText('acreage', { trim: true })
+      if (acreage !== '' && !(ACREAGES as readonly string[]).includes(acreage)) refuse(PARTNER_TEXT.acreage)
+      const applicant = call.currentUser()
+      await provePhone(ctx, call, phone, applicant)
+      await store.write(async (q) => {
+        const pending = await q
+          .selectFrom('agent_applications')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('status', '=', PENDING)
+          .executeTakeFirst()
+        if (pending) refuse(PARTNER_TEXT.agentPending)
+        await q
+          .insertInto('agent_applications')
+          .values({
+            users_id: applicant?.id ?? null,
+            link_user,
+            phone,
+            address,
+            resource,
+            entity,
+            acreage,
+            status: PENDING,
+            createtime: call.now,
+          })
+          .execute()
+      })
+      return ok(null, PARTNER_TEXT.agentSent)
+    },
+    COUNTS_TRIES,
+  )
 
   // users/getrecruitinfo: the recruitment poster and its hotline.
   api.post('users/getrecruitinfo', async () => {
@@ -108,81 +122,91 @@ export const partnersModule: ApiModule = (api, ctx) => {
 
   // users/applyEnter: a technician application from a signed-in customer. It opens the technician-side
   // account with the deployment's default password, which the answer names so the form can show it.
-  api.post('users/applyEnter', async (call) => {
-    const user = call.requireUser()
-    const f = call.fields
-    if (f.optInt('users_type', 2) !== 2) refuse(PARTNER_TEXT.usersType)
-    const users_name = f.text('users_name', { msg: '请输入真实姓名', max: 10, trim: true })
-    const users_phone = f.phone('users_phone', { msg: '请输入正确的电话' })
-    const sex = f.oneOf('sex', [0, 1] as const, { msg: '请选择性别' })
-    const city = f.text('city', { msg: '请选择所在城市', max: 30, trim: true })
-    const id_card = f.text('id_card', { msg: '请输入身份证号码', trim: true })
-    if (!ID_CARD.test(id_card)) refuse(PARTNER_TEXT.idCard)
-    const category_id = f.id('category_id', { msg: PARTNER_TEXT.category })
-    const card_front = f.optText('card_front', { trim: true })
-    const card_contrary = f.optText('card_contrary', { trim: true })
-    const credentials = f.list('credentials', { max: MAX_CERTIFICATES })
-    const shop_images = f.list('shop_images', { max: MAX_CERTIFICATES })
-    const position = f.position('longitude', 'latitude')
+  api.post(
+    'users/applyEnter',
+    async (call) => {
+      const user = call.requireUser()
+      const f = call.fields
+      if (f.optInt('users_type', 2) !== 2) refuse(PARTNER_TEXT.usersType)
+      const users_name = f.text('users_name', { msg: '请输入真实姓名', max: 10, trim: true })
+      const users_phone = f.phone('users_phone', { msg: '请输入正确的电话' })
+      const sex = f.oneOf('sex', [0, 1] as const, { msg: '请选择性别' })
+      const city = f.text('city', { msg: '请选择所在城市', max: 30, trim: true })
+      const id_card = f.text('id_card', { msg: '请输入身份证号码', trim: true })
+      if (!ID_CARD.test(id_card)) refuse(PARTNER_TEXT.idCard)
+      const category_id = f.id('category_id', { msg: PARTNER_TEXT.category })
+      const card_front = f.optText('card_front', { trim: true })
+      const card_contrary = f.optText('card_contrary', { trim: true })
+      const credentials = f.list('credentials', { max: MAX_CERTIFICATES })
+      const shop_images = f.list('shop_images', { max: MAX_CERTIFICATES })
+      const position = f.position('longitude', 'latitude')
 
-    const cards = [card_front, card_contrary].filter((url) => url !== '')
-    await ctx.uploads.requireIssued(cards, user.id, 'card')
-    await ctx.uploads.requireIssued(credentials, user.id, 'credentials')
-    await ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
-    const category = await store.q
-      .selectFrom('categories')
-      .select('id')
-      .where('id', '=', category_id)
-      .where('status', '=', 1)
-      .executeTakeFirst()
-    if (!category) refuse(PARTNER_TEXT.category)
-    await provePhone(ctx, call, users_phone, user)
-
-    const passwordHash = await hashPassword(ctx.settings.technicianPassword)
-    await store.write(async (q) => {
-      const mine = await q
-        .selectFrom('technician_applications')
+      const cards = [card_front, card_contrary].filter((url) => url !== '')
+      await ctx.uploads.requireIssued(cards, user.id, 'card')
+      await ctx.uploads.requireIssued(credentials, user.id, 'credentials')
+      await ctx.uploads.requireIssued(shop_images, user.id, 'shop_images')
+      const category = await store.q
+        .selectFrom('categories')
         .select('id')
-        .where('applicant_id', '=', user.id)
-        .where('status', '=', PENDING)
+        .where('id', '=', category_id)
+        .where('status', '=', 1)
         .executeTakeFirst()
-      if (mine) refuse(PARTNER_TEXT.technicianPending)
-      const taken =
-        (await q.selectFrom('technician_accounts').select('id').where('users_phone', '=', users_phone).executeTakeFirst()) ??
-        (await q
+      if (!category) refuse(PARTNER_TEXT.category)
+      await provePhone(ctx, call, users_phone, user)
+
+      const passwordHash = await hashPassword(ctx.settings.technicianPassword)
+      await store.write(async (q) => {
+        const mine = await q
           .selectFrom('technician_applications')
           .select('id')
-          .where('users_phone', '=', users_phone)
+          .where('applicant_id', '=', user.id)
           .where('status', '=', PENDING)
-          .executeTakeFirst())
-      if (taken) refuse(PARTNER_TEXT.phoneTaken)
-      const application = await q
-        .insertInto('technician_applications')
-        .values({
-          applicant_id: user.id,
-          users_name,
-          users_phone,
-          sex,
-          city,
-          id_card,
-          card_front,
-          card_contrary,
-          credentials: JSON.stringify(credentials),
-          shop_images: JSON.stringify(shop_images),
-          category_id,
-          longitude: position?.lng ?? null,
-          latitude: position?.lat ?? null,
-          status: PENDING,
-          createtime: call.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await q
-        .insertInto('technician_accounts')
-        .values({ application_id: application.id, users_phone, password_hash: passwordHash, must_change_password: 1, createtime: call.now })
-        .execute()
-    })
-    withdrawFromPublic(ctx, cards)
-    return ok({ default_password: ctx.settings.technicianPassword }, PARTNER_TEXT.technicianSent)
-  }, COUNTS_TRIES)
+          .executeTakeFirst()
+        if (mine) refuse(PARTNER_TEXT.technicianPending)
+        const taken =
+          (await q.selectFrom('technician_accounts').select('id').where('users_phone', '=', users_phone).executeTakeFirst()) ??
+          (await q
+            .selectFrom('technician_applications')
+            .select('id')
+            .where('users_phone', '=', users_phone)
+            .where('status', '=', PENDING)
+            .executeTakeFirst())
+        if (taken) refuse(PARTNER_TEXT.phoneTaken)
+        const application = await q
+          .insertInto('technician_applications')
+          .values({
+            applicant_id: user.id,
+            users_name,
+            users_phone,
+            sex,
+            city,
+            id_card,
+            card_front,
+            card_contrary,
+            credentials: JSON.stringify(credentials),
+            shop_images: JSON.stringify(shop_images),
+            category_id,
+            longitude: position?.lng ?? null,
+            latitude: position?.lat ?? null,
+            status: PENDING,
+            createtime: call.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await q
+          .insertInto('technician_accounts')
+          .values({
+            application_id: application.id,
+            users_phone,
+            password_hash: passwordHash,
+            must_change_password: 1,
+            createtime: call.now,
+          })
+          .execute()
+      })
+      withdrawFromPublic(ctx, cards)
+      return ok({ default_password: ctx.settings.technicianPassword }, PARTNER_TEXT.technicianSent)
+    },
+    COUNTS_TRIES,
+  )
 }

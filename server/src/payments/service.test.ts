@@ -27,7 +27,11 @@ async function processes(count: number): Promise<Process[]> {
       if (payment.amount === 666) refuse('订单当前状态不能支付')
       const runs = await hookStore.q.selectFrom('site_info').select('value').where('key', '=', HOOK_RUNS).executeTakeFirst()
       const value = String(Number(runs?.value ?? 0) + 1)
-      await hookStore.q.insertInto('site_info').values({ key: HOOK_RUNS, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+      await hookStore.q
+        .insertInto('site_info')
+        .values({ key: HOOK_RUNS, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute()
     })
     return { store, payments }
   }
@@ -52,10 +56,20 @@ describe('payment confirmation across processes', () => {
   it('50 confirmations of one payment from two processes pay it once; the rest are replays of it', async () => {
     const [a, b] = await processes(2)
     const usersId = await customer(a.store)
-    const { payment, orderInfo } = await a.payments.create({ kind: 'order', refId: 9, usersId, provider: 'wxpay', amount: 12800, subject: '全身推拿', now: NOW })
+    const { payment, orderInfo } = await a.payments.create({
+      kind: 'order',
+      refId: 9,
+      usersId,
+      provider: 'wxpay',
+      amount: 12800,
+      subject: '全身推拿',
+      now: NOW,
+    })
     expect(payment).toMatchObject({ kind: 'order', ref_id: 9, amount: 12800, status: 0, expires_at: NOW + 30 * 60 })
     const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).payments.confirm('wxpay', i % 3 === 0 ? JSON.stringify(orderInfo) : orderInfo, NOW + 1)),
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 === 0 ? a : b).payments.confirm('wxpay', i % 3 === 0 ? JSON.stringify(orderInfo) : orderInfo, NOW + 1),
+      ),
     )
     expect(answers.filter((answer) => !answer.replay)).toHaveLength(1)
     expect(new Set(answers.map((answer) => answer.payment.id))).toEqual(new Set([payment.id]))
@@ -68,7 +82,10 @@ describe('payment confirmation across processes', () => {
     const usersId = await customer(a.store)
     const first = await a.payments.create({ kind: 'order', refId: 5, usersId, provider: 'wxpay', amount: 100, subject: 'x', now: NOW })
     const second = await b.payments.create({ kind: 'order', refId: 5, usersId, provider: 'alipay', amount: 100, subject: 'x', now: NOW })
-    const settled = await Promise.allSettled([a.payments.confirm('wxpay', first.orderInfo, NOW), b.payments.confirm('alipay', second.orderInfo, NOW)])
+    const settled = await Promise.allSettled([
+      a.payments.confirm('wxpay', first.orderInfo, NOW),
+      b.payments.confirm('alipay', second.orderInfo, NOW),
+    ])
     const refusals = settled.filter((result) => result.status === 'rejected').map((result) => refusalOf(result.reason))
     expect(refusals).toEqual([PAYMENT_TEXT.paidOther])
     const paid = await a.store.q.selectFrom('payments').select('id').where('ref_id', '=', 5).where('status', '=', 1).execute()
@@ -83,7 +100,15 @@ describe('payment confirmation across processes', () => {
   ])('refuses %s and leaves the payment waiting', async (_case, provider, change, msg) => {
     const [a] = await processes(1)
     const usersId = await customer(a.store)
-    const { payment, orderInfo } = await a.payments.create({ kind: 'order', refId: 1, usersId, provider: 'wxpay', amount: 12800, subject: 'x', now: NOW })
+    const { payment, orderInfo } = await a.payments.create({
+      kind: 'order',
+      refId: 1,
+      usersId,
+      provider: 'wxpay',
+      amount: 12800,
+      subject: 'x',
+      now: NOW,
+    })
     const sent = change === null ? '' : { ...orderInfo, ...change }
     await expect(a.payments.confirm(provider, sent, NOW)).rejects.toMatchObject({ msg })
     expect((await a.store.q.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()).status).toBe(0)
@@ -92,9 +117,26 @@ describe('payment confirmation across processes', () => {
   it('refuses an expired payment, and a refusal of the paid hook undoes the payment', async () => {
     const [a] = await processes(1)
     const usersId = await customer(a.store)
-    const late = await a.payments.create({ kind: 'order', refId: 1, usersId, provider: 'wxpay', amount: 100, subject: 'x', now: NOW, lifetimeSeconds: 60 })
+    const late = await a.payments.create({
+      kind: 'order',
+      refId: 1,
+      usersId,
+      provider: 'wxpay',
+      amount: 100,
+      subject: 'x',
+      now: NOW,
+      lifetimeSeconds: 60,
+    })
     await expect(a.payments.confirm('wxpay', late.orderInfo, NOW + 60)).rejects.toMatchObject({ msg: PAYMENT_TEXT.closed })
-    const refusedByHook = await a.payments.create({ kind: 'order', refId: 2, usersId, provider: 'wxpay', amount: 666, subject: 'x', now: NOW })
+    const refusedByHook = await a.payments.create({
+      kind: 'order',
+      refId: 2,
+      usersId,
+      provider: 'wxpay',
+      amount: 666,
+      subject: 'x',
+      now: NOW,
+    })
     await expect(a.payments.confirm('wxpay', refusedByHook.orderInfo, NOW)).rejects.toMatchObject({ msg: '订单当前状态不能支付' })
     const statuses = await a.store.q.selectFrom('payments').select('status').orderBy('id').execute()
     expect(statuses).toEqual([{ status: 0 }, { status: 0 }])

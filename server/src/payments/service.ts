@@ -184,7 +184,12 @@ export function createPaymentService(store: Store, settings: ServerSettings): Pa
           .executeTakeFirst()
         if (paidOther) refuse(PAYMENT_TEXT.paidOther)
         try {
-          await q.updateTable('payments').set({ status: PAYMENT_STATUS.paid, paid_at: now }).where('id', '=', payment.id).where('status', '=', PAYMENT_STATUS.waiting).execute()
+          await q
+            .updateTable('payments')
+            .set({ status: PAYMENT_STATUS.paid, paid_at: now })
+            .where('id', '=', payment.id)
+            .where('status', '=', PAYMENT_STATUS.waiting)
+            .execute()
         } catch (error) {
           // the unique index on paid payments stays the hard guard; the refusal ends the transaction
           if (isPaidTwice(error)) refuse(PAYMENT_TEXT.paidOther)

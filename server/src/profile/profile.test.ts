@@ -20,7 +20,14 @@ async function uploadFor(user: TestUser): Promise<string> {
   return answer.data.url
 }
 
-const form = (fields: Record<string, string | number> = {}) => ({ users_name: '小王', users_sex: 1, birthday: '', users_avatar: '', users_type: 1, ...fields })
+const form = (fields: Record<string, string | number> = {}) => ({
+  users_name: '小王',
+  users_sex: 1,
+  birthday: '',
+  users_avatar: '',
+  users_type: 1,
+  ...fields,
+})
 
 describe('getUserinfos', () => {
   it('sums up the caller: membership, ledger balance, usable coupons, unread messages and the switch', async () => {
@@ -31,7 +38,10 @@ describe('getUserinfos', () => {
     const now = t.clock.now
     await q.insertInto('site_info').values({ key: 'switch', value: '1' }).execute()
     await q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).execute()
-    await q.insertInto('user_levels').values({ users_id: me.id, levels_id: 3, started_at: now, exposure_endtime: now + 30 * DAY }).execute()
+    await q
+      .insertInto('user_levels')
+      .values({ users_id: me.id, levels_id: 3, started_at: now, exposure_endtime: now + 30 * DAY })
+      .execute()
     await q
       .insertInto('wallet_ledger')
       .values([
@@ -41,7 +51,13 @@ describe('getUserinfos', () => {
       ])
       .execute()
     const coupon = (usersId: number, endTime: number, status: number) => ({
-      users_id: usersId, coupon_title: '券', coupon_money: 100, start_time: 0, end_time: endTime, status, createtime: 0,
+      users_id: usersId,
+      coupon_title: '券',
+      coupon_money: 100,
+      start_time: 0,
+      end_time: endTime,
+      status,
+      createtime: 0,
     })
     await q
       .insertInto('user_coupons')
@@ -52,9 +68,21 @@ describe('getUserinfos', () => {
         coupon(other.id, now + DAY, 1),
       ])
       .execute()
-    await q.insertInto('message_types').values([{ id: 1, title: '订单消息' }, { id: 2, title: '系统消息' }]).execute()
+    await q
+      .insertInto('message_types')
+      .values([
+        { id: 1, title: '订单消息' },
+        { id: 2, title: '系统消息' },
+      ])
+      .execute()
     const message = async (typeId: number, usersId: number | null) =>
-      (await q.insertInto('messages').values({ message_type_id: typeId, users_id: usersId, title: 'm', createtime: now }).returning('id').executeTakeFirstOrThrow()).id
+      (
+        await q
+          .insertInto('messages')
+          .values({ message_type_id: typeId, users_id: usersId, title: 'm', createtime: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     await message(1, me.id)
     await message(2, null)
     const read = await message(2, null)
@@ -101,9 +129,14 @@ describe('editUserinfo', () => {
     t = await testServer()
     const me = await t.signIn({ users_name: '旧名' })
     const other = await t.signIn({ users_name: '别人' })
-    const answer = await t.call('Users/editUserinfo', form({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28', id: other.id, users_id_to: other.id }), me)
+    const answer = await t.call(
+      'Users/editUserinfo',
+      form({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28', id: other.id, users_id_to: other.id }),
+      me,
+    )
     expect(answer).toMatchObject({ code: 2000, msg: PROFILE_TEXT.saved })
-    const row = (id: number) => t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', id).executeTakeFirstOrThrow()
+    const row = (id: number) =>
+      t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(await row(me.id)).toEqual({ users_name: ' 小王 ', users_sex: 0, birthday: '1995-02-28' })
     expect(await row(other.id)).toMatchObject({ users_name: '别人' })
   })
@@ -124,20 +157,23 @@ describe('editUserinfo', () => {
     t = await testServer()
     const me = await t.signIn({ users_name: '旧名', users_sex: 1 })
     expect(await t.call('Users/editUserinfo', form(fields), me)).toMatchObject({ code: 4000, msg })
-    expect(await t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await t.store.q.selectFrom('users').select(['users_name', 'users_sex', 'birthday']).where('id', '=', me.id).executeTakeFirstOrThrow(),
+    ).toEqual({
       users_name: '旧名',
       users_sex: 1,
       birthday: '',
     })
   })
 
-  it('takes an avatar only from the caller\'s own uploads; an empty avatar keeps the stored one', async () => {
+  it("takes an avatar only from the caller's own uploads; an empty avatar keeps the stored one", async () => {
     t = await testServer()
     const me = await t.signIn({ users_avatar: '/static/demo/me.png' })
     const other = await t.signIn()
     const theirs = await uploadFor(other)
     expect((await t.call('Users/editUserinfo', form({ users_avatar: theirs }), me)).msg).toBe(PROFILE_TEXT.avatar)
-    const avatar = async () => (await t.store.q.selectFrom('users').select('users_avatar').where('id', '=', me.id).executeTakeFirstOrThrow()).users_avatar
+    const avatar = async () =>
+      (await t.store.q.selectFrom('users').select('users_avatar').where('id', '=', me.id).executeTakeFirstOrThrow()).users_avatar
 
     expect((await t.call('Users/editUserinfo', form({ users_avatar: '' }), me)).code).toBe(2000)
     expect(await avatar()).toBe('/static/demo/me.png')

@@ -20,7 +20,11 @@ const NOT_FOUND = 4040
 
 async function api<T = unknown>(base: string, apiPath: string, fields: Record<string, string | number>): Promise<ApiResponse<T>> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const response = await fetch(`${base}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const response = await fetch(`${base}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   return (await response.json()) as ApiResponse<T>
 }
 
@@ -59,7 +63,12 @@ describe('a server killed mid-burst', () => {
     const env: Record<string, string> = place.databaseUrl ? { KESTOVA_DATABASE_URL: place.databaseUrl } : {}
     const port = await freePort()
     running = await startServerProcess(dataDir, port, env)
-    const login = await api<SignedInRecord>(running.base, 'Users/LoginUserInfo', { users_phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 2, users_type: 1 })
+    const login = await api<SignedInRecord>(running.base, 'Users/LoginUserInfo', {
+      users_phone: DEMO_PHONE,
+      code: DEMO_PASSWORD,
+      type: 2,
+      users_type: 1,
+    })
     expect(login.code).toBe(2000)
     const me = login.data
     const auth = { users_id: me.id, token: me.token, users_type: 1 }
@@ -98,12 +107,23 @@ describe('a server killed mid-burst', () => {
       .where('t.lng', '<', address!.lng + 0.3)
       .where('t.lat', '>', address!.lat - 0.3)
       .where('t.lat', '<', address!.lat + 0.3)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.schedule_id', '=', 's.id').where('o.status', 'not in', [8, 9]))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.schedule_id', '=', 's.id').where('o.status', 'not in', [8, 9])),
+        ),
+      )
       .orderBy('s.start_at')
       .orderBy('s.id')
       .limit(24)
       .execute()
-    const ordersBefore = Number((await setup.q.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id)
+    const ordersBefore = Number(
+      (
+        await setup.q
+          .selectFrom('orders')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
     const account = await setup.q
       .selectFrom('payout_accounts')
       .select('id')
@@ -150,7 +170,8 @@ describe('a server killed mid-burst', () => {
       if (pay.code !== 2000) return
       await count(confirmPayment(running!.base, 'wxpay', pay.data))
     }
-    const withdraw = () => count(api(running!.base, 'Users/withdrawMoneyInfo', { ...auth, account_id: account?.id ?? 0, apply_price: '1.00' }))
+    const withdraw = () =>
+      count(api(running!.base, 'Users/withdrawMoneyInfo', { ...auth, account_id: account?.id ?? 0, apply_price: '1.00' }))
     const flows: Promise<unknown>[] = []
     for (const slot of slots.slice(1)) {
       flows.push(payFlow(slot), payFlow(slot), withdraw())
@@ -170,11 +191,17 @@ describe('a server killed mid-burst', () => {
     try {
       if (!place.databaseUrl) expect(await rows(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }])
       // the burst did write before it was cut short
-      const written = await after.q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', ordersBefore).executeTakeFirstOrThrow()
+      const written = await after.q
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id', '>', ordersBefore)
+        .executeTakeFirstOrThrow()
       expect(Number(written.n)).toBeGreaterThan(1)
       // no slot held by two live orders
       expect(
-        await rows(sql`SELECT schedule_id, count(*) AS n FROM orders WHERE schedule_id IS NOT NULL AND status NOT IN (8, 9) GROUP BY schedule_id HAVING count(*) > 1`),
+        await rows(
+          sql`SELECT schedule_id, count(*) AS n FROM orders WHERE schedule_id IS NOT NULL AND status NOT IN (8, 9) GROUP BY schedule_id HAVING count(*) > 1`,
+        ),
       ).toEqual([])
       // a paid order has exactly its one paid payment of the same amount, and the other way round
       expect(
@@ -184,14 +211,22 @@ describe('a server killed mid-burst', () => {
                AND o.order_money > 0`,
         ),
       ).toEqual([])
-      expect(await rows(sql`SELECT p.id FROM payments p JOIN orders o ON o.id = p.ref_id WHERE p.kind = 'order' AND p.status = 1 AND o.status = 0`)).toEqual([])
+      expect(
+        await rows(
+          sql`SELECT p.id FROM payments p JOIN orders o ON o.id = p.ref_id WHERE p.kind = 'order' AND p.status = 1 AND o.status = 0`,
+        ),
+      ).toEqual([])
       // each withdrawal took its amount out in one ledger entry, and no entry is left without it
       expect(
         await rows(
           sql`SELECT w.id FROM withdrawals w WHERE (SELECT count(*) FROM wallet_ledger l WHERE l.kind = 'withdraw' AND l.ref_id = w.id AND l.type = 2 AND l.money = w.apply_price) <> 1`,
         ),
       ).toEqual([])
-      expect(await rows(sql`SELECT l.id FROM wallet_ledger l WHERE l.kind = 'withdraw' AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.id = l.ref_id)`)).toEqual([])
+      expect(
+        await rows(
+          sql`SELECT l.id FROM wallet_ledger l WHERE l.kind = 'withdraw' AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.id = l.ref_id)`,
+        ),
+      ).toEqual([])
       const [ledger] = (await rows(
         sql`SELECT coalesce(sum(CASE type WHEN 1 THEN money ELSE -money END), 0) AS fen FROM wallet_ledger WHERE users_id = ${me.id}`,
       )) as { fen: number }[]
@@ -207,7 +242,12 @@ describe('a server killed mid-burst', () => {
     // and it serves again: the orders list and a new booking of a slot nobody holds
     expect((await api(running.base, 'order/getOrderList', { ...auth, status: 0, page: 1, limit: 10 })).code).toBe(2000)
     const live = await peek()
-    const liveOrders = await live.q.selectFrom('orders').select('schedule_id').where('schedule_id', 'is not', null).where('status', 'not in', [8, 9]).execute()
+    const liveOrders = await live.q
+      .selectFrom('orders')
+      .select('schedule_id')
+      .where('schedule_id', 'is not', null)
+      .where('status', 'not in', [8, 9])
+      .execute()
     const held = new Set(liveOrders.map((r) => r.schedule_id))
     await live.close()
     const free = slots.find((slot) => !held.has(slot.schedule_id))

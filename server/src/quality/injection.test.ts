@@ -45,7 +45,16 @@ const CASES: Case[] = [
     name: 'address name and street',
     write: 'Users/AddAddress',
     text: TINY,
-    fields: (text) => ({ name: text, phone: '13911112222', province: '北京市', city: '北京市', area: '朝阳区', detailed_address: `${text}${LONG}`.slice(0, 50), lng: 116.45, lat: 39.93 }),
+    fields: (text) => ({
+      name: text,
+      phone: '13911112222',
+      province: '北京市',
+      city: '北京市',
+      area: '朝阳区',
+      detailed_address: `${text}${LONG}`.slice(0, 50),
+      lng: 116.45,
+      lat: 39.93,
+    }),
     read: async () => (await t.call('Users/getAddressList', {}, user)).data,
     expect: () => [TINY, `${TINY}${LONG}`.slice(0, 50)],
   },
@@ -90,10 +99,25 @@ describe('SQL and path characters are data', () => {
   })
 
   it('a search for quote and wildcard characters matches them literally, not everything', async () => {
-    const technician = await t.store.q.selectFrom('technicians').select(['id', 'lng', 'lat']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const technician = await t.store.q
+      .selectFrom('technicians')
+      .select(['id', 'lng', 'lat'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await t.store.q.updateTable('technicians').set({ users_name: `张%_'"三` }).where('id', '=', technician.id).execute()
     const search = async (keywords: string) =>
-      (await t.call<Array<{ id: number }>>('Users/getUserIndexList', { page: 1, limit: 10, lng: technician.lng, lat: technician.lat, keywords, is_home: 2, category_id: 0 })).data
+      (
+        await t.call<Array<{ id: number }>>('Users/getUserIndexList', {
+          page: 1,
+          limit: 10,
+          lng: technician.lng,
+          lat: technician.lat,
+          keywords,
+          is_home: 2,
+          category_id: 0,
+        })
+      ).data
     expect((await search(`%_'"`)).map((row) => row.id)).toEqual([technician.id])
     expect(await search('%')).toHaveLength(1)
     expect(await search('_')).toHaveLength(1)

@@ -90,7 +90,14 @@ async function anAccount(store: Store, owner: TestUser): Promise<Made> {
     .execute()
   const { id } = await store.q
     .insertInto('payout_accounts')
-    .values({ users_id: owner.id, account_type: 1, account_name: MARK, account_image: '/uploads/x.png', createtime: t.clock.now, updatetime: t.clock.now })
+    .values({
+      users_id: owner.id,
+      account_type: 1,
+      account_name: MARK,
+      account_image: '/uploads/x.png',
+      createtime: t.clock.now,
+      updatetime: t.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, rows: [['payout_accounts', id]] }
@@ -175,9 +182,20 @@ const CASES: Case[] = [
   { endpoint: 'Order/delOrder', field: 'order_id', make: anOrder(9) },
   { endpoint: 'Order/finishOrder', field: 'order_id', make: anOrder(6, true) },
   { endpoint: 'Order/refundOrderInfo', field: 'order_id', make: anOrder(1, true) },
-  { endpoint: 'Order/refundUserOrder', field: 'order_id', make: anOrder(1, true), fields: { reason: '临时有事', remark: '' }, control: false },
+  {
+    endpoint: 'Order/refundUserOrder',
+    field: 'order_id',
+    make: anOrder(1, true),
+    fields: { reason: '临时有事', remark: '' },
+    control: false,
+  },
   { endpoint: 'Order/getCancelList', field: 'order_id', make: anOrder(1, true), control: false },
-  { endpoint: 'Order/addOrderComment', field: 'order_id', make: anOrder(10, true), fields: { service_start: 5, remark_info: '很好', is_anonymity: 1 } },
+  {
+    endpoint: 'Order/addOrderComment',
+    field: 'order_id',
+    make: anOrder(10, true),
+    fields: { service_start: 5, remark_info: '很好', is_anonymity: 1 },
+  },
   { endpoint: 'order/createServiceOrder', field: 'order_id', make: anOrder(6, true), fields: { addservices_id: 1 }, control: false },
   { endpoint: 'Order/getServiceOrderMoney', field: 'serviceorder_id', make: anAddOnOrder },
   { endpoint: 'Order/payServiceOrderMoney', field: 'serviceorder_id', make: anAddOnOrder, fields: { pay_type: 1 } },
@@ -190,7 +208,16 @@ const CASES: Case[] = [
     endpoint: 'Users/AddAddress',
     field: 'id',
     make: anAddress,
-    fields: { name: '改名', phone: '13911113333', province: '北京市', city: '北京市', area: '朝阳区', detailed_address: '工体北路', lng: 116.45, lat: 39.93 },
+    fields: {
+      name: '改名',
+      phone: '13911113333',
+      province: '北京市',
+      city: '北京市',
+      area: '朝阳区',
+      detailed_address: '工体北路',
+      lng: 116.45,
+      lat: 39.93,
+    },
   },
   { endpoint: 'Users/withdrawMoneyInfo', field: 'account_id', make: anAccount, fields: { apply_price: '100.00' } },
   {

@@ -36,7 +36,9 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-races-'))
   // both start at the same moment on the empty database: one migrates and seeds, the other waits
   const env = { KESTOVA_DATABASE_URL: database.url }
-  servers.push(...(await Promise.all([startServerProcess(dataDir, await freePort(), env), startServerProcess(dataDir, await freePort(), env)])))
+  servers.push(
+    ...(await Promise.all([startServerProcess(dataDir, await freePort(), env), startServerProcess(dataDir, await freePort(), env)])),
+  )
   store = await openStore({ dataDir, databaseUrl: database.url, databasePoolSize: 2 })
 }, 120_000)
 
@@ -48,7 +50,12 @@ afterAll(async () => {
 })
 
 const now = () => Math.floor(Date.now() / 1000)
-const clock = { get now() { return now() }, advance() {} }
+const clock = {
+  get now() {
+    return now()
+  },
+  advance() {},
+}
 
 async function post<T>(server: Running, url: string, fields: FieldRecord): Promise<Answer<T>> {
   const response = await fetch(`${server.base}${url}`, {
@@ -90,9 +97,19 @@ describe('two processes on one database', () => {
     const customers = await Promise.all(Array.from({ length: 50 }, () => customer()))
     const addresses = await Promise.all(customers.map((who) => addAddress(store, who)))
     const answers = await atOnce(50, (server, i) =>
-      api(server, 'Order/createOrders', {
-        technician_id: tech.id, service_id: tech.serviceId, address_id: addresses[i], service_num: 1, schedule_id: tech.slots[0], is_clock: 1,
-      }, customers[i]),
+      api(
+        server,
+        'Order/createOrders',
+        {
+          technician_id: tech.id,
+          service_id: tech.serviceId,
+          address_id: addresses[i],
+          service_num: 1,
+          schedule_id: tech.slots[0],
+          is_clock: 1,
+        },
+        customers[i],
+      ),
     )
     expect(successes(answers)).toBe(1)
     expect(await countRows(store, 'orders', { technician_id: tech.id })).toBe(1)
@@ -104,9 +121,20 @@ describe('two processes on one database', () => {
     const address = await addAddress(store, who)
     const coupon = await giveCoupon({ store, clock }, who, 800, 0)
     const answers = await atOnce(50, (server, i) =>
-      api(server, 'Order/createOrders', {
-        technician_id: tech.id, service_id: tech.serviceId, address_id: address, service_num: 1, schedule_id: tech.slots[i], coupon_id: coupon, is_clock: 1,
-      }, who),
+      api(
+        server,
+        'Order/createOrders',
+        {
+          technician_id: tech.id,
+          service_id: tech.serviceId,
+          address_id: address,
+          service_num: 1,
+          schedule_id: tech.slots[i],
+          coupon_id: coupon,
+          is_clock: 1,
+        },
+        who,
+      ),
     )
     expect(successes(answers)).toBe(1)
     expect(await countRows(store, 'orders', { users_id: who.id, coupon_id: coupon })).toBe(1)
@@ -116,13 +144,25 @@ describe('two processes on one database', () => {
     const tech = await addTechnician({ store, clock }, { slots: 1 })
     const who = await customer()
     const address = await addAddress(store, who)
-    const order = await api<number>(servers[0], 'Order/createOrders', {
-      technician_id: tech.id, service_id: tech.serviceId, address_id: address, service_num: 1, schedule_id: tech.slots[0], is_clock: 1,
-    }, who)
+    const order = await api<number>(
+      servers[0],
+      'Order/createOrders',
+      {
+        technician_id: tech.id,
+        service_id: tech.serviceId,
+        address_id: address,
+        service_num: 1,
+        schedule_id: tech.slots[0],
+        is_clock: 1,
+      },
+      who,
+    )
     expect(order.code).toBe(2000)
     const sheet = await api<ProviderOrderInfo>(servers[1], 'Order/OrderPay', { order_id: order.data, pay_type: 1 }, who)
     expect(sheet.code).toBe(2000)
-    const answers = await atOnce<{ replay: boolean }>(50, (server) => post(server, '/sandbox/payments/confirm', { provider: 'wxpay', orderInfo: JSON.stringify(sheet.data) }))
+    const answers = await atOnce<{ replay: boolean }>(50, (server) =>
+      post(server, '/sandbox/payments/confirm', { provider: 'wxpay', orderInfo: JSON.stringify(sheet.data) }),
+    )
     expect(successes(answers)).toBe(50)
     expect(answers.filter((answer) => !answer.data.replay)).toHaveLength(1)
     expect(await countRows(store, 'payments', { kind: 'order', ref_id: order.data, status: 1 })).toBe(1)
@@ -132,7 +172,10 @@ describe('two processes on one database', () => {
 
   it('pays out one withdrawal of a balance that covers one: 20 + 20 requests, the balance never below zero', async () => {
     const who = await customer()
-    await store.q.insertInto('wallet_ledger').values({ users_id: who.id, type: 1, money: 1500, title: '平台活动奖励', kind: 'reward', createtime: now() }).execute()
+    await store.q
+      .insertInto('wallet_ledger')
+      .values({ users_id: who.id, type: 1, money: 1500, title: '平台活动奖励', kind: 'reward', createtime: now() })
+      .execute()
     const { id: accountId } = await store.q
       .insertInto('payout_accounts')
       .values({ users_id: who.id, account_type: 1, account_name: '张三', account_image: '/q.png', createtime: now(), updatetime: now() })
@@ -143,7 +186,18 @@ describe('two processes on one database', () => {
     expect(await countRows(store, 'withdrawals', { users_id: who.id })).toBe(1)
     const ledger = await store.q
       .selectFrom('wallet_ledger')
-      .select((eb) => eb.fn.sum<number>(eb.case().when('type', '=', 1).then(eb.ref('money')).else(eb.neg(eb.ref('money'))).end()).as('balance'))
+      .select((eb) =>
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('type', '=', 1)
+              .then(eb.ref('money'))
+              .else(eb.neg(eb.ref('money')))
+              .end(),
+          )
+          .as('balance'),
+      )
       .where('users_id', '=', who.id)
       .executeTakeFirstOrThrow()
     const shown = await api<{ money: string }>(servers[1], 'Users/getUsersMoney', {}, who)

@@ -14,36 +14,116 @@ const paths = [...new Set(Object.values(endpoints).map((entry) => entry!.path))]
 
 // field names the endpoints read, so many requests reach past the first check
 const FIELD_NAMES = [
-  'page', 'limit', 'id', 'order_id', 'technician_id', 'service_id', 's_id', 'address_id', 'coupon_id', 'schedule_id',
-  'serviceorder_id', 'addservices_id', 'levels_id', 'account_id', 'account_type', 'message_type_id', 'category_id',
-  'pay_type', 'status', 'type', 'is_home', 'is_clock', 'service_num', 'content', 'images', 'phone', 'users_phone',
-  'users_newphone', 'mobile', 'code', 'new_passwords', 'users_password', 'users_name', 'users_sex', 'users_avatar',
-  'birthday', 'name', 'sex', 'province', 'city', 'area', 'detailed_address', 'lng', 'lat', 'keywords', 'apply_price',
-  'account_name', 'account_image', 'cancel_info', 'reason', 'remark', 'remark_info', 'service_start', 'is_anonymity',
-  'estimate_images', 'type_name', 'link_user', 'address', 'time', 'version', 'platform', 'users_type', 'openid',
-  'link_phone', 'card', 'credentials', 'shop_images', 'is_tacitly', 'condition_search', 'sex_search',
+  'page',
+  'limit',
+  'id',
+  'order_id',
+  'technician_id',
+  'service_id',
+  's_id',
+  'address_id',
+  'coupon_id',
+  'schedule_id',
+  'serviceorder_id',
+  'addservices_id',
+  'levels_id',
+  'account_id',
+  'account_type',
+  'message_type_id',
+  'category_id',
+  'pay_type',
+  'status',
+  'type',
+  'is_home',
+  'is_clock',
+  'service_num',
+  'content',
+  'images',
+  'phone',
+  'users_phone',
+  'users_newphone',
+  'mobile',
+  'code',
+  'new_passwords',
+  'users_password',
+  'users_name',
+  'users_sex',
+  'users_avatar',
+  'birthday',
+  'name',
+  'sex',
+  'province',
+  'city',
+  'area',
+  'detailed_address',
+  'lng',
+  'lat',
+  'keywords',
+  'apply_price',
+  'account_name',
+  'account_image',
+  'cancel_info',
+  'reason',
+  'remark',
+  'remark_info',
+  'service_start',
+  'is_anonymity',
+  'estimate_images',
+  'type_name',
+  'link_user',
+  'address',
+  'time',
+  'version',
+  'platform',
+  'users_type',
+  'openid',
+  'link_phone',
+  'card',
+  'credentials',
+  'shop_images',
+  'is_tacitly',
+  'condition_search',
+  'sex_search',
 ]
 
 function value(rng: Rng): string {
   switch (rng.int(0, 17)) {
-    case 0: return ''
-    case 1: return String(rng.int(-5, 50))
-    case 2: return '9'.repeat(rng.int(10, 400))
-    case 3: return '-1'
-    case 4: return String(rng.next() * 1e6)
-    case 5: return 'NaN'
-    case 6: return "' OR 1=1; DROP TABLE orders; --"
-    case 7: return '../../../../etc/passwd'
-    case 8: return '<script>window.__xss=1</script>'
-    case 9: return 'x'.repeat(rng.int(1_000, 120_000))
-    case 10: return '😀'.repeat(rng.int(1, 3_000))
-    case 11: return '\u0000\u0001\u202e\ufeff'
-    case 12: return '{"a":{"b":[1,2,{"c":null}]}}'
-    case 13: return '[1,2,3]'
-    case 14: return '1e309'
-    case 15: return '0x1F'
-    case 16: return ' 12 '
-    default: return '/uploads/../../kestova.sqlite'
+    case 0:
+      return ''
+    case 1:
+      return String(rng.int(-5, 50))
+    case 2:
+      return '9'.repeat(rng.int(10, 400))
+    case 3:
+      return '-1'
+    case 4:
+      return String(rng.next() * 1e6)
+    case 5:
+      return 'NaN'
+    case 6:
+      return "' OR 1=1; DROP TABLE orders; --"
+    case 7:
+      return '../../../../etc/passwd'
+    case 8:
+      return '<script>window.__xss=1</script>'
+    case 9:
+      return 'x'.repeat(rng.int(1_000, 120_000))
+    case 10:
+      return '😀'.repeat(rng.int(1, 3_000))
+    case 11:
+      return '\u0000\u0001\u202e\ufeff'
+    case 12:
+      return '{"a":{"b":[1,2,{"c":null}]}}'
+    case 13:
+      return '[1,2,3]'
+    case 14:
+      return '1e309'
+    case 15:
+      return '0x1F'
+    case 16:
+      return ' 12 '
+    default:
+      return '/uploads/../../kestova.sqlite'
   }
 }
 
@@ -71,16 +151,25 @@ function body(rng: Rng, user: TestUser | null): Shot {
     params.set('token', user.token)
   }
   switch (rng.int(0, 11)) {
-    case 0: return { payload: JSON.stringify(Object.fromEntries(params)), contentType: 'application/json' }
-    case 1: return { payload: '{"broken": ', contentType: 'application/json' }
-    case 2: return { payload: params.toString(), contentType: 'text/plain' }
+    case 0:
+      return { payload: JSON.stringify(Object.fromEntries(params)), contentType: 'application/json' }
+    case 1:
+      return { payload: '{"broken": ', contentType: 'application/json' }
+    case 2:
+      return { payload: params.toString(), contentType: 'text/plain' }
     case 3: {
-      const { body: multipart, contentType } = multipartBody(Object.fromEntries(params), rng.int(0, 1) ? { buffer: Buffer.from('not a picture'), filename: '../../x.png' } : null)
+      const { body: multipart, contentType } = multipartBody(
+        Object.fromEntries(params),
+        rng.int(0, 1) ? { buffer: Buffer.from('not a picture'), filename: '../../x.png' } : null,
+      )
       return { payload: multipart, contentType }
     }
-    case 4: return { payload: '' }
-    case 5: return { payload: Buffer.alloc(rng.int(1, 2048), rng.int(0, 255)), contentType: 'application/x-www-form-urlencoded' }
-    default: return { payload: params.toString(), contentType: 'application/x-www-form-urlencoded;charset=UTF-8' }
+    case 4:
+      return { payload: '' }
+    case 5:
+      return { payload: Buffer.alloc(rng.int(1, 2048), rng.int(0, 255)), contentType: 'application/x-www-form-urlencoded' }
+    default:
+      return { payload: params.toString(), contentType: 'application/x-www-form-urlencoded;charset=UTF-8' }
   }
 }
 
@@ -133,7 +222,8 @@ describe('fuzzing the registry', () => {
       const msgOk = typeof answer?.msg === 'string' || (/^Users\/getFollewList$/i.test(path) && Array.isArray(answer?.msg))
       const isAnswer = answer !== undefined && typeof answer.code === 'number' && msgOk && 'data' in answer
       if (response.statusCode >= 500 || !isAnswer || answer.code === 5000) {
-        if (faults.length < 20) faults.push(`#${i} ${path} ${shot.contentType ?? '-'} → ${response.statusCode} ${response.body.slice(0, 160)}`)
+        if (faults.length < 20)
+          faults.push(`#${i} ${path} ${shot.contentType ?? '-'} → ${response.statusCode} ${response.body.slice(0, 160)}`)
       }
       if (i === 999) heapAfterWarmUp = heapNow()
     }

@@ -46,7 +46,17 @@ async function codeFor(phone: string, type: number, user?: TestUser): Promise<st
 
 describe('sign-in pairs', () => {
   it('the endpoints that hold a customer’s data all want a sign-in', () => {
-    for (const path of ['order/getOrderList', 'order/getOrderDetial', 'Users/getAddressList', 'Users/getUsersMoney', 'Users/withdrawMoneyInfo', 'Order/createOrders', 'Users/getUserinfos', 'Users/editUserinfo', 'Users/feedBackList']) {
+    for (const path of [
+      'order/getOrderList',
+      'order/getOrderDetial',
+      'Users/getAddressList',
+      'Users/getUsersMoney',
+      'Users/withdrawMoneyInfo',
+      'Order/createOrders',
+      'Users/getUserinfos',
+      'Users/editUserinfo',
+      'Users/feedBackList',
+    ]) {
       expect(protectedPaths, path).toContain(path)
     }
     expect(protectedPaths.length).toBeGreaterThan(40)

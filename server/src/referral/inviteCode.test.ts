@@ -15,7 +15,14 @@ async function registerWith(inviteCode?: string) {
   t.clock.advance(61)
   expect((await t.call('Sms/send', { users_phone: phone, type: 2, users_type: 1 })).code).toBe(2000)
   const code = (await t.ctx.sms.outbox(phone))!.code
-  const answer = await t.call<SignedInRecord>('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code, users_type: 1, city: '', invite_code: inviteCode })
+  const answer = await t.call<SignedInRecord>('Users/RegisterUserInfo', {
+    users_phone: phone,
+    password: 'abc123',
+    code,
+    users_type: 1,
+    city: '',
+    invite_code: inviteCode,
+  })
   expect(answer.code).toBe(2000)
   return (await findUser(t.store, answer.data.id))!
 }
@@ -29,8 +36,15 @@ describe('registration from an invitation code', () => {
     expect((await registerWith(code)).inviter_id).toBe(inviter.id)
     expect((await registerWith(` ${code.toLowerCase()} `)).inviter_id).toBe(inviter.id)
     // the invitation list is for members only
-    await t.store.q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).onConflict((oc) => oc.doNothing()).execute()
-    await t.store.q.insertInto('user_levels').values({ users_id: inviter.id, levels_id: 3, started_at: t.clock.now, exposure_endtime: t.clock.now + 86400 }).execute()
+    await t.store.q
+      .insertInto('levels')
+      .values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    await t.store.q
+      .insertInto('user_levels')
+      .values({ users_id: inviter.id, levels_id: 3, started_at: t.clock.now, exposure_endtime: t.clock.now + 86400 })
+      .execute()
     const invites = await t.call<InviteListAnswer>('Users/getUserInviteList', { page: 1, limit: 16, users_type: 1 }, inviter)
     expect(invites.data.count).toBe(2)
   })
@@ -67,9 +81,19 @@ describe('registration from an invitation code', () => {
     t.clock.advance(61)
     await t.call('Sms/send', { users_phone: phone, type: 5, users_type: 1 })
     const openid = t.ctx.wechat.issue('device-a', t.clock.now)
-    const wechat = await t.call<SignedInRecord>('Users/buildphone', { users_phone: phone, users_type: 1, code: (await t.ctx.sms.outbox(phone))!.code, openid })
+    const wechat = await t.call<SignedInRecord>('Users/buildphone', {
+      users_phone: phone,
+      users_type: 1,
+      code: (await t.ctx.sms.outbox(phone))!.code,
+      openid,
+    })
     expect(wechat.code).toBe(2000)
-    const codes = [(await registerWith()).invite_code, (await registerWith()).invite_code, (await t.signIn()).row.invite_code, wechat.data.invite_code]
+    const codes = [
+      (await registerWith()).invite_code,
+      (await registerWith()).invite_code,
+      (await t.signIn()).row.invite_code,
+      wechat.data.invite_code,
+    ]
     expect(codes.every((code) => /^[A-HJ-NP-Z2-9]{8}$/.test(code ?? ''))).toBe(true)
     expect(new Set(codes).size).toBe(4)
   })

@@ -9,6 +9,11 @@ const CODE_SHAPE = /^[A-HJ-NP-Z2-9]{8}$/
 export async function inviterByCode(store: Store, code: string): Promise<number | null> {
   const wanted = code.trim().toUpperCase()
   if (!CODE_SHAPE.test(wanted)) return null
-  const row = await store.q.selectFrom('users').select('id').where('invite_code', '=', wanted).where('closed_at', 'is', null).executeTakeFirst()
+  const row = await store.q
+    .selectFrom('users')
+    .select('id')
+    .where('invite_code', '=', wanted)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
   return row?.id ?? null
 }

@@ -14,14 +14,25 @@ const DAY = 86400
 
 async function invitedBy(inviter: TestUser | null, name: string, joinedDaysAgo: number, phone?: string): Promise<TestUser> {
   const user = await t.signIn({ users_name: name, inviter_id: inviter?.id ?? null, ...(phone ? { users_phone: phone } : {}) })
-  await t.store.q.updateTable('users').set({ createtime: t.clock.now - joinedDaysAgo * DAY }).where('id', '=', user.id).execute()
+  await t.store.q
+    .updateTable('users')
+    .set({ createtime: t.clock.now - joinedDaysAgo * DAY })
+    .where('id', '=', user.id)
+    .execute()
   return user
 }
 
 async function member(user: TestUser, endsIn = 30 * DAY) {
   const { q } = t.store
-  await q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).onConflict((oc) => oc.doNothing()).execute()
-  await q.insertInto('user_levels').values({ users_id: user.id, levels_id: 3, started_at: t.clock.now, exposure_endtime: t.clock.now + endsIn }).execute()
+  await q
+    .insertInto('levels')
+    .values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await q
+    .insertInto('user_levels')
+    .values({ users_id: user.id, levels_id: 3, started_at: t.clock.now, exposure_endtime: t.clock.now + endsIn })
+    .execute()
   await t.store.syncIds()
 }
 
@@ -70,12 +81,16 @@ describe('invitation list', () => {
     for (let i = 0; i < 17; i++) invitees.push(await invitedBy(me, `好友${i}`, 30 - i))
     await invitedBy(invitees[16], '好友的好友', 1)
     await invitedBy(null, '路人', 1)
-    const page = (fields: Record<string, number>) => t.call<InviteListAnswer>('Users/getUserInviteList', { limit: 16, users_type: 1, ...fields }, me)
+    const page = (fields: Record<string, number>) =>
+      t.call<InviteListAnswer>('Users/getUserInviteList', { limit: 16, users_type: 1, ...fields }, me)
 
     const newest = await page({ page: 1, is_up: 1 })
     expect(newest.data).toMatchObject({ count: 17, info: '<p>佣金规则</p>' })
     expect(newest.data.list).toHaveLength(16)
-    expect(newest.data.list[0]).toMatchObject({ users_name: '好友16', invite_list: [{ users_name: '好友的好友', createtime: t.clock.now - DAY }] })
+    expect(newest.data.list[0]).toMatchObject({
+      users_name: '好友16',
+      invite_list: [{ users_name: '好友的好友', createtime: t.clock.now - DAY }],
+    })
     expect(newest.data.list[1].invite_list).toEqual([])
     expect((await page({ page: 2, is_up: 1 })).data.list.map((r) => r.users_name)).toEqual(['好友0'])
     expect((await page({ page: 1, is_up: 2 })).data.list[0].users_name).toBe('好友0')

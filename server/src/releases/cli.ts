@@ -24,7 +24,12 @@ async function main(argv: string[]): Promise<number> {
   const store = await openStore(settings)
   try {
     await seedStore(store, settings)
-    const release = await publishRelease(store, { appDir: settings.appDir, dataDir: settings.dataDir, now: Math.floor(Date.now() / 1000), ...options })
+    const release = await publishRelease(store, {
+      appDir: settings.appDir,
+      dataDir: settings.dataDir,
+      now: Math.floor(Date.now() / 1000),
+      ...options,
+    })
     console.log(`release ${release.version}: ${release.package_file}, ${release.package_size} bytes, sha256 ${release.sha256}`)
     return 0
   } finally {

@@ -95,7 +95,10 @@ export function registerReleaseInstall(app: FastifyInstance, ctx: ServerContext)
       request.log.error({ err: error }, 'release could not be unpacked')
       return reply.send(answer(CODE_REFUSED, '安装包已损坏'))
     }
-    void reply.header('set-cookie', `${RELEASE_COOKIE}=${encodeURIComponent(version)}; Path=/; Max-Age=${10 * YEAR}; SameSite=Strict; HttpOnly`)
+    void reply.header(
+      'set-cookie',
+      `${RELEASE_COOKIE}=${encodeURIComponent(version)}; Path=/; Max-Age=${10 * YEAR}; SameSite=Strict; HttpOnly`,
+    )
     return reply.send(answer(2000, '安装成功', { version }))
   })
 
@@ -110,7 +113,12 @@ export function registerReleaseInstall(app: FastifyInstance, ctx: ServerContext)
 }
 
 /** The file of the client's installed release that a GET asks for, when there is one. */
-function releaseFileOf(ctx: ServerContext, method: string, url: string, cookie: string | undefined): { folder: string; relative: string } | null {
+function releaseFileOf(
+  ctx: ServerContext,
+  method: string,
+  url: string,
+  cookie: string | undefined,
+): { folder: string; relative: string } | null {
   if (method !== 'GET' && method !== 'HEAD') return null
   const version = cookieValue(cookie, RELEASE_COOKIE)
   if (!version || !isReleaseVersion(version)) return null

@@ -42,9 +42,14 @@ export function stampVersion(html: string, version: string): string {
 }
 
 export async function nextVersion(store: Store): Promise<string> {
-  const versions = (await store.q.selectFrom('releases').select('version').where('platform', '=', 'android').execute()).map((r) => r.version)
+  const versions = (await store.q.selectFrom('releases').select('version').where('platform', '=', 'android').execute()).map(
+    (r) => r.version,
+  )
   const newest = versions.sort((a, b) => compareVersions(b, a))[0] ?? '1.0.0'
-  const parts = newest.replace(/^[vV]/, '').split('.').map((part) => Number.parseInt(part, 10) || 0)
+  const parts = newest
+    .replace(/^[vV]/, '')
+    .split('.')
+    .map((part) => Number.parseInt(part, 10) || 0)
   parts[parts.length - 1] += 1
   return parts.join('.')
 }
@@ -56,7 +61,12 @@ export async function publishRelease(store: Store, options: PublishOptions): Pro
   if (!fs.existsSync(indexFile)) throw new Error(`no built app in ${options.appDir}: run "npm run build" first`)
   const version = options.version ?? (await nextVersion(store))
   if (!isReleaseVersion(version)) throw new Error(`not a dotted release version: ${JSON.stringify(version)}`)
-  const known = await store.q.selectFrom('releases').select('id').where('platform', '=', 'android').where('version', '=', version).executeTakeFirst()
+  const known = await store.q
+    .selectFrom('releases')
+    .select('id')
+    .where('platform', '=', 'android')
+    .where('version', '=', version)
+    .executeTakeFirst()
   if (known) throw exists(version)
 
   // the build's .br/.gz copies are for the live server; an installed release is served from its plain
@@ -68,7 +78,12 @@ export async function publishRelease(store: Store, options: PublishOptions): Pro
     file.name === 'index.html' ? { ...file, bytes: Buffer.from(stampVersion(file.bytes.toString('utf8'), version), 'utf8') } : file,
   )
   const bytes = packFiles(files)
-  const release: PublishedRelease = { version, package_file: `kestova-${version}.tar.gz`, package_size: bytes.length, sha256: sha256Of(bytes) }
+  const release: PublishedRelease = {
+    version,
+    package_file: `kestova-${version}.tar.gz`,
+    package_size: bytes.length,
+    sha256: sha256Of(bytes),
+  }
   const folder = path.join(options.dataDir, 'releases')
   fs.mkdirSync(folder, { recursive: true })
   const finalFile = path.join(folder, release.package_file)

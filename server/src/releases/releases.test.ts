@@ -54,7 +54,11 @@ describe('release packages', () => {
 
   it.each([
     ['adds the version before </head>', BASE_HTML, '<meta name="kestova-version" content="1.3.0" data-code="130" />'],
-    ['replaces an earlier stamp', BASE_HTML.replace('</head>', '<meta name="kestova-version" content="1.2.2" data-code="122"></head>'), 'content="1.3.0"'],
+    [
+      'replaces an earlier stamp',
+      BASE_HTML.replace('</head>', '<meta name="kestova-version" content="1.2.2" data-code="122"></head>'),
+      'content="1.3.0"',
+    ],
   ])('stamping %s', (_case, html, expected) => {
     const stamped = stampVersion(html, '1.3.0')
     expect(stamped).toContain(expected)
@@ -137,7 +141,9 @@ describe('publishing and installing a release', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { cookie } })).body).toBe('console.log(1)')
     expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('base')
     // the API is never answered from a build folder
-    expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json<ApiResponse>().code).toBe(2000)
+    expect((await t.app.inject({ method: 'POST', url: '/api/index/versionCheck', headers: { cookie } })).json<ApiResponse>().code).toBe(
+      2000,
+    )
   })
 
   it('packages the plain files only: a compressed copy of index.html would miss the stamp', async () => {

@@ -48,9 +48,10 @@ export function registerOperatorSandbox(app: FastifyInstance, ctx: ServerContext
     const approve = fields.oneOf('approve', [0, 1] as const)
     const now = ctx.now()
     // the wallet's own rules: a refusal puts the amount back through the ledger in the same transaction
-    const row = approve === 1
-      ? await approveWithdrawal(ctx.store, id, now)
-      : await refuseWithdrawal(ctx.store, id, fields.optText('reason', { max: 100 }), now)
+    const row =
+      approve === 1
+        ? await approveWithdrawal(ctx.store, id, now)
+        : await refuseWithdrawal(ctx.store, id, fields.optText('reason', { max: 100 }), now)
     return ok({ id: row.id, status: row.status, apply_price: yuan(row.apply_price) }, approve === 1 ? '已打款' : '已驳回')
   })
 }

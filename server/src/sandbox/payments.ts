@@ -12,7 +12,14 @@ export function registerPaymentSandbox(app: FastifyInstance, ctx: ServerContext)
   sandboxPost(app, '/sandbox/payments/confirm', async (fields) => {
     const { payment, replay } = await ctx.payments.confirm(fields.raw.provider, fields.raw.orderInfo, ctx.now())
     return ok(
-      { kind: payment.kind, ref_id: payment.ref_id, amount: yuan(payment.amount), provider: payment.provider, paid_at: payment.paid_at, replay },
+      {
+        kind: payment.kind,
+        ref_id: payment.ref_id,
+        amount: yuan(payment.amount),
+        provider: payment.provider,
+        paid_at: payment.paid_at,
+        replay,
+      },
       '支付成功',
     )
   })

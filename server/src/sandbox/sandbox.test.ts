@@ -77,8 +77,19 @@ describe('payment sandbox', () => {
     t = await testServer()
     const { user, orderId } = await payable()
     const foreign = createPaymentService(t.store, { ...t.settings, paymentKey: 'somebody-elses-key' })
-    const { orderInfo } = await foreign.create({ kind: 'order', refId: orderId, usersId: user.id, provider: 'wxpay', amount: 12800, subject: 'x', now: t.clock.now })
-    expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body).toMatchObject({ code: 4000, msg: PAYMENT_TEXT.badSign })
+    const { orderInfo } = await foreign.create({
+      kind: 'order',
+      refId: orderId,
+      usersId: user.id,
+      provider: 'wxpay',
+      amount: 12800,
+      subject: 'x',
+      now: t.clock.now,
+    })
+    expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body).toMatchObject({
+      code: 4000,
+      msg: PAYMENT_TEXT.badSign,
+    })
     expect((await orderRow(orderId)).status).toBe(0)
   })
 
@@ -105,7 +116,9 @@ describe('payment sandbox', () => {
   it('racing confirmations of one payment pay the order once', async () => {
     t = await testServer()
     const { orderId, orderInfo } = await payable()
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post<{ replay: boolean }>('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post<{ replay: boolean }>('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })),
+    )
     expect(answers.map((answer) => answer.body.code)).toEqual(Array(10).fill(2000))
     expect(answers.filter((answer) => answer.body.data.replay === false)).toHaveLength(1)
     expect(await orderRow(orderId)).toMatchObject({ status: 1, pay_money: 12800 })
@@ -115,7 +128,15 @@ describe('payment sandbox', () => {
   it('pays a thing once even with two payment attempts', async () => {
     t = await testServer()
     const { user, orderId, orderInfo } = await payable()
-    const second = await t.ctx.payments.create({ kind: 'order', refId: orderId, usersId: user.id, provider: 'alipay', amount: 12800, subject: 'x', now: t.clock.now })
+    const second = await t.ctx.payments.create({
+      kind: 'order',
+      refId: orderId,
+      usersId: user.id,
+      provider: 'alipay',
+      amount: 12800,
+      subject: 'x',
+      now: t.clock.now,
+    })
     expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body.code).toBe(2000)
     const late = await post('/sandbox/payments/confirm', { provider: 'alipay', orderInfo: second.orderInfo })
     expect(late.body.code).toBe(4000)
@@ -126,7 +147,10 @@ describe('payment sandbox', () => {
     t = await testServer()
     const { orderId, payment, orderInfo } = await payable()
     await t.store.q.updateTable('orders').set({ status: 9 }).where('id', '=', orderId).execute()
-    expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body).toMatchObject({ code: 4000, msg: '订单当前状态不能支付' })
+    expect((await post('/sandbox/payments/confirm', { provider: 'wxpay', orderInfo })).body).toMatchObject({
+      code: 4000,
+      msg: '订单当前状态不能支付',
+    })
     expect(await t.store.q.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst()).toEqual({ status: 0 })
   })
 
@@ -147,8 +171,11 @@ describe('WeChat sandbox', () => {
   it('issues a signed, short-lived openId that the verifier accepts, stable per device', async () => {
     t = await testServer()
     const first = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-a' })).body
-    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
-    expect(first).toMatchObject({ code: 2000, data: { openId: expect.any(String), nickName: expect.stringMatching(/^微信用户/), gender: 1 } })
+    expect(first).toMatchObject({
+      code: 2000,
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
+      data: { openId: expect.any(String), nickName: expect.stringMatching(/^微信用户/), gender: 1 },
+    })
     const again = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-a' })).body.data.openId
     const other = (await post<{ openId: string }>('/sandbox/wechat/authorize', { device: 'phone-b' })).body.data.openId
     const sub = t.ctx.wechat.verify(first.data.openId, t.clock.now)?.sub
@@ -178,11 +205,19 @@ describe('order operator sandbox', () => {
     const user = await t.signIn()
     await messageTypesFixture(t.store)
     const id = await orderFixture(t.store, user.id, { status: 1 })
-    for (const [status, column] of [[2, 'accept_time'], [3, 'depart_time'], [5, 'arrival_time'], [6, 'really_begin_time'], [10, 'really_end_time']] as const) {
+    for (const [status, column] of [
+      [2, 'accept_time'],
+      [3, 'depart_time'],
+      [5, 'arrival_time'],
+      [6, 'really_begin_time'],
+      [10, 'really_end_time'],
+    ] as const) {
       t.clock.advance(60)
       const answer = await post(`/sandbox/orders/${id}/status`, { status })
       expect(answer.body).toMatchObject({ code: 2000, data: { id, status } })
-      expect(await t.store.q.selectFrom('orders').select(`${column} as at`).where('id', '=', id).executeTakeFirst()).toEqual({ at: t.clock.now })
+      expect(await t.store.q.selectFrom('orders').select(`${column} as at`).where('id', '=', id).executeTakeFirst()).toEqual({
+        at: t.clock.now,
+      })
     }
     const messages = await t.store.q.selectFrom('messages').select('status_texts').where('order_id', '=', id).orderBy('id').execute()
     const titles = messages.map((m) => m.status_texts)
@@ -207,7 +242,9 @@ describe('order operator sandbox', () => {
     t = await testServer()
     const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1 })
     await post(`/sandbox/orders/${id}/status`, { status: 9, reason: '技师临时有事' })
-    expect(await t.store.q.selectFrom('orders').select(['status', 'cancel_info', 'refund_time']).where('id', '=', id).executeTakeFirst()).toEqual({
+    expect(
+      await t.store.q.selectFrom('orders').select(['status', 'cancel_info', 'refund_time']).where('id', '=', id).executeTakeFirst(),
+    ).toEqual({
       status: 9,
       cancel_info: '技师临时有事',
       refund_time: t.clock.now,
@@ -218,7 +255,10 @@ describe('order operator sandbox', () => {
     t = await testServer()
     await messageTypesFixture(t.store)
     const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1 })
-    const answers = await Promise.all([post(`/sandbox/orders/${id}/status`, { status: 2 }), post(`/sandbox/orders/${id}/status`, { status: 2 })])
+    const answers = await Promise.all([
+      post(`/sandbox/orders/${id}/status`, { status: 2 }),
+      post(`/sandbox/orders/${id}/status`, { status: 2 }),
+    ])
     expect(answers.map((answer) => answer.body.code).sort()).toEqual([2000, 4000])
     expect(await statusOf(t.store, id)).toBe(2)
     expect(await countRows(t.store, 'messages', { order_id: id })).toBe(1)
@@ -246,7 +286,10 @@ describe('withdrawal operator sandbox', () => {
       .values({ users_id: user.id, account_id: account.id, account_type: 1, apply_price: amount, createtime: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await q.insertInto('wallet_ledger').values({ users_id: user.id, type: 2, money: amount, title: '提现', kind: 'withdraw', ref_id: id, createtime: now }).execute()
+    await q
+      .insertInto('wallet_ledger')
+      .values({ users_id: user.id, type: 2, money: amount, title: '提现', kind: 'withdraw', ref_id: id, createtime: now })
+      .execute()
     return { user, id }
   }
   const balance = async (usersId: number) => {
@@ -258,7 +301,10 @@ describe('withdrawal operator sandbox', () => {
   it('approving pays out and keeps the balance', async () => {
     t = await testServer()
     const { user, id } = await withdrawal(12000)
-    expect((await post(`/sandbox/withdrawals/${id}`, { approve: 1 })).body).toMatchObject({ code: 2000, data: { status: 3, apply_price: '120.00' } })
+    expect((await post(`/sandbox/withdrawals/${id}`, { approve: 1 })).body).toMatchObject({
+      code: 2000,
+      data: { status: 3, apply_price: '120.00' },
+    })
     expect(await balance(user.id)).toBe(38000)
     expect((await post(`/sandbox/withdrawals/${id}`, { approve: 0 })).body).toMatchObject({ code: 4000, msg: '该提现已处理' })
   })
@@ -301,7 +347,7 @@ describe('demo order progression', () => {
     expect(await statusOf(t.store, id)).toBe(5)
   })
 
-  it('the server\'s own timer moves a due order on by itself', async () => {
+  it("the server's own timer moves a due order on by itself", async () => {
     t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '2' } })
     const id = await orderFixture(t.store, (await t.signIn()).id, { status: 1, now: t.clock.now - 2 })
     // the timer ticks every second of real time
@@ -319,7 +365,7 @@ describe('demo order progression', () => {
     expect(await countRows(t.store, 'messages', { order_id: id })).toBe(1)
   })
 
-  it('a step refused after its state was written is undone alone; the tick\'s other steps stay', async () => {
+  it("a step refused after its state was written is undone alone; the tick's other steps stay", async () => {
     t = await testServer({ env: { KESTOVA_DEMO_PROGRESS_SECONDS: '30' } })
     const user = await t.signIn()
     const refused = await orderFixture(t.store, user.id, { status: 1, now: t.clock.now })

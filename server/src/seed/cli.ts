@@ -86,7 +86,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     const result = await seedStore(store, settings)
     if (result.seeded) {
-      console.log(`seeded the reference data into ${storePlace(settings)}${result.technicians ? ` and the demo: ${result.technicians} technicians` : ''}`)
+      console.log(
+        `seeded the reference data into ${storePlace(settings)}${result.technicians ? ` and the demo: ${result.technicians} technicians` : ''}`,
+      )
       if (result.demoUserId) console.log(`demo customer: ${settings.demoPhone} (password from KESTOVA_DEMO_PASSWORD)`)
     } else if (!command.technicians) {
       console.log(`${storePlace(settings)} already holds its reference data; nothing seeded (use --reset to start over)`)

@@ -181,7 +181,11 @@ export class OrderWriter {
   async flush(): Promise<number[]> {
     const planned = this.pending
     this.pending = []
-    const ids = await insertReturningIds(this.store, 'orders', planned.map((p) => p.row))
+    const ids = await insertReturningIds(
+      this.store,
+      'orders',
+      planned.map((p) => p.row),
+    )
     const payments = planned.flatMap((p, i) => (p.payment ? [{ ...p.payment, ref_id: ids[i] }] : []))
     await insertRows(this.store, 'payments', payments)
     return ids
@@ -208,16 +212,20 @@ export interface ReviewPlan {
 }
 
 export async function addReviews(store: Store, reviews: readonly ReviewPlan[]): Promise<void> {
-  await insertRows(store, 'reviews', reviews.map((review) => ({
-    order_id: review.orderId,
-    users_id: review.usersId,
-    technician_id: review.technicianId,
-    service_id: review.serviceId,
-    service_start: review.stars,
-    remark_info: review.text,
-    estimate_images: writeList(review.images),
-    is_anonymity: review.anonymous ? 0 : 1,
-    status: 1,
-    createtime: review.createtime,
-  })))
+  await insertRows(
+    store,
+    'reviews',
+    reviews.map((review) => ({
+      order_id: review.orderId,
+      users_id: review.usersId,
+      technician_id: review.technicianId,
+      service_id: review.serviceId,
+      service_start: review.stars,
+      remark_info: review.text,
+      estimate_images: writeList(review.images),
+      is_anonymity: review.anonymous ? 0 : 1,
+      status: 1,
+      createtime: review.createtime,
+    })),
+  )
 }

@@ -70,8 +70,7 @@ function avatar(rng: Rng, female: boolean): Raster {
 function scene(rng: Rng, width: number, height: number, base: Rgb): Raster {
   const img = new Raster(width, height)
   img.gradient(light(base, 0.55), light(base, 0.15))
-  for (let i = 0; i < 5; i++)
-    img.circle(rng.int(0, width), rng.int(0, height), rng.int(height / 6, height / 2), light(base, 0.85), 0.35)
+  for (let i = 0; i < 5; i++) img.circle(rng.int(0, width), rng.int(0, height), rng.int(height / 6, height / 2), light(base, 0.85), 0.35)
   // a folded towel, a row of warm stones and a leaf: the props of a massage picture
   img.roundRect(width * 0.1, height * 0.62, width * 0.5, height * 0.22, 12, [250, 250, 246])
   img.rect(width * 0.1, height * 0.7, width * 0.5, height * 0.03, light(base, 0.4))
@@ -144,9 +143,12 @@ function poster(rng: Rng, width: number, height: number, base: Rgb): Raster {
 /** A square of dark and light cells standing in for a payout account's collection code. */
 function qrLike(rng: Rng): Raster {
   const img = new Raster(250, 250)
-  for (let y = 0; y < 21; y++)
-    for (let x = 0; x < 21; x++) if (rng.chance(0.45)) img.rect(20 + x * 10, 20 + y * 10, 10, 10, [20, 20, 20])
-  for (const [x, y] of [[20, 20], [160, 20], [20, 160]]) {
+  for (let y = 0; y < 21; y++) for (let x = 0; x < 21; x++) if (rng.chance(0.45)) img.rect(20 + x * 10, 20 + y * 10, 10, 10, [20, 20, 20])
+  for (const [x, y] of [
+    [20, 20],
+    [160, 20],
+    [20, 160],
+  ]) {
     img.rect(x, y, 70, 70, [20, 20, 20])
     img.rect(x + 10, y + 10, 50, 50, [255, 255, 255])
     img.rect(x + 20, y + 20, 30, 30, [20, 20, 20])

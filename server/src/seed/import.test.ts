@@ -8,12 +8,36 @@ import { count, freshStore, type SeedTestStore } from './testStore'
 
 describe('readCsv', () => {
   it.each([
-    ['a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
-    ['a,b\r\n1,2', [['a', 'b'], ['1', '2']]],
+    [
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'a,b\r\n1,2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
     ['\ufeffname\n王静\n', [['name'], ['王静']]],
-    ['a,b\n"x, y","say ""hi"""\n', [['a', 'b'], ['x, y', 'say "hi"']]],
+    [
+      'a,b\n"x, y","say ""hi"""\n',
+      [
+        ['a', 'b'],
+        ['x, y', 'say "hi"'],
+      ],
+    ],
     ['a\n"two\nlines"\n', [['a'], ['two\nlines']]],
-    ['a,b\n\n1,\n', [['a', 'b'], ['1', '']]],
+    [
+      'a,b\n\n1,\n',
+      [
+        ['a', 'b'],
+        ['1', ''],
+      ],
+    ],
   ])('%j', (text, rows) => {
     expect(readCsv(text)).toEqual(rows)
   })
@@ -33,7 +57,16 @@ describe('checking a technician list', () => {
   }, 60_000)
   afterAll(() => fresh.close())
 
-  const good = { name: '王静', phone: '13700000001', sex: '女', category: '中式推拿', city: '深圳市', lng: 114.05, lat: 22.54, services: ['中式推拿'] }
+  const good = {
+    name: '王静',
+    phone: '13700000001',
+    sex: '女',
+    category: '中式推拿',
+    city: '深圳市',
+    lng: 114.05,
+    lat: 22.54,
+    services: ['中式推拿'],
+  }
   const faultsOf = async (records: Record<string, unknown>[]) => {
     try {
       await checkTechnicians(store, records)
@@ -62,7 +95,11 @@ describe('checking a technician list', () => {
 
   it('names every fault of every row, including a phone listed twice, and writes nothing', async () => {
     const faults = await faultsOf([good, { ...good, name: '' }, good])
-    expect(faults).toEqual(['row 2: name is missing', 'row 2: phone 13700000001 is listed twice', 'row 3: phone 13700000001 is listed twice'])
+    expect(faults).toEqual([
+      'row 2: name is missing',
+      'row 2: phone 13700000001 is listed twice',
+      'row 3: phone 13700000001 is listed twice',
+    ])
     expect(await count(store, sql`SELECT 1 FROM technicians`)).toBe(0)
   })
 

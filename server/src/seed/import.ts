@@ -41,8 +41,21 @@ export class ImportError extends Error {
 }
 
 export const COLUMNS = [
-  'name', 'phone', 'sex', 'category', 'city', 'lng', 'lat', 'services',
-  'status', 'type_text', 'remark', 'avatar', 'trip_type', 'fare_base', 'fare_per_km',
+  'name',
+  'phone',
+  'sex',
+  'category',
+  'city',
+  'lng',
+  'lat',
+  'services',
+  'status',
+  'type_text',
+  'remark',
+  'avatar',
+  'trip_type',
+  'fare_base',
+  'fare_per_km',
 ] as const
 const REQUIRED = ['name', 'phone', 'sex', 'category', 'city', 'lng', 'lat', 'services'] as const
 
@@ -148,7 +161,11 @@ function checkRow(record: RawRecord, lookup: Lookup, fault: (text: string) => vo
   const lat = Number(value('lat'))
   if (value('lng') !== '' && !(Number.isFinite(lng) && lng >= -180 && lng <= 180)) fault(`lng "${value('lng')}" is not a longitude`)
   if (value('lat') !== '' && !(Number.isFinite(lat) && lat >= -90 && lat <= 90)) fault(`lat "${value('lat')}" is not a latitude`)
-  const serviceNames = Array.isArray(record.services) ? record.services.map(textOf) : value('services').split('|').map((s) => s.trim())
+  const serviceNames = Array.isArray(record.services)
+    ? record.services.map(textOf)
+    : value('services')
+        .split('|')
+        .map((s) => s.trim())
   const serviceIds: number[] = []
   for (const service of serviceNames.filter((s) => s !== '')) {
     const id = lookup.services.get(service)
@@ -206,19 +223,44 @@ export async function checkTechnicians(store: Store, records: RawRecord[]): Prom
 export async function importTechnicians(store: Store, rows: readonly TechnicianRow[], now: number): Promise<ImportResult> {
   return store.write(async () => {
     const listed = rows.map((row) => row.phone)
-    const known = listed.length === 0 ? [] : await store.q.selectFrom('technicians').select('users_phone').where('users_phone', 'in', listed).execute()
+    const known =
+      listed.length === 0 ? [] : await store.q.selectFrom('technicians').select('users_phone').where('users_phone', 'in', listed).execute()
     const inStore = new Set(known.map((row) => row.users_phone))
     const kept = listed.filter((phone) => inStore.has(phone))
     const fresh = rows.filter((row) => !inStore.has(row.phone))
-    const added = await insertReturningIds(store, 'technicians', fresh.map((row) => ({
-      users_name: row.name, users_avatar: row.avatar, sex: row.sex, users_phone: row.phone, category_id: row.categoryId,
-      status: row.status, start_count: 5, order_count: 0, remark: row.remark, t_video_url: '', t_type_text: row.typeText,
-      recommend_switch: 0, trip_type: row.tripType, fare_base: row.fareBase, fare_per_km: row.farePerKm, city: row.city,
-      lng: row.lng, lat: row.lat, is_show: 1, createtime: now,
-    })))
-    await insertRows(store, 'technician_services', fresh.flatMap((row, i) =>
-      row.serviceIds.map((serviceId, sort) => ({ technician_id: added[i], service_id: serviceId, service_price: null, sort })),
-    ))
+    const added = await insertReturningIds(
+      store,
+      'technicians',
+      fresh.map((row) => ({
+        users_name: row.name,
+        users_avatar: row.avatar,
+        sex: row.sex,
+        users_phone: row.phone,
+        category_id: row.categoryId,
+        status: row.status,
+        start_count: 5,
+        order_count: 0,
+        remark: row.remark,
+        t_video_url: '',
+        t_type_text: row.typeText,
+        recommend_switch: 0,
+        trip_type: row.tripType,
+        fare_base: row.fareBase,
+        fare_per_km: row.farePerKm,
+        city: row.city,
+        lng: row.lng,
+        lat: row.lat,
+        is_show: 1,
+        createtime: now,
+      })),
+    )
+    await insertRows(
+      store,
+      'technician_services',
+      fresh.flatMap((row, i) =>
+        row.serviceIds.map((serviceId, sort) => ({ technician_id: added[i], service_id: serviceId, service_price: null, sort })),
+      ),
+    )
     await seedSchedules(store, added, now, 7)
     return { added: added.length, kept }
   })

@@ -66,12 +66,15 @@ describe('seedStore on an empty demo store', () => {
   })
 
   it('gives every technician a profile, pictures, service items and reviews that match the rating', async () => {
-    const rows = await rowsOf(store, sql<{ users_name: string; remark: string; start_count: number; offers: number; photos: number; average: number | null }>`
+    const rows = await rowsOf(
+      store,
+      sql<{ users_name: string; remark: string; start_count: number; offers: number; photos: number; average: number | null }>`
       SELECT t.id, t.users_name, t.remark, t.start_count,
         (SELECT COUNT(*) FROM technician_services s WHERE s.technician_id = t.id) AS offers,
         (SELECT COUNT(*) FROM technician_media m WHERE m.technician_id = t.id AND m.kind = 'life') AS photos,
         (SELECT AVG(service_start) FROM reviews r WHERE r.technician_id = t.id) AS average
-      FROM technicians t`)
+      FROM technicians t`,
+    )
     expect(rows.length).toBe(50)
     for (const t of rows) {
       expect(t.users_name).toMatch(/^[\u4e00-\u9fa5]{2,3}$/)
@@ -110,7 +113,10 @@ describe('seedStore on an empty demo store', () => {
   })
 
   it('moves the id counters past the rows seeded with their own ids', async () => {
-    const top = await store.q.selectFrom('documents').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    const top = await store.q
+      .selectFrom('documents')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
     const added = await store.q
       .insertInto('documents')
       .values({ title: '新文档', content: '<p>新</p>', updatetime: NOW })
@@ -121,14 +127,18 @@ describe('seedStore on an empty demo store', () => {
   })
 
   it('creates the demo customer from the settings, with a hashed password and one default address', async () => {
-    const user = await store.q.selectFrom('users').select(['id', 'password_hash']).where('users_phone', '=', '13912345678').executeTakeFirstOrThrow()
+    const user = await store.q
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('users_phone', '=', '13912345678')
+      .executeTakeFirstOrThrow()
     expect(user.id).toBe(demoId)
     expect(user.password_hash).not.toContain('secret-demo-1')
     expect(await verifyPassword('secret-demo-1', user.password_hash)).toBe(true)
     expect(await count(store, sql`SELECT 1 FROM addresses WHERE users_id = ${demoId} AND is_tacitly = 1`)).toBe(1)
   })
 
-  it('puts the demo customer\'s default address in the city the app falls back to, near its technicians; the Beijing home stays', async () => {
+  it("puts the demo customer's default address in the city the app falls back to, near its technicians; the Beijing home stays", async () => {
     const addresses = await store.q
       .selectFrom('addresses')
       .select(['province', 'city', 'area', 'lng', 'lat', 'is_tacitly'])
@@ -161,22 +171,48 @@ describe('seedStore on an empty demo store', () => {
   })
 
   it('gives the demo customer orders in every state the tabs show, reviewed and not', async () => {
-    const statuses = (await store.q.selectFrom('orders').select('status').distinct().where('users_id', '=', demoId).execute()).map((r) => r.status)
+    const statuses = (await store.q.selectFrom('orders').select('status').distinct().where('users_id', '=', demoId).execute()).map(
+      (r) => r.status,
+    )
     for (const status of [0, 1, 5, 6, 8, 9, 10]) expect(statuses).toContain(status)
-    expect(await count(store, sql`SELECT 1 FROM orders o JOIN reviews r ON r.order_id = o.id WHERE o.users_id = ${demoId} AND o.status = 10`)).toBeGreaterThan(0)
+    expect(
+      await count(store, sql`SELECT 1 FROM orders o JOIN reviews r ON r.order_id = o.id WHERE o.users_id = ${demoId} AND o.status = 10`),
+    ).toBeGreaterThan(0)
     expect(await count(store, sql`SELECT 1 FROM orders WHERE users_id = ${demoId} AND status = 10 AND is_comment = 0`)).toBeGreaterThan(0)
     // is_comment must agree with the reviews table for everyone's orders
-    expect(await count(store, sql`SELECT 1 FROM orders o WHERE o.is_comment = 1 AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.order_id = o.id)`)).toBe(0)
+    expect(
+      await count(
+        store,
+        sql`SELECT 1 FROM orders o WHERE o.is_comment = 1 AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.order_id = o.id)`,
+      ),
+    ).toBe(0)
     expect(await count(store, sql`SELECT 1 FROM orders o JOIN reviews r ON r.order_id = o.id WHERE o.is_comment = 0`)).toBe(0)
     // the unpaid order can still be paid; the refunded one has its refund record
-    expect(await count(store, sql`SELECT 1 FROM orders WHERE users_id = ${demoId} AND status = 0 AND pay_endtime > ${NOW} AND pay_money = 0`)).toBe(1)
-    expect(await count(store, sql`SELECT 1 FROM orders o JOIN refunds r ON r.order_id = o.id WHERE o.users_id = ${demoId} AND o.status = 8 AND r.status = 2 AND r.really_refund_amount = o.pay_money`)).toBe(1)
+    expect(
+      await count(store, sql`SELECT 1 FROM orders WHERE users_id = ${demoId} AND status = 0 AND pay_endtime > ${NOW} AND pay_money = 0`),
+    ).toBe(1)
+    expect(
+      await count(
+        store,
+        sql`SELECT 1 FROM orders o JOIN refunds r ON r.order_id = o.id WHERE o.users_id = ${demoId} AND o.status = 8 AND r.status = 2 AND r.really_refund_amount = o.pay_money`,
+      ),
+    ).toBe(1)
   })
 
   it('prices every order from its parts: items at the member rate, travel fee, coupon', async () => {
     const orders = await store.q
       .selectFrom('orders')
-      .select(['service_price', 'service_number', 'levels_percentage', 'fare_money', 'coupon_moneys', 'order_money', 'pay_money', 'pay_type', 'status'])
+      .select([
+        'service_price',
+        'service_number',
+        'levels_percentage',
+        'fare_money',
+        'coupon_moneys',
+        'order_money',
+        'pay_money',
+        'pay_type',
+        'status',
+      ])
       .execute()
     for (const o of orders) {
       const items = o.service_price * o.service_number
@@ -186,20 +222,39 @@ describe('seedStore on an empty demo store', () => {
       expect(o.pay_money).toBe(o.pay_type === 3 ? 0 : o.order_money)
     }
     // each paid order has exactly one paid payment of its amount
-    expect(await count(store, sql`SELECT 1 FROM orders o WHERE o.pay_type IN (1, 2)
-      AND (SELECT COUNT(*) FROM payments p WHERE p.kind = 'order' AND p.ref_id = o.id AND p.status = 1 AND p.amount = o.pay_money) <> 1`)).toBe(0)
+    expect(
+      await count(
+        store,
+        sql`SELECT 1 FROM orders o WHERE o.pay_type IN (1, 2)
+      AND (SELECT COUNT(*) FROM payments p WHERE p.kind = 'order' AND p.ref_id = o.id AND p.status = 1 AND p.amount = o.pay_money) <> 1`,
+      ),
+    ).toBe(0)
     // the live orders do not share a slot
-    expect(await count(store, sql`SELECT schedule_id FROM orders WHERE schedule_id IS NOT NULL GROUP BY schedule_id HAVING COUNT(*) > 1`)).toBe(0)
+    expect(
+      await count(store, sql`SELECT schedule_id FROM orders WHERE schedule_id IS NOT NULL GROUP BY schedule_id HAVING COUNT(*) > 1`),
+    ).toBe(0)
   })
 
   it('keeps the balance equal to the ledger sum, with every withdrawal booked out', async () => {
-    const [{ sum: balance }] = await rowsOf(store, sql<{ sum: number }>`
-      SELECT SUM(CASE type WHEN 1 THEN money ELSE -money END) AS sum FROM wallet_ledger WHERE users_id = ${demoId}`)
+    const [{ sum: balance }] = await rowsOf(
+      store,
+      sql<{ sum: number }>`
+      SELECT SUM(CASE type WHEN 1 THEN money ELSE -money END) AS sum FROM wallet_ledger WHERE users_id = ${demoId}`,
+    )
     expect(balance).toBeGreaterThan(0)
-    const withdrawals = await store.q.selectFrom('withdrawals').select(['id', 'apply_price', 'status']).where('users_id', '=', demoId).execute()
+    const withdrawals = await store.q
+      .selectFrom('withdrawals')
+      .select(['id', 'apply_price', 'status'])
+      .where('users_id', '=', demoId)
+      .execute()
     expect(withdrawals.length).toBeGreaterThan(0)
     for (const w of withdrawals) {
-      expect(await count(store, sql`SELECT 1 FROM wallet_ledger WHERE kind = 'withdraw' AND type = 2 AND ref_id = ${w.id} AND money = ${w.apply_price}`)).toBe(1)
+      expect(
+        await count(
+          store,
+          sql`SELECT 1 FROM wallet_ledger WHERE kind = 'withdraw' AND type = 2 AND ref_id = ${w.id} AND money = ${w.apply_price}`,
+        ),
+      ).toBe(1)
       // a refused request is put back
       const putBack = await count(store, sql`SELECT 1 FROM wallet_ledger WHERE kind = 'withdraw_refund' AND type = 1 AND ref_id = ${w.id}`)
       expect(putBack).toBe(w.status === 4 ? 1 : 0)
@@ -207,8 +262,11 @@ describe('seedStore on an empty demo store', () => {
   })
 
   it('leaves some messages unread and has invitees for the referral list', async () => {
-    const unread = await count(store, sql`SELECT 1 FROM messages m WHERE (m.users_id = ${demoId} OR m.users_id IS NULL)
-      AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.users_id = ${demoId} AND k.read_at IS NOT NULL)`)
+    const unread = await count(
+      store,
+      sql`SELECT 1 FROM messages m WHERE (m.users_id = ${demoId} OR m.users_id IS NULL)
+      AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.users_id = ${demoId} AND k.read_at IS NOT NULL)`,
+    )
     expect(unread).toBeGreaterThan(0)
     expect(await count(store, sql`SELECT 1 FROM messages WHERE users_id = ${demoId}`)).toBeGreaterThan(unread)
     expect(await count(store, sql`SELECT 1 FROM users WHERE inviter_id = ${demoId}`)).toBeGreaterThan(0)
@@ -231,7 +289,8 @@ describe('seedStore on an empty demo store', () => {
   it('points every picture at a generated PNG in the data dir, with its smaller WebP twin, never at another host', async () => {
     const urls: string[] = []
     const collect = async (column: string, table: string, list = false) => {
-      for (const row of await rowsOf(store, sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)}`)) urls.push(...(list ? readList(row.v) : [row.v]))
+      for (const row of await rowsOf(store, sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)}`))
+        urls.push(...(list ? readList(row.v) : [row.v]))
     }
     await collect('users_avatar', 'users')
     await collect('users_avatar', 'technicians')
@@ -287,7 +346,10 @@ describe('seedStore on a store that already holds data', () => {
     await sql`DROP TABLE seed_state`.execute(store.q)
     await sql`DELETE FROM schema_migrations WHERE name = '031_seed_state.sql'`.execute(store.q)
     await fresh.migrate()
-    expect(await store.q.selectFrom('seed_state').select('part').orderBy('part').execute()).toEqual([{ part: 'demo' }, { part: 'reference' }])
+    expect(await store.q.selectFrom('seed_state').select('part').orderBy('part').execute()).toEqual([
+      { part: 'demo' },
+      { part: 'reference' },
+    ])
     expect((await seedStore(store, settings, { images: false })).seeded).toBe(false)
   })
 
@@ -310,13 +372,44 @@ describe('seedStore in production', () => {
   }, SEEDING_TIMEOUT)
 
   it('holds the documents, catalogue, lists and site facts the app needs', async () => {
-    for (const table of ['documents', 'categories', 'services', 'cities', 'places', 'site_info', 'config_items', 'feedback_types', 'message_types', 'levels', 'coupons', 'releases']) {
+    for (const table of [
+      'documents',
+      'categories',
+      'services',
+      'cities',
+      'places',
+      'site_info',
+      'config_items',
+      'feedback_types',
+      'message_types',
+      'levels',
+      'coupons',
+      'releases',
+    ]) {
       expect(await count(store, sql`SELECT 1 FROM ${sql.table(table)}`), table).toBeGreaterThan(0)
     }
   })
 
   it('holds no customers, technicians, money, orders or messages', async () => {
-    for (const table of ['users', 'tokens', 'technicians', 'technician_services', 'schedules', 'orders', 'payments', 'reviews', 'wallet_ledger', 'withdrawals', 'payout_accounts', 'user_coupons', 'user_levels', 'addresses', 'follows', 'messages', 'feedbacks']) {
+    for (const table of [
+      'users',
+      'tokens',
+      'technicians',
+      'technician_services',
+      'schedules',
+      'orders',
+      'payments',
+      'reviews',
+      'wallet_ledger',
+      'withdrawals',
+      'payout_accounts',
+      'user_coupons',
+      'user_levels',
+      'addresses',
+      'follows',
+      'messages',
+      'feedbacks',
+    ]) {
       expect(await count(store, sql`SELECT 1 FROM ${sql.table(table)}`), table).toBe(0)
     }
   })
@@ -348,7 +441,8 @@ describe('a first start stopped before the seed finished', () => {
     const kill = killAtDemoMark[store.kind]
     await kill.create.execute(store.q)
     await expect(seedStore(store, settings, { now: NOW, images: false })).rejects.toThrow(/killed/)
-    for (const table of ['documents', 'technicians', 'users', 'seed_state']) expect(await count(store, sql`SELECT 1 FROM ${sql.table(table)}`), table).toBe(0)
+    for (const table of ['documents', 'technicians', 'users', 'seed_state'])
+      expect(await count(store, sql`SELECT 1 FROM ${sql.table(table)}`), table).toBe(0)
     for (const statement of kill.drop) await statement.execute(store.q)
     expect(await seedStore(store, settings, { now: NOW, images: false })).toMatchObject({ seeded: true, reference: true, technicians: 50 })
   })
@@ -369,7 +463,9 @@ describe('seedTechnicians', () => {
     expect(await count(store, sql`SELECT DISTINCT technician_id FROM technician_services WHERE technician_id >= ${ids[0]}`)).toBe(2000)
     expect(await count(store, sql`SELECT DISTINCT technician_id FROM schedules WHERE technician_id >= ${ids[0]}`)).toBe(2000)
     // the answered ids are in the order the technicians were made: the i-th one is in the i-th city of the round
-    const cityOf = new Map((await store.q.selectFrom('technicians').select(['id', 'city']).where('id', '>=', ids[0]).execute()).map((t) => [t.id, t.city]))
+    const cityOf = new Map(
+      (await store.q.selectFrom('technicians').select(['id', 'city']).where('id', '>=', ids[0]).execute()).map((t) => [t.id, t.city]),
+    )
     expect(ids.map((id) => cityOf.get(id))).toEqual(ids.map((_id, i) => cities[i % cities.length].city))
   })
 

@@ -40,7 +40,8 @@ const hasPart = async (store: Store, part: 'reference' | 'demo'): Promise<boolea
 
 /** True when the store holds no accounts or technicians yet (reference data may be there). */
 export async function isEmptyStore(store: Store): Promise<boolean> {
-  const someone = async (table: 'users' | 'technicians') => (await store.q.selectFrom(table).select('id').limit(1).executeTakeFirst()) !== undefined
+  const someone = async (table: 'users' | 'technicians') =>
+    (await store.q.selectFrom(table).select('id').limit(1).executeTakeFirst()) !== undefined
   return !(await someone('users')) && !(await someone('technicians'))
 }
 
@@ -84,15 +85,24 @@ export async function seedStore(store: Store, settings: ServerSettings, options:
 /** The home banners; without technicians the ones that would open a technician are left out. */
 async function seedBanners(store: Store, serviceIds: Map<string, number>, technicianIds: readonly number[]): Promise<void> {
   const shown = banners.filter((b) => b.type !== 1 || technicianIds[Number(b.target)] !== undefined)
-  await insertRows(store, 'banners', shown.map((b) => ({
-    position: 'home',
-    image: seedImageUrl(b.image),
-    type: b.type,
-    url_id: b.type === 1 ? technicianIds[Number(b.target)] : b.type === 2 ? serviceIds.get(serviceByKey(String(b.target)).key)! : Number(b.target),
-    url: b.url,
-    sort: b.sort,
-    status: 1,
-  })))
+  await insertRows(
+    store,
+    'banners',
+    shown.map((b) => ({
+      position: 'home',
+      image: seedImageUrl(b.image),
+      type: b.type,
+      url_id:
+        b.type === 1
+          ? technicianIds[Number(b.target)]
+          : b.type === 2
+            ? serviceIds.get(serviceByKey(String(b.target)).key)!
+            : Number(b.target),
+      url: b.url,
+      sort: b.sort,
+      status: 1,
+    })),
+  )
 }
 
 /** The demo's technicians, banners, customers, money and orders, on top of the reference data. */
@@ -104,7 +114,11 @@ async function seedDemoPart(
 ): Promise<Pick<SeedResult, 'demoUserId' | 'technicians'>> {
   const rng = createRng(7)
   const plans = demoTechnicians(rng, DEMO_TECHNICIAN_COUNT)
-  const ids = await insertTechnicians(store, serviceIds, plans.map((t, i) => ({ seed: t, createtime: now - (400 - i * 5) * DAY })))
+  const ids = await insertTechnicians(
+    store,
+    serviceIds,
+    plans.map((t, i) => ({ seed: t, createtime: now - (400 - i * 5) * DAY })),
+  )
   const technicians: SeededTechnician[] = plans.map((t, i) => ({
     id: ids[i],
     name: t.name,
@@ -121,9 +135,18 @@ async function seedDemoPart(
   await seedSchedules(store, ids, now, 7)
 
   const services = new Map<number, ServiceRef>()
-  const serviceRows = await store.q.selectFrom('services').select(['id', 'service_title', 'images', 'service_price', 'service_time']).execute()
+  const serviceRows = await store.q
+    .selectFrom('services')
+    .select(['id', 'service_title', 'images', 'service_price', 'service_time'])
+    .execute()
   for (const s of serviceRows)
-    services.set(s.id, { id: s.id, title: s.service_title, image: readList(s.images)[0] ?? '', price: s.service_price, minutes: s.service_time })
+    services.set(s.id, {
+      id: s.id,
+      title: s.service_title,
+      image: readList(s.images)[0] ?? '',
+      price: s.service_price,
+      minutes: s.service_time,
+    })
 
   await seedBanners(store, serviceIds, ids)
 

@@ -10,7 +10,7 @@ interface Chunk {
 
 function chunks(png: Buffer): Chunk[] {
   const list: Chunk[] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     const type = png.subarray(at + 4, at + 8).toString('ascii')
     list.push({ type, data: png.subarray(at + 8, at + 8 + length), crc: png.readUInt32BE(at + 8 + length) })

@@ -7,14 +7,7 @@ import { categories, services } from './data/catalogue'
 import { documents, siteInfo, shareInfo, recruitInfo, commissionRulesHtml, downloadInfo } from './data/documents'
 import { cancelReasons, refundReasons, feedbackTypes, refundRulesHtml } from './data/reasons'
 import { reviewTags } from './data/reviews'
-import {
-  couponTemplates,
-  membershipLevels,
-  membershipRulesHtml,
-  membershipInterestsHtml,
-  messageTypes,
-  firstRelease,
-} from './data/account'
+import { couponTemplates, membershipLevels, membershipRulesHtml, membershipInterestsHtml, messageTypes, firstRelease } from './data/account'
 import { seedImageUrl as img } from './images'
 
 /** Keys of the site_info table the seed fills. */
@@ -53,29 +46,70 @@ interface ReferenceIds {
 }
 
 export async function seedReference(store: Store, now: number): Promise<ReferenceIds> {
-  await insertRows(store, 'cities', cities.map((c, index) => ({
-    title: c.city, province: c.province, lng: c.lng, lat: c.lat, is_hot: c.hot ? 1 : 0, sort: index + 1,
-  })))
-  await insertRows(store, 'places', cities.flatMap((c) => c.places.map((p) => ({
-    name: p.name, address: formattedAddress(c, p), province: c.province, city: c.city, district: p.district,
-    street: p.street, lng: p.lng, lat: p.lat,
-  }))))
+  await insertRows(
+    store,
+    'cities',
+    cities.map((c, index) => ({
+      title: c.city,
+      province: c.province,
+      lng: c.lng,
+      lat: c.lat,
+      is_hot: c.hot ? 1 : 0,
+      sort: index + 1,
+    })),
+  )
+  await insertRows(
+    store,
+    'places',
+    cities.flatMap((c) =>
+      c.places.map((p) => ({
+        name: p.name,
+        address: formattedAddress(c, p),
+        province: c.province,
+        city: c.city,
+        district: p.district,
+        street: p.street,
+        lng: p.lng,
+        lat: p.lat,
+      })),
+    ),
+  )
 
-  await insertRows(store, 'categories', categories.map((c) => ({
-    id: c.id, name: c.name, image: img(c.icon), sort: c.sort, is_home: 1, status: 1,
-  })))
+  await insertRows(
+    store,
+    'categories',
+    categories.map((c) => ({
+      id: c.id,
+      name: c.name,
+      image: img(c.icon),
+      sort: c.sort,
+      is_home: 1,
+      status: 1,
+    })),
+  )
 
-  const ids = await insertReturningIds(store, 'services', services.map((s, index) => {
-    const urls = s.images.map(img)
-    return {
-      category_id: s.categoryId, service_title: s.title, cover_image: urls[0], images: writeList(urls),
-      service_price: s.price, service_time: s.minutes, abstract: s.abstract, content: s.content,
-      subscribe_info: s.subscribeInfo,
-      // sold counts are history the demo starts with; new orders add to them
-      order_count: 200 + ((index * 137) % 900),
-      sort: index + 1, status: 1,
-    }
-  }))
+  const ids = await insertReturningIds(
+    store,
+    'services',
+    services.map((s, index) => {
+      const urls = s.images.map(img)
+      return {
+        category_id: s.categoryId,
+        service_title: s.title,
+        cover_image: urls[0],
+        images: writeList(urls),
+        service_price: s.price,
+        service_time: s.minutes,
+        abstract: s.abstract,
+        content: s.content,
+        subscribe_info: s.subscribeInfo,
+        // sold counts are history the demo starts with; new orders add to them
+        order_count: 200 + ((index * 137) % 900),
+        sort: index + 1,
+        status: 1,
+      }
+    }),
+  )
   const serviceIds = new Map(services.map((s, i) => [s.key, ids[i]]))
 
   await insertRows(store, 'addservices', [
@@ -84,10 +118,21 @@ export async function seedReference(store: Store, now: number): Promise<Referenc
     { technician_id: null, title: '加钟90分钟', time: 90, money: 26800, sort: 3, status: 1 },
   ])
 
-  await insertRows(store, 'documents', documents.map((d) => {
-    const isAbout = d.id === 9
-    return { id: d.id, title: d.title, content: d.content, logo: isAbout ? img(siteInfo.logo) : '', copyright: isAbout ? siteInfo.copyright : '', updatetime: now }
-  }))
+  await insertRows(
+    store,
+    'documents',
+    documents.map((d) => {
+      const isAbout = d.id === 9
+      return {
+        id: d.id,
+        title: d.title,
+        content: d.content,
+        logo: isAbout ? img(siteInfo.logo) : '',
+        copyright: isAbout ? siteInfo.copyright : '',
+        updatetime: now,
+      }
+    }),
+  )
 
   const siteValues: Record<SiteKey, string> = {
     service_phone: siteInfo.servicePhone,
@@ -111,7 +156,11 @@ export async function seedReference(store: Store, now: number): Promise<Referenc
     android_durl: downloadInfo.androidUrl,
     ios_durls: downloadInfo.iosUrl,
   }
-  await insertRows(store, 'site_info', Object.entries(siteValues).map(([key, value]) => ({ key, value })))
+  await insertRows(
+    store,
+    'site_info',
+    Object.entries(siteValues).map(([key, value]) => ({ key, value })),
+  )
 
   const listed = (kind: string, titles: readonly string[]) => titles.map((title, i) => ({ kind, title, sort: i + 1 }))
   await insertRows(store, 'config_items', [
@@ -119,15 +168,44 @@ export async function seedReference(store: Store, now: number): Promise<Referenc
     ...listed(CONFIG_KINDS.refundReason, refundReasons),
     ...listed(CONFIG_KINDS.reviewTag, reviewTags),
   ])
-  await insertRows(store, 'feedback_types', feedbackTypes.map((title, i) => ({ title, sort: i + 1 })))
-  await insertRows(store, 'message_types', messageTypes.map((t, i) => ({ id: t.id, title: t.title, images: img(t.icon), sort: i + 1 })))
-  await insertRows(store, 'coupons', couponTemplates.map((c) => ({
-    coupon_title: c.title, coupon_money: c.money, full_money: c.fullMoney, valid_days: c.validDays, status: 1,
-  })))
-  await insertRows(store, 'levels', membershipLevels.map((l, i) => ({
-    id: l.id, titile: l.title, users_levels: l.id, mouth: l.months, money: l.money, line_money: l.lineMoney,
-    levels_percentage: Math.round(l.percentage * 100), image: img(l.image), interests: l.interests, sort: i + 1, status: 1,
-  })))
+  await insertRows(
+    store,
+    'feedback_types',
+    feedbackTypes.map((title, i) => ({ title, sort: i + 1 })),
+  )
+  await insertRows(
+    store,
+    'message_types',
+    messageTypes.map((t, i) => ({ id: t.id, title: t.title, images: img(t.icon), sort: i + 1 })),
+  )
+  await insertRows(
+    store,
+    'coupons',
+    couponTemplates.map((c) => ({
+      coupon_title: c.title,
+      coupon_money: c.money,
+      full_money: c.fullMoney,
+      valid_days: c.validDays,
+      status: 1,
+    })),
+  )
+  await insertRows(
+    store,
+    'levels',
+    membershipLevels.map((l, i) => ({
+      id: l.id,
+      titile: l.title,
+      users_levels: l.id,
+      mouth: l.months,
+      money: l.money,
+      line_money: l.lineMoney,
+      levels_percentage: Math.round(l.percentage * 100),
+      image: img(l.image),
+      interests: l.interests,
+      sort: i + 1,
+      status: 1,
+    })),
+  )
 
   // the first release is the one installed, so it carries no package to download
   const release = { update_detail: firstRelease.detail, package_file: null, package_size: 0, sha256: '', createtime: now }

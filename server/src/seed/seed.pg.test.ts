@@ -85,9 +85,14 @@ describe('npm run seed on PostgreSQL', () => {
     await server.connect()
     clients.push(server)
     const refused = seedCli(url, dir, '--reset')
-    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
-    await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/refusing to wipe the PostgreSQL database .* Kestova servers/) })
-    expect(Number((await server.query<{ n: number | string }>("SELECT count(*) AS n FROM users WHERE users_phone = '13700000009'")).rows[0].n)).toBe(1)
+    await expect(refused).rejects.toMatchObject({
+      code: 1,
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
+      stderr: expect.stringMatching(/refusing to wipe the PostgreSQL database .* Kestova servers/),
+    })
+    expect(
+      Number((await server.query<{ n: number | string }>("SELECT count(*) AS n FROM users WHERE users_phone = '13700000009'")).rows[0].n),
+    ).toBe(1)
     await clients.splice(0).pop()!.end()
 
     const reset = await seedCli(url, dir, '--reset')
@@ -101,13 +106,19 @@ describe('npm run seed on PostgreSQL', () => {
     expect(await count(store, sql`SELECT 1 FROM site_info WHERE key = 'withdraw_min'`)).toBe(1)
     expect(fs.existsSync(path.join(seedImagesDir(dir), 'stale.png'))).toBe(false)
     // the id counters start past the seeded rows again
-    const seeded = await store.q.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    const seeded = await store.q
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
     const added = await store.q.insertInto('categories').values({ name: '新分类' }).returning('id').executeTakeFirstOrThrow()
     expect(added.id).toBeGreaterThan(seeded.id)
     await store.close()
 
     const list = path.join(dir, 'list.csv')
-    fs.writeFileSync(list, 'name,phone,sex,category,city,lng,lat,services\n王静,13700000001,女,中式推拿,深圳市,114.05,22.54,中式推拿|足疗\n')
+    fs.writeFileSync(
+      list,
+      'name,phone,sex,category,city,lng,lat,services\n王静,13700000001,女,中式推拿,深圳市,114.05,22.54,中式推拿|足疗\n',
+    )
     expect((await seedCli(url, dir, '--technicians', list)).stdout).toContain('added 1 technicians')
     expect((await seedCli(url, dir, '--technicians', list)).stdout).toContain('left as they are: 13700000001')
     const reader = await processStore(url)

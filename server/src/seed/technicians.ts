@@ -30,38 +30,50 @@ export async function insertTechnicians(
       return serviceId
     }),
   )
-  const ids = await insertReturningIds(store, 'technicians', technicians.map(({ seed: t, createtime }) => ({
-    users_name: t.name,
-    users_avatar: img(t.avatar),
-    sex: t.sex,
-    users_phone: t.phone,
-    category_id: t.categoryId,
-    status: t.status,
-    start_count: t.stars,
-    order_count: t.orderCount,
-    remark: t.remark,
-    t_video_url: '',
-    t_type_text: t.typeText,
-    recommend_switch: t.recommend,
-    trip_type: t.fareOneWay >= 2500 ? '出租车' : '地铁/公交',
-    fare_base: t.fareOneWay * 2,
-    fare_per_km: FARE_PER_KM,
-    city: t.city,
-    lng: t.lng,
-    lat: t.lat,
-    is_show: 1,
-    createtime,
-  })))
+  const ids = await insertReturningIds(
+    store,
+    'technicians',
+    technicians.map(({ seed: t, createtime }) => ({
+      users_name: t.name,
+      users_avatar: img(t.avatar),
+      sex: t.sex,
+      users_phone: t.phone,
+      category_id: t.categoryId,
+      status: t.status,
+      start_count: t.stars,
+      order_count: t.orderCount,
+      remark: t.remark,
+      t_video_url: '',
+      t_type_text: t.typeText,
+      recommend_switch: t.recommend,
+      trip_type: t.fareOneWay >= 2500 ? '出租车' : '地铁/公交',
+      fare_base: t.fareOneWay * 2,
+      fare_per_km: FARE_PER_KM,
+      city: t.city,
+      lng: t.lng,
+      lat: t.lat,
+      is_show: 1,
+      createtime,
+    })),
+  )
   if (pictures) {
-    await insertRows(store, 'technician_media', technicians.flatMap(({ seed: t }, i) => [
-      ...t.lifeImages.map((name, sort) => ({ technician_id: ids[i], kind: 'life', url: img(name), sort })),
-      ...t.credentials.map((name, sort) => ({ technician_id: ids[i], kind: 'credential', url: img(name), sort })),
-      ...t.shopImages.map((name, sort) => ({ technician_id: ids[i], kind: 'shop', url: img(name), sort })),
-    ]))
+    await insertRows(
+      store,
+      'technician_media',
+      technicians.flatMap(({ seed: t }, i) => [
+        ...t.lifeImages.map((name, sort) => ({ technician_id: ids[i], kind: 'life', url: img(name), sort })),
+        ...t.credentials.map((name, sort) => ({ technician_id: ids[i], kind: 'credential', url: img(name), sort })),
+        ...t.shopImages.map((name, sort) => ({ technician_id: ids[i], kind: 'shop', url: img(name), sort })),
+      ]),
+    )
   }
-  await insertRows(store, 'technician_services', offered.flatMap((serviceList, i) =>
-    serviceList.map((serviceId, sort) => ({ technician_id: ids[i], service_id: serviceId, service_price: null, sort })),
-  ))
+  await insertRows(
+    store,
+    'technician_services',
+    offered.flatMap((serviceList, i) =>
+      serviceList.map((serviceId, sort) => ({ technician_id: ids[i], service_id: serviceId, service_price: null, sort })),
+    ),
+  )
   return ids
 }
 

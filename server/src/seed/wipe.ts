@@ -13,7 +13,8 @@ function migratedObjects(): { tables: string[]; functions: string[] } {
   const tables = new Set<string>(['schema_migrations'])
   const functions = new Set<string>()
   for (const migration of listMigrations(POSTGRES_MIGRATIONS_DIR)) {
-    for (const [, kind, name] of migration.sql.matchAll(CREATED)) (kind.toUpperCase() === 'TABLE' ? tables : functions).add(name.toLowerCase())
+    for (const [, kind, name] of migration.sql.matchAll(CREATED))
+      (kind.toUpperCase() === 'TABLE' ? tables : functions).add(name.toLowerCase())
   }
   return { tables: [...tables], functions: [...functions] }
 }
@@ -37,7 +38,9 @@ export async function wipePostgresStore(url: string): Promise<void> {
         [SERVER_APPLICATION_NAME],
       )
       if (servers.rows.length > 0) {
-        throw new StoreInUseError(`${servers.rows.length} connection(s) of Kestova servers (database processes ${servers.rows.map((r) => r.pid).join(', ')})`)
+        throw new StoreInUseError(
+          `${servers.rows.length} connection(s) of Kestova servers (database processes ${servers.rows.map((r) => r.pid).join(', ')})`,
+        )
       }
       await client.query(`DROP TABLE IF EXISTS ${names(tables)} CASCADE`)
       if (functions.length > 0) await client.query(`DROP FUNCTION IF EXISTS ${names(functions)} CASCADE`)

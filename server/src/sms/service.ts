@@ -97,7 +97,11 @@ export function createSmsService(store: Store, settings: ServerSettings, now: ()
     const expected = Buffer.from(row.code_hash, 'hex')
     const actual = Buffer.from(hash(phone, type, code), 'hex')
     if (!/^\d{4}$/.test(code) || !timingSafeEqual(expected, actual)) {
-      await store.q.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
+      await store.q
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute()
       return row.tries + 1 >= MAX_WRONG_TRIES ? SMS_TEXT.exhausted : SMS_TEXT.wrong
     }
     return row

@@ -48,7 +48,7 @@ describe('Sms/send', () => {
     expect(await t.call('Sms/send', { users_phone: phone, type })).toEqual({ code: 2000, msg: SMS_TEXT.sent, data: null })
   })
 
-  it('type 6 goes only to the signed-in user\'s own phone', async () => {
+  it("type 6 goes only to the signed-in user's own phone", async () => {
     t = await testServer()
     const user = await t.signIn()
     expect(await t.call('Sms/send', { users_phone: user.users_phone, type: 6 })).toMatchObject({ code: 9999 })
@@ -128,7 +128,9 @@ describe('spending a code', () => {
     t = await testServer({ modules: [spender] })
     const user = await t.signIn()
     const { outbox } = await sendAndRead(user.users_phone)
-    expect(await t.call('Probe/spend', { phone: user.users_phone, code: outbox.data.code.slice(0, 2) })).toMatchObject({ msg: SMS_TEXT.wrong })
+    expect(await t.call('Probe/spend', { phone: user.users_phone, code: outbox.data.code.slice(0, 2) })).toMatchObject({
+      msg: SMS_TEXT.wrong,
+    })
     expect(await t.store.q.selectFrom('sms_codes').select('tries').execute()).toEqual([{ tries: 1 }])
   })
 
@@ -169,7 +171,9 @@ describe('side by side, through any server process', () => {
     const wrong = outbox.data.code === '0000' ? '1111' : '0000'
     await Promise.all(Array.from({ length: 3 }, () => t.call('Probe/spend', { phone: user.users_phone, code: wrong })))
     expect(await t.store.q.selectFrom('sms_codes').select('tries').execute()).toEqual([{ tries: 3 }])
-    const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('Probe/spend', { phone: user.users_phone, code: outbox.data.code })))
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => t.call('Probe/spend', { phone: user.users_phone, code: outbox.data.code })),
+    )
     expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(1)
   })
 
@@ -185,7 +189,7 @@ describe('side by side, through any server process', () => {
 })
 
 describe('sms/checks', () => {
-  it('verifies the bound phone\'s code, which a later change can spend once', async () => {
+  it("verifies the bound phone's code, which a later change can spend once", async () => {
     t = await testServer({ modules: [spender] })
     const user = await t.signIn()
     const { outbox } = await sendAndRead(user.users_phone, '3', user)

@@ -8,7 +8,11 @@ import { approvedReviewCount } from './records'
 /** Follows when not following, unfollows otherwise; answers the new state. */
 export async function toggleFollow(store: Store, usersId: number, technicianId: number, now: number): Promise<boolean> {
   return store.write(async (q) => {
-    const removed = await q.deleteFrom('follows').where('users_id', '=', usersId).where('technician_id', '=', technicianId).executeTakeFirst()
+    const removed = await q
+      .deleteFrom('follows')
+      .where('users_id', '=', usersId)
+      .where('technician_id', '=', technicianId)
+      .executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) return false
     await q
       .insertInto('follows')

@@ -14,7 +14,13 @@ let rows: { id: number; lng: number; lat: number; category: number; name: string
 beforeAll(async () => {
   place = await testPlace()
   store = await openTestStore(place)
-  await store.q.insertInto('categories').values([{ id: 14, name: '推拿' }, { id: 15, name: '足疗' }]).execute()
+  await store.q
+    .insertInto('categories')
+    .values([
+      { id: 14, name: '推拿' },
+      { id: 15, name: '足疗' },
+    ])
+    .execute()
   const rng = createRng(3)
   const technicians: { users_name: string; category_id: number; lng: number; lat: number; createtime: number }[] = []
   // a dense town and a sparse countryside around it
@@ -106,7 +112,17 @@ describe('the list without a position', () => {
       (
         await store.q
           .insertInto('technicians')
-          .values({ users_name: 'o', category_id: 15, lng: 0, lat: 0, recommend_switch: recommend, start_count: stars, order_count: orders, is_show: shown, createtime: 0 })
+          .values({
+            users_name: 'o',
+            category_id: 15,
+            lng: 0,
+            lat: 0,
+            recommend_switch: recommend,
+            start_count: stars,
+            order_count: orders,
+            is_show: shown,
+            createtime: 0,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id

@@ -60,7 +60,10 @@ function passesFilter(store: Store, shape: FilterShape, values: FilterValues): E
   if (shape.category) parts.push(eb('technicians.category_id', '=', values.categoryId))
   if (shape.keyword) {
     // the uncorrelated subquery runs once per statement, not once per technician
-    const categories = eb.selectFrom('categories').select('categories.id').where(matchesPattern(store, 'categories.name', values.pattern))
+    const categories = eb
+      .selectFrom('categories')
+      .select('categories.id')
+      .where(matchesPattern(store, 'categories.name', values.pattern))
     parts.push(
       eb.or([
         matchesPattern(store, 'technicians.users_name', values.pattern),
@@ -101,7 +104,13 @@ function buildInBox(store: Store, shape: FilterShape, values: BoxValues) {
   )
 }
 
-const boxValues = (filter: TechnicianFilter, [minLng, maxLng, minLat, maxLat]: Box): BoxValues => ({ ...valuesOf(filter), minLng, maxLng, minLat, maxLat })
+const boxValues = (filter: TechnicianFilter, [minLng, maxLng, minLat, maxLat]: Box): BoxValues => ({
+  ...valuesOf(filter),
+  minLng,
+  maxLng,
+  minLat,
+  maxLat,
+})
 
 export const inBoxQuery = (store: Store, filter: TechnicianFilter, box: Box) => buildInBox(store, shapeOf(filter), boxValues(filter, box))
 const inBox = compiledOnce(buildInBox)
@@ -130,7 +139,10 @@ export const defaultOrderQuery = (store: Store, filter: TechnicianFilter, offset
 const defaultOrderPage = compiledOnce(buildDefaultOrder)
 
 const everyMatch = compiledOnce((store: Store, shape: FilterShape, values: FilterValues) =>
-  store.q.selectFrom('technicians').select(['technicians.id', 'technicians.lng', 'technicians.lat']).where(passesFilter(store, shape, values)),
+  store.q
+    .selectFrom('technicians')
+    .select(['technicians.id', 'technicians.lng', 'technicians.lat'])
+    .where(passesFilter(store, shape, values)),
 )
 
 function boxAround(position: Position, radius: number): Box {

@@ -36,7 +36,11 @@ function nextFreeSlot(now: number) {
             .select('o.id')
             .whereRef('o.schedule_id', '=', 's.id')
             // literals, not parameters: only then may the planner read the partial index of held slots
-            .where('o.status', 'not in', CALLED_OFF_STATUSES.map((status) => sql.lit(status))),
+            .where(
+              'o.status',
+              'not in',
+              CALLED_OFF_STATUSES.map((status) => sql.lit(status)),
+            ),
         ),
       ),
     )
@@ -71,8 +75,14 @@ function buildSummaries(store: Store, _shape: null, { ids, now }: { ids: readonl
       't.lat',
       't.is_show',
       approvedReviewCount(eb.ref('t.id')).as('order_comment'),
-      eb.selectFrom('follows as f').select((f) => f.fn.countAll<number>().as('n')).whereRef('f.technician_id', '=', 't.id').as('fans_count'),
-      nextFreeSlot(now).select(sql<string>`s.day || ' ' || s.time`.as('slot')).as('next_slot'),
+      eb
+        .selectFrom('follows as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .whereRef('f.technician_id', '=', 't.id')
+        .as('fans_count'),
+      nextFreeSlot(now)
+        .select(sql<string>`s.day || ' ' || s.time`.as('slot'))
+        .as('next_slot'),
       // the list stays as it is until that slot begins (or a row changes)
       nextFreeSlot(now).select('s.start_at').as('next_slot_at'),
     ])
@@ -127,7 +137,11 @@ export async function summaries(
   hits: readonly NearbyHit[],
   now: number,
 ): Promise<{ records: TechnicianSummaryRecord[]; changesAt: number | null }> {
-  const rows = await rowsById(store, hits.map((hit) => hit.id), now)
+  const rows = await rowsById(
+    store,
+    hits.map((hit) => hit.id),
+    now,
+  )
   const listed = hits.flatMap((hit) => {
     const row = rows.get(hit.id)
     return row ? [{ row, record: summary(row, distanceText(hit.metres)) }] : []
@@ -142,7 +156,12 @@ export async function technicianExists(store: Store, id: number): Promise<boolea
 }
 
 async function isFollowing(store: Store, usersId: number, technicianId: number): Promise<boolean> {
-  const row = await store.q.selectFrom('follows').select('id').where('users_id', '=', usersId).where('technician_id', '=', technicianId).executeTakeFirst()
+  const row = await store.q
+    .selectFrom('follows')
+    .select('id')
+    .where('users_id', '=', usersId)
+    .where('technician_id', '=', technicianId)
+    .executeTakeFirst()
   return row !== undefined
 }
 

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { CategoryItem, ReviewPage, ServiceDetail, TechnicianProfile, TechnicianSummary, UserIndexAnswer } from '../../../app/src/core/types/index'
+import type {
+  CategoryItem,
+  ReviewPage,
+  ServiceDetail,
+  TechnicianProfile,
+  TechnicianSummary,
+  UserIndexAnswer,
+} from '../../../app/src/core/types/index'
 import { CompiledQuery, sql } from 'kysely'
 import { testServer, type TestServer, type TestUser } from '../testing/testServer'
 import { seedReference } from '../seed/reference'
@@ -63,7 +70,10 @@ beforeAll(async () => {
     { name: '百分%号', km: 50 },
   ]
   for (const tech of fixture) ids[tech.name] = await addTechnician(t.store, tech, t.clock.now)
-  await t.store.q.insertInto('technician_services').values({ technician_id: ids['近一'], service_id: serviceId, service_price: 15800, sort: 0 }).execute()
+  await t.store.q
+    .insertInto('technician_services')
+    .values({ technician_id: ids['近一'], service_id: serviceId, service_price: 15800, sort: 0 })
+    .execute()
   await t.store.q
     .insertInto('technician_media')
     .values([
@@ -175,7 +185,10 @@ describe('nearby technicians', () => {
       first.mockRestore()
     }
     // after a write (here one that leaves the values as they were) the answers are made afresh, not given again as kept
-    await t.store.q.updateTable('technicians').set((eb) => ({ order_count: eb.ref('order_count') })).execute()
+    await t.store.q
+      .updateTable('technicians')
+      .set((eb) => ({ order_count: eb.ref('order_count') }))
+      .execute()
     const again = vi.spyOn(executor, 'executeQuery')
     try {
       for (const ask of asks) expect((await list(ask)).code).toBe(2000)
@@ -189,7 +202,9 @@ describe('nearby technicians', () => {
   it('reads positions through the spatial index', async () => {
     const query = inBoxQuery(t.store, { categoryId: 14, keyword: '' }, [121, 122, 31, 32]).compile()
     if (t.store.kind === 'sqlite') {
-      const plan = (await t.store.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows
+      const plan = (
+        await t.store.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
+      ).rows
       // the index drives the query (a box lookup), technicians are then read by id
       expect(plan[0].detail).toMatch(/^SCAN r VIRTUAL TABLE INDEX 2:/)
       expect(plan[1].detail).toMatch(/^SEARCH technicians USING INTEGER PRIMARY KEY/)
@@ -208,9 +223,20 @@ describe('nearby technicians', () => {
 
 describe('technician detail, service items and reviews', () => {
   it('answers the profile with pictures, priced services and the follow state', async () => {
-    const answer = await t.call<TechnicianProfile>('technician/getTechnicianInfo', { technician_id: ids['近一'], lng: HERE.lng, lat: HERE.lat })
+    const answer = await t.call<TechnicianProfile>('technician/getTechnicianInfo', {
+      technician_id: ids['近一'],
+      lng: HERE.lng,
+      lat: HERE.lat,
+    })
     expect(answer.code).toBe(2000)
-    expect(answer.data).toMatchObject({ id: ids['近一'], user_name: '近一', is_like: 0, t_images: ['/l1.png'], shop_images: ['/s1.png'], credentials: [] })
+    expect(answer.data).toMatchObject({
+      id: ids['近一'],
+      user_name: '近一',
+      is_like: 0,
+      t_images: ['/l1.png'],
+      shop_images: ['/s1.png'],
+      credentials: [],
+    })
     expect(answer.data.service_list).toEqual([expect.objectContaining({ id: serviceId, service_price: '158.00' })])
   })
 
@@ -225,7 +251,7 @@ describe('technician detail, service items and reviews', () => {
     expect(answer.msg).toBe('技师不存在')
   })
 
-  it('a service item is shown at the technician\'s price, only when the technician offers it', async () => {
+  it("a service item is shown at the technician's price, only when the technician offers it", async () => {
     const offered = await t.call('technician/serviceInfo', { service_id: serviceId, technician_id: ids['近一'] })
     expect(offered.code).toBe(2000)
     // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
@@ -303,8 +329,11 @@ describe('following', () => {
     expect(page.code).toBe(2000)
     const records = page.msg as unknown as { id: number; distance: string }[]
     expect(records).toEqual([
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
-      expect.objectContaining({ technician_id: ids['中三'], technician: expect.objectContaining({ users_name: '中三', users_sex: 0, category: '中式推拿' }) }),
+      expect.objectContaining({
+        technician_id: ids['中三'],
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
+        technician: expect.objectContaining({ users_name: '中三', users_sex: 0, category: '中式推拿' }),
+      }),
     ])
     expect(records[0].distance).toMatch(/^(7\.9|8\.0)\dkm$/)
     const recordId = records[0].id
@@ -327,9 +356,19 @@ describe('following', () => {
 describe('home', () => {
   it('answers banners, home categories and the heading; the unread count only for a signed-in user', async () => {
     await t.store.q.updateTable('categories').set({ is_home: 0 }).where('id', '=', 20).execute()
-    await t.store.q.insertInto('banners').values({ position: 'home', image: '/b.png', type: 1, url_id: ids['近一'], url: '', sort: 1, status: 1 }).execute()
-    const { id: typeId } = await t.store.q.insertInto('message_types').values({ title: '系统消息' }).returning('id').executeTakeFirstOrThrow()
-    await t.store.q.insertInto('messages').values({ message_type_id: typeId, users_id: alice.id, title: '你好', createtime: t.clock.now }).execute()
+    await t.store.q
+      .insertInto('banners')
+      .values({ position: 'home', image: '/b.png', type: 1, url_id: ids['近一'], url: '', sort: 1, status: 1 })
+      .execute()
+    const { id: typeId } = await t.store.q
+      .insertInto('message_types')
+      .values({ title: '系统消息' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.store.q
+      .insertInto('messages')
+      .values({ message_type_id: typeId, users_id: alice.id, title: '你好', createtime: t.clock.now })
+      .execute()
     const guest = await t.call<UserIndexAnswer>('Users/getUserIndex', { users_type: 1 })
     expect(guest.data).toMatchObject({ blist: [{ type: 1, url_id: ids['近一'], image: '/b.png' }], message_count: 0 })
     const heading = await t.store.q.selectFrom('site_info').select('value').where('key', '=', 'index_title').executeTakeFirstOrThrow()

@@ -27,27 +27,35 @@ export const discoveryModule: ApiModule = (api, ctx) => {
 
   api.post('Users/getUserIndex', async (call) => ok(await userIndex(store, call.currentUser()?.id ?? null)), keepAnswers)
 
-  api.post('Users/getUserIndexList', async (call) => {
-    const f = call.fields
-    const position = f.position()
-    const categoryId = f.optId('category_id', { msg: '分类不正确' })
-    const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
-    const { offset, limit } = readPage(f, 10)
-    const hits = await nearbyTechnicians(store, position, { categoryId, keyword }, offset, limit)
-    const { records, changesAt } = await summaries(store, hits, call.now)
-    call.lastsUntil(changesAt)
-    return ok(records)
-  }, keepAnswers)
+  api.post(
+    'Users/getUserIndexList',
+    async (call) => {
+      const f = call.fields
+      const position = f.position()
+      const categoryId = f.optId('category_id', { msg: '分类不正确' })
+      const keyword = f.optText('keywords', { max: MAX_KEYWORD_LENGTH, trim: true })
+      const { offset, limit } = readPage(f, 10)
+      const hits = await nearbyTechnicians(store, position, { categoryId, keyword }, offset, limit)
+      const { records, changesAt } = await summaries(store, hits, call.now)
+      call.lastsUntil(changesAt)
+      return ok(records)
+    },
+    keepAnswers,
+  )
 
   api.post('index/getclist', async () => ok(await categoryList(store, false)))
 
-  api.post('technician/getTechnicianInfo', async (call) => {
-    const f = call.fields
-    const technicianId = f.id('technician_id', { msg: '技师不存在' })
-    const record = await profile(store, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
-    if (!record) refuse('技师不存在')
-    return ok(record)
-  }, keepAnswers)
+  api.post(
+    'technician/getTechnicianInfo',
+    async (call) => {
+      const f = call.fields
+      const technicianId = f.id('technician_id', { msg: '技师不存在' })
+      const record = await profile(store, technicianId, f.position(), call.currentUser()?.id ?? null, call.now)
+      if (!record) refuse('技师不存在')
+      return ok(record)
+    },
+    keepAnswers,
+  )
 
   api.post('technician/serviceInfo', async (call) => {
     const f = call.fields

@@ -26,7 +26,17 @@ export async function addTechnician(
   const now = t.clock.now
   const { id } = await q
     .insertInto('technicians')
-    .values({ users_name: '王技师', users_avatar: '/a.png', sex: 0, lng: 116.4, lat: 39.9, fare_base: 2000, fare_per_km: 200, trip_type: '出租车', createtime: now })
+    .values({
+      users_name: '王技师',
+      users_avatar: '/a.png',
+      sex: 0,
+      lng: 116.4,
+      lat: 39.9,
+      fare_base: 2000,
+      fare_per_km: 200,
+      trip_type: '出租车',
+      createtime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const service = await q
@@ -34,7 +44,10 @@ export async function addTechnician(
     .values({ service_title: '全身推拿', cover_image: '/s.png', service_price: options.price ?? 12800, service_time: 60 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await q.insertInto('technician_services').values({ technician_id: id, service_id: service.id, service_price: options.ownPrice ?? null }).execute()
+  await q
+    .insertInto('technician_services')
+    .values({ technician_id: id, service_id: service.id, service_price: options.ownPrice ?? null })
+    .execute()
   const slots: number[] = []
   for (let i = 0; i < (options.slots ?? 3); i++) {
     const at = now + (i + 2) * HOUR
@@ -56,7 +69,11 @@ export async function addTechnician(
 }
 
 /** An address of the user at the given position (default: the technician's own spot). */
-export async function addAddress(store: Store, user: Pick<TestUser, 'id'>, options: { lng?: number; lat?: number; isDefault?: boolean } = {}): Promise<number> {
+export async function addAddress(
+  store: Store,
+  user: Pick<TestUser, 'id'>,
+  options: { lng?: number; lat?: number; isDefault?: boolean } = {},
+): Promise<number> {
   const { id } = await store.q
     .insertInto('addresses')
     .values({
@@ -121,5 +138,8 @@ export async function makeMember(t: TestServer, user: TestUser, percent: number)
 }
 
 export async function orderRow(store: Store, id: number) {
-  return (await store.q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, number | string | null>
+  return (await store.q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<
+    string,
+    number | string | null
+  >
 }

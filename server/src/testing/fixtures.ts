@@ -18,7 +18,13 @@ export const PRODUCTION_ENV = {
 export async function technicianFixture(store: Store, fields: { name?: string; lng?: number; lat?: number } = {}): Promise<number> {
   const { id } = await store.q
     .insertInto('technicians')
-    .values({ users_name: fields.name ?? '李技师', users_phone: '13900000000', lng: fields.lng ?? 113.94, lat: fields.lat ?? 22.53, createtime: 0 })
+    .values({
+      users_name: fields.name ?? '李技师',
+      users_phone: '13900000000',
+      lng: fields.lng ?? 113.94,
+      lat: fields.lat ?? 22.53,
+      createtime: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
@@ -36,7 +42,10 @@ async function serviceFixture(store: Store, price = 12800): Promise<number> {
 export async function messageTypesFixture(store: Store): Promise<void> {
   await store.q
     .insertInto('message_types')
-    .values([{ id: 1, title: '订单消息', sort: 1 }, { id: 2, title: '系统消息', sort: 2 }])
+    .values([
+      { id: 1, title: '订单消息', sort: 1 },
+      { id: 2, title: '系统消息', sort: 2 },
+    ])
     .onConflict((oc) => oc.doNothing())
     .execute()
   await store.syncIds()

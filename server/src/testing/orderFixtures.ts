@@ -21,8 +21,22 @@ interface PaidOrderOptions {
 
 export async function referenceFixture(store: Store): Promise<void> {
   const { q } = store
-  await q.insertInto('message_types').values([{ id: 1, title: '订单消息', sort: 1 }, { id: 2, title: '系统消息', sort: 2 }]).onConflict((oc) => oc.doNothing()).execute()
-  await q.insertInto('categories').values([{ id: 14, name: '推拿' }, { id: 15, name: '足疗' }]).onConflict((oc) => oc.doNothing()).execute()
+  await q
+    .insertInto('message_types')
+    .values([
+      { id: 1, title: '订单消息', sort: 1 },
+      { id: 2, title: '系统消息', sort: 2 },
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await q
+    .insertInto('categories')
+    .values([
+      { id: 14, name: '推拿' },
+      { id: 15, name: '足疗' },
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   await q
     .insertInto('config_items')
     .values([
@@ -50,7 +64,14 @@ export async function paidOrder(t: TestServer, user: TestUser, options: PaidOrde
   const fare = options.fare ?? 2000
   const { id: technicianId } = await q
     .insertInto('technicians')
-    .values({ users_name: '王技师', users_phone: '13900000008', category_id: options.categoryId ?? 14, lng: 116.4, lat: 39.9, createtime: 0 })
+    .values({
+      users_name: '王技师',
+      users_phone: '13900000008',
+      category_id: options.categoryId ?? 14,
+      lng: 116.4,
+      lat: 39.9,
+      createtime: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const { id: serviceId } = await q

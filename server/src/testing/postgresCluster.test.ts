@@ -19,7 +19,11 @@ function layout(tools: Record<string, string[]>): void {
 describe('finding PostgreSQL', () => {
   it.each([
     ['the PATH before the Debian folders', { bin: ['initdb', 'pg_ctl'], 'lib/15/bin': ['initdb', 'pg_ctl'] }, 'bin'],
-    ['the newest Debian version', { 'lib/9/bin': ['initdb', 'pg_ctl'], 'lib/16/bin': ['initdb', 'pg_ctl'], 'lib/15/bin': ['initdb', 'pg_ctl'] }, 'lib/16/bin'],
+    [
+      'the newest Debian version',
+      { 'lib/9/bin': ['initdb', 'pg_ctl'], 'lib/16/bin': ['initdb', 'pg_ctl'], 'lib/15/bin': ['initdb', 'pg_ctl'] },
+      'lib/16/bin',
+    ],
     ['a folder holding both tools', { bin: ['pg_ctl'], 'lib/14/bin': ['initdb', 'pg_ctl'] }, 'lib/14/bin'],
   ])('takes %s', (_, tools, expected) => {
     layout(tools)

@@ -145,8 +145,17 @@ export async function startTestCluster(): Promise<TestCluster> {
   try {
     startWatchdog(binaries, owner, root, dataDir)
     runTool(owner, root, binaries.initdb, [
-      '-D', dataDir, '-U', SUPERUSER, `--pwfile=${path.join(root, 'password')}`, '--auth=scram-sha-256',
-      '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions',
+      '-D',
+      dataDir,
+      '-U',
+      SUPERUSER,
+      `--pwfile=${path.join(root, 'password')}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--no-instructions',
     ])
     const port = await startOnFreePort(binaries, owner, root, dataDir)
     return { url: `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`, stop }
@@ -167,9 +176,14 @@ async function startOnFreePort(binaries: Binaries, owner: OsUser | null, root: s
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort()
     const options = [
-      '-c listen_addresses=127.0.0.1', `-p ${port}`, `-c unix_socket_directories=${root}`,
+      '-c listen_addresses=127.0.0.1',
+      `-p ${port}`,
+      `-c unix_socket_directories=${root}`,
       // a throw-away cluster: nothing has to survive a crash
-      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=200',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=200',
     ].join(' ')
     try {
       runTool(owner, root, binaries.pgCtl, ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '30', 'start'])

@@ -27,8 +27,7 @@ interface TableShape {
 
 type SchemaShape = Record<string, TableShape>
 
-const sortedRecord = (shape: SchemaShape): SchemaShape =>
-  Object.fromEntries(Object.entries(shape).sort(([a], [b]) => a.localeCompare(b)))
+const sortedRecord = (shape: SchemaShape): SchemaShape => Object.fromEntries(Object.entries(shape).sort(([a], [b]) => a.localeCompare(b)))
 
 function sqliteType(declared: string): TypeClass {
   const upper = declared.toUpperCase()
@@ -64,7 +63,9 @@ export function sqliteShape(db: DB): SchemaShape {
   for (const table of tables) {
     const columns = db.pragma(`table_info(${table.name})`) as SqliteColumn[]
     const foreign = db.pragma(`foreign_key_list(${table.name})`) as { table: string; from: string; to: string; on_delete: string }[]
-    const triggers = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?").all(table.name) as { name: string }[])
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?").all(table.name) as { name: string }[]
+    )
       .map((t) => t.name)
       .sort()
     if (table.type === 'virtual') {
@@ -79,7 +80,10 @@ export function sqliteShape(db: DB): SchemaShape {
       }
       continue
     }
-    const primaryKey = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name)
+    const primaryKey = columns
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name)
     const keyColumn = primaryKey.length === 1 ? columns.find((c) => c.name === primaryKey[0]) : undefined
     const indexes = (db.pragma(`index_list(${table.name})`) as { name: string; unique: number; origin: string; partial: number }[])
       .filter((index) => index.origin !== 'pk')
@@ -126,7 +130,14 @@ export async function postgresShape(pool: pg.Pool): Promise<SchemaShape> {
       JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
       WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'
       ORDER BY c.table_name, c.ordinal_position`)
-  const { rows: keyRows } = await pool.query<{ table_name: string; kind: string; columns: string[]; target: string | null; target_columns: string[] | null; on_delete: string }>(
+  const { rows: keyRows } = await pool.query<{
+    table_name: string
+    kind: string
+    columns: string[]
+    target: string | null
+    target_columns: string[] | null
+    on_delete: string
+  }>(
     `SELECT t.relname AS table_name, con.contype AS kind,
         array(SELECT a.attname::text FROM unnest(con.conkey) WITH ORDINALITY k(attnum, n)
               JOIN pg_attribute a ON a.attrelid = con.conrelid AND a.attnum = k.attnum ORDER BY k.n) AS columns,
@@ -139,7 +150,15 @@ export async function postgresShape(pool: pg.Pool): Promise<SchemaShape> {
       LEFT JOIN pg_class f ON f.oid = con.confrelid
       WHERE t.relnamespace = current_schema()::regnamespace AND con.contype IN ('p', 'f')`,
   )
-  const { rows: indexRows } = await pool.query<{ table_name: string; name: string; unique: boolean; primary: boolean; partial: boolean; of_constraint: boolean; columns: string[] }>(
+  const { rows: indexRows } = await pool.query<{
+    table_name: string
+    name: string
+    unique: boolean
+    primary: boolean
+    partial: boolean
+    of_constraint: boolean
+    columns: string[]
+  }>(
     `SELECT t.relname AS table_name, i.relname AS name, ix.indisunique AS unique, ix.indisprimary AS primary,
         ix.indpred IS NOT NULL AS partial,
         EXISTS (SELECT 1 FROM pg_constraint con WHERE con.conindid = ix.indexrelid AND con.contype = 'u') AS of_constraint,

@@ -105,7 +105,12 @@ export async function testServer(
   const place = await testPlace()
   const { dataDir } = place
   const settings: ServerSettings = {
-    ...readSettings({ KESTOVA_DATA_DIR: dataDir, KESTOVA_DEMO_PROGRESS_SECONDS: '0', KESTOVA_DATABASE_URL: place.databaseUrl, ...options.env }),
+    ...readSettings({
+      KESTOVA_DATA_DIR: dataDir,
+      KESTOVA_DEMO_PROGRESS_SECONDS: '0',
+      KESTOVA_DATABASE_URL: place.databaseUrl,
+      ...options.env,
+    }),
     ...options.settings,
   }
   const clock = {

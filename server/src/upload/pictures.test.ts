@@ -26,7 +26,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 /** The PNG's chunks as [type, whole chunk bytes]. */
 function pngChunks(png: Buffer): [string, Buffer][] {
   const out: [string, Buffer][] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const end = at + 12 + png.readUInt32BE(at)
     out.push([png.toString('latin1', at + 4, at + 8), png.subarray(at, end)])
     at = end
@@ -73,9 +73,55 @@ describe('sniffPicture accepts whole pictures', () => {
     ['the tiny WebP', tinyWebp(), 'image/webp', 'webp', 1, 1],
     ['a seeded banner', banner, 'image/png', 'png', banner.readUInt32BE(16), banner.readUInt32BE(20)],
     ['a PNG with its data in three IDAT chunks', splitIdat(new Raster(64, 64, [1, 2, 3]).toPng()), 'image/png', 'png', 64, 64],
-    ['a PNG with a text chunk', pngOf(pngChunks(tinyPng()).flatMap(([type, b]) => (type === 'IDAT' ? [pngChunk('tEXt', Buffer.from('Title\0x')), b] : [b]))), 'image/png', 'png', 1, 1],
-    ['a JPEG with an APP0 segment, fill bytes and a stuffed FF in its scan', Buffer.from([...tinyJpeg().subarray(0, 2), 0xff, 0xe0, 0x00, 0x07, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, ...tinyJpeg().subarray(2, -3), 0xff, 0x00, 0xff, 0xd0, 0x3f, 0xff, 0xd9]), 'image/jpeg', 'jpg', 1, 1],
-    ['a GIF with a control extension and a comment', cat(tinyGif().subarray(0, 19), [0x21, 0xf9, 0x04, 0x01, 0x0a, 0x00, 0x00, 0x00], [0x21, 0xfe, 0x02, 0x68, 0x69, 0x00], tinyGif().subarray(19)), 'image/gif', 'gif', 1, 1],
+    [
+      'a PNG with a text chunk',
+      pngOf(pngChunks(tinyPng()).flatMap(([type, b]) => (type === 'IDAT' ? [pngChunk('tEXt', Buffer.from('Title\0x')), b] : [b]))),
+      'image/png',
+      'png',
+      1,
+      1,
+    ],
+    [
+      'a JPEG with an APP0 segment, fill bytes and a stuffed FF in its scan',
+      Buffer.from([
+        ...tinyJpeg().subarray(0, 2),
+        0xff,
+        0xe0,
+        0x00,
+        0x07,
+        0x4a,
+        0x46,
+        0x49,
+        0x46,
+        0x00,
+        0xff,
+        ...tinyJpeg().subarray(2, -3),
+        0xff,
+        0x00,
+        0xff,
+        0xd0,
+        0x3f,
+        0xff,
+        0xd9,
+      ]),
+      'image/jpeg',
+      'jpg',
+      1,
+      1,
+    ],
+    [
+      'a GIF with a control extension and a comment',
+      cat(
+        tinyGif().subarray(0, 19),
+        [0x21, 0xf9, 0x04, 0x01, 0x0a, 0x00, 0x00, 0x00],
+        [0x21, 0xfe, 0x02, 0x68, 0x69, 0x00],
+        tinyGif().subarray(19),
+      ),
+      'image/gif',
+      'gif',
+      1,
+      1,
+    ],
     ['an extended WebP (VP8X, then VP8L)', webpOf(['VP8X', Buffer.alloc(10)], ['VP8L', vp8lOf(tinyWebp())]), 'image/webp', 'webp', 1, 1],
     ['a lossy WebP key frame', webpOf(['VP8 ', vp8KeyFrame]), 'image/webp', 'webp', 1, 1],
   ])('%s', (_name, buffer, mime, ext, width, height) => {
@@ -122,7 +168,17 @@ describe('sniffPicture refuses what is not a whole picture', () => {
     ['a PNG whose first chunk is not IHDR', cat(signature, idat, ihdr, iend)],
     ['a PNG with two IHDR chunks', cat(signature, ihdr, ihdr, idat, iend)],
     ['a PNG with a chunk after IEND', cat(png, pngChunk('tEXt', Buffer.from('a\0b')))],
-    ['a PNG with a 0×1 header', pngOf([pngChunk('IHDR', edit(ihdr.subarray(8, 21), (b) => b.writeUInt32BE(0, 0))), idat, iend])],
+    [
+      'a PNG with a 0×1 header',
+      pngOf([
+        pngChunk(
+          'IHDR',
+          edit(ihdr.subarray(8, 21), (b) => b.writeUInt32BE(0, 0)),
+        ),
+        idat,
+        iend,
+      ]),
+    ],
     ['a PNG chunk type that is not letters', pngOf([ihdr, pngChunk('<sc>', html), idat, iend])],
     ['a PNG chunk claiming 4 GB', edit(png, (b) => b.writeUInt32BE(0xfffffff0, signature.length + ihdr.length))],
     ['a JPEG without EOI', jpeg.subarray(0, -2)],

@@ -240,9 +240,11 @@ function webpSize(buffer: Buffer): PictureSize | null {
     // the canvas (VP8X), a frame's own size (ANMF), and the image data's size: the largest counts
     if (type === 'VP8X' && size >= 10) grow(buffer.readUIntLE(data + 4, 3) + 1, buffer.readUIntLE(data + 7, 3) + 1)
     else if (type === 'ANMF' && size >= 16) {
-      grow(2 * buffer.readUIntLE(data, 3) + buffer.readUIntLE(data + 6, 3) + 1, 2 * buffer.readUIntLE(data + 3, 3) + buffer.readUIntLE(data + 9, 3) + 1)
-    }
-    else if (type === 'VP8 ' && size >= 10) grow(buffer.readUInt16LE(data + 6) & 0x3fff, buffer.readUInt16LE(data + 8) & 0x3fff)
+      grow(
+        2 * buffer.readUIntLE(data, 3) + buffer.readUIntLE(data + 6, 3) + 1,
+        2 * buffer.readUIntLE(data + 3, 3) + buffer.readUIntLE(data + 9, 3) + 1,
+      )
+    } else if (type === 'VP8 ' && size >= 10) grow(buffer.readUInt16LE(data + 6) & 0x3fff, buffer.readUInt16LE(data + 8) & 0x3fff)
     else if (type === 'VP8L' && size >= 5) {
       const bits = buffer.readUInt32LE(data + 1)
       grow((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1)

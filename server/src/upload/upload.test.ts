@@ -41,7 +41,12 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = await t.signIn()
     // the client's name and type are not believed: the content decides
-    const answer = await t.upload<UploadAnswer>('Upload/upload_file', { buffer, filename: '../../evil.html', contentType: 'text/html' }, {}, user)
+    const answer = await t.upload<UploadAnswer>(
+      'Upload/upload_file',
+      { buffer, filename: '../../evil.html', contentType: 'text/html' },
+      {},
+      user,
+    )
     // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers as any
     expect(answer).toMatchObject({ code: 2000, data: { url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
     const served = await t.app.inject({ method: 'GET', url: answer.data.url })
@@ -76,7 +81,9 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = await t.signIn()
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG })).toMatchObject({ code: 9999 })
-    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) })).toMatchObject({ code: 9999 })
+    expect(
+      await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, { users_id: user.id, token: 'x'.repeat(43) }),
+    ).toMatchObject({ code: 9999 })
     expect(storedFiles()).toEqual([])
   })
 
@@ -90,7 +97,12 @@ describe('Upload/upload_file', () => {
         `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${user.token}\r\n--${boundary}--\r\n`,
     )
     const payload = Buffer.concat([body.subarray(0, body.length - `--${boundary}--\r\n`.length), tail])
-    const response = await t.app.inject({ method: 'POST', url: '/api/Upload/upload_file', headers: { 'content-type': contentType }, payload })
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/Upload/upload_file',
+      headers: { 'content-type': contentType },
+      payload,
+    })
     expect(response.json()).toMatchObject({ code: 2000 })
   })
 
@@ -103,7 +115,10 @@ describe('Upload/upload_file', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, buffer) => {
     t = await testServer()
     const user = await t.signIn()
-    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.tooLarge })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer }, {}, user)).toMatchObject({
+      code: 4000,
+      msg: UPLOAD_TEXT.tooLarge,
+    })
     expect(storedFiles()).toEqual([])
   })
 
@@ -120,7 +135,10 @@ describe('Upload/upload_file', () => {
     t = await testServer()
     const user = await t.signIn()
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
-    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({ code: 4000, msg: '文件过大，请上传10MB以内的图片' })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: big }, {}, user)).toMatchObject({
+      code: 4000,
+      msg: '文件过大，请上传10MB以内的图片',
+    })
     expect(storedFiles()).toEqual([])
   })
 
@@ -137,7 +155,10 @@ describe('Upload/upload_file', () => {
     const user = await t.signIn()
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 2000 })
-    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({ code: 4000, msg: UPLOAD_TEXT.quota })
+    expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)).toMatchObject({
+      code: 4000,
+      msg: UPLOAD_TEXT.quota,
+    })
     expect(storedFiles()).toHaveLength(2)
     // another user has a quota of their own
     expect(await t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, await t.signIn())).toMatchObject({ code: 2000 })
@@ -146,7 +167,9 @@ describe('Upload/upload_file', () => {
   it('holds the quota for uploads sent side by side, and keeps no file of a refused one', async () => {
     t = await testServer({ settings: { uploadQuotaBytes: 2 * JPEG.length + 20 } })
     const user = await t.signIn()
-    const answers = await Promise.all(Array.from({ length: 5 }, () => t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)))
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.upload<UploadAnswer>('Upload/upload_file', { buffer: JPEG }, {}, user)),
+    )
     expect(answers.filter((answer) => answer.code === 2000)).toHaveLength(2)
     expect(answers.filter((answer) => answer.msg === UPLOAD_TEXT.quota)).toHaveLength(3)
     const rows = await t.store.q.selectFrom('uploads').select('stored_name').orderBy('stored_name').execute()
@@ -182,7 +205,12 @@ describe('serving stored pictures', () => {
     fs.writeFileSync(path.join(dir, 'banner-1.png'), PNG)
     fs.writeFileSync(path.join(dir, 'fake.png'), '<script>alert(1)</script>')
     expect((await t.app.inject({ method: 'GET', url: '/uploads/seed/banner-1.png' })).headers['content-type']).toBe('image/png')
-    for (const url of ['/uploads/seed/fake.png', '/uploads/../kestova.sqlite', '/uploads/seed/missing.png', '/uploads/%2e%2e/kestova.sqlite']) {
+    for (const url of [
+      '/uploads/seed/fake.png',
+      '/uploads/../kestova.sqlite',
+      '/uploads/seed/missing.png',
+      '/uploads/%2e%2e/kestova.sqlite',
+    ]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
   })

@@ -60,13 +60,15 @@ export function beginPasswordTry(store: Store, phone: string, ip: string, now: n
       .values({ phone, ...throttle })
       .onConflict((oc) => oc.column('phone').doUpdateSet(throttle))
       .execute()
-    const counted = await q
-      .insertInto('sign_in_failures')
-      .values({ phone, ip, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await q.deleteFrom('sign_in_failures').where('createtime', '<=', now - ADDRESS_WINDOW_SECONDS).execute()
-    await q.deleteFrom('password_throttle').where('last_failed_at', '<=', now - PHONE_MEMORY_SECONDS).execute()
+    const counted = await q.insertInto('sign_in_failures').values({ phone, ip, createtime: now }).returning('id').executeTakeFirstOrThrow()
+    await q
+      .deleteFrom('sign_in_failures')
+      .where('createtime', '<=', now - ADDRESS_WINDOW_SECONDS)
+      .execute()
+    await q
+      .deleteFrom('password_throttle')
+      .where('last_failed_at', '<=', now - PHONE_MEMORY_SECONDS)
+      .execute()
     return { phone, addressRow: counted.id }
   })
 }

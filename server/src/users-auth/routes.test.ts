@@ -60,13 +60,16 @@ describe('Users/RegisterUserInfo', () => {
     expect(await t.store.q.selectFrom('users').select('id').where('users_phone', '=', phone).execute()).toHaveLength(1)
   })
 
-  it.each(['12345', '123456', 'abcdef', 'abc_123', 'abcdefg1234567'])('refuses the password %s without spending the code', async (password) => {
-    t = await testServer()
-    const phone = nextPhone()
-    const code = await codeFor(phone, 2)
-    expect(await t.call('Users/RegisterUserInfo', { users_phone: phone, password, code })).toMatchObject({ msg: AUTH_TEXT.passwordRule })
-    expect(await t.call('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code })).toMatchObject({ code: 2000 })
-  })
+  it.each(['12345', '123456', 'abcdef', 'abc_123', 'abcdefg1234567'])(
+    'refuses the password %s without spending the code',
+    async (password) => {
+      t = await testServer()
+      const phone = nextPhone()
+      const code = await codeFor(phone, 2)
+      expect(await t.call('Users/RegisterUserInfo', { users_phone: phone, password, code })).toMatchObject({ msg: AUTH_TEXT.passwordRule })
+      expect(await t.call('Users/RegisterUserInfo', { users_phone: phone, password: 'abc123', code })).toMatchObject({ code: 2000 })
+    },
+  )
 })
 
 // each sign-in by password costs a full-strength hash: a run of them takes seconds on a busy machine
@@ -204,7 +207,14 @@ describe('Users/LoginUserInfo', { timeout: 60_000 }, () => {
     t = await testServer()
     const phone = nextPhone()
     const salt = randomBytes(16)
-    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('abc123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
+    const old = [
+      'scrypt',
+      16384,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync('abc123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+    ].join('$')
     const user = await t.signIn({ users_phone: phone, password_hash: old })
     expect((await signInByPassword(phone, 'abc123')).code).toBe(2000)
     const stored = (await passwordHashOf(t.store, user.id))!
@@ -230,7 +240,13 @@ describe('Users/forgetPassword', () => {
     const phone = nextPhone()
     const old = (await register(phone)).data
     const code = await codeFor(phone, 3)
-    const answer = await t.call('Users/forgetPassword', { users_phone: phone, new_passwords: 'new123', users_password: 'new123', code, users_type: 1 })
+    const answer = await t.call('Users/forgetPassword', {
+      users_phone: phone,
+      new_passwords: 'new123',
+      users_password: 'new123',
+      code,
+      users_type: 1,
+    })
     expect(answer).toMatchObject({ code: 2000, msg: AUTH_TEXT.passwordReset })
     expect((await probe(old)).code).toBe(9999)
     expect((await signInByPassword(phone, 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)
@@ -298,7 +314,7 @@ describe('Users/editpasswords (proof: sms/checks of the own phone)', () => {
 })
 
 describe('Users/usereditphone', () => {
-  it('needs the check of the bound phone and the new phone\'s own code; then moves the account', async () => {
+  it("needs the check of the bound phone and the new phone's own code; then moves the account", async () => {
     t = await testServer()
     const oldPhone = nextPhone()
     const user = (await register(oldPhone)).data
@@ -332,13 +348,17 @@ describe('Users/usereditphone', () => {
     })
     const free = nextPhone()
     const freeCode = await codeFor(free, 4, user)
-    expect(await t.call('Users/usereditphone', { users_phone: oldPhone, users_newphone: free, code: freeCode }, user)).toMatchObject({ code: 2000 })
+    expect(await t.call('Users/usereditphone', { users_phone: oldPhone, users_newphone: free, code: freeCode }, user)).toMatchObject({
+      code: 2000,
+    })
   })
 
-  it('refuses someone else\'s number as the bound one', async () => {
+  it("refuses someone else's number as the bound one", async () => {
     t = await testServer()
     const user = await t.signIn()
-    expect(await t.call('Users/usereditphone', { users_phone: nextPhone(), users_newphone: nextPhone(), code: '1234' }, user)).toMatchObject({
+    expect(
+      await t.call('Users/usereditphone', { users_phone: nextPhone(), users_newphone: nextPhone(), code: '1234' }, user),
+    ).toMatchObject({
       msg: AUTH_TEXT.notOwnPhone,
     })
   })
@@ -352,7 +372,9 @@ describe('Users/logoutinfo', () => {
     expect(await t.call('Users/logoutinfo', { users_type: 1 }, user)).toMatchObject({ code: 2000 })
     expect((await probe(user)).code).toBe(9999)
     expect((await signInByPassword(phone, 'abc123')).msg).toBe(AUTH_TEXT.wrongPassword)
-    expect(await t.store.q.selectFrom('users').select('closed_at').where('id', '=', user.id).executeTakeFirst()).toEqual({ closed_at: t.clock.now })
+    expect(await t.store.q.selectFrom('users').select('closed_at').where('id', '=', user.id).executeTakeFirst()).toEqual({
+      closed_at: t.clock.now,
+    })
     const again = await register(phone)
     expect(again).toMatchObject({ code: 2000 })
     expect(again.data.id).not.toBe(user.id)

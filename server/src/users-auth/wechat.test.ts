@@ -98,6 +98,8 @@ describe('Users/thirdLogin and Users/buildphone', () => {
     const openid = t.ctx.wechat.issue('device-f', t.clock.now)
     const bound = await bind(openid, nextPhone())
     expect((await t.call('Users/logoutinfo', {}, bound.data)).code).toBe(2000)
-    expect(await t.call('Users/thirdLogin', { openid: t.ctx.wechat.issue('device-f', t.clock.now) })).toMatchObject({ data: { is_register: 0 } })
+    expect(await t.call('Users/thirdLogin', { openid: t.ctx.wechat.issue('device-f', t.clock.now) })).toMatchObject({
+      data: { is_register: 0 },
+    })
   })
 })

@@ -28,7 +28,10 @@ async function user(store: Store, inviterId: number | null = null): Promise<numb
 
 async function walletOf(store: Store, fen: number): Promise<{ usersId: number; accountId: number }> {
   const usersId = await user(store)
-  await store.q.insertInto('wallet_ledger').values({ users_id: usersId, type: 1, money: fen, title: '奖励', kind: 'reward', createtime: NOW }).execute()
+  await store.q
+    .insertInto('wallet_ledger')
+    .values({ users_id: usersId, type: 1, money: fen, title: '奖励', kind: 'reward', createtime: NOW })
+    .execute()
   const account = await store.q
     .insertInto('payout_accounts')
     .values({ users_id: usersId, account_type: 1, account_name: '张三', account_image: '/q.png', createtime: NOW, updatetime: NOW })
@@ -38,7 +41,11 @@ async function walletOf(store: Store, fen: number): Promise<{ usersId: number; a
 }
 
 async function setSite(store: Store, key: string, value: string) {
-  await store.q.insertInto('site_info').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+  await store.q
+    .insertInto('site_info')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
 }
 
 /** The ledger's own sum, and the balance the wallet answers: they must agree. */
@@ -73,7 +80,12 @@ describe('withdrawals across processes', () => {
     expect(refused).toHaveLength(38)
     expect(new Set(refused)).toEqual(new Set([WALLET_TEXT.tooMuch]))
     expect(await ledgerSum(b, usersId)).toBe(1199)
-    const booked = await a.q.selectFrom('wallet_ledger').select('ref_id').where('users_id', '=', usersId).where('kind', '=', 'withdraw').execute()
+    const booked = await a.q
+      .selectFrom('wallet_ledger')
+      .select('ref_id')
+      .where('users_id', '=', usersId)
+      .where('kind', '=', 'withdraw')
+      .execute()
     expect(booked).toHaveLength(2)
   })
 
@@ -108,23 +120,38 @@ describe('withdrawals across processes', () => {
     const { done } = await outcomes(Array.from({ length: 10 }, (_, i) => approveWithdrawal(i % 2 === 0 ? a : b, id, NOW + 5)))
     expect(done).toBe(1)
     expect(await ledgerSum(a, usersId)).toBe(3000)
-    expect(await a.q.selectFrom('withdrawals').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 3, paid_at: NOW + 5 })
+    expect(await a.q.selectFrom('withdrawals').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+      status: 3,
+      paid_at: NOW + 5,
+    })
   })
 })
 
 describe('commission across processes', () => {
   it('one completed order credits each member inviter once, however many processes credit it', async () => {
     const [a, b] = await twoProcesses()
-    await a.q.insertInto('levels').values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 }).onConflict((oc) => oc.doNothing()).execute()
+    await a.q
+      .insertInto('levels')
+      .values({ id: 3, titile: '黄金会员', users_levels: 3, mouth: 3, money: 7900 })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     const top = await user(a)
     const middle = await user(a, top)
     const buyer = await user(a, middle)
     for (const member of [top, middle]) {
-      await a.q.insertInto('user_levels').values({ users_id: member, levels_id: 3, started_at: NOW, exposure_endtime: NOW + 86400 }).execute()
+      await a.q
+        .insertInto('user_levels')
+        .values({ users_id: member, levels_id: 3, started_at: NOW, exposure_endtime: NOW + 86400 })
+        .execute()
     }
     const order = { id: 77, users_id: buyer, pay_money: 19900 }
     const credited = await Promise.all(Array.from({ length: 10 }, (_, i) => creditCommission(i % 2 === 0 ? a : b, order, NOW)))
-    expect(credited.flat()).toEqual(expect.arrayContaining([{ usersId: middle, money: 995 }, { usersId: top, money: 398 }]))
+    expect(credited.flat()).toEqual(
+      expect.arrayContaining([
+        { usersId: middle, money: 995 },
+        { usersId: top, money: 398 },
+      ]),
+    )
     expect(credited.flat()).toHaveLength(2)
     expect(await ledgerSum(a, middle)).toBe(995)
     expect(await ledgerSum(b, top)).toBe(398)

@@ -175,7 +175,15 @@ export async function requestWithdrawal(store: Store, request: WithdrawalRequest
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await addEntry(store, { usersId, type: LEDGER_EXPENSE, money: amount, title: WALLET_TEXT.outTitle, kind: LEDGER_KIND.withdraw, refId: id, now })
+    await addEntry(store, {
+      usersId,
+      type: LEDGER_EXPENSE,
+      money: amount,
+      title: WALLET_TEXT.outTitle,
+      kind: LEDGER_KIND.withdraw,
+      refId: id,
+      now,
+    })
     return { id, fee }
   })
 }

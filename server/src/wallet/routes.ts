@@ -112,7 +112,10 @@ export const walletModule: ApiModule = (api, ctx) => {
     const user = call.requireUser()
     const { limit, offset } = call.fields.page(15, 50)
     const range = parseDayRange(call.fields.optText('time', { max: 40 }))
-    let query = store.q.selectFrom('withdrawals').select(['id', 'apply_price', 'fee', 'status', 'createtime']).where('users_id', '=', user.id)
+    let query = store.q
+      .selectFrom('withdrawals')
+      .select(['id', 'apply_price', 'fee', 'status', 'createtime'])
+      .where('users_id', '=', user.id)
     if (range) query = query.where('createtime', '>=', range.from).where('createtime', '<', range.to)
     const rows = await query.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     return ok({
@@ -152,37 +155,48 @@ export const walletModule: ApiModule = (api, ctx) => {
 
   // Binding (again) needs a code texted to the account's own phone; a new binding replaces the old
   // one with a new id, so a pending withdrawal keeps the account it was asked for.
-  api.post('Users/bindingBackInfo', async (call) => {
-    const user = call.requireUser()
-    const { fields } = call
-    const type = fields.oneOf('account_type', [ACCOUNT_TYPE.alipay, ACCOUNT_TYPE.wechat])
-    const name = fields.optText('account_name', { trim: true, max: 200 })
-    if (name === '') refuse(ACCOUNT_TEXT.name)
-    if ([...name].length > 10) refuse(ACCOUNT_TEXT.nameLong)
-    const images = fields.list('account_image', { max: 1, msg: ACCOUNT_TEXT.pictureBad })
-    if (images.length === 0) refuse(ACCOUNT_TEXT.picture)
-    const image = images[0]
-    const givenId = fields.optId('id')
-    const current = await liveAccount(store, user.id, type)
-    if (givenId !== null && givenId !== current?.id) refuse(ACCOUNT_TEXT.missing)
-    // the picture must be one this user uploaded, or the one already on the account
-    if (image !== current?.account_image && !(await ctx.uploads.isIssuedUpload(image, user.id))) refuse(ACCOUNT_TEXT.pictureBad)
-    if (!user.users_phone) refuse('请先绑定手机号')
-    await ctx.sms.consumeCode(user.users_phone, 6, fields.optText('code', { trim: true, max: 10 }))
-    await store.write(async (q) => {
-      // whichever account of the kind is live now retires, so a binding sent twice at once ends with one
-      await q
-        .updateTable('payout_accounts')
-        .set({ deleted_at: call.now, updatetime: call.now })
-        .where('users_id', '=', user.id)
-        .where('account_type', '=', type)
-        .where('deleted_at', 'is', null)
-        .execute()
-      await q
-        .insertInto('payout_accounts')
-        .values({ users_id: user.id, account_type: type, account_name: name, account_image: image, createtime: call.now, updatetime: call.now })
-        .execute()
-    })
-    return ok(null, ACCOUNT_TEXT.bound)
-  }, COUNTS_TRIES)
+  api.post(
+    'Users/bindingBackInfo',
+    async (call) => {
+      const user = call.requireUser()
+      const { fields } = call
+      const type = fields.oneOf('account_type', [ACCOUNT_TYPE.alipay, ACCOUNT_TYPE.wechat])
+      const name = fields.optText('account_name', { trim: true, max: 200 })
+      if (name === '') refuse(ACCOUNT_TEXT.name)
+      if ([...name].length > 10) refuse(ACCOUNT_TEXT.nameLong)
+      const images = fields.list('account_image', { max: 1, msg: ACCOUNT_TEXT.pictureBad })
+      if (images.length === 0) refuse(ACCOUNT_TEXT.picture)
+      const image = images[0]
+      const givenId = fields.optId('id')
+      const current = await liveAccount(store, user.id, type)
+      if (givenId !== null && givenId !== current?.id) refuse(ACCOUNT_TEXT.missing)
+      // the picture must be one this user uploaded, or the one already on the account
+      if (image !== current?.account_image && !(await ctx.uploads.isIssuedUpload(image, user.id))) refuse(ACCOUNT_TEXT.pictureBad)
+      if (!user.users_phone) refuse('请先绑定手机号')
+      await ctx.sms.consumeCode(user.users_phone, 6, fields.optText('code', { trim: true, max: 10 }))
+      await store.write(async (q) => {
+        // whichever account of the kind is live now retires, so a binding sent twice at once ends with one
+        await q
+          .updateTable('payout_accounts')
+          .set({ deleted_at: call.now, updatetime: call.now })
+          .where('users_id', '=', user.id)
+          .where('account_type', '=', type)
+          .where('deleted_at', 'is', null)
+          .execute()
+        await q
+          .insertInto('payout_accounts')
+          .values({
+            users_id: user.id,
+            account_type: type,
+            account_name: name,
+            account_image: image,
+            createtime: call.now,
+            updatetime: call.now,
+          })
+          .execute()
+      })
+      return ok(null, ACCOUNT_TEXT.bound)
+    },
+    COUNTS_TRIES,
+  )
 }

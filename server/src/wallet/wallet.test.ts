@@ -16,30 +16,51 @@ afterEach(async () => {
 const DAY = 86400
 
 async function credit(user: TestUser, fen: number, at = t.clock.now, title = '平台活动奖励') {
-  await t.store.q.insertInto('wallet_ledger').values({ users_id: user.id, type: 1, money: fen, title, kind: 'reward', createtime: at }).execute()
+  await t.store.q
+    .insertInto('wallet_ledger')
+    .values({ users_id: user.id, type: 1, money: fen, title, kind: 'reward', createtime: at })
+    .execute()
 }
 
 async function account(user: TestUser, type: 1 | 2 = 1): Promise<number> {
   const row = await t.store.q
     .insertInto('payout_accounts')
-    .values({ users_id: user.id, account_type: type, account_name: '张三', account_image: '/q.png', createtime: t.clock.now, updatetime: t.clock.now })
+    .values({
+      users_id: user.id,
+      account_type: type,
+      account_name: '张三',
+      account_image: '/q.png',
+      createtime: t.clock.now,
+      updatetime: t.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 async function issuedUpload(user: TestUser, name = 'ab'.repeat(16) + '.png'): Promise<string> {
-  await t.store.q.insertInto('uploads').values({ users_id: user.id, stored_name: name, mime: 'image/png', size: 10, createtime: t.clock.now }).execute()
+  await t.store.q
+    .insertInto('uploads')
+    .values({ users_id: user.id, stored_name: name, mime: 'image/png', size: 10, createtime: t.clock.now })
+    .execute()
   return `/uploads/${name}`
 }
 
 /** Every user's balance is the ledger sum, never below zero, and every withdrawal is booked out once. */
 async function expectLedgerInStep(user: TestUser) {
-  const entries = await t.store.q.selectFrom('wallet_ledger').select(['type', 'money', 'kind', 'ref_id']).where('users_id', '=', user.id).execute()
+  const entries = await t.store.q
+    .selectFrom('wallet_ledger')
+    .select(['type', 'money', 'kind', 'ref_id'])
+    .where('users_id', '=', user.id)
+    .execute()
   const sum = entries.reduce((total, e) => total + (e.type === 1 ? e.money : -e.money), 0)
   expect(await balanceOf(t.store, user.id)).toBe(sum)
   expect(sum).toBeGreaterThanOrEqual(0)
-  const withdrawals = await t.store.q.selectFrom('withdrawals').select(['id', 'apply_price', 'status']).where('users_id', '=', user.id).execute()
+  const withdrawals = await t.store.q
+    .selectFrom('withdrawals')
+    .select(['id', 'apply_price', 'status'])
+    .where('users_id', '=', user.id)
+    .execute()
   for (const w of withdrawals) {
     const out = entries.filter((e) => e.kind === 'withdraw' && e.type === 2 && e.ref_id === w.id).map((e) => ({ money: e.money }))
     expect(out).toEqual([{ money: w.apply_price }])
@@ -58,7 +79,11 @@ describe('balance and ledger', () => {
     const user = await t.signIn()
     await credit(user, 5920)
     expect((await t.call('Users/getUsersMoney', { users_type: 1 }, user)).data).toEqual({
-      money: '59.20', withdraw_ratio: '0.6%', withdraw_min: '10.00', ali_id: 0, wx_id: 0,
+      money: '59.20',
+      withdraw_ratio: '0.6%',
+      withdraw_min: '10.00',
+      ali_id: 0,
+      wx_id: 0,
     })
     const ali = await account(user, 1)
     expect((await t.call('Users/getUsersMoney', { users_type: 1 }, user)).data).toMatchObject({ ali_id: ali, wx_id: 0 })
@@ -88,7 +113,10 @@ describe('balance and ledger', () => {
     for (let i = 0; i < 16; i++) await credit(user, 100 + i, day('2025-12-10'))
     await credit(user, 999, day('2025-12-01'))
     await credit(user, 999, day('2025-12-20'))
-    await t.store.q.insertInto('wallet_ledger').values({ users_id: user.id, type: 2, money: 50, title: '支出', createtime: day('2025-12-10') }).execute()
+    await t.store.q
+      .insertInto('wallet_ledger')
+      .values({ users_id: user.id, type: 2, money: 50, title: '支出', createtime: day('2025-12-10') })
+      .execute()
     const list = async (fields: Record<string, string | number>) =>
       (await t.call<ListAnswer<LedgerEntry>>('Users/getUsersMoneyList', { limit: 15, users_type: 1, ...fields }, user)).data.list
     expect(await list({ page: 1, type: 0, time: '' })).toHaveLength(15)
@@ -110,7 +138,9 @@ describe('withdrawals', () => {
     const answer = await withdraw(user, id, 20.5)
     expect(answer).toMatchObject({ code: 2000, msg: '提现申请已提交，请等待审核' })
     expect(await expectLedgerInStep(user)).toBe(3870)
-    const history = (await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15, users_type: 1, time: '' }, user)).data.list
+    const history = (
+      await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15, users_type: 1, time: '' }, user)
+    ).data.list
     expect(history).toEqual([expect.objectContaining({ apply_price: '20.50', fee: '0.12', status: 1 })])
   })
 
@@ -177,7 +207,9 @@ describe('withdrawals', () => {
     const id = await account(user)
     await withdraw(user, id, '10')
     await withdraw(user, id, '20')
-    const [first, second] = (await t.store.q.selectFrom('withdrawals').select('id').where('users_id', '=', user.id).orderBy('id').execute()).map((r) => r.id)
+    const [first, second] = (
+      await t.store.q.selectFrom('withdrawals').select('id').where('users_id', '=', user.id).orderBy('id').execute()
+    ).map((r) => r.id)
     const review = (wid: number, approve: number) =>
       t.app.inject({ method: 'POST', url: `/sandbox/withdrawals/${wid}`, payload: { approve } }).then((r) => r.json<ApiResponse>())
     expect(await review(first, 1)).toMatchObject({ code: 2000, data: { status: 3 } })
@@ -185,7 +217,9 @@ describe('withdrawals', () => {
     expect(await review(second, 0)).toMatchObject({ code: 4000, msg: '该提现已处理' })
     expect(await review(first, 0)).toMatchObject({ code: 4000 })
     expect(await expectLedgerInStep(user)).toBe(4000)
-    const statuses = (await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15 }, user)).data.list.map((w) => w.status)
+    const statuses = (
+      await t.call<ListAnswer<WithdrawalRecord>>('Users/getUsersWithdrawInfoList', { page: 1, limit: 15 }, user)
+    ).data.list.map((w) => w.status)
     expect(statuses.sort()).toEqual([3, 4])
   })
 })
@@ -196,7 +230,11 @@ describe('payout accounts', () => {
     return (await t.ctx.sms.outbox(user.users_phone))!.code
   }
   const bind = (user: TestUser, fields: Record<string, string | number>) =>
-    t.call('Users/bindingBackInfo', { account_type: 1, account_name: '张三', id: 0, users_type: 1, users_phone: user.users_phone, ...fields }, user)
+    t.call(
+      'Users/bindingBackInfo',
+      { account_type: 1, account_name: '张三', id: 0, users_type: 1, users_phone: user.users_phone, ...fields },
+      user,
+    )
 
   it('binds with the texted code, shows the account, and a rebinding replaces it under a new id', async () => {
     t = await testServer()
@@ -229,7 +267,16 @@ describe('payout accounts', () => {
           method: 'POST',
           url: '/api/Users/bindingBackInfo',
           headers: { 'content-type': 'application/x-www-form-urlencoded', [IDEMPOTENCY_HEADER]: randomBytes(12).toString('hex') },
-          payload: formBody({ account_type: 1, account_name: '张三', id: 0, users_type: 1, account_image: picture, code: given, users_id: user.id, token: user.token }),
+          payload: formBody({
+            account_type: 1,
+            account_name: '张三',
+            id: 0,
+            users_type: 1,
+            account_image: picture,
+            code: given,
+            users_id: user.id,
+            token: user.token,
+          }),
         })
       ).json<ApiResponse>()
     for (let i = 0; i < 5; i++) await keyed(wrong)

@@ -43,8 +43,8 @@ function embedded(html: string): EmbeddedAnswers {
   return JSON.parse(block[1]) as EmbeddedAnswers
 }
 
-describe('the app page with a returning customer\'s first answers', () => {
-  it.each(['/', '/index.html'])('%s carries the home tab\'s two first answers, as the API gives them to a guest', async (url) => {
+describe("the app page with a returning customer's first answers", () => {
+  it.each(['/', '/index.html'])("%s carries the home tab's two first answers, as the API gives them to a guest", async (url) => {
     const page = await get(url, cookie(`${HERE.lng},${HERE.lat}`))
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/text\/html/)
@@ -79,7 +79,11 @@ describe('the app page with a returning customer\'s first answers', () => {
   it('lets no server text end the data block or start markup', async () => {
     const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
     const scripts = [...page.body.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, body]) => ({ attributes, body }))
-    expect(scripts.map((script) => script.attributes)).toEqual([' type="application/json" id="early-answers"', '', ' type="module" src="./assets/index-abc123.js"'])
+    expect(scripts.map((script) => script.attributes)).toEqual([
+      ' type="application/json" id="early-answers"',
+      '',
+      ' type="module" src="./assets/index-abc123.js"',
+    ])
     expect(scripts[0].body).not.toContain('<')
     expect(scripts[1].body).toBe(START_UP)
     expect(JSON.stringify(embedded(page.body))).toContain(HOSTILE)

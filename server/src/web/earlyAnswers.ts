@@ -56,13 +56,19 @@ async function earlyAnswersBlock(
   answerInProcess: AnswerInProcess,
   place: { lng: string; lat: string },
 ): Promise<{ block: string; ok: boolean }> {
-  const answers = await Promise.all(homeCalls(place.lng, place.lat).map(async (call) => ({ call, answer: await answerInProcess(request, call.path, call.fields) })))
+  const answers = await Promise.all(
+    homeCalls(place.lng, place.lat).map(async (call) => ({ call, answer: await answerInProcess(request, call.path, call.fields) })),
+  )
   // each answer goes in as the server writes it, spliced rather than parsed and written again
   const calls = answers.map(
-    ({ call, answer }) => `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer.text}}`,
+    ({ call, answer }) =>
+      `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer.text}}`,
   )
   const json = `{"place":${JSON.stringify(place)},"calls":[${calls.join(',')}]}`
-  return { block: `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`, ok: answers.every(({ answer }) => answer.ok) }
+  return {
+    block: `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`,
+    ok: answers.every(({ answer }) => answer.ok),
+  }
 }
 
 type PageEncoding = 'br' | 'gzip' | 'identity'
@@ -125,7 +131,13 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
     const encoding = pageEncoding(request)
     const body = await keptPages.through(`${encoding}\n${place.lng},${place.lat}`, app.kestova.now(), async () => {
       const { block, ok } = await earlyAnswersBlock(request, answerInProcess, place)
-      return { value: compressed(template.replace(EARLY_ANSWERS_PLACE, () => block), encoding), keep: ok }
+      return {
+        value: compressed(
+          template.replace(EARLY_ANSWERS_PLACE, () => block),
+          encoding,
+        ),
+        keep: ok,
+      }
     })
     void reply.header('cache-control', 'no-cache, private').header('vary', 'cookie, accept-encoding').type('text/html; charset=utf-8')
     if (encoding !== 'identity') void reply.header('content-encoding', encoding)

@@ -17,7 +17,9 @@ function inlineScriptHashes(appDir: string): string[] {
   } catch {
     return []
   }
-  return [...html.matchAll(INLINE_SCRIPT)].map((match) => `'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    (match) => `'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+  )
 }
 
 /** The page may load scripts only from its own origin, and run no inline script but its own by hash; Vant needs inline styles. */

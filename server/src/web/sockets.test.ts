@@ -30,7 +30,8 @@ function open(port: number): Promise<{ socket: net.Socket; closed: Promise<strin
   })
 }
 
-const startedSlowBody = 'POST /api/index/getsiteinfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusers_type=1'
+const startedSlowBody =
+  'POST /api/index/getsiteinfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusers_type=1'
 
 describe('socket limits', () => {
   it('by default a request must arrive within 60 s, headers within 15 s, and an idle kept-alive socket goes after 10 s', async () => {

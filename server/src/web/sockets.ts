@@ -10,7 +10,10 @@ export const HEADERS_TIMEOUT_MS = 15_000
 // how often Node looks for requests past their time; its default (30 s) would let them overstay
 const CHECK_EVERY_MS = 5_000
 
-export function socketOptions(settings: ServerSettings): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+export function socketOptions(settings: ServerSettings): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'
+> & {
   http: { headersTimeout: number; connectionsCheckingInterval: number }
 } {
   const requestMs = settings.requestTimeoutSeconds * 1000

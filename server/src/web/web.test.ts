@@ -57,7 +57,10 @@ describe('the app at /', () => {
     onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }))
     fakeApp(appDir)
     const early = 'window.early=1'
-    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><head><script>${early}</script><script type="module" src="./assets/index-abc123.js"></script></head>`)
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><head><script>${early}</script><script type="module" src="./assets/index-abc123.js"></script></head>`,
+    )
     t = await testServer({ settings: { appDir } })
     const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     const hash = crypto.createHash('sha256').update(early).digest('base64')
@@ -67,7 +70,7 @@ describe('the app at /', () => {
     expect(String((await t.app.inject({ method: 'POST', url: '/api/index/getsiteinfo' })).headers['content-security-policy'])).toBe(csp)
   })
 
-  it('sends the build\'s brotli or gzip copy by Accept-Encoding, and the plain file otherwise', async () => {
+  it("sends the build's brotli or gzip copy by Accept-Encoding, and the plain file otherwise", async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-app-'))
     onTestFinished(() => fs.rmSync(appDir, { recursive: true, force: true }))
     fakeApp(appDir)

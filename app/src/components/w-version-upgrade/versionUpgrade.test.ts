@@ -147,7 +147,8 @@ describe('w-version-upgrade: download and install', () => {
     const { t, control } = await placed({ answer: release({ sha256: sha256Hex(new Uint8Array([1, 2, 3])) }) })
     t.server.answerDownload(/kestova/, { body: PACKAGE })
     // the same check the browser's installer runs on the downloaded bytes
-    t.platform.scripts.install = ({ tempFilePath, sha256, size }) => verifyPackage(t.server.files.get(tempFilePath) as Uint8Array, { sha256, size })
+    t.platform.scripts.install = ({ tempFilePath, sha256, size }) =>
+      verifyPackage(t.server.files.get(tempFilePath) as Uint8Array, { sha256, size })
     control.update()
     await t.settle()
     await control.install()

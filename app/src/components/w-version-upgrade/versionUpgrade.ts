@@ -80,10 +80,7 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
     state,
     /** The control was placed on its screen. */
     async placed() {
-      const [installed, info] = await Promise.all([
-        runtime.version().catch(() => null),
-        runtime.systemInfo().catch(() => null),
-      ])
+      const [installed, info] = await Promise.all([runtime.version().catch(() => null), runtime.systemInfo().catch(() => null)])
       if (installed) state.version = installed.name
       app.$cache.set(KEY_VERSION, state.version)
       const name = (info?.platform ?? '').toLowerCase()
@@ -177,7 +174,12 @@ export function versionUpgrade(app: AppServices, props: VersionUpgradeProps) {
       nav.showTabBar()
       notices.showLoading(UPDATE_TEXT.installing, true)
       try {
-        await runtime.install(state.installPath, { force: props.force, version: state.newVersion, sha256: state.sha256, size: state.wgtSize })
+        await runtime.install(state.installPath, {
+          force: props.force,
+          version: state.newVersion,
+          sha256: state.sha256,
+          size: state.wgtSize,
+        })
       } catch (failure) {
         notices.hideLoading()
         alertFailure(installErrorCode(failure))

@@ -7,7 +7,11 @@ describe('an accepted answer', () => {
   it('resolves the data, msg and code of an accepted call and shows nothing itself', async () => {
     const t = testApp()
     t.server.answer('getmoney', t.ok({ money: '3.00' }, '成功'))
-    expect(await askAccepted(t.app, { path: t.app.$api.getmoney, data: { users_type: 1 } })).toEqual({ data: { money: '3.00' }, msg: '成功', code: 2000 })
+    expect(await askAccepted(t.app, { path: t.app.$api.getmoney, data: { users_type: 1 } })).toEqual({
+      data: { money: '3.00' },
+      msg: '成功',
+      code: 2000,
+    })
     expect(t.toasts()).toEqual([])
   })
 

@@ -48,7 +48,11 @@ describe('$ajax', () => {
   it('resolves with the whole envelope whatever the code and shows nothing', async () => {
     const t = testApp()
     t.server.answer('getOrderList', t.refuse('请先登录', 9999))
-    await expect(t.app.$ajax({ path: t.app.$api.getOrderList, data: { page: 1 } })).resolves.toEqual({ code: 9999, msg: '请先登录', data: null })
+    await expect(t.app.$ajax({ path: t.app.$api.getOrderList, data: { page: 1 } })).resolves.toEqual({
+      code: 9999,
+      msg: '请先登录',
+      data: null,
+    })
     expect(t.toasts()).toEqual([])
   })
 

@@ -43,7 +43,6 @@ class UnknownEndpoint extends Error {
   }
 }
 
-
 /** A failure after which the server may still have carried the call out. */
 export function mayHaveArrived(failure: unknown): boolean {
   if (failure instanceof MalformedAnswer) return true
@@ -61,7 +60,8 @@ export interface AjaxContext {
 export function readEnvelope(body: unknown): ApiResponse | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
   const raw = body as Record<string, unknown>
-  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
+  const code =
+    typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
   if (!Number.isFinite(code)) return undefined
   // one endpoint (getFollewList) sends its page as an array in `msg`: keep it for the screen to read
   if (Array.isArray(raw.msg)) return { code, msg: raw.msg as unknown as string, data: raw.data }
@@ -133,7 +133,8 @@ export function createAjax(context: AjaxContext): Ajax {
       (envelope) => envelope as ApiResponse<T>,
       (failure: unknown) => {
         overlay.hideScreen()
-        if (!failureNotice(failure) && !(failure instanceof UnknownEndpoint)) devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
+        if (!failureNotice(failure) && !(failure instanceof UnknownEndpoint))
+          devError(`$ajax: call not sent: ${failure instanceof Error ? failure.message : String(failure)}`)
         throw failure
       },
     )

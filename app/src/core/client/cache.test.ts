@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { Storage } from '@/platform/types'
 import type { SignedInUser } from '../types'
-import {
-  createCache,
-  KEY_AGREEMENT,
-  KEY_CITY,
-  KEY_HISTORY,
-  KEY_LATITUDE,
-  KEY_USERINFO,
-  KEY_VERSION,
-  STORAGE_KEYS,
-} from './cache'
+import { createCache, KEY_AGREEMENT, KEY_CITY, KEY_HISTORY, KEY_LATITUDE, KEY_USERINFO, KEY_VERSION, STORAGE_KEYS } from './cache'
 
 const signedInUser = (extra: Record<string, unknown> = {}): SignedInUser => ({
   id: 7,

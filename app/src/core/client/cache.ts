@@ -42,8 +42,7 @@ export interface Cache {
   removeUser(): void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const isCoordinate = (value: unknown) =>
   (typeof value === 'number' && Number.isFinite(value)) ||

@@ -32,12 +32,17 @@ export function directCall<T = unknown>(app: AppServices, path: string, call: Di
         responseType: 'text',
         timeout: app.config.requestTimeout,
       },
-      (completion) => resolve(completion.statusCode === 200 ? ((readEnvelope(completion.data) as ApiResponse<T> | undefined) ?? null) : null),
+      (completion) =>
+        resolve(completion.statusCode === 200 ? ((readEnvelope(completion.data) as ApiResponse<T> | undefined) ?? null) : null),
     )
   })
 }
 
 /** A form-encoded POST with only the given fields. */
-export function directPost<T = unknown>(app: AppServices, path: string, data: Record<string, unknown> = {}): Promise<ApiResponse<T> | null> {
+export function directPost<T = unknown>(
+  app: AppServices,
+  path: string,
+  data: Record<string, unknown> = {},
+): Promise<ApiResponse<T> | null> {
   return directCall<T>(app, path, { data })
 }

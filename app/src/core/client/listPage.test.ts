@@ -12,8 +12,8 @@ const accepted = (fields: Partial<ApiResponse<unknown>>) => ({ code: 2000, msg: 
 
 describe('asking one page of items', () => {
   it.each([
-    ['the answer\'s data', fromData, accepted({ data: [{ id: 1 }] }), [{ id: 1 }]],
-    ['the answer\'s msg, where that endpoint sends its list', fromMsg, accepted({ msg: [{ id: 2 }] as unknown as string }), [{ id: 2 }]],
+    ["the answer's data", fromData, accepted({ data: [{ id: 1 }] }), [{ id: 1 }]],
+    ["the answer's msg, where that endpoint sends its list", fromMsg, accepted({ msg: [{ id: 2 }] as unknown as string }), [{ id: 2 }]],
     ['the list inside the data', fromList, accepted({ data: { list: [{ id: 3 }] } }), [{ id: 3 }]],
     ['nothing from an answer without a list: a failed page', fromList, accepted({ data: { count: 0 } }), 'failed'],
     ['nothing from data that is not a list: a failed page', fromData, accepted({ data: { list: [] } }), 'failed'],
@@ -24,7 +24,7 @@ describe('asking one page of items', () => {
     expect(t.toasts()).toEqual([])
   })
 
-  it.each([fromData, fromList])('a refusal shows the server\'s msg and is a failed page; so is a dropped connection', async (ask) => {
+  it.each([fromData, fromList])("a refusal shows the server's msg and is a failed page; so is a dropped connection", async (ask) => {
     const t = testApp()
     t.server.answer('feedBackList', { fail: 'offline' })
     t.server.answer('feedBackList', t.refuse('服务器繁忙'), { times: 1 })

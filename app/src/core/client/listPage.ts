@@ -15,7 +15,12 @@ export interface ItemsAsk {
  * Asks one page; a refusal is shown with the server's msg (unless the screen handles it) and counts as a
  * failed page, like no answer or an answer that holds no list.
  */
-export async function askItems<T>(app: AppServices, entry: EndpointEntry, data: Record<string, unknown>, ask: ItemsAsk): Promise<T[] | 'failed'> {
+export async function askItems<T>(
+  app: AppServices,
+  entry: EndpointEntry,
+  data: Record<string, unknown>,
+  ask: ItemsAsk,
+): Promise<T[] | 'failed'> {
   let answer: ApiResponse<unknown>
   try {
     answer = await app.$ajax<unknown>({ path: entry, data })

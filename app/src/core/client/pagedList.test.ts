@@ -20,7 +20,8 @@ function scriptedFetch() {
   return { fetch, asked, loadAnswered }
 }
 
-const page = (count: number, hasMore?: boolean): PageAnswer<number> => (hasMore === undefined ? itemsOf(count) : { items: itemsOf(count), hasMore })
+const page = (count: number, hasMore?: boolean): PageAnswer<number> =>
+  hasMore === undefined ? itemsOf(count) : { items: itemsOf(count), hasMore }
 
 describe('paged list', () => {
   it('starts at page 0 and asks page 1 first with the page size', async () => {
@@ -69,7 +70,10 @@ describe('paged list', () => {
   it.each([
     ['a failure answer', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.answer('failed')],
     ['a rejected fetch', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.fail()],
-    ['a page that holds no list', (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.answer({ items: null as unknown as number[] })],
+    [
+      'a page that holds no list',
+      (call: { answer: (v: PageAnswer<number>) => void; fail: () => void }) => call.answer({ items: null as unknown as number[] }),
+    ],
   ])('after %s the next scroll asks the same page again', async (_label, failPage) => {
     const { fetch, asked, loadAnswered } = scriptedFetch()
     const list = createPagedList({ fetch, pageSize: 5 })
@@ -181,7 +185,13 @@ describe('paged list', () => {
   })
 
   it('exposes the control defaults', () => {
-    expect(LIST_DEFAULTS.pullDown).toMatchObject({ pullingText: '下拉刷新', loosingText: '释放更新', loadingText: '加载中 ...', triggerDistance: 80, closeDelayMs: 100 })
+    expect(LIST_DEFAULTS.pullDown).toMatchObject({
+      pullingText: '下拉刷新',
+      loosingText: '释放更新',
+      loadingText: '加载中 ...',
+      triggerDistance: 80,
+      closeDelayMs: 100,
+    })
     expect(LIST_DEFAULTS.loadMore).toEqual({ loadingText: '加载中 ...', finishedText: '-- END --', triggerDistance: 150 })
     expect(LIST_DEFAULTS.empty).toEqual({ picture: '/static/nonedata.png', tip: '~ 空空如也 ~' })
     expect(LIST_DEFAULTS.backToTop).toEqual({ showAfter: 1000, right: 20, bottom: 120, width: 72 })

@@ -35,7 +35,12 @@ export interface PictureListOptions {
   askSource?: boolean
 }
 
-export function createPictureList(app: PictureListHost, max_len: number, initial: string[] = [], options: PictureListOptions = {}): PictureList {
+export function createPictureList(
+  app: PictureListHost,
+  max_len: number,
+  initial: string[] = [],
+  options: PictureListOptions = {},
+): PictureList {
   const state = reactive<PictureListState>({ dataList: initial.slice(0, max_len), max_len })
 
   async function pick(): Promise<void> {

@@ -13,7 +13,11 @@ function client(timeout = 60000) {
   return { platform, server: platform.server, overlay, req }
 }
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => expect.unreachable('the call succeeded'), (failure: RequestFailure) => failure)
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => expect.unreachable('the call succeeded'),
+    (failure: RequestFailure) => failure,
+  )
 
 describe('RQ.ajax', () => {
   it('starts from the documented defaults', () => {
@@ -21,7 +25,13 @@ describe('RQ.ajax', () => {
     expect(defaultReq).toMatchObject({ isreq: true, url: '', baseData: {}, type: 'GET', dataType: 'json', responseType: 'text' })
     expect(defaultReq.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' })
     expect(defaultUp).toEqual({ url: '', baseData: {}, header: {} })
-    expect(new RQ({ http: createMemoryPlatform().http, overlay: createOverlay(createMemoryPlatform().notices), defaults: createRequestDefaults() }).platform).toBe(1)
+    expect(
+      new RQ({
+        http: createMemoryPlatform().http,
+        overlay: createOverlay(createMemoryPlatform().notices),
+        defaults: createRequestDefaults(),
+      }).platform,
+    ).toBe(1)
   })
 
   it('merges baseData over the caller fields, in the caller record itself', async () => {
@@ -156,10 +166,21 @@ describe('RQ.ajaxFile', () => {
     req.defaultUp.url = 'http://server.test/api/'
     req.defaultUp.baseData = { users_id: 7, token: 't' }
     server.answer('Upload/upload_file', { status: 200, body: '{"code":2000}' })
-    const result = await req.ajaxFile({ path: 'Upload/upload_file', filePath: 'memory://p/1', fileName: 'file', extra: { token: 'forged', kind: 'id' } })
+    const result = await req.ajaxFile({
+      path: 'Upload/upload_file',
+      filePath: 'memory://p/1',
+      fileName: 'file',
+      extra: { token: 'forged', kind: 'id' },
+    })
     expect(result).toMatchObject({ data: '{"code":2000}' })
     expect(result).not.toHaveProperty('statusCode')
-    expect(server.calls[0]).toMatchObject({ kind: 'upload', url: 'http://server.test/api/Upload/upload_file', filePath: 'memory://p/1', name: 'file', fields: { users_id: '7', token: 't', kind: 'id' } })
+    expect(server.calls[0]).toMatchObject({
+      kind: 'upload',
+      url: 'http://server.test/api/Upload/upload_file',
+      filePath: 'memory://p/1',
+      name: 'file',
+      fields: { users_id: '7', token: 't', kind: 'id' },
+    })
   })
 
   it('fails on any status but 200', async () => {

@@ -160,7 +160,8 @@ export function formFields(data: Record<string, unknown>): Record<string, unknow
   for (const [name, value] of Object.entries(data)) {
     if (value === undefined) continue
     if (value === null) fields[name] = ''
-    else if (Array.isArray(value)) fields[name] = value.map((item) => (typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item))).join(',')
+    else if (Array.isArray(value))
+      fields[name] = value.map((item) => (typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item))).join(',')
     else if (typeof value === 'object') fields[name] = JSON.stringify(value)
     else fields[name] = value
   }
@@ -217,7 +218,8 @@ export class RQ {
     const data = options.data ?? {}
     Object.assign(data, defaults.baseData)
 
-    const header: Record<string, string> = typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
+    const header: Record<string, string> =
+      typeof options.header === 'string' ? { 'content-type': options.header } : { ...(options.header ?? defaults.header) }
     if (options.idempotencyKey !== undefined) header[IDEMPOTENCY_HEADER] = options.idempotencyKey
     const entry = typeof options.path === 'object' && options.path !== null ? options.path : undefined
     const pathText = entry ? entry.path : typeof options.path === 'string' ? options.path : ''
@@ -273,7 +275,18 @@ export class RQ {
   }
 
   ajaxFile(options: UploadOptions): Promise<UploadResult> {
-    const { path = '', title, header, filePath = '', fileName = '', extra = {}, abort, _isFirst = true, _autoClose = true, ...args } = options
+    const {
+      path = '',
+      title,
+      header,
+      filePath = '',
+      fileName = '',
+      extra = {},
+      abort,
+      _isFirst = true,
+      _autoClose = true,
+      ...args
+    } = options
     Object.assign(extra, this.defaultUp.baseData)
     const upload: UploadDescription = {
       path: this.defaultUp.url + path,

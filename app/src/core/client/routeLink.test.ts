@@ -9,7 +9,11 @@ describe('parseRouteLink', () => {
     ['{name:setting}', 'setting', {}],
     ["{ name : 'order-jpdetail' , params : { order_id : 15 , } }", 'order-jpdetail', { order_id: 15 }],
     ['{"name":"pay","params":{"order_id":"15","ok":true,"x":null}}', 'pay', { order_id: '15', ok: true, x: null }],
-    ["{name: agreenment-zeren, params:{page_title:'责任声明, 第一条: \\'全部\\''}}", 'agreenment-zeren', { page_title: "责任声明, 第一条: '全部'" }],
+    [
+      "{name: agreenment-zeren, params:{page_title:'责任声明, 第一条: \\'全部\\''}}",
+      'agreenment-zeren',
+      { page_title: "责任声明, 第一条: '全部'" },
+    ],
     ['{name: pay, params: {money: -1.5}}', 'pay', { money: -1.5 }],
     ['setting', 'setting', {}],
   ])('reads %s', (to, name, params) => {
@@ -38,7 +42,11 @@ describe('followRouteLink', () => {
   function setup() {
     const platform = createMemoryPlatform({ stack: ['/pages/public/setting'] })
     const errors: string[] = []
-    const { $Router } = createRouter(platform.nav, () => false, (message) => errors.push(message))
+    const { $Router } = createRouter(
+      platform.nav,
+      () => false,
+      (message) => errors.push(message),
+    )
     return { nav: platform.nav, $Router, errors }
   }
 

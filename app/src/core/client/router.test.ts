@@ -9,7 +9,11 @@ const user: SignedInUser = { id: 7, token: 't', users_phone: '13800138000' }
 function setup(options: { signedIn?: boolean; stack?: string[] } = {}) {
   const platform = createMemoryPlatform({ stack: options.stack ?? ['/pages/index/index'], tabs: TABS.map((tab) => tab.path) })
   const errors: string[] = []
-  const { $Router, $Route } = createRouter(platform.nav, () => (options.signedIn ? user : false), (message) => errors.push(message))
+  const { $Router, $Route } = createRouter(
+    platform.nav,
+    () => (options.signedIn ? user : false),
+    (message) => errors.push(message),
+  )
   return { nav: platform.nav, $Router, $Route, errors }
 }
 
@@ -17,7 +21,9 @@ describe('guard', () => {
   it('lets a guest through to a public route', () => {
     const { nav, $Router } = setup()
     expect($Router.push('agreenment', { page_title: '用户协议', page_type: 6 })).toBe(true)
-    expect(nav.history).toEqual([{ op: 'navigateTo', url: buildUrl('pages/public/agreenment', { page_title: '用户协议', page_type: '6' }) }])
+    expect(nav.history).toEqual([
+      { op: 'navigateTo', url: buildUrl('pages/public/agreenment', { page_title: '用户协议', page_type: '6' }) },
+    ])
   })
 
   it.each(['push', 'replace', 'replaceAll'] as const)('sends a guest to login from a protected route (%s)', (op) => {

@@ -52,9 +52,12 @@ describe('screen registry', () => {
 
   it('has four tabs in order, each a tab screen of the registry', () => {
     expect(TABS.map((tab) => tab.text)).toEqual(['首页', '技师', '订单', '我的'])
-    expect(SCREENS.filter((screen) => screen.tab).map((screen) => screen.path)).toEqual(
-      ['pages/index/index', 'pages/Masseuse/Masseusepage', 'pages/order/orderpage', 'pages/user/user'],
-    )
+    expect(SCREENS.filter((screen) => screen.tab).map((screen) => screen.path)).toEqual([
+      'pages/index/index',
+      'pages/Masseuse/Masseusepage',
+      'pages/order/orderpage',
+      'pages/user/user',
+    ])
     for (const tab of TABS) expect(screenByPath(tab.path)?.route).toBe(tab.route)
     expect(TAB_BAR).toMatchObject({ selectedColor: '#26C338', color: '#BFBFBF' })
   })

@@ -129,9 +129,11 @@ export const SCREENS: readonly ScreenEntry[] = ROWS.map(toScreen)
 export const ENTRY_SCREEN = SCREENS[0]
 
 /** Every named route with its public flag as listed (screens needing a user cope with a guest themselves). */
-export const ROUTES: readonly RouteEntry[] = SCREENS.filter((screen) => screen.route !== undefined).map(
-  (screen) => ({ name: screen.route as string, path: `/${screen.path}`, filter: screen.filter === true }),
-)
+export const ROUTES: readonly RouteEntry[] = SCREENS.filter((screen) => screen.route !== undefined).map((screen) => ({
+  name: screen.route as string,
+  path: `/${screen.path}`,
+  filter: screen.filter === true,
+}))
 
 export interface TabItem {
   text: string

@@ -104,10 +104,15 @@ describe('a screen load of one call', () => {
   it('shows the accepted data; a refusal is toasted and offers another try', async () => {
     const t = testApp()
     const state = reactive({ loaded: false, loadFailed: false, money: '' })
-    const load = loadedCall<{ money: string }>(t.app, state, () => ({ path: t.app.$api.getmoney, data: { users_type: 1 } }), (data) => {
-      state.money = data.money
-      state.loaded = true
-    })
+    const load = loadedCall<{ money: string }>(
+      t.app,
+      state,
+      () => ({ path: t.app.$api.getmoney, data: { users_type: 1 } }),
+      (data) => {
+        state.money = data.money
+        state.loaded = true
+      },
+    )
     t.server.answer('getmoney', t.ok({ money: '8.00' }))
     t.server.answer('getmoney', t.refuse('请稍后再试'), { times: 1 })
     load()

@@ -12,7 +12,10 @@ describe('$selectFiles', () => {
   it('uploads the picked files one by one and hands back the stored addresses in picking order', async () => {
     const t = testApp()
     t.platform.scripts.pictures = ['f1', 'f2', 'f3']
-    t.server.answer('upload', byFile({ f1: stored('/u/1.png'), f2: { code: 4000, msg: '图片格式不支持', data: null }, f3: stored('/u/3.png') }))
+    t.server.answer(
+      'upload',
+      byFile({ f1: stored('/u/1.png'), f2: { code: 4000, msg: '图片格式不支持', data: null }, f3: stored('/u/3.png') }),
+    )
     const callback = vi.fn()
     await t.app.$selectFiles({ maximum: 3, baseuUrl: false, callback })
     expect(callback).toHaveBeenCalledTimes(1)
@@ -40,7 +43,11 @@ describe('$selectFiles', () => {
   })
 
   it.each([
-    ['a refusal that still names a url (mended: any code but 0 used to count as stored)', { code: 9999, msg: '请先登录', data: { url: '/u/x.png' } }, ['请先登录']],
+    [
+      'a refusal that still names a url (mended: any code but 0 used to count as stored)',
+      { code: 9999, msg: '请先登录', data: { url: '/u/x.png' } },
+      ['请先登录'],
+    ],
     ['an accepted answer without a url', { code: 2000, msg: '上传成功', data: {} }, [UPLOAD_FAILED_TEXT]],
     ['an unreadable answer', { status: 200, body: 'not json' }, []],
     ['no connection', { fail: 'offline' as const }, [NETWORK_FAILURE_TEXT]],

@@ -47,7 +47,10 @@ export interface UploadContext extends RQContext {
   uploadPath: string
 }
 
-type Verdict = { stored: true; url: string; data: { url: string; [field: string]: unknown } } | { stored: false; msg: string } | { stored: false; unreadable: true }
+type Verdict =
+  | { stored: true; url: string; data: { url: string; [field: string]: unknown } }
+  | { stored: false; msg: string }
+  | { stored: false; unreadable: true }
 
 /** The upload answer arrives as body text (or already decoded); only 2000 with a url is stored. */
 function judgeUpload(body: unknown): Verdict {
@@ -85,7 +88,11 @@ export class UploadClient extends RQ {
     const maximum = options.maximum ?? 9
     let picked: string[] | null
     try {
-      picked = await this.pictures.choose({ count: maximum, sourceType: options.sourceType ?? ['album'], sizeType: ['original', 'compressed'] })
+      picked = await this.pictures.choose({
+        count: maximum,
+        sourceType: options.sourceType ?? ['album'],
+        sizeType: ['original', 'compressed'],
+      })
     } catch {
       picked = null
     }

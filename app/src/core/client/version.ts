@@ -3,7 +3,9 @@
 const MAX_PARTS = 4
 
 function versionParts(version: string): number[] {
-  const body = String(version ?? '').trim().replace(/^[vV]/, '')
+  const body = String(version ?? '')
+    .trim()
+    .replace(/^[vV]/, '')
   if (body === '') return []
   return body
     .split('.')

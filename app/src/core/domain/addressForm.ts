@@ -111,7 +111,9 @@ export function createAddressForm(app: AppServices, mode: AddressFormMode) {
     const start = state.lng !== '' && state.lat !== '' ? { longitude: Number(state.lng), latitude: Number(state.lat) } : undefined
     let place
     try {
-      place = await app.platform.location.chooseLocation(start && Number.isFinite(start.longitude) && Number.isFinite(start.latitude) ? start : undefined)
+      place = await app.platform.location.chooseLocation(
+        start && Number.isFinite(start.longitude) && Number.isFinite(start.latitude) ? start : undefined,
+      )
     } catch {
       return
     }

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { amountParts, detailExplaining, partsExplaining } from './amountParts'
 
 const detail = (overrides: Record<string, unknown> = {}) => ({
-  service_title: '全身推拿', service_price: '128.00', service_num: 2, service_money: '256.00', levels_money: '25.60',
-  fare_money: '20.00', coupon_money: '30.00', coupon_id: 7, total_money: '220.40', ...overrides,
+  service_title: '全身推拿',
+  service_price: '128.00',
+  service_num: 2,
+  service_money: '256.00',
+  levels_money: '25.60',
+  fare_money: '20.00',
+  coupon_money: '30.00',
+  coupon_id: 7,
+  total_money: '220.40',
+  ...overrides,
 })
 
 describe('amountParts', () => {
@@ -26,7 +34,10 @@ describe('amountParts', () => {
 
   it('keeps a free fare as a line: the customer sees there is no travel charge', () => {
     const shown = amountParts(detail({ levels_money: '0', coupon_money: '0', fare_money: '0.00', total_money: '256.00' }))!
-    expect(shown.parts.map((p) => [p.kind, p.text])).toEqual([['items', '¥256.00'], ['fare', '¥0.00']])
+    expect(shown.parts.map((p) => [p.kind, p.text])).toEqual([
+      ['items', '¥256.00'],
+      ['fare', '¥0.00'],
+    ])
   })
 
   it.each([

@@ -60,7 +60,10 @@ export function amountParts(detail: Partial<PriceDetail> | null | undefined): Am
  * The parts of `detail` when they add up to `amount` (the sum a screen shows, yuan text or a number), else
  * null: parts that explain another sum are not listed as if they explained this one.
  */
-export function partsExplaining(detail: Partial<PriceDetail> | null | undefined, amount: string | number | null | undefined): AmountParts | null {
+export function partsExplaining(
+  detail: Partial<PriceDetail> | null | undefined,
+  amount: string | number | null | undefined,
+): AmountParts | null {
   const parts = amountParts(detail)
   const shown = formatYuan(amount)
   return parts && shown !== '' && parts.total === shown ? parts : null

@@ -13,7 +13,8 @@ export function createBookAgain(app: AppServices, leave: LeaveOnce): (orderId: I
   const flightOf = singleFlights()
   return (orderId) => {
     void flightOf(orderId).run(async () => {
-      const answer = (await askAccepted<BookAgainAnswer>(app, { path: app.$api.againOrder, data: { users_type: 1, order_id: orderId } }))?.data
+      const answer = (await askAccepted<BookAgainAnswer>(app, { path: app.$api.againOrder, data: { users_type: 1, order_id: orderId } }))
+        ?.data
       if (!answer || !hasId(answer.technician_id) || !hasId(answer.service_id)) return
       leave.push('order', {
         technician_id: answer.technician_id,

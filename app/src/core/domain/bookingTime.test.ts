@@ -4,15 +4,15 @@ import { dayTabLabel, momentSlotText, slotText, weekdayText } from './bookingTim
 describe('day tab labels', () => {
   const days = ['2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30']
 
-  it('read 今天, 明天, 后天 and then dates from the server\'s today', () => {
+  it("read 今天, 明天, 后天 and then dates from the server's today", () => {
     expect(days.map((day, i) => dayTabLabel(day, i, '2026-12-26'))).toEqual(['今天', '明天', '后天', '12-29', '12-30'])
   })
 
-  it('start at 明天 when the server\'s today has no open slot left', () => {
+  it("start at 明天 when the server's today has no open slot left", () => {
     expect(days.slice(1).map((day, i) => dayTabLabel(day, i, '2026-12-26'))).toEqual(['明天', '后天', '12-29', '12-30'])
   })
 
-  it('go by position without the server\'s today: the phone\'s own date plays no part', () => {
+  it("go by position without the server's today: the phone's own date plays no part", () => {
     expect(days.map((day, i) => dayTabLabel(day, i))).toEqual(['今天', '明天', '后天', '12-29', '12-30'])
   })
 

@@ -31,7 +31,11 @@ export interface RecordRead {
  * Asks the server once about the order being paid for, without toasts; `judge` reads the answer.
  * 'unknown' when no answer came back.
  */
-export async function readPaidState<T>(app: AppServices, read: RecordRead, judge: (answer: ApiResponse<T>) => PaidState): Promise<PaidState> {
+export async function readPaidState<T>(
+  app: AppServices,
+  read: RecordRead,
+  judge: (answer: ApiResponse<T>) => PaidState,
+): Promise<PaidState> {
   const answer = await app.$ajax<T>(read).catch(() => undefined)
   return answer ? judge(answer) : 'unknown'
 }
@@ -43,7 +47,10 @@ export const paidByRecord =
     answer.code !== ACCEPTED || !answer.data ? 'unknown' : isPaid(answer.data) ? 'paid' : 'unpaid'
 
 /** The read of a membership order that answers only once it is paid. */
-export const paidMembershipRead = (app: AppServices, orderId: string): RecordRead => ({ path: app.$api.getOrderMoney, data: { order_id: orderId, paid: 1, users_type: 1 } })
+export const paidMembershipRead = (app: AppServices, orderId: string): RecordRead => ({
+  path: app.$api.getOrderMoney,
+  data: { order_id: orderId, paid: 1, users_type: 1 },
+})
 
 /**
  * A membership order answers its paid read once paid and is refused with its own code while it is not

@@ -17,7 +17,14 @@ describe('namedFacts', () => {
 
 describe('cashier screen', () => {
   const detail: PriceDetail = {
-    service_title: '黄金会员', service_price: '79.00', service_num: 1, service_money: '79.00', levels_money: '0.00', coupon_money: '0.00', coupon_id: 0, total_money: '79.00',
+    service_title: '黄金会员',
+    service_price: '79.00',
+    service_num: 1,
+    service_money: '79.00',
+    levels_money: '0.00',
+    coupon_money: '0.00',
+    coupon_id: 0,
+    total_money: '79.00',
   }
 
   function screenWith(price_detail: PriceDetail | null, facts: Array<{ label: string; value: string }>) {
@@ -33,7 +40,10 @@ describe('cashier screen', () => {
   }
 
   it('shows the named facts and the parts of the detail it keeps', () => {
-    const controls = screenWith(detail, [{ label: '服务项目', value: '黄金会员' }, { label: '服务技师', value: '' }])
+    const controls = screenWith(detail, [
+      { label: '服务项目', value: '黄金会员' },
+      { label: '服务技师', value: '' },
+    ])
     expect(controls.facts()).toEqual([{ label: '服务项目', value: '黄金会员' }])
     expect(controls.amounts()!.parts.map((p) => [p.label, p.text])).toEqual([['黄金会员 × 1', '¥79.00']])
   })

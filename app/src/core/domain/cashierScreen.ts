@@ -29,7 +29,11 @@ export interface CashierScreenOptions {
 }
 
 /** `price_detail` holds the server's parts only when they add up to the amount shown (`detailExplaining`). */
-export function createCashierScreen(app: AppServices, state: { amount: AmountState; price_detail: PriceDetail | null }, options: CashierScreenOptions) {
+export function createCashierScreen(
+  app: AppServices,
+  state: { amount: AmountState; price_detail: PriceDetail | null },
+  options: CashierScreenOptions,
+) {
   const cashier = createCashier(app)
 
   async function loadAmount() {

@@ -40,7 +40,10 @@ export function createChatOutbox(cache: Cache): ChatOutbox {
       cache.set(KEY_CHAT_OUTBOX, [...all().filter((entry) => entry.client_id !== message.client_id), message])
     },
     remove(clientId) {
-      cache.set(KEY_CHAT_OUTBOX, all().filter((entry) => entry.client_id !== clientId))
+      cache.set(
+        KEY_CHAT_OUTBOX,
+        all().filter((entry) => entry.client_id !== clientId),
+      )
     },
   }
 }

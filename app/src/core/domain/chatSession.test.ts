@@ -13,13 +13,22 @@ function message(id: number, overrides: Partial<ChatMessage> = {}): ChatMessage 
 
 /** The server's copy of what the app sent: its client id kept, an id given. */
 function stored(call: ServerCall, id: number): ChatMessage {
-  return message(id, { sender: 1, client_id: String(call.fields.client_id), content: String(call.fields.content), msg_type: Number(call.fields.msg_type) })
+  return message(id, {
+    sender: 1,
+    client_id: String(call.fields.client_id),
+    content: String(call.fields.content),
+    msg_type: Number(call.fields.msg_type),
+  })
 }
 
 function opened(history: ChatMessage[] = [message(1), message(2)], t: TestApp = testApp({ user: signedInUser() })) {
   t.server.answer('msgView', (call) => {
     const after = Number(call.fields.after_id ?? 0)
-    return t.ok({ technician: { id: TECHNICIAN, users_name: '李技师', users_avatar: '' }, list: history.filter((m) => Number(m.id) > after), has_more: 0 })
+    return t.ok({
+      technician: { id: TECHNICIAN, users_name: '李技师', users_avatar: '' },
+      list: history.filter((m) => Number(m.id) > after),
+      has_more: 0,
+    })
   })
   t.server.answer('clearmsg', t.ok(null))
   let nextId = 100
@@ -85,7 +94,9 @@ describe('chat session', () => {
     await t.settle()
     t.platform.sockets.last()!.drop()
     expect(session.state.live).toBe(false)
-    t.server.answer('msgView', (call) => t.ok({ technician: { id: TECHNICIAN }, list: Number(call.fields.after_id) < 2 ? [message(2)] : [], has_more: 0 }))
+    t.server.answer('msgView', (call) =>
+      t.ok({ technician: { id: TECHNICIAN }, list: Number(call.fields.after_id) < 2 ? [message(2)] : [], has_more: 0 }),
+    )
     await vi.advanceTimersByTimeAsync(CHAT_POLL_MS)
     await t.settle()
     expect(t.fields('msgView')).toMatchObject({ after_id: 1 })
@@ -132,9 +143,18 @@ describe('chat session', () => {
     socket.push({ type: 'ready' })
     await t.settle()
     const sends = t.calls('sendMsg')
-    expect(sends.at(-1)!.fields).toMatchObject({ client_id: firstTry.client_id, content: '我在小区门口', msg_type: 1, technician_id: TECHNICIAN })
+    expect(sends.at(-1)!.fields).toMatchObject({
+      client_id: firstTry.client_id,
+      content: '我在小区门口',
+      msg_type: 1,
+      technician_id: TECHNICIAN,
+    })
     // the server's echo of the same message does not show it twice
-    socket.push({ type: 'message', technician_id: TECHNICIAN, message: message(50, { sender: 1, client_id: String(firstTry.client_id), content: '我在小区门口' }) })
+    socket.push({
+      type: 'message',
+      technician_id: TECHNICIAN,
+      message: message(50, { sender: 1, client_id: String(firstTry.client_id), content: '我在小区门口' }),
+    })
     expect(contents(session)).toEqual(['我在小区门口:sent'])
     expect(t.platform.storage.get(KEY_CHAT_OUTBOX)).toEqual([])
     session.stop()
@@ -181,7 +201,7 @@ describe('chat session', () => {
     session.stop()
   })
 
-  it('a refused message is marked failed with the server\'s word and can be written again', async () => {
+  it("a refused message is marked failed with the server's word and can be written again", async () => {
     const { t, session } = opened([])
     await t.settle()
     t.server.answer('sendMsg', t.refuse('技师不存在'), { times: 1 })

@@ -145,7 +145,8 @@ export function createChatSession(app: AppServices, technicianId: Id) {
       if (!isMessage(message)) continue
       if (state.lines.some((line) => line.id !== undefined && sameId(line.id, message.id))) continue
       const line = lineOf(message)
-      const own = line.client_id === '' ? -1 : state.lines.findIndex((entry) => entry.id === undefined && entry.client_id === line.client_id)
+      const own =
+        line.client_id === '' ? -1 : state.lines.findIndex((entry) => entry.id === undefined && entry.client_id === line.client_id)
       if (own >= 0) {
         state.lines.splice(own, 1)
         outbox.remove(line.client_id)
@@ -163,7 +164,9 @@ export function createChatSession(app: AppServices, technicianId: Id) {
   /** The technician's messages on screen count as read. */
   function markRead() {
     if (stopped) return
-    void clearing.run(() => app.$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId } }).catch(() => undefined))
+    void clearing.run(() =>
+      app.$ajax({ path: app.$api.clearmsg, data: { users_type: 1, technician_id: technicianId } }).catch(() => undefined),
+    )
   }
 
   function page(data: Record<string, unknown>): Promise<ChatPage | null> {

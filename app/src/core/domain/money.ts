@@ -86,7 +86,7 @@ export function mulFen(fen: number, factor: number | string): number {
   const product = BigInt(Math.abs(fen)) * numerator
   let rounded = product / scale
   if ((product % scale) * 2n >= scale) rounded += 1n
-  const negative = (fen < 0) !== parts.negative
+  const negative = fen < 0 !== parts.negative
   const result = Number(rounded)
   if (!Number.isSafeInteger(result)) return NaN
   return negative && result !== 0 ? -result : result

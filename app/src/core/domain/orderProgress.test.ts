@@ -8,21 +8,45 @@ const at = (status: number | null, minute: number, note = ''): OrderProgressEntr
   createtime: `2026-12-26 10:${String(minute).padStart(2, '0')}`,
 })
 
-const titles = (status: number, entries: OrderProgressEntry[]) => progressSteps(status, entries).map((step) => `${step.title}:${step.state}`)
+const titles = (status: number, entries: OrderProgressEntry[]) =>
+  progressSteps(status, entries).map((step) => `${step.title}:${step.state}`)
 
 describe('order progress', () => {
   it('marks the steps reached with their moments and the current one', () => {
     const steps = progressSteps(3, [at(0, 0), at(1, 1), at(2, 5), at(3, 9)])
     expect(steps.map((step) => step.title)).toEqual(['下单', '支付', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成'])
     expect(steps.map((step) => step.state)).toEqual(['done', 'done', 'done', 'current', 'todo', 'todo', 'todo'])
-    expect(steps.map((step) => step.time)).toEqual(['2026-12-26 10:00', '2026-12-26 10:01', '2026-12-26 10:05', '2026-12-26 10:09', '', '', ''])
+    expect(steps.map((step) => step.time)).toEqual([
+      '2026-12-26 10:00',
+      '2026-12-26 10:01',
+      '2026-12-26 10:05',
+      '2026-12-26 10:09',
+      '',
+      '',
+      '',
+    ])
   })
 
   it.each([
-    ['refunding after acceptance', 7, [at(0, 0), at(1, 1), at(2, 2), at(7, 3)], ['下单:done', '支付:done', '技师接单:done', '申请退款:current', '退款完成:todo']],
-    ['refunded before acceptance', 8, [at(0, 0), at(1, 1), at(7, 2), at(8, 3)], ['下单:done', '支付:done', '申请退款:done', '退款完成:current']],
+    [
+      'refunding after acceptance',
+      7,
+      [at(0, 0), at(1, 1), at(2, 2), at(7, 3)],
+      ['下单:done', '支付:done', '技师接单:done', '申请退款:current', '退款完成:todo'],
+    ],
+    [
+      'refunded before acceptance',
+      8,
+      [at(0, 0), at(1, 1), at(7, 2), at(8, 3)],
+      ['下单:done', '支付:done', '申请退款:done', '退款完成:current'],
+    ],
     ['cancelled before paying', 9, [at(0, 0), at(9, 4)], ['下单:done', '已取消:current']],
-    ['finished', 10, [at(0, 0), at(1, 1), at(2, 2), at(3, 3), at(5, 4), at(6, 5), at(10, 6)], ['下单:done', '支付:done', '技师接单:done', '技师出发:done', '技师到达:done', '开始服务:done', '服务完成:current']],
+    [
+      'finished',
+      10,
+      [at(0, 0), at(1, 1), at(2, 2), at(3, 3), at(5, 4), at(6, 5), at(10, 6)],
+      ['下单:done', '支付:done', '技师接单:done', '技师出发:done', '技师到达:done', '开始服务:done', '服务完成:current'],
+    ],
   ])('%s shows where it stopped', (_name, status, entries, expected) => {
     expect(titles(status, entries)).toEqual(expected)
   })
@@ -39,7 +63,15 @@ describe('order progress', () => {
   })
 
   it('an order without recorded changes still shows its steps, the current one marked', () => {
-    expect(titles(1, [])).toEqual(['下单:done', '支付:current', '技师接单:todo', '技师出发:todo', '技师到达:todo', '开始服务:todo', '服务完成:todo'])
+    expect(titles(1, [])).toEqual([
+      '下单:done',
+      '支付:current',
+      '技师接单:todo',
+      '技师出发:todo',
+      '技师到达:todo',
+      '开始服务:todo',
+      '服务完成:todo',
+    ])
     expect(progressSteps('1', undefined)).toHaveLength(7)
   })
 

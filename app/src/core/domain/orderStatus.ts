@@ -63,10 +63,12 @@ export function statusName(value: unknown): OrderStatusName | null {
   return NAMES.find((name) => sameId(value, ORDER_STATUS[name])) ?? null
 }
 
-const within = (group: readonly OrderStatusName[]) => (value: unknown): boolean => {
-  const name = statusName(value)
-  return name !== null && group.includes(name)
-}
+const within =
+  (group: readonly OrderStatusName[]) =>
+  (value: unknown): boolean => {
+    const name = statusName(value)
+    return name !== null && group.includes(name)
+  }
 
 /** Paid and not yet served: the customer may still ask for the money back or call the technician. */
 const BEFORE_SERVICE_STATES: readonly OrderStatusName[] = ['paid', 'accepted', 'departed', 'arrived']
@@ -213,9 +215,7 @@ export type DetailAction =
   | '再来一单'
 
 /** The detail's button bar, in order. "加购服务" (buying an add-on item) comes before extra time. */
-export function detailActions(
-  order: Pick<OrderRecord, 'status' | 'pay_money' | 'is_comment' | 'category_id'>,
-): DetailAction[] {
+export function detailActions(order: Pick<OrderRecord, 'status' | 'pay_money' | 'is_comment' | 'category_id'>): DetailAction[] {
   const { status } = order
   const actions: DetailAction[] = []
   if (canCancel(status)) actions.push('取消订单', '去支付')

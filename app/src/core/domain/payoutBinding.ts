@@ -40,7 +40,7 @@ interface PayoutBindingState {
 export function payoutBinding(app: AppServices, account_type: PayoutKind) {
   const pictures = createPictureList(app, 1)
   const state = reactive<PayoutBindingState>({
-    USERINFO: (app.$cache.getUser() || null),
+    USERINFO: app.$cache.getUser() || null,
     code: '',
     name: '',
     id: '',
@@ -52,14 +52,19 @@ export function payoutBinding(app: AppServices, account_type: PayoutKind) {
     loaded: false,
     loadFailed: false,
   })
-  const askAccount = loadedCall<PayoutAccount | ''>(app, state, () => ({ path: app.$api.getUsersAccountInfo, data: { account_type, users_type: 1 } }), (data) => {
-    state.loaded = true
-    if (!data || typeof data !== 'object') return
-    // what the customer typed meanwhile is theirs, not overwritten by the stored account
-    if (state.name === '') state.name = data.account_name ?? ''
-    if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
-    state.id = data.id ?? ''
-  })
+  const askAccount = loadedCall<PayoutAccount | ''>(
+    app,
+    state,
+    () => ({ path: app.$api.getUsersAccountInfo, data: { account_type, users_type: 1 } }),
+    (data) => {
+      state.loaded = true
+      if (!data || typeof data !== 'object') return
+      // what the customer typed meanwhile is theirs, not overwritten by the stored account
+      if (state.name === '') state.name = data.account_name ?? ''
+      if (pictures.state.dataList.length === 0 && data.account_image) pictures.state.dataList.push(data.account_image)
+      state.id = data.id ?? ''
+    },
+  )
   function loadAccount() {
     if (!state.loaded) askAccount()
   }

@@ -11,7 +11,11 @@ export function reviewPictures(review: Pick<TechnicianReview, 'estimate_images'>
 }
 
 /** The review part of a screen about one technician: its list, the kind tabs, the preview, and `onLoad(id)`. */
-export function reviewHandlers(app: { platform: { pictures: Pictures } }, state: Pick<ReviewState, 'TabCurlist'> & { id: string }, reviews: PagedList) {
+export function reviewHandlers(
+  app: { platform: { pictures: Pictures } },
+  state: Pick<ReviewState, 'TabCurlist'> & { id: string },
+  reviews: PagedList,
+) {
   return {
     reviews,
     pullDownCloseMs: REVIEW_PULL_DOWN_CLOSE_MS,

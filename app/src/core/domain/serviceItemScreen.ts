@@ -18,7 +18,11 @@ export function serviceItemFields(): ServiceItemFields {
   return { listdetail: {}, current: 0, loaded: false, loadFailed: false }
 }
 
-export function createServiceItemScreen(app: AppServices, state: ServiceItemFields, request: () => { path: EndpointEntry; data: Record<string, unknown> }) {
+export function createServiceItemScreen(
+  app: AppServices,
+  state: ServiceItemFields,
+  request: () => { path: EndpointEntry; data: Record<string, unknown> },
+) {
   // an item already shown stays when a later reload fails
   const load = loadedCall(app, state, request, (data: unknown) => {
     const detail = readServiceDetail(data)

@@ -71,7 +71,12 @@ describe('completeSignIn', () => {
   })
 
   it.each([
-    ['the screen the guest was asked to sign in on, with its query', '/pages/order/order-jpdetail?id=42', 'pages/order/order-jpdetail', { id: '42' }],
+    [
+      'the screen the guest was asked to sign in on, with its query',
+      '/pages/order/order-jpdetail?id=42',
+      'pages/order/order-jpdetail',
+      { id: '42' },
+    ],
     ['home when there is none', null, 'pages/index/index', {}],
   ])('then opens %s', (_label, returnTo, path, query) => {
     const t = testApp()

@@ -49,17 +49,22 @@ export function createReviewList(
     // loaded by the screen once it knows the technician
     autoLoad: false,
     fetch: (page, limit) =>
-      askItems<TechnicianReview>(app, app.$api.getOrderCommenList, { technician_id: technicianId(), page, limit, type: state.TabCurlist + 1 }, {
-        pick(answer) {
-          const data = answer.data as ReviewPage | null
-          if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return undefined
-          COUNT_FIELDS.forEach((field, i) => {
-            state.tablist[i].nax = data[field] ?? 0
-          })
-          state.listnum = data.listnum ?? 0
-          afterPage?.()
-          return data.list
+      askItems<TechnicianReview>(
+        app,
+        app.$api.getOrderCommenList,
+        { technician_id: technicianId(), page, limit, type: state.TabCurlist + 1 },
+        {
+          pick(answer) {
+            const data = answer.data as ReviewPage | null
+            if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return undefined
+            COUNT_FIELDS.forEach((field, i) => {
+              state.tablist[i].nax = data[field] ?? 0
+            })
+            state.listnum = data.listnum ?? 0
+            afterPage?.()
+            return data.list
+          },
         },
-      }),
+      ),
   })
 }

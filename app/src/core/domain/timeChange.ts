@@ -42,7 +42,10 @@ export function createTimeChange(app: AppServices, changed: () => void) {
 
   async function loadSlots(day: string) {
     const current = slotAnswers.take()
-    const answer = await askAccepted<ScheduleAnswer>(app, { path: app.$api.getScheduleList, data: { users_type: 1, technician_id: state.technician_id, time: day } })
+    const answer = await askAccepted<ScheduleAnswer>(app, {
+      path: app.$api.getScheduleList,
+      data: { users_type: 1, technician_id: state.technician_id, time: day },
+    })
     // a day tapped later wins over an earlier day's late answer
     if (!answer || !current()) return
     const data = answer.data

@@ -32,7 +32,11 @@ describe('signInWithWechat', () => {
   })
 
   it.each([
-    ['carries the checked way back to the binding screen', '/pages/order/order-jpdetail?id=42&from=share', '/pages/order/order-jpdetail?id=42&from=share'],
+    [
+      'carries the checked way back to the binding screen',
+      '/pages/order/order-jpdetail?id=42&from=share',
+      '/pages/order/order-jpdetail?id=42&from=share',
+    ],
     ['carries none when the guest came from nowhere', null, undefined],
   ])('an unknown one %s', async (_label, returnTo, carried) => {
     const t = withWechat()

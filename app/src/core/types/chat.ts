@@ -43,6 +43,4 @@ export interface ChatPage {
 
 /** A frame of the live connection, server to app. */
 export type ChatServerFrame =
-  | { type: 'ready' }
-  | { type: 'message'; technician_id: Id; message: ChatMessage }
-  | { type: 'refused'; msg: string }
+  { type: 'ready' } | { type: 'message'; technician_id: Id; message: ChatMessage } | { type: 'refused'; msg: string }

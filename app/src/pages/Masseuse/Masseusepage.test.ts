@@ -70,7 +70,12 @@ describe('technician tab', () => {
     screen.tapCategory(categories[1])
     screen.tapCategory(categories[1])
     await t.settle()
-    expect(t.calls('getUserIndexList').slice(-2).map((c) => [c.fields.page, c.fields.category_id])).toEqual([
+    expect(
+      t
+        .calls('getUserIndexList')
+        .slice(-2)
+        .map((c) => [c.fields.page, c.fields.category_id]),
+    ).toEqual([
       [1, 15],
       [1, 15],
     ])

@@ -11,10 +11,15 @@ export function getbanner(app: AppServices) {
     loaded: false,
     loadFailed: false,
   })
-  const load = loadedCall<{ image?: string; contact_way?: string }>(app, state, () => ({ path: app.$api.getrecruitinfo }), (data) => {
-    state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
-    state.loaded = true
-  })
+  const load = loadedCall<{ image?: string; contact_way?: string }>(
+    app,
+    state,
+    () => ({ path: app.$api.getrecruitinfo }),
+    (data) => {
+      state.list = { image: String(data?.image ?? ''), contact_way: String(data?.contact_way ?? '') }
+      state.loaded = true
+    },
+  )
 
   return {
     state,

@@ -42,7 +42,15 @@ describe('home screen: position on show', () => {
       expect(t.app.$cache.get('street')).toBe('南京东路')
       expect(t.app.$cache.get('locahaddres')).toBe('上海市')
       expect(screen.state.streetadd).toBe('南京东路')
-      expect(t.fields('getUserIndexList')).toMatchObject({ page: 1, limit: 5, lng: 121.47, lat: 31.23, is_home: 1, category_id: 0, keywords: '' })
+      expect(t.fields('getUserIndexList')).toMatchObject({
+        page: 1,
+        limit: 5,
+        lng: 121.47,
+        lat: 31.23,
+        is_home: 1,
+        category_id: 0,
+        keywords: '',
+      })
       expect(screen.state.cardList.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
     } else {
       // coming back keeps the list (and its scroll) as it was
@@ -66,7 +74,10 @@ describe('home screen: position on show', () => {
   it('refreshes the banners, categories, heading and marker on every show, and keeps them when the call is refused', async () => {
     const t = testApp({ storage: { latitude: 1, longitude: 2, locahaddres: '上海市' } })
     const banner: BannerItem = { image: 'b.png', type: 1, url_id: 3, url: '' }
-    t.server.answer('getUserIndex', t.ok({ blist: [banner], clist: [{ id: 14, name: '推拿', image: 'c.png' }], message_count: 2, title: '附近技师' }))
+    t.server.answer(
+      'getUserIndex',
+      t.ok({ blist: [banner], clist: [{ id: 14, name: '推拿', image: 'c.png' }], message_count: 2, title: '附近技师' }),
+    )
     const screen = index(t.app)
     screen.onShow()
     await t.settle()
@@ -177,9 +188,24 @@ describe('home screen: banners and categories', () => {
     ['type 2 opens the article', banner('2', 4), false, { op: 'navigateTo', url: '/pages/index/indexarticledetail?s_id=4' }],
     ['type 4 with 12345 sends a guest to login', banner(4, 12345), false, { op: 'navigateTo', url: '/pages/public/login' }],
     ['type 4 with "12345" sends a guest to login', banner(4, '12345'), false, { op: 'navigateTo', url: '/pages/public/login' }],
-    ['type 4 with 12345 opens the page when signed in', banner(4, 12345), true, { op: 'navigateTo', url: '/pages/user/vip/vipindex?from=banner' }],
-    ['type 4 with another id opens the page for a guest', banner(4, 1), false, { op: 'navigateTo', url: '/pages/user/vip/vipindex?from=banner' }],
-    ['type 4 opens a tab page by switching', banner(4, 0, 'pages/order/orderpage'), false, { op: 'switchTab', url: '/pages/order/orderpage' }],
+    [
+      'type 4 with 12345 opens the page when signed in',
+      banner(4, 12345),
+      true,
+      { op: 'navigateTo', url: '/pages/user/vip/vipindex?from=banner' },
+    ],
+    [
+      'type 4 with another id opens the page for a guest',
+      banner(4, 1),
+      false,
+      { op: 'navigateTo', url: '/pages/user/vip/vipindex?from=banner' },
+    ],
+    [
+      'type 4 opens a tab page by switching',
+      banner(4, 0, 'pages/order/orderpage'),
+      false,
+      { op: 'switchTab', url: '/pages/order/orderpage' },
+    ],
   ])('%s', (_case, item, signedIn, navigation) => {
     const t = testApp(signedIn ? { user: signedInUser() } : {})
     const screen = index(t.app)

@@ -60,8 +60,7 @@ export function index(app: AppServices) {
     pageSize: HOME_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetch: (page, limit) =>
-      askTechnicians(app, homeListFields(state.lng, state.lat), page, limit),
+    fetch: (page, limit) => askTechnicians(app, homeListFields(state.lng, state.lat), page, limit),
   })
 
   function reload() {
@@ -157,7 +156,8 @@ export function index(app: AppServices) {
     /** The pin and street open the map picker. */
     async pickOnMap() {
       await picking.run(async () => {
-        const start = typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
+        const start =
+          typeof state.lat === 'number' && typeof state.lng === 'number' ? { latitude: state.lat, longitude: state.lng } : undefined
         const place = await app.platform.location.chooseLocation(start).catch(() => null)
         if (!place) return
         placeChoices.drop()

@@ -122,7 +122,15 @@ describe('search results', () => {
     screen.onShow()
     await t.settle()
     const fields = t.fields('getUserIndexList')!
-    expect(fields).toMatchObject({ lat: 30, lng: 120, keywords: '推拿', condition_search: '', status_search: '', sex_search: '', tinfo_search: '' })
+    expect(fields).toMatchObject({
+      lat: 30,
+      lng: 120,
+      keywords: '推拿',
+      condition_search: '',
+      status_search: '',
+      sex_search: '',
+      tinfo_search: '',
+    })
     expect(fields).not.toHaveProperty('is_home')
     expect(fields).not.toHaveProperty('category_id')
   })

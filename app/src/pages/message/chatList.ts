@@ -33,24 +33,26 @@ export function createChatList(app: AppServices) {
 
   function load() {
     const current = listAnswers.take()
-    void app
-      .$ajax<ChatConversation[]>({ path: app.$api.msgList, data: { users_type: 1, page: 1, limit: LIST_LIMIT } })
-      .then(
-        (answer) => {
-          // a reload after a pin or delete wins over an older answer still on its way
-          if (!current() || answer.code !== ACCEPTED) return
-          state.chats = Array.isArray(answer.data) ? answer.data : []
-          state.chatsLoaded = true
-        },
-        () => undefined,
-      )
+    void app.$ajax<ChatConversation[]>({ path: app.$api.msgList, data: { users_type: 1, page: 1, limit: LIST_LIMIT } }).then(
+      (answer) => {
+        // a reload after a pin or delete wins over an older answer still on its way
+        if (!current() || answer.code !== ACCEPTED) return
+        state.chats = Array.isArray(answer.data) ? answer.data : []
+        state.chatsLoaded = true
+      },
+      () => undefined,
+    )
   }
 
   /** Runs one change of one conversation at a time, then reloads the list. */
   function change(action: 'top' | 'del', chat: ChatConversation, path: typeof app.$api.top_msg, data: Record<string, unknown>) {
     const subject = `${action}-${String(chat.technician_id)}`
     void flightOf(subject).run(async () => {
-      const answer = await askAccepted(app, { path, intent: intentOf(subject), data: { users_type: 1, technician_id: chat.technician_id, ...data } })
+      const answer = await askAccepted(app, {
+        path,
+        intent: intentOf(subject),
+        data: { users_type: 1, technician_id: chat.technician_id, ...data },
+      })
       if (answer) load()
     })
   }
@@ -67,7 +69,11 @@ export function createChatList(app: AppServices) {
       change('top', chat, app.$api.top_msg, { is_top: sameId(chat.is_top, 1) ? 0 : 1 })
     },
     async remove(chat: ChatConversation) {
-      const confirmed = await app.platform.notices.confirm({ content: CHAT_LIST_TEXT.removeQuestion, cancelText: '取消', confirmText: '确认' })
+      const confirmed = await app.platform.notices.confirm({
+        content: CHAT_LIST_TEXT.removeQuestion,
+        cancelText: '取消',
+        confirmText: '确认',
+      })
       if (confirmed) change('del', chat, app.$api.Msg_del, {})
     },
   }

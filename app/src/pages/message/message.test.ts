@@ -10,7 +10,15 @@ const types = [
   { id: 2, title: '系统消息', images: '/i/s.png', message_number: '0', new_info: null },
 ]
 
-const orderMessage = (i: number): MessageRecord => ({ id: i, createtime: 't', title: `消息${i}`, status_texts: '待接单', image: '', order_number: `N${i}`, technician_name: '李技师' })
+const orderMessage = (i: number): MessageRecord => ({
+  id: i,
+  createtime: 't',
+  title: `消息${i}`,
+  status_texts: '待接单',
+  image: '',
+  order_number: `N${i}`,
+  technician_name: '李技师',
+})
 
 async function listOf(t: TestApp, query: Record<string, string>, pageSizes: number[]) {
   t.server.answer('getMessageInfoList', (call) => {
@@ -113,15 +121,25 @@ describe('message centre', () => {
   })
 
   it.each([
-    ['the centre', 'getMessageType', () => ({ list: types }), (t: TestApp) => {
-      const screen = message(t.app)
-      return { screen, shown: () => screen.types.length === 2, loaded: () => screen.state.data !== null }
-    }],
-    ['a notice', 'getMessagInfoDetial', () => ({ title: '公告', createtime: 't', content: '<p>x</p>' }), (t: TestApp) => {
-      const screen = messageDetail(t.app)
-      screen.onLoad({ id: '5' })
-      return { screen, shown: () => screen.state.title === '公告', loaded: () => screen.state.loaded }
-    }],
+    [
+      'the centre',
+      'getMessageType',
+      () => ({ list: types }),
+      (t: TestApp) => {
+        const screen = message(t.app)
+        return { screen, shown: () => screen.types.length === 2, loaded: () => screen.state.data !== null }
+      },
+    ],
+    [
+      'a notice',
+      'getMessagInfoDetial',
+      () => ({ title: '公告', createtime: 't', content: '<p>x</p>' }),
+      (t: TestApp) => {
+        const screen = messageDetail(t.app)
+        screen.onLoad({ id: '5' })
+        return { screen, shown: () => screen.state.title === '公告', loaded: () => screen.state.loaded }
+      },
+    ],
   ] as const)('%s lost to a server error offers another try; a later failure keeps what is shown', async (_name, key, data, open) => {
     const t = testApp({ user: signedInUser() })
     t.server.answer(key, { status: 500, body: 'boom' })
@@ -138,4 +156,3 @@ describe('message centre', () => {
     expect([loaded(), screen.state.loadFailed, shown()]).toEqual([true, false, true])
   })
 })
-

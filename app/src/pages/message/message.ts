@@ -22,10 +22,15 @@ export function message(app: AppServices) {
   })
 
   // types already shown stay when a later reload fails
-  const load = loadedCall<{ list?: MessageType[] }>(app, state, () => ({ path: app.$api.getMessageType, data: { users_type: 1 } }), (data) => {
-    state.data = { list: Array.isArray(data?.list) ? data.list : [] }
-    state.loaded = true
-  })
+  const load = loadedCall<{ list?: MessageType[] }>(
+    app,
+    state,
+    () => ({ path: app.$api.getMessageType, data: { users_type: 1 } }),
+    (data) => {
+      state.data = { list: Array.isArray(data?.list) ? data.list : [] }
+      state.loaded = true
+    },
+  )
 
   const chats = createChatList(app)
 

@@ -156,7 +156,12 @@ describe('order detail', () => {
     const before = t.navigations().length
     screen.act(action)
     screen.act(action)
-    expect(t.navigations().slice(before).map((n) => n.url)).toEqual([url])
+    expect(
+      t
+        .navigations()
+        .slice(before)
+        .map((n) => n.url),
+    ).toEqual([url])
   })
 
   it('"复制" puts the order number on the clipboard', async () => {
@@ -167,27 +172,40 @@ describe('order detail', () => {
     expect(t.platform.records.clipboard).toEqual(['KS2026010100001'])
   })
 
-  it.each([2, 6])('buying an add-on in state %i: the technician\'s items, a confirmation, the add-on order, then its cashier', async (status) => {
-    const { t, screen } = opened(orderIn(status, { id: 20, technician_id: 8 }))
-    await t.settle()
-    t.server.answer('getAddservices', t.ok([{ id: 2, title: '加钟60分钟', time: 60, money: '188.00' }]))
-    screen.act('加购服务')
-    await t.settle()
-    expect(t.fields('getAddservices')).toMatchObject({ users_type: 1, technician_id: 8 })
-    expect(screen.state.showAddons).toBe(true)
-    t.server.answer('createServiceOrder', t.ok({ id: 301, time: 60, money: '188.00' }))
-    screen.buyAddon(screen.state.addservices[0])
-    screen.buyAddon(screen.state.addservices[0])
-    await t.settle()
-    expect(t.calls('createServiceOrder')).toHaveLength(1)
-    expect(t.fields('createServiceOrder')).toMatchObject({ users_type: 1, order_id: 20, addservices_id: 2 })
-    expect(t.navigations().at(-1)?.url).toBe('/pages/Masseuse/order/timepay?type=2&order_id=301&order_newid=20&addmoney=188.00')
-  })
+  it.each([2, 6])(
+    "buying an add-on in state %i: the technician's items, a confirmation, the add-on order, then its cashier",
+    async (status) => {
+      const { t, screen } = opened(orderIn(status, { id: 20, technician_id: 8 }))
+      await t.settle()
+      t.server.answer('getAddservices', t.ok([{ id: 2, title: '加钟60分钟', time: 60, money: '188.00' }]))
+      screen.act('加购服务')
+      await t.settle()
+      expect(t.fields('getAddservices')).toMatchObject({ users_type: 1, technician_id: 8 })
+      expect(screen.state.showAddons).toBe(true)
+      t.server.answer('createServiceOrder', t.ok({ id: 301, time: 60, money: '188.00' }))
+      screen.buyAddon(screen.state.addservices[0])
+      screen.buyAddon(screen.state.addservices[0])
+      await t.settle()
+      expect(t.calls('createServiceOrder')).toHaveLength(1)
+      expect(t.fields('createServiceOrder')).toMatchObject({ users_type: 1, order_id: 20, addservices_id: 2 })
+      expect(t.navigations().at(-1)?.url).toBe('/pages/Masseuse/order/timepay?type=2&order_id=301&order_newid=20&addmoney=188.00')
+    },
+  )
 
-  const parts = { service_title: '全身推拿', service_price: '128.00', service_num: 2, service_money: '256.00', levels_money: '25.60', fare_money: '20.00', coupon_money: '30.00', coupon_id: 3, total_money: '220.40' }
+  const parts = {
+    service_title: '全身推拿',
+    service_price: '128.00',
+    service_num: 2,
+    service_money: '256.00',
+    levels_money: '25.60',
+    fare_money: '20.00',
+    coupon_money: '30.00',
+    coupon_id: 3,
+    total_money: '220.40',
+  }
 
   it.each([
-    ['lists the server\'s parts of the amount due', '220.40', 4],
+    ["lists the server's parts of the amount due", '220.40', 4],
     // parts that contradict the amount on screen are not shown as if they explained it
     ['lists none that contradict the amount due', '221.00', 0],
   ])('%s', async (_label, due, lines) => {
@@ -197,7 +215,15 @@ describe('order detail', () => {
   })
 
   it('names the region before the street; an address stored with the municipality twice reads it once', async () => {
-    const address = { address_name: '李女士', address_sex: 0, address_phone: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', detailed_address: '建国门外大街1号' }
+    const address = {
+      address_name: '李女士',
+      address_sex: 0,
+      address_phone: '13800138000',
+      province: '北京市',
+      city: '北京市',
+      area: '朝阳区',
+      detailed_address: '建国门外大街1号',
+    }
     const { t, screen } = opened(orderIn(1, { address }))
     await t.settle()
     expect(screen.addressLine()).toBe('北京市朝阳区 建国门外大街1号')

@@ -92,7 +92,8 @@ export function orderJpdetail(app: AppServices) {
     state.endhours = end.hours
     state.endminutes = end.minutes
     state.endseconds = end.seconds
-    zeroReloadArmed = (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
+    zeroReloadArmed =
+      (isPayable(order.status) && seconds(order.pay_endtimes) > 0) || (isInService(order.status) && seconds(order.down_time) > 0)
     state.timerKey++
     state.timerboleer = true
     state.loadFailed = false

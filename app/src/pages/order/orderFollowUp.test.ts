@@ -6,7 +6,15 @@ import type { OrderRecord } from '@/core/types'
 import { orderJpdetail } from './order-jpdetail'
 import { orderpage } from './orderpage'
 
-const SLOTS = { datlist: ['2026-12-27', '2026-12-28'], list: [{ id: 71, time: '14:00' }, { id: 72, time: '15:00' }], time: '2026-12-27', today: '2026-12-26' }
+const SLOTS = {
+  datlist: ['2026-12-27', '2026-12-28'],
+  list: [
+    { id: 71, time: '14:00' },
+    { id: 72, time: '15:00' },
+  ],
+  time: '2026-12-27',
+  today: '2026-12-26',
+}
 
 function detailOf(order: OrderRecord) {
   const t = testApp({ user: signedInUser(), stack: ['/pages/order/orderpage', `/pages/order/order-jpdetail?id=${order.id}`] })
@@ -103,7 +111,7 @@ describe('book again', () => {
 })
 
 describe('change the time', () => {
-  it('opens the slot picker over the technician\'s free slots and moves the booking to the chosen one', async () => {
+  it("opens the slot picker over the technician's free slots and moves the booking to the chosen one", async () => {
     const { t, screen } = detailOf(orderIn(1, { id: 41, technician_id: 8 }))
     await t.settle()
     screen.act('修改时间')

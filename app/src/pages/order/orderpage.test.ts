@@ -72,9 +72,7 @@ describe('order tab', () => {
     screen.onShow()
     void screen.onPullDown()
     await t.settle()
-    expect(t.platform.confirms).toEqual([
-      { title: '温馨提示', content: '请登录后操作', showCancel: false, confirmText: '前往登录' },
-    ])
+    expect(t.platform.confirms).toEqual([{ title: '温馨提示', content: '请登录后操作', showCancel: false, confirmText: '前往登录' }])
     expect(t.platform.stored.has(KEY_USERINFO)).toBe(false)
     expect(screen.state.USERINFO).toBe(false)
     expect(t.navigations().at(-1)?.url).toBe('/pages/public/login')
@@ -158,7 +156,12 @@ describe('order tab', () => {
     screen.act('删除订单', screen.state.datalist[0])
     await t.settle()
     expect(t.calls('delOrder')).toHaveLength(0)
-    expect(t.platform.confirms[0]).toMatchObject({ title: '温馨提示', content: '此操作不可逆,确认删除?', cancelText: '取消', confirmText: '确认' })
+    expect(t.platform.confirms[0]).toMatchObject({
+      title: '温馨提示',
+      content: '此操作不可逆,确认删除?',
+      cancelText: '取消',
+      confirmText: '确认',
+    })
     t.server.answer('delOrder', t.ok(null, '删除成功'))
     screen.act('删除订单', screen.state.datalist[0])
     screen.act('删除订单', screen.state.datalist[0])
@@ -176,7 +179,12 @@ describe('order tab', () => {
     // a double tap opens one screen; showing the tab again allows the next
     screen.act('加钟', order)
     screen.act('加钟', order)
-    for (const open of [() => screen.act('申请退款', order), () => screen.act('去支付', order), () => screen.act('立即评价', order), () => screen.openDetail(order)]) {
+    for (const open of [
+      () => screen.act('申请退款', order),
+      () => screen.act('去支付', order),
+      () => screen.act('立即评价', order),
+      () => screen.openDetail(order),
+    ]) {
       screen.onShow()
       open()
     }

@@ -73,14 +73,19 @@ export function orderpage(app: AppServices) {
     autoLoad: false,
     // a refusal or an answer without a list is a failed page: the orders on display stay
     fetch: (page, limit) =>
-      askItems<OrderRecord>(app, app.$api.getOrderList, { status: state.statuslist, page, limit, users_type: 1 }, {
-        pick: (answer) => answer.data,
-        refused(answer) {
-          if (answer.code !== SIGN_IN_CODE) return false
-          void signInExpired()
-          return true
+      askItems<OrderRecord>(
+        app,
+        app.$api.getOrderList,
+        { status: state.statuslist, page, limit, users_type: 1 },
+        {
+          pick: (answer) => answer.data,
+          refused(answer) {
+            if (answer.code !== SIGN_IN_CODE) return false
+            void signInExpired()
+            return true
+          },
         },
-      }),
+      ),
   })
 
   function reload() {

@@ -22,7 +22,8 @@ export function pay_order(app: AppServices) {
 
   /** The record just paid: the add-on, the membership (asked for as paid) or the order itself. */
   function paidRecord(): RecordRead | null {
-    if (state.serviceorder_id) return { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.serviceorder_id, users_type: 1 } }
+    if (state.serviceorder_id)
+      return { path: app.$api.getServiceOrderMoney, data: { serviceorder_id: state.serviceorder_id, users_type: 1 } }
     if (!state.order_id) return null
     // the cashier passes its `into` only for a membership
     if (state.into) return paidMembershipRead(app, state.order_id)

@@ -17,7 +17,10 @@ export function aboutUs1(app: AppServices) {
     state,
     async onShow() {
       state.version = app.$cache.get<string>(KEY_VERSION, DEFAULT_VERSION)
-      const answer = await askAccepted<DocumentRecord>(app, { path: app.$api.getPolicyAgreeData, data: { id: ABOUT_DOCUMENT, users_type: 1 } })
+      const answer = await askAccepted<DocumentRecord>(app, {
+        path: app.$api.getPolicyAgreeData,
+        data: { id: ABOUT_DOCUMENT, users_type: 1 },
+      })
       if (!answer) return
       state.logo = answer.data?.logo ?? ''
       state.copyright = answer.data?.copyright ?? ''

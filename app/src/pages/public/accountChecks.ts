@@ -15,10 +15,7 @@ export function passwordPairOk(app: AppServices, password: string, repeat: strin
 }
 
 /** Phone, then SMS code, then the password pair: the order the user fills them in. */
-export function phoneCodePasswordsOk(
-  app: AppServices,
-  form: { phone: string; code: string; password: string; repeat: string },
-): boolean {
+export function phoneCodePasswordsOk(app: AppServices, form: { phone: string; code: string; password: string; repeat: string }): boolean {
   if (!app.$common.checkPhone(form.phone)) return false
   if (!app.$common.checkCode(form.code)) return false
   return passwordPairOk(app, form.password, form.repeat)

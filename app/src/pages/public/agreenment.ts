@@ -25,10 +25,15 @@ export function createDocumentScreen(app: AppServices, options: { alwaysFitted: 
     loadFailed: false,
   })
   let asked: Record<string, unknown> | null = null
-  const ask = loadedCall<DocumentRecord>(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: asked ?? {} }), (record) => {
-    state.data = typeof record?.content === 'string' ? record.content : ''
-    state.loaded = true
-  })
+  const ask = loadedCall<DocumentRecord>(
+    app,
+    state,
+    () => ({ path: app.$api.getPolicyAgreeData, data: asked ?? {} }),
+    (record) => {
+      state.data = typeof record?.content === 'string' ? record.content : ''
+      state.loaded = true
+    },
+  )
   function load() {
     if (asked) ask()
   }

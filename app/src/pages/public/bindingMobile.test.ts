@@ -56,7 +56,12 @@ describe('bindingMobile', () => {
   })
 
   it.each([
-    ['the screen the guest was asked to sign in on, with its query', '/pages/order/order-jpdetail?id=42&from=share', 'pages/order/order-jpdetail', { id: '42', from: 'share' }],
+    [
+      'the screen the guest was asked to sign in on, with its query',
+      '/pages/order/order-jpdetail?id=42&from=share',
+      'pages/order/order-jpdetail',
+      { id: '42', from: 'share' },
+    ],
     ['home for an outside address', 'https://example.com/pages/order/order-jpdetail?id=42', 'pages/index/index', {}],
     ['home for a protocol-relative address', '//example.com/x', 'pages/index/index', {}],
     ['home for a screen the app does not have', '/pages/nowhere?id=1', 'pages/index/index', {}],

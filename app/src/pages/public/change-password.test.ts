@@ -34,7 +34,13 @@ describe('change-password', () => {
     const t = testApp({
       user: signedInUser(),
       storage: { [KEY_HISTORY]: ['推拿'], [KEY_LATITUDE]: 22.5 },
-      stack: ['/pages/user/user', '/pages/public/setting', '/pages/public/account', '/pages/public/verfiymobile?type=1', '/pages/public/change-password'],
+      stack: [
+        '/pages/user/user',
+        '/pages/public/setting',
+        '/pages/public/account',
+        '/pages/public/verfiymobile?type=1',
+        '/pages/public/change-password',
+      ],
     })
     t.server.answer('editpasswords', t.ok(null, '密码修改成功，请重新登录'))
     const page = changePassword(t.app)

@@ -48,7 +48,12 @@ describe('change-phone', () => {
     Object.assign(page.state, { users_newphone: '13900139000', code: '5678' })
     void page.submit()
     await settle(t)
-    expect(t.fields('usereditphone')).toMatchObject({ users_phone: '13812345678', users_newphone: '13900139000', users_type: 1, code: '5678' })
+    expect(t.fields('usereditphone')).toMatchObject({
+      users_phone: '13812345678',
+      users_newphone: '13900139000',
+      users_type: 1,
+      code: '5678',
+    })
     expect(t.toasts()).toEqual(['手机号修改成功', '再见'])
     expect(t.app.$cache.getUser()).toBe(false)
   })

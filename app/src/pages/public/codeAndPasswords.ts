@@ -40,7 +40,12 @@ export function codeAndPasswords<Repeat extends string, RepeatMask extends strin
     readyToSubmit(): boolean {
       if (state.submitting) return false
       app.platform.phone.hideKeyboard()
-      return phoneCodePasswordsOk(app, { phone: state.account, code: state.verification, password: state.password, repeat: state[form.repeat] })
+      return phoneCodePasswordsOk(app, {
+        phone: state.account,
+        code: state.verification,
+        password: state.password,
+        repeat: state[form.repeat],
+      })
     },
   }
 }

@@ -118,4 +118,3 @@ describe('document first load', () => {
     expect(t.calls('getPolicyAgreeData')).toHaveLength(0)
   })
 })
-

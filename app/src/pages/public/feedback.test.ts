@@ -7,7 +7,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function opened(t: TestApp, types = t.ok([{ id: 1, title: '功能建议' }, { id: 2, title: '页面问题' }]) as ReturnType<TestApp['ok']>) {
+async function opened(
+  t: TestApp,
+  types = t.ok([
+    { id: 1, title: '功能建议' },
+    { id: 2, title: '页面问题' },
+  ]) as ReturnType<TestApp['ok']>,
+) {
   t.server.answer('getFeedbackType', types)
   const screen = feedback(t.app)
   screen.onLoad()
@@ -21,7 +27,7 @@ function uploads(t: TestApp) {
 }
 
 describe('feedback', () => {
-  it('sends the chosen type, the text and the pictures joined, then goes back a second after the server\'s message', async () => {
+  it("sends the chosen type, the text and the pictures joined, then goes back a second after the server's message", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const t = testApp({ user: signedInUser() })
     const screen = await opened(t)
@@ -130,7 +136,15 @@ describe('feedback', () => {
   })
 })
 
-const record = (i: number) => ({ id: i, content: `反馈${i}`, images: [], type_name: '', createtime: '2026-01-01 10:00', status: 1, reply_content: '' })
+const record = (i: number) => ({
+  id: i,
+  content: `反馈${i}`,
+  images: [],
+  type_name: '',
+  createtime: '2026-01-01 10:00',
+  status: 1,
+  reply_content: '',
+})
 
 describe('feedback history', () => {
   it.each([
@@ -199,4 +213,3 @@ describe('feedback history', () => {
     expect(t.calls('getFeedbackType')).toHaveLength(2)
   })
 })
-

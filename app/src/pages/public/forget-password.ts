@@ -21,7 +21,11 @@ export function forgetPassword(app: AppServices) {
     sendingCode: false,
     submitting: false,
   })
-  const form = codeAndPasswords(app, state, { purpose: SMS_PURPOSE.recoverPassword, repeat: 'new_password', repeatMask: 'newpassword_type' })
+  const form = codeAndPasswords(app, state, {
+    purpose: SMS_PURPOSE.recoverPassword,
+    repeat: 'new_password',
+    repeatMask: 'newpassword_type',
+  })
   let backTimer: ReturnType<typeof setTimeout> | null = null
 
   return {

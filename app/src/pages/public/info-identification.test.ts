@@ -4,7 +4,13 @@ import { IDENTIFICATION_TEXT, TYPES_PATH, identification } from './info-identifi
 
 function open() {
   const t = testApp({ user: signedInUser({ id: 12, token: 'tk-12' }), stack: ['/pages/user/user', '/pages/public/info-identification'] })
-  t.server.answer(TYPES_PATH, t.ok([{ id: 3, name: '按摩师' }, { id: 4, name: '理疗师' }]))
+  t.server.answer(
+    TYPES_PATH,
+    t.ok([
+      { id: 3, name: '按摩师' },
+      { id: 4, name: '理疗师' },
+    ]),
+  )
   t.platform.scripts.location = { latitude: 22.53, longitude: 113.94 }
   const page = identification(t.app)
   page.onShow()
@@ -89,7 +95,12 @@ describe('identification', () => {
     await page.removeCertificate('shop_images', 0)
     await page.removeCertificate('shop_images', 0)
     expect(page.state.shop_images).toEqual(['/uploads/b.jpg'])
-    expect(t.platform.confirms[0]).toMatchObject({ title: '友情提示', content: '确定要删除图片吗？', cancelText: '取消', confirmText: '确定' })
+    expect(t.platform.confirms[0]).toMatchObject({
+      title: '友情提示',
+      content: '确定要删除图片吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
   })
 
   it('sends the application, shows the password the server set, and "确认" replaces the form by the success screen', async () => {

@@ -98,7 +98,13 @@ export function identification(app: AppServices) {
   const toast = (title: string) => notices.toast({ title, icon: 'none' })
   const proof = createPhoneProof(app)
 
-  const askDelete = () => notices.confirm({ title: IDENTIFICATION_TEXT.deleteTitle, content: IDENTIFICATION_TEXT.deleteAsk, cancelText: '取消', confirmText: '确定' })
+  const askDelete = () =>
+    notices.confirm({
+      title: IDENTIFICATION_TEXT.deleteTitle,
+      content: IDENTIFICATION_TEXT.deleteAsk,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
 
   async function loadTypes() {
     const answer = await directPost<TechnicianType[]>(app, TYPES_PATH)
@@ -218,7 +224,12 @@ export function identification(app: AppServices) {
       }
       // the first password is the server's setting, named by the answer so the two never disagree
       const password = String(answer.data?.default_password ?? '')
-      await notices.confirm({ title: IDENTIFICATION_TEXT.doneTitle, content: IDENTIFICATION_TEXT.doneText + password, showCancel: false, confirmText: '确认' })
+      await notices.confirm({
+        title: IDENTIFICATION_TEXT.doneTitle,
+        content: IDENTIFICATION_TEXT.doneText + password,
+        showCancel: false,
+        confirmText: '确认',
+      })
       // replacing the form makes one step back from the success screen land before the form
       app.$Router.replace('infosuccess')
     },

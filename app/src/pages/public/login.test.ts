@@ -148,16 +148,19 @@ describe('login: quick login and events', () => {
     { platform: 'android' as const, siteinfo: undefined, shown: true },
     { platform: 'ios' as const, siteinfo: 1, shown: true },
     { platform: 'ios' as const, siteinfo: 0, shown: false },
-  ])('on $platform with getsiteinfo $siteinfo the block is shown: $shown, also after focus and blur', async ({ platform, siteinfo, shown }) => {
-    const { t, page } = openLogin({ systemInfo: { platform } })
-    if (siteinfo !== undefined) t.server.answer('getsiteinfo', t.ok(siteinfo))
-    await page.onShow()
-    await settle(t)
-    expect(page.state.fast_show).toBe(shown)
-    expect(t.calls('getsiteinfo')).toHaveLength(platform === 'ios' ? 1 : 0)
-    page.onFieldFocus()
-    expect(page.state.fast_show).toBe(false)
-    page.onFieldBlur()
-    expect(page.state.fast_show).toBe(shown)
-  })
+  ])(
+    'on $platform with getsiteinfo $siteinfo the block is shown: $shown, also after focus and blur',
+    async ({ platform, siteinfo, shown }) => {
+      const { t, page } = openLogin({ systemInfo: { platform } })
+      if (siteinfo !== undefined) t.server.answer('getsiteinfo', t.ok(siteinfo))
+      await page.onShow()
+      await settle(t)
+      expect(page.state.fast_show).toBe(shown)
+      expect(t.calls('getsiteinfo')).toHaveLength(platform === 'ios' ? 1 : 0)
+      page.onFieldFocus()
+      expect(page.state.fast_show).toBe(false)
+      page.onFieldBlur()
+      expect(page.state.fast_show).toBe(shown)
+    },
+  )
 })

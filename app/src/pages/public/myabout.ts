@@ -28,7 +28,9 @@ export function myabout(app: AppServices) {
         app.platform.phone.call(state.phone)
         app.platform.runtime.log('customer service call placed (pages/public/myabout)')
       } catch (error) {
-        app.platform.runtime.log(`customer service call failed: ${error instanceof Error ? error.message : String(error)} (pages/public/myabout)`)
+        app.platform.runtime.log(
+          `customer service call failed: ${error instanceof Error ? error.message : String(error)} (pages/public/myabout)`,
+        )
       }
     },
   }

@@ -23,7 +23,8 @@ export function myfeedback(app: AppServices) {
     fetch: (page, limit) => askPage<FeedbackRecord>(app, app.$api.feedBackList, { page, limit, users_type: 1 }),
   })
 
-  const images = (record: FeedbackRecord) => (Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : [])
+  const images = (record: FeedbackRecord) =>
+    Array.isArray(record.images) ? record.images.filter((u) => typeof u === 'string' && u !== '') : []
 
   return {
     state,

@@ -22,7 +22,14 @@ describe('profile', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const t = testApp({ user: signedInUser() })
     const screen = await opened(t)
-    expect(screen.state).toMatchObject({ avatar: '/uploads/old.jpg', user_id: 7, nick_name: '小王', sex: 1, sexindex: 1, birthday: '1990-05-06' })
+    expect(screen.state).toMatchObject({
+      avatar: '/uploads/old.jpg',
+      user_id: 7,
+      nick_name: '小王',
+      sex: 1,
+      sexindex: 1,
+      birthday: '1990-05-06',
+    })
     expect(screen.sexText).toBe('男')
     screen.setName(' 老王')
     screen.chooseSex(0)
@@ -31,7 +38,13 @@ describe('profile', () => {
     void screen.save()
     await t.settle()
     expect(t.calls('editUserinfo')).toHaveLength(1)
-    expect(t.fields('editUserinfo')).toMatchObject({ users_name: ' 老王', users_avatar: '/uploads/old.jpg', users_sex: 0, users_type: 1, birthday: '1990-05-06' })
+    expect(t.fields('editUserinfo')).toMatchObject({
+      users_name: ' 老王',
+      users_avatar: '/uploads/old.jpg',
+      users_sex: 0,
+      users_type: 1,
+      birthday: '1990-05-06',
+    })
     expect(t.toasts()).toEqual(['保存成功'])
     vi.advanceTimersByTime(799)
     expect(t.navigations()).toHaveLength(0)
@@ -159,4 +172,3 @@ describe('profile', () => {
     expect(screen.state).toMatchObject({ nick_name: '小王', sex: 1, birthday: '1990-01-02' })
   })
 })
-

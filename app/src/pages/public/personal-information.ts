@@ -73,9 +73,14 @@ export function personalInformation(app: AppServices, today: () => Date = () => 
     state.loaded = true
   }
 
-  const ask = loadedCall<UserProfile>(app, state, () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }), (data) => {
-    if (data && typeof data === 'object') fill(data)
-  })
+  const ask = loadedCall<UserProfile>(
+    app,
+    state,
+    () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }),
+    (data) => {
+      if (data && typeof data === 'object') fill(data)
+    },
+  )
   // once filled, the form is the customer's: no later answer writes over what they changed
   function load() {
     if (!state.loaded) ask()

@@ -81,7 +81,16 @@ describe('register: sending', () => {
     Object.assign(page.state, VALID)
     void page.submit()
     await settle(t)
-    expect(t.fields('register')).toEqual({ users_id: '', token: '', users_phone: '13800138000', password: 'abc123', code: '0123', users_type: 1, city: '', ...extra })
+    expect(t.fields('register')).toEqual({
+      users_id: '',
+      token: '',
+      users_phone: '13800138000',
+      password: 'abc123',
+      code: '0123',
+      users_type: 1,
+      city: '',
+      ...extra,
+    })
   })
 
   it('the picked region fills the city row with the city only; cancelling changes nothing', () => {

@@ -32,7 +32,7 @@ describe('settings', () => {
     expect(screen.state.storage).toBe('0kb')
   })
 
-  it('opens each row\'s screen, the agreements with their title and document id', () => {
+  it("opens each row's screen, the agreements with their title and document id", () => {
     const t = testApp({ user: signedInUser() })
     const screen = setting(t.app)
     for (const row of screen.rows) screen.openRow(row)

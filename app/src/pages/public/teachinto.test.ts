@@ -62,7 +62,15 @@ describe('teachinto', () => {
     fill(page)
     t.server.answer('addapplication', t.ok(null, '提交成功，我们会尽快与您联系'))
     await page.submit()
-    expect(t.fields('addapplication')).toMatchObject({ link_user: '王经理', phone: '13912345678', address: '', resource: '有', entity: '无', acreage: '', code: '4821' })
+    expect(t.fields('addapplication')).toMatchObject({
+      link_user: '王经理',
+      phone: '13912345678',
+      address: '',
+      resource: '有',
+      entity: '无',
+      acreage: '',
+      code: '4821',
+    })
     expect(t.toasts()).toEqual(['提交成功，我们会尽快与您联系'])
     vi.advanceTimersByTime(HOME_DELAY_MS - 1)
     expect(t.navigations()).toEqual([])

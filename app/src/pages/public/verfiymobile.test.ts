@@ -11,7 +11,10 @@ afterEach(() => {
 })
 
 function openVerify(type: string) {
-  const t = testApp({ user: signedInUser({ users_phone: '13812345678' }), stack: ['/pages/index/index', `/pages/public/verfiymobile?type=${type}`] })
+  const t = testApp({
+    user: signedInUser({ users_phone: '13812345678' }),
+    stack: ['/pages/index/index', `/pages/public/verfiymobile?type=${type}`],
+  })
   const page = verfiymobile(t.app)
   page.onLoad({ type })
   return { t, page }

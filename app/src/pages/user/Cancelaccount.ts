@@ -20,11 +20,16 @@ export function Cancelaccount(app: AppServices) {
   })
   const asking = singleFlight()
 
-  const load = loadedCall(app, state, () => ({ path: app.$api.getPolicyAgreeData, data: { id: CANCEL_NOTICE_ID } }), (data: unknown) => {
-    const content = (data as { content?: unknown } | null)?.content
-    state.content = typeof content === 'string' ? content : ''
-    state.loaded = true
-  })
+  const load = loadedCall(
+    app,
+    state,
+    () => ({ path: app.$api.getPolicyAgreeData, data: { id: CANCEL_NOTICE_ID } }),
+    (data: unknown) => {
+      const content = (data as { content?: unknown } | null)?.content
+      state.content = typeof content === 'string' ? content : ''
+      state.loaded = true
+    },
+  )
 
   return {
     state,

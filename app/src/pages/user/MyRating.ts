@@ -19,8 +19,7 @@ export function MyRating(app: AppServices) {
     pageSize: MY_REVIEW_PAGE_SIZE,
     endLineAfter: 1,
     autoLoad: false,
-    fetch: (page, limit) =>
-      askPage<CustomerReview>(app, app.$api.getUsersCommentList, { page, limit, lng: '', lat: '', users_type: 1 }),
+    fetch: (page, limit) => askPage<CustomerReview>(app, app.$api.getUsersCommentList, { page, limit, lng: '', lat: '', users_type: 1 }),
   })
 
   return {

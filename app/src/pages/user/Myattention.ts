@@ -60,7 +60,11 @@ export function Myattention(app: AppServices) {
     unfollow(record: FollowRecord) {
       const key = String(record.id)
       void unfollowing(key).run(async () => {
-        const answer = await askAccepted(app, { path: app.$api.cancelFollew, intent: unfollowOf(key), data: { id: record.id, users_type: 1 } })
+        const answer = await askAccepted(app, {
+          path: app.$api.cancelFollew,
+          intent: unfollowOf(key),
+          data: { id: record.id, users_type: 1 },
+        })
         if (answer) void list.restart()
       })
     },

@@ -18,10 +18,14 @@ describe('invitation code', () => {
     expect(screen.state.pending).toBe(true)
     await hold.release()
     await t.settle()
-    expect(screen.state).toMatchObject({ val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1', avatar: '/a.png', pending: false })
+    expect(screen.state).toMatchObject({
+      val: 'https://h5.example.test/h5/#/pages/index/index?user_id=K7Q2MX9P&type=1',
+      avatar: '/a.png',
+      pending: false,
+    })
   })
 
-  it('a profile without a code falls back to the stored record\'s code, and never to the id', async () => {
+  it("a profile without a code falls back to the stored record's code, and never to the id", async () => {
     const withCode = testApp({ user: signedInUser({ id: 88, invite_code: 'P3WX8KQA' }), ...config })
     withCode.server.answer('getUserinfos', withCode.ok({ users_avatar: '/a.png' }))
     const screen = shareapp(withCode.app)
@@ -34,7 +38,12 @@ describe('invitation code', () => {
     const bare = shareapp(without.app)
     bare.onShow()
     await without.settle()
-    expect(bare.state).toMatchObject({ val: 'https://h5.example.test/#/pages/public/register/', avatar: '/a.png', pending: false, loadFailed: false })
+    expect(bare.state).toMatchObject({
+      val: 'https://h5.example.test/#/pages/public/register/',
+      avatar: '/a.png',
+      pending: false,
+      loadFailed: false,
+    })
   })
 
   it('a failed profile keeps the registration address', async () => {
@@ -63,7 +72,13 @@ describe('invitation code', () => {
 describe('friends', () => {
   it('takes the page from data, 15 a page, and shows the end line only from 5 rows', async () => {
     const t = testApp({ user: signedInUser() })
-    const friend = (i: number) => ({ id: i, users_avatar: '', users_name: `好友${i}`, users_phone: '139****0000', createtime: '2026-01-01 10:00' })
+    const friend = (i: number) => ({
+      id: i,
+      users_avatar: '',
+      users_name: `好友${i}`,
+      users_phone: '139****0000',
+      createtime: '2026-01-01 10:00',
+    })
     t.server.answer('getFriendList', t.ok([1, 2, 3].map(friend)))
     const screen = firends(t.app)
     screen.onLoad()

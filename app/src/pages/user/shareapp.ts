@@ -20,7 +20,10 @@ export function shareapp(app: AppServices) {
   let user = app.$cache.getUser()
 
   const ask = guardedLoad(state, async () => {
-    const answer = await askAccepted<{ users_avatar?: string; invite_code?: string }>(app, { path: app.$api.getUserinfos, data: { users_type: 1 } })
+    const answer = await askAccepted<{ users_avatar?: string; invite_code?: string }>(app, {
+      path: app.$api.getUserinfos,
+      data: { users_type: 1 },
+    })
     state.pending = false
     if (!answer) return
     const data = answer.data

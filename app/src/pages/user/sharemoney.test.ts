@@ -5,13 +5,20 @@ import { sharemoney } from './sharemoney'
 import { share } from '../index/share/share'
 
 const invitees = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, users_name: `好友${from + i}`, createtime: '2026-01-01 10:00', invite_list: i === 0 ? [{ users_name: '二级', createtime: 1767225600 }] : [] }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    users_name: `好友${from + i}`,
+    createtime: '2026-01-01 10:00',
+    invite_list: i === 0 ? [{ users_name: '二级', createtime: 1767225600 }] : [],
+  }))
 const config = { config: { webBase: 'https://h5.example.test' } }
 
 describe('referral screen', () => {
   it('a first page of 16 allows a second request; one of 15 ends the list', async () => {
     const t = testApp({ user: signedInUser(), ...config })
-    t.server.answer('getUserInviteList', (call) => t.ok({ count: 20, info: '<p>规则</p>', list: invitees(pageOf(call) === 1 ? 16 : 4, pageOf(call) * 100) }))
+    t.server.answer('getUserInviteList', (call) =>
+      t.ok({ count: 20, info: '<p>规则</p>', list: invitees(pageOf(call) === 1 ? 16 : 4, pageOf(call) * 100) }),
+    )
     const screen = sharemoney(t.app)
     screen.onLoad()
     await t.settle()
@@ -52,7 +59,9 @@ describe('referral screen', () => {
 
   it('re-sorting after page 3 shows page 1 in the other order only', async () => {
     const t = testApp({ user: signedInUser() })
-    t.server.answer('getUserInviteList', (call) => t.ok({ count: 60, info: '', list: invitees(16, pageOf(call) * 100 + Number(call.fields.is_up) * 1000) }))
+    t.server.answer('getUserInviteList', (call) =>
+      t.ok({ count: 60, info: '', list: invitees(16, pageOf(call) * 100 + Number(call.fields.is_up) * 1000) }),
+    )
     const screen = sharemoney(t.app)
     screen.onLoad()
     await t.settle()
@@ -68,7 +77,9 @@ describe('referral screen', () => {
 
   it('a page still on its way when the order flips neither lands in the re-sorted list nor holds up its first page', async () => {
     const t = testApp({ user: signedInUser() })
-    t.server.answer('getUserInviteList', (call) => t.ok({ count: 60, info: '', list: invitees(16, pageOf(call) * 100 + Number(call.fields.is_up) * 1000) }))
+    t.server.answer('getUserInviteList', (call) =>
+      t.ok({ count: 60, info: '', list: invitees(16, pageOf(call) * 100 + Number(call.fields.is_up) * 1000) }),
+    )
     const screen = sharemoney(t.app)
     screen.onLoad()
     await t.settle()
@@ -124,7 +135,13 @@ describe('referral screen', () => {
     await screen.share('pyq')
     await screen.share('mail')
     expect(t.platform.records.shares).toEqual([
-      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneTimeline', title: 'Kestovaapp', summary: '他人分享，登录有礼；分享他人，领取返现', href: screen.state.val }),
+      expect.objectContaining({
+        provider: 'weixin',
+        scene: 'WXSceneTimeline',
+        title: 'Kestovaapp',
+        summary: '他人分享，登录有礼；分享他人，领取返现',
+        href: screen.state.val,
+      }),
     ])
   })
 
@@ -162,7 +179,11 @@ describe('share page', () => {
     expect(screen.state).toMatchObject({ share_image: '/poster.png', share_content: '<p>邀请</p>' })
     screen.openShare()
     await screen.share('wx')
-    expect(t.platform.records.shares[0]).toMatchObject({ title: 'Kestovaapp', scene: 'WXSceneSession', href: 'https://h5.example.test/#/pages/public/register/?id=K7Q2MX9P' })
+    expect(t.platform.records.shares[0]).toMatchObject({
+      title: 'Kestovaapp',
+      scene: 'WXSceneSession',
+      href: 'https://h5.example.test/#/pages/public/register/?id=K7Q2MX9P',
+    })
     screen.onTitleButton()
     expect(t.navigations().at(-1)?.url).toBe('/pages/user/firends')
   })
@@ -189,6 +210,9 @@ describe('links and share targets', () => {
     ['qq', 'android', { provider: 'qq', type: 1 }],
     ['sina', 'web', { provider: 'sinaweibo', type: 0 }],
   ])('%s on %s', (target, platform, expected) => {
-    expect(shareRequest(target, { link: 'https://x.test/a b', title: 'T', summary: 'S', picture: '/p.png' }, platform)).toMatchObject({ ...expected, href: 'https://x.test/a%20b' })
+    expect(shareRequest(target, { link: 'https://x.test/a b', title: 'T', summary: 'S', picture: '/p.png' }, platform)).toMatchObject({
+      ...expected,
+      href: 'https://x.test/a%20b',
+    })
   })
 })

@@ -5,7 +5,16 @@ import type { AppServices } from '@/core/services'
 import { guardedLoad } from '@/core/client/screenLoad'
 import { askAccepted } from '@/core/client/accepted'
 import type { InviteRecord } from '@/core/types'
-import { invitationLink, registrationLink, SHARE_PICTURE, SHARE_SUMMARY, SHARE_TITLE, shareTo, webBase, withInviteCode } from '@/core/domain/referral'
+import {
+  invitationLink,
+  registrationLink,
+  SHARE_PICTURE,
+  SHARE_SUMMARY,
+  SHARE_TITLE,
+  shareTo,
+  webBase,
+  withInviteCode,
+} from '@/core/domain/referral'
 
 const INVITE_PAGE_SIZE = 16
 
@@ -60,7 +69,9 @@ export function sharemoney(app: AppServices) {
     state.count = Number(data?.count ?? 0) || 0
     state.text = data?.info ?? ''
     const records = Array.isArray(data?.list) ? data.list : []
-    state.list.push(...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })))
+    state.list.push(
+      ...records.map((record) => ({ ...record, invite_list: Array.isArray(record.invite_list) ? record.invite_list : [], isopen: false })),
+    )
     // the page number moves on only once its page has arrived, so a failed page is asked again
     state.page = page
     state.loaded = true
@@ -120,7 +131,12 @@ export function sharemoney(app: AppServices) {
     share(target: string) {
       state.shareOpen = false
       // without a code yet, the bare registration page is still worth sharing
-      return shareTo(app, target, { link: state.val || registrationLink(app), title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
+      return shareTo(app, target, {
+        link: state.val || registrationLink(app),
+        title: SHARE_TITLE,
+        summary: SHARE_SUMMARY,
+        picture: `${webBase(app)}${SHARE_PICTURE}`,
+      })
     },
   }
 }

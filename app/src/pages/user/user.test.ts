@@ -81,7 +81,7 @@ describe('user centre', () => {
     expect(t.calls('getUserinfos')).toHaveLength(0)
   })
 
-  it('off Android the membership features follow the profile\'s switch, for members too', async () => {
+  it("off Android the membership features follow the profile's switch, for members too", async () => {
     const member = profile({ levels_status: 1, users_levels: 3, levels_name: '黄金会员', exposure_endtime: '2026-06-30' })
     const t = testApp({ user: signedInUser(), systemInfo: { platform: 'ios' } })
     t.server.answer('getUserinfos', t.ok({ ...member, switch: 0 }))
@@ -104,7 +104,10 @@ describe('user centre', () => {
 
   it('a level without its own badge still shows the bar with the name and end date', async () => {
     const t = testApp({ user: signedInUser(), systemInfo: { platform: 'android' } })
-    t.server.answer('getUserinfos', t.ok(profile({ levels_status: '1', users_levels: 5, levels_name: '至尊会员', exposure_endtime: '2027-01-01' })))
+    t.server.answer(
+      'getUserinfos',
+      t.ok(profile({ levels_status: '1', users_levels: 5, levels_name: '至尊会员', exposure_endtime: '2027-01-01' })),
+    )
     const screen = await shown(t)
     expect([screen.badgeLevel, screen.barScheme, screen.barTitle, screen.barEndLine]).toEqual([null, 0, '至尊会员', '有效期至2027-01-01'])
   })
@@ -171,7 +174,7 @@ describe('user centre', () => {
     expect([screen.balance, screen.couponCount]).toEqual(['125.50', 3])
   })
 
-  it('signed out, the last customer\'s counters are dropped, so the next sign-in waits for its own', async () => {
+  it("signed out, the last customer's counters are dropped, so the next sign-in waits for its own", async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getUserinfos', t.ok(profile()))
     const screen = await shown(t)

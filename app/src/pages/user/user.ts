@@ -38,7 +38,6 @@ export const SHARE_GATE = {
   confirmText: '去开通',
 } as const
 
-
 interface UserState {
   USERINFO: SignedInUser | false
   userdata: UserProfile
@@ -59,11 +58,16 @@ export function user(app: AppServices) {
   // a show overtaken by a later one must not write its older profile over the newer
   const showings = latestWins()
   let android = false
-  const loadProfile = loadedCall<UserProfile>(app, state, () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }), (data) => {
-    state.userdata = data && typeof data === 'object' ? data : {}
-    state.loaded = true
-    if (!android) state.switchs = sameId(state.userdata.switch, 1)
-  })
+  const loadProfile = loadedCall<UserProfile>(
+    app,
+    state,
+    () => ({ path: app.$api.getUserinfos, data: { users_type: 1 } }),
+    (data) => {
+      state.userdata = data && typeof data === 'object' ? data : {}
+      state.loaded = true
+      if (!android) state.switchs = sameId(state.userdata.switch, 1)
+    },
+  )
 
   const isMember = () => state.USERINFO !== false && state.userdata.levels_status !== undefined && !sameId(state.userdata.levels_status, 0)
 

@@ -1,14 +1,6 @@
 // A scripted server for tests: answers are set per path, every call is recorded in order.
 import type { ApiResponse } from '@/core/types'
-import type {
-  DownloadCompletion,
-  DownloadProgress,
-  Http,
-  HttpCompletion,
-  HttpRequest,
-  TransferTask,
-  UploadRequest,
-} from '../types'
+import type { DownloadCompletion, DownloadProgress, Http, HttpCompletion, HttpRequest, TransferTask, UploadRequest } from '../types'
 
 /** An answer with an explicit HTTP status (and a raw or structured body). */
 export interface RawAnswer {
@@ -288,7 +280,11 @@ export function createScriptedServer(): { server: ScriptedServer; http: Http } {
           await Promise.resolve()
           if (aborted) return
           const written = Math.round((total * i) / steps)
-          onProgress({ progress: Math.round((written / Math.max(total, 1)) * 100), totalBytesWritten: written, totalBytesExpectedToWrite: total })
+          onProgress({
+            progress: Math.round((written / Math.max(total, 1)) * 100),
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: total,
+          })
         }
         const status = a.status ?? 200
         const handle = `memory://download/${++fileSeq}`

@@ -101,7 +101,12 @@ describe('web http request', () => {
     const done = vi.fn()
     http.request(req({ dataType }), done)
     made[0].respond(500, text, 'Content-Type: text/html\r\nX-A: 1')
-    expect(done).toHaveBeenCalledWith({ statusCode: 500, data: expected, header: { 'content-type': 'text/html', 'x-a': '1' }, errMsg: 'request:ok' })
+    expect(done).toHaveBeenCalledWith({
+      statusCode: 500,
+      data: expected,
+      header: { 'content-type': 'text/html', 'x-a': '1' },
+      errMsg: 'request:ok',
+    })
   })
 
   it('reports time-out and abort once, without a status', () => {
@@ -176,11 +181,18 @@ describe('web http request answered by a call sent before the app started', () =
   const listReq = req({ url: '/api/Users/getUserIndexList', data: { lng: 1, lat: 2, page: 1 } })
 
   it('takes the early answer instead of asking again, then asks the server for the next call', async () => {
-    void early(() => Promise.resolve(new Response('{"code":2000,"data":[{"id":1}]}', { status: 200, headers: { 'content-type': 'application/json' } })))
+    void early(() =>
+      Promise.resolve(new Response('{"code":2000,"data":[{"id":1}]}', { status: 200, headers: { 'content-type': 'application/json' } })),
+    )
     const { http, made } = setup()
     const first = await new Promise<HttpCompletion>((resolve) => http.request(listReq, resolve))
     expect(made).toHaveLength(0)
-    expect(first).toMatchObject({ statusCode: 200, data: { code: 2000, data: [{ id: 1 }] }, header: { 'content-type': 'application/json' }, errMsg: 'request:ok' })
+    expect(first).toMatchObject({
+      statusCode: 200,
+      data: { code: 2000, data: [{ id: 1 }] },
+      header: { 'content-type': 'application/json' },
+      errMsg: 'request:ok',
+    })
     http.request(listReq, () => {})
     expect(made).toHaveLength(1)
   })

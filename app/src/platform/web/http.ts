@@ -142,7 +142,8 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
           if (req.onProgress && xhr.upload) {
             const report = req.onProgress
             xhr.upload.onprogress = (e) => {
-              if (e.lengthComputable) report({ progress: Math.round((e.loaded / e.total) * 100), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total })
+              if (e.lengthComputable)
+                report({ progress: Math.round((e.loaded / e.total) * 100), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total })
             }
           }
           xhr.send(form)
@@ -160,13 +161,23 @@ export function createWebHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()):
 
     download(url: string, onProgress: (p: DownloadProgress) => void, done: (c: DownloadCompletion) => void): TransferTask {
       const xhr = makeXhr()
-      const cut = settleOnce<DownloadCompletion>(xhr, 'downloadFile', (errMsg) => ({ errMsg }), done, () => {
-        const ok = xhr.status >= 200 && xhr.status < 300
-        return { statusCode: xhr.status, tempFilePath: ok ? keepFile(xhr.response as Blob) : undefined, errMsg: 'downloadFile:ok' }
-      })
+      const cut = settleOnce<DownloadCompletion>(
+        xhr,
+        'downloadFile',
+        (errMsg) => ({ errMsg }),
+        done,
+        () => {
+          const ok = xhr.status >= 200 && xhr.status < 300
+          return { statusCode: xhr.status, tempFilePath: ok ? keepFile(xhr.response as Blob) : undefined, errMsg: 'downloadFile:ok' }
+        },
+      )
       xhr.onprogress = (e) => {
         const total = e.lengthComputable ? e.total : 0
-        onProgress({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpectedToWrite: total })
+        onProgress({
+          progress: total ? Math.round((e.loaded / total) * 100) : 0,
+          totalBytesWritten: e.loaded,
+          totalBytesExpectedToWrite: total,
+        })
       }
       try {
         xhr.open('GET', url, true)
@@ -191,7 +202,8 @@ function completeFromEarly(early: Promise<EarlyAnswer>, req: HttpRequest, done: 
   }
   const timer = req.timeout > 0 ? setTimeout(() => end({ data: '', header: {}, errMsg: 'request:fail timeout' }), req.timeout) : undefined
   early.then(
-    (answer) => end({ statusCode: answer.status, data: decodeBody(answer.text, req.dataType), header: answer.headers, errMsg: 'request:ok' }),
+    (answer) =>
+      end({ statusCode: answer.status, data: decodeBody(answer.text, req.dataType), header: answer.headers, errMsg: 'request:ok' }),
     () => end({ data: '', header: {}, errMsg: 'request:fail' }),
   )
   return { abort: () => end({ data: '', header: {}, errMsg: 'request:fail abort' }) }

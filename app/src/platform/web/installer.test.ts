@@ -9,7 +9,9 @@ const DIGEST = createHash('sha256').update(BYTES).digest('hex')
 
 function setup(answer: { status?: number; body?: unknown } | Error = { body: { code: 2000, msg: '安装成功', data: {} } }) {
   const fetch = vi.fn(() =>
-    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(new Response(JSON.stringify(answer.body ?? {}), { status: answer.status ?? 200 })),
+    answer instanceof Error
+      ? Promise.reject(answer)
+      : Promise.resolve(new Response(JSON.stringify(answer.body ?? {}), { status: answer.status ?? 200 })),
   )
   const install = createWebInstaller({ baseUrl: 'http://server.test', fetch })
   const handle = keepFile(new Blob([BYTES]))

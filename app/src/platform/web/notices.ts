@@ -89,7 +89,10 @@ export function createWebNotices(): Notices {
       }
       try {
         const { showConfirmDialog, showDialog } = await loadWidgets()
-        const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
+        const shown =
+          o.showCancel === false
+            ? showDialog(base)
+            : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor })
         nameDialogs()
         await shown
         return true

@@ -61,7 +61,10 @@ export function createWebRuntime(o: WebRuntimeOptions): Runtime {
         o.onQuit?.()
       } finally {
         const blank = document.createElement('div')
-        blank.setAttribute('style', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:var(--k-surface);color:var(--k-text-tertiary);font-size:16px;z-index:99999')
+        blank.setAttribute(
+          'style',
+          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:var(--k-surface);color:var(--k-text-tertiary);font-size:16px;z-index:99999',
+        )
         blank.textContent = '已退出'
         document.body.replaceChildren(blank)
       }

@@ -23,8 +23,7 @@ async function until<T>(find: () => T | null | undefined, ms = 15000): Promise<T
 
 const button = (text: string, within = 'body') =>
   until(
-    () =>
-      [...document.querySelectorAll(`${within} button`)].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined,
+    () => [...document.querySelectorAll(`${within} button`)].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined,
   )
 
 afterEach(() => {
@@ -81,13 +80,21 @@ describe('payment sandbox sheet', () => {
   })
 })
 
-describe('sandbox sheets on the browser\'s Back', () => {
+describe("sandbox sheets on the browser's Back", () => {
   const phone: Phone = { call: () => {}, copy: () => Promise.resolve(true), hideKeyboard: () => {} }
   it.each([
-    ['the payment sheet reports a cancel', '确认支付', () => createWebPayment('').pay('wxpay', { amount: '1.00' }),
-      { ok: false, errMsg: 'requestPayment:fail cancel' }],
-    ['the WeChat consent reports a refusal', '允许', () => createWebSocial('', phone, { toast: vi.fn() } as unknown as Notices).wechatLogin(),
-      null],
+    [
+      'the payment sheet reports a cancel',
+      '确认支付',
+      () => createWebPayment('').pay('wxpay', { amount: '1.00' }),
+      { ok: false, errMsg: 'requestPayment:fail cancel' },
+    ],
+    [
+      'the WeChat consent reports a refusal',
+      '允许',
+      () => createWebSocial('', phone, { toast: vi.fn() } as unknown as Notices).wechatLogin(),
+      null,
+    ],
   ])('%s without calling the server', async (_n, shownButton, open, answered) => {
     const fetchMock = vi.fn()
     vi.stubGlobal('fetch', fetchMock)
@@ -144,7 +151,10 @@ describe('demo SMS banner', () => {
   })
 
   it('shows nothing when the server has no outbox', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => answer(404, { code: 4040, msg: 'not found', data: null })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => answer(404, { code: 4040, msg: 'not found', data: null })),
+    )
     createSmsSent('')('13800138000')
     await new Promise((r) => setTimeout(r, 50))
     expect(document.querySelector('.sms-banner')).toBeNull()
@@ -205,23 +215,37 @@ describe('map picker', () => {
   })
 
   it('resolves null when backed out', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => answer(200, { code: 2000, msg: '', data: [] })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => answer(200, { code: 2000, msg: '', data: [] })),
+    )
     const picking = createWebLocation({ apiBase: '/api/', geoSearchUrl: '/geo/search', fallbackPosition: null }).chooseLocation()
     ;(await until(() => document.querySelector<HTMLElement>('.map-picker__back'))).click()
     expect(await picking).toBeNull()
   })
 
   it('falls back to the configured position and names it through reverse geocoding', async () => {
-    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) } })
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'denied' }) },
+    })
     const fetchMock = vi.fn(() =>
       answer(200, {
         code: 2000,
         msg: '',
-        data: { regeocode: { formatted_address: '上海市黄浦区人民大道200号', addressComponent: { province: '上海市', city: [], street: '人民大道' } } },
+        data: {
+          regeocode: {
+            formatted_address: '上海市黄浦区人民大道200号',
+            addressComponent: { province: '上海市', city: [], street: '人民大道' },
+          },
+        },
       }),
     )
     vi.stubGlobal('fetch', fetchMock)
-    const location = createWebLocation({ apiBase: '/api/', geoSearchUrl: '/geo/search', fallbackPosition: { latitude: 31.2304, longitude: 121.4737 } })
+    const location = createWebLocation({
+      apiBase: '/api/',
+      geoSearchUrl: '/geo/search',
+      fallbackPosition: { latitude: 31.2304, longitude: 121.4737 },
+    })
     expect(await location.getLocation({ type: 'gcj02', geocode: true })).toEqual({
       latitude: 31.2304,
       longitude: 121.4737,

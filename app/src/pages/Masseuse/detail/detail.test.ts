@@ -29,7 +29,10 @@ function profile(overrides: Partial<TechnicianProfile> = {}): TechnicianProfile 
   }
 }
 
-const reviewPage = (list = [review(1)], counts = { favorable_comment: 7, evaluation_comment: 1, bad_comment: 0, images_comment: 2, listnum: 10 }) => ({ ...counts, list })
+const reviewPage = (
+  list = [review(1)],
+  counts = { favorable_comment: 7, evaluation_comment: 1, bad_comment: 0, images_comment: 2, listnum: 10 },
+) => ({ ...counts, list })
 
 function opened(t: TestApp, id = '8') {
   const screen = detail(t.app)
@@ -43,7 +46,11 @@ describe('technician detail', () => {
     ['a customer reaches the chat with this technician', true, '/pages/message/chat/chat?technician_id=8'],
     ['a guest is asked to sign in first', false, '/pages/public/login?from=detail'],
   ])('"在线沟通": %s', async (_name, signedIn, url) => {
-    const t = testApp(signedIn ? { user: signedInUser(), stack: ['/pages/Masseuse/detail/detail?id=8'] } : { stack: ['/pages/Masseuse/detail/detail?id=8'] })
+    const t = testApp(
+      signedIn
+        ? { user: signedInUser(), stack: ['/pages/Masseuse/detail/detail?id=8'] }
+        : { stack: ['/pages/Masseuse/detail/detail?id=8'] },
+    )
     t.server.answer('getTechnicianInfo', t.ok(profile()))
     t.server.answer('getOrderCommenList', t.ok(reviewPage()))
     const screen = opened(t)
@@ -249,7 +256,10 @@ describe('full review list', () => {
     [12, ['全部评价(12)']],
   ])('with %i reviews the window title is %j', async (listnum, titles) => {
     const t = testApp()
-    t.server.answer('getOrderCommenList', t.ok(reviewPage([], { favorable_comment: 0, evaluation_comment: 0, bad_comment: 0, images_comment: 0, listnum })))
+    t.server.answer(
+      'getOrderCommenList',
+      t.ok(reviewPage([], { favorable_comment: 0, evaluation_comment: 0, bad_comment: 0, images_comment: 0, listnum })),
+    )
     const screen = discusslist(t.app)
     screen.onLoad({ id: '8' })
     await t.settle()

@@ -21,9 +21,14 @@ export function discusslist(app: AppServices) {
     },
   })
 
-  const reviews = createReviewList(app, () => state.id, state, () => {
-    if (Number(state.listnum) !== 0 && String(state.listnum) !== '') app.platform.nav.setTitle(`全部评价(${state.listnum})`)
-  })
+  const reviews = createReviewList(
+    app,
+    () => state.id,
+    state,
+    () => {
+      if (Number(state.listnum) !== 0 && String(state.listnum) !== '') app.platform.nav.setTitle(`全部评价(${state.listnum})`)
+    },
+  )
 
   return {
     state,

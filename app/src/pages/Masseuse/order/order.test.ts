@@ -10,10 +10,20 @@ import { textOf } from '@/core/client/text'
 
 const ROUTE = { service_id: '31', technician_id: '8', service_num: '1', is_clock: '1' }
 
-const address = (id: number, detailed = '三里屯路1号') => ({ id, name: '李女士', sex: 0, phone: '13800138000', detailed_address: detailed, is_tacitly: '1' })
+const address = (id: number, detailed = '三里屯路1号') => ({
+  id,
+  name: '李女士',
+  sex: 0,
+  phone: '13800138000',
+  detailed_address: detailed,
+  is_tacitly: '1',
+})
 
 /** The server's pricing of a preview: items (at the member factor) + fare − the coupon when it reaches its threshold. */
-function priceDetail(fields: { service_price: string; service_num: number; levels_percentage: unknown; cost_money: string }, coupon?: CouponRecord) {
+function priceDetail(
+  fields: { service_price: string; service_num: number; levels_percentage: unknown; cost_money: string },
+  coupon?: CouponRecord,
+) {
   const items = toFen(fields.service_price)! * fields.service_num
   const factor = String(fields.levels_percentage)
   const due = Number(factor) > 0 ? mulFen(items, factor) : items
@@ -21,8 +31,14 @@ function priceDetail(fields: { service_price: string; service_num: number; level
   const applies = coupon !== undefined && before >= toFen(coupon.full_money)!
   const taken = applies ? Math.min(before, toFen(coupon.coupon_money)!) : 0
   return {
-    service_title: '全身推拿', service_price: fields.service_price, service_num: fields.service_num, service_money: fenToYuan(items),
-    levels_money: fenToYuan(items - due), fare_money: fields.cost_money, coupon_money: fenToYuan(taken), coupon_id: applies ? coupon.id : 0,
+    service_title: '全身推拿',
+    service_price: fields.service_price,
+    service_num: fields.service_num,
+    service_money: fenToYuan(items),
+    levels_money: fenToYuan(items - due),
+    fare_money: fields.cost_money,
+    coupon_money: fenToYuan(taken),
+    coupon_id: applies ? coupon.id : 0,
     total_money: fenToYuan(before - taken),
   }
 }
@@ -40,7 +56,12 @@ function preview(overrides: Record<string, unknown> = {}, coupon?: CouponRecord)
     ...overrides,
   }
   const price_detail = priceDetail(
-    { service_price: record.service_info.service_price, service_num: record.service_num, levels_percentage: record.levels_percentage, cost_money: record.cost_money },
+    {
+      service_price: record.service_info.service_price,
+      service_num: record.service_num,
+      levels_percentage: record.levels_percentage,
+      cost_money: record.cost_money,
+    },
     coupon,
   )
   return { ...record, price_detail }
@@ -65,9 +86,16 @@ async function openScreen(
   const t = testApp({ user: signedInUser() })
   const coupons = options.coupons ?? []
   t.server.answer('addOrderBefore', (call) =>
-    t.ok(preview({ service_num: Number(call.fields.service_num) || 1, ...options.preview }, coupons.find((c) => c.id === call.fields.coupon_id))),
+    t.ok(
+      preview(
+        { service_num: Number(call.fields.service_num) || 1, ...options.preview },
+        coupons.find((c) => c.id === call.fields.coupon_id),
+      ),
+    ),
   )
-  t.server.answer('getScheduleList', (call) => t.ok(slots(textOf(call.fields.time) || 'd0', call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))))
+  t.server.answer('getScheduleList', (call) =>
+    t.ok(slots(textOf(call.fields.time) || 'd0', call.fields.time === '2026-01-03' ? [] : (options.slotIds ?? [1, 2]))),
+  )
   t.server.answer('getPolicyAgreeData', t.ok({ content: '<p>往返路费按距离计算</p>' }))
   t.server.answer('getUsersCoupon', t.ok(coupons))
   const screen = order(t.app)
@@ -169,7 +197,14 @@ describe('order placement: total', () => {
 
   it('sends the route parameters as received and fills the screen from the preview', async () => {
     const { t, screen } = await openScreen()
-    expect(t.fields('addOrderBefore')).toMatchObject({ users_type: 1, technician_id: '8', service_id: '31', service_num: 1, address_id: '', is_clock: '1' })
+    expect(t.fields('addOrderBefore')).toMatchObject({
+      users_type: 1,
+      technician_id: '8',
+      service_id: '31',
+      service_num: 1,
+      address_id: '',
+      is_clock: '1',
+    })
     expect(screen.state.address_id).toBe(5)
     expect(screen.state.moenydetail).toBe('<p>往返路费按距离计算</p>')
     expect(screen.state.tinfo.users_name).toBe('王技师')
@@ -197,7 +232,7 @@ describe('order placement: slots and days', () => {
     expect(screen.state).toMatchObject({ time: '', schedule_id: '' })
   })
 
-  it('labels the day tabs by the server\'s today, whatever the phone\'s clock says', async () => {
+  it("labels the day tabs by the server's today, whatever the phone's clock says", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-03-15T09:00:00'))
     const { t, screen } = await openScreen()
@@ -207,7 +242,10 @@ describe('order placement: slots and days', () => {
     expect(screen.dayTabs().map((tab) => tab.label)).toEqual(['今天', '明天', '后天', '01-04'])
     expect([0, 3].map((i) => screen.dayTabs()[i].sub)).toEqual(['01-01', '周日'])
     // late in the evening the server's today has no slot left: the first tab is tomorrow
-    t.server.answer('getScheduleList', t.ok({ datlist: ['2026-01-02', '2026-01-03'], list: [{ id: 1, time: '10:00' }], today: '2026-01-01' }))
+    t.server.answer(
+      'getScheduleList',
+      t.ok({ datlist: ['2026-01-02', '2026-01-03'], list: [{ id: 1, time: '10:00' }], today: '2026-01-01' }),
+    )
     screen.onShow()
     await t.settle()
     expect(screen.dayTabs().map((tab) => tab.label)).toEqual(['明天', '后天'])
@@ -274,7 +312,7 @@ describe('order placement: coupons', () => {
     expect(screen.state).toMatchObject({ coupon_id: 0, coupon_moneys: 0, allmoney: '148.00', proptrue: false })
   })
 
-  it('lowering the quantity below the chosen coupon\'s threshold drops the coupon and recomputes the total', async () => {
+  it("lowering the quantity below the chosen coupon's threshold drops the coupon and recomputes the total", async () => {
     const big = coupon(1, '50.00', '250.00')
     const { t, screen } = await openScreen({ coupons: [big], route: { service_num: '2' } })
     screen.chooseCoupon(big)
@@ -310,9 +348,19 @@ describe('order placement: placing the order', () => {
     void screen.confirm()
     await held.release()
     expect(t.calls('createOrders')).toHaveLength(1)
-    expect(t.fields('createOrders')).toEqual(expect.objectContaining({
-      users_type: 1, technician_id: '8', service_id: '31', address_id: 5, order_remark: '', service_num: 1, schedule_id: 4, coupon_id: 0, is_clock: '1',
-    }))
+    expect(t.fields('createOrders')).toEqual(
+      expect.objectContaining({
+        users_type: 1,
+        technician_id: '8',
+        service_id: '31',
+        address_id: 5,
+        order_remark: '',
+        service_num: 1,
+        schedule_id: 4,
+        coupon_id: 0,
+        is_clock: '1',
+      }),
+    )
     expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/Masseuse/order/pay?order_id=77' })
   })
 
@@ -372,12 +420,24 @@ describe('order placement: placing the order', () => {
 })
 
 describe('order placement: the chosen time survives a showing', () => {
-  const day = (d: string, list: Array<{ id: number; time: string }>) => ({ datlist: ['2026-12-27', '2026-12-28'], list, time: d, today: '2026-12-27' })
+  const day = (d: string, list: Array<{ id: number; time: string }>) => ({
+    datlist: ['2026-12-27', '2026-12-28'],
+    list,
+    time: d,
+    today: '2026-12-27',
+  })
 
   it('shows the day with the hour, and keeps the slot chosen when the screen shows again while it is free', async () => {
     const { t, screen } = await openScreen()
     t.server.answer('getScheduleList', (call) =>
-      t.ok(call.fields.time === '2026-12-28' ? day('2026-12-28', [{ id: 7, time: '12:00' }, { id: 8, time: '13:00' }]) : day('2026-12-27', [{ id: 3, time: '20:00' }])),
+      t.ok(
+        call.fields.time === '2026-12-28'
+          ? day('2026-12-28', [
+              { id: 7, time: '12:00' },
+              { id: 8, time: '13:00' },
+            ])
+          : day('2026-12-27', [{ id: 3, time: '20:00' }]),
+      ),
     )
     screen.onShow()
     await t.settle()
@@ -396,7 +456,15 @@ describe('order placement: the chosen time survives a showing', () => {
 
   it('a slot taken meanwhile gives way to the first free one, and the customer is told the new time', async () => {
     const { t, screen } = await openScreen()
-    t.server.answer('getScheduleList', t.ok(day('2026-12-27', [{ id: 3, time: '20:00' }, { id: 4, time: '21:00' }])))
+    t.server.answer(
+      'getScheduleList',
+      t.ok(
+        day('2026-12-27', [
+          { id: 3, time: '20:00' },
+          { id: 4, time: '21:00' },
+        ]),
+      ),
+    )
     screen.onShow()
     await t.settle()
     screen.chooseSlot(1)
@@ -411,7 +479,11 @@ describe('order placement: the chosen time survives a showing', () => {
   it('a day with no free slot left moves to the first day offered', async () => {
     const { t, screen } = await openScreen()
     t.server.answer('getScheduleList', (call) =>
-      t.ok(call.fields.time === '2026-12-28' ? day('2026-12-28', []) : { ...day('2026-12-27', [{ id: 3, time: '20:00' }]), datlist: ['2026-12-27'] }),
+      t.ok(
+        call.fields.time === '2026-12-28'
+          ? day('2026-12-28', [])
+          : { ...day('2026-12-27', [{ id: 3, time: '20:00' }]), datlist: ['2026-12-27'] },
+      ),
     )
     screen.state.navList = ['2026-12-27', '2026-12-28']
     screen.state.timerlit = '2026-12-28'
@@ -427,7 +499,9 @@ describe('order placement: the chosen time survives a showing', () => {
   it('a changed address keeps the chosen time', async () => {
     const { t, screen } = await openScreen()
     screen.chooseSlot(1)
-    t.server.answer('addOrderBefore', (call) => t.ok(preview(call.fields.address_id === 9 ? { address_info: address(9, '南京东路2号') } : {})))
+    t.server.answer('addOrderBefore', (call) =>
+      t.ok(preview(call.fields.address_id === 9 ? { address_info: address(9, '南京东路2号') } : {})),
+    )
     t.app.$events.emit('selectAddress', { addressid: 9 })
     screen.onShow()
     await t.settle()
@@ -435,8 +509,8 @@ describe('order placement: the chosen time survives a showing', () => {
   })
 })
 
-describe('order placement: an address out of the technician\'s reach', () => {
-  it('shows the server\'s word and keeps the address, fee and total shown before', async () => {
+describe("order placement: an address out of the technician's reach", () => {
+  it("shows the server's word and keeps the address, fee and total shown before", async () => {
     const { t, screen } = await openScreen()
     t.server.answer('addOrderBefore', (call) => (call.fields.address_id === 9 ? t.refuse('该地址超出技师服务范围') : t.ok(preview())))
     t.app.$events.emit('selectAddress', { addressid: 9 })
@@ -454,7 +528,9 @@ describe('order placement: an address out of the technician\'s reach', () => {
   })
 
   it('names the region before the street on the address row', async () => {
-    const { screen } = await openScreen({ preview: { address_info: { ...address(5, '南京西路1618号'), province: '上海市', city: '静安区', area: '' } } })
+    const { screen } = await openScreen({
+      preview: { address_info: { ...address(5, '南京西路1618号'), province: '上海市', city: '静安区', area: '' } },
+    })
     expect(screen.addressLine()).toBe('上海市静安区 南京西路1618号')
   })
 })

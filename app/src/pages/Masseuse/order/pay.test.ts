@@ -12,14 +12,26 @@ import { pay_order } from '@/pages/order/pay_order'
 const PROVIDER_DATA = { nonce: 'n1', provider: 'wxpay', amount: '140.00', sign: 'x' }
 /** The parts of one thing bought once: a membership, an add-on. */
 const single = (title: string, total: string) => ({
-  service_title: title, service_price: total, service_num: 1, service_money: total, levels_money: '0.00', coupon_money: '0.00', coupon_id: 0, total_money: total,
+  service_title: title,
+  service_price: total,
+  service_num: 1,
+  service_money: total,
+  levels_money: '0.00',
+  coupon_money: '0.00',
+  coupon_id: 0,
+  total_money: total,
 })
 
 async function cashier(options: { into?: string; money?: object | null; endtimes?: number } = {}) {
   const t = testApp({ user: signedInUser() })
-  const amount = options.money === null ? t.refuse('订单不存在') : t.ok({ order_money: '140.00', pay_endtimes: options.endtimes ?? 125, ...options.money })
+  const amount =
+    options.money === null
+      ? t.refuse('订单不存在')
+      : t.ok({ order_money: '140.00', pay_endtimes: options.endtimes ?? 125, ...options.money })
   t.server.answer(options.into === 'vip' ? 'getOrderMoney' : 'getPayMoeny', amount)
-  t.server.answer(options.into === 'vip' ? 'levelsOrderPay' : 'OrderPay', (call) => t.ok({ ...PROVIDER_DATA, provider: call.fields.pay_type === 2 ? 'alipay' : 'wxpay' }))
+  t.server.answer(options.into === 'vip' ? 'levelsOrderPay' : 'OrderPay', (call) =>
+    t.ok({ ...PROVIDER_DATA, provider: call.fields.pay_type === 2 ? 'alipay' : 'wxpay' }),
+  )
   const screen = pay(t.app)
   screen.onLoad({ order_id: '77', ...(options.into ? { into: options.into } : {}) })
   await t.settle()
@@ -27,11 +39,23 @@ async function cashier(options: { into?: string; money?: object | null; endtimes
 }
 
 describe('cashier', () => {
-  it('shows what is being paid for and the server\'s parts of the amount', async () => {
+  it("shows what is being paid for and the server's parts of the amount", async () => {
     const { screen } = await cashier({
       money: {
-        service_title: '全身推拿', technician_name: '王技师', begin_time: '2026-12-27 12:00',
-        price_detail: { service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00', fare_money: '20.00', coupon_money: '8.00', coupon_id: 3, total_money: '140.00' },
+        service_title: '全身推拿',
+        technician_name: '王技师',
+        begin_time: '2026-12-27 12:00',
+        price_detail: {
+          service_title: '全身推拿',
+          service_price: '128.00',
+          service_num: 1,
+          service_money: '128.00',
+          levels_money: '0.00',
+          fare_money: '20.00',
+          coupon_money: '8.00',
+          coupon_id: 3,
+          total_money: '140.00',
+        },
       },
     })
     expect(screen.facts()).toEqual([
@@ -39,12 +63,28 @@ describe('cashier', () => {
       { label: '服务技师', value: '王技师' },
       { label: '服务时间', value: '12-27 周日 12:00' },
     ])
-    expect(screen.amounts()!.parts.map((p) => [p.label, p.text])).toEqual([['全身推拿 × 1', '¥128.00'], ['出行费用', '¥20.00'], ['优惠券', '\u2212¥8.00']])
+    expect(screen.amounts()!.parts.map((p) => [p.label, p.text])).toEqual([
+      ['全身推拿 × 1', '¥128.00'],
+      ['出行费用', '¥20.00'],
+      ['优惠券', '\u2212¥8.00'],
+    ])
   })
 
   it('lists no parts that do not add up to the amount being paid', async () => {
     const { screen } = await cashier({
-      money: { price_detail: { service_title: 'x', service_price: '1.00', service_num: 1, service_money: '1.00', levels_money: '0', fare_money: '0', coupon_money: '0', coupon_id: 0, total_money: '1.00' } },
+      money: {
+        price_detail: {
+          service_title: 'x',
+          service_price: '1.00',
+          service_num: 1,
+          service_money: '1.00',
+          levels_money: '0',
+          fare_money: '0',
+          coupon_money: '0',
+          coupon_id: 0,
+          total_money: '1.00',
+        },
+      },
     })
     expect(screen.amounts()).toBeNull()
     expect(screen.facts()).toEqual([])
@@ -195,7 +235,9 @@ describe('membership cashier after a confirmation whose answer was lost', () => 
   /** A membership cashier whose sheet lost its confirmation; the order's paid read answers `paidRead`. */
   async function lostMembershipPayment(paidRead: Read) {
     const { t, screen } = await cashier({ into: 'vip' })
-    t.server.answer('getOrderMoney', (call) => (String(call.fields.paid) === '1' ? paidRead(t) : t.ok({ order_money: '140.00', pay_endtimes: 100 })))
+    t.server.answer('getOrderMoney', (call) =>
+      String(call.fields.paid) === '1' ? paidRead(t) : t.ok({ order_money: '140.00', pay_endtimes: 100 }),
+    )
     t.platform.scripts.payment = LOST
     await screen.pay()
     return { t, screen }
@@ -241,7 +283,7 @@ describe('membership cashier after a confirmation whose answer was lost', () => 
 })
 
 describe('add-on cashier', () => {
-  it('shows the server\'s amount, pays the add-on and opens the result of the order it belongs to', async () => {
+  it("shows the server's amount, pays the add-on and opens the result of the order it belongs to", async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00' }))
     t.server.answer('payServiceOrderMoney', t.ok(PROVIDER_DATA))
@@ -260,11 +302,19 @@ describe('add-on cashier', () => {
     expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
   })
 
-  it('shows what is being paid for: the add-on, the technician and its minutes, with the add-on\'s parts', async () => {
+  it("shows what is being paid for: the add-on, the technician and its minutes, with the add-on's parts", async () => {
     const t = testApp({ user: signedInUser() })
     t.server.answer(
       'getServiceOrderMoney',
-      t.ok({ order_money: '58.00', time: 30, status: 0, order_id: 77, service_title: '加钟30分钟', technician_name: '王技师', price_detail: single('加钟30分钟', '58.00') }),
+      t.ok({
+        order_money: '58.00',
+        time: 30,
+        status: 0,
+        order_id: 77,
+        service_title: '加钟30分钟',
+        technician_name: '王技师',
+        price_detail: single('加钟30分钟', '58.00'),
+      }),
     )
     const screen = timepay(t.app)
     screen.onLoad({ type: '2', order_id: '501', order_newid: '77', addmoney: '58.00' })
@@ -304,7 +354,11 @@ describe('add-on cashier after a confirmation whose answer was lost', () => {
     t.server.answer('getServiceOrderMoney', t.ok({ order_money: '58.00', status }))
     t.platform.scripts.payment = { ok: false, unconfirmed: true, errMsg: 'requestPayment:fail unconfirmed' }
     await screen.pay()
-    if (expected === 'redirectTo') expect(t.navigations().at(-1)).toEqual({ op: 'redirectTo', url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501' })
+    if (expected === 'redirectTo')
+      expect(t.navigations().at(-1)).toEqual({
+        op: 'redirectTo',
+        url: '/pages/order/pay_order?money=58.00&order_id=77&serviceorder_id=501',
+      })
     else expect(t.toasts()).toEqual([expected])
   })
 })
@@ -323,12 +377,19 @@ describe('payment result', () => {
   })
 
   const detail = (total: string) => ({
-    service_title: '全身推拿', service_price: '128.00', service_num: 1, service_money: '128.00', levels_money: '0.00', fare_money: '20.00',
-    coupon_money: (148 - Number(total)).toFixed(2), coupon_id: 3, total_money: total,
+    service_title: '全身推拿',
+    service_price: '128.00',
+    service_num: 1,
+    service_money: '128.00',
+    levels_money: '0.00',
+    fare_money: '20.00',
+    coupon_money: (148 - Number(total)).toFixed(2),
+    coupon_id: 3,
+    total_money: total,
   })
 
   it.each([
-    ['the order\'s parts when they add up to the amount paid', '140.00', '140.00', 3],
+    ["the order's parts when they add up to the amount paid", '140.00', '140.00', 3],
     ['no parts when they explain another amount', '58.00', '140.00', 0],
   ])('lists %s', async (_label, money, orderTotal, lines) => {
     const t = testApp({ user: signedInUser() })
@@ -342,9 +403,21 @@ describe('payment result', () => {
 
   it.each([
     // an add-on result names the order it belongs to (for "查看订单"), whose parts explain another amount
-    ['an add-on: the add-on\'s parts, not its order\'s', { money: '58.00', order_id: '77', serviceorder_id: '501' }, 'getServiceOrderMoney', { serviceorder_id: '501', users_type: 1 }, single('加钟30分钟', '58.00')],
+    [
+      "an add-on: the add-on's parts, not its order's",
+      { money: '58.00', order_id: '77', serviceorder_id: '501' },
+      'getServiceOrderMoney',
+      { serviceorder_id: '501', users_type: 1 },
+      single('加钟30分钟', '58.00'),
+    ],
     // the cashier's membership amount refuses a paid order: the result asks for the paid one
-    ['a membership: the paid order\'s parts', { money: '79.00', order_id: '5', type: 'vip' }, 'getOrderMoney', { order_id: '5', paid: 1, users_type: 1 }, single('黄金会员', '79.00')],
+    [
+      "a membership: the paid order's parts",
+      { money: '79.00', order_id: '5', type: 'vip' },
+      'getOrderMoney',
+      { order_id: '5', paid: 1, users_type: 1 },
+      single('黄金会员', '79.00'),
+    ],
   ])('lists the parts of what was just paid for %s', async (_label, query, endpoint, fields, paidDetail) => {
     const t = testApp({ user: signedInUser() })
     t.server.answer(endpoint, t.ok({ order_money: paidDetail.total_money, pay_endtimes: 0, price_detail: paidDetail }))

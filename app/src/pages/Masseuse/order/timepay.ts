@@ -69,7 +69,8 @@ export function timepay(app: AppServices) {
       ),
     afterPay(outcome) {
       // the result screen's "查看订单" opens the order the add-on belongs to; its parts are the add-on's
-      if (outcome === 'paid') app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid, serviceorder_id: state.order_id })
+      if (outcome === 'paid')
+        app.$Router.replace('pay_order', { money: state.addmoney, order_id: state.order_newid, serviceorder_id: state.order_id })
     },
     paidFor: () => [
       { label: '加购服务', value: state.service_title },

@@ -14,11 +14,16 @@ export function share(app: AppServices) {
     loadFailed: false,
   })
   // every showing asks again (the texts may have changed)
-  const load = loadedCall<{ share_image?: string; share_content?: string }>(app, state, () => ({ path: app.$api.getShareInfo, data: {} }), (data) => {
-    state.share_image = data?.share_image ?? ''
-    state.share_content = data?.share_content ?? ''
-    state.loaded = true
-  })
+  const load = loadedCall<{ share_image?: string; share_content?: string }>(
+    app,
+    state,
+    () => ({ path: app.$api.getShareInfo, data: {} }),
+    (data) => {
+      state.share_image = data?.share_image ?? ''
+      state.share_content = data?.share_content ?? ''
+      state.loaded = true
+    },
+  )
 
   return {
     state,
@@ -41,7 +46,12 @@ export function share(app: AppServices) {
     },
     share(target: string) {
       state.shareOpen = false
-      return shareTo(app, target, { link: state.link, title: SHARE_TITLE, summary: SHARE_SUMMARY, picture: `${webBase(app)}${SHARE_PICTURE}` })
+      return shareTo(app, target, {
+        link: state.link,
+        title: SHARE_TITLE,
+        summary: SHARE_SUMMARY,
+        picture: `${webBase(app)}${SHARE_PICTURE}`,
+      })
     },
   }
 }

@@ -7,7 +7,14 @@ function opened(query: Record<string, string> = { technician_id: '12' }) {
   t.server.answer('msgView', t.ok({ technician: { id: 12, users_name: '李技师', users_avatar: '' }, list: [], has_more: 0 }))
   t.server.answer('clearmsg', t.ok(null))
   t.server.answer('sendMsg', (call) =>
-    t.ok({ id: 5, client_id: call.fields.client_id, sender: 1, msg_type: call.fields.msg_type, content: call.fields.content, createtime: '2026-12-26 10:00' }),
+    t.ok({
+      id: 5,
+      client_id: call.fields.client_id,
+      sender: 1,
+      msg_type: call.fields.msg_type,
+      content: call.fields.content,
+      createtime: '2026-12-26 10:00',
+    }),
   )
   const screen = chat(t.app)
   screen.onLoad(query)

@@ -80,7 +80,9 @@ export function chat(app: AppServices) {
       void app.$selectFiles({ type: 0, maximum: 1, baseuUrl: false, callback: (urls) => urls[0] && open.sendPicture(urls[0]) })
     },
     previewPicture(line: ChatLine) {
-      const pictures = (session?.state.lines ?? []).filter((entry) => sameId(entry.msg_type, MSG_TYPE.picture)).map((entry) => entry.content)
+      const pictures = (session?.state.lines ?? [])
+        .filter((entry) => sameId(entry.msg_type, MSG_TYPE.picture))
+        .map((entry) => entry.content)
       app.platform.pictures.preview(pictures, Math.max(0, pictures.indexOf(line.content)))
     },
     resend: (line: ChatLine) => session?.resend(line),

@@ -16,12 +16,17 @@ export function messageDetail(app: AppServices) {
     loadFailed: false,
   })
   // a notice already shown stays when a later reload fails
-  const ask = loadedCall<NoticeDetail>(app, state, () => ({ path: app.$api.getMessagInfoDetial, data: { users_type: 1, id: state.id } }), (data) => {
-    state.title = data?.title ?? ''
-    state.createtime = data?.createtime ?? ''
-    state.content = typeof data?.content === 'string' ? data.content : ''
-    state.loaded = true
-  })
+  const ask = loadedCall<NoticeDetail>(
+    app,
+    state,
+    () => ({ path: app.$api.getMessagInfoDetial, data: { users_type: 1, id: state.id } }),
+    (data) => {
+      state.title = data?.title ?? ''
+      state.createtime = data?.createtime ?? ''
+      state.content = typeof data?.content === 'string' ? data.content : ''
+      state.loaded = true
+    },
+  )
   function load() {
     if (state.id === '') state.loaded = true
     else ask()

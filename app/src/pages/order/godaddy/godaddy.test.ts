@@ -5,9 +5,22 @@ import { godaddy } from './godaddy'
 
 function quote(status: number, overrides: Partial<RefundQuote> = {}): RefundQuote {
   return {
-    order_number: 'KS1', status, status_text: 'x', service_image: '', service_title: '全身推拿', technician_name: '王技师',
-    begin_time: '', service_countmoney: '128.00', service_number: 1, fare_money: '20.00', pay_money: '148.00',
-    deduction_server: '0.00', deduction_free: '0.00', deduct_money: '148.00', body: '<p>退款规则</p>', ...overrides,
+    order_number: 'KS1',
+    status,
+    status_text: 'x',
+    service_image: '',
+    service_title: '全身推拿',
+    technician_name: '王技师',
+    begin_time: '',
+    service_countmoney: '128.00',
+    service_number: 1,
+    fare_money: '20.00',
+    pay_money: '148.00',
+    deduction_server: '0.00',
+    deduction_free: '0.00',
+    deduct_money: '148.00',
+    body: '<p>退款规则</p>',
+    ...overrides,
   }
 }
 

@@ -71,12 +71,17 @@ export function godaddy(app: AppServices) {
     if (!quote || typeof quote !== 'object') return
     if (quote.info && typeof quote.info === 'object') state.detaillist = quote.info
     // replaced, never appended: showing again must not repeat the reasons
-    state.listarray = Array.isArray(quote.reason) ? quote.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '') : []
+    state.listarray = Array.isArray(quote.reason)
+      ? quote.reason.map((reason) => String(reason?.title ?? '')).filter((title) => title !== '')
+      : []
   }
 
   function loadQuote() {
     void quotes.run(async () => {
-      const answer = await askAccepted<RefundInfoAnswer>(app, { path: app.$api.refundOrderInfo, data: { order_id: state.order_id, users_type: 1 } })
+      const answer = await askAccepted<RefundInfoAnswer>(app, {
+        path: app.$api.refundOrderInfo,
+        data: { order_id: state.order_id, users_type: 1 },
+      })
       if (answer) showQuote(answer.data)
       // a quote already shown stays; without one the form is not offered
       state.quoteFailed = !quoted()

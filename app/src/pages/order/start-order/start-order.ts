@@ -54,7 +54,10 @@ export function startOrder(app: AppServices) {
   function loadOrder() {
     void orderLoads.run(async () => {
       state.orderFailed = false
-      const answer = await askAccepted<OrderRecord>(app, { path: app.$api.getOrderDetial, data: { order_id: state.order_id, users_type: 1 } })
+      const answer = await askAccepted<OrderRecord>(app, {
+        path: app.$api.getOrderDetial,
+        data: { order_id: state.order_id, users_type: 1 },
+      })
       const order = answer?.data
       if (order && typeof order === 'object') {
         state.detaillist = order

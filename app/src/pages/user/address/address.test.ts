@@ -12,19 +12,39 @@ afterEach(() => {
 })
 
 const stored = (overrides: Record<string, unknown> = {}) => ({
-  id: 12, name: '李女士', sex: 0, phone: '13800138000', province: '北京市', city: '朝阳区', area: '',
-  detailed_address: '三里屯路1号', lng: 116.45, lat: 39.93, is_tacitly: '1', ...overrides,
+  id: 12,
+  name: '李女士',
+  sex: 0,
+  phone: '13800138000',
+  province: '北京市',
+  city: '朝阳区',
+  area: '',
+  detailed_address: '三里屯路1号',
+  lng: 116.45,
+  lat: 39.93,
+  is_tacitly: '1',
+  ...overrides,
 })
 
-function pickAt(t: TestApp, formatted: string | null, place = { latitude: 39.93, longitude: 116.45, name: '三里屯', address: '北京市朝阳区三里屯路19号' }) {
+function pickAt(
+  t: TestApp,
+  formatted: string | null,
+  place = { latitude: 39.93, longitude: 116.45, name: '三里屯', address: '北京市朝阳区三里屯路19号' },
+) {
   t.platform.scripts.chooseLocation = place
-  t.server.answer('index/getAddressInfo', formatted === null ? t.refuse('无法识别该位置') : t.ok({ regeocode: { formatted_address: formatted } }))
+  t.server.answer(
+    'index/getAddressInfo',
+    formatted === null ? t.refuse('无法识别该位置') : t.ok({ regeocode: { formatted_address: formatted } }),
+  )
 }
 
 describe('address list', () => {
   it('each card says where the address is, region before street, a municipality once', async () => {
     const t = testApp({ user: signedInUser() })
-    t.server.answer('getAddressList', t.ok([stored(), stored({ id: 13, city: '北京市', area: '朝阳区', detailed_address: '北京市朝阳区建国门外大街1号' })]))
+    t.server.answer(
+      'getAddressList',
+      t.ok([stored(), stored({ id: 13, city: '北京市', area: '朝阳区', detailed_address: '北京市朝阳区建国门外大街1号' })]),
+    )
     const list = addressManagement(t.app)
     list.onLoad({ type: '2' })
     list.onShow()
@@ -70,24 +90,27 @@ describe('address list', () => {
     expect(t.navigations()).toEqual([])
   })
 
-  it.each([[''], ['2']])('with type %j a card tap sends "selectAddress" before going back; a default change goes back without it', async (type) => {
-    const t = testApp({ user: signedInUser() })
-    const order: string[] = []
-    t.app.$events.on(EVENT_SELECT_ADDRESS, (value) => order.push(`event ${JSON.stringify(value)} at depth ${t.navigations().length}`))
-    t.server.answer('getAddressList', t.ok([stored()]))
-    t.server.answer('editTacitly', t.ok(null, '设置成功'))
-    const list = addressManagement(t.app)
-    list.onLoad({ type })
-    list.onShow()
-    await t.settle()
-    list.pick(list.state.addressarr[0])
-    expect(order).toEqual(['event {"addressid":12} at depth 0'])
-    expect(t.navigations()).toEqual([{ op: 'navigateBack', delta: 1 }])
-    list.setDefault(list.state.addressarr[0])
-    await t.settle()
-    expect(order).toHaveLength(1)
-    expect(t.navigations()).toHaveLength(2)
-  })
+  it.each([[''], ['2']])(
+    'with type %j a card tap sends "selectAddress" before going back; a default change goes back without it',
+    async (type) => {
+      const t = testApp({ user: signedInUser() })
+      const order: string[] = []
+      t.app.$events.on(EVENT_SELECT_ADDRESS, (value) => order.push(`event ${JSON.stringify(value)} at depth ${t.navigations().length}`))
+      t.server.answer('getAddressList', t.ok([stored()]))
+      t.server.answer('editTacitly', t.ok(null, '设置成功'))
+      const list = addressManagement(t.app)
+      list.onLoad({ type })
+      list.onShow()
+      await t.settle()
+      list.pick(list.state.addressarr[0])
+      expect(order).toEqual(['event {"addressid":12} at depth 0'])
+      expect(t.navigations()).toEqual([{ op: 'navigateBack', delta: 1 }])
+      list.setDefault(list.state.addressarr[0])
+      await t.settle()
+      expect(order).toHaveLength(1)
+      expect(t.navigations()).toHaveLength(2)
+    },
+  )
 
   it('deletes after confirmation and removes the card; an empty book shows its empty state', async () => {
     const t = testApp({ user: signedInUser() })
@@ -138,7 +161,14 @@ describe('new address form', () => {
     await t.settle()
     expect(t.calls('index/getAddressInfo')[0]).toMatchObject({ method: 'GET', fields: { location: '116.45,39.93' } })
     expect(t.calls('index/getAddressInfo')[0].fields).not.toHaveProperty('token')
-    expect(form.state).toMatchObject({ address: '北京市朝阳区三里屯路19号', addressDesc: '北京市朝阳区三里屯路19号', province: '北京市', city: '朝阳区', area: '', addressdetail: '北京市朝阳区' })
+    expect(form.state).toMatchObject({
+      address: '北京市朝阳区三里屯路19号',
+      addressDesc: '北京市朝阳区三里屯路19号',
+      province: '北京市',
+      city: '朝阳区',
+      area: '',
+      addressdetail: '北京市朝阳区',
+    })
     Object.assign(form.state, { name: '李女士', phone: '13800138000' })
     form.chooseSex(1)
     t.server.answer('AddAddress', t.ok({ id: 20 }, '添加成功'))
@@ -147,8 +177,18 @@ describe('new address form', () => {
     await t.settle()
     expect(t.calls('AddAddress')).toHaveLength(1)
     expect(t.fields('AddAddress')).toMatchObject({
-      id: 0, name: '李女士', phone: '13800138000', is_tacitly: '1', sex: 0, province: '北京市', city: '朝阳区', area: '',
-      detailed_address: '北京市朝阳区三里屯路19号', lng: 116.45, lat: 39.93, users_type: 1,
+      id: 0,
+      name: '李女士',
+      phone: '13800138000',
+      is_tacitly: '1',
+      sex: 0,
+      province: '北京市',
+      city: '朝阳区',
+      area: '',
+      detailed_address: '北京市朝阳区三里屯路19号',
+      lng: 116.45,
+      lat: 39.93,
+      users_type: 1,
     })
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '添加成功', duration: 3000 })
     vi.advanceTimersByTime(CLOSE_AFTER_SAVE_MS)
@@ -227,7 +267,14 @@ describe('edit address form', () => {
 
   it('fills the form; a stored two-piece region saves again without a new map pick', async () => {
     const { t, form } = await openEdit()
-    expect(form.state).toMatchObject({ name: '李女士', sexvalue: 0, addressdetail: '北京市朝阳区', is_default: true, address: '', addressDesc: '三里屯路1号' })
+    expect(form.state).toMatchObject({
+      name: '李女士',
+      sexvalue: 0,
+      addressdetail: '北京市朝阳区',
+      is_default: true,
+      address: '',
+      addressDesc: '三里屯路1号',
+    })
     expect(form.state.sex.map((s) => s.checked)).toEqual([false, true])
     t.server.answer('AddAddress', t.ok({ id: 12 }, '修改成功'))
     void form.save()

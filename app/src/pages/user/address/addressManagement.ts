@@ -28,10 +28,15 @@ export function addressManagement(app: AppServices) {
   const isPicking = () => !sameId(state.type, 1)
 
   // a list already shown stays when a later reload fails
-  const load = loadedCall<ServiceAddress[]>(app, state, () => ({ path: app.$api.getAddressList, data: { users_type: 1 } }), (list) => {
-    state.addressarr = Array.isArray(list) ? list : []
-    state.loaded = true
-  })
+  const load = loadedCall<ServiceAddress[]>(
+    app,
+    state,
+    () => ({ path: app.$api.getAddressList, data: { users_type: 1 } }),
+    (list) => {
+      state.addressarr = Array.isArray(list) ? list : []
+      state.loaded = true
+    },
+  )
 
   return {
     state,
@@ -54,7 +59,11 @@ export function addressManagement(app: AppServices) {
     setDefault(address: ServiceAddress) {
       const key = `default-${address.id}`
       void flightOf(key).run(async () => {
-        const answer = await askAccepted(app, { path: app.$api.editTacitly, intent: intentOf(key), data: { id: address.id, users_type: 1 } })
+        const answer = await askAccepted(app, {
+          path: app.$api.editTacitly,
+          intent: intentOf(key),
+          data: { id: address.id, users_type: 1 },
+        })
         if (!answer) return
         app.platform.notices.toast({ title: answer.msg, icon: 'none' })
         load()

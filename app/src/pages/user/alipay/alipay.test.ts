@@ -103,7 +103,13 @@ describe('payout binding', () => {
     await t.settle()
     expect(t.calls('bindingBackInfo')).toHaveLength(1)
     expect(t.fields('bindingBackInfo')).toMatchObject({
-      account_type: 2, account_name: '李四', account_image: '/uploads/qr.png', id: 0, users_type: 1, code: '', users_phone: '13812345678',
+      account_type: 2,
+      account_name: '李四',
+      account_image: '/uploads/qr.png',
+      id: 0,
+      users_type: 1,
+      code: '',
+      users_phone: '13812345678',
     })
     await vi.advanceTimersByTimeAsync(1200)
     expect(t.navigations().at(-1)).toMatchObject({ op: 'navigateBack', delta: 1 })

@@ -5,7 +5,9 @@ import { badgeText, myCoupon } from './my-coupon'
 describe('my coupons', () => {
   it('loads the tapped tab with its status and reloads the current tab on showing again', async () => {
     const t = testApp({ user: signedInUser() })
-    t.server.answer('getCouponList', (call) => t.ok({ list: call.fields.status === 2 ? [] : [{ id: 1, coupon_money: '20.00', full_money: '100.00', status: 3 }] }))
+    t.server.answer('getCouponList', (call) =>
+      t.ok({ list: call.fields.status === 2 ? [] : [{ id: 1, coupon_money: '20.00', full_money: '100.00', status: 3 }] }),
+    )
     const screen = myCoupon(t.app)
     void screen.onShow()
     await t.settle()
@@ -20,7 +22,7 @@ describe('my coupons', () => {
     expect(t.fields('getCouponList')).toMatchObject({ status: 2 })
   })
 
-  it('a tab change drops the other tab\'s coupons at once; a failed load offers a retry, a failed reload keeps the list', async () => {
+  it("a tab change drops the other tab's coupons at once; a failed load offers a retry, a failed reload keeps the list", async () => {
     const t = testApp({ user: signedInUser() })
     const used = { id: 1, coupon_money: '20.00', full_money: '100.00', status: 3 }
     t.server.answer('getCouponList', () => t.ok({ list: [used] }))
@@ -50,7 +52,12 @@ describe('my coupons', () => {
     expect(screen.state).toMatchObject({ datalist: [used], loaded: true, failed: false })
   })
 
-  it.each([[1, '未使用'], ['3', '已使用'], [2, '已过期'], [undefined, '已过期']])('status %j shows "%s"', (status, text) => {
+  it.each([
+    [1, '未使用'],
+    ['3', '已使用'],
+    [2, '已过期'],
+    [undefined, '已过期'],
+  ])('status %j shows "%s"', (status, text) => {
     expect(badgeText(status)).toBe(text)
   })
 })

@@ -31,7 +31,10 @@ export function myCoupon(app: AppServices) {
   async function load() {
     const current = answers.take()
     state.failed = false
-    const answer = await askAccepted<{ list?: CouponRecord[] }>(app, { path: app.$api.getCouponList, data: { status: state.TabCur, users_type: 1 } })
+    const answer = await askAccepted<{ list?: CouponRecord[] }>(app, {
+      path: app.$api.getCouponList,
+      data: { status: state.TabCur, users_type: 1 },
+    })
     if (!current()) return
     if (!answer) {
       state.failed = !state.loaded

@@ -11,7 +11,16 @@ describe('wallet', () => {
     await t.settle()
     // not a balance of 0: the view says the balance could not be loaded and offers another try
     expect(screen.state).toEqual({ money: 0, list: [], loaded: false, loadFailed: true })
-    t.server.answer('getmoney', t.ok({ money: '59.20', list: [{ title: '佣金', type: 1, money: '9.95' }, { title: '余额提现', type: 2 }] }))
+    t.server.answer(
+      'getmoney',
+      t.ok({
+        money: '59.20',
+        list: [
+          { title: '佣金', type: 1, money: '9.95' },
+          { title: '余额提现', type: 2 },
+        ],
+      }),
+    )
     screen.onShow()
     await t.settle()
     expect(screen.state.money).toBe('59.20')

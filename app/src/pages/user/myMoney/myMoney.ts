@@ -24,11 +24,16 @@ export function myMoney(app: AppServices) {
     loadFailed: false,
   })
   // a balance already shown stays when a later reload fails
-  const load = loadedCall<{ money?: string; list?: LedgerEntry[] }>(app, state, () => ({ path: app.$api.getmoney, data: { users_type: 1 } }), (data) => {
-    state.money = data?.money ?? 0
-    state.list = Array.isArray(data?.list) ? data.list : []
-    state.loaded = true
-  })
+  const load = loadedCall<{ money?: string; list?: LedgerEntry[] }>(
+    app,
+    state,
+    () => ({ path: app.$api.getmoney, data: { users_type: 1 } }),
+    (data) => {
+      state.money = data?.money ?? 0
+      state.list = Array.isArray(data?.list) ? data.list : []
+      state.loaded = true
+    },
+  )
 
   return {
     state,

@@ -3,7 +3,8 @@ import { pageOf, testApp, signedInUser } from '@/testing/testApp'
 import { mysubsidiary } from './mysubsidiary'
 import { mysubsidiarywall, withdrawBadge } from './mysubsidiarywall'
 
-const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `记录${from + i}`, createtime: '2026-01-01 10:00', type: 1, money: '1.00' }))
+const entries = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `记录${from + i}`, createtime: '2026-01-01 10:00', type: 1, money: '1.00' }))
 
 afterEach(() => {
   vi.useRealTimers()
@@ -52,7 +53,12 @@ describe('balance ledger', () => {
     expect(screen.state.showPicker).toBe(true)
     screen.confirmRange('2026-01-05', '2026-01-05')
     await t.settle()
-    expect(screen.state).toMatchObject({ showPicker: false, starttime: '2026-01-05', endtime: '2026-01-05', time: '2026-01-05至2026-01-05' })
+    expect(screen.state).toMatchObject({
+      showPicker: false,
+      starttime: '2026-01-05',
+      endtime: '2026-01-05',
+      time: '2026-01-05至2026-01-05',
+    })
     expect(t.fields('getUsersMoneyList')).toMatchObject({ page: 1, time: '2026-01-05至2026-01-05' })
     screen.openPicker()
     screen.cancelRange()
@@ -109,13 +115,23 @@ describe('withdrawal history', () => {
 
   it('lists the withdrawals with "-" and the date filter', async () => {
     const t = testApp({ user: signedInUser() })
-    t.server.answer('getUsersWithdrawInfoList', t.ok({ list: [{ id: 1, apply_price: '20.00', createtime: '2026-01-01 10:00', status: 1 }] }))
+    t.server.answer(
+      'getUsersWithdrawInfoList',
+      t.ok({ list: [{ id: 1, apply_price: '20.00', createtime: '2026-01-01 10:00', status: 1 }] }),
+    )
     const screen = mysubsidiarywall(t.app)
     screen.onLoad()
     await t.settle()
     expect(screen.amountOf(screen.state.cardList[0])).toBe('-20.00')
     screen.confirmRange('2026-01-01', '2026-01-31')
     await t.settle()
-    expect(t.fields('getUsersWithdrawInfoList')).toEqual({ page: 1, limit: 15, users_type: 1, time: '2026-01-01至2026-01-31', users_id: 7, token: 'token-7-test' })
+    expect(t.fields('getUsersWithdrawInfoList')).toEqual({
+      page: 1,
+      limit: 15,
+      users_type: 1,
+      time: '2026-01-01至2026-01-31',
+      users_id: 7,
+      token: 'token-7-test',
+    })
   })
 })

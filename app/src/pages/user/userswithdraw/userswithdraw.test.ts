@@ -25,7 +25,14 @@ async function open(money: Record<string, unknown> = { money: '12.50', withdraw_
 describe('withdrawal', () => {
   it('loads the balance, the fee, the account ids and the rules on every showing, with Alipay selected', async () => {
     const screen = await open({ money: '12.50', withdraw_ratio: '0.6%', ali_id: 31, wx_id: 32 })
-    expect(screen.state).toMatchObject({ moeny: '12.50', withdraw_ratio: '0.6%', alibind: 31, wxbind: 32, pay_type: 31, content: '<p>规则</p>' })
+    expect(screen.state).toMatchObject({
+      moeny: '12.50',
+      withdraw_ratio: '0.6%',
+      alibind: 31,
+      wxbind: 32,
+      pay_type: 31,
+      content: '<p>规则</p>',
+    })
     expect(t.fields('getPolicyAgreeData')).toMatchObject({ id: 12 })
     expect(screen.showFee).toBe(true)
     screen.chooseWechat()

@@ -23,7 +23,6 @@ const NO_FEE = '0%'
 /** A positive amount of yuan with at most two decimals, as typed. */
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/
 
-
 /** The balance as a number of fen; anything unreadable (not loaded yet) counts as 0. */
 const balanceFen = (money: string): number => toFen(money) ?? 0
 
@@ -76,14 +75,19 @@ export function userswithdraw(app: AppServices) {
   }
   const toast = (title: string) => app.platform.notices.toast({ title, icon: 'none' })
 
-  const loadBalance = loadedCall<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>(app, state, () => ({ path: app.$api.getUsersMoney, data: { users_type: 1 } }), (data) => {
-    state.moeny = data?.money ?? ''
-    state.withdraw_ratio = data?.withdraw_ratio ?? 0
-    state.alibind = data?.ali_id ?? ''
-    state.wxbind = data?.wx_id ?? ''
-    state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
-    state.loaded = true
-  })
+  const loadBalance = loadedCall<{ money?: string; withdraw_ratio?: string; ali_id?: Id; wx_id?: Id }>(
+    app,
+    state,
+    () => ({ path: app.$api.getUsersMoney, data: { users_type: 1 } }),
+    (data) => {
+      state.moeny = data?.money ?? ''
+      state.withdraw_ratio = data?.withdraw_ratio ?? 0
+      state.alibind = data?.ali_id ?? ''
+      state.wxbind = data?.wx_id ?? ''
+      state.pay_type = state.selectwx ? (data?.wx_id ?? '') : (data?.ali_id ?? '')
+      state.loaded = true
+    },
+  )
 
   async function load() {
     loadBalance()

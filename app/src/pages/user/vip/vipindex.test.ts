@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { testApp, signedInUser } from '@/testing/testApp'
 import { vipindex } from './vipindex'
 
-const levels = [2, 3, 4].map((id) => ({ id, titile: `等级${id}`, mouth: id, money: '29.00', line_money: '59.00', image: '', interests: '<p>x</p>' }))
+const levels = [2, 3, 4].map((id) => ({
+  id,
+  titile: `等级${id}`,
+  mouth: id,
+  money: '29.00',
+  line_money: '59.00',
+  image: '',
+  interests: '<p>x</p>',
+}))
 
 function opened(profile: Record<string, unknown>) {
   const t = testApp({ user: signedInUser() })

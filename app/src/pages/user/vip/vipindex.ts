@@ -90,7 +90,11 @@ export function vipindex(app: AppServices) {
       // neither a second order while the first is being created, nor after one exists
       if (state.isLoading || state.creating || !state.loaded) return
       state.creating = true
-      const answer = await askAccepted<Id>(app, { path: app.$api.CreatePaymentOrder, intent: purchase, data: { users_type: 1, levels_id: state.levels_id } })
+      const answer = await askAccepted<Id>(app, {
+        path: app.$api.CreatePaymentOrder,
+        intent: purchase,
+        data: { users_type: 1, levels_id: state.levels_id },
+      })
       if (answer) {
         state.isLoading = true
         app.$Router.replace('pay', { order_id: answer.data, into: 'vip' })
