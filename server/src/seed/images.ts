@@ -204,7 +204,7 @@ function paint(): Map<string, Buffer> {
   return out
 }
 
-// flat shapes and gradients: at this quality no edge or banding shows at the sizes the app draws them
+// the pictures are flat shapes and gradients: at this quality the WebP is about a third of the PNG
 const WEBP_QUALITY = 80
 
 let encoded: Promise<ReadonlyMap<string, Buffer>> | undefined
