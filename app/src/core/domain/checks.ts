@@ -1,24 +1,20 @@
 // Checks of what a user types into sign-in and account forms. Each check tells the user what is wrong
 // itself, so a screen only has to stop when one fails.
 import type { Notices } from '@/platform/types'
+import { textOf } from '../client/text'
 
 const PHONE_EMPTY = '请输入手机号码'
 const PHONE_INVALID = '请填写正确手机号码'
 const CODE_INVALID = '验证码必须是4位数字'
 const PASSWORD_INVALID = '请输入6-12位，字母、数字组合的密码'
 
+// a number is judged by its decimal digits; nothing is trimmed
 export type CheckedValue = string | number | null | undefined
 
 export interface Checks {
   checkPhone(value: CheckedValue): boolean
   checkCode(value: CheckedValue): boolean
   checkPassword(value: CheckedValue, message?: string): boolean
-}
-
-// a number is judged by its decimal digits; nothing is trimmed
-function asText(value: CheckedValue): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'number' ? String(value) : value
 }
 
 const PHONE = /^1[3-9][0-9]{9}$/
@@ -33,15 +29,15 @@ export function createChecks(notices: Notices): Checks {
 
   return {
     checkPhone(value) {
-      const text = asText(value)
+      const text = textOf(value)
       if (text === '') return fail(PHONE_EMPTY)
       return PHONE.test(text) || fail(PHONE_INVALID)
     },
     checkCode(value) {
-      return CODE.test(asText(value)) || fail(CODE_INVALID)
+      return CODE.test(textOf(value)) || fail(CODE_INVALID)
     },
     checkPassword(value, message) {
-      const text = asText(value)
+      const text = textOf(value)
       const valid = PASSWORD.test(text) && !/^[0-9]+$/.test(text) && !/^[A-Za-z]+$/.test(text)
       return valid || fail(message || PASSWORD_INVALID)
     },
