@@ -18,6 +18,7 @@ import {
   startStaticSite,
   throttle,
   waitHome,
+  whenSignalled,
   type CardTimes,
   type StaticSite,
 } from './pages'
@@ -81,22 +82,19 @@ async function cardLoads(
     const page = await context.newPage()
     // a returning customer has been here before: that visit leaves what it leaves (the position cookie);
     // the measured load then starts with an empty HTTP cache
-    await page.goto(url)
-    await cardTimes(page, app)
+    await cardTimes(page, app, () => page.goto(url))
     const cdp = await throttle(page, true)
     const started: Request[] = []
     let collecting = Boolean(bytes)
     if (bytes) page.on('request', (request) => void (collecting && started.push(request)))
-    await page.goto(url, { waitUntil: 'commit' })
-    const cold = await cardTimes(page, app)
+    const cold = await cardTimes(page, app, () => page.goto(url, { waitUntil: 'commit' }))
     collecting = false
     if (bytes) await countBytes(page, started, cold.tapCard, bytes)
     // a customer comes back to a page that has finished loading: the first load's late requests must
     // not share the link with the measured one
     await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
-    await page.reload({ waitUntil: 'commit' })
-    const warm = await cardTimes(page, app)
+    const warm = await cardTimes(page, app, () => page.reload({ waitUntil: 'commit' }))
     if (app) await tapFirstCard(page)
     return [cold, warm]
   } finally {
@@ -140,13 +138,18 @@ async function firstVisit(
   try {
     const page = await context.newPage()
     await throttle(page, true)
-    await page.goto(url, { waitUntil: 'commit' })
+    // the app's first paint is the dialog's, or comes before it
+    const painted = whenSignalled(page, app ? 'consent' : 'first-paint')
+    await Promise.all([
+      painted.catch(() => {
+        if (app) throw new Error('the browser recorded no paint of the consent dialog (its text was never the largest paint)')
+        throw new Error('the static page recorded no first contentful paint')
+      }),
+      page.goto(url, { waitUntil: 'commit' }),
+    ])
     const firstPaint = await firstContentfulPaint(page)
     if (!app) return { shown: firstPaint, firstPaint }
-    const shown = await page
-      .waitForFunction(() => (window as unknown as { __consent: number }).__consent, undefined, { timeout: 30000, polling: 100 })
-      .then((handle) => handle.jsonValue())
-      .catch(() => 0)
+    const shown = await page.evaluate(() => (window as unknown as { __consent: number }).__consent)
     if (shown <= 0) throw new Error('the browser recorded no paint of the consent dialog (its text was never the largest paint)')
     return { shown, firstPaint }
   } finally {
@@ -163,13 +166,11 @@ async function visualLoad(browser: Browser, server: RunningServer, url: string, 
   const context = await returningContext(browser, server)
   try {
     const page = await context.newPage()
-    await page.goto(url)
-    await cardTimes(page, app)
+    await cardTimes(page, app, () => page.goto(url))
     await page.goto('about:blank')
     const cdp = await throttle(page, true)
     const cast = await startScreencast(cdp)
-    await page.goto(url, { waitUntil: 'commit' })
-    await cardTimes(page, app)
+    await cardTimes(page, app, () => page.goto(url, { waitUntil: 'commit' }))
     await page.waitForLoadState('load', { timeout: 30000 })
     await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => {})
     await page.waitForTimeout(500)

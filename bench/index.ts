@@ -109,6 +109,10 @@ out(
     "the app's own card on the home screen, or a drawn card that is a link to the detail screen; after each warm load the bench taps it and waits for the detail.",
 )
 out(
+  '- Nothing of the driver runs in a page while its load is measured: the probes say on the console when their moment has come, and the bench reads their figures after that. ' +
+    "(A polled wait runs the driver's own helper script in the page, which at 4× CPU held the main thread for about 60 ms in the middle of the load.)",
+)
+out(
   "- The consent dialog counts from the browser's own record of its paint (the largest-paint entry that is its title or text); the static page's first paint is its first contentful paint.",
 )
 out(

@@ -1,10 +1,10 @@
 // The two pages the browser figures compare: the app as a returning customer or a first visitor sees
 // it, and a framework-free page showing the same first card, both on a throttled phone.
 import http from 'node:http'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { phoneContext, type RunningServer } from '../e2e/support/harness'
 import { POSITION } from './load'
-import { CARD_PROBE, CONSENT_PROBE, LONG_TASK_PROBE } from './probes'
+import { CARD_PROBE, CONSENT_PROBE, FIRST_PAINT_PROBE, LONG_TASK_PROBE, SIGNAL_PREFIX, type Signal } from './probes'
 
 export const THROTTLE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 }
 
@@ -36,6 +36,7 @@ export async function returningContext(browser: Browser, server: RunningServer, 
 export async function firstVisitContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
   const context = await phoneContext(browser, server, { skipConsent: false })
   await context.addInitScript({ content: CONSENT_PROBE })
+  await context.addInitScript({ content: FIRST_PAINT_PROBE })
   return context
 }
 
@@ -62,10 +63,36 @@ export interface CardTimes {
   tapCard: number
 }
 
-/** `tappable`: wait for the card that opens its detail (the app), or only for any card (the static page). */
-export async function cardTimes(page: Page, tappable: boolean): Promise<CardTimes> {
-  const probe = tappable ? '__tapCard' : '__firstCard'
-  await page.waitForFunction((key) => (window as unknown as Record<string, number>)[key] > 0, probe, { timeout: 30000, polling: 100 })
+const SIGNAL_WAIT_MS = 30000
+
+/**
+ * Settles when a probe of the page says `signal` on the console. Start it before the navigation it is
+ * about: it runs nothing in the page, so the load it waits for is the load a customer would see.
+ */
+export function whenSignalled(page: Page, signal: Signal): Promise<void> {
+  const line = SIGNAL_PREFIX + signal
+  return new Promise((resolve, reject) => {
+    const heard = (message: ConsoleMessage) => {
+      if (message.text() !== line) return
+      clearTimeout(timer)
+      page.off('console', heard)
+      resolve()
+    }
+    const timer = setTimeout(() => {
+      page.off('console', heard)
+      reject(new Error(`the page never said ${signal} in ${SIGNAL_WAIT_MS / 1000} s`))
+    }, SIGNAL_WAIT_MS)
+    page.on('console', heard)
+  })
+}
+
+/**
+ * Navigates with `go` and waits for the card that opens its detail (`tappable`: the app), or only for any
+ * card (the static page), then reads the probe's times.
+ */
+export async function cardTimes(page: Page, tappable: boolean, go: () => Promise<unknown>): Promise<CardTimes> {
+  const seen = whenSignalled(page, tappable ? 'tap-card' : 'first-card')
+  await Promise.all([seen, go()])
   return page.evaluate(() => {
     const probed = window as unknown as { __firstCard: number; __appCard: number; __tapCard: number }
     return { card: probed.__firstCard, appCard: probed.__appCard, tapCard: probed.__tapCard }
@@ -76,13 +103,11 @@ export async function waitHome(page: Page): Promise<void> {
   await page.locator(HOME_CARD).first().waitFor({ state: 'visible', timeout: 30000 })
 }
 
-/** ms since the navigation of the first contentful paint, once there is one. */
+/** ms since the navigation of the first contentful paint, in a page that has painted. */
 export async function firstContentfulPaint(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-    timeout: 30000,
-    polling: 50,
-  })
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+  if (paint === undefined) throw new Error('the page has no first contentful paint')
+  return paint
 }
 
 // ---------- the framework-free page ----------

@@ -12,16 +12,15 @@ try {
     const page = await context.newPage()
     if (!warm) {
       // one earlier visit, as a returning customer has had (it leaves the position cookie)
-      await page.goto(server.url + '/')
-      await cardTimes(page, true)
+      await cardTimes(page, true, () => page.goto(server.url + '/'))
     }
     await throttle(page, !warm)
     if (warm) {
-      await page.goto(server.url + '/', { waitUntil: 'commit' })
-      await cardTimes(page, true)
-      await page.reload({ waitUntil: 'commit' })
-    } else await page.goto(server.url + '/', { waitUntil: 'commit' })
-    const card = await cardTimes(page, true)
+      await cardTimes(page, true, () => page.goto(server.url + '/', { waitUntil: 'commit' }))
+    }
+    const card = await cardTimes(page, true, () =>
+      warm ? page.reload({ waitUntil: 'commit' }) : page.goto(server.url + '/', { waitUntil: 'commit' }),
+    )
     const entries = (await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const rows = [['document', 0, nav.responseStart, nav.responseEnd]]
