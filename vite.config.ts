@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstLaunchOnly } from './server/src/web/firstLaunch'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const FONT_DIR = fileURLToPath(new URL('./node_modules/.kestova-fonts/', import.meta.url))
@@ -100,29 +101,68 @@ export function precompress(): Plugin {
   }
 }
 
-const EARLY_ENTRY = fileURLToPath(new URL('./app/src/boot/main.ts', import.meta.url))
+const BOOT = fileURLToPath(new URL('./app/src/boot/', import.meta.url))
 const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
 const EARLY_PLACE = '<!-- start-up script -->'
 const EARLY_STYLE_PLACE = '<!-- drawing styles -->'
-// what the drawings made before start-up are drawn with: the app-wide look and the rules of the very
-// classes they use (the consent dialog's are the dialog control's own), so they need not wait for the
-// app's stylesheet
-const VANT_STYLES = ['style/base.css', 'overlay/index.css', 'popup/index.css', 'dialog/index.css', 'button/index.css'].map((file) =>
-  fileURLToPath(new URL(`./node_modules/vant/es/${file}`, import.meta.url)),
-)
-const EARLY_STYLES = [
-  ...VANT_STYLES,
-  ...['shell/theme.css', 'pages/index/home.css', 'components/technicianCard.css', 'shell/consent.css', 'boot/earlyPaint.css'].map((file) =>
-    path.join(APP_SRC, file),
-  ),
+const vantStyles = (files: string[]) => files.map((file) => fileURLToPath(new URL(`./node_modules/vant/es/${file}`, import.meta.url)))
+const appStyles = (files: string[]) => files.map((file) => path.join(APP_SRC, file))
+// what the drawings made before start-up are drawn with, in the order the app's stylesheet has them: the
+// app-wide look and the rules of the very classes they use (the consent dialog's are the dialog control's
+// own), so they need not wait for the app's stylesheet; the dialog's go in the first launch's page only
+const EARLY_STYLES: { files: string[]; firstLaunch?: boolean }[] = [
+  { files: vantStyles(['style/base.css']) },
+  { files: vantStyles(['overlay/index.css', 'popup/index.css', 'dialog/index.css', 'button/index.css']), firstLaunch: true },
+  {
+    files: appStyles([
+      'shell/theme.css',
+      'pages/index/home.css',
+      'components/technicianCard.css',
+      'shell/consent.css',
+      'boot/earlyPaint.css',
+    ]),
+  },
+]
+// the consent dialog's drawing for a first launch, then the home tab's for a returning customer
+const EARLY_SCRIPTS: { entry: string; firstLaunch?: boolean }[] = [
+  { entry: path.join(BOOT, 'firstLaunch.ts'), firstLaunch: true },
+  { entry: path.join(BOOT, 'main.ts') },
 ]
 
-// The start-up script that asks for and draws the home tab before the app's code has arrived goes inline
-// into the page (as a file it would wait one more round trip; the server allows it by its hash), and the
-// drawing's rules inline into the head.
+// The start-up scripts that draw the home tab or the consent dialog before the app's code has arrived go
+// inline into the page (as files they would wait one more round trip; the server allows them by their
+// hashes), and the drawings' rules inline into the head.
 export function inlineEarlyPaint(): Plugin {
   let apiBase = ''
   let webBase: string | undefined
+  const script = async (entry: string) => {
+    const result = await bundle({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      minify: true,
+      // the dialog's texts as they are, not six-byte escapes
+      charset: 'utf8',
+      target: 'es2020',
+      alias: { '@': APP_SRC },
+      define: {
+        'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase),
+        'import.meta.env.VITE_WEB_BASE': webBase === undefined ? 'undefined' : JSON.stringify(webBase),
+      },
+      logLevel: 'silent',
+    })
+    const code = result.outputFiles[0].text.trim()
+    if (/<\/script/i.test(code)) throw new Error('the start-up script would end its own <script> element')
+    return `<script>${code}</script>`
+  }
+  const style = async (files: string[]) => {
+    const sources = await Promise.all(files.map((file) => fs.promises.readFile(file, 'utf8')))
+    const css = (await transform(sources.join('\n'), { loader: 'css', minify: true, target: 'chrome87' })).code.trim()
+    if (/<\/style/i.test(css)) throw new Error("the drawing's rules would end their own <style> element")
+    return `<style>${css}</style>`
+  }
+  const part = (html: string, firstLaunch?: boolean) => (firstLaunch ? firstLaunchOnly(html) : html)
   return {
     name: 'kestova-inline-early-paint',
     configResolved(config) {
@@ -131,28 +171,11 @@ export function inlineEarlyPaint(): Plugin {
       webBase = env.VITE_WEB_BASE ?? process.env.VITE_WEB_BASE
     },
     async transformIndexHtml(html) {
-      const result = await bundle({
-        entryPoints: [EARLY_ENTRY],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        minify: true,
-        target: 'es2020',
-        alias: { '@': APP_SRC },
-        define: {
-          'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase),
-          'import.meta.env.VITE_WEB_BASE': webBase === undefined ? 'undefined' : JSON.stringify(webBase),
-        },
-        logLevel: 'silent',
-      })
-      const code = result.outputFiles[0].text.trim()
-      if (/<\/script/i.test(code)) throw new Error('the start-up script would end its own <script> element')
       if (!html.includes(EARLY_PLACE)) throw new Error(`index.html has no ${EARLY_PLACE} for the start-up script`)
       if (!html.includes(EARLY_STYLE_PLACE)) throw new Error(`index.html has no ${EARLY_STYLE_PLACE} for the drawing's rules`)
-      const sources = await Promise.all(EARLY_STYLES.map((file) => fs.promises.readFile(file, 'utf8')))
-      const css = (await transform(sources.join('\n'), { loader: 'css', minify: true, target: 'chrome87' })).code.trim()
-      if (/<\/style/i.test(css)) throw new Error("the drawing's rules would end their own <style> element")
-      return html.replace(EARLY_PLACE, () => `<script>${code}</script>`).replace(EARLY_STYLE_PLACE, () => `<style>${css}</style>`)
+      const scripts = await Promise.all(EARLY_SCRIPTS.map(async ({ entry, firstLaunch }) => part(await script(entry), firstLaunch)))
+      const styles = await Promise.all(EARLY_STYLES.map(async ({ files, firstLaunch }) => part(await style(files), firstLaunch)))
+      return html.replace(EARLY_PLACE, () => scripts.join('')).replace(EARLY_STYLE_PLACE, () => styles.join(''))
     },
   }
 }

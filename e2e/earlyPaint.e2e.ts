@@ -268,6 +268,29 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
+  it("a page that came with the answers but finds no consent stored asks for it in the app's own dialog", async () => {
+    // the position cookie outlived the stored consent (storage cleared with the page gone)
+    const context = await phoneContext(browser, server, { skipConsent: false })
+    await returning(context)
+    await context.addCookies([{ name: 'kestova_place', value: `${PLACE.longitude},${PLACE.latitude}`, url: server.url }])
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    const calls = apiCalls(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    const taken = page.locator('.app-shell').getByRole('dialog', { name: CONSENT.title })
+    await taken.waitFor()
+    expect(await embeddedBlock(page).count()).toBe(1)
+    expect(await page.locator('#early-paint').count()).toBe(0)
+    expect(calls.filter((call) => call.path.startsWith('Users/getUserIndex'))).toEqual([])
+    expect((await context.cookies()).find((cookie) => cookie.name === 'kestova_place')).toBeUndefined()
+
+    await taken.getByRole('button', { name: CONSENT.agree, exact: true }).tap()
+    await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
+    expect(await violations(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
     const context = await phoneContext(browser, server)
     await returning(context)

@@ -1,12 +1,11 @@
 // Runs inline at the top of the page's body, before the app's code has arrived: a returning customer
 // opening the home tab sees its technicians as soon as their answers are in (at once when the page
 // carries them), drawn without the app; the app takes the same answers over and replaces the drawing
-// with its own screen. A first launch sees the consent dialog, which the app takes over.
+// with its own screen. (A first launch's consent dialog is drawn by a script of its own, firstLaunch.ts.)
 import { ACCEPTED } from '@/core/client/answerCodes'
 import type { TechnicianSummary, UserIndexAnswer } from '@/core/types/discovery'
 import type { EarlyAnswer } from './earlyCalls'
 import { startEarlyHome, type EarlyHome } from './earlyHome'
-import { asksConsent, paintConsent } from './earlyConsent'
 import { announceEarlyPaint, appStarted, openDrawnLinks } from './earlyPaint'
 import { paintHome } from './paintHome'
 import { keepPlaceCookie } from './placeCookie'
@@ -60,14 +59,11 @@ async function paintWhenAnswered(home: EarlyHome): Promise<void> {
   draw(home, list, index)
 }
 
-keepPlaceCookie(window)
-if (asksConsent(window)) {
-  // ahead of the app's mount point, which the page has not read yet
-  document.body?.append(paintConsent(window, import.meta.env.VITE_WEB_BASE ?? import.meta.env.VITE_API_BASE ?? ''))
-}
 const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
 if (home?.inPage) {
   // the page came with the answers: drawn while the page is still being read, before its first paint
   draw(home, home.inPage.list, home.inPage.index)
   announceEarlyPaint(window, Promise.resolve())
 } else if (home) announceEarlyPaint(window, paintWhenAnswered(home))
+// after the drawing: only the next page request reads it
+keepPlaceCookie(window)

@@ -7,9 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { technicianFixture } from '../testing/fixtures'
 import { EARLY_ANSWERS_PLACE, homeCalls, readPlace } from './earlyAnswers'
+import { firstLaunchOnly } from './firstLaunch'
 
 const START_UP = 'window.started=1'
-const PAGE = `<!doctype html><head><style>.x{}</style></head><body>${EARLY_ANSWERS_PLACE}<script>${START_UP}</script><div id="app"></div><script type="module" src="./assets/index-abc123.js"></script></body>`
+const CONSENT_DRAWING = 'window.askedConsent=1'
+const PAGE = `<!doctype html><head><style>.x{}</style>${firstLaunchOnly('<style>.dialog{}</style>')}</head><body>${EARLY_ANSWERS_PLACE}${firstLaunchOnly(`<script>${CONSENT_DRAWING}</script>`)}<script>${START_UP}</script><div id="app"></div><script type="module" src="./assets/index-abc123.js"></script></body>`
 const HERE = { lng: '113.94', lat: '22.53' }
 const HOSTILE = '</script><script>alert(1)</script>'
 
@@ -63,6 +65,15 @@ describe("the app page with a returning customer's first answers", () => {
     expect(page.body.endsWith(PAGE.slice(PAGE.indexOf(`<script>${START_UP}`)))).toBe(true)
   })
 
+  it('goes without what only a first launch needs: the cookie is kept only while consent is given', async () => {
+    const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
+    expect(embedded(page.body).place).toEqual(HERE)
+    expect(page.body).not.toContain(CONSENT_DRAWING)
+    expect(page.body).not.toContain('.dialog{}')
+    expect(page.body).toContain(`<head><style>.x{}</style></head><body><script type="application/json" id="early-answers">`)
+    expect(page.body).toContain(`</script><script>${START_UP}</script><div id="app">`)
+  })
+
   it('embeds each answer as the very text the API writes for it', async () => {
     const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
     for (const call of homeCalls(HERE.lng, HERE.lat)) {
@@ -89,11 +100,11 @@ describe("the app page with a returning customer's first answers", () => {
     expect(JSON.stringify(embedded(page.body))).toContain(HOSTILE)
   })
 
-  it('keeps the policy allowing the built start-up script by its hash only', async () => {
+  it("keeps the policy allowing the built page's start-up scripts by their hashes only", async () => {
     const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
     const csp = String(page.headers['content-security-policy'])
-    const hash = crypto.createHash('sha256').update(START_UP).digest('base64')
-    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
+    const hash = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+    expect(csp).toContain(`script-src 'self' ${hash(CONSENT_DRAWING)} ${hash(START_UP)};`)
   })
 
   it('compresses the page by Accept-Encoding', async () => {

@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { keptAnswers } from '../api/keptAnswers'
 import type { AnswerInProcess } from '../api/registrar'
+import { withoutFirstLaunch } from './firstLaunch'
 
 const PLACE_COOKIE = 'kestova_place'
 /** Where the built page takes the answers; without it the page is served as it is. */
@@ -118,6 +119,9 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
     return
   }
   if (!template.includes(EARLY_ANSWERS_PLACE)) return
+  // the position cookie is kept only while consent is given: this page never opens with the consent dialog
+  // (should it have to, the app draws the dialog itself)
+  const returning = withoutFirstLaunch(template)
   const compressed = compressedPages()
   const { store } = app.kestova
   // the page of one position and encoding, as it went out, while its answers would be kept too
@@ -133,7 +137,7 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
       const { block, ok } = await earlyAnswersBlock(request, answerInProcess, place)
       return {
         value: compressed(
-          template.replace(EARLY_ANSWERS_PLACE, () => block),
+          returning.replace(EARLY_ANSWERS_PLACE, () => block),
           encoding,
         ),
         keep: ok,
