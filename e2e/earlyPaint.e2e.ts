@@ -291,6 +291,34 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
+  it("the drawing gives way only once the screen's own pictures in view are shown", async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    // at the moment the drawing goes: the app's pictures in view still showing their placeholder
+    await context.addInitScript(() => {
+      const seen = ((window as unknown as { __loadingAtHandOver: number | null }).__loadingAtHandOver = null)
+      void seen
+      new MutationObserver((changes, observer) => {
+        if (!changes.some((change) => [...change.removedNodes].some((node) => (node as Element).id === 'early-paint'))) return
+        const area = document.querySelector('.app-shell section.screen[data-screen="pages/index/index"] .screen__body')
+        const shown = area?.getBoundingClientRect()
+        const loading = [...(area?.querySelectorAll('.van-image__loading') ?? [])].filter((node) => {
+          const box = node.getBoundingClientRect()
+          return !!shown && box.top < shown.bottom && box.bottom > shown.top && box.left < shown.right && box.right > shown.left
+        })
+        ;(window as unknown as { __loadingAtHandOver: number }).__loadingAtHandOver = area ? loading.length : -1
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const page = await context.newPage()
+    await firstVisit(page)
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator(EARLY_CARD).first().waitFor()
+    await page.locator('#early-paint').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { __loadingAtHandOver: number | null }).__loadingAtHandOver)).toBe(0)
+    await context.close()
+  })
+
   it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
     const context = await phoneContext(browser, server)
     await returning(context)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { technician } from '@/testing/discovery'
-import { announceEarlyPaint, appStarted, earlyPaintDone, endEarlyPaintOnUse, openDrawnLinks } from './earlyPaint'
+import { announceEarlyPaint, appStarted, earlyPaintDone, endEarlyPaintOnUse, endEarlyPaintWhenShown, openDrawnLinks } from './earlyPaint'
 import { EARLY_PAINT_ID, paintHome } from './paintHome'
 
 type Flagged = Window & { __kestovaEarlyPaint?: Promise<void>; __kestovaAppStarted?: boolean }
@@ -114,5 +114,54 @@ describe('a drawn card tapped', () => {
     announceEarlyPaint(win, Promise.resolve())
     await earlyPaintDone(win, 400)
     expect(home.isConnected).toBe(false)
+  })
+})
+
+describe("the drawing giving way to the screen's own pictures", () => {
+  const boxed = (node: Element, x: number, y: number, width: number, height: number) => {
+    node.getBoundingClientRect = () => new DOMRect(x, y, width, height)
+    return node
+  }
+  /** A screen body of 375×700 with a loading picture at (x, y), if any. */
+  function body(picture?: { x: number; y: number }) {
+    const area = boxed(document.createElement('main'), 0, 0, 375, 700)
+    const placeholder = document.createElement('div')
+    placeholder.className = 'van-image__loading'
+    if (picture) area.append(boxed(placeholder, picture.x, picture.y, 72, 72))
+    document.body.append(area)
+    return { area, shown: () => placeholder.remove() }
+  }
+  const drawn = () => document.getElementById(EARLY_PAINT_ID) !== null
+
+  it.each([
+    ['no picture is loading', undefined],
+    ['the loading picture is below the body (behind the tab bar)', { x: 24, y: 700 }],
+    ['the loading picture is off to the side (a later banner)', { x: 375, y: 100 }],
+  ])('goes at once when %s', (_case, picture) => {
+    drawing()
+    endEarlyPaintWhenShown(window, body(picture).area, 400)
+    expect(drawn()).toBe(false)
+  })
+
+  it('stays while a picture in view is loading, and goes in the frame after it shows', async () => {
+    vi.useFakeTimers()
+    drawing()
+    const { area, shown } = body({ x: 24, y: 650 })
+    endEarlyPaintWhenShown(window, area, 400)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drawn()).toBe(true)
+    shown()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(drawn()).toBe(false)
+  })
+
+  it('goes after the time limit when a picture never shows', async () => {
+    vi.useFakeTimers()
+    drawing()
+    endEarlyPaintWhenShown(window, body({ x: 24, y: 100 }).area, 400)
+    await vi.advanceTimersByTimeAsync(399)
+    expect(drawn()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(drawn()).toBe(false)
   })
 })

@@ -79,6 +79,45 @@ export function endEarlyPaint(win: Holder): void {
   win.document.getElementById(EARLY_PAINT_ID)?.remove()
 }
 
+/** What a picture of the screen shows while it loads (the image control's placeholder). */
+const PICTURE_LOADING = '.van-image__loading'
+
+/**
+ * Takes the drawing away once the pictures a screen shows in `area` (its scrolling body, less what the
+ * tab bar covers) are shown, or after `ms`: the drawing's pictures are in the browser's cache by then, but
+ * the screen's own come a frame or two after its cards, and until then the drawing is the better picture
+ * of the same screen.
+ */
+export function endEarlyPaintWhenShown(
+  win: Holder & Pick<Window, 'requestAnimationFrame' | 'setTimeout'>,
+  area: Element | null,
+  ms: number,
+): void {
+  if (!win.document.getElementById(EARLY_PAINT_ID)) return
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    endEarlyPaint(win)
+  }
+  const look = () => {
+    if (ended) return
+    if (!area || !picturesLoading(area)) end()
+    else win.requestAnimationFrame(look)
+  }
+  win.setTimeout(end, ms)
+  look()
+}
+
+/** Whether a picture inside `area` that shows in it is still loading. */
+export function picturesLoading(area: Element): boolean {
+  const shown = area.getBoundingClientRect()
+  return [...area.querySelectorAll(PICTURE_LOADING)].some((node) => {
+    const box = node.getBoundingClientRect()
+    return box.top < shown.bottom && box.bottom > shown.top && box.left < shown.right && box.right > shown.left
+  })
+}
+
 /**
  * The drawing goes once the home tab has painted its own cards (the screen says so), at the first touch,
  * wheel or key (the app underneath is what answers them), and after `ms` at the latest.
