@@ -116,6 +116,7 @@ const EARLY_STYLES: { files: string[]; firstLaunch?: boolean }[] = [
   {
     files: appStyles([
       'shell/theme.css',
+      'shell/tabBar.css',
       'pages/index/home.css',
       'components/technicianCard.css',
       'shell/consent.css',

@@ -319,6 +319,22 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
+  it("draws the tab bar where the app's comes, with the same tabs", async () => {
+    const { context, page, release } = await openHeld(true)
+    await page.locator(EARLY_CARD).first().waitFor()
+    const drawn = page.locator('#early-paint .early-tab-bar')
+    const drawnBox = await drawn.boundingBox()
+    const drawnTabs = await drawn.locator('.early-tab-bar__item').allInnerTexts()
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    release()
+    const bar = page.locator('.app-shell .tab-bar')
+    await bar.waitFor()
+    expect(await bar.boundingBox()).toEqual(drawnBox)
+    expect(await bar.locator('.tab-bar__item').allInnerTexts()).toEqual(drawnTabs)
+    expect(drawnTabs).toEqual(['首页', '技师', '订单', '我的'])
+    await context.close()
+  })
+
   it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
     const context = await phoneContext(browser, server)
     await returning(context)

@@ -2,9 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TechnicianCard from '@/components/TechnicianCard.vue'
+import TabBar from '@/shell/TabBar.vue'
 import { cardOfSummary } from '@/core/domain/technician'
 import { technician, technicians } from '@/testing/discovery'
-import { DEFAULT_HEADING, DRAWN_CARDS, EARLY_PAINT_ID, paintCard, paintHome } from './paintHome'
+import { DEFAULT_HEADING, DRAWN_CARDS, EARLY_PAINT_ID, paintCard, paintHome, paintTabBar } from './paintHome'
 
 /** The card's own elements (tech-card classes) with their classes and their own text, in document order. */
 function outline(root: Element): string[] {
@@ -45,7 +46,7 @@ describe('the home tab drawn before the app starts', () => {
       technicians: [technician(1, { users_name: payload, category_name: payload, distance: payload })],
     })
     expect(home.querySelectorAll('img[onerror]')).toHaveLength(0)
-    expect(home.querySelectorAll('img')).toHaveLength(3) // banner, category, avatar
+    expect(home.querySelectorAll('.home img')).toHaveLength(3) // banner, category, avatar
     expect(home.textContent).toContain(payload)
     expect(home.id).toBe(EARLY_PAINT_ID)
   })
@@ -79,5 +80,26 @@ describe('the home tab drawn before the app starts', () => {
     expect([...home.querySelectorAll('.tech-card__name')].map((name) => name.textContent)).toEqual(
       technicians(DRAWN_CARDS).map((t) => t.users_name),
     )
+  })
+
+  it('draws the tab bar as the shell does with the home tab selected, as a picture with nothing to tap', () => {
+    const items = (bar: Element, item: string) =>
+      [...bar.querySelectorAll(item)].map((node) => [
+        node.textContent?.trim(),
+        node.className.includes('--selected'),
+        node
+          .querySelector('img')
+          ?.getAttribute('src')
+          ?.replace(/^\.?\//, ''),
+      ])
+    const shell = mount(TabBar, { props: { selected: 'pages/index/index' } })
+    const drawn = paintTabBar()
+    expect(items(drawn, '.early-tab-bar__item')).toEqual(items(shell.element as Element, '.tab-bar__item'))
+    expect(items(drawn, '.early-tab-bar__item').map(([text]) => text)).toEqual(['首页', '技师', '订单', '我的'])
+    expect(drawn.querySelectorAll('button, a, [tabindex]')).toHaveLength(0)
+    // nothing that looks for the shell's bar finds the picture of it
+    const classes = [drawn, ...drawn.querySelectorAll('*')].flatMap((node) => [...node.classList])
+    expect(classes.filter((name) => name.startsWith('tab-bar'))).toEqual([])
+    shell.unmount()
   })
 })

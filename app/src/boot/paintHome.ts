@@ -3,6 +3,7 @@
 // in as text, never as markup.
 import { cardOfSummary, technicianDetailHash, type TechnicianCardModel } from '@/core/domain/technician'
 import type { BannerItem, CategoryItem, TechnicianSummary } from '@/core/types/discovery'
+import { TAB_BAR, TABS, tabIcon } from '@/core/client/tabs'
 
 export const EARLY_PAINT_ID = 'early-paint'
 export const EARLY_LINK_CLASS = 'early-paint__link'
@@ -89,7 +90,23 @@ export function paintCard(card: TechnicianCardModel): HTMLElement {
   return node
 }
 
-/** The home tab as pages/index/index.vue lays it out once its first answers are in. */
+/** The tab bar as the shell draws it with the home tab selected: a picture of it, nothing in it answers a tap. */
+export function paintTabBar(): HTMLElement {
+  const bar = el(
+    'div',
+    'early-tab-bar',
+    TABS.map((tab, index) =>
+      el('span', `early-tab-bar__item${index === 0 ? ' early-tab-bar__item--selected' : ''}`, [
+        picture(tabIcon(tab.path, index === 0), 'early-tab-bar__icon'),
+        tab.text,
+      ]),
+    ),
+  )
+  bar.style.minHeight = `${TAB_BAR.height}px`
+  return bar
+}
+
+/** The home tab as pages/index/index.vue lays it out once its first answers are in, over the tab bar. */
 export function paintHome(content: HomeContent): HTMLElement {
   const banner = content.banners[0]
   const root = el('div', 'early-paint', [
@@ -125,6 +142,7 @@ export function paintHome(content: HomeContent): HTMLElement {
         content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician))),
       ),
     ]),
+    paintTabBar(),
   ])
   root.id = EARLY_PAINT_ID
   return root

@@ -10,7 +10,7 @@ const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const THEME = path.join(APP_SRC, 'shell/theme.css')
 // colour values that are data, not drawing: the page registry's window and tab bar settings, and the
 // white a cropped picture is flattened onto
-const DATA_FILES = ['core/client/routes.ts', 'platform/web/crop.ts']
+const DATA_FILES = ['core/client/routes.ts', 'core/client/tabs.ts', 'platform/web/crop.ts']
 
 function sourceFiles(): string[] {
   const found: string[] = []

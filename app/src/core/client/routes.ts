@@ -135,26 +135,7 @@ export const ROUTES: readonly RouteEntry[] = SCREENS.filter((screen) => screen.r
   filter: screen.filter === true,
 }))
 
-export interface TabItem {
-  text: string
-  /** Screen path without the leading "/". */
-  path: string
-  route: string
-}
-
-export const TABS: readonly TabItem[] = [
-  { text: '首页', path: 'pages/index/index', route: 'index' },
-  { text: '技师', path: 'pages/Masseuse/Masseusepage', route: 'Masseusepage' },
-  { text: '订单', path: 'pages/order/orderpage', route: 'orderpage' },
-  { text: '我的', path: 'pages/user/user', route: 'user' },
-]
-
-export const TAB_BAR = {
-  color: '#BFBFBF',
-  selectedColor: '#26C338',
-  backgroundColor: '#FFFFFF',
-  height: 50,
-} as const
+export { TABS, TAB_BAR, type TabItem } from './tabs'
 
 const routesByName = new Map(ROUTES.map((route) => [route.name, route]))
 const screensByPath = new Map(SCREENS.map((screen) => [screen.path, screen]))
