@@ -335,6 +335,40 @@ describe('early paint of the home tab', () => {
     await context.close()
   })
 
+  it("shows the page's stand-ins of the banner and the avatars until the pictures come", async () => {
+    const context = await phoneContext(browser, server)
+    await returning(context)
+    const page = await context.newPage()
+    const errors = trackErrors(page)
+    await firstVisit(page)
+    // a fresh page with its pictures held back: only the stand-ins can show
+    const fresh = await context.newPage()
+    const freshErrors = trackErrors(fresh)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await fresh.route('**/uploads/**', async (route) => {
+      await released
+      await route.continue()
+    })
+    await fresh.goto('/', { waitUntil: 'commit' })
+    await fresh.locator(EARLY_CARD).first().waitFor()
+    const backgrounds = await fresh
+      .locator('#early-paint .early-paint__banner, #early-paint .early-paint__avatar')
+      .evaluateAll((pictures) =>
+        pictures.map((img) => [(img as HTMLImageElement).complete, getComputedStyle(img).backgroundImage.slice(0, 28)]),
+      )
+    expect(backgrounds.length).toBeGreaterThan(1)
+    for (const [complete, background] of backgrounds) {
+      expect(complete).toBe(false)
+      expect(background).toBe('url("data:image/webp;base64,')
+    }
+    release()
+    await screen(fresh, HOME).locator('[data-test="technician-card"]').first().waitFor()
+    expect(await violations(fresh)).toEqual([])
+    expect([...errors, ...freshErrors]).toEqual([])
+    await context.close()
+  })
+
   it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
     const context = await phoneContext(browser, server)
     await returning(context)

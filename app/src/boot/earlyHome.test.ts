@@ -24,7 +24,7 @@ const LIST_ANSWER = { code: 2000, msg: '', data: technicians(2) }
 const INDEX_ANSWER = { code: 2000, msg: '', data: { blist: [], clist: [], message_count: 0, title: '附近' } }
 
 /** The page's data block as the server writes it, for a place. */
-function pageAnswers(lng: unknown, lat: unknown): string {
+function pageAnswers(lng: unknown, lat: unknown, previews?: Record<string, unknown>): string {
   const [list, index] = homeCalls(String(lng), String(lat))
   const fields = (call: { fields: Record<string, string> }) => new URLSearchParams(call.fields).toString()
   return JSON.stringify({
@@ -33,6 +33,7 @@ function pageAnswers(lng: unknown, lat: unknown): string {
       { path: list.path, fields: fields(list), answer: LIST_ANSWER },
       { path: index.path, fields: fields(index), answer: INDEX_ANSWER },
     ],
+    previews,
   }).replace(/</g, '\\u003c')
 }
 
@@ -125,6 +126,23 @@ describe('early start of the home tab', () => {
     ])
     // a later first page (a pull-down) asks the server
     expect(takeEarlyCall('POST', list.url, list.body, win)).toBeUndefined()
+  })
+
+  it("keeps the page's picture stand-ins that are small WebP data, and nothing else", () => {
+    const webp = 'data:image/webp;base64,UklGRh4AAABXRUJQVlA4TBEAAAAvAAAAAAfQ//73v/+BiOh/AAA='
+    const { win } = earlyWindow(
+      RETURNING,
+      '',
+      pageAnswers(RETURNING.longitude, RETURNING.latitude, {
+        '/uploads/seed/banner-1.png': webp,
+        '/uploads/seed/a.png': 'data:image/svg+xml;base64,PHN2Zz4=',
+        '/uploads/seed/b.png': 'data:image/webp;base64,AA") ; background: url("https://elsewhere.example/x',
+        '/uploads/seed/c.png': 7,
+      }),
+    )
+    expect([...startEarlyHome(win, '')!.inPage!.previews]).toEqual([['/uploads/seed/banner-1.png', webp]])
+    const without = earlyWindow(RETURNING, '', pageAnswers(RETURNING.longitude, RETURNING.latitude))
+    expect(startEarlyHome(without.win, '')!.inPage!.previews.size).toBe(0)
   })
 
   it("only draws the page's guest answers for someone signed in, and asks as before", async () => {

@@ -15,7 +15,7 @@ export interface EarlyHome {
   list: Promise<EarlyAnswer>
   index: Promise<EarlyAnswer>
   /** The answers the page arrived with, to draw at once. */
-  inPage?: { list: EarlyAnswer; index?: EarlyAnswer }
+  inPage?: { list: EarlyAnswer; index?: EarlyAnswer; previews: ReadonlyMap<string, string> }
 }
 
 /**
@@ -51,7 +51,7 @@ export function startEarlyHome(win: EarlyWindow, baseUrl: string): EarlyHome | n
   // and otherwise (someone is signed in) only drawn while the app's own calls go out as before
   const inPage = embeddedAnswers(win.document, lng, lat)
   const ask = (path: string, body: string) => {
-    const embedded = inPage?.get(path)
+    const embedded = inPage?.calls.get(path)
     const answer =
       embedded && answersCall(embedded, body)
         ? addAnsweredEarly(api + path, body, embedded.answer, win)
@@ -61,6 +61,6 @@ export function startEarlyHome(win: EarlyWindow, baseUrl: string): EarlyHome | n
   const list = ask(HOME_LIST_PATH, encodeForm({ ...homeListFields(lng, lat), page: 1, limit: HOME_PAGE_SIZE, ...identity }))
   const index = ask(HOME_INDEX_PATH, encodeForm({ ...HOME_INDEX_FIELDS, ...identity }))
   const home: EarlyHome = { city, street: cache.get(KEY_STREET, ''), list: list.answer, index: index.answer }
-  if (list.drawn) home.inPage = { list: list.drawn, index: index.drawn }
+  if (list.drawn && inPage) home.inPage = { list: list.drawn, index: index.drawn, previews: inPage.previews }
   return home
 }

@@ -12,17 +12,31 @@ export interface EmbeddedCall {
 interface Block {
   place?: { lng?: unknown; lat?: unknown }
   calls?: { path?: unknown; fields?: unknown; answer?: unknown }[]
+  previews?: unknown
+}
+
+export interface EmbeddedAnswers {
+  /** By API path. */
+  calls: Map<string, EmbeddedCall>
+  /** Tiny stand-ins of the first pictures, by their addresses, to show until the pictures are in. */
+  previews: Map<string, string>
+}
+
+// only a small WebP as data: nothing else goes into a style
+const PREVIEW = /^data:image\/webp;base64,[A-Za-z0-9+/]+={0,2}$/
+
+function previewsOf(given: unknown): Map<string, string> {
+  const previews = new Map<string, string>()
+  if (!given || typeof given !== 'object') return previews
+  for (const [url, preview] of Object.entries(given)) if (typeof preview === 'string' && PREVIEW.test(preview)) previews.set(url, preview)
+  return previews
 }
 
 /**
- * The answers in the page by API path, when they are for this very position (as the app sends it);
- * null when the page has none, or has them for another place.
+ * The answers in the page, when they are for this very position (as the app sends it); null when the page
+ * has none, or has them for another place.
  */
-export function embeddedAnswers(
-  doc: Pick<Document, 'getElementById'> | undefined,
-  lng: unknown,
-  lat: unknown,
-): Map<string, EmbeddedCall> | null {
+export function embeddedAnswers(doc: Pick<Document, 'getElementById'> | undefined, lng: unknown, lat: unknown): EmbeddedAnswers | null {
   const text = doc?.getElementById(EMBEDDED_ANSWERS_ID)?.textContent
   if (!text) return null
   let block: Block
@@ -40,7 +54,7 @@ export function embeddedAnswers(
       answer: { status: 200, text: JSON.stringify(call.answer), headers: { 'content-type': 'application/json; charset=utf-8' } },
     })
   }
-  return calls
+  return { calls, previews: previewsOf(block.previews) }
 }
 
 /** The call is the very one the app will send (same fields, the same guest), so its answer can be handed over. */

@@ -30,7 +30,12 @@ const settled = <T>(promise: Promise<T>) =>
   )
 const later = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))
 
-function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer | undefined): void {
+function draw(
+  home: EarlyHome,
+  list: EarlyAnswer | undefined,
+  index: EarlyAnswer | undefined,
+  previews: ReadonlyMap<string, string> = new Map(),
+): void {
   const technicians = list && accepted(list)
   if (!Array.isArray(technicians) || technicians.length === 0) return
   const extra = (index && accepted(index)) as Partial<UserIndexAnswer> | undefined
@@ -42,6 +47,7 @@ function draw(home: EarlyHome, list: EarlyAnswer | undefined, index: EarlyAnswer
     banners: Array.isArray(extra?.blist) ? extra.blist : [],
     categories: Array.isArray(extra?.clist) ? extra.clist : [],
     technicians: technicians as TechnicianSummary[],
+    previews,
   })
   // ahead of the app's mount point (and of the app's stylesheet at the end of the body)
   const app = document.getElementById('app')
@@ -62,7 +68,7 @@ async function paintWhenAnswered(home: EarlyHome): Promise<void> {
 const home = startEarlyHome(window, import.meta.env.VITE_API_BASE ?? '')
 if (home?.inPage) {
   // the page came with the answers: drawn while the page is still being read, before its first paint
-  draw(home, home.inPage.list, home.inPage.index)
+  draw(home, home.inPage.list, home.inPage.index, home.inPage.previews)
   announceEarlyPaint(window, Promise.resolve())
 } else if (home) announceEarlyPaint(window, paintWhenAnswered(home))
 // after the drawing: only the next page request reads it

@@ -51,6 +51,31 @@ describe('the home tab drawn before the app starts', () => {
     expect(home.id).toBe(EARLY_PAINT_ID)
   })
 
+  it('shows the stand-ins it is given behind the banner and the avatars, until the pictures come', () => {
+    const preview = (n: number) => `data:image/webp;base64,UklGR${n}==`
+    const home = paintHome({
+      city: '',
+      street: '',
+      banners: [{ image: '/uploads/seed/banner-1.png', type: 1, url_id: 1, url: '' }],
+      categories: [],
+      technicians: [technician(1, { users_avatar: '/uploads/seed/a.png' }), technician(2, { users_avatar: '/uploads/seed/b.png' })],
+      previews: new Map([
+        ['/uploads/seed/banner-1.png', preview(1)],
+        ['/uploads/seed/a.png', preview(2)],
+      ]),
+    })
+    const shown = [...home.querySelectorAll('.home img')].map((img) => [
+      img.getAttribute('src'),
+      img.classList.contains('early-paint__preview'),
+      (img as HTMLElement).style.backgroundImage,
+    ])
+    expect(shown).toEqual([
+      ['/uploads/seed/banner-1.png', true, `url("${preview(1)}")`],
+      ['/uploads/seed/a.png', true, `url("${preview(2)}")`],
+      ['/uploads/seed/b.png', false, ''],
+    ])
+  })
+
   it("makes each card a link to its technician's detail, named by the technician", () => {
     const home = paintHome({
       city: '',

@@ -18,6 +18,8 @@ export interface HomeContent {
   banners: BannerItem[]
   categories: CategoryItem[]
   technicians: TechnicianSummary[]
+  /** Tiny stand-ins of pictures by their addresses (data: WebP), shown until the pictures are in. */
+  previews?: ReadonlyMap<string, string>
 }
 
 type Child = Node | string | false | null | undefined
@@ -35,12 +37,17 @@ function icon(name: string, size?: number, className = ''): HTMLElement {
   return node
 }
 
-function picture(src: string, className: string): HTMLElement {
+function picture(src: string, className: string, preview?: string): HTMLElement {
   const img = document.createElement('img')
   img.className = className
   img.alt = ''
   img.decoding = 'async'
   if (src) img.src = src
+  // behind the picture, so it shows until the picture has come
+  if (preview) {
+    img.classList.add('early-paint__preview')
+    img.style.backgroundImage = `url("${preview}")`
+  }
   return img
 }
 
@@ -54,10 +61,10 @@ function stars(value: number): HTMLElement {
  * The standard technician card, as components/TechnicianCard.vue lays it out: a link to the technician's
  * detail, so a tap before the app is up opens it once the app starts.
  */
-export function paintCard(card: TechnicianCardModel): HTMLElement {
+export function paintCard(card: TechnicianCardModel, previews: ReadonlyMap<string, string> = new Map()): HTMLElement {
   const sex = card.sex && icon('contact', 0, `tech-card__sex tech-card__sex--${card.sex}`)
   const node = el('a', `tech-card tech-card--standard ${EARLY_LINK_CLASS}`, [
-    el('div', 'tech-card__avatar', [picture(card.avatar, 'early-paint__avatar')]),
+    el('div', 'tech-card__avatar', [picture(card.avatar, 'early-paint__avatar', previews.get(card.avatar))]),
     el('div', 'tech-card__body', [
       el('div', 'tech-card__line', [
         el('span', 'tech-card__name', [card.name]),
@@ -109,6 +116,7 @@ export function paintTabBar(): HTMLElement {
 /** The home tab as pages/index/index.vue lays it out once its first answers are in, over the tab bar. */
 export function paintHome(content: HomeContent): HTMLElement {
   const banner = content.banners[0]
+  const previews = content.previews ?? new Map<string, string>()
   const root = el('div', 'early-paint', [
     el('div', 'home', [
       el('header', 'home-bar', [
@@ -119,7 +127,7 @@ export function paintHome(content: HomeContent): HTMLElement {
         ]),
         el('div', 'home-search', [icon('search'), el('span', 'home-search__input early-paint__placeholder', ['搜索'])]),
       ]),
-      banner && el('div', 'home-banner', [picture(String(banner.image ?? ''), 'early-paint__banner')]),
+      banner && el('div', 'home-banner', [picture(String(banner.image ?? ''), 'early-paint__banner', previews.get(String(banner.image)))]),
       content.categories.length > 0 &&
         el(
           'div',
@@ -139,7 +147,7 @@ export function paintHome(content: HomeContent): HTMLElement {
       el(
         'div',
         'early-paint__cards',
-        content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician))),
+        content.technicians.slice(0, DRAWN_CARDS).map((technician) => paintCard(cardOfSummary(technician), previews)),
       ),
     ]),
     paintTabBar(),

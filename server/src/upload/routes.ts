@@ -22,7 +22,8 @@ export const uploadModule: ApiModule = (api, ctx) => {
   )
 }
 
-const SERVED_NAME = /^(?:seed\/)?[A-Za-z0-9_-]{1,100}\.(?:png|jpe?g|webp|gif)$/
+/** A stored picture's name under /uploads/: an upload's or a seeded demo picture's. */
+export const SERVED_NAME = /^(?:seed\/)?[A-Za-z0-9_-]{1,100}\.(?:png|jpe?g|webp|gif)$/
 const SEED_PNG = /^seed\/[A-Za-z0-9_-]{1,100}\.png$/
 
 /** Whether an Accept header takes WebP (named, not refused with q=0). */

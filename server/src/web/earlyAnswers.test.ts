@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/testServer'
 import { technicianFixture } from '../testing/fixtures'
@@ -72,6 +73,23 @@ describe("the app page with a returning customer's first answers", () => {
     expect(page.body).not.toContain('.dialog{}')
     expect(page.body).toContain(`<head><style>.x{}</style></head><body><script type="application/json" id="early-answers">`)
     expect(page.body).toContain(`</script><script>${START_UP}</script><div id="app">`)
+  })
+
+  it('carries stand-ins of the pictures it draws first, by their addresses', async () => {
+    const avatar = '/uploads/seed/avatar-t.png'
+    const file = path.join(t.settings.dataDir, 'uploads', 'seed', 'avatar-t.png')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(
+      file,
+      await sharp({ create: { width: 72, height: 72, channels: 3, background: '#88aacc' } })
+        .png()
+        .toBuffer(),
+    )
+    await t.store.q.updateTable('technicians').set({ users_avatar: avatar }).execute()
+    const page = await get('/', cookie(`${HERE.lng},${HERE.lat}`))
+    const { previews } = embedded(page.body) as EmbeddedAnswers & { previews: Record<string, string> }
+    expect(Object.keys(previews)).toEqual([avatar])
+    expect(previews[avatar]).toMatch(/^data:image\/webp;base64,[A-Za-z0-9+/]+=*$/)
   })
 
   it('embeds each answer as the very text the API writes for it', async () => {

@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { keptAnswers } from '../api/keptAnswers'
 import type { AnswerInProcess } from '../api/registrar'
+import { picturePreviews, type PicturePreviews } from '../upload/previews'
 import { withoutFirstLaunch } from './firstLaunch'
 
 const PLACE_COOKIE = 'kestova_place'
@@ -46,6 +47,34 @@ export function readPlace(cookieHeader: string | undefined): { lng: string; lat:
   return null
 }
 
+/** As many cards as the page draws: a phone's first screen. */
+const PREVIEWED_CARDS = 3
+
+const dataOf = (text: string): unknown => {
+  try {
+    return (JSON.parse(text) as { data?: unknown }).data
+  } catch {
+    return undefined
+  }
+}
+
+/** The pictures the page draws first from these answers: the first banner and the first cards' avatars. */
+function drawnPictures(list: string, index: string): unknown[] {
+  const technicians = dataOf(list)
+  const home = dataOf(index) as { blist?: unknown } | undefined
+  const banners = Array.isArray(home?.blist) ? (home.blist as { image?: unknown }[]) : []
+  const cards = Array.isArray(technicians) ? (technicians as { users_avatar?: unknown }[]).slice(0, PREVIEWED_CARDS) : []
+  return [banners[0]?.image, ...cards.map((card) => card?.users_avatar)]
+}
+
+/** Stand-ins of the pictures the page draws first, by address, for the page to show until they are in. */
+async function previewsOf(pictures: unknown[], previews: PicturePreviews): Promise<Record<string, string>> {
+  const made = await Promise.all(pictures.map(async (url) => [url, await previews(url)] as const))
+  const found: Record<string, string> = {}
+  for (const [url, preview] of made) if (typeof url === 'string' && preview) found[url] = preview
+  return found
+}
+
 /** JSON that may stand inside a <script> element: no `<` can end it or open a comment. */
 function scriptSafeJson(json: string): string {
   return json.replace(/</g, '\\u003c')
@@ -55,17 +84,20 @@ function scriptSafeJson(json: string): string {
 async function earlyAnswersBlock(
   request: FastifyRequest,
   answerInProcess: AnswerInProcess,
+  previews: PicturePreviews,
   place: { lng: string; lat: string },
 ): Promise<{ block: string; ok: boolean }> {
   const answers = await Promise.all(
     homeCalls(place.lng, place.lat).map(async (call) => ({ call, answer: await answerInProcess(request, call.path, call.fields) })),
   )
+  const [list, index] = answers.map(({ answer }) => answer.text)
+  const standIns = await previewsOf(drawnPictures(list, index), previews)
   // each answer goes in as the server writes it, spliced rather than parsed and written again
   const calls = answers.map(
     ({ call, answer }) =>
       `{"path":${JSON.stringify(call.path)},"fields":${JSON.stringify(new URLSearchParams(call.fields).toString())},"answer":${answer.text}}`,
   )
-  const json = `{"place":${JSON.stringify(place)},"calls":[${calls.join(',')}]}`
+  const json = `{"place":${JSON.stringify(place)},"calls":[${calls.join(',')}],"previews":${JSON.stringify(standIns)}}`
   return {
     block: `<script type="application/json" id="${EARLY_ANSWERS_ID}">${scriptSafeJson(json)}</script>`,
     ok: answers.every(({ answer }) => answer.ok),
@@ -123,7 +155,8 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
   // (should it have to, the app draws the dialog itself)
   const returning = withoutFirstLaunch(template)
   const compressed = compressedPages()
-  const { store } = app.kestova
+  const { store, settings } = app.kestova
+  const previews = picturePreviews(settings)
   // the page of one position and encoding, as it went out, while its answers would be kept too
   const keptPages = keptAnswers<Buffer | string>(store, KEPT_PAGES)
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -134,7 +167,7 @@ export function registerEarlyAnswers(app: FastifyInstance, appDir: string, answe
     }
     const encoding = pageEncoding(request)
     const body = await keptPages.through(`${encoding}\n${place.lng},${place.lat}`, app.kestova.now(), async () => {
-      const { block, ok } = await earlyAnswersBlock(request, answerInProcess, place)
+      const { block, ok } = await earlyAnswersBlock(request, answerInProcess, previews, place)
       return {
         value: compressed(
           returning.replace(EARLY_ANSWERS_PLACE, () => block),
