@@ -89,6 +89,19 @@ async function firstVisit(page: Page): Promise<void> {
   await screen(page, HOME).locator('[data-test="technician-card"]').first().waitFor()
 }
 
+/** A returning customer who has been here once, so the next page request carries the position. */
+async function visitedBefore(
+  setUp: (context: BrowserContext) => Promise<void> = async () => {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser, server)
+  await returning(context)
+  await setUp(context)
+  const page = await context.newPage()
+  const errors = trackErrors(page)
+  await firstVisit(page)
+  return { context, page, errors }
+}
+
 const embeddedBlock = (page: Page) => page.locator('script#early-answers[type="application/json"]')
 
 describe('early paint of the home tab', () => {
@@ -240,11 +253,7 @@ describe('early paint of the home tab', () => {
   })
 
   it('a second visit draws from the answers the page came with; nothing is asked for the first screen', async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    await firstVisit(page)
+    const { context, page, errors } = await visitedBefore()
     expect((await context.cookies()).find((cookie) => cookie.name === 'kestova_place')?.value).toBe(`${PLACE.longitude},${PLACE.latitude}`)
 
     const calls = apiCalls(page)
@@ -292,30 +301,27 @@ describe('early paint of the home tab', () => {
   })
 
   it("the drawing gives way only once the screen's own pictures in view are shown", async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    // at the moment the drawing goes: the app's pictures in view still showing their placeholder
-    await context.addInitScript(() => {
-      const seen = ((window as unknown as { __loadingAtHandOver: number | null }).__loadingAtHandOver = null)
-      void seen
-      new MutationObserver((changes, observer) => {
-        if (!changes.some((change) => [...change.removedNodes].some((node) => (node as Element).id === 'early-paint'))) return
-        const area = document.querySelector('.app-shell section.screen[data-screen="pages/index/index"] .screen__body')
-        const shown = area?.getBoundingClientRect()
-        const loading = [...(area?.querySelectorAll('.van-image__loading') ?? [])].filter((node) => {
-          const box = node.getBoundingClientRect()
-          return !!shown && box.top < shown.bottom && box.bottom > shown.top && box.left < shown.right && box.right > shown.left
-        })
-        ;(window as unknown as { __loadingAtHandOver: number }).__loadingAtHandOver = area ? loading.length : -1
-        observer.disconnect()
-      }).observe(document, { childList: true, subtree: true })
-    })
-    const page = await context.newPage()
-    await firstVisit(page)
+    type Watched = { __loadingAtHandOver?: number }
+    const { context, page } = await visitedBefore((context) =>
+      // at the moment the drawing goes: how many of the app's pictures in view still show their placeholder
+      context.addInitScript(() => {
+        new MutationObserver((changes, observer) => {
+          if (!changes.some((change) => [...change.removedNodes].some((node) => (node as Element).id === 'early-paint'))) return
+          const area = document.querySelector('.app-shell section.screen[data-screen="pages/index/index"] .screen__body')
+          const shown = area?.getBoundingClientRect()
+          const loading = [...(area?.querySelectorAll('.van-image__loading') ?? [])].filter((node) => {
+            const box = node.getBoundingClientRect()
+            return !!shown && box.top < shown.bottom && box.bottom > shown.top && box.left < shown.right && box.right > shown.left
+          })
+          ;(window as unknown as Watched).__loadingAtHandOver = area ? loading.length : -1
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })
+      }),
+    )
     await page.reload({ waitUntil: 'commit' })
     await page.locator(EARLY_CARD).first().waitFor()
     await page.locator('#early-paint').waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => (window as unknown as { __loadingAtHandOver: number | null }).__loadingAtHandOver)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as Watched).__loadingAtHandOver)).toBe(0)
     await context.close()
   })
 
@@ -336,11 +342,7 @@ describe('early paint of the home tab', () => {
   })
 
   it("shows the page's stand-ins of the banner and the avatars until the pictures come", async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    await firstVisit(page)
+    const { context, errors } = await visitedBefore()
     // a fresh page with its pictures held back: only the stand-ins can show
     const fresh = await context.newPage()
     const freshErrors = trackErrors(fresh)
@@ -370,10 +372,7 @@ describe('early paint of the home tab', () => {
   })
 
   it('a position changed since the last visit is asked for afresh, not drawn from the page', async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    await firstVisit(page)
+    const { context, page } = await visitedBefore()
     // the cookie still names the old place while storage holds a new one
     await context.addCookies([{ name: 'kestova_place', value: '113.9,22.5', url: server.url }])
     const calls = apiCalls(page)
@@ -387,11 +386,7 @@ describe('early paint of the home tab', () => {
   })
 
   it("draws before the app's stylesheet is in, and the app shows nothing until it is", async () => {
-    const context = await phoneContext(browser, server)
-    await returning(context)
-    const page = await context.newPage()
-    const errors = trackErrors(page)
-    await firstVisit(page)
+    const { context, page, errors } = await visitedBefore()
 
     const stylesheet = await hold(page, /<link rel="stylesheet"[^>]*href="\.?(\/assets\/[^"]+\.css)"/)
     const entry = (await (await fetch(server.url + '/')).text()).match(ENTRY_SCRIPT)?.[1]
