@@ -91,7 +91,7 @@ async function firstVisit(page: Page): Promise<void> {
 
 /** A returning customer who has been here once, so the next page request carries the position. */
 async function visitedBefore(
-  setUp: (context: BrowserContext) => Promise<void> = async () => {},
+  setUp: (context: BrowserContext) => Promise<unknown> = async () => {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser, server)
   await returning(context)
