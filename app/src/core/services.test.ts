@@ -6,6 +6,7 @@ import RouteLink from '@/components/RouteLink.vue'
 import { APP_SERVICES } from '@/shell/useApp'
 import { TABS } from './client/routes'
 import { askAccepted } from './client/accepted'
+import { NETWORK_FAILURE_TEXT } from './client/ajax'
 import { createServices, defaultConfig, type AppServices } from './services'
 
 afterEach(() => {
@@ -60,5 +61,27 @@ describe('development complaints', () => {
     expect(platform.server.calls).toEqual([])
     expect(platform.nav.history).toEqual([])
     expect(platform.toasts).toEqual([])
+  })
+})
+
+describe('picking and uploading pictures', () => {
+  afterEach(() => vi.doUnmock('./client/upload'))
+
+  it('says the connection is down when its code cannot be fetched, and fetches it again next time', async () => {
+    let fetched = 0
+    vi.doMock('./client/upload', () => {
+      fetched++
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const { app, platform } = build(false)
+    const callback = vi.fn()
+    await app.$selectFiles({ callback })
+    await app.$upFile({ filePath: 'blob:x' })
+    expect(platform.toasts).toEqual([
+      { title: NETWORK_FAILURE_TEXT, icon: 'none' },
+      { title: NETWORK_FAILURE_TEXT, icon: 'none' },
+    ])
+    expect(fetched).toBe(2)
+    expect(callback).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@
 // installers over one platform.
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
-import { createAjax, type Ajax } from './client/ajax'
+import { createAjax, NETWORK_FAILURE_TEXT, type Ajax } from './client/ajax'
 import { createCache, type Cache } from './client/cache'
 import { createChecks, type Checks } from './domain/checks'
 import { endpoints, type Endpoints } from './client/endpoints'
@@ -12,7 +12,7 @@ import { createRequestDefaults, DEFAULT_TIMEOUT, RQ, type RequestDefaults } from
 import { createRouter, type CurrentRoute, type Router } from './client/router'
 import { applyServerSettings } from './client/serverSettings'
 import { timeUtil, type TimeUtil } from './client/time'
-import { UploadClient, type SelectFiles, type UpFile } from './client/upload'
+import type { SelectFiles, UpFile, UploadClient } from './client/upload'
 
 /** Deployment settings, fixed when the app is packaged. */
 export interface AppConfig {
@@ -83,13 +83,32 @@ function installRequests(base: Installed, cache: Cache) {
   const $req = new RQ(context)
   applyServerSettings($req, { baseUrl: base.config.baseUrl, getUser: () => cache.getUser() })
   const $ajax = createAjax({ req: $req, overlay: base.overlay, devError: base.devError })
-  const uploads = new UploadClient({
-    ...context,
-    pictures: base.platform.pictures,
-    notices: base.platform.notices,
-    uploadPath: endpoints.upload.path,
-  })
-  return { $req, $ajax, $selectFiles: uploads.selectFiles, $upFile: uploads.upFile }
+  // picking and uploading pictures is for later screens: its code arrives on first use; fetched while the
+  // connection was down, it says so as an upload that could not reach the server does, and is fetched again
+  let uploads: Promise<UploadClient> | undefined
+  const withUploads = async (use: (client: UploadClient) => Promise<void>): Promise<void> => {
+    uploads ??= import('./client/upload').then(
+      ({ UploadClient }) =>
+        new UploadClient({
+          ...context,
+          pictures: base.platform.pictures,
+          notices: base.platform.notices,
+          uploadPath: endpoints.upload.path,
+        }),
+    )
+    let client: UploadClient
+    try {
+      client = await uploads
+    } catch {
+      uploads = undefined
+      base.platform.notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+      return
+    }
+    await use(client)
+  }
+  const $selectFiles: SelectFiles = (options) => withUploads((client) => client.selectFiles(options))
+  const $upFile: UpFile = (options) => withUploads((client) => client.upFile(options))
+  return { $req, $ajax, $selectFiles, $upFile }
 }
 
 export interface ServiceOptions {
