@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstLaunchOnly } from './server/src/web/firstLaunch'
+import { firstLaunchOnly } from './server/src/web/firstLaunch.js'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const FONT_DIR = fileURLToPath(new URL('./node_modules/.kestova-fonts/', import.meta.url))
