@@ -1,0 +1,22 @@
+// An icon glyph drawn as the icon control draws it, without the control: a functional component has no
+// instance to set up, where the control is two (the icon and its badge). For the icons a list draws on
+// every row; an icon with a badge or a picture stays the control.
+import { h, type FunctionalComponent } from 'vue'
+
+interface GlyphProps {
+  name: string
+  /** px when a number, as the control takes it */
+  size?: number | string
+  color?: string
+}
+
+const unit = (size: GlyphProps['size']) => (typeof size === 'number' || /^\d+(\.\d+)?$/.test(size ?? '') ? `${size}px` : size)
+
+const IconGlyph: FunctionalComponent<GlyphProps> = (props) =>
+  h('i', {
+    class: `van-badge__wrapper van-icon van-icon-${props.name}`,
+    style: props.size === undefined && props.color === undefined ? undefined : { color: props.color, fontSize: unit(props.size) },
+  })
+IconGlyph.props = ['name', 'size', 'color']
+
+export default IconGlyph
