@@ -5,17 +5,15 @@ import { h, type FunctionalComponent } from 'vue'
 
 interface GlyphProps {
   name: string
-  /** px when a number, as the control takes it */
-  size?: number | string
+  /** in px */
+  size?: number
   color?: string
 }
-
-const unit = (size: GlyphProps['size']) => (typeof size === 'number' || /^\d+(\.\d+)?$/.test(size ?? '') ? `${size}px` : size)
 
 const IconGlyph: FunctionalComponent<GlyphProps> = (props) =>
   h('i', {
     class: `van-badge__wrapper van-icon van-icon-${props.name}`,
-    style: props.size === undefined && props.color === undefined ? undefined : { color: props.color, fontSize: unit(props.size) },
+    style: { color: props.color, fontSize: props.size && `${props.size}px` },
   })
 IconGlyph.props = ['name', 'size', 'color']
 
