@@ -68,7 +68,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       install: options.install,
       onQuit: options.onQuit,
       // the demo's SMS outbox is looked at only after a code was asked for: its code arrives then
-      smsSent: (phone) => void import('./sms').then(({ createSmsSent }) => createSmsSent(base)(phone), () => undefined),
+      smsSent: (phone) =>
+        void import('./sms').then(
+          ({ createSmsSent }) => createSmsSent(base)(phone),
+          () => undefined,
+        ),
     }),
     location: createWebLocation({
       apiBase: `${base}/api/`,
