@@ -12,6 +12,7 @@ import { earlyPaintDone, endEarlyPaintOnUse } from './boot/earlyPaint'
 import { startUpGate } from './shell/afterStartUp'
 import { prefetchScreenLoaders } from './shell/screens'
 import { prefetchNoticeWidgets } from './platform/web/notices'
+import { drawFirstScreenInSteps } from './components/drawingSteps'
 // the dialog rules and the popup and overlay rules under them stay in the entry stylesheet, in this
 // order: a lazily loaded copy of the popup's landing after a dialog's own rules would win over them
 import 'vant/es/overlay/style'
@@ -68,6 +69,7 @@ registerControls(app)
 // the drawing made before start-up gets its frame before the first render takes the main thread; the home tab
 // ends it once its own cards are painted, and a touch or a stall ends it sooner
 void earlyPaintDone(window, EARLY_PAINT_WAIT_MS).then(() => {
+  drawFirstScreenInSteps((run) => window.setTimeout(run, 0))
   app.mount('#app')
   endEarlyPaintOnUse(window, EARLY_PAINT_LIMIT_MS)
   startUpGate.arm()

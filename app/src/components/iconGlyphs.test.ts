@@ -17,7 +17,7 @@ const FIRST_SCREEN_VIEWS = [
 describe('icon glyphs of the first screen', () => {
   it.each(FIRST_SCREEN_VIEWS)('every icon %s draws has its rule in the app stylesheet', (file) => {
     const source = fs.readFileSync(path.join(SRC, file), 'utf8')
-    const names = [...source.matchAll(/<van-icon[^>]*\sname="([a-z0-9-]+)"/g)].map((match) => match[1])
+    const names = [...source.matchAll(/<(?:van-icon|IconGlyph)[^>]*\sname="([a-z0-9-]+)"/g)].map((match) => match[1])
     expect(names.length).toBeGreaterThan(0)
     expect(names.filter((name) => !FIRST_SCREEN_GLYPHS.includes(name))).toEqual([])
   })

@@ -6,7 +6,6 @@ import { onFirstUse } from '@/core/client/onFirstUse'
 import { createWebNotices } from './notices'
 import { createWebPhone } from './phone'
 import { createWebRuntime, type Installer } from './runtime'
-import { createSmsSent } from './sms'
 import { createWebSockets } from './sockets'
 import { createJsonStorage, mapBackedStorage } from '../jsonStorage'
 
@@ -68,7 +67,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       emulate: options.emulate,
       install: options.install,
       onQuit: options.onQuit,
-      smsSent: createSmsSent(base),
+      // the demo's SMS outbox is looked at only after a code was asked for: its code arrives then
+      smsSent: (phone) =>
+        void import('./sms').then(
+          ({ createSmsSent }) => createSmsSent(base)(phone),
+          () => undefined,
+        ),
     }),
     location: createWebLocation({
       apiBase: `${base}/api/`,
