@@ -13,6 +13,7 @@ import { createRouter, type CurrentRoute, type Router } from './client/router'
 import { applyServerSettings } from './client/serverSettings'
 import { timeUtil, type TimeUtil } from './client/time'
 import type { SelectFiles, UpFile, UploadClient } from './client/upload'
+import { onFirstUse } from './client/onFirstUse'
 
 /** Deployment settings, fixed when the app is packaged. */
 export interface AppConfig {
@@ -85,9 +86,8 @@ function installRequests(base: Installed, cache: Cache) {
   const $ajax = createAjax({ req: $req, overlay: base.overlay, devError: base.devError })
   // picking and uploading pictures is for later screens: its code arrives on first use; fetched while the
   // connection was down, it says so as an upload that could not reach the server does, and is fetched again
-  let uploads: Promise<UploadClient> | undefined
-  const withUploads = async (use: (client: UploadClient) => Promise<void>): Promise<void> => {
-    uploads ??= import('./client/upload').then(
+  const uploads = onFirstUse(() =>
+    import('./client/upload').then(
       ({ UploadClient }) =>
         new UploadClient({
           ...context,
@@ -95,12 +95,13 @@ function installRequests(base: Installed, cache: Cache) {
           notices: base.platform.notices,
           uploadPath: endpoints.upload.path,
         }),
-    )
+    ),
+  )
+  const withUploads = async (use: (client: UploadClient) => Promise<void>): Promise<void> => {
     let client: UploadClient
     try {
-      client = await uploads
+      client = await uploads()
     } catch {
-      uploads = undefined
       base.platform.notices.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
       return
     }
