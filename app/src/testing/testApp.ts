@@ -8,6 +8,9 @@ import { TABS } from '@/core/client/routes'
 import type { ApiResponse, SignedInUser } from '@/core/types'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import type { AnswerHandler, AnswerOptions, Matcher, ScriptedAnswer, ScriptedServer, ServerCall } from '@/platform/memory/server'
+// the app fetches the upload code on first use; a controller test starts with it at hand, as after that
+// first use, so settling a screen's calls need not wait for a module to load
+import '@/core/client/upload'
 
 /** A signed-in user record as sign-in stores it. */
 export function signedInUser(overrides: Partial<SignedInUser> = {}): SignedInUser {
