@@ -110,7 +110,7 @@ export function endEarlyPaintWhenShown(
 }
 
 /** Whether a picture inside `area` that shows in it is still loading. */
-export function picturesLoading(area: Element): boolean {
+function picturesLoading(area: Element): boolean {
   const shown = area.getBoundingClientRect()
   return [...area.querySelectorAll(PICTURE_LOADING)].some((node) => {
     const box = node.getBoundingClientRect()
