@@ -4,6 +4,7 @@
 // write; by time an answer lasts the second it was made in, or as long as its maker says it stays right.
 // A store that other processes write too (PostgreSQL) cannot say when its rows change: there nothing is kept.
 import type { Store } from '../db/store'
+import { setWithin } from '../boundedMap'
 
 export interface Made<V> {
   value: V
@@ -47,8 +48,7 @@ export function keptAnswers<V>(store: Store, capacity: number): KeptAnswers<V> {
       const until = made.until ?? now + 1
       // rows changed while it was made (or the entries moved on to a later state): it may mix before and after
       if (made.keep && until > now && store.dataVersion() === version && keptVersion === version) {
-        if (kept.size >= capacity) kept.delete(kept.keys().next().value as string)
-        kept.set(key, { value: made.value, from: now, until })
+        setWithin(kept, capacity, key, { value: made.value, from: now, until })
       }
       return made.value
     },

@@ -3,6 +3,7 @@
 // meet another process's writer half-way, and each SQL text is compiled once and kept.
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely'
 import type { DB } from './index'
+import { setWithin } from '../boundedMap'
 
 // query texts are built by the query layer from fixed shapes, so the set stays small; the bound keeps a
 // caller that builds many IN (...) lists of different lengths from growing it without end
@@ -15,8 +16,8 @@ function cachingDatabase(db: DB): SqliteDatabase {
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
-        statements.set(sql, (statement = db.prepare(sql)))
+        statement = db.prepare(sql)
+        setWithin(statements, STATEMENT_CACHE_SIZE, sql, statement)
       }
       return statement
     },

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { ServerSettings } from '../settings'
+import { setWithin } from '../boundedMap'
 import { sniffPicture, withinPixelBudget } from './pictures'
 import { SERVED_NAME } from './routes'
 import { UPLOAD_PREFIX, uploadsDir } from './store'
@@ -48,8 +49,7 @@ export function picturePreviews(settings: ServerSettings): PicturePreviews {
     let preview = kept.get(name)
     if (preview === undefined) {
       preview = makePreview(path.join(dir, name))
-      if (kept.size >= KEPT_PREVIEWS) kept.delete(kept.keys().next().value as string)
-      kept.set(name, preview)
+      setWithin(kept, KEPT_PREVIEWS, name, preview)
       // a picture that could not be read is tried again next time
       void preview.then((made) => made === null && kept.delete(name))
     }

@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { keptAnswers } from '../api/keptAnswers'
 import type { AnswerInProcess } from '../api/registrar'
+import { setWithin } from '../boundedMap'
 import { picturePreviews, type PicturePreviews } from '../upload/previews'
 import { withoutFirstLaunch } from './firstLaunch'
 
@@ -128,13 +129,10 @@ function compressedPages(): (html: string, encoding: PageEncoding) => Buffer | s
   return (html, encoding) => {
     if (encoding === 'identity') return html
     const key = encoding + html
-    let body = kept.get(key)
-    if (body === undefined) {
-      body = compress(html, encoding)
-      if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value as string)
-    } else kept.delete(key)
+    const body = kept.get(key) ?? compress(html, encoding)
     // the latest use goes last, so the one dropped is the one unused longest
-    kept.set(key, body)
+    kept.delete(key)
+    setWithin(kept, KEPT_PAGES, key, body)
     return body
   }
 }
