@@ -93,19 +93,14 @@ export function endEarlyPaintWhenShown(
   area: Element | null,
   ms: number,
 ): void {
-  if (!win.document.getElementById(EARLY_PAINT_ID)) return
-  let ended = false
-  const end = () => {
-    if (ended) return
-    ended = true
-    endEarlyPaint(win)
-  }
+  const drawn = () => win.document.getElementById(EARLY_PAINT_ID) !== null
+  if (!drawn()) return
   const look = () => {
-    if (ended) return
-    if (!area || !picturesLoading(area)) end()
+    if (!drawn()) return
+    if (!area || !picturesLoading(area)) endEarlyPaint(win)
     else win.requestAnimationFrame(look)
   }
-  win.setTimeout(end, ms)
+  win.setTimeout(() => endEarlyPaint(win), ms)
   look()
 }
 
