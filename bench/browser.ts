@@ -138,19 +138,19 @@ async function firstVisit(
   try {
     const page = await context.newPage()
     await throttle(page, true)
+    const noDialog = 'the browser recorded no paint of the consent dialog (its text was never the largest paint)'
     // the app's first paint is the dialog's, or comes before it
     const painted = whenSignalled(page, app ? 'consent' : 'first-paint')
     await Promise.all([
       painted.catch(() => {
-        if (app) throw new Error('the browser recorded no paint of the consent dialog (its text was never the largest paint)')
-        throw new Error('the static page recorded no first contentful paint')
+        throw new Error(app ? noDialog : 'the static page recorded no first contentful paint')
       }),
       page.goto(url, { waitUntil: 'commit' }),
     ])
     const firstPaint = await firstContentfulPaint(page)
     if (!app) return { shown: firstPaint, firstPaint }
     const shown = await page.evaluate(() => (window as unknown as { __consent: number }).__consent)
-    if (shown <= 0) throw new Error('the browser recorded no paint of the consent dialog (its text was never the largest paint)')
+    if (shown <= 0) throw new Error(noDialog)
     return { shown, firstPaint }
   } finally {
     await context.close()
