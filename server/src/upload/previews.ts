@@ -7,7 +7,7 @@ import type { ServerSettings } from '../settings'
 import { setWithin } from '../boundedMap'
 import { sniffPicture, withinPixelBudget } from './pictures'
 import { SERVED_NAME } from './routes'
-import { UPLOAD_PREFIX, uploadsDir } from './store'
+import { uploadNameOf, uploadsDir } from './store'
 
 /** The longest side of a stand-in, in pixels: the page scales it up, blurred. */
 const PREVIEW_SIDE = 16
@@ -17,15 +17,6 @@ const KEPT_PREVIEWS = 256
 
 /** A stored picture's stand-in as a data: address, or null for an address that is not a stored picture. */
 export type PicturePreviews = (url: unknown) => Promise<string | null>
-
-/** The stored picture an address in an answer names ("/uploads/…", or the same under the public address). */
-function storedName(url: unknown, publicUrl: string): string | null {
-  if (typeof url !== 'string') return null
-  const rest = publicUrl && url.startsWith(publicUrl + UPLOAD_PREFIX) ? url.slice(publicUrl.length) : url
-  if (!rest.startsWith(UPLOAD_PREFIX)) return null
-  const name = rest.slice(UPLOAD_PREFIX.length)
-  return SERVED_NAME.test(name) ? name : null
-}
 
 async function makePreview(file: string): Promise<string | null> {
   try {
@@ -44,7 +35,7 @@ export function picturePreviews(settings: ServerSettings): PicturePreviews {
   const dir = uploadsDir(settings)
   const kept = new Map<string, Promise<string | null>>()
   return (url) => {
-    const name = storedName(url, settings.publicUrl)
+    const name = uploadNameOf(url, settings.publicUrl, SERVED_NAME)
     if (name === null) return Promise.resolve(null)
     let preview = kept.get(name)
     if (preview === undefined) {

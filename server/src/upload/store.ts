@@ -28,16 +28,19 @@ export interface UploadStore {
 
 export const uploadsDir = (settings: ServerSettings): string => path.join(settings.dataDir, 'uploads')
 
+/** The name under /uploads/ an address names ("/uploads/…", or the same under the public address), when it has `shape`. */
+export function uploadNameOf(url: unknown, publicUrl: string, shape: RegExp): string | null {
+  if (typeof url !== 'string') return null
+  let rest = url
+  if (publicUrl && rest.startsWith(publicUrl)) rest = rest.slice(publicUrl.length)
+  if (!rest.startsWith(UPLOAD_PREFIX)) return null
+  const name = rest.slice(UPLOAD_PREFIX.length)
+  return shape.test(name) ? name : null
+}
+
 export function createUploadStore(store: Store, settings: ServerSettings): UploadStore {
   const dir = uploadsDir(settings)
-  const storedNameOf = (url: unknown): string | null => {
-    if (typeof url !== 'string') return null
-    let rest = url
-    if (settings.publicUrl && rest.startsWith(settings.publicUrl)) rest = rest.slice(settings.publicUrl.length)
-    if (!rest.startsWith(UPLOAD_PREFIX)) return null
-    const name = rest.slice(UPLOAD_PREFIX.length)
-    return STORED_NAME.test(name) ? name : null
-  }
+  const storedNameOf = (url: unknown) => uploadNameOf(url, settings.publicUrl, STORED_NAME)
 
   const uploads: UploadStore = {
     // The file is written before the transaction and removed when the row is refused: the write may run
